@@ -1,0 +1,21 @@
+import { readFileSync } from "node:fs";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+import { localCloudPlugin } from "./config/dev-server";
+
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+  buildNumber?: number;
+};
+
+export default defineConfig({
+  plugins: [react(), localCloudPlugin()],
+  define: {
+    "import.meta.env.VITE_APP_VERSION": JSON.stringify(process.env.VITE_APP_VERSION ?? pkg.version),
+    "import.meta.env.VITE_APP_BUILD": JSON.stringify(process.env.VITE_APP_BUILD ?? String(pkg.buildNumber ?? 1)),
+  },
+  // Loopback only: the pass-through carries the chat key, so nothing off this machine may reach it.
+  server: { host: "localhost", port: 5173, strictPort: true },
+  preview: { host: "localhost", port: 4173, strictPort: true },
+  build: { target: "es2022", sourcemap: true },
+});
