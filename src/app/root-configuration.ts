@@ -1,0 +1,42 @@
+import { RouteNames } from "./route-names";
+
+export const SUPPORTED_LOCALES = [
+  "en",
+  "hi",
+  "gu",
+  "mr",
+  "bn",
+  "te",
+  "ta",
+  "ar",
+  "de",
+  "es",
+  "fr",
+  "id",
+  "it",
+  "ja",
+  "ko",
+  "ms",
+  "pt",
+  "ru",
+  "th",
+  "tr",
+  "vi",
+  "zh_TW",
+] as const;
+
+/** The root's settings. The interface always starts in English, whatever language was saved. */
+export const rootConfiguration = {
+  title: "Mirthwave",
+  initialRoute: RouteNames.splash,
+  locale: "en",
+  fallbackLocale: "en",
+  supportedLocales: SUPPORTED_LOCALES,
+  debugBanner: false,
+  systemBars: {
+    statusBarColor: "#0F0F0F",
+    statusBarLightIcons: true,
+    navigationBarColor: "#0F0F0F",
+    navigationBarDividerColor: "#FFFFFF",
+  },
+} as const;

@@ -1,0 +1,32 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import type { Platform } from "../platform/ports";
+import { MyApp, type ReviewTracking } from "./MyApp";
+import { rootConfiguration } from "./root-configuration";
+import type { RouteNavigator } from "./route-navigator";
+
+/** Shows the first route and renders the root into the page. */
+export async function startRoot(params: {
+  container: HTMLElement;
+  platform: Platform;
+  navigator: RouteNavigator;
+  reviewTracking?: ReviewTracking;
+}): Promise<void> {
+  const { container, platform, navigator, reviewTracking } = params;
+  const bars = rootConfiguration.systemBars;
+  await platform.screen
+    .setSystemBars({
+      statusBarColor: bars.statusBarColor,
+      navigationBarColor: bars.navigationBarColor,
+      lightIcons: bars.statusBarLightIcons,
+    })
+    .catch(() => {
+      // Bar colours are cosmetic; a device that refuses them still runs the app.
+    });
+  if (navigator.stack.length === 0) void navigator.replaceAll(rootConfiguration.initialRoute);
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp navigator={navigator} lifecycle={platform.lifecycle} {...(reviewTracking ? { reviewTracking } : {})} />
+    </StrictMode>,
+  );
+}

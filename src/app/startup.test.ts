@@ -1,0 +1,182 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeClock } from "../platform/memory/fake-clock";
+import { createMemoryPlatform } from "../platform/memory/memory-platform";
+import { notificationTapSlot } from "./notification-tap";
+import { RouteNavigator } from "./route-navigator";
+import { Routes } from "./routes";
+import { ServiceRegistry } from "./service-registry";
+import { runStartup, STARTUP_STEPS, type StartupHooks } from "./startup";
+
+class SmartMemory {}
+class Profile {}
+
+function harness(hooks: StartupHooks = {}) {
+  const platform = createMemoryPlatform();
+  const registry = new ServiceRegistry();
+  const navigator = new RouteNavigator({ registry, routes: Routes });
+  const trace: string[] = [];
+  const startRoot = vi.fn(() => {
+    trace.push("root started");
+  });
+  const run = () =>
+    runStartup({ platform, registry, navigator, hooks, startRoot, onStep: (n) => trace.push(`step ${n}`) });
+  return { platform, registry, navigator, trace, startRoot, run };
+}
+
+afterEach(() => {
+  notificationTapSlot.handler = null;
+});
+
+describe("start-up", () => {
+  it("runs the nineteen steps in order, each hook inside its own step", async () => {
+    const calls: string[] = [];
+    const record =
+      (name: string, value?: unknown) =>
+      async (..._args: unknown[]) => {
+        calls.push(name);
+        return value;
+      };
+    const hooks: StartupHooks = {
+      initializeToolkit: record("toolkit"),
+      initializeAdsSdk: record("ads sdk"),
+      initializeConsent: async () => {
+        calls.push("consent");
+        return true;
+      },
+      createAnalytics: () => void calls.push("analytics"),
+      initializeAppOpenAds: record("app open"),
+      initializeReview: record("review"),
+      initializeNotifications: record("notifications"),
+      requestNotificationPermissions: record("permissions"),
+      loadFriendships: async () => {
+        calls.push(`friendships (tap handler installed: ${notificationTapSlot.handler !== null})`);
+      },
+      scheduleDailyNotifications: record("daily plan"),
+      initializeNativeAds: record("native ads"),
+      fetchAdConfig: record("ad config"),
+      registerConversationMemory: (registry) => {
+        calls.push("memory");
+        registry.put(SmartMemory, new SmartMemory());
+      },
+      registerProfileController: (registry) => {
+        calls.push("profile");
+        registry.putPermanent(Profile, new Profile());
+      },
+    };
+    const run = harness(hooks);
+    await run.run();
+
+    expect(run.trace).toEqual([...STARTUP_STEPS.map((_, i) => `step ${i + 1}`), "root started"]);
+    expect(calls).toEqual([
+      "toolkit",
+      "ads sdk",
+      "consent",
+      "analytics",
+      "app open",
+      "review",
+      "notifications",
+      "permissions",
+      "friendships (tap handler installed: true)",
+      "daily plan",
+      "native ads",
+      "ad config",
+      "memory",
+      "profile",
+    ]);
+    expect(run.registry.isRegistered(SmartMemory)).toBe(true);
+    expect(run.registry.isRegistered(Profile)).toBe(true);
+  });
+
+  it("skips app-open ads when consent says ads may not be requested", async () => {
+    const appOpen = vi.fn(async () => {});
+    const review = vi.fn(async () => {});
+    const h = harness({
+      initializeConsent: async () => false,
+      initializeAppOpenAds: appOpen,
+      initializeReview: review,
+    });
+    await h.run();
+    expect(appOpen).not.toHaveBeenCalled();
+    expect(review).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [
+      "throws while starting",
+      () => {
+        throw new Error("bad document");
+      },
+    ],
+    ["rejects while awaited", () => Promise.reject(new Error("offline"))],
+  ])("goes on when the ad configuration fetch %s", async (_label, fetchAdConfig) => {
+    const h = harness({ fetchAdConfig: fetchAdConfig as () => Promise<unknown> });
+    await h.run();
+    expect(h.startRoot).toHaveBeenCalledOnce();
+  });
+
+  it("goes on when the notification scheduler cannot start", async () => {
+    const h = harness({ initializeNotifications: () => Promise.reject(new Error("no channel")) });
+    await h.run();
+    expect(h.startRoot).toHaveBeenCalledOnce();
+  });
+});
+
+describe("notification tap after start-up", () => {
+  it("stores the message first, then opens the companion's chat with it", async () => {
+    const clock = new FakeClock();
+    const order: string[] = [];
+    const platform = createMemoryPlatform({ clock });
+    const registry = new ServiceRegistry();
+    const navigator = new RouteNavigator({ registry, routes: Routes });
+    await runStartup({
+      platform,
+      registry,
+      navigator,
+      startRoot: () => {},
+      hooks: {
+        storeNotificationMessage: async (id, name, message) => {
+          order.push(`stored ${id} ${name} ${message} at ${clock.now().getTime()}`);
+        },
+      },
+    });
+    const started = clock.now().getTime();
+    const tap = notificationTapSlot.handler!("7", "Aria", "https://cdn.example/aria.png", "Miss you!");
+    await clock.advance(499);
+    expect(order).toEqual([]);
+    await clock.advance(1);
+    expect(order).toEqual([`stored 7 Aria Miss you! at ${started + 500}`]);
+    expect(navigator.currentRoute).toBeNull();
+    await clock.advance(300);
+    await tap;
+    expect(navigator.currentRoute).toBe("/aiChatScreen");
+    expect(navigator.currentArguments).toEqual({
+      selectedAvatar: { id: "7", name: "Aria", image: "https://cdn.example/aria.png" },
+      fromNotification: true,
+      notificationMessage: "Miss you!",
+    });
+  });
+
+  it("still opens the chat when storing fails, and opens nothing over an open chat", async () => {
+    const clock = new FakeClock();
+    const platform = createMemoryPlatform({ clock });
+    const registry = new ServiceRegistry();
+    const navigator = new RouteNavigator({ registry, routes: Routes });
+    await runStartup({
+      platform,
+      registry,
+      navigator,
+      startRoot: () => {},
+      hooks: { storeNotificationMessage: () => Promise.reject(new Error("disk full")) },
+    });
+    const first = notificationTapSlot.handler!("7", "Aria", "", "Hi");
+    await clock.advance(800);
+    await first;
+    expect(navigator.currentArguments).toMatchObject({ fromNotification: true, notificationMessage: "Hi" });
+
+    const second = notificationTapSlot.handler!("8", "Kai", "", "Hey");
+    await clock.advance(800);
+    await second;
+    expect(navigator.stack).toHaveLength(1);
+    expect(navigator.currentArguments).toMatchObject({ notificationMessage: "Hi" });
+  });
+});

@@ -1,0 +1,70 @@
+import { systemClock, systemRandom } from "../clock";
+import type { Clock, HttpClient, Lifecycle, LifecycleState, Platform, PreferenceStore, Random } from "../ports";
+import { MemoryDocumentStore } from "./memory-document-store";
+import { MemoryPreferenceStore } from "./memory-preference-store";
+
+/** A lifecycle that tests drive by hand. */
+export class ManualLifecycle implements Lifecycle {
+  private readonly changeListeners = new Set<(state: LifecycleState) => void>();
+  private readonly backListeners = new Set<() => void>();
+
+  onChange(listener: (state: LifecycleState) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  onBack(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+
+  emit(state: LifecycleState): void {
+    for (const listener of this.changeListeners) listener(state);
+  }
+
+  pressBack(): void {
+    for (const listener of this.backListeners) listener();
+  }
+}
+
+const noNetwork: HttpClient = {
+  send: () => Promise.reject(new Error("No network in this test")),
+};
+
+export type MemoryPlatform = Platform & {
+  readonly preferences: PreferenceStore;
+  readonly documents: MemoryDocumentStore;
+  readonly lifecycle: ManualLifecycle;
+};
+
+/** Every adapter in memory, for unit tests. */
+export function createMemoryPlatform(
+  options: {
+    clock?: Clock;
+    random?: Random;
+    http?: HttpClient;
+    preferences?: PreferenceStore;
+    deviceId?: string;
+    version?: { versionName: string; buildNumber: string } | null;
+  } = {},
+): MemoryPlatform {
+  const clock = options.clock ?? systemClock;
+  const preferences = options.preferences ?? new MemoryPreferenceStore();
+  const version = options.version === undefined ? { versionName: "1.0.0", buildNumber: "1" } : options.version;
+  return {
+    mode: "memory",
+    clock,
+    random: options.random ?? systemRandom,
+    preferences,
+    openPreferenceStore: () => Promise.resolve(preferences),
+    initializeCloud: () => Promise.resolve(),
+    documents: new MemoryDocumentStore({ clock }),
+    http: options.http ?? noNetwork,
+    device: { getId: () => Promise.resolve(options.deviceId ?? "test.device.1") },
+    packageInfo: {
+      getVersion: () => (version ? Promise.resolve(version) : Promise.reject(new Error("No package information"))),
+    },
+    lifecycle: new ManualLifecycle(),
+    screen: { lockPortrait: () => Promise.resolve(), setSystemBars: () => Promise.resolve() },
+  };
+}
