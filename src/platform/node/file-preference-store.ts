@@ -1,0 +1,152 @@
+import { constants } from "node:fs";
+import { copyFile, lstat, mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import { systemClock } from "../clock";
+import { describeError, log } from "../log";
+import type { Clock } from "../ports";
+import { TypedPreferenceStore } from "../preference-core";
+
+/**
+ * Preferences in one JSON file, for the terminal driver: `{ key: { type, value } }`. Every
+ * write stores the whole map in a temporary file beside the target and renames it over the
+ * target, so a crash leaves either the old file or the new one, never half of one.
+ */
+export class FilePreferenceStore extends TypedPreferenceStore {
+  private readonly filePath: string;
+  /** Writes run one after another; each one stores the map as it is when its turn comes. */
+  private queue: Promise<void> = Promise.resolve();
+  private tempCounter = 0;
+  private readonly skippedKeys: string[];
+
+  private constructor(params: { filePath: string; records: [unknown, unknown][] }) {
+    super();
+    this.filePath = params.filePath;
+    this.skippedKeys = this.loadRecords(params.records);
+  }
+
+  static async open(filePath: string, options: { clock?: Clock } = {}): Promise<FilePreferenceStore> {
+    const clock = options.clock ?? systemClock;
+    await mkdir(dirname(filePath), { recursive: true });
+    const text = await readTextIfPresent(filePath);
+    let records: [unknown, unknown][] = [];
+    if (text !== null) {
+      const parsed = parseObject(text);
+      if (parsed) {
+        records = Object.entries(parsed);
+      } else {
+        const aside = await keepAside(filePath, clock, "move");
+        log(`⚠️ Preference file "${filePath}" is not a readable JSON object; moved it to "${aside}" and started empty`);
+      }
+    }
+    const store = new FilePreferenceStore({ filePath, records });
+    if (store.skippedKeys.length > 0) {
+      // Keep the file as it is, then drop the unreadable entries from it, so that the next start
+      // neither reports them again nor makes another copy.
+      const aside = await keepAside(filePath, clock, "copy");
+      log(`⚠️ Kept a copy of preference file "${filePath}" with its unreadable entries as "${aside}"`);
+      await store.persist();
+    }
+    return store;
+  }
+
+  protected persist(): Promise<void> {
+    const run = this.queue.then(() => this.writeWholeFile());
+    // A failed write is reported to its caller; it must not stop the writes queued after it.
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async writeWholeFile(): Promise<void> {
+    const directory = dirname(this.filePath);
+    await mkdir(directory, { recursive: true });
+    const text = JSON.stringify(this.allEntries());
+    this.tempCounter += 1;
+    const temp = join(directory, `.${basename(this.filePath)}.tmp-${process.pid}-${this.tempCounter}`);
+    try {
+      // The map holds conversations; only the user may read it.
+      const handle = await open(temp, "wx", 0o600);
+      try {
+        await handle.writeFile(text, "utf8");
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temp, this.filePath);
+    } catch (error) {
+      await rm(temp, { force: true }).catch(() => undefined);
+      throw new Error(`Could not write preference file "${this.filePath}": ${describeError(error)}`);
+    }
+    await syncDirectory(directory);
+  }
+}
+
+async function readTextIfPresent(filePath: string): Promise<string | null> {
+  try {
+    return await readFile(filePath, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+}
+
+function parseObject(text: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) {
+      return parsed as Record<string, unknown>;
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+/** Moves or copies the file to `<file>.unreadable-<ms>`, never over an earlier one. */
+async function keepAside(filePath: string, clock: Clock, how: "move" | "copy"): Promise<string> {
+  const stem = `${filePath}.unreadable-${clock.now().getTime()}`;
+  for (let attempt = 1; ; attempt++) {
+    const target = attempt === 1 ? stem : `${stem}-${attempt}`;
+    if (how === "copy") {
+      try {
+        await copyFile(filePath, target, constants.COPYFILE_EXCL);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === "EEXIST") continue;
+        throw error;
+      }
+      const handle = await open(target, "r+");
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      return target;
+    }
+    if (await exists(target)) continue;
+    await rename(filePath, target);
+    await syncDirectory(dirname(filePath));
+    return target;
+  }
+}
+
+async function exists(filePath: string): Promise<boolean> {
+  try {
+    await lstat(filePath);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
+    throw error;
+  }
+}
+
+/** Makes a rename durable. Some systems cannot open a directory for syncing; there it is skipped. */
+async function syncDirectory(directory: string): Promise<void> {
+  let handle: Awaited<ReturnType<typeof open>> | null = null;
+  try {
+    handle = await open(directory, "r");
+    await handle.sync();
+  } catch {
+    // Not supported on this system (Windows, some network file systems): the rename still holds.
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}

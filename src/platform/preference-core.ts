@@ -1,0 +1,204 @@
+// The typed map that every PreferenceStore adapter shares: type checks, the wrong-type report,
+// and the in-memory copy that makes reads synchronous. Adapters only say how a change is made
+// durable.
+
+import { log } from "./log";
+import type { PreferenceStore, PreferenceType, PreferenceValue } from "./ports";
+
+/** A value together with the type it was written as, so int and double stay apart. */
+export type PreferenceEntry =
+  | { type: "string"; value: string }
+  | { type: "bool"; value: boolean }
+  | { type: "int"; value: number }
+  | { type: "double"; value: number }
+  | { type: "stringList"; value: string[] };
+
+export const PREFERENCE_TYPES: readonly PreferenceType[] = ["string", "bool", "int", "double", "stringList"];
+
+export function isPreferenceType(value: unknown): value is PreferenceType {
+  return typeof value === "string" && (PREFERENCE_TYPES as readonly string[]).includes(value);
+}
+
+/** Why `value` cannot be stored as `type`, or null when it can. */
+export function preferenceValueProblem(type: PreferenceType, value: unknown): string | null {
+  switch (type) {
+    case "string":
+      return typeof value === "string" ? null : `expected a string, got ${describeJsType(value)}`;
+    case "bool":
+      return typeof value === "boolean" ? null : `expected a boolean, got ${describeJsType(value)}`;
+    case "int":
+      // Beyond 2^53 a JS number no longer holds every integer, so such a value is not a safe int.
+      return typeof value === "number" && Number.isSafeInteger(value)
+        ? null
+        : `expected an integer, got ${describeJsType(value)}`;
+    case "double":
+      return typeof value === "number" && Number.isFinite(value)
+        ? null
+        : `expected a finite number, got ${describeJsType(value)}`;
+    case "stringList":
+      return Array.isArray(value) && value.every((item) => typeof item === "string")
+        ? null
+        : `expected a list of strings, got ${describeJsType(value)}`;
+  }
+}
+
+function describeJsType(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return value.every((item) => typeof item === "string") ? "a list" : "a mixed list";
+  if (typeof value === "number") {
+    if (Number.isNaN(value)) return "NaN";
+    if (!Number.isFinite(value)) return "an infinite number";
+    if (Number.isSafeInteger(value)) return "an integer";
+    return Number.isInteger(value) ? "an integer beyond 2^53" : "a fractional number";
+  }
+  return typeof value;
+}
+
+/**
+ * Reads a stored record of unknown shape. Answers the entry, or a short reason it is unreadable;
+ * the reason never quotes the value, which may be private.
+ */
+export function readPreferenceRecord(record: unknown): PreferenceEntry | { problem: string } {
+  if (typeof record !== "object" || record === null || Array.isArray(record)) {
+    return { problem: `the record is ${describeJsType(record)}, not an object` };
+  }
+  const { type, value } = record as { type?: unknown; value?: unknown };
+  if (!isPreferenceType(type)) return { problem: "the record has no known type tag" };
+  const problem = preferenceValueProblem(type, value);
+  if (problem) return { problem: `the ${type} record holds a wrong value (${problem})` };
+  return copyEntry({ type, value } as PreferenceEntry);
+}
+
+export function copyEntry(entry: PreferenceEntry): PreferenceEntry {
+  return entry.type === "stringList" ? { type: "stringList", value: [...entry.value] } : { ...entry };
+}
+
+export function reportUnreadablePreference(key: string, problem: string): void {
+  log(`⚠️ Preference "${key}" could not be read and was skipped: ${problem}`);
+}
+
+/**
+ * Holds the in-memory copy and implements every PreferenceStore call on it. A subclass makes
+ * changes durable in `persist`, which is called synchronously in call order so that adapters
+ * can queue their writes in that same order.
+ */
+export abstract class TypedPreferenceStore implements PreferenceStore {
+  protected readonly entries = new Map<string, PreferenceEntry>();
+
+  /** Makes the change durable; `entry` null means the key was removed. */
+  protected abstract persist(key: string, entry: PreferenceEntry | null): Promise<void>;
+
+  /**
+   * Fills the copy from stored records, reporting and skipping the unreadable ones; answers the
+   * string keys that were skipped so the adapter can keep their records aside before reuse.
+   */
+  protected loadRecords(records: Iterable<[unknown, unknown]>): string[] {
+    const skipped: string[] = [];
+    for (const [key, record] of records) {
+      if (typeof key !== "string") {
+        log(`⚠️ A preference stored under a ${typeof key} key could not be read and was skipped`);
+        continue;
+      }
+      const entry = readPreferenceRecord(record);
+      if ("problem" in entry) {
+        reportUnreadablePreference(key, entry.problem);
+        skipped.push(key);
+        continue;
+      }
+      this.entries.set(key, entry);
+    }
+    return skipped;
+  }
+
+  getString(key: string): string | null {
+    const entry = this.lookup(key, "string");
+    return entry?.type === "string" ? entry.value : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const entry = this.lookup(key, "bool");
+    return entry?.type === "bool" ? entry.value : null;
+  }
+
+  getInt(key: string): number | null {
+    const entry = this.lookup(key, "int");
+    return entry?.type === "int" ? entry.value : null;
+  }
+
+  getDouble(key: string): number | null {
+    const entry = this.lookup(key, "double");
+    return entry?.type === "double" ? entry.value : null;
+  }
+
+  getStringList(key: string): string[] | null {
+    const entry = this.lookup(key, "stringList");
+    return entry?.type === "stringList" ? [...entry.value] : null;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, "string", value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, "bool", value);
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    return this.write(key, "int", value);
+  }
+
+  setDouble(key: string, value: number): Promise<void> {
+    return this.write(key, "double", value);
+  }
+
+  setStringList(key: string, value: string[]): Promise<void> {
+    return this.write(key, "stringList", value);
+  }
+
+  remove(key: string): Promise<void> {
+    if (typeof key !== "string") return Promise.reject(new Error("A preference key must be a string"));
+    this.entries.delete(key);
+    return this.persistSafely(key, null);
+  }
+
+  contains(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  /** A snapshot of every entry, for adapters that store the whole map at once. */
+  protected allEntries(): Record<string, PreferenceEntry> {
+    return Object.fromEntries([...this.entries].map(([key, entry]) => [key, copyEntry(entry)]));
+  }
+
+  private lookup(key: string, asked: PreferenceType): PreferenceEntry | null {
+    const entry = this.entries.get(key);
+    if (!entry) return null;
+    if (entry.type !== asked) {
+      log(`⚠️ Preference "${key}" holds a ${entry.type}, not a ${asked}`);
+      return null;
+    }
+    return entry;
+  }
+
+  private write(key: string, type: PreferenceType, value: PreferenceValue): Promise<void> {
+    if (typeof key !== "string") return Promise.reject(new Error("A preference key must be a string"));
+    const problem = preferenceValueProblem(type, value);
+    if (problem) return Promise.reject(new Error(`Cannot store preference "${key}" as ${type}: ${problem}`));
+    const entry = copyEntry({ type, value } as PreferenceEntry);
+    this.entries.set(key, entry);
+    return this.persistSafely(key, copyEntry(entry));
+  }
+
+  private persistSafely(key: string, entry: PreferenceEntry | null): Promise<void> {
+    try {
+      return this.persist(key, entry);
+    } catch (error) {
+      // A synchronous failure (a closed database, say) must still reach the caller as a rejection.
+      return Promise.reject(error);
+    }
+  }
+}

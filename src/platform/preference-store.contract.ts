@@ -1,0 +1,163 @@
+// Behaviour every PreferenceStore adapter must show; each adapter's test file runs it.
+
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { captureLogs } from "./log";
+import type { PreferenceStore, PreferenceType } from "./ports";
+
+export interface PreferenceStoreHarness {
+  /** Opens a store on fresh, empty storage. */
+  create(): Promise<PreferenceStore>;
+  /** Opens another store on the storage of the one `create` made; absent where nothing outlives a store. */
+  reopen?(): Promise<PreferenceStore>;
+}
+
+type Setter = (store: PreferenceStore, key: string, value: never) => Promise<void>;
+type Getter = (store: PreferenceStore, key: string) => unknown;
+
+const setters: Record<PreferenceType, Setter> = {
+  string: (store, key, value) => store.setString(key, value),
+  bool: (store, key, value) => store.setBool(key, value),
+  int: (store, key, value) => store.setInt(key, value),
+  double: (store, key, value) => store.setDouble(key, value),
+  stringList: (store, key, value) => store.setStringList(key, value),
+};
+
+const getters: Record<PreferenceType, Getter> = {
+  string: (store, key) => store.getString(key),
+  bool: (store, key) => store.getBool(key),
+  int: (store, key) => store.getInt(key),
+  double: (store, key) => store.getDouble(key),
+  stringList: (store, key) => store.getStringList(key),
+};
+
+export function preferenceStoreContract(name: string, makeHarness: () => PreferenceStoreHarness): void {
+  describe(`${name} (PreferenceStore contract)`, () => {
+    let harness: PreferenceStoreHarness;
+    let store: PreferenceStore;
+    let logs: ReturnType<typeof captureLogs>;
+
+    beforeEach(async () => {
+      harness = makeHarness();
+      store = await harness.create();
+      logs = captureLogs();
+    });
+
+    afterEach(() => {
+      logs.stop();
+    });
+
+    /** The same store again where storage outlives it, else the store itself. */
+    async function reopened(): Promise<PreferenceStore> {
+      return harness.reopen ? harness.reopen() : store;
+    }
+
+    describe("typed values", () => {
+      it.each<[PreferenceType, unknown]>([
+        ["string", ""],
+        ["string", "héllo 👋\nline"],
+        ["bool", false],
+        ["bool", true],
+        ["int", 0],
+        ["int", -42],
+        ["int", Number.MAX_SAFE_INTEGER],
+        ["double", 0.1],
+        ["double", 2],
+        ["double", -1e-9],
+        ["stringList", []],
+        ["stringList", ["a", "", "ü"]],
+      ])("a %s %j reads back the same, now and after a reopen", async (type, value) => {
+        const pending = setters[type](store, "k", value as never);
+        // Reads come from memory, so a write is visible before it is durable.
+        expect(getters[type](store, "k")).toEqual(value);
+        await pending;
+        const again = await reopened();
+        expect(getters[type](again, "k")).toEqual(value);
+        expect(again.contains("k")).toBe(true);
+      });
+
+      it.each<[PreferenceType, unknown, PreferenceType]>([
+        ["int", 3, "double"],
+        ["double", 3.5, "int"],
+        ["double", 2, "int"],
+        ["string", "3", "int"],
+        ["string", "true", "bool"],
+        ["bool", true, "string"],
+        ["stringList", ["a"], "string"],
+        ["string", "a", "stringList"],
+      ])("a %s %j asked for as %s answers null and says so once", async (type, value, asked) => {
+        await setters[type](store, "mixed", value as never);
+        expect(getters[asked](store, "mixed")).toBeNull();
+        expect(logs.lines).toEqual([`⚠️ Preference "mixed" holds a ${type}, not a ${asked}`]);
+        // The stored value is untouched and still readable as what it is.
+        const again = await reopened();
+        expect(getters[type](again, "mixed")).toEqual(value);
+      });
+
+      it("answers null for a missing key without logging", () => {
+        for (const type of Object.keys(getters) as PreferenceType[]) {
+          expect(getters[type](store, "absent")).toBeNull();
+        }
+        expect(store.contains("absent")).toBe(false);
+        expect(logs.lines).toEqual([]);
+      });
+
+      it.each<[PreferenceType, unknown]>([
+        ["int", 1.5],
+        ["int", Number.NaN],
+        ["int", 2 ** 60],
+        ["double", Number.POSITIVE_INFINITY],
+        ["double", Number.NaN],
+        ["double", "1.5"],
+        ["string", 7],
+        ["bool", "true"],
+        ["stringList", ["a", 1]],
+        ["stringList", "a"],
+      ])("refuses a %s write of %j and keeps the earlier value", async (type, value) => {
+        await store.setString("k", "before");
+        await expect(setters[type](store, "k", value as never)).rejects.toThrow(/Cannot store preference "k"/);
+        expect(store.getString("k")).toBe("before");
+        expect((await reopened()).getString("k")).toBe("before");
+      });
+
+      it("keeps a stored list apart from the arrays handed in and out", async () => {
+        const given = ["a", "b"];
+        await store.setStringList("list", given);
+        given.push("given-later");
+        store.getStringList("list")?.push("read-later");
+        expect(store.getStringList("list")).toEqual(["a", "b"]);
+      });
+    });
+
+    describe("keys", () => {
+      it("removes a key, lists what is left and keeps that over a reopen", async () => {
+        await store.setString("a", "1");
+        await store.setInt("b", 2);
+        await store.setBool("c", true);
+        await store.remove("a");
+        await store.remove("never-set");
+        expect(store.contains("a")).toBe(false);
+        expect(store.getString("a")).toBeNull();
+        expect(store.keys().sort()).toEqual(["b", "c"]);
+        const again = await reopened();
+        expect(again.keys().sort()).toEqual(["b", "c"]);
+        expect(again.contains("a")).toBe(false);
+        expect(logs.lines).toEqual([]);
+      });
+    });
+
+    describe("write order", () => {
+      it("applies writes that were not awaited in call order", async () => {
+        const writes: Promise<void>[] = [];
+        for (let i = 1; i <= 25; i++) writes.push(store.setInt("counter", i));
+        writes.push(store.setString("gone", "x"), store.remove("gone"), store.setString("gone", "back"));
+        writes.push(store.setString("last", "x"), store.remove("last"));
+        await Promise.all(writes);
+        for (const s of [store, await reopened()]) {
+          expect(s.getInt("counter")).toBe(25);
+          expect(s.getString("gone")).toBe("back");
+          expect(s.contains("last")).toBe(false);
+        }
+      });
+    });
+  });
+}

@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { MemoryDocumentStore } from "./memory/memory-document-store";
+import type { DocumentData } from "./ports";
+import { applySeedDocuments, type SeedDocuments } from "./seed-documents";
+
+describe("applySeedDocuments", () => {
+  it("writes each seed document whole, over what was stored", async () => {
+    const store = new MemoryDocumentStore();
+    await store.set("adminpanel/api_keys", { api_key: "old", stale_field: true });
+    await applySeedDocuments(store, {
+      documents: {
+        "adminpanel/api_keys": { api_key: "k", base_url: "http://127.0.0.1:9/v1/chat/completions", model: "m" },
+        "adminpanel/ad_control": { ads_enabled: false },
+      },
+    });
+    expect((await store.get("adminpanel/api_keys")).data()).toEqual({
+      api_key: "k",
+      base_url: "http://127.0.0.1:9/v1/chat/completions",
+      model: "m",
+    });
+    expect((await store.get("adminpanel/ad_control")).data()).toEqual({ ads_enabled: false });
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ["no object", null, /must be an object/],
+    ["a list as the map", { documents: [] }, /"documents" map/],
+    ["no map", { docs: {} }, /"documents" map/],
+  ])("refuses a seed with %s", async (_label, seed, message) => {
+    await expect(applySeedDocuments(new MemoryDocumentStore(), seed as SeedDocuments)).rejects.toThrow(message);
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ["a collection path", { adminpanel: {} }, /Seed document "adminpanel" is invalid: Invalid document path/],
+    ["an empty segment", { "adminpanel//x/y": {} }, /Seed document "adminpanel\/\/x\/y" is invalid/],
+    ["a document that is no map", { "adminpanel/ad_control": [1] }, /"adminpanel\/ad_control" is invalid/],
+    ["an unsupported value", { "adminpanel/ad_control": { a: undefined } }, /Unsupported value at "a"/],
+  ])("names the bad entry in a seed with %s and writes none of the seed", async (_label, bad, message) => {
+    const store = new MemoryDocumentStore();
+    const seed = { documents: { "adminpanel/first": { ok: true }, ...bad } as Record<string, DocumentData> };
+    await expect(applySeedDocuments(store, seed)).rejects.toThrow(message);
+    expect((await store.get("adminpanel/first")).exists).toBe(false);
+  });
+});

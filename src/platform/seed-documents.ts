@@ -1,0 +1,28 @@
+import { isPlainObject, parseDocumentPath, prepareData } from "./document-core";
+import { describeError } from "./log";
+import type { DocumentData, DocumentStore } from "./ports";
+
+export interface SeedDocuments {
+  /** Document path to its whole content, e.g. "adminpanel/ad_control". */
+  documents: Record<string, DocumentData>;
+}
+
+/**
+ * Writes every seed document whole, replacing what is stored. Seeds are applied at every start,
+ * so the operator's file stays the truth. The whole seed is checked before anything is written.
+ */
+export async function applySeedDocuments(store: DocumentStore, seed: SeedDocuments): Promise<void> {
+  if (!isPlainObject(seed)) throw new Error('Seed documents must be an object with a "documents" map');
+  const { documents } = seed;
+  if (!isPlainObject(documents)) throw new Error('Seed documents must have a "documents" map of path to document');
+  const entries = Object.entries(documents);
+  for (const [path, data] of entries) {
+    try {
+      parseDocumentPath(path);
+      prepareData(data);
+    } catch (error) {
+      throw new Error(`Seed document "${path}" is invalid: ${describeError(error)}`);
+    }
+  }
+  for (const [path, data] of entries) await store.set(path, data);
+}
