@@ -17,5 +17,5 @@ export default defineConfig({
   // Loopback only: the pass-through carries the chat key, so nothing off this machine may reach it.
   server: { host: "localhost", port: 5173, strictPort: true },
   preview: { host: "localhost", port: 4173, strictPort: true },
-  build: { target: "es2022", sourcemap: true },
+  build: { target: "es2022", sourcemap: true, chunkSizeWarningLimit: 700 },
 });
