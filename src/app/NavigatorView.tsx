@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect } from "react";
+import { type ComponentType, type ReactNode, useEffect } from "react";
 import type { RouteNavigator, Snackbar, StackEntry } from "./route-navigator";
-import type { AppRoute } from "./screen-props";
+import type { AppRoute, ScreenProps } from "./screen-props";
 import { AppTextStyle, cssTextStyle } from "./theme";
 
 /** What a dialog or bottom sheet entry renders; `close` settles it with a result. */
@@ -26,7 +26,7 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
 
 function PageHost({ entry, navigator, hidden }: { entry: StackEntry; navigator: RouteNavigator; hidden: boolean }) {
   const route = entry.route as AppRoute;
-  const Screen = route.Screen;
+  const Screen = route.Screen as ComponentType<ScreenProps>;
   return (
     <div className="mw-page" hidden={hidden} data-route={entry.name}>
       <Screen entry={entry} navigator={navigator} />
@@ -39,23 +39,23 @@ function OverlayHost({ entry, navigator }: { entry: StackEntry; navigator: Route
   const close = (result?: unknown) => navigator.close(entry, result);
   return (
     <div
-      role="presentation"
       style={{
         position: "fixed",
         inset: 0,
-        background: "rgba(0,0,0,0.6)",
         display: "flex",
         alignItems: entry.kind === "sheet" ? "flex-end" : "center",
         justifyContent: "center",
       }}
-      onClick={(event) => {
-        if (event.target === event.currentTarget && entry.dismissible) close();
-      }}
-      onKeyDown={(event) => {
-        if (event.key === "Escape" && entry.dismissible) close();
-      }}
     >
-      {content(close)}
+      <button
+        type="button"
+        aria-label="Close"
+        tabIndex={-1}
+        disabled={!entry.dismissible}
+        onClick={() => close()}
+        style={{ position: "absolute", inset: 0, border: 0, background: "rgba(0,0,0,0.6)", cursor: "default" }}
+      />
+      <div style={{ position: "relative" }}>{content(close)}</div>
     </div>
   );
 }

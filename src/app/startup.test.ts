@@ -30,12 +30,9 @@ afterEach(() => {
 describe("start-up", () => {
   it("runs the nineteen steps in order, each hook inside its own step", async () => {
     const calls: string[] = [];
-    const record =
-      (name: string, value?: unknown) =>
-      async (..._args: unknown[]) => {
-        calls.push(name);
-        return value;
-      };
+    const record = (name: string) => async () => {
+      calls.push(name);
+    };
     const hooks: StartupHooks = {
       initializeToolkit: record("toolkit"),
       initializeAdsSdk: record("ads sdk"),

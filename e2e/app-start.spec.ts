@@ -1,0 +1,60 @@
+import { AppPage } from "./pages/app-page";
+import { expect, TEST_CHAT_KEY, TEST_CHAT_MODEL, test } from "./support/fixtures";
+
+test.describe("app start", () => {
+  test("shows the first screen in English, in the dark theme, with no console error", async ({ page, pageErrors }) => {
+    const app = new AppPage(page);
+    await app.open();
+    await app.expectRoute("/splash_screen");
+    await expect(page).toHaveTitle("Mirthwave");
+    await expect(page.locator("html")).toHaveAttribute("lang", "en");
+    await expect(page.locator("body")).toHaveCSS("background-color", "rgb(15, 15, 15)");
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("starts in English even when Hindi was saved as the interface language", async ({ page, pageErrors }) => {
+    const app = new AppPage(page);
+    await app.open();
+    await app.setPreference("selected_language_code", "hi");
+    await app.setPreference("selected_language_country", "IN");
+    await page.reload();
+    await app.open();
+    expect(await app.getPreference("selected_language_code")).toBe("hi");
+    await expect(page.locator("html")).toHaveAttribute("lang", "en");
+    await app.expectRoute("/splash_screen");
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("applies the local seed documents, pointing the chat endpoint at the same-origin pass-through", async ({
+    page,
+    chat,
+    baseURL,
+    pageErrors,
+  }) => {
+    const app = new AppPage(page);
+    await app.open();
+    await expect
+      .poll(() => app.readDocument("adminpanel/api_keys"))
+      .toEqual({
+        apikey: TEST_CHAT_KEY,
+        base_url: `${baseURL}/chat-passthrough`,
+        model: TEST_CHAT_MODEL,
+      });
+    const adControl = await app.readDocument("adminpanel/ad_control");
+    expect(adControl?.app_open).toEqual({ key: "", visible: false });
+
+    // The browser reaches the chat server only through its own origin.
+    chat.respondWith({ status: 200, headers: { "Content-Type": "application/json" }, body: Buffer.from([0x7b, 0x7d]) });
+    const reply = await page.evaluate(async (url) => {
+      const response = await fetch(url, {
+        method: "POST",
+        body: '{"model":"m"}',
+        headers: { Authorization: "Bearer k" },
+      });
+      return { status: response.status, type: response.headers.get("content-type"), text: await response.text() };
+    }, `${baseURL}/chat-passthrough`);
+    expect(reply).toEqual({ status: 200, type: "application/json", text: "{}" });
+    expect(chat.requests.at(-1)?.headers.authorization).toBe("Bearer k");
+    expect(pageErrors).toEqual([]);
+  });
+});

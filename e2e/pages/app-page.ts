@@ -1,0 +1,59 @@
+import { expect, type Page } from "@playwright/test";
+
+/** The running app as a whole: where it is and what its test handle can reach. */
+export class AppPage {
+  constructor(readonly page: Page) {}
+
+  async open(): Promise<void> {
+    await this.page.goto("/");
+    await this.page.waitForFunction(() => "__mirthwave" in globalThis);
+  }
+
+  /** The route shown on top, as the navigator reports it. */
+  currentRoute(): Promise<string | null> {
+    return this.page.evaluate(() => (globalThis as unknown as MirthwaveWindow).__mirthwave.navigator.currentRoute);
+  }
+
+  async expectRoute(name: string): Promise<void> {
+    await expect.poll(() => this.currentRoute()).toBe(name);
+    await expect(this.page.locator(`[data-route="${name}"]`)).toBeVisible();
+  }
+
+  async setPreference(key: string, value: string): Promise<void> {
+    await this.page.evaluate(
+      async ([k, v]) => {
+        const prefs = await (globalThis as unknown as MirthwaveWindow).__mirthwave.platform.openPreferenceStore();
+        await prefs.setString(k, v);
+      },
+      [key, value] as const,
+    );
+  }
+
+  getPreference(key: string): Promise<string | null> {
+    return this.page.evaluate(async (k) => {
+      const prefs = await (globalThis as unknown as MirthwaveWindow).__mirthwave.platform.openPreferenceStore();
+      return prefs.getString(k);
+    }, key);
+  }
+
+  readDocument(path: string): Promise<Record<string, unknown> | undefined> {
+    return this.page.evaluate(async (p) => {
+      const snapshot = await (globalThis as unknown as MirthwaveWindow).__mirthwave.platform.documents.get(p);
+      return snapshot.data();
+    }, path);
+  }
+}
+
+/** The slice of the test handle these page objects use. */
+type MirthwaveWindow = {
+  __mirthwave: {
+    navigator: { currentRoute: string | null };
+    platform: {
+      openPreferenceStore(): Promise<{
+        setString(k: string, v: string): Promise<void>;
+        getString(k: string): string | null;
+      }>;
+      documents: { get(path: string): Promise<{ data(): Record<string, unknown> | undefined }> };
+    };
+  };
+};

@@ -1,0 +1,81 @@
+import { fileURLToPath } from "node:url";
+import { test as base, expect } from "@playwright/test";
+import { type PreviewServer, preview } from "vite";
+import { localCloudPlugin } from "../../config/dev-server";
+import { type ChatCompletionServer, startChatCompletionServer } from "../../testing/chat-completion-server";
+
+export const TEST_CHAT_KEY = "e2e-secret-key";
+export const TEST_CHAT_MODEL = "e2e-model";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+
+type WorkerFixtures = {
+  chatServer: ChatCompletionServer;
+  appServer: { url: string };
+};
+
+type TestFixtures = {
+  /** The worker's chat server, reset to its default reply for each test. */
+  chat: ChatCompletionServer;
+  /** Console errors and uncaught page errors; a test fails when any remain at its end. */
+  pageErrors: string[];
+};
+
+/**
+ * Each worker serves the built app with its own chat-completion server behind the local-mode
+ * pass-through, so tests can shape replies without stepping on each other.
+ */
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  chatServer: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
+    async ({}, use) => {
+      const server = await startChatCompletionServer();
+      await use(server);
+      await server.close();
+    },
+    { scope: "worker" },
+  ],
+  appServer: [
+    async ({ chatServer }, use) => {
+      const server: PreviewServer = await preview({
+        configFile: false,
+        root,
+        logLevel: "silent",
+        build: { outDir: "dist" },
+        preview: { port: 0, host: "127.0.0.1", strictPort: false },
+        plugins: [
+          localCloudPlugin({
+            env: {
+              MIRTHWAVE_CHAT_URL: `${chatServer.url}/v1/chat/completions`,
+              MIRTHWAVE_CHAT_KEY: TEST_CHAT_KEY,
+              MIRTHWAVE_CHAT_MODEL: TEST_CHAT_MODEL,
+            },
+          }),
+        ],
+      });
+      const url = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
+      if (!url) throw new Error("Preview server has no address");
+      await use({ url });
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ appServer }, use) => {
+    await use(appServer.url);
+  },
+  chat: async ({ chatServer }, use) => {
+    chatServer.reset();
+    await use(chatServer);
+  },
+  pageErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text());
+    });
+    page.on("pageerror", (error) => errors.push(error.message));
+    await use(errors);
+    expect(errors, "console errors and uncaught exceptions").toEqual([]);
+  },
+});
+
+export { expect };
