@@ -11,7 +11,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   forbidOnly: Boolean(process.env.CI),
   reporter: process.env.MIRTHWAVE_TEST_SUMMARY
-    ? [["list"], ["json", { outputFile: "test-results/playwright.json" }]]
+    ? [["list"], ["json", { outputFile: "reports/playwright.json" }]]
     : [["list"]],
   use: {
     browserName: "chromium",

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { createLogger, createServer, type Logger, preview } from "vite";
+import { build, createLogger, createServer, type Logger, preview } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   type CannedResponse,
@@ -348,4 +348,27 @@ describe("vite preview", () => {
       await rm(outDir, { recursive: true, force: true });
     }
   });
+});
+
+describe("the production build", () => {
+  it("ships the committed defaults as its seed and never a key from the environment", async () => {
+    const outDir = await mkdtemp(join(tmpdir(), "mirthwave-build-"));
+    try {
+      await build({
+        configFile: false,
+        root,
+        logLevel: "silent",
+        build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(root, "index.html") } },
+        plugins: [
+          localCloudPlugin({ env: { MIRTHWAVE_CHAT_URL: "http://127.0.0.1:9/v1/chat", MIRTHWAVE_CHAT_KEY: KEY } }),
+        ],
+      });
+      const shipped = await readFile(join(outDir, "local-cloud.json"), "utf8");
+      const committed = JSON.parse(await readFile(join(root, "config", "local-cloud.json"), "utf8"));
+      expect(JSON.parse(shipped)).toEqual(committed);
+      expect(shipped).not.toContain(KEY);
+    } finally {
+      await rm(outDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -7,7 +7,7 @@ import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders,
 import { request as httpsRequest } from "node:https";
 import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
-import { buildLocalCloudSeed, type ChatEnv, chatEndpoint, parseLocalCloudSeed } from "./local-cloud-seed";
+import { buildLocalCloudSeed, type ChatEnv, chatEndpoint, parseLocalCloudSeed } from "./local-cloud-seed.ts";
 
 export const LOCAL_CLOUD_PATH = "/local-cloud.json";
 export const PASSTHROUGH_PATH = "/chat-passthrough";
@@ -43,6 +43,11 @@ export function localCloudPlugin(options: LocalCloudOptions = {}): Plugin {
     },
     configurePreviewServer(server) {
       server.middlewares.use(localCloudMiddleware(env, (line) => server.config.logger.warn(line)));
+    },
+    // A packaged app has no server: it ships the committed defaults, never a key from the environment.
+    async generateBundle() {
+      const base = parseLocalCloudSeed(JSON.parse(await readFile(SEED_FILE, "utf8")));
+      this.emitFile({ type: "asset", fileName: "local-cloud.json", source: `${JSON.stringify(base, null, 2)}\n` });
     },
   };
 }

@@ -5,6 +5,7 @@ import { ServiceRegistry } from "./app/service-registry";
 import { startRoot } from "./app/start-root";
 import { runStartup } from "./app/startup";
 import { installTestHandle } from "./app/test-handle";
+import { ApiConfigService } from "./chat/api-config-service";
 import { describeError, log } from "./platform/log";
 import { createWebPlatform } from "./platform/web/web-platform";
 
@@ -12,6 +13,7 @@ const platform = createWebPlatform();
 const registry = new ServiceRegistry();
 const navigator = new RouteNavigator({ registry, routes: Routes });
 const container = document.getElementById("root");
+ApiConfigService.configure({ documents: platform.documents, clock: platform.clock });
 
 if (window.navigator.webdriver) installTestHandle({ platform, registry, navigator });
 

@@ -1,14 +1,9 @@
 import { useEffect } from "react";
 import type { Lifecycle } from "../platform/ports";
 import { NavigatorView } from "./NavigatorView";
+import { followLifecycle, type ReviewTracking } from "./review-tracking";
 import { rootConfiguration } from "./root-configuration";
 import type { RouteNavigator } from "./route-navigator";
-
-/** Review tracking follows the app into the foreground and out of it. */
-export interface ReviewTracking {
-  startTracking(): void;
-  stopTracking(): void;
-}
 
 export type MyAppProps = {
   navigator: RouteNavigator;
@@ -24,18 +19,13 @@ export function MyApp({ navigator, lifecycle, reviewTracking }: MyAppProps) {
   }, []);
 
   useEffect(() => {
-    reviewTracking?.startTracking();
-    const stopLifecycle = lifecycle.onChange((state) => {
-      if (state === "resumed") reviewTracking?.startTracking();
-      if (state === "paused") reviewTracking?.stopTracking();
-    });
+    const stopTracking = followLifecycle(lifecycle, reviewTracking);
     const stopBack = lifecycle.onBack(() => {
       void navigator.handleSystemBack();
     });
     return () => {
-      stopLifecycle();
+      stopTracking();
       stopBack();
-      reviewTracking?.stopTracking();
     };
   }, [lifecycle, navigator, reviewTracking]);
 

@@ -1,7 +1,8 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { Platform } from "../platform/ports";
-import { MyApp, type ReviewTracking } from "./MyApp";
+import { MyApp } from "./MyApp";
+import type { ReviewTracking } from "./review-tracking";
 import { rootConfiguration } from "./root-configuration";
 import type { RouteNavigator } from "./route-navigator";
 
