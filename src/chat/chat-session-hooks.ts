@@ -1,0 +1,34 @@
+// Where other features join a chat session. Each hook does nothing until its feature fills it.
+
+/** The slice of a chat session the hooks may use. */
+export interface ChatSessionView {
+  readonly companionId: string;
+  readonly companionName: string;
+  readonly companionImage: string;
+  appendCompanionMessage(text: string): void;
+}
+
+export interface ChatSessionHooks {
+  /** Friendships: the session was opened with this companion. */
+  recordChatSessionAndLoadNotificationState(session: ChatSessionView): Promise<void>;
+  /** Scheduled messages that fell due while the chat was closed are shown now. */
+  loadDeliveredScheduledMessages(session: ChatSessionView): Promise<void>;
+  /** The chat was cleared: end the friendship, cancel notifications, drop scheduled messages. */
+  onChatCleared(session: ChatSessionView): Promise<void>;
+  /** Rewarded-ad prompt timer. */
+  initializeRewardAdTimer(session: ChatSessionView): void;
+  stopRewardAdTimer(session: ChatSessionView): void;
+  /** Analytics of the chosen avatar, in the background. */
+  trackAvatarSelectionInBackground(avatarRecord: Readonly<Record<string, unknown>> | null): void;
+  /** Clears the profile flow's temporary personality data; absent when no profile controller exists. */
+  clearTemporaryPersonalityData?(): Promise<void>;
+}
+
+export const noChatSessionHooks: ChatSessionHooks = {
+  recordChatSessionAndLoadNotificationState: () => Promise.resolve(),
+  loadDeliveredScheduledMessages: () => Promise.resolve(),
+  onChatCleared: () => Promise.resolve(),
+  initializeRewardAdTimer: () => {},
+  stopRewardAdTimer: () => {},
+  trackAvatarSelectionInBackground: () => {},
+};
