@@ -1,0 +1,65 @@
+import { describe, expect, it } from "vitest";
+import { parseChatArgs } from "./args";
+
+describe("chat driver options", () => {
+  it("opens the default companion with no argument map when no companion or profile option is given", () => {
+    expect(parseChatArgs([])).toEqual({
+      chatArguments: null,
+      dataDir: ".mirthwave",
+      pauses: true,
+      help: false,
+    });
+    expect(parseChatArgs(["--no-pauses", "--data-dir", "/tmp/x"]).chatArguments).toBeNull();
+  });
+
+  it("builds a custom session's argument map", () => {
+    const options = parseChatArgs([
+      "--custom",
+      "  a witty chef from Goa ",
+      "--nickname",
+      "Sam",
+      "--age",
+      "29",
+      "--language",
+      "Hindi",
+      "--location",
+      "Pune",
+      "--gender",
+      "female",
+      "--companion-gender",
+      "male",
+      "--no-pauses",
+    ]);
+    expect(options.chatArguments).toEqual({
+      nickname: "Sam",
+      age: "29",
+      language: "Hindi",
+      location: "Pune",
+      gender: "female",
+      oppositeGender: "male",
+      useCustomPersonality: true,
+      personality: "  a witty chef from Goa ",
+    });
+    expect(options.pauses).toBe(false);
+  });
+
+  it("builds an avatar session with the record's image and name", () => {
+    const record = { id: 3, name: "Aria", image: "https://cdn.example/aria.png", age: "24" };
+    expect(parseChatArgs(["--avatar-json", JSON.stringify(record)]).chatArguments).toEqual({
+      useCustomPersonality: false,
+      selectedAvatar: record,
+      avatarImage: record.image,
+      avatarName: "Aria",
+    });
+  });
+
+  it.each([
+    [["--avatar-json", "{nope"], "--avatar-json is not valid JSON"],
+    [["--avatar-json", "[1]"], "--avatar-json must be a JSON object"],
+    [["--gender", "other"], "--gender must be male or female"],
+    [["--custom", "x", "--avatar-json", "{}"], "Choose either --custom or --avatar-json, not both"],
+    [["--unknown"], "Unknown option"],
+  ])("refuses %j", (argv, message) => {
+    expect(() => parseChatArgs(argv)).toThrow(message);
+  });
+});

@@ -1,0 +1,103 @@
+import { parseArgs } from "node:util";
+
+export type ChatCliOptions = {
+  /** The chat-screen argument map, or null to open the default companion. */
+  chatArguments: Record<string, unknown> | null;
+  dataDir: string;
+  pauses: boolean;
+  help: boolean;
+};
+
+export const USAGE = `Usage: npm run chat -- [options]
+
+Opens a chat with a companion in the terminal. One message per input line;
+/clear forgets the conversation, /quit (or end of input) leaves.
+
+  --custom "<description>"     a companion you describe
+  --avatar-json '<json>'       a catalogue avatar record, e.g. '{"id":1,"name":"Aria","image":"https://..."}'
+  --nickname NAME              what the companion calls you
+  --age AGE                    your age
+  --language LANGUAGE          chat language, e.g. English or Hindi
+  --location PLACE             where you are
+  --gender male|female         your gender
+  --companion-gender male|female
+  --data-dir DIR               where the conversation is kept (default .mirthwave)
+  --no-pauses                  deliver replies without typing pauses
+  --help                       this text
+
+The chat endpoint comes from MIRTHWAVE_CHAT_URL, MIRTHWAVE_CHAT_KEY and MIRTHWAVE_CHAT_MODEL.`;
+
+function gender(value: string | undefined, flag: string): string | undefined {
+  if (value === undefined) return undefined;
+  if (value !== "male" && value !== "female") throw new Error(`${flag} must be male or female`);
+  return value;
+}
+
+/** Reads the command line; a malformed option fails with a message meant for the user. */
+export function parseChatArgs(argv: readonly string[]): ChatCliOptions {
+  const { values } = parseArgs({
+    args: [...argv],
+    strict: true,
+    allowPositionals: false,
+    options: {
+      custom: { type: "string" },
+      "avatar-json": { type: "string" },
+      nickname: { type: "string" },
+      age: { type: "string" },
+      language: { type: "string" },
+      location: { type: "string" },
+      gender: { type: "string" },
+      "companion-gender": { type: "string" },
+      "data-dir": { type: "string" },
+      "no-pauses": { type: "boolean" },
+      help: { type: "boolean" },
+    },
+  });
+
+  if (values.custom !== undefined && values["avatar-json"] !== undefined) {
+    throw new Error("Choose either --custom or --avatar-json, not both");
+  }
+
+  const args: Record<string, unknown> = {};
+  const put = (key: string, value: unknown) => {
+    if (value !== undefined) args[key] = value;
+  };
+  put("nickname", values.nickname);
+  put("age", values.age);
+  put("language", values.language);
+  put("location", values.location);
+  put("gender", gender(values.gender, "--gender"));
+  put("oppositeGender", gender(values["companion-gender"], "--companion-gender"));
+
+  if (values.custom !== undefined) {
+    args.useCustomPersonality = true;
+    args.personality = values.custom;
+  }
+  if (values["avatar-json"] !== undefined) {
+    const avatar = parseAvatar(values["avatar-json"]);
+    args.useCustomPersonality = false;
+    args.selectedAvatar = avatar;
+    if (typeof avatar.image === "string") args.avatarImage = avatar.image;
+    if (typeof avatar.name === "string") args.avatarName = avatar.name;
+  }
+
+  return {
+    chatArguments: Object.keys(args).length > 0 ? args : null,
+    dataDir: values["data-dir"] ?? ".mirthwave",
+    pauses: !values["no-pauses"],
+    help: values.help ?? false,
+  };
+}
+
+function parseAvatar(text: string): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error("--avatar-json is not valid JSON");
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new Error("--avatar-json must be a JSON object");
+  }
+  return value as Record<string, unknown>;
+}

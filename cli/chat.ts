@@ -1,0 +1,115 @@
+// The terminal chat driver: the same chat engine as the app, with a terminal for a screen.
+// Standard output carries only the conversation; logs and errors go to standard error.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { createInterface } from "node:readline";
+import { reaction } from "mobx";
+import { buildLocalCloudSeed, chatEndpoint, parseLocalCloudSeed } from "../config/local-cloud-seed.ts";
+import { ServiceRegistry } from "../src/app/service-registry";
+import { settings } from "../src/app/settings";
+import { AIChatController, type MessageModel } from "../src/chat/ai-chat-controller";
+import { ApiConfigService } from "../src/chat/api-config-service";
+import { ChatCompletionClient } from "../src/chat/chat-completion-client";
+import { SmartContextService } from "../src/chat/smart-context-service";
+import { describeError, setLogSink } from "../src/platform/log";
+import { createNodePlatform } from "../src/platform/node/node-platform";
+import { applySeedDocuments } from "../src/platform/seed-documents";
+import { parseChatArgs, USAGE } from "./args";
+
+const NO_ENDPOINT_HINT =
+  "No chat endpoint configured: the companion will answer with its fallback replies.\n" +
+  "Set MIRTHWAVE_CHAT_URL to a chat-completion URL (e.g. http://127.0.0.1:8080/v1/chat/completions),\n" +
+  "and MIRTHWAVE_CHAT_KEY and MIRTHWAVE_CHAT_MODEL if the service needs them.";
+
+function readJson(relative: string): unknown {
+  return JSON.parse(readFileSync(new URL(relative, import.meta.url), "utf8"));
+}
+
+/** One bubble per line, so a script can read the conversation line by line. */
+function bubbleLine(message: MessageModel, companionName: string): string {
+  const text = message.message.replace(/\r?\n/g, " ");
+  return message.senderId === "user" ? `You: ${text}` : `${companionName}: ${text}`;
+}
+
+export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  let options: ReturnType<typeof parseChatArgs>;
+  try {
+    options = parseChatArgs(argv);
+  } catch (error) {
+    process.stderr.write(`${describeError(error)}\n\n${USAGE}\n`);
+    return 2;
+  }
+  if (options.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
+  }
+
+  setLogSink((line) => process.stderr.write(`${line}\n`));
+  const pkg = readJson("../package.json") as { version: string; buildNumber?: number };
+  const platform = createNodePlatform({
+    dataDir: resolve(options.dataDir),
+    version: { versionName: pkg.version, buildNumber: String(pkg.buildNumber ?? 1) },
+  });
+
+  // The operator's documents come from the environment exactly as in the app's local mode.
+  const seed = buildLocalCloudSeed(parseLocalCloudSeed(readJson("../config/local-cloud.json")), env);
+  await applySeedDocuments(platform.documents, seed);
+  if (!chatEndpoint(env)) process.stderr.write(`${NO_ENDPOINT_HINT}\n`);
+
+  const registry = new ServiceRegistry();
+  const openPreferences = () => platform.openPreferenceStore();
+  registry.put(SmartContextService, new SmartContextService({ openPreferences, clock: platform.clock }));
+  const session = new AIChatController({
+    arguments: options.chatArguments,
+    registry,
+    clock: platform.clock,
+    random: platform.random,
+    openPreferences,
+    apiConfig: new ApiConfigService({ documents: platform.documents, clock: platform.clock }),
+    client: new ChatCompletionClient({ http: platform.http, clock: platform.clock }),
+    defaultEndpoint: settings.defaultChatEndpoint,
+    pauses: options.pauses,
+    showSnackbar: ({ title, message }) => process.stderr.write(`${title}: ${message}\n`),
+  });
+
+  session.onInit();
+  await session.characterReady;
+  const print = (message: MessageModel) => process.stdout.write(`${bubbleLine(message, session.avatarName)}\n`);
+  for (const message of session.messages) print(message);
+
+  // From here on, print the companion's new bubbles as they arrive; the user's own lines were typed.
+  let shown = session.messages.length;
+  const stopPrinting = reaction(
+    () => session.messages,
+    (messages) => {
+      if (messages.length < shown) shown = 0;
+      for (const message of messages.slice(shown)) if (message.senderId === "ai") print(message);
+      shown = messages.length;
+    },
+  );
+
+  const input = createInterface({ input: process.stdin, terminal: false });
+  try {
+    for await (const line of input) {
+      const command = line.trim();
+      if (command === "/quit") break;
+      if (command === "/clear") await session.clearChatHistory();
+      else await session.sendMessage(line);
+    }
+  } finally {
+    input.close();
+    stopPrinting();
+    session.onClose();
+  }
+  return 0;
+}
+
+runChat(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    process.stderr.write(`❌ ${describeError(error)}\n`);
+    process.exitCode = 1;
+  },
+);
