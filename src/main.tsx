@@ -1,4 +1,5 @@
 import "./app/theme.css";
+import { appStartupHooks } from "./app/app-startup-hooks";
 import { RouteNavigator } from "./app/route-navigator";
 import { Routes } from "./app/routes";
 import { ServiceRegistry } from "./app/service-registry";
@@ -21,7 +22,7 @@ runStartup({
   platform,
   registry,
   navigator,
-  hooks: {},
+  hooks: appStartupHooks(platform),
   startRoot: () => (container ? startRoot({ container, platform, navigator }) : undefined),
 }).catch((error: unknown) => {
   log(`❌ Start-up failed: ${describeError(error)}`);
