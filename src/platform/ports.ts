@@ -150,6 +150,10 @@ export interface ScreenShell {
   setSystemBars(options: { statusBarColor: string; navigationBarColor: string; lightIcons: boolean }): Promise<void>;
 }
 
+// ---------- notifications and files ----------
+
+// ---------- ads, consent and links ----------
+
 // ---------- the set of adapters ----------
 
 export type RunMode = "local" | "cloud" | "memory" | "node";
