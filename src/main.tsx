@@ -1,20 +1,22 @@
 import "./app/theme.css";
 import { appStartupHooks } from "./app/app-startup-hooks";
 import { RouteNavigator } from "./app/route-navigator";
-import { Routes } from "./app/routes";
+import { createRoutes } from "./app/routes";
 import { ServiceRegistry } from "./app/service-registry";
 import { startRoot } from "./app/start-root";
 import { runStartup } from "./app/startup";
 import { installTestHandle } from "./app/test-handle";
 import { ApiConfigService } from "./chat/api-config-service";
+import { ChatCompletionClient } from "./chat/chat-completion-client";
 import { describeError, log } from "./platform/log";
 import { createWebPlatform } from "./platform/web/web-platform";
 
 const platform = createWebPlatform();
+const apiConfig = ApiConfigService.configure({ documents: platform.documents, clock: platform.clock });
+const chatClient = new ChatCompletionClient({ http: platform.http, clock: platform.clock });
 const registry = new ServiceRegistry();
-const navigator = new RouteNavigator({ registry, routes: Routes });
+const navigator = new RouteNavigator({ registry, routes: createRoutes({ platform, apiConfig, chatClient }) });
 const container = document.getElementById("root");
-ApiConfigService.configure({ documents: platform.documents, clock: platform.clock });
 
 if (window.navigator.webdriver) installTestHandle({ platform, registry, navigator });
 

@@ -5,7 +5,7 @@ import { createMemoryPlatform } from "../platform/memory/memory-platform";
 import { appStartupHooks } from "./app-startup-hooks";
 import { notificationTapSlot } from "./notification-tap";
 import { RouteNavigator } from "./route-navigator";
-import { Routes } from "./routes";
+import { RouteNames } from "./route-names";
 import { ServiceRegistry } from "./service-registry";
 import { runStartup } from "./startup";
 
@@ -14,7 +14,7 @@ describe("start-up with the conversation memory", () => {
     const clock = new FakeClock();
     const platform = createMemoryPlatform({ clock });
     const registry = new ServiceRegistry();
-    const navigator = new RouteNavigator({ registry, routes: Routes });
+    const navigator = new RouteNavigator({ registry, routes: Object.values(RouteNames).map((name) => ({ name, Screen: null })) });
     await runStartup({ platform, registry, navigator, hooks: appStartupHooks(platform), startRoot: () => {} });
 
     const chatMemory = registry.find(SmartContextService);

@@ -82,6 +82,8 @@ export class AIChatController implements ChatSessionView {
   isTyping = false;
   isResponding = false;
   isGeneratingPersonality = false;
+  /** The chat's notification switch. */
+  notificationsEnabled = true;
   /** The companion as shown; set when the character setup knows it. */
   companionName = "AI Companion";
   companionImage = "";
@@ -137,6 +139,8 @@ export class AIChatController implements ChatSessionView {
       isTyping: observable,
       isResponding: observable,
       isGeneratingPersonality: observable,
+      notificationsEnabled: observable,
+      setNotificationsEnabled: action,
       companionName: observable,
       companionImage: observable,
       companion: observableRef,
@@ -225,6 +229,22 @@ export class AIChatController implements ChatSessionView {
       this.setFlag("isResponding", false);
       this.scrollToBottom();
     }
+  }
+
+  setNotificationsEnabled(enabled: boolean): void {
+    this.notificationsEnabled = enabled;
+  }
+
+  /** The header's switch: whether this companion may write first. */
+  async toggleNotifications(): Promise<void> {
+    await this.characterReady;
+    this.setNotificationsEnabled(await this.hooks.toggleNotifications(this));
+  }
+
+  /** "Yes, Exit": plans the companion's follow-up for the next day. */
+  async scheduleExitNotification(): Promise<void> {
+    await this.characterReady;
+    await this.hooks.scheduleExitNotification(this);
   }
 
   /** Forgets the conversation with this companion and greets anew. */

@@ -6,6 +6,8 @@ export interface ChatSessionView {
   readonly companionName: string;
   readonly companionImage: string;
   appendCompanionMessage(text: string): void;
+  /** Whether this companion may send scheduled messages, as the chat's switch shows it. */
+  setNotificationsEnabled(enabled: boolean): void;
 }
 
 export interface ChatSessionHooks {
@@ -15,6 +17,10 @@ export interface ChatSessionHooks {
   loadDeliveredScheduledMessages(session: ChatSessionView): Promise<void>;
   /** The chat was cleared: end the friendship, cancel notifications, drop scheduled messages. */
   onChatCleared(session: ChatSessionView): Promise<void>;
+  /** The chat's notification switch; answers the new state. */
+  toggleNotifications(session: ChatSessionView): Promise<boolean>;
+  /** Leaving the chat ("Yes, Exit"): plan the companion's follow-up. */
+  scheduleExitNotification(session: ChatSessionView): Promise<void>;
   /** Rewarded-ad prompt timer. */
   initializeRewardAdTimer(session: ChatSessionView): void;
   stopRewardAdTimer(session: ChatSessionView): void;
@@ -28,6 +34,8 @@ export const noChatSessionHooks: ChatSessionHooks = {
   recordChatSessionAndLoadNotificationState: () => Promise.resolve(),
   loadDeliveredScheduledMessages: () => Promise.resolve(),
   onChatCleared: () => Promise.resolve(),
+  toggleNotifications: () => Promise.resolve(false),
+  scheduleExitNotification: () => Promise.resolve(),
   initializeRewardAdTimer: () => {},
   stopRewardAdTimer: () => {},
   trackAvatarSelectionInBackground: () => {},

@@ -1,0 +1,10 @@
+import type { ApiConfigService } from "../chat/api-config-service";
+import type { ChatCompletionClient } from "../chat/chat-completion-client";
+import type { Platform } from "../platform/ports";
+
+/** What the app's routes need to build their controllers; assembled once at start-up. */
+export type AppDependencies = {
+  platform: Platform;
+  apiConfig: ApiConfigService;
+  chatClient: ChatCompletionClient;
+};
