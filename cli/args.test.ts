@@ -7,9 +7,20 @@ describe("chat driver options", () => {
       chatArguments: null,
       dataDir: ".mirthwave",
       pauses: true,
+      listNotifications: false,
       help: false,
     });
     expect(parseChatArgs(["--no-pauses", "--data-dir", "/tmp/x"]).chatArguments).toBeNull();
+  });
+
+  it("asks for the pending notifications of a data directory", () => {
+    expect(parseChatArgs(["--list-notifications", "--data-dir", "/tmp/x"])).toEqual({
+      chatArguments: null,
+      dataDir: "/tmp/x",
+      pauses: true,
+      listNotifications: true,
+      help: false,
+    });
   });
 
   it("builds a custom session's argument map", () => {

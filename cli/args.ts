@@ -5,13 +5,16 @@ export type ChatCliOptions = {
   chatArguments: Record<string, unknown> | null;
   dataDir: string;
   pauses: boolean;
+  /** Print the pending notifications under the data directory and leave. */
+  listNotifications: boolean;
   help: boolean;
 };
 
 export const USAGE = `Usage: npm run chat -- [options]
 
 Opens a chat with a companion in the terminal. One message per input line;
-/clear forgets the conversation, /quit (or end of input) leaves.
+/clear forgets the conversation, /quit (or end of input) leaves; leaving may
+plan the companion's follow-up notification for the next day.
 
   --custom "<description>"     a companion you describe
   --avatar-json '<json>'       a catalogue avatar record, e.g. '{"id":1,"name":"Aria","image":"https://..."}'
@@ -23,6 +26,7 @@ Opens a chat with a companion in the terminal. One message per input line;
   --companion-gender male|female
   --data-dir DIR               where the conversation is kept (default .mirthwave)
   --no-pauses                  deliver replies without typing pauses
+  --list-notifications         print the pending notifications, earliest first, and exit
   --help                       this text
 
 The chat endpoint comes from MIRTHWAVE_CHAT_URL, MIRTHWAVE_CHAT_KEY and MIRTHWAVE_CHAT_MODEL.`;
@@ -50,6 +54,7 @@ export function parseChatArgs(argv: readonly string[]): ChatCliOptions {
       "companion-gender": { type: "string" },
       "data-dir": { type: "string" },
       "no-pauses": { type: "boolean" },
+      "list-notifications": { type: "boolean" },
       help: { type: "boolean" },
     },
   });
@@ -85,6 +90,7 @@ export function parseChatArgs(argv: readonly string[]): ChatCliOptions {
     chatArguments: Object.keys(args).length > 0 ? args : null,
     dataDir: values["data-dir"] ?? ".mirthwave",
     pauses: !values["no-pauses"],
+    listNotifications: values["list-notifications"] ?? false,
     help: values.help ?? false,
   };
 }

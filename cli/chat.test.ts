@@ -1,9 +1,11 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { notificationIdFor } from "../src/friendships/local-notification-service";
+import { GENERIC_DAILY_MESSAGES } from "../src/friendships/notification-planning";
 import { type ChatCompletionServer, chatReplyBody, startChatCompletionServer } from "../testing/chat-completion-server";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -66,7 +68,7 @@ describe("terminal chat driver", () => {
 
   it("turns a description into a companion, chats two turns, and remembers them in the next run", async () => {
     const replies = [
-      "```json\n" + JSON.stringify(PROFILE) + "\n```",
+      `\`\`\`json\n${JSON.stringify(PROFILE)}\n\`\`\``,
       "Hey Sam! It is so lovely to hear from you again after such a long and busy week.",
       "Goa fish curry with rice, obviously, and lots of kokum on the side. What about you, Sam?",
     ];
@@ -145,6 +147,84 @@ describe("terminal chat driver", () => {
     ]);
     // Only the profile was asked for again; "/quit" left before anything was sent.
     expect(server.requests).toHaveLength(1);
+  }, 60_000);
+
+  it("plans the follow-up when the chat is left, keeps it through the next start and lists it", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+    try {
+      const portrait = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
+      const replies = [
+        "The ridge trail is gorgeous this time of year, you will love every single step",
+        '"Did you pack snacks for the ridge?"',
+      ];
+      server.reset();
+      server.respondWith((request) =>
+        request.path.startsWith("/portraits/")
+          ? { status: 200, headers: { "Content-Type": "image/png" }, body: portrait }
+          : {
+              status: 200,
+              headers: { "Content-Type": "application/json" },
+              body: chatReplyBody(replies.shift() ?? "ok"),
+            },
+      );
+      const avatar = JSON.stringify({ id: "luna", name: "Luna", image: `${server.url}/portraits/luna.png` });
+      const args = ["--avatar-json", avatar, "--no-pauses", "--data-dir", dir];
+
+      const first = await runDriver(args, "We are hiking the ridge trail on Saturday\n/quit\n", env);
+      expect(first.code).toBe(0);
+      const completions = server.requests.filter((r) => r.path === "/v1/chat/completions");
+      expect(completions).toHaveLength(2);
+      const exit = completions[1]?.json as { messages: { content: string }[] } & Record<string, unknown>;
+      expect(Object.keys(exit)).toEqual(["model", "messages", "temperature", "max_tokens"]);
+      expect(exit).toMatchObject({ model: "test-model", temperature: 0.85, max_tokens: 60 });
+      expect(exit.messages[0]?.content).toMatch(/^You are Luna\. Personality: /);
+      expect(exit.messages[0]?.content).toContain("What you talked about today: ");
+      expect(exit.messages[1]?.content).toBe("Generate the follow-up message now.");
+      expect(first.stderr).toContain("✅ History-based notification scheduled for Luna at ");
+      expect(await readFile(join(dir, "documents", "avatar_cache", "luna.png"))).toEqual(Buffer.from(portrait));
+
+      server.reset();
+      const second = await runDriver(args, "/quit\n", env);
+      expect(second.code).toBe(0);
+      expect(second.stderr).toContain("📬 History-based message already scheduled for Luna");
+      expect(second.stderr).toContain("[LocalNotificationService] Using cached avatar image: ");
+      // The start-up plan kept the follow-up and wrote nothing new for day 1; the cached portrait served.
+      expect(server.requests).toEqual([]);
+
+      const listing = await runDriver(["--list-notifications", "--data-dir", dir], "", {});
+      expect(listing.code).toBe(0);
+      const lines = listing.stdout.trim().split("\n");
+      expect(lines).toHaveLength(7);
+      const prefs = JSON.parse(await readFile(join(dir, "preferences.json"), "utf8")) as Record<
+        string,
+        { value: string }
+      >;
+      const friendship = JSON.parse(prefs.character_friendships?.value ?? "{}").luna as {
+        typicalChatHour: number;
+        lastChatTime: string;
+      };
+      const [followUp, ...rest] = lines;
+      const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):00\.000 (\d+) Luna: (.*)$/.exec(followUp ?? "");
+      expect(match?.[6]).toBe(String(notificationIdFor("luna", 1)));
+      expect(match?.[7]).toBe("Did you pack snacks for the ridge?");
+      const hour = Number(match?.[4]);
+      const typical = friendship.typicalChatHour;
+      expect(hour).toBeGreaterThanOrEqual(Math.min(22, Math.max(8, typical - 2)));
+      expect(hour).toBeLessThanOrEqual(Math.min(22, Math.max(8, typical + 2)));
+      const lastChat = new Date(friendship.lastChatTime);
+      const dayAfter = new Date(lastChat.getFullYear(), lastChat.getMonth(), lastChat.getDate() + 1);
+      expect(new Date(Number(match?.[1]), Number(match?.[2]) - 1, Number(match?.[3])).getTime()).toBe(
+        dayAfter.getTime(),
+      );
+      rest.forEach((line, index) => {
+        const [, id, body] = /^\S+ (\d+) Luna: (.*)$/.exec(line) ?? [];
+        expect(Number(id)).toBe(notificationIdFor("luna", index + 2));
+        expect(GENERIC_DAILY_MESSAGES).toContain(body);
+      });
+      expect([...lines].sort()).toEqual(lines);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   }, 60_000);
 
   it("says once how to configure an endpoint and answers with fallbacks without one", async () => {

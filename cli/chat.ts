@@ -5,14 +5,19 @@ import { resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { reaction } from "mobx";
 import { buildLocalCloudSeed, chatEndpoint, parseLocalCloudSeed } from "../config/local-cloud-seed.ts";
+import { appStartupHooks } from "../src/app/app-startup-hooks";
 import { ServiceRegistry } from "../src/app/service-registry";
 import { settings } from "../src/app/settings";
+import { runStartup } from "../src/app/startup";
 import { AIChatController, type MessageModel } from "../src/chat/ai-chat-controller";
 import { ApiConfigService } from "../src/chat/api-config-service";
 import { ChatCompletionClient } from "../src/chat/chat-completion-client";
-import { SmartContextService } from "../src/chat/smart-context-service";
+import { createFriendshipChatHooks } from "../src/friendships/friendship-chat-hooks";
+import { createFriendshipServices } from "../src/friendships/friendship-services";
+import { formatLocalDateTime } from "../src/platform/local-time";
 import { describeError, setLogSink } from "../src/platform/log";
 import { createNodePlatform } from "../src/platform/node/node-platform";
+import type { NotificationScheduler } from "../src/platform/ports";
 import { applySeedDocuments } from "../src/platform/seed-documents";
 import { parseChatArgs, USAGE } from "./args";
 
@@ -31,6 +36,16 @@ function bubbleLine(message: MessageModel, companionName: string): string {
   return message.senderId === "user" ? `You: ${text}` : `${companionName}: ${text}`;
 }
 
+/** Earliest first, one line each: "<local date-time> <id> <title>: <body>". */
+async function listNotifications(scheduler: NotificationScheduler): Promise<void> {
+  const pending = await scheduler.pending();
+  pending.sort((a, b) => a.at.getTime() - b.at.getTime() || a.id - b.id);
+  for (const notification of pending) {
+    const body = notification.body.replace(/\r?\n/g, " ");
+    process.stdout.write(`${formatLocalDateTime(notification.at)} ${notification.id} ${notification.title}: ${body}\n`);
+  }
+}
+
 export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   let options: ReturnType<typeof parseChatArgs>;
   try {
@@ -46,10 +61,15 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
 
   setLogSink((line) => process.stderr.write(`${line}\n`));
   const pkg = readJson("../package.json") as { version: string; buildNumber?: number };
+  const dataDir = resolve(options.dataDir);
   const platform = createNodePlatform({
-    dataDir: resolve(options.dataDir),
+    dataDir,
     version: { versionName: pkg.version, buildNumber: String(pkg.buildNumber ?? 1) },
   });
+  if (options.listNotifications) {
+    await listNotifications(platform.notifications);
+    return 0;
+  }
 
   // The operator's documents come from the environment exactly as in the app's local mode.
   const seed = buildLocalCloudSeed(parseLocalCloudSeed(readJson("../config/local-cloud.json")), env);
@@ -58,16 +78,37 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
 
   const registry = new ServiceRegistry();
   const openPreferences = () => platform.openPreferenceStore();
-  registry.put(SmartContextService, new SmartContextService({ openPreferences, clock: platform.clock }));
+  const apiConfig = new ApiConfigService({ documents: platform.documents, clock: platform.clock });
+  const client = new ChatCompletionClient({ http: platform.http, clock: platform.clock });
+  const friendships = createFriendshipServices({
+    openPreferences,
+    clock: platform.clock,
+    random: platform.random,
+    http: platform.http,
+    notificationScheduler: platform.notifications,
+    files: platform.files,
+    apiConfig,
+    client,
+  });
+  // The app's start-up: notification scheduler, friendships and the daily plan, then the memory.
+  await runStartup({
+    platform,
+    registry,
+    // A terminal has no routes; nothing can be tapped here either.
+    navigator: { push: () => Promise.resolve(undefined) },
+    hooks: appStartupHooks(platform, friendships),
+    startRoot: () => {},
+  });
   const session = new AIChatController({
     arguments: options.chatArguments,
     registry,
     clock: platform.clock,
     random: platform.random,
     openPreferences,
-    apiConfig: new ApiConfigService({ documents: platform.documents, clock: platform.clock }),
-    client: new ChatCompletionClient({ http: platform.http, clock: platform.clock }),
+    apiConfig,
+    client,
     defaultEndpoint: settings.defaultChatEndpoint,
+    hooks: createFriendshipChatHooks(friendships),
     pauses: options.pauses,
     showSnackbar: ({ title, message }) => process.stderr.write(`${title}: ${message}\n`),
   });
@@ -96,6 +137,8 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
       if (command === "/clear") await session.clearChatHistory();
       else await session.sendMessage(line);
     }
+    // Leaving the chat, as "Yes, Exit" does in the app.
+    await session.scheduleExitNotification();
   } finally {
     input.close();
     stopPrinting();

@@ -1,5 +1,6 @@
 import type { ApiConfigService } from "../chat/api-config-service";
 import type { ChatCompletionClient } from "../chat/chat-completion-client";
+import type { FriendshipServices } from "../friendships/friendship-services";
 import type { Platform } from "../platform/ports";
 
 /** What the app's routes need to build their controllers; assembled once at start-up. */
@@ -7,4 +8,5 @@ export type AppDependencies = {
   platform: Platform;
   apiConfig: ApiConfigService;
   chatClient: ChatCompletionClient;
+  friendships: FriendshipServices;
 };

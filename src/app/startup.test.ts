@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../platform/memory/fake-clock";
 import { createMemoryPlatform } from "../platform/memory/memory-platform";
 import { notificationTapSlot } from "./notification-tap";
-import { RouteNavigator } from "./route-navigator";
 import { RouteNames } from "./route-names";
+import { RouteNavigator } from "./route-navigator";
 import { ServiceRegistry } from "./service-registry";
 import { runStartup, STARTUP_STEPS, type StartupHooks } from "./startup";
 
@@ -13,7 +13,10 @@ class Profile {}
 function harness(hooks: StartupHooks = {}) {
   const platform = createMemoryPlatform();
   const registry = new ServiceRegistry();
-  const navigator = new RouteNavigator({ registry, routes: Object.values(RouteNames).map((name) => ({ name, Screen: null })) });
+  const navigator = new RouteNavigator({
+    registry,
+    routes: Object.values(RouteNames).map((name) => ({ name, Screen: null })),
+  });
   const trace: string[] = [];
   const startRoot = vi.fn(() => {
     trace.push("root started");
@@ -124,7 +127,10 @@ describe("notification tap after start-up", () => {
     const order: string[] = [];
     const platform = createMemoryPlatform({ clock });
     const registry = new ServiceRegistry();
-    const navigator = new RouteNavigator({ registry, routes: Object.values(RouteNames).map((name) => ({ name, Screen: null })) });
+    const navigator = new RouteNavigator({
+      registry,
+      routes: Object.values(RouteNames).map((name) => ({ name, Screen: null })),
+    });
     await runStartup({
       platform,
       registry,
@@ -157,7 +163,10 @@ describe("notification tap after start-up", () => {
     const clock = new FakeClock();
     const platform = createMemoryPlatform({ clock });
     const registry = new ServiceRegistry();
-    const navigator = new RouteNavigator({ registry, routes: Object.values(RouteNames).map((name) => ({ name, Screen: null })) });
+    const navigator = new RouteNavigator({
+      registry,
+      routes: Object.values(RouteNames).map((name) => ({ name, Screen: null })),
+    });
     await runStartup({
       platform,
       registry,

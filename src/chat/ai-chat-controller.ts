@@ -14,6 +14,7 @@ import {
   initializeFromArguments,
   type UserProfile,
 } from "./companion-profile";
+import type { NotificationContext } from "./context-retrieval";
 import { analyzeUserMessage, type MessageAnalysis } from "./message-analysis";
 import { type DeliverySession, sendMessageInParts, showNaturalTypingSequence } from "./paced-delivery";
 import { buildStaticPersonalityPrompt, verifyPersonalityState } from "./persona-prompt";
@@ -200,6 +201,22 @@ export class AIChatController implements ChatSessionView {
     this.appendMessage({ senderId: "ai", message: text, moreToCome: false });
   }
 
+  get companionPersonality(): string {
+    return this.companion.avatarPersonality;
+  }
+
+  /** Stores in this companion's memory, once the character setup has bound it. */
+  storeMessage(senderId: string, text: string, emotion: string | null): Promise<void> {
+    return this.store(senderId, text, emotion);
+  }
+
+  /** What this companion's conversation offers a proactive message. */
+  async getContextForNotification(): Promise<NotificationContext> {
+    const binding = await this.memoryReady;
+    if (!binding.memory) throw new Error(`No conversation memory: ${binding.reason}`);
+    return (await this.companionMemory(binding.memory)).getContextForNotification();
+  }
+
   /** One turn: shown, stored, paused, asked, delivered; a failure is answered with a fallback. */
   async sendMessage(text: string): Promise<void> {
     if (text.trim() === "") return;
@@ -238,7 +255,25 @@ export class AIChatController implements ChatSessionView {
   /** The header's switch: whether this companion may write first. */
   async toggleNotifications(): Promise<void> {
     await this.characterReady;
-    this.setNotificationsEnabled(await this.hooks.toggleNotifications(this));
+    const enabled = await this.hooks.toggleNotifications(this);
+    this.setNotificationsEnabled(enabled);
+    this.params.showSnackbar?.(
+      enabled
+        ? {
+            title: "Notifications Enabled",
+            message: `${this.companionName} will send you messages`,
+            backgroundColor: "rgba(76, 175, 80, 0.8)",
+            textColor: "#FFFFFF",
+            durationMs: 2000,
+          }
+        : {
+            title: "Notifications Disabled",
+            message: `${this.companionName} won't send you messages`,
+            backgroundColor: "rgba(255, 152, 0, 0.8)",
+            textColor: "#FFFFFF",
+            durationMs: 2000,
+          },
+    );
   }
 
   /** "Yes, Exit": plans the companion's follow-up for the next day. */
@@ -391,15 +426,18 @@ export class AIChatController implements ChatSessionView {
       log(`⚠️ AI Chat: Message not stored: ${binding.reason}`);
       return;
     }
-    let memory = binding.memory;
-    if (memory.characterId !== this.companionId) {
-      if (!this.ownMemory) {
-        const own = new SmartContextService({ openPreferences: this.params.openPreferences, clock: this.params.clock });
-        this.ownMemory = own.initializeForCharacter(this.companionId, this.companionName).then(() => own);
-      }
-      memory = await this.ownMemory;
-    }
+    const memory = await this.companionMemory(binding.memory);
     await memory.storeMessage(sender, text, emotion);
+  }
+
+  /** The memory bound to this session's companion. */
+  private async companionMemory(registered: SmartContextService): Promise<SmartContextService> {
+    if (registered.characterId === this.companionId) return registered;
+    if (!this.ownMemory) {
+      const own = new SmartContextService({ openPreferences: this.params.openPreferences, clock: this.params.clock });
+      this.ownMemory = own.initializeForCharacter(this.companionId, this.companionName).then(() => own);
+    }
+    return this.ownMemory;
   }
 
   private buildDelivery(): DeliverySession {

@@ -1,13 +1,25 @@
 // Where other features join a chat session. Each hook does nothing until its feature fills it.
 
+import type { NotificationContext } from "./context-retrieval";
+
 /** The slice of a chat session the hooks may use. */
 export interface ChatSessionView {
   readonly companionId: string;
   readonly companionName: string;
   readonly companionImage: string;
+  /** The companion's personality text. */
+  readonly companionPersonality: string;
+  /** The chat's notification switch. */
+  readonly notificationsEnabled: boolean;
   appendCompanionMessage(text: string): void;
   /** Whether this companion may send scheduled messages, as the chat's switch shows it. */
   setNotificationsEnabled(enabled: boolean): void;
+  /** Stores a message in this companion's conversation memory. */
+  storeMessage(senderId: string, text: string, emotion: string | null): Promise<void>;
+  /** What the conversation with this companion offers a proactive message. */
+  getContextForNotification(): Promise<NotificationContext>;
+  /** A moment later, scrolls the conversation to its end. */
+  scrollToBottom(): void;
 }
 
 export interface ChatSessionHooks {

@@ -152,7 +152,143 @@ export interface ScreenShell {
 
 // ---------- notifications and files ----------
 
+/** Where a notification is shown on Android; created the first time a notification uses it. */
+export type NotificationChannel = {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+};
+
+export type LocalNotificationRequest = {
+  /** Scheduling again under the same id replaces the earlier notification. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  /** The local wall-clock moment it is due; shown once, never repeated. */
+  readonly at: Date;
+  readonly channel: NotificationChannel;
+  /** A local image file shown with the notification, where the platform can. */
+  readonly picturePath?: string;
+  /** Handed back unchanged to the tap callback. */
+  readonly payload: string;
+};
+
+/** A notification the platform still has to show. */
+export type PendingNotification = {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly at: Date;
+  readonly payload: string | null;
+};
+
+/**
+ * The device's local notification scheduler. Scheduled notifications belong to the platform and
+ * outlive the process.
+ */
+export interface NotificationScheduler {
+  /** Prepares the scheduler; `onTap` gets the payload of every tapped notification, in the foreground or not. */
+  initialize(onTap: (payload: string | null) => void): Promise<void>;
+  /** Asks the user for permission to show notifications: the answer, or null where nothing needs asking. */
+  requestPermission(): Promise<boolean | null>;
+  schedule(request: LocalNotificationRequest): Promise<void>;
+  /** An id with no pending notification is ignored. */
+  cancel(id: number): Promise<void>;
+  pending(): Promise<PendingNotification[]>;
+}
+
+/**
+ * Plain files under the app's documents directory. Paths are absolute, as
+ * `documentsDirectory()` and "/" and the names below it; an adapter refuses any other path.
+ */
+export interface FileStore {
+  documentsDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Fails when there is no such file. */
+  modifiedTime(path: string): Promise<Date>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the file; its directory must exist. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** A missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Creates the directory and its parents; an existing one is left as it is. */
+  makeDirectory(path: string): Promise<void>;
+}
+
 // ---------- ads, consent and links ----------
+
+/** The full-screen events of a shown ad; each loaded ad reports to the callbacks set last. */
+export interface FullScreenAdCallbacks {
+  onShown?(): void;
+  onDismissed?(): void;
+  onFailedToShow?(error: Error): void;
+}
+
+/** A loaded full-screen ad (app-open now; rewarded and interstitial share this shape). */
+export interface FullScreenAd {
+  readonly adUnitId: string;
+  /** Replaces the callbacks set before. */
+  setFullScreenCallbacks(callbacks: FullScreenAdCallbacks): void;
+  /** Asks for the ad to be shown; what happens then arrives through the callbacks. */
+  show(): Promise<void>;
+  /** Frees the ad; a released ad cannot be shown. */
+  release(): void;
+}
+
+/**
+ * The mobile ads SDK. Each ad format gets its own load operation as the features that use it
+ * arrive; a load resolves with the ad or fails with the SDK's load error.
+ */
+export interface AdsSdk {
+  /** Safe to call more than once. */
+  initialize(): Promise<void>;
+  loadAppOpenAd(adUnitId: string): Promise<FullScreenAd>;
+}
+
+export type ConsentStatus = "unknown" | "required" | "notRequired" | "obtained";
+
+export type ConsentRequestParameters = {
+  /** Marks the request as coming from a user under the age of consent; the app leaves it unset. */
+  tagForUnderAgeOfConsent?: boolean;
+};
+
+export interface ConsentForm {
+  /** Resolves when the user has dismissed the form. */
+  show(): Promise<void>;
+}
+
+/** The ads SDK's consent information and form. */
+export interface ConsentSdk {
+  /** Resolves when the consent information is up to date; may never settle when the service is unreachable. */
+  requestConsentInfoUpdate(parameters: ConsentRequestParameters): Promise<void>;
+  isConsentFormAvailable(): Promise<boolean>;
+  getConsentStatus(): Promise<ConsentStatus>;
+  /** Whether the consent gathered so far allows ad requests. */
+  canRequestAds(): Promise<boolean>;
+  loadConsentForm(): Promise<ConsentForm>;
+}
+
+const LAUNCHABLE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "mailto:"]);
+
+/** Only absolute http and https links with a host, and mailto links, ever leave the app. */
+export function isLaunchableUrl(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (!LAUNCHABLE_SCHEMES.has(parsed.protocol)) return false;
+  return parsed.protocol === "mailto:" ? parsed.pathname !== "" || parsed.search !== "" : parsed.hostname !== "";
+}
+
+/** Opens web pages and mail drafts in the system's own apps. */
+export interface UrlLauncher {
+  /** False for a link the app refuses to launch or the device has no app for. */
+  canLaunch(url: string): Promise<boolean>;
+  /** Opens the link; false when it was refused or nothing could open it. */
+  launch(url: string): Promise<boolean>;
+}
 
 // ---------- the set of adapters ----------
 
@@ -172,4 +308,9 @@ export interface Platform {
   readonly packageInfo: PackageInfo;
   readonly lifecycle: Lifecycle;
   readonly screen: ScreenShell;
+  readonly notifications: NotificationScheduler;
+  readonly files: FileStore;
+  readonly ads: AdsSdk;
+  readonly consent: ConsentSdk;
+  readonly urlLauncher: UrlLauncher;
 }

@@ -1,7 +1,25 @@
 import { systemClock, systemRandom } from "../clock";
-import type { Clock, HttpClient, Lifecycle, LifecycleState, Platform, PreferenceStore, Random } from "../ports";
+import type {
+  AdsSdk,
+  Clock,
+  ConsentSdk,
+  FileStore,
+  HttpClient,
+  Lifecycle,
+  LifecycleState,
+  NotificationScheduler,
+  Platform,
+  PreferenceStore,
+  Random,
+  UrlLauncher,
+} from "../ports";
+import { MemoryAdsSdk } from "./memory-ads-sdk";
+import { MemoryConsentSdk } from "./memory-consent-sdk";
 import { MemoryDocumentStore } from "./memory-document-store";
+import { MemoryFileStore } from "./memory-file-store";
+import { MemoryNotificationScheduler } from "./memory-notification-scheduler";
 import { MemoryPreferenceStore } from "./memory-preference-store";
+import { MemoryUrlLauncher } from "./memory-url-launcher";
 
 /** A lifecycle that tests drive by hand. */
 export class ManualLifecycle implements Lifecycle {
@@ -45,6 +63,11 @@ export function createMemoryPlatform(
     http?: HttpClient;
     preferences?: PreferenceStore;
     deviceId?: string;
+    notifications?: NotificationScheduler;
+    files?: FileStore;
+    ads?: AdsSdk;
+    consent?: ConsentSdk;
+    urlLauncher?: UrlLauncher;
     version?: { versionName: string; buildNumber: string } | null;
   } = {},
 ): MemoryPlatform {
@@ -66,5 +89,10 @@ export function createMemoryPlatform(
     },
     lifecycle: new ManualLifecycle(),
     screen: { lockPortrait: () => Promise.resolve(), setSystemBars: () => Promise.resolve() },
+    notifications: options.notifications ?? new MemoryNotificationScheduler({ clock }),
+    files: options.files ?? new MemoryFileStore({ clock }),
+    ads: options.ads ?? new MemoryAdsSdk({ clock }),
+    consent: options.consent ?? new MemoryConsentSdk(),
+    urlLauncher: options.urlLauncher ?? new MemoryUrlLauncher(),
   };
 }

@@ -2,10 +2,15 @@ import { randomUUID } from "node:crypto";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { systemClock, systemRandom } from "../clock";
+import { MemoryAdsSdk } from "../memory/memory-ads-sdk";
+import { MemoryConsentSdk } from "../memory/memory-consent-sdk";
 import { MemoryDocumentStore } from "../memory/memory-document-store";
+import { MemoryUrlLauncher } from "../memory/memory-url-launcher";
 import type { Clock, HttpClient, Platform, PreferenceStore, Random } from "../ports";
 import { FetchHttpClient } from "../web/fetch-http-client";
+import { FileNotificationScheduler } from "./file-notification-scheduler";
 import { FilePreferenceStore } from "./file-preference-store";
+import { NodeFileStore } from "./node-file-store";
 
 export type NodePlatform = Platform & { readonly documents: MemoryDocumentStore; readonly dataDir: string };
 
@@ -39,6 +44,13 @@ export function createNodePlatform(options: {
     packageInfo: { getVersion: () => Promise.resolve(options.version) },
     lifecycle: { onChange: () => () => {}, onBack: () => () => {} },
     screen: { lockPortrait: () => Promise.resolve(), setSystemBars: () => Promise.resolve() },
+    // Pending notifications survive the process, as the phone's do.
+    notifications: new FileNotificationScheduler({ filePath: join(options.dataDir, "notifications.json"), clock }),
+    files: new NodeFileStore({ documentsDirectory: join(options.dataDir, "documents") }),
+    // A terminal shows no ads and opens no links.
+    ads: new MemoryAdsSdk({ clock }),
+    consent: new MemoryConsentSdk({ canRequestAds: false }),
+    urlLauncher: new MemoryUrlLauncher(),
   };
 }
 

@@ -17,6 +17,11 @@ import type {
   ScreenShell,
 } from "../ports";
 import { applySeedDocuments } from "../seed-documents";
+import { BrowserAdsSdk } from "./browser-ads-sdk";
+import { BrowserConsentSdk } from "./browser-consent-sdk";
+import { BrowserUrlLauncher } from "./browser-url-launcher";
+import { CapacitorFileStore } from "./capacitor-file-store";
+import { CapacitorNotificationScheduler } from "./capacitor-notification-scheduler";
 import { FetchHttpClient } from "./fetch-http-client";
 import { IndexedDbPreferenceStore } from "./indexeddb-preference-store";
 import { LocalDocumentStore } from "./local-document-store";
@@ -55,6 +60,12 @@ export function createWebPlatform(): Platform {
     packageInfo: webPackageInfo,
     lifecycle: webLifecycle(),
     screen: webScreen,
+    notifications: new CapacitorNotificationScheduler({ clock: systemClock }),
+    files: new CapacitorFileStore(),
+    // Stand-ins that show labelled test ads; native adapters arrive with the Android build.
+    ads: new BrowserAdsSdk({ documents, clock: systemClock }),
+    consent: new BrowserConsentSdk({ documents }),
+    urlLauncher: new BrowserUrlLauncher(),
   };
 }
 

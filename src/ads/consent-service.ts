@@ -1,0 +1,109 @@
+import { systemClock, TimeoutError, withTimeout } from "../platform/clock";
+import { describeError, log } from "../platform/log";
+import type { Clock, ConsentRequestParameters, ConsentSdk } from "../platform/ports";
+
+export const CONSENT_UPDATE_TIMEOUT_MS = 10_000;
+export const CONSENT_FORM_TIMEOUT_MS = 30_000;
+
+export type ConsentServiceParams = {
+  sdk: ConsentSdk;
+  clock?: Clock;
+};
+
+/**
+ * Asks for advertising consent once at start-up and keeps the answer every ad gate checks. A
+ * consent service that fails must not cost the ads, so failures allow ad requests; one that
+ * only stalls lets start-up go on with whatever the SDK reports.
+ */
+export class ConsentService {
+  private static shared: ConsentService | null = null;
+
+  /** Called once at start-up with the platform's consent SDK. */
+  static configure(params: ConsentServiceParams): ConsentService {
+    if (ConsentService.shared) throw new Error("ConsentService is already configured");
+    ConsentService.shared = new ConsentService(params);
+    return ConsentService.shared;
+  }
+
+  static get instance(): ConsentService {
+    if (!ConsentService.shared) {
+      throw new Error("ConsentService is not configured yet: call ConsentService.configure at start-up");
+    }
+    return ConsentService.shared;
+  }
+
+  canRequestAds = false;
+  /** The form was required and shown at start; the settings screen offers it again only then. */
+  consentFormRequired = false;
+
+  private readonly sdk: ConsentSdk;
+  private readonly clock: Clock;
+
+  constructor(params: ConsentServiceParams) {
+    this.sdk = params.sdk;
+    this.clock = params.clock ?? systemClock;
+  }
+
+  async initialize(): Promise<boolean> {
+    try {
+      await this._requestConsentInfoUpdate({});
+      const [formAvailable, status] = await Promise.all([
+        this.sdk.isConsentFormAvailable(),
+        this.sdk.getConsentStatus(),
+      ]);
+      if (formAvailable && status === "required") {
+        await this._loadAndShowConsentForm();
+        this.consentFormRequired = true;
+      }
+      await this._updateCanRequestAds();
+      return this.canRequestAds;
+    } catch (error) {
+      log(`⚠️ Consent handling failed, ads may be requested: ${describeError(error)}`);
+      this.canRequestAds = true;
+      return true;
+    }
+  }
+
+  /** The settings screen's "Privacy Settings": the form again, when it was required at start. */
+  async showPrivacyOptionsForm(): Promise<void> {
+    if (!this.consentFormRequired) return;
+    try {
+      await this._loadAndShowConsentForm();
+      await this._updateCanRequestAds();
+    } catch (error) {
+      log(`⚠️ Privacy options form failed: ${describeError(error)}`);
+    }
+  }
+
+  private async _requestConsentInfoUpdate(parameters: ConsentRequestParameters): Promise<void> {
+    await endsWithoutResultAfter(
+      this.clock,
+      CONSENT_UPDATE_TIMEOUT_MS,
+      this.sdk.requestConsentInfoUpdate(parameters),
+      "Consent information update timed out after 10 seconds",
+    );
+  }
+
+  private async _loadAndShowConsentForm(): Promise<void> {
+    const shown = (async () => {
+      const form = await this.sdk.loadConsentForm();
+      await form.show();
+      await this._updateCanRequestAds();
+    })();
+    await endsWithoutResultAfter(this.clock, CONSENT_FORM_TIMEOUT_MS, shown, "Consent form timed out after 30 seconds");
+  }
+
+  private async _updateCanRequestAds(): Promise<void> {
+    this.canRequestAds = (await this.sdk.canRequestAds()) === true;
+  }
+}
+
+/** Waits for the work at most `ms`; running out of time is not a failure, the caller goes on. */
+async function endsWithoutResultAfter(clock: Clock, ms: number, work: Promise<void>, message: string): Promise<void> {
+  try {
+    await withTimeout(clock, ms, work, message);
+  } catch (error) {
+    if (!(error instanceof TimeoutError)) throw error;
+    log(`⚠️ ${message}`);
+  }
+}

@@ -1,0 +1,82 @@
+import type { NotificationTapHandler } from "../app/notification-tap";
+import type { ApiConfigMap } from "../chat/api-config-service";
+import type { ChatCompletionClient } from "../chat/chat-completion-client";
+import { SmartContextService } from "../chat/smart-context-service";
+import type { Clock, FileStore, HttpClient, NotificationScheduler, PreferenceStore, Random } from "../platform/ports";
+import { CharacterFriendshipService } from "./character-friendship-service";
+import { LocalNotificationService } from "./local-notification-service";
+import { ScheduledMessageStorageService } from "./scheduled-message-storage-service";
+import { SmartMessageGeneratorService } from "./smart-message-generator-service";
+
+/** The part of a conversation memory the daily plan reads. */
+export type NotificationMemory = Pick<SmartContextService, "initializeForCharacter" | "getContextForNotification">;
+
+/** What the notification planning and the chat hooks work with. */
+export type FriendshipServices = {
+  readonly friendships: CharacterFriendshipService;
+  readonly scheduledMessages: ScheduledMessageStorageService;
+  readonly generator: SmartMessageGeneratorService;
+  readonly notifications: LocalNotificationService;
+  /** A private conversation memory, never the one an open chat is bound to. */
+  readonly createMemory: () => NotificationMemory;
+  readonly clock: Clock;
+  readonly random: Random;
+};
+
+export type FriendshipServicesParams = {
+  openPreferences: () => Promise<PreferenceStore>;
+  clock: Clock;
+  random: Random;
+  http: HttpClient;
+  notificationScheduler: NotificationScheduler;
+  files: FileStore;
+  apiConfig: { getApiConfig(): Promise<ApiConfigMap> };
+  client: Pick<ChatCompletionClient, "complete">;
+  /** The handler start-up installs; the process-wide slot unless given. */
+  tapHandler?: () => NotificationTapHandler | null;
+};
+
+type Singletons = Pick<FriendshipServices, "friendships" | "scheduledMessages" | "generator" | "notifications">;
+
+function assemble(params: FriendshipServicesParams, singletons: Singletons): FriendshipServices {
+  const { openPreferences, clock } = params;
+  return {
+    ...singletons,
+    createMemory: () => new SmartContextService({ openPreferences, clock }),
+    clock,
+    random: params.random,
+  };
+}
+
+function notificationParams(params: FriendshipServicesParams) {
+  return {
+    scheduler: params.notificationScheduler,
+    files: params.files,
+    http: params.http,
+    clock: params.clock,
+    random: params.random,
+    ...(params.tapHandler ? { tapHandler: params.tapHandler } : {}),
+  };
+}
+
+/** New instances of the four services, for the terminal driver and tests. */
+export function createFriendshipServices(params: FriendshipServicesParams): FriendshipServices {
+  const { openPreferences, clock } = params;
+  return assemble(params, {
+    friendships: new CharacterFriendshipService({ openPreferences, clock }),
+    scheduledMessages: new ScheduledMessageStorageService({ openPreferences, clock }),
+    generator: new SmartMessageGeneratorService({ apiConfig: params.apiConfig, client: params.client }),
+    notifications: new LocalNotificationService(notificationParams(params)),
+  });
+}
+
+/** Configures the four process-wide singletons once, at start-up, and hands them over together. */
+export function configureFriendshipServices(params: FriendshipServicesParams): FriendshipServices {
+  const { openPreferences, clock } = params;
+  return assemble(params, {
+    friendships: CharacterFriendshipService.configure({ openPreferences, clock }),
+    scheduledMessages: ScheduledMessageStorageService.configure({ openPreferences, clock }),
+    generator: SmartMessageGeneratorService.configure({ apiConfig: params.apiConfig, client: params.client }),
+    notifications: LocalNotificationService.configure(notificationParams(params)),
+  });
+}

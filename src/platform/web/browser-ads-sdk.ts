@@ -1,0 +1,81 @@
+// The ads SDK in a browser: there is no real one, so ads come from a stand-in that loads nothing
+// from the network. Which units fill is set by the local test-ads configuration.
+
+import { delay, systemClock } from "../clock";
+import type { AdsSdk, Clock, DocumentStore, FullScreenAd, FullScreenAdCallbacks } from "../ports";
+import { showStandInDialog } from "./stand-in-dialog";
+import { readTestAdsConfig } from "./test-ads-config";
+
+export const TEST_AD_TITLE = "Test advertisement — stand-in for the ads SDK";
+
+export type BrowserAdsSdkParams = {
+  documents: Pick<DocumentStore, "get">;
+  clock?: Clock;
+  /** The page to show ads on; the global document unless a test brings its own. */
+  document?: Document;
+};
+
+class StandInFullScreenAd implements FullScreenAd {
+  private callbacks: FullScreenAdCallbacks = {};
+  private used = false;
+  private released = false;
+
+  constructor(
+    readonly adUnitId: string,
+    private readonly format: string,
+    private readonly failToShow: boolean,
+    private readonly page: () => Document,
+  ) {}
+
+  setFullScreenCallbacks(callbacks: FullScreenAdCallbacks): void {
+    this.callbacks = callbacks;
+  }
+
+  async show(): Promise<void> {
+    // Like the real SDK, an ad shows once; a released or already shown one fails to show.
+    if (this.used || this.released || this.failToShow) {
+      this.used = true;
+      this.callbacks.onFailedToShow?.(new Error(`Test ad of unit "${this.adUnitId}" could not be shown`));
+      return;
+    }
+    this.used = true;
+    const dialog = showStandInDialog(this.page(), {
+      title: TEST_AD_TITLE,
+      lines: [`${this.format} ad unit: ${this.adUnitId}`, "Nothing here was loaded from the network."],
+      actions: [{ label: "Close", ariaLabel: "Close test advertisement", onSelect: () => close() }],
+      onEscape: () => close(),
+    });
+    const close = () => {
+      dialog.close();
+      this.callbacks.onDismissed?.();
+    };
+    this.callbacks.onShown?.();
+  }
+
+  release(): void {
+    this.released = true;
+  }
+}
+
+export class BrowserAdsSdk implements AdsSdk {
+  private readonly documents: Pick<DocumentStore, "get">;
+  private readonly clock: Clock;
+  private readonly page: () => Document;
+
+  constructor(params: BrowserAdsSdkParams) {
+    this.documents = params.documents;
+    this.clock = params.clock ?? systemClock;
+    this.page = () => params.document ?? globalThis.document;
+  }
+
+  initialize(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  async loadAppOpenAd(adUnitId: string): Promise<FullScreenAd> {
+    const unit = (await readTestAdsConfig(this.documents)).units.get(adUnitId);
+    await delay(this.clock, unit?.delayMs ?? 0);
+    if (!unit?.fill) throw new Error(`Test ad unit "${adUnitId}" has no fill`);
+    return new StandInFullScreenAd(adUnitId, "App-open", unit.failToShow, this.page);
+  }
+}

@@ -1,0 +1,70 @@
+// The consent SDK in a browser: consent is not required unless the local test-ads
+// configuration says so, and then a stand-in form asks. The answer lasts for this page only.
+
+import type { ConsentForm, ConsentRequestParameters, ConsentSdk, ConsentStatus, DocumentStore } from "../ports";
+import { showStandInDialog } from "./stand-in-dialog";
+import { readTestAdsConfig } from "./test-ads-config";
+
+export const TEST_CONSENT_TITLE = "Test consent form — stand-in for the ads SDK";
+
+export type BrowserConsentSdkParams = {
+  documents: Pick<DocumentStore, "get">;
+  document?: Document;
+};
+
+export class BrowserConsentSdk implements ConsentSdk {
+  private readonly documents: Pick<DocumentStore, "get">;
+  private readonly page: () => Document;
+  /** Unknown until the first update. */
+  private required: boolean | null = null;
+  private answer: boolean | null = null;
+
+  constructor(params: BrowserConsentSdkParams) {
+    this.documents = params.documents;
+    this.page = () => params.document ?? globalThis.document;
+  }
+
+  async requestConsentInfoUpdate(_parameters: ConsentRequestParameters): Promise<void> {
+    this.required = (await readTestAdsConfig(this.documents)).consentRequired;
+  }
+
+  async isConsentFormAvailable(): Promise<boolean> {
+    return this.required === true;
+  }
+
+  async getConsentStatus(): Promise<ConsentStatus> {
+    if (this.required === null) return "unknown";
+    if (!this.required) return "notRequired";
+    return this.answer === null ? "required" : "obtained";
+  }
+
+  async canRequestAds(): Promise<boolean> {
+    if (this.required === null) return false;
+    return !this.required || this.answer === true;
+  }
+
+  async loadConsentForm(): Promise<ConsentForm> {
+    if (this.required !== true) throw new Error("No consent form: consent is not required here");
+    return {
+      show: () =>
+        new Promise<void>((resolve) => {
+          const choose = (consent: boolean) => {
+            this.answer = consent;
+            dialog.close();
+            resolve();
+          };
+          const dialog = showStandInDialog(this.page(), {
+            title: TEST_CONSENT_TITLE,
+            lines: [
+              "This build has no real consent form; this stand-in asks instead.",
+              "May test advertisements be requested?",
+            ],
+            actions: [
+              { label: "Consent", onSelect: () => choose(true) },
+              { label: "Do not consent", onSelect: () => choose(false) },
+            ],
+          });
+        }),
+    };
+  }
+}

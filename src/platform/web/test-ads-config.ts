@@ -1,0 +1,51 @@
+// The local configuration of the browser's stand-ins for the ads SDK: which ad units fill,
+// after how long, and whether consent is asked for. Read through the document store, so the
+// seed file sets the defaults and tests seed their own.
+
+import { isPlainObject } from "../document-core";
+import { describeError, log } from "../log";
+import type { DocumentStore } from "../ports";
+
+export const TEST_ADS_DOCUMENT_PATH = "adminpanel/test_ads";
+export const DEFAULT_TEST_AD_DELAY_MS = 300;
+const MAX_TEST_AD_DELAY_MS = 60_000;
+
+export type TestAdUnit = {
+  readonly fill: boolean;
+  readonly delayMs: number;
+  /** The ad loads but its show fails. */
+  readonly failToShow: boolean;
+};
+
+export type TestAdsConfig = {
+  readonly consentRequired: boolean;
+  /** Units not listed do not fill. */
+  readonly units: ReadonlyMap<string, TestAdUnit>;
+};
+
+/** Anything malformed counts as its default: no consent form, no fill. */
+export function parseTestAdsConfig(data: unknown): TestAdsConfig {
+  const units = new Map<string, TestAdUnit>();
+  if (!isPlainObject(data)) return { consentRequired: false, units };
+  if (isPlainObject(data.units)) {
+    for (const [id, unit] of Object.entries(data.units)) {
+      if (!isPlainObject(unit)) continue;
+      const delayMs =
+        typeof unit.delayMs === "number" && Number.isFinite(unit.delayMs)
+          ? Math.min(MAX_TEST_AD_DELAY_MS, Math.max(0, unit.delayMs))
+          : DEFAULT_TEST_AD_DELAY_MS;
+      units.set(id, { fill: unit.fill === true, delayMs, failToShow: unit.failToShow === true });
+    }
+  }
+  return { consentRequired: data.consentRequired === true, units };
+}
+
+export async function readTestAdsConfig(documents: Pick<DocumentStore, "get">): Promise<TestAdsConfig> {
+  try {
+    const snapshot = await documents.get(TEST_ADS_DOCUMENT_PATH);
+    return parseTestAdsConfig(snapshot.exists ? snapshot.data() : undefined);
+  } catch (error) {
+    log(`⚠️ Test ads configuration not read, nothing fills: ${describeError(error)}`);
+    return parseTestAdsConfig(undefined);
+  }
+}

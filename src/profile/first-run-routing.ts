@@ -1,0 +1,28 @@
+import { RouteNames } from "../app/route-names";
+import { describeError, log } from "../platform/log";
+import type { PreferenceStore } from "../platform/ports";
+
+/** Set by the onboarding pages once they were finished or skipped. */
+export const ONBOARDING_SEEN_KEY = "onboarding_seen";
+
+export type FirstRunRoutingParams = {
+  openPreferences: () => Promise<PreferenceStore>;
+  navigator: { replaceAll(name: string, args?: unknown): Promise<unknown> };
+};
+
+/**
+ * Where the app goes once the app-open ad screen is done: the onboarding pages until they have
+ * been seen, the profile steps afterwards. A store that cannot be read sends the user to the
+ * profile steps rather than through the pages again.
+ */
+export async function navigateToNextScreen(params: FirstRunRoutingParams): Promise<void> {
+  let next: string;
+  try {
+    const store = await params.openPreferences();
+    next = store.getBool(ONBOARDING_SEEN_KEY) === true ? RouteNames.dashboard : RouteNames.onboarding;
+  } catch (error) {
+    log(`⚠️ Could not read "${ONBOARDING_SEEN_KEY}": ${describeError(error)}`);
+    next = RouteNames.dashboard;
+  }
+  void params.navigator.replaceAll(next);
+}
