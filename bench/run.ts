@@ -8,6 +8,7 @@ import { SmartContextService } from "../src/chat/smart-context-service";
 import { buildDynamicContext } from "../src/chat/turn-context";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
+import { runBrowserBench } from "./browser";
 
 type Result = { name: string; ms: number; baselineMs: number; target: number };
 
@@ -77,6 +78,21 @@ async function main(): Promise<void> {
     const verdict = ratio <= r.target ? "ok" : "OVER TARGET";
     if (ratio > r.target) failed++;
     console.log(`${r.name}: ${r.ms.toFixed(3)} ms = ${ratio.toFixed(2)}× baseline (target ≤ ${r.target}×) ${verdict}`);
+  }
+
+  // Browser entries are absolute: the throttled CPU stands in for the phone the targets are for.
+  console.log("\nin Chromium with 4× CPU throttling, 75th percentile of 20 runs:");
+  try {
+    for (const r of await runBrowserBench()) {
+      const verdict = r.p75Ms <= r.targetMs ? "ok" : "OVER TARGET";
+      if (r.p75Ms > r.targetMs) failed++;
+      console.log(
+        `${r.name}: ${r.p75Ms.toFixed(1)} ms (median ${r.medianMs.toFixed(1)} ms, target ≤ ${r.targetMs} ms) ${verdict}`,
+      );
+    }
+  } catch (error) {
+    failed++;
+    console.log(`browser entries not measured: ${error instanceof Error ? error.message : String(error)}`);
   }
   process.exitCode = failed ? 1 : 0;
 }

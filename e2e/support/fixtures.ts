@@ -19,6 +19,11 @@ type TestFixtures = {
   chat: ChatCompletionServer;
   /** Console errors and uncaught page errors; a test fails when any remain at its end. */
   pageErrors: string[];
+  /**
+   * Console errors a test provokes on purpose, e.g. the browser's own line for a reply with
+   * status 500. Anything else still fails the test.
+   */
+  expectedConsoleErrors: RegExp[];
 };
 
 /**
@@ -67,14 +72,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     chatServer.reset();
     await use(chatServer);
   },
-  pageErrors: async ({ page }, use) => {
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
+  expectedConsoleErrors: async ({}, use) => {
+    await use([]);
+  },
+  pageErrors: async ({ page, expectedConsoleErrors }, use) => {
     const errors: string[] = [];
     page.on("console", (message) => {
       if (message.type() === "error") errors.push(message.text());
     });
     page.on("pageerror", (error) => errors.push(error.message));
     await use(errors);
-    expect(errors, "console errors and uncaught exceptions").toEqual([]);
+    const unexpected = errors.filter((error) => !expectedConsoleErrors.some((pattern) => pattern.test(error)));
+    expect(unexpected, "console errors and uncaught exceptions").toEqual([]);
   },
 });
 

@@ -1,0 +1,371 @@
+import type { Page } from "@playwright/test";
+import { EMPATHIC_FALLBACKS } from "../src/chat/reply-shaping";
+import { SmartContextService } from "../src/chat/smart-context-service";
+import { setLogSink } from "../src/platform/log";
+import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
+import { chatReplyBody } from "../testing/chat-completion-server";
+import { BASE_ROUTE, ChatPage } from "./pages/chat-page";
+import { test as base, expect } from "./support/fixtures";
+import { PORTRAIT_HOST, servePortraits } from "./support/portrait";
+
+const LUNA_IMAGE = `${PORTRAIT_HOST}/luna.png`;
+
+/** The argument map the avatar selection puts for Luna Rose. */
+function lunaArguments(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    nickname: "Sam",
+    age: "29",
+    language: "English",
+    location: "Global",
+    gender: "male",
+    oppositeGender: "female",
+    useCustomPersonality: false,
+    personality: "Playful and curious - Casual, teasing",
+    selectedAvatar: { id: 7, name: "Luna Rose", image: LUNA_IMAGE, personality: "Playful and curious" },
+    avatarImage: LUNA_IMAGE,
+    avatarName: "Luna Rose",
+    ...overrides,
+  };
+}
+
+const json = { "Content-Type": "application/json; charset=utf-8" };
+const reply = (content: string, delayMs = 0) => ({ status: 200, headers: json, body: chatReplyBody(content), delayMs });
+
+// Two sentences, too long for one bubble: the reply arrives as two bubbles.
+const TWO_PART_REPLY = "I was at the beach all day and the water was so warm. What did you do this weekend, Sam?";
+const FIRST_PART = "I was at the beach all day and the water was so warm";
+const SECOND_PART = /^What did you do this weekend, Sam/;
+
+const test = base.extend<{ chatPage: ChatPage }>({
+  chatPage: async ({ page, pageErrors }, use) => {
+    void pageErrors; // every chat test fails on a console error
+    await servePortraits(page);
+    await use(new ChatPage(page));
+  },
+});
+
+function fallbackTexts(nickname: string): string[] {
+  return EMPATHIC_FALLBACKS.other.female.map((text) => text.split("{nickname}").join(nickname));
+}
+
+async function storedHistory(page: Page, companionId: string): Promise<{ senderId: string; message: string }[]> {
+  const chatPage = new ChatPage(page);
+  const text = await chatPage.app.getPreference(`chat_history_${companionId}`);
+  return text ? (JSON.parse(text) as { senderId: string; message: string }[]) : [];
+}
+
+test.describe("chat screen", () => {
+  test("an avatar chat greets by name and delivers a reply bubble by bubble", async ({ chatPage, chat }) => {
+    chat.respondWith(reply(TWO_PART_REPLY));
+    await chatPage.open(lunaArguments());
+
+    await expect(chatPage.headerName).toHaveText("Luna Rose");
+    await expect(chatPage.screen.getByText("Online", { exact: true })).toBeVisible();
+    await expect(chatPage.input).toHaveAttribute("placeholder", "Message to Luna Rose...");
+    const portrait = chatPage.screen.getByRole("img", { name: "Luna Rose's portrait" });
+    await expect(portrait).toHaveAttribute("data-portrait", "image");
+    await expect
+      .poll(() => portrait.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    await expect(chatPage.bubbles).toHaveCount(1);
+    await expect(chatPage.bubbles.first()).toContainText("Luna Rose");
+
+    await chatPage.send("I just got back from a long walk by the sea");
+    await expect(chatPage.bubbles.nth(1)).toHaveText("I just got back from a long walk by the sea");
+    await expect(chatPage.input).toHaveValue("");
+    await expect(chatPage.input).toBeFocused();
+
+    // Between the two bubbles: the indicator row, and the send button waits.
+    await expect(chatPage.bubbles.nth(2)).toHaveText(FIRST_PART);
+    await expect(chatPage.typingIndicator).toHaveText("Luna Rose responding...");
+    await expect(chatPage.sendButton).toBeDisabled();
+    await expect(chatPage.bubbles).toHaveCount(3);
+
+    await expect(chatPage.bubbles.nth(3)).toHaveText(SECOND_PART);
+    await expect(chatPage.typingIndicator).toHaveCount(0);
+    await expect(chatPage.sendButton).toBeEnabled();
+
+    const request = chat.requests[0];
+    if (!request) throw new Error("no chat request was sent");
+    const { messages } = request.json as { messages: { role: string; content: string }[] };
+    expect(messages[0]?.content).toContain("You ARE Luna Rose");
+    expect(messages[1]?.content).toContain("I just got back from a long walk by the sea");
+  });
+
+  test("the keyboard's send key sends while a reply is still being delivered", async ({ chatPage, chat }) => {
+    chat.respondWith(reply(TWO_PART_REPLY));
+    await chatPage.open(lunaArguments());
+    await chatPage.submit("Tell me about your day");
+    await expect(chatPage.sendButton).toBeDisabled();
+    await chatPage.submit("And the evening?");
+    await expect(chatPage.conversation.getByText("And the evening?", { exact: true })).toBeVisible();
+    await expect(chatPage.input).toBeFocused();
+    await expect.poll(() => chat.requests.length).toBe(2);
+  });
+
+  test("a custom chat shows the overlay while the profile is generated, then a named greeting", async ({
+    chatPage,
+    chat,
+  }) => {
+    const profile = {
+      name: "Maya Sen",
+      age: "27",
+      coreTraits: ["bookish", "warm", "witty", "calm", "curious"],
+      speakingStyle: "soft and teasing",
+      quirks: ["quotes poems"],
+      interests: ["books"],
+      backstory: "Grew up in a library.",
+    };
+    chat.respondWith((request) => {
+      const system = (request.json as { messages: { content: string }[] }).messages[0]?.content ?? "";
+      // Long enough for the overlay to be seen; the real service takes seconds.
+      if (system.startsWith("You are an expert character designer")) return reply(JSON.stringify(profile), 1200);
+      return reply("Hi there");
+    });
+    await chatPage.open({
+      nickname: "Sam",
+      gender: "male",
+      oppositeGender: "female",
+      useCustomPersonality: true,
+      personality: "bookish, warm, witty",
+      selectedAvatar: null,
+      avatarImage: null,
+      avatarName: null,
+    });
+
+    await expect(chatPage.personalityOverlay).toBeVisible();
+    await expect(chatPage.personalityOverlay).toContainText("Generating personality profile");
+    await expect(chatPage.personalityOverlay).toBeHidden();
+    await expect(chatPage.bubbles).toHaveCount(1);
+    await expect(chatPage.bubbles.first()).toContainText("Maya Sen");
+
+    await expect(chatPage.headerName).toHaveText("Aria");
+    await expect(chatPage.screen.getByText("Custom AI", { exact: true })).toBeVisible();
+    await expect(chatPage.input).toHaveAttribute("placeholder", "Message to Custom AI...");
+    await expect(chatPage.screen.getByRole("img", { name: "Aria's portrait" })).toHaveAttribute(
+      "data-portrait",
+      "icon",
+    );
+  });
+
+  test("a chat opened without arguments talks as the default companion", async ({ chatPage }) => {
+    await chatPage.open();
+    await expect(chatPage.headerName).toHaveText("Aria");
+    await expect(chatPage.input).toHaveAttribute("placeholder", "Message to Custom AI...");
+    await expect(chatPage.bubbles).toHaveText([
+      /^(Heyyy Friend! What's up\? 😊|Oh hey! Finally we get to talk 🙌|Good (morning|afternoon|evening|night)! How's it going Friend\?|Hey there! What's new with you\?)$/,
+    ]);
+  });
+
+  test("a failing service is answered with an empathic fallback", async ({ chatPage, chat, expectedConsoleErrors }) => {
+    expectedConsoleErrors.push(/^Failed to load resource: the server responded with a status of 500/);
+    chat.respondWith({ status: 500, headers: json, body: '{"error":"overloaded"}' });
+    await chatPage.open(lunaArguments());
+    await chatPage.send("Are you there?");
+    await expect(chatPage.bubbles).toHaveCount(3);
+    const fallback = await chatPage.bubbles.nth(2).textContent();
+    expect(fallbackTexts("Sam")).toContain(fallback);
+    await expect(chatPage.sendButton).toBeEnabled();
+    await expect.poll(async () => (await storedHistory(chatPage.page, "7")).at(-1)?.message).toBe(fallback);
+  });
+
+  test("clearing the chat leaves only a new greeting", async ({ chatPage, chat }) => {
+    chat.respondWith(reply("Nice!"));
+    await chatPage.open(lunaArguments());
+    await chatPage.send("I adopted a kitten");
+    await expect(chatPage.bubbles).toHaveCount(3);
+
+    await chatPage.headerButton("Clear Chat").click();
+    const dialog = chatPage.dialog("Clear Chat History");
+    await expect(dialog).toContainText("Are you sure you want to clear your conversation with Luna Rose?");
+    await expect(dialog).toContainText("This action cannot be undone. All messages and memories will be deleted.");
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(chatPage.bubbles).toHaveCount(3);
+
+    await chatPage.headerButton("Clear Chat").click();
+    await chatPage.dialog("Clear Chat History").getByRole("button", { name: "Clear Chat" }).click();
+    await expect(chatPage.snackbar("Chat Cleared")).toBeVisible();
+    await expect(chatPage.snackbar("Your conversation with Luna Rose has been cleared")).toBeVisible();
+    await expect(chatPage.bubbles).toHaveCount(1);
+    await expect(chatPage.bubbles.first()).toContainText("Luna Rose");
+    await expect.poll(async () => (await storedHistory(chatPage.page, "7")).map((r) => r.senderId)).toEqual(["ai"]);
+  });
+
+  test("a report needs a reason and is acknowledged", async ({ chatPage }) => {
+    await chatPage.open(lunaArguments());
+    await chatPage.headerButton("Report Content").click();
+    const dialog = chatPage.dialog("Report Content");
+    await expect(dialog).toContainText("Why are you reporting this conversation with Luna Rose?");
+    const submit = dialog.getByRole("button", { name: "Submit Report" });
+    await expect(dialog.getByRole("radio")).toHaveCount(5);
+    await expect(submit).toBeDisabled();
+    await dialog.getByRole("radio", { name: "Spam or misleading responses" }).check();
+    await expect(submit).toBeEnabled();
+    await submit.click();
+    await expect(dialog).toBeHidden();
+    await expect(chatPage.snackbar("Thank you for your report. We will review it shortly.")).toBeVisible();
+
+    // A tap outside dismisses it.
+    await chatPage.headerButton("Report Content").click();
+    await expect(dialog).toBeVisible();
+    await chatPage.page.mouse.click(180, 20);
+    await expect(dialog).toBeHidden();
+    await expect(chatPage.headerName).toHaveText("Luna Rose");
+  });
+
+  test("back asks before leaving: twice quickly opens one dialog, No stays, Yes leaves", async ({ chatPage, chat }) => {
+    chat.respondWith(reply("Sure thing"));
+    await chatPage.open(lunaArguments());
+    await chatPage.send("Quick question");
+    await expect(chatPage.bubbles).toHaveCount(3);
+
+    await chatPage.page.evaluate(() => {
+      const nav = (globalThis as unknown as { __mirthwave: { navigator: { handleSystemBack(): Promise<void> } } })
+        .__mirthwave.navigator;
+      void nav.handleSystemBack();
+      void nav.handleSystemBack();
+    });
+    const exit = chatPage.dialog("Exit Chat?");
+    await expect(exit).toBeVisible();
+    await expect(chatPage.page.getByRole("dialog")).toHaveCount(1);
+    await expect(exit).toContainText("Are you sure you want to leave this conversation?");
+    await expect(exit.getByRole("button")).toHaveText(["No", "Yes, Exit"]);
+
+    // It must be answered: neither back, Escape nor a tap outside closes it.
+    await chatPage.systemBack();
+    await chatPage.page.keyboard.press("Escape");
+    await chatPage.page.mouse.click(180, 20);
+    await expect(exit).toBeVisible();
+
+    await exit.getByRole("button", { name: "No" }).click();
+    await expect(exit).toBeHidden();
+    await chatPage.app.expectRoute("/aiChatScreen");
+    await expect(chatPage.bubbles).toHaveCount(3);
+
+    await chatPage.headerButton("Back").click();
+    await chatPage.dialog("Exit Chat?").getByRole("button", { name: "Yes, Exit" }).click();
+    await chatPage.app.expectRoute(BASE_ROUTE);
+    await expect(chatPage.screen).toHaveCount(0);
+  });
+
+  test("reopening a companion after a reload shows the earlier conversation", async ({ chatPage, chat }) => {
+    chat.respondWith(reply("I remember everything"));
+    await chatPage.open(lunaArguments());
+    await chatPage.send("Remember this: blue");
+    await expect(chatPage.bubbles).toHaveCount(3);
+    const before = await chatPage.bubbles.allTextContents();
+    await expect.poll(async () => (await storedHistory(chatPage.page, "7")).length).toBe(3);
+
+    await chatPage.page.reload();
+    await chatPage.open(lunaArguments());
+    await expect(chatPage.bubbles).toHaveText(before);
+  });
+
+  test("a long stored conversation opens at its newest message, with every message in the list", async ({
+    chatPage,
+  }) => {
+    // The memory writes the history itself, so it is stored exactly as the app stores it.
+    const prefs = new MemoryPreferenceStore();
+    const memory = new SmartContextService({ openPreferences: () => Promise.resolve(prefs) });
+    setLogSink(() => {});
+    try {
+      await memory.initializeForCharacter("7", "Luna Rose");
+      for (let i = 0; i < 130; i++) await memory.storeMessage(i % 2 ? "7" : "user", `message number ${i}`, "neutral");
+    } finally {
+      setLogSink(null);
+    }
+    await chatPage.app.open();
+    await chatPage.app.setPreference("chat_history_7", prefs.getString("chat_history_7") ?? "");
+    await chatPage.page.reload();
+    await chatPage.open(lunaArguments());
+
+    await expect(chatPage.bubbles).toHaveCount(130);
+    await expect(chatPage.conversation.getByText("message number 129", { exact: true })).toBeInViewport();
+    await expect(chatPage.conversation.getByText("message number 0", { exact: true })).not.toBeInViewport();
+    await chatPage.conversation.getByText("message number 0", { exact: true }).scrollIntoViewIfNeeded();
+    await expect(chatPage.conversation.getByText("message number 0", { exact: true })).toBeInViewport();
+  });
+
+  test("markup, right-to-left text, emoji and very long text are shown as plain text", async ({ chatPage, chat }) => {
+    // Short and without sentence marks, so the reply stays one bubble.
+    const markup = "<img src=x onerror=alert(1)><script>alert(2)</script>";
+    const long = "x".repeat(5000);
+    let turn = 0;
+    chat.respondWith(() => reply(++turn === 1 ? markup : long));
+    const alerts: string[] = [];
+    chatPage.page.on("dialog", (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await chatPage.open(lunaArguments());
+
+    await chatPage.send("שלום! מה שלומך היום? 👩‍👩‍👧‍👦");
+    await expect(chatPage.conversation.getByText(markup, { exact: true })).toBeVisible();
+    await chatPage.send("y".repeat(5000));
+    await expect(chatPage.conversation.getByText(long, { exact: true })).toBeVisible();
+
+    expect(alerts).toEqual([]);
+    // Every bubble's text is one text node: nothing in it became an element.
+    await expect(chatPage.bubbles.locator("*")).toHaveCount(0);
+    await expect(chatPage.page.locator("script:not([src])")).toHaveCount(0);
+    const rtl = chatPage.conversation.getByText("שלום! מה שלומך היום? 👩‍👩‍👧‍👦", { exact: true });
+    expect(await rtl.evaluate((p) => getComputedStyle(p).direction)).toBe("rtl");
+
+    // Long words wrap inside a bubble of at most 60 % of the width; nothing scrolls sideways.
+    for (const text of [long, "y".repeat(5000)]) {
+      const box = await chatPage.conversation.getByText(text, { exact: true }).boundingBox();
+      expect(box?.width).toBeLessThanOrEqual(360 * 0.6);
+    }
+    const overflow = await chatPage.conversation.evaluate((log) => {
+      const scroller = log.parentElement as HTMLElement;
+      return scroller.scrollWidth - scroller.clientWidth;
+    });
+    expect(overflow).toBeLessThanOrEqual(0);
+  });
+
+  for (const [label, image] of [
+    ["empty", ""],
+    ["relative", "/assets/avatars/luna.png"],
+    ["javascript:", "javascript:alert(1)"],
+    ["answering 404", `${PORTRAIT_HOST}/missing.png`],
+  ] as const) {
+    test(`a portrait URL that is ${label} shows the person icon`, async ({ chatPage, expectedConsoleErrors }) => {
+      expectedConsoleErrors.push(/^Failed to load resource: the server responded with a status of 404/);
+      await chatPage.open(lunaArguments({ avatarImage: image, selectedAvatar: { id: 7, name: "Luna Rose", image } }));
+      await expect(chatPage.screen.getByRole("img", { name: "Luna Rose's portrait" })).toHaveAttribute(
+        "data-portrait",
+        "icon",
+      );
+      await expect(chatPage.bubbles).toHaveCount(1);
+      await expect(chatPage.screen.locator('img[src^="javascript"], img[src^="/"]')).toHaveCount(0);
+    });
+  }
+
+  test("is usable with assistive technology and the keyboard", async ({ chatPage }) => {
+    await chatPage.open(lunaArguments());
+    await expect(chatPage.conversation).toHaveAttribute("aria-live", "polite");
+    await expect(chatPage.conversation).toHaveAccessibleName("Conversation with Luna Rose");
+    for (const name of ["Back", "Disable Notifications", "Clear Chat", "Report Content"]) {
+      await expect(chatPage.headerButton(name)).toHaveAttribute("title", name);
+    }
+    await expect(chatPage.sendButton).toBeVisible();
+
+    await chatPage.headerButton("Disable Notifications").click();
+    await expect(chatPage.headerButton("Enable Notifications")).toBeVisible();
+
+    // Dialogs keep the focus inside while open and give it back when they close.
+    const report = chatPage.headerButton("Report Content");
+    await report.focus();
+    await chatPage.page.keyboard.press("Enter");
+    const dialog = chatPage.dialog("Report Content");
+    await expect(dialog).toBeVisible();
+    for (let i = 0; i < 9; i++) {
+      await chatPage.page.keyboard.press("Tab");
+      expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    await chatPage.page.keyboard.press("Escape");
+    await expect(dialog).toBeHidden();
+    await expect(report).toBeFocused();
+  });
+});

@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { conversationChunks, sameItems } from "./chat-screen-chunks";
+
+const numbers = (n: number) => Array.from({ length: n }, (_, i) => i);
+
+describe("conversationChunks", () => {
+  it.each([
+    [0, []],
+    [1, [[1, false]]],
+    [50, [[50, false]]],
+    [
+      51,
+      [
+        [50, false],
+        [1, false],
+      ],
+    ],
+    [
+      150,
+      [
+        [50, true],
+        [50, false],
+        [50, false],
+      ],
+    ],
+    [501, [...Array.from({ length: 9 }, () => [50, true]), [50, false], [1, false]]],
+  ] as const)("%d messages give chunks of %j (size, deferred)", (count, expected) => {
+    const chunks = conversationChunks(numbers(count));
+    expect(chunks.map((c) => [c.items.length, c.deferred])).toEqual(expected);
+  });
+
+  it("keeps every message once, in order", () => {
+    const items = numbers(233);
+    expect(conversationChunks(items).flatMap((c) => c.items)).toEqual(items);
+  });
+
+  it("leaves earlier chunks equal when a message is appended, so they need no redraw", () => {
+    const messages = numbers(120).map((i) => ({ i }));
+    const before = conversationChunks(messages);
+    const after = conversationChunks([...messages, { i: 120 }]);
+    expect(sameItems(before[0]!.items, after[0]!.items)).toBe(true);
+    expect(sameItems(before[1]!.items, after[1]!.items)).toBe(true);
+    expect(sameItems(before[2]!.items, after[2]!.items)).toBe(false);
+  });
+});
+
+describe("sameItems", () => {
+  const a = { m: "hi" };
+  it.each([
+    [[a], [a], true],
+    [[a], [{ m: "hi" }], false],
+    [[a], [a, a], false],
+    [[], [], true],
+  ])("%j vs %j is %s", (x, y, expected) => {
+    expect(sameItems(x, y)).toBe(expected);
+  });
+});

@@ -1,0 +1,26 @@
+// The conversation list is drawn in fixed chunks of messages. Chunks well above the end are
+// marked deferred: they stay in the document (readable, searchable, scrollable to) while the
+// browser skips laying them out until they come into view, so a long chat opens quickly.
+
+/** Messages per chunk. */
+export const CHUNK_SIZE = 50;
+/** The chunks at the end that are always laid out, so the newest messages never wait. */
+export const LIVE_CHUNKS = 2;
+
+export type ConversationChunk<T> = { readonly items: readonly T[]; readonly deferred: boolean };
+
+export function conversationChunks<T>(items: readonly T[], size = CHUNK_SIZE): ConversationChunk<T>[] {
+  const count = Math.ceil(items.length / size);
+  const chunks: ConversationChunk<T>[] = [];
+  for (let index = 0; index < count; index++) {
+    chunks.push({ items: items.slice(index * size, (index + 1) * size), deferred: index < count - LIVE_CHUNKS });
+  }
+  return chunks;
+}
+
+/** Whether two chunks hold the same messages, by identity: messages never change in place. */
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}

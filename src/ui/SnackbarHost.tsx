@@ -1,0 +1,60 @@
+import { reaction } from "mobx";
+import { useEffect } from "react";
+import { Toaster, toast } from "sonner";
+import type { RouteNavigator, Snackbar } from "../app/route-navigator";
+import "./ui.css";
+
+const toastId = (snackbar: Snackbar) => `mw-snackbar-${snackbar.id}`;
+
+/**
+ * Shows the navigator's snackbars: title (none when empty), one sentence, their colours,
+ * duration and position.
+ */
+export function SnackbarHost({ navigator }: { navigator: Pick<RouteNavigator, "snackbars" | "dismissSnackbar"> }) {
+  useEffect(() => {
+    const shown = new Map<number, string>();
+    return reaction(
+      () => navigator.snackbars,
+      (snackbars) => {
+        const present = new Set(snackbars.map((s) => s.id));
+        for (const [id, key] of shown) {
+          if (present.has(id)) continue;
+          shown.delete(id);
+          toast.dismiss(key);
+        }
+        for (const snackbar of snackbars) {
+          if (shown.has(snackbar.id)) continue;
+          const key = toastId(snackbar);
+          shown.set(snackbar.id, key);
+          const done = () => {
+            shown.delete(snackbar.id);
+            navigator.dismissSnackbar(snackbar.id);
+          };
+          toast.custom(() => <SnackbarCard snackbar={snackbar} />, {
+            id: key,
+            duration: snackbar.durationMs,
+            position: snackbar.position === "top" ? "top-center" : "bottom-center",
+            onAutoClose: done,
+            onDismiss: done,
+          });
+        }
+      },
+      { fireImmediately: true },
+    );
+  }, [navigator]);
+
+  // Bottom snackbars float above a screen's bottom bar (the chat's input row) instead of covering it.
+  const offset = { top: 16, bottom: 84, left: 12, right: 12 };
+  return (
+    <Toaster theme="dark" position="bottom-center" offset={offset} mobileOffset={offset} gap={8} visibleToasts={3} />
+  );
+}
+
+function SnackbarCard({ snackbar }: { snackbar: Snackbar }) {
+  return (
+    <div className="mw-snackbar" style={{ background: snackbar.backgroundColor, color: snackbar.textColor }}>
+      {snackbar.title !== "" && <strong className="mw-snackbar__title">{snackbar.title}</strong>}
+      <div className="mw-snackbar__message">{snackbar.message}</div>
+    </div>
+  );
+}
