@@ -104,6 +104,14 @@ export class ChatPage {
   async expectBubbles(texts: (string | RegExp)[]): Promise<void> {
     await expect(this.bubbles).toHaveText(texts);
   }
+
+  /** Leaves through the header's back button and "Yes, Exit", back on the page below. */
+  async leave(): Promise<void> {
+    await this.headerButton("Back").click();
+    await this.dialog("Exit Chat?").getByRole("button", { name: "Yes, Exit" }).click();
+    await this.app.expectRoute(BASE_ROUTE);
+    await expect(this.screen).toHaveCount(0);
+  }
 }
 
 type HandleWindow = {
