@@ -1,0 +1,301 @@
+import {
+  ArrowLeft,
+  Bot,
+  Brain,
+  ChevronRight,
+  MessageCircle,
+  Pencil,
+  PenLine,
+  Smile,
+  Sparkles,
+  UserRound,
+} from "lucide-react";
+import { observer } from "mobx-react-lite";
+import { type CSSProperties, type ReactNode, useEffect, useId, useState } from "react";
+import { RouteNames } from "../app/route-names";
+import type { ScreenProps } from "../app/screen-props";
+import { describeError, log } from "../platform/log";
+import { Button, IconButton } from "../ui/Button";
+import { useWidthClass } from "../ui/width-class";
+import type { DashboardScreenController } from "./dashboard-screen-controller";
+import { blurOnOutsideTap, StepProgress, useBackRefused, useDrawerPreload } from "./ProfileStepParts";
+import { aiCustomizationStartProblem, type ProfileStepContext, WARNING_BACKGROUND } from "./profile-steps-view";
+import "./profile.css";
+
+export const PERSONALITY_HINT =
+  'Example: "Be funny, supportive, and talk like a close friend. Use casual language and ask about my day. Be curious about my interests and give great advice when I need it."';
+
+/** The last profile step: a catalogue avatar or a companion of the user's own description. */
+export const AiCustomizationScreen = observer(function AiCustomizationScreen({ entry, navigator }: ScreenProps) {
+  const context = entry.controller as ProfileStepContext;
+  const profile = context.profile;
+  const width = useWidthClass();
+  useBackRefused(navigator, entry);
+  useDrawerPreload({
+    navigator,
+    entry,
+    clock: context.clock,
+    drawer: context.hooks.drawerAds,
+    screenName: "AI Customization",
+  });
+  useEffect(() => {
+    profile.preFetchRewardAdUnitId().catch(() => {
+      // The reward gate copes without a unit.
+    });
+  }, [profile]);
+
+  const back = () => void navigator.replace(RouteNames.personalInfo);
+  const start = () => {
+    const problem = aiCustomizationStartProblem(profile);
+    if (problem) {
+      navigator.showSnackbar({ ...problem, backgroundColor: WARNING_BACKGROUND, position: "top" });
+      return;
+    }
+    profile.startChat(true).catch((error: unknown) => log(`❌ Chat start failed: ${describeError(error)}`));
+  };
+
+  const custom = profile.useCustomPersonality;
+  return (
+    <main className="mw-first-run mw-ai" data-width={width} onPointerDown={blurOnOutsideTap}>
+      <header className="mw-step__header">
+        <IconButton label="Back" className="mw-step__back" onClick={back}>
+          <ArrowLeft size={20} />
+        </IconButton>
+        <span className="mw-step__badge mw-step__badge--round" aria-hidden="true">
+          <Brain size={22} />
+        </span>
+        <div className="mw-step__titles">
+          <h1 className="mw-step__title">AI Customization</h1>
+          <p className="mw-step__subtitle">Design your companion</p>
+        </div>
+      </header>
+      <div className="mw-ai__panel">
+        <StepProgress step={3} />
+        <div className="mw-ai__handle" aria-hidden="true" />
+        <h2 className="mw-ai__heading">Choose your AI companion</h2>
+        <p className="mw-ai__text">Select your AI's personality and how you want to interact with them.</p>
+        <div className="mw-ai__section-gap">
+          <h2 className="mw-ai__heading">Personality Style</h2>
+          <p className="mw-ai__text">How would you like to customize your AI companion?</p>
+          <ModeToggle profile={profile} />
+        </div>
+        {/* A new key remounts the section, which fades it in. */}
+        <section
+          key={custom ? "custom" : "avatar"}
+          className="mw-crossfade"
+          aria-label={custom ? "Custom AI" : "Avatar"}
+        >
+          {custom ? (
+            <CustomSection profile={profile} />
+          ) : (
+            <AvatarSection profile={profile} onOpen={() => void navigator.push(RouteNames.avatarSelection)} />
+          )}
+        </section>
+      </div>
+      <div className="mw-ai__footer">
+        <Button variant="secondary" className="mw-step__grow1" onClick={back}>
+          <ArrowLeft size={18} aria-hidden="true" />
+          Back
+        </Button>
+        <Button className="mw-ai__start" onClick={start}>
+          <MessageCircle size={19} aria-hidden="true" />
+          Start Chat
+        </Button>
+      </div>
+    </main>
+  );
+});
+
+const ModeToggle = observer(function ModeToggle({ profile }: { profile: DashboardScreenController }) {
+  const custom = profile.useCustomPersonality;
+  const toggle = (on: boolean) => void profile.togglePersonalityMode(on);
+  return (
+    <fieldset className="mw-toggle">
+      <legend className="mw-sr-only">Personality Style</legend>
+      <ToggleOption
+        title="Choose Avatar"
+        subtitle="Pre-made personalities"
+        icon={<Smile size={18} />}
+        selected={!custom}
+        onSelect={() => toggle(false)}
+      />
+      <span className="mw-toggle__divider" aria-hidden="true" />
+      <ToggleOption
+        pink
+        title="Custom AI"
+        subtitle="Write your own"
+        icon={<Pencil size={17} />}
+        selected={custom}
+        onSelect={() => toggle(true)}
+      />
+    </fieldset>
+  );
+});
+
+function ToggleOption(props: {
+  title: string;
+  subtitle: string;
+  icon: ReactNode;
+  selected: boolean;
+  pink?: boolean;
+  onSelect: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={props.pink ? "mw-toggle__option mw-toggle__option--pink" : "mw-toggle__option"}
+      aria-pressed={props.selected}
+      onClick={props.onSelect}
+    >
+      <span className="mw-toggle__icon" aria-hidden="true">
+        {props.icon}
+      </span>
+      <span>
+        <span className="mw-toggle__title">{props.title}</span>
+        <span className="mw-toggle__subtitle">{props.subtitle}</span>
+      </span>
+    </button>
+  );
+}
+
+function Note({ icon, title, text, color }: { icon: ReactNode; title: string; text: string; color: string }) {
+  return (
+    <div className="mw-note" style={{ "--mw-note": color } as CSSProperties}>
+      <span className="mw-note__icon" aria-hidden="true">
+        {icon}
+      </span>
+      <span>
+        <span className="mw-note__title">{title}</span>
+        <span className="mw-note__text">{text}</span>
+      </span>
+    </div>
+  );
+}
+
+const AvatarSection = observer(function AvatarSection({
+  profile,
+  onOpen,
+}: {
+  profile: DashboardScreenController;
+  onOpen: () => void;
+}) {
+  const avatar = profile.selectedAvatar;
+  const name = avatar && typeof avatar.name === "string" && avatar.name ? avatar.name : "Selected Avatar";
+  const personality =
+    avatar && typeof avatar.personality === "string" && avatar.personality
+      ? avatar.personality
+      : "Personality selected";
+  return (
+    <>
+      <Note
+        icon={<Sparkles size={18} />}
+        title="Choose Pre-made Avatar"
+        text="Select from our collection of unique AI personalities"
+        color="#9C27B0"
+      />
+      <button type="button" className="mw-avatar-card" data-selected={avatar !== null} onClick={onOpen}>
+        <span className="mw-avatar-card__icon" aria-hidden="true">
+          {avatar ? <AvatarPortrait image={avatar.image} /> : <UserRound size={26} />}
+        </span>
+        <span className="mw-avatar-card__texts">
+          <span className="mw-avatar-card__title">{avatar ? name : "Choose Your Avatar"}</span>
+          <span className="mw-avatar-card__text">
+            {avatar ? personality : "Tap to browse our collection of unique AI personalities"}
+          </span>
+        </span>
+        <ChevronRight size={20} aria-hidden="true" />
+      </button>
+    </>
+  );
+});
+
+/** Only absolute web addresses are loaded; anything else, or a failed load, shows the face icon. */
+function AvatarPortrait({ image }: { image: unknown }) {
+  const [failed, setFailed] = useState(false);
+  const url = typeof image === "string" && /^https?:\/\//i.test(image) ? image : null;
+  if (!url || failed) return <Smile size={26} />;
+  return <img src={url} alt="" onError={() => setFailed(true)} />;
+}
+
+const CustomSection = observer(function CustomSection({ profile }: { profile: DashboardScreenController }) {
+  const fieldId = useId();
+  const male = profile.isOppositeMale;
+  return (
+    <>
+      <Note
+        icon={<PenLine size={18} />}
+        title="Create Custom AI Personality"
+        text="Describe exactly how you want your AI to behave and talk"
+        color="#EC4899"
+      />
+      <div className="mw-personality">
+        <Brain size={18} aria-hidden="true" />
+        <label htmlFor={fieldId} className="mw-sr-only">
+          AI personality
+        </label>
+        <textarea
+          id={fieldId}
+          className="mw-personality__input"
+          rows={5}
+          placeholder={PERSONALITY_HINT}
+          value={profile.personalityField.text}
+          onChange={(event) => {
+            profile.personalityField.setText(event.target.value);
+            void profile.saveUserDataToPrefs();
+          }}
+        />
+      </div>
+      <div className="mw-ai__section-gap">
+        <h2 className="mw-ai__heading">AI Companion Gender</h2>
+        <p className="mw-ai__text">Choose the gender of your AI companion</p>
+        <fieldset className="mw-companion-cards">
+          <legend className="mw-sr-only">AI Companion Gender</legend>
+          <CompanionCard
+            name="Alex"
+            label="Male AI Companion"
+            description="Confident & Knowledgeable"
+            icon={<Bot size={22} />}
+            selected={male}
+            onSelect={() => profile.selectOppositeMale()}
+          />
+          <CompanionCard
+            pink
+            name="Aria"
+            label="Female AI Companion"
+            description="Warm & Intelligent"
+            icon={<Brain size={22} />}
+            selected={!male}
+            onSelect={() => profile.selectOppositeFemale()}
+          />
+        </fieldset>
+      </div>
+    </>
+  );
+});
+
+function CompanionCard(props: {
+  name: string;
+  label: string;
+  description: string;
+  icon: ReactNode;
+  selected: boolean;
+  pink?: boolean;
+  onSelect: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={props.pink ? "mw-companion-card mw-companion-card--pink" : "mw-companion-card"}
+      aria-pressed={props.selected}
+      aria-label={`${props.name}, ${props.label}`}
+      onClick={props.onSelect}
+    >
+      <span className="mw-companion-card__icon" aria-hidden="true">
+        {props.icon}
+      </span>
+      <span className="mw-companion-card__name">{props.name}</span>
+      <span className="mw-companion-card__label">{props.label}</span>
+      <span className="mw-companion-card__desc">{props.description}</span>
+    </button>
+  );
+}

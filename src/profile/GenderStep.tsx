@@ -1,0 +1,86 @@
+import { ArrowRight, Mars, MessageCircle, Venus } from "lucide-react";
+import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
+import { Button } from "../ui/Button";
+import { useWidthClass } from "../ui/width-class";
+import type { DashboardScreenController } from "./dashboard-screen-controller";
+import { GENDER_IMAGES } from "./onboarding-view";
+import { InfoStrip, StepProgress } from "./ProfileStepParts";
+import "./profile.css";
+
+export type GenderStepProps = {
+  profile: DashboardScreenController;
+  /** Goes on to the personal details; the two gender screens differ in how. */
+  onNext: () => void;
+  /** Extra controls at the end of the header, such as a menu. */
+  headerEnd?: ReactNode;
+};
+
+/** The gender step shared by both gender screens. */
+export const GenderStep = observer(function GenderStep({ profile, onNext, headerEnd }: GenderStepProps) {
+  const width = useWidthClass();
+  const male = profile.isMale;
+  return (
+    <main className="mw-first-run mw-step" data-width={width}>
+      <header className="mw-step__header">
+        <span className="mw-step__badge" aria-hidden="true">
+          <MessageCircle size={22} />
+        </span>
+        <div className="mw-step__titles">
+          <p className="mw-step__title">Mirthwave</p>
+          <p className="mw-step__subtitle">Your AI Companion</p>
+        </div>
+        {headerEnd}
+      </header>
+      <StepProgress step={1} />
+      <div className="mw-step__body">
+        <h1 className="mw-step__heading">Welcome to Mirthwave!</h1>
+        <p className="mw-step__lead">{"Let's start by telling us a bit about yourself.\nFirst, what's your gender?"}</p>
+        <fieldset className="mw-gender-cards">
+          <legend className="mw-sr-only">Your gender</legend>
+          <GenderCard label="Male" image={GENDER_IMAGES[0]} selected={male} onSelect={() => profile.selectBoy()} />
+          <GenderCard
+            label="Female"
+            image={GENDER_IMAGES[1]}
+            selected={!male}
+            female
+            onSelect={() => profile.selectGirl()}
+          />
+        </fieldset>
+        <InfoStrip>This helps us personalize your chat experience</InfoStrip>
+      </div>
+      <div className="mw-step__footer">
+        <Button block className="mw-step__next" onClick={onNext}>
+          Next
+          <ArrowRight size={20} aria-hidden="true" />
+        </Button>
+      </div>
+    </main>
+  );
+});
+
+function GenderCard(props: {
+  label: string;
+  image: string;
+  selected: boolean;
+  female?: boolean;
+  onSelect: () => void;
+}) {
+  const { label, image, selected, female, onSelect } = props;
+  const Icon = female ? Venus : Mars;
+  return (
+    <button
+      type="button"
+      className={female ? "mw-gender-card mw-gender-card--female" : "mw-gender-card"}
+      aria-pressed={selected}
+      onClick={onSelect}
+    >
+      <img src={image} alt="" width={96} height={96} />
+      <span className="mw-gender-card__label">
+        <Icon size={18} aria-hidden="true" />
+        {label}
+      </span>
+      <span className="mw-gender-card__line" aria-hidden="true" />
+    </button>
+  );
+}

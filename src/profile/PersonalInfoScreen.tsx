@@ -1,0 +1,241 @@
+import { ArrowLeft, ArrowRight, Cake, ChevronDown, Globe, MapPin, User, UserRound } from "lucide-react";
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useId } from "react";
+import { RouteNames } from "../app/route-names";
+import type { ScreenProps } from "../app/screen-props";
+import { Button, IconButton } from "../ui/Button";
+import { useWidthClass } from "../ui/width-class";
+import type { DashboardScreenController } from "./dashboard-screen-controller";
+import { blurOnOutsideTap, InfoStrip, StepProgress, useBackRefused, useDrawerPreload } from "./ProfileStepParts";
+import { countryFlag, languageFlag } from "./profile-lists";
+import {
+  NICKNAME_TOO_LONG_MESSAGE,
+  type ProfileStepContext,
+  personalInfoValidity,
+  UNDERAGE_MESSAGE,
+} from "./profile-steps-view";
+import "./profile.css";
+
+/** Nickname, age, chat language and country: the second profile step. */
+export const PersonalInfoScreen = observer(function PersonalInfoScreen({ entry, navigator }: ScreenProps) {
+  const context = entry.controller as ProfileStepContext;
+  const profile = context.profile;
+  const width = useWidthClass();
+  useBackRefused(navigator, entry);
+  useDrawerPreload({
+    navigator,
+    entry,
+    clock: context.clock,
+    drawer: context.hooks.drawerAds,
+    screenName: "Personal Info",
+  });
+
+  const validity = personalInfoValidity(profile.nickname, profile.age);
+  const back = () => void navigator.replace(RouteNames.genderSelection);
+  const next = () => {
+    if (!validity.canContinue) return;
+    void profile.saveUserDataToPrefs();
+    void navigator.replace(RouteNames.aiCustomization);
+  };
+
+  return (
+    <main className="mw-first-run mw-step" data-width={width} onPointerDown={blurOnOutsideTap}>
+      <header className="mw-step__header">
+        <IconButton label="Back" className="mw-step__back" onClick={back}>
+          <ArrowLeft size={20} />
+        </IconButton>
+        <span className="mw-step__badge mw-step__badge--round" aria-hidden="true">
+          <UserRound size={22} />
+        </span>
+        <div className="mw-step__titles">
+          <p className="mw-step__title">Personal Details</p>
+          <p className="mw-step__subtitle">Tell us about yourself</p>
+        </div>
+      </header>
+      <StepProgress step={2} />
+      <div className="mw-step__body">
+        <h1 className="mw-step__heading">Tell us about yourself</h1>
+        <p className="mw-step__lead">We need a few details to create your personalized AI chat experience.</p>
+        <form
+          className="mw-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            next();
+          }}
+        >
+          <TextField
+            wide
+            label="What should we call you?"
+            help="Your nickname or first name"
+            icon={<User size={18} />}
+            placeholder="Enter your name"
+            autoComplete="nickname"
+            value={profile.nicknameField.text}
+            error={validity.nicknameTooLong ? NICKNAME_TOO_LONG_MESSAGE : null}
+            onChange={(text) => {
+              profile.nicknameField.setText(text);
+              void profile.saveUserDataToPrefs();
+            }}
+          />
+          <TextField
+            label="Your age"
+            help="How old are you?"
+            icon={<Cake size={18} />}
+            placeholder="25"
+            inputMode="numeric"
+            value={profile.ageField.text}
+            error={validity.underage ? UNDERAGE_MESSAGE : null}
+            onChange={(text) => {
+              profile.ageField.setText(text);
+              void profile.saveUserDataToPrefs();
+            }}
+          />
+          <LanguageField profile={profile} />
+          <CountryField profile={profile} />
+          {/* Lets the keyboard's go key submit the form. */}
+          <button type="submit" hidden tabIndex={-1} />
+        </form>
+        <InfoStrip>We use this info to personalize your AI companion. Your data is secure and private.</InfoStrip>
+      </div>
+      <div className="mw-step__footer">
+        <Button variant="secondary" className="mw-step__grow1" onClick={back}>
+          <ArrowLeft size={18} aria-hidden="true" />
+          Back
+        </Button>
+        <Button className="mw-step__grow2 mw-step__next" disabled={!validity.canContinue} onClick={next}>
+          Next
+          <ArrowRight size={18} aria-hidden="true" />
+        </Button>
+      </div>
+    </main>
+  );
+});
+
+function TextField(props: {
+  label: string;
+  help: string;
+  icon: ReactNode;
+  placeholder: string;
+  value: string;
+  onChange: (text: string) => void;
+  error: string | null;
+  wide?: boolean;
+  inputMode?: "numeric";
+  autoComplete?: string;
+}) {
+  const id = useId();
+  const helpId = `${id}-help`;
+  const errorId = `${id}-error`;
+  return (
+    <div className={props.wide ? "mw-field mw-field--wide" : "mw-field"}>
+      <label className="mw-field__label" htmlFor={id}>
+        {props.label}
+      </label>
+      <p className="mw-field__help" id={helpId}>
+        {props.help}
+      </p>
+      <div className="mw-field__control">
+        <span className="mw-field__icon" aria-hidden="true">
+          {props.icon}
+        </span>
+        <input
+          id={id}
+          className="mw-field__input"
+          type="text"
+          placeholder={props.placeholder}
+          value={props.value}
+          inputMode={props.inputMode}
+          autoComplete={props.autoComplete ?? "off"}
+          aria-describedby={props.error ? `${helpId} ${errorId}` : helpId}
+          aria-invalid={props.error ? true : undefined}
+          onChange={(event) => props.onChange(event.target.value)}
+        />
+      </div>
+      {props.error && (
+        <p className="mw-field__error" id={errorId} role="alert">
+          {props.error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+function SelectField(props: {
+  label: string;
+  help: string;
+  icon: ReactNode;
+  value: string;
+  wide?: boolean;
+  options: { value: string; text: string }[];
+  onChange: (value: string) => void;
+}) {
+  const id = useId();
+  const helpId = `${id}-help`;
+  // A stored value outside the list still shows as chosen rather than jumping to the first entry.
+  const options = props.options.some((o) => o.value === props.value)
+    ? props.options
+    : [{ value: props.value, text: props.value }, ...props.options];
+  return (
+    <div className={props.wide ? "mw-field mw-field--wide" : "mw-field"}>
+      <label className="mw-field__label" htmlFor={id}>
+        {props.label}
+      </label>
+      <p className="mw-field__help" id={helpId}>
+        {props.help}
+      </p>
+      <div className="mw-field__control">
+        <span className="mw-field__icon" aria-hidden="true">
+          {props.icon}
+        </span>
+        <select
+          id={id}
+          className="mw-field__input"
+          value={props.value}
+          aria-describedby={helpId}
+          onChange={(event) => props.onChange(event.target.value)}
+        >
+          {options.map((option) => (
+            <option key={option.value} value={option.value}>
+              {option.text}
+            </option>
+          ))}
+        </select>
+        <ChevronDown size={16} className="mw-field__chevron" aria-hidden="true" />
+      </div>
+    </div>
+  );
+}
+
+const LanguageField = observer(function LanguageField({ profile }: { profile: DashboardScreenController }) {
+  return (
+    <SelectField
+      label="Preferred Language"
+      help="Chat language"
+      icon={<Globe size={18} />}
+      value={profile.selectedLanguage}
+      options={profile.languages.map((entry) => ({
+        value: entry.lang,
+        text: `${languageFlag(entry.lang)} ${entry.native || entry.lang}`,
+      }))}
+      onChange={(lang) => void profile.selectLanguage(lang)}
+    />
+  );
+});
+
+const CountryField = observer(function CountryField({ profile }: { profile: DashboardScreenController }) {
+  return (
+    <SelectField
+      wide
+      label="Where are you from?"
+      help="Your location or country"
+      icon={<MapPin size={18} />}
+      value={profile.selectedLocation}
+      options={profile.countries.map((entry) => ({
+        value: entry.country,
+        text: `${countryFlag(entry.country)} ${entry.country}`,
+      }))}
+      onChange={(country) => void profile.selectLocation(country)}
+    />
+  );
+});

@@ -1,0 +1,32 @@
+import { observer } from "mobx-react-lite";
+import type { ScreenProps } from "../app/screen-props";
+import { Spinner } from "../ui/Spinner";
+import type { SplashScreenController } from "./splash-screen-controller";
+import "./profile.css";
+
+export const LOGO_IMAGE = "/assets/logo/logo_icon.png";
+
+/** The first screen: logo, name and tagline over the brand gradient while the app gets ready. */
+export const SplashScreen = observer(function SplashScreen({ entry }: ScreenProps) {
+  const controller = entry.controller as SplashScreenController;
+  return (
+    <main className="mw-first-run mw-splash" aria-busy="true">
+      <span className="mw-splash__circle mw-splash__circle--top" aria-hidden="true" />
+      <span className="mw-splash__circle mw-splash__circle--bottom" aria-hidden="true" />
+      <div className="mw-splash__center">
+        <span className="mw-splash__logo">
+          <img src={LOGO_IMAGE} alt="Mirthwave logo" decoding="async" />
+        </span>
+        <h1 className="mw-splash__name">Mirthwave</h1>
+        <p className="mw-splash__tagline">Your AI Friend, Ready To Chat</p>
+      </div>
+      <div className="mw-splash__footer">
+        <Spinner size={26} label="Loading" />
+        <p className="mw-splash__version">
+          {controller.appVersion && <span className="mw-sr-only">Version </span>}
+          {controller.appVersion}
+        </p>
+      </div>
+    </main>
+  );
+});

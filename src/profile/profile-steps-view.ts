@@ -1,0 +1,237 @@
+// What the profile step screens decide without drawing anything: the validity of the personal
+// details, the safety report's mail link, the start-button checks of the AI customisation, the
+// drawer-ad preload, and the hooks through which the ad and analytics features join in later.
+
+import type { ServiceRegistry } from "../app/service-registry";
+import { delay } from "../platform/clock";
+import { formatLocalDateTime } from "../platform/local-time";
+import { describeError, log } from "../platform/log";
+import type { Clock, UrlLauncher } from "../platform/ports";
+import { isUnderage, isValidAge } from "./age-rule";
+import { DashboardScreenController } from "./dashboard-screen-controller";
+
+// ---------- hooks of the features built later ----------
+
+/** The native ad drawer that slides up over a screen. */
+export interface DrawerAdHooks {
+  /** Abandons whatever the drawer was loading for another screen. */
+  resetState(): void;
+  /** Answers whether an ad was loaded for the screen. */
+  loadDrawerAd(screenName: string): Promise<boolean>;
+  showDrawer(screenName: string, onClosed: () => void): void;
+}
+
+/** Native ads kept per named slot (the welcome dialog's among them). */
+export interface SlotAdHooks {
+  shouldShowAds(): boolean;
+  loadCharacterGridAd(slot: string): Promise<void>;
+  isSlotReady(slot: string): boolean;
+  /** What the view shows for a ready slot; the ad feature draws it. */
+  renderSlotAd(slot: string): unknown;
+}
+
+export interface ProfileAnalyticsHooks {
+  logSafetyReport(reportType: string): Promise<void>;
+}
+
+export type ProfileScreenHooks = {
+  drawerAds: DrawerAdHooks;
+  slotAds: SlotAdHooks;
+  analytics: ProfileAnalyticsHooks;
+};
+
+/** No ads and no analytics: what the screens use until those features supply their own. */
+export const noProfileScreenHooks: ProfileScreenHooks = Object.freeze({
+  drawerAds: Object.freeze({
+    resetState: () => {},
+    loadDrawerAd: () => Promise.resolve(false),
+    showDrawer: () => {},
+  }),
+  slotAds: Object.freeze({
+    shouldShowAds: () => false,
+    loadCharacterGridAd: () => Promise.resolve(),
+    isSlotReady: () => false,
+    renderSlotAd: () => null,
+  }),
+  analytics: Object.freeze({ logSafetyReport: () => Promise.resolve() }),
+});
+
+// ---------- what a profile step route hands its screen ----------
+
+export type ProfileStepContext = {
+  profile: DashboardScreenController;
+  clock: Clock;
+  urlLauncher: UrlLauncher;
+  /** The safety contact of the build. */
+  safetyEmail: string;
+  hooks: ProfileScreenHooks;
+};
+
+/**
+ * The registered profile controller; when none is there (start-up always registers one, so only
+ * in odd set-ups) one is made with the defaults, registered and started.
+ */
+export function findProfileController(
+  registry: Pick<ServiceRegistry, "tryFind" | "put">,
+  create: () => DashboardScreenController,
+): DashboardScreenController {
+  const found = registry.tryFind(DashboardScreenController);
+  if (found) return found;
+  const created = create();
+  const registered = registry.put(DashboardScreenController, created);
+  if (registered === created) created.onInit();
+  return registered;
+}
+
+// ---------- personal details ----------
+
+/** Longer nicknames do not fit a chat greeting; the step refuses them. */
+export const NICKNAME_MAX_LENGTH = 30;
+
+export const UNDERAGE_MESSAGE = "Must be 18 or older";
+export const NICKNAME_TOO_LONG_MESSAGE = `Use at most ${NICKNAME_MAX_LENGTH} characters`;
+
+export type PersonalInfoValidity = {
+  nicknameValid: boolean;
+  /** The nickname is over the length limit: the field says so. */
+  nicknameTooLong: boolean;
+  ageValid: boolean;
+  /** An integer below 18: the field shows "Must be 18 or older". Empty or non-numeric text shows nothing. */
+  underage: boolean;
+  canContinue: boolean;
+};
+
+/** Characters as a person counts them, so an emoji is one. */
+function characterCount(text: string): number {
+  return Array.from(text).length;
+}
+
+/**
+ * Next needs a nickname with something besides blanks, of at most the limit, and an age that is
+ * an integer of at least 18 (the same rule the chat start checks).
+ */
+export function personalInfoValidity(nickname: string, age: string): PersonalInfoValidity {
+  const nicknameTooLong = characterCount(nickname.trim()) > NICKNAME_MAX_LENGTH;
+  const nicknameValid = nickname.trim() !== "" && !nicknameTooLong;
+  const ageValid = isValidAge(age);
+  return {
+    nicknameValid,
+    nicknameTooLong,
+    ageValid,
+    underage: isUnderage(age),
+    canContinue: nicknameValid && ageValid,
+  };
+}
+
+// ---------- safety report ----------
+
+export type ReportSymbol = "child" | "warning" | "block" | "problem";
+
+export type ReportOption = { readonly label: string; readonly reportType: string; readonly symbol: ReportSymbol };
+
+export const REPORT_OPTIONS: readonly ReportOption[] = Object.freeze([
+  { label: "Child Safety", reportType: "Child Safety Concern", symbol: "child" },
+  { label: "Inappropriate Content", reportType: "Inappropriate Content", symbol: "warning" },
+  { label: "Harassment", reportType: "Harassment", symbol: "block" },
+  { label: "Other Safety Issue", reportType: "Other Safety Issue", symbol: "problem" },
+]);
+
+/** The draft of a safety report: subject and body percent-encoded as URI components. */
+export function buildReportMailLink(safetyEmail: string, reportType: string, now: Date): string {
+  const subject = `Safety Report: ${reportType}`;
+  const body =
+    `Report Type: ${reportType}\n\nPlease describe the concern:\n\n---\nApp: Mirthwave\n` +
+    `Timestamp: ${formatLocalDateTime(now)}`;
+  return `mailto:${safetyEmail}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+}
+
+export const REPORT_ERROR_BACKGROUND = "#B71C1C";
+
+export type LaunchReportEmailParams = {
+  reportType: string;
+  safetyEmail: string;
+  clock: Clock;
+  urlLauncher: UrlLauncher;
+  analytics: ProfileAnalyticsHooks;
+  showSnackbar(request: { title: string; message: string; backgroundColor: string; position: "bottom" }): unknown;
+};
+
+/** Opens the mail app with the report; only a draft that was handed over is counted. */
+export async function launchReportEmail(params: LaunchReportEmailParams): Promise<void> {
+  const fail = (message: string) =>
+    params.showSnackbar({ title: "Error", message, backgroundColor: REPORT_ERROR_BACKGROUND, position: "bottom" });
+  try {
+    const link = buildReportMailLink(params.safetyEmail, params.reportType, params.clock.now());
+    if (!(await params.urlLauncher.canLaunch(link))) {
+      fail("Could not open email client");
+      return;
+    }
+    await params.urlLauncher.launch(link);
+  } catch (error) {
+    fail(`Failed to send report: ${describeError(error)}`);
+    return;
+  }
+  try {
+    await params.analytics.logSafetyReport(params.reportType);
+  } catch (error) {
+    log(`⚠️ Safety report not logged: ${describeError(error)}`);
+  }
+}
+
+// ---------- AI customisation ----------
+
+export const WARNING_BACKGROUND = "#F57C00";
+
+export type StartChatProblem = { title: string; message: string };
+
+/** Why "Start Chat" cannot go on yet, or null when the chat may start. */
+export function aiCustomizationStartProblem(
+  profile: Pick<DashboardScreenController, "useCustomPersonality" | "personalityField" | "selectedAvatar">,
+): StartChatProblem | null {
+  if (profile.useCustomPersonality && profile.personalityField.text.trim() === "") {
+    return { title: "Missing Personality", message: "Please describe your AI's personality to continue" };
+  }
+  if (!profile.useCustomPersonality && !profile.selectedAvatar) {
+    return { title: "Select Avatar", message: "Please choose an avatar to continue" };
+  }
+  return null;
+}
+
+// ---------- native drawer preload ----------
+
+export const DRAWER_PRELOAD_DELAY_MS = 500;
+export const DRAWER_SHOW_DELAY_MS = 200;
+
+export type DrawerPreloadParams = {
+  clock: Clock;
+  drawer: DrawerAdHooks;
+  screenName: string;
+  /** The screen is still the one on top. */
+  isShown: () => boolean;
+  /** Show the loaded ad over the screen; the onboarding pages only load one for later. */
+  show: boolean;
+};
+
+/**
+ * Half a second after a screen opens, loads the drawer ad for it and, where asked, shows it a
+ * moment later, each step only while the screen is still shown. Answers the cancel call.
+ */
+export function preloadNativeAdDrawer(params: DrawerPreloadParams): () => void {
+  let cancelled = false;
+  const shown = () => !cancelled && params.isShown();
+  const run = async () => {
+    await delay(params.clock, DRAWER_PRELOAD_DELAY_MS);
+    if (!shown()) return;
+    params.drawer.resetState();
+    const loaded = await params.drawer.loadDrawerAd(params.screenName);
+    if (!params.show || !loaded || !shown()) return;
+    await delay(params.clock, DRAWER_SHOW_DELAY_MS);
+    if (shown()) params.drawer.showDrawer(params.screenName, () => {});
+  };
+  run().catch(() => {
+    // An ad never holds up a profile step.
+  });
+  return () => {
+    cancelled = true;
+  };
+}
