@@ -21,6 +21,30 @@ describe("applySeedDocuments", () => {
     expect((await store.get("adminpanel/ad_control")).data()).toEqual({ ads_enabled: false });
   });
 
+  it("writes nothing when the stored documents already match the seed, and only the changed one otherwise", async () => {
+    const store = new MemoryDocumentStore();
+    const seed = {
+      documents: {
+        "adminpanel/ad_control": { reward: { key: "", visible: false }, reward_timer_in_min: 1 },
+        "adminpanel/test_ads": { consentRequired: false, units: {} },
+      },
+    };
+    await applySeedDocuments(store, seed);
+    const writes: string[] = [];
+    const set = store.set.bind(store);
+    store.set = (path, data, options) => {
+      writes.push(path);
+      return set(path, data, options);
+    };
+    await applySeedDocuments(store, seed);
+    expect(writes).toEqual([]);
+    await applySeedDocuments(store, {
+      documents: { ...seed.documents, "adminpanel/ad_control": { reward: { key: "unit", visible: true } } },
+    });
+    expect(writes).toEqual(["adminpanel/ad_control"]);
+    expect((await store.get("adminpanel/ad_control")).data()).toEqual({ reward: { key: "unit", visible: true } });
+  });
+
   it.each<[string, unknown, RegExp]>([
     ["no object", null, /must be an object/],
     ["a list as the map", { documents: [] }, /"documents" map/],

@@ -24,5 +24,22 @@ export async function applySeedDocuments(store: DocumentStore, seed: SeedDocumen
       throw new Error(`Seed document "${path}" is invalid: ${describeError(error)}`);
     }
   }
-  for (const [path, data] of entries) await store.set(path, data);
+  for (const [path, data] of entries) {
+    // Most starts change nothing; skipping those writes keeps durable disk flushes off the start-up path.
+    const stored = await store.get(path);
+    if (stored.exists && sameValue(stored.data(), data)) continue;
+    await store.set(path, data);
+  }
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
+  }
+  if (isPlainObject(a) && isPlainObject(b)) {
+    const keys = Object.keys(a);
+    return keys.length === Object.keys(b).length && keys.every((key) => key in b && sameValue(a[key], b[key]));
+  }
+  return false;
 }

@@ -101,6 +101,13 @@ describe("CapacitorNotificationScheduler in a browser", () => {
     expect((await scheduler.pending()).map((n) => n.body)).toEqual(["newer"]);
     expect(plugin.channels).toEqual([]);
   });
+
+  it.each(["web", "ios"])("asks for no permission on %s", async (platform) => {
+    const plugin = new FakePlugin();
+    plugin.permission = "denied";
+    const scheduler = new CapacitorNotificationScheduler({ plugin, platform, indexedDB: new IDBFactory() });
+    expect(await scheduler.requestPermission()).toBeNull();
+  });
 });
 
 describe("CapacitorNotificationScheduler on a device", () => {

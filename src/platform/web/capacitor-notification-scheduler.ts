@@ -133,7 +133,9 @@ export class CapacitorNotificationScheduler implements NotificationScheduler {
     if (this.inBrowser) await this.rearm();
   }
 
+  /** Only Android is asked at start; elsewhere nothing is asked (null), so start-up never waits on a prompt. */
   async requestPermission(): Promise<boolean | null> {
+    if (this.platform !== "android") return null;
     const status = await this.plugin.requestPermissions();
     return status.display === "granted";
   }
