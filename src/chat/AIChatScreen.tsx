@@ -3,7 +3,6 @@ import { observer } from "mobx-react-lite";
 import { type CSSProperties, type FormEvent, type ReactNode, type RefObject, useEffect, useMemo, useRef } from "react";
 import type { RouteNavigator, StackEntry } from "../app/route-navigator";
 import type { ScreenProps } from "../app/screen-props";
-import { systemClock } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import { IconButton } from "../ui/Button";
 import { Card } from "../ui/Card";
@@ -222,7 +221,7 @@ function useExitFlow(entry: StackEntry, navigator: RouteNavigator, session: AICh
   return useMemo(() => {
     const isShown = () => navigator.stack.includes(entry) && navigator.currentPage === entry;
     return new ChatExitFlow({
-      clock: systemClock,
+      clock: session.clock,
       screen: {
         isShown,
         showLoadingDialog() {

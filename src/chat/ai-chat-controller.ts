@@ -155,6 +155,11 @@ export class AIChatController implements ChatSessionView {
     });
   }
 
+  /** The session's clock, for the screen's own short waits. */
+  get clock(): Clock {
+    return this.params.clock;
+  }
+
   get avatarName(): string {
     return this.companion.avatarName;
   }
