@@ -283,8 +283,13 @@ test.describe("chat screen", () => {
     await expect(chatPage.bubbles).toHaveCount(130);
     await expect(chatPage.conversation.getByText("message number 129", { exact: true })).toBeInViewport();
     await expect(chatPage.conversation.getByText("message number 0", { exact: true })).not.toBeInViewport();
-    await chatPage.conversation.getByText("message number 0", { exact: true }).scrollIntoViewIfNeeded();
-    await expect(chatPage.conversation.getByText("message number 0", { exact: true })).toBeInViewport();
+    // The opening's own scrolls to the end run a moment after the history shows; the oldest
+    // message must still be reachable once they are done.
+    const oldest = chatPage.conversation.getByText("message number 0", { exact: true });
+    await expect(async () => {
+      await oldest.scrollIntoViewIfNeeded();
+      await expect(oldest).toBeInViewport({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
   });
 
   test("markup, right-to-left text, emoji and very long text are shown as plain text", async ({ chatPage, chat }) => {
