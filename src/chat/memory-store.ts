@@ -7,7 +7,8 @@
 
 import { parseLocalDateTime } from "../platform/local-time";
 import { describeError, log } from "../platform/log";
-import type { PreferenceStore, PreferenceType, PreferenceValue } from "../platform/ports";
+import type { PreferenceStore } from "../platform/ports";
+import { readAnyPreference, unreadableKeyFor, writeAnyPreference } from "../platform/unreadable-preference";
 import type { TimedMessage } from "./context-retrieval";
 import {
   type JsonObject,
@@ -70,63 +71,6 @@ function observe(store: PreferenceStore, key: string): Observed {
   const text = store.getString(key);
   if (text !== null) return text;
   return store.contains(key) ? FOREIGN : null;
-}
-
-type AnyValue = { type: PreferenceType; value: PreferenceValue };
-
-function readAnyValue(store: PreferenceStore, key: string): AnyValue | null {
-  const text = store.getString(key);
-  if (text !== null) return { type: "string", value: text };
-  if (!store.contains(key)) return null;
-  const list = store.getStringList(key);
-  if (list !== null) return { type: "stringList", value: list };
-  const flag = store.getBool(key);
-  if (flag !== null) return { type: "bool", value: flag };
-  const whole = store.getInt(key);
-  if (whole !== null) return { type: "int", value: whole };
-  const real = store.getDouble(key);
-  if (real !== null) return { type: "double", value: real };
-  return null;
-}
-
-function writeAnyValue(store: PreferenceStore, key: string, { type, value }: AnyValue): Promise<void> {
-  switch (type) {
-    case "string":
-      return store.setString(key, value as string);
-    case "stringList":
-      return store.setStringList(key, value as string[]);
-    case "bool":
-      return store.setBool(key, value as boolean);
-    case "int":
-      return store.setInt(key, value as number);
-    case "double":
-      return store.setDouble(key, value as number);
-  }
-}
-
-function writeSafely(write: () => Promise<void>): Promise<void> {
-  try {
-    return write();
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
-function sameValue(a: AnyValue | null, b: AnyValue): boolean {
-  return a !== null && a.type === b.type && JSON.stringify(a.value) === JSON.stringify(b.value);
-}
-
-/**
- * The keep-aside key already holding this value, else the first free one: a key holding another
- * unreadable value is not overwritten, the next one is "_unreadable_2". A key that holds the
- * value is written again all the same, since an earlier write of it may have failed.
- */
-function asideKeyFor(store: PreferenceStore, key: string, value: AnyValue): string {
-  const base = unreadableStorageKey(key);
-  for (let n = 1; ; n++) {
-    const candidate = n === 1 ? base : `${base}_${n}`;
-    if (!store.contains(candidate) || sameValue(readAnyValue(store, candidate), value)) return candidate;
-  }
 }
 
 export class CompanionMemory {
@@ -314,11 +258,11 @@ export class CompanionMemory {
   }
 
   private keepAside(key: string, what: string, problem: string): void {
-    const value = readAnyValue(this.store, key);
+    const value = readAnyPreference(this.store, key);
     if (value === null) return;
-    const asideKey = asideKeyFor(this.store, key, value);
+    const asideKey = unreadableKeyFor(this.store, key, value);
     log(`⚠️ Could not read the stored ${what} (${problem}); keeping it as "${asideKey}" and going on without it`);
-    const kept = writeSafely(() => writeAnyValue(this.store, asideKey, value)).catch((error: unknown) => {
+    const kept = writeAnyPreference(this.store, asideKey, value).catch((error: unknown) => {
       const failure = new Error(`The unreadable ${what} could not be kept aside, so "${key}" is left as it is`);
       this.broken = failure;
       log(`❌ ${failure.message}: ${describeError(error)}`);

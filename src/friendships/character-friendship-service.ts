@@ -1,6 +1,7 @@
 import { systemClock } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { Clock, PreferenceStore } from "../platform/ports";
+import { keepUnreadableAside } from "../platform/unreadable-preference";
 import {
   appendChatHour,
   type CharacterFriendship,
@@ -11,7 +12,6 @@ import {
 } from "./character-friendship";
 import { LoadOnce } from "./load-once";
 import { parseOrderedObject, stringifyOrderedObject } from "./ordered-json";
-import { keepUnreadableAside } from "./unreadable-value";
 
 export const CHARACTER_FRIENDSHIPS_KEY = "character_friendships";
 export const TOP_FRIENDS_LIMIT = 2;

@@ -2,6 +2,7 @@ import { systemClock } from "../platform/clock";
 import { formatLocalDateTime } from "../platform/local-time";
 import { describeError, log } from "../platform/log";
 import type { Clock, PreferenceStore } from "../platform/ports";
+import { keepUnreadableAside } from "../platform/unreadable-preference";
 import { LoadOnce } from "./load-once";
 import { parseOrderedObject, stringifyOrderedObject } from "./ordered-json";
 import {
@@ -12,7 +13,6 @@ import {
   scheduledMessageToJson,
   withStatus,
 } from "./scheduled-message";
-import { keepUnreadableAside } from "./unreadable-value";
 
 export const SCHEDULED_MESSAGES_KEY = "scheduled_messages";
 export const MESSAGES_PER_CHARACTER_CAP = 14;

@@ -1,6 +1,6 @@
-import { keepUnreadableAside } from "../friendships/unreadable-value";
 import { isPlainObject } from "../platform/document-core";
 import type { DeviceInfo, DocumentStore, PreferenceStore } from "../platform/ports";
+import { keepUnreadableAside } from "../platform/unreadable-preference";
 import { newUser, userToJson } from "./user-record";
 
 export const USERS_COLLECTION = "users";
