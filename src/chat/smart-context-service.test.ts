@@ -686,3 +686,60 @@ describe("after a restart", () => {
     expect(second.store.getString("chat_summary_luna")).toBe(first.store.getString("chat_summary_luna"));
   });
 });
+
+describe("the stored history text under a long mixed run", () => {
+  it("always parses to exactly the messages a plain list would hold", async () => {
+    // A small deterministic generator, so a failure can be replayed.
+    let seed = 12345;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    let store = new MemoryPreferenceStore();
+    const clock = new FakeClock(new Date(START));
+    const open = () => new SmartContextService({ openPreferences: async () => store, clock });
+    /** A new process: the same stored text, read afresh into a store nobody has cached. */
+    const restart = () => {
+      const entries: Record<string, PreferenceEntry> = {};
+      for (const key of store.keys()) entries[key] = text(store.getString(key) ?? "");
+      store = new MemoryPreferenceStore({ entries });
+    };
+    let service = open();
+    await service.initializeForCharacter("7", "Aria");
+    let model: string[] = [];
+    let reachedCap = false;
+    const odd = ['quote " and \\ backslash', "emoji 😀👍🏽", "line\nbreak", "</script><b>x</b>", "مرحبا", ""];
+
+    for (let step = 0; step < 1400; step++) {
+      clock.set(new Date(START + step * MINUTE));
+      const roll = next(1000);
+      if (roll < 900) {
+        const message = `${odd[next(odd.length)]} #${step}`;
+        await service.storeMessage(next(2) ? "user" : "7", message, null);
+        model.push(message);
+        if (model.length > 500) model = model.slice(model.length - 500);
+      } else if (roll < 970) {
+        // A new instance, as after a notification tap, or a whole restart.
+        if (next(2)) restart();
+        service = open();
+        await service.initializeForCharacter("7", "Aria");
+      } else if (roll < 972) {
+        await service.clearHistory();
+        model = [];
+      } else {
+        // A second companion stored in between must never leak into this one.
+        const other = open();
+        await other.initializeForCharacter("9", "Kai");
+        await other.storeMessage("user", `to Kai #${step}`, null);
+        await service.initializeForCharacter("7", "Aria");
+      }
+      if (model.length === 500) reachedCap = true;
+      if (step % 50 === 0 || step === 1399) {
+        const stored = JSON.parse(store.getString("chat_history_7") ?? "[]") as { message: string }[];
+        expect(stored.map((m) => m.message)).toEqual(model);
+        expect(service.getChatHistoryForDisplay().map((m) => m.message)).toEqual(model);
+      }
+    }
+    expect(reachedCap).toBe(true);
+  });
+});
