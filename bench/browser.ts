@@ -193,9 +193,16 @@ export async function runBrowserBench(): Promise<BrowserResult[]> {
     page.on("console", (message) => {
       if (message.type() === "error") console.error(`  browser: ${message.text()}`);
     });
+    // The splash moves on by itself; a quiet page under the chat keeps the runs alike.
     const ready = async () => {
       await page.waitForFunction(() => "__mirthwave" in globalThis);
       await page.waitForSelector('[data-route="/splash_screen"]');
+      await page.evaluate(() => {
+        const handle = (globalThis as unknown as { __mirthwave: { navigator: { replaceAll(n: string): unknown } } })
+          .__mirthwave;
+        void handle.navigator.replaceAll("/settings_screen");
+      });
+      await page.waitForSelector('[data-route="/settings_screen"]');
     };
     await page.goto(url);
     await ready();

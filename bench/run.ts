@@ -1,6 +1,7 @@
 // npm run bench: the app's hot paths, each as a ratio to a baseline measured in the same run,
 // so the figures compare across machines.
 import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
 import { initializeFromArguments } from "../src/chat/companion-profile";
 import { analyzeUserMessage } from "../src/chat/message-analysis";
 import { buildStaticPersonalityPrompt } from "../src/chat/persona-prompt";
@@ -9,6 +10,7 @@ import { buildDynamicContext } from "../src/chat/turn-context";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
 import { runBrowserBench } from "./browser";
+import { shippedAtStart } from "./shipped-size";
 
 type Result = { name: string; ms: number; baselineMs: number; target: number };
 
@@ -93,6 +95,16 @@ async function main(): Promise<void> {
   } catch (error) {
     failed++;
     console.log(`browser entries not measured: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  // Measured after the browser entries, which build the app.
+  try {
+    const size = shippedAtStart(fileURLToPath(new URL("../dist", import.meta.url)));
+    console.log(
+      `\nJavaScript and CSS shipped at start: ${(size.gzippedBytes / 1024).toFixed(1)} KiB gzipped ` +
+        `(${(size.rawBytes / 1024).toFixed(1)} KiB raw, ${size.files} files)`,
+    );
+  } catch (error) {
+    console.log(`shipped size not measured: ${error instanceof Error ? error.message : String(error)}`);
   }
   process.exitCode = failed ? 1 : 0;
 }
