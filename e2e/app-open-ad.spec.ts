@@ -14,9 +14,10 @@ test.describe("app-open ad", () => {
     void pageErrors;
     const launch = new LaunchPage(page);
     await launch.seedDocuments((documents) => {
-      // "app_opener" would win over "app_open", so the seed's disabled one goes.
-      const { app_opener: _alias, ...adControl } = documents["adminpanel/ad_control"] ?? {};
-      documents["adminpanel/ad_control"] = { ...adControl, app_open: { key: UNIT, visible: true } };
+      documents["adminpanel/ad_control"] = {
+        ...documents["adminpanel/ad_control"],
+        app_open: { key: UNIT, visible: true },
+      };
       documents["adminpanel/test_ads"] = { consentRequired: false, units: { [UNIT]: { fill: true, delayMs: 0 } } };
     });
     // Only the test moves the clock: the splash came up at most 20 ms before this point.
