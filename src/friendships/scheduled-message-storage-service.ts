@@ -187,17 +187,10 @@ export class ScheduledMessageStorageService {
   /** Drops every pending generic record, before the daily plan is made again. */
   async clearAllGenericMessages(): Promise<void> {
     await this.load();
-    let changed = false;
-    for (const [avatarId, list] of [...this.messages]) {
-      const kept = list.filter(
-        (message) =>
-          message.messageType === "history_based" || message.status === "delivered" || message.status === "read",
-      );
-      if (kept.length === list.length) continue;
-      changed = true;
-      if (kept.length === 0) this.messages.delete(avatarId);
-      else this.messages.set(avatarId, kept);
-    }
+    const changed = this.keepOnly(
+      (message) =>
+        message.messageType === "history_based" || message.status === "delivered" || message.status === "read",
+    );
     if (!changed) return;
     await this._save();
     log(`${LOG_PREFIX}Cleared all generic messages`);
@@ -231,17 +224,23 @@ export class ScheduledMessageStorageService {
   /** Drops records created 7 days ago or earlier. */
   private async _cleanupOldMessages(): Promise<void> {
     const cutoff = this.clock.now().getTime() - MAX_AGE_MS;
+    const changed = this.keepOnly((message) => message.createdAt.getTime() > cutoff);
+    if (!changed) return;
+    await this._save();
+    log(`${LOG_PREFIX}Cleaned up old messages`);
+  }
+
+  /** Keeps the records that pass, dropping companions left with none; answers whether anything went. */
+  private keepOnly(keep: (message: ScheduledMessage) => boolean): boolean {
     let changed = false;
     for (const [avatarId, list] of [...this.messages]) {
-      const kept = list.filter((message) => message.createdAt.getTime() > cutoff);
+      const kept = list.filter(keep);
       if (kept.length === list.length) continue;
       changed = true;
       if (kept.length === 0) this.messages.delete(avatarId);
       else this.messages.set(avatarId, kept);
     }
-    if (!changed) return;
-    await this._save();
-    log(`${LOG_PREFIX}Cleaned up old messages`);
+    return changed;
   }
 
   /** Writes the whole store; a failure is logged and the store in memory keeps the change. */

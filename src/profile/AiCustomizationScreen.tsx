@@ -15,10 +15,10 @@ import { type CSSProperties, type ReactNode, useEffect, useId, useState } from "
 import { RouteNames } from "../app/route-names";
 import type { ScreenProps } from "../app/screen-props";
 import { describeError, log } from "../platform/log";
-import { Button, IconButton } from "../ui/Button";
+import { Button } from "../ui/Button";
 import { useWidthClass } from "../ui/width-class";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
-import { blurOnOutsideTap, StepProgress, useBackRefused, useDrawerPreload } from "./ProfileStepParts";
+import { blurOnOutsideTap, StepHeader, StepProgress, useBackRefused, useDrawerPreload } from "./ProfileStepParts";
 import { aiCustomizationStartProblem, type ProfileStepContext, WARNING_BACKGROUND } from "./profile-steps-view";
 import "./profile.css";
 
@@ -57,18 +57,14 @@ export const AiCustomizationScreen = observer(function AiCustomizationScreen({ e
   const custom = profile.useCustomPersonality;
   return (
     <main className="mw-first-run mw-ai" data-width={width} onPointerDown={blurOnOutsideTap}>
-      <header className="mw-step__header">
-        <IconButton label="Back" className="mw-step__back" onClick={back}>
-          <ArrowLeft size={20} />
-        </IconButton>
-        <span className="mw-step__badge mw-step__badge--round" aria-hidden="true">
-          <Brain size={22} />
-        </span>
-        <div className="mw-step__titles">
-          <h1 className="mw-step__title">AI Customization</h1>
-          <p className="mw-step__subtitle">Design your companion</p>
-        </div>
-      </header>
+      <StepHeader
+        onBack={back}
+        round
+        titleIsHeading
+        icon={<Brain size={22} />}
+        title="AI Customization"
+        subtitle="Design your companion"
+      />
       <div className="mw-ai__panel">
         <StepProgress step={3} />
         <div className="mw-ai__handle" aria-hidden="true" />

@@ -5,7 +5,7 @@ import { Button } from "../ui/Button";
 import { useWidthClass } from "../ui/width-class";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
 import { GENDER_IMAGES } from "./onboarding-view";
-import { InfoStrip, StepProgress } from "./ProfileStepParts";
+import { InfoStrip, StepHeader, StepProgress } from "./ProfileStepParts";
 import "./profile.css";
 
 export type GenderStepProps = {
@@ -22,16 +22,7 @@ export const GenderStep = observer(function GenderStep({ profile, onNext, header
   const male = profile.isMale;
   return (
     <main className="mw-first-run mw-step" data-width={width}>
-      <header className="mw-step__header">
-        <span className="mw-step__badge" aria-hidden="true">
-          <MessageCircle size={22} />
-        </span>
-        <div className="mw-step__titles">
-          <p className="mw-step__title">Mirthwave</p>
-          <p className="mw-step__subtitle">Your AI Companion</p>
-        </div>
-        {headerEnd}
-      </header>
+      <StepHeader icon={<MessageCircle size={22} />} title="Mirthwave" subtitle="Your AI Companion" end={headerEnd} />
       <StepProgress step={1} />
       <div className="mw-step__body">
         <h1 className="mw-step__heading">Welcome to Mirthwave!</h1>

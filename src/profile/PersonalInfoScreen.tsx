@@ -3,10 +3,17 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useId } from "react";
 import { RouteNames } from "../app/route-names";
 import type { ScreenProps } from "../app/screen-props";
-import { Button, IconButton } from "../ui/Button";
+import { Button } from "../ui/Button";
 import { useWidthClass } from "../ui/width-class";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
-import { blurOnOutsideTap, InfoStrip, StepProgress, useBackRefused, useDrawerPreload } from "./ProfileStepParts";
+import {
+  blurOnOutsideTap,
+  InfoStrip,
+  StepHeader,
+  StepProgress,
+  useBackRefused,
+  useDrawerPreload,
+} from "./ProfileStepParts";
 import { countryFlag, languageFlag } from "./profile-lists";
 import {
   NICKNAME_TOO_LONG_MESSAGE,
@@ -40,18 +47,13 @@ export const PersonalInfoScreen = observer(function PersonalInfoScreen({ entry, 
 
   return (
     <main className="mw-first-run mw-step" data-width={width} onPointerDown={blurOnOutsideTap}>
-      <header className="mw-step__header">
-        <IconButton label="Back" className="mw-step__back" onClick={back}>
-          <ArrowLeft size={20} />
-        </IconButton>
-        <span className="mw-step__badge mw-step__badge--round" aria-hidden="true">
-          <UserRound size={22} />
-        </span>
-        <div className="mw-step__titles">
-          <p className="mw-step__title">Personal Details</p>
-          <p className="mw-step__subtitle">Tell us about yourself</p>
-        </div>
-      </header>
+      <StepHeader
+        onBack={back}
+        round
+        icon={<UserRound size={22} />}
+        title="Personal Details"
+        subtitle="Tell us about yourself"
+      />
       <StepProgress step={2} />
       <div className="mw-step__body">
         <h1 className="mw-step__heading">Tell us about yourself</h1>
@@ -112,6 +114,42 @@ export const PersonalInfoScreen = observer(function PersonalInfoScreen({ entry, 
   );
 });
 
+/** Label, help line and icon around one control; the control gets `id` and the help's id. */
+function FieldFrame(props: {
+  label: string;
+  help: string;
+  icon: ReactNode;
+  wide?: boolean;
+  error?: string | null;
+  children: (ids: { id: string; helpId: string; errorId: string }) => ReactNode;
+  after?: ReactNode;
+}) {
+  const id = useId();
+  const ids = { id, helpId: `${id}-help`, errorId: `${id}-error` };
+  return (
+    <div className={props.wide ? "mw-field mw-field--wide" : "mw-field"}>
+      <label className="mw-field__label" htmlFor={id}>
+        {props.label}
+      </label>
+      <p className="mw-field__help" id={ids.helpId}>
+        {props.help}
+      </p>
+      <div className="mw-field__control">
+        <span className="mw-field__icon" aria-hidden="true">
+          {props.icon}
+        </span>
+        {props.children(ids)}
+        {props.after}
+      </div>
+      {props.error && (
+        <p className="mw-field__error" id={ids.errorId} role="alert">
+          {props.error}
+        </p>
+      )}
+    </div>
+  );
+}
+
 function TextField(props: {
   label: string;
   help: string;
@@ -124,21 +162,9 @@ function TextField(props: {
   inputMode?: "numeric";
   autoComplete?: string;
 }) {
-  const id = useId();
-  const helpId = `${id}-help`;
-  const errorId = `${id}-error`;
   return (
-    <div className={props.wide ? "mw-field mw-field--wide" : "mw-field"}>
-      <label className="mw-field__label" htmlFor={id}>
-        {props.label}
-      </label>
-      <p className="mw-field__help" id={helpId}>
-        {props.help}
-      </p>
-      <div className="mw-field__control">
-        <span className="mw-field__icon" aria-hidden="true">
-          {props.icon}
-        </span>
+    <FieldFrame label={props.label} help={props.help} icon={props.icon} wide={props.wide} error={props.error}>
+      {({ id, helpId, errorId }) => (
         <input
           id={id}
           className="mw-field__input"
@@ -151,13 +177,8 @@ function TextField(props: {
           aria-invalid={props.error ? true : undefined}
           onChange={(event) => props.onChange(event.target.value)}
         />
-      </div>
-      {props.error && (
-        <p className="mw-field__error" id={errorId} role="alert">
-          {props.error}
-        </p>
       )}
-    </div>
+    </FieldFrame>
   );
 }
 
@@ -170,24 +191,19 @@ function SelectField(props: {
   options: { value: string; text: string }[];
   onChange: (value: string) => void;
 }) {
-  const id = useId();
-  const helpId = `${id}-help`;
   // A stored value outside the list still shows as chosen rather than jumping to the first entry.
   const options = props.options.some((o) => o.value === props.value)
     ? props.options
     : [{ value: props.value, text: props.value }, ...props.options];
   return (
-    <div className={props.wide ? "mw-field mw-field--wide" : "mw-field"}>
-      <label className="mw-field__label" htmlFor={id}>
-        {props.label}
-      </label>
-      <p className="mw-field__help" id={helpId}>
-        {props.help}
-      </p>
-      <div className="mw-field__control">
-        <span className="mw-field__icon" aria-hidden="true">
-          {props.icon}
-        </span>
+    <FieldFrame
+      label={props.label}
+      help={props.help}
+      icon={props.icon}
+      wide={props.wide}
+      after={<ChevronDown size={16} className="mw-field__chevron" aria-hidden="true" />}
+    >
+      {({ id, helpId }) => (
         <select
           id={id}
           className="mw-field__input"
@@ -201,9 +217,8 @@ function SelectField(props: {
             </option>
           ))}
         </select>
-        <ChevronDown size={16} className="mw-field__chevron" aria-hidden="true" />
-      </div>
-    </div>
+      )}
+    </FieldFrame>
   );
 }
 

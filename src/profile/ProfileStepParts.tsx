@@ -1,9 +1,43 @@
-import { Info } from "lucide-react";
+import { ArrowLeft, Info } from "lucide-react";
 import { type PointerEvent, type ReactNode, useEffect } from "react";
 import type { RouteNavigator, StackEntry } from "../app/route-navigator";
 import type { Clock } from "../platform/ports";
+import { IconButton } from "../ui/Button";
 import { type DrawerAdHooks, preloadNativeAdDrawer } from "./profile-steps-view";
 import "./profile.css";
+
+/**
+ * The header of a profile step: an optional back button, the badge, the title lines and an
+ * optional control at the end. The screen's title is its heading only where it has no other.
+ */
+export function StepHeader(props: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onBack?: () => void;
+  round?: boolean;
+  titleIsHeading?: boolean;
+  end?: ReactNode;
+}) {
+  const Title = props.titleIsHeading ? "h1" : "p";
+  return (
+    <header className="mw-step__header">
+      {props.onBack && (
+        <IconButton label="Back" className="mw-step__back" onClick={props.onBack}>
+          <ArrowLeft size={20} />
+        </IconButton>
+      )}
+      <span className={props.round ? "mw-step__badge mw-step__badge--round" : "mw-step__badge"} aria-hidden="true">
+        {props.icon}
+      </span>
+      <div className="mw-step__titles">
+        <Title className="mw-step__title">{props.title}</Title>
+        <p className="mw-step__subtitle">{props.subtitle}</p>
+      </div>
+      {props.end}
+    </header>
+  );
+}
 
 /** The three profile steps as dots joined by lines, lit up to the current one. */
 export function StepProgress({ step }: { step: 1 | 2 | 3 }) {

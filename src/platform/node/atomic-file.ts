@@ -29,7 +29,7 @@ export async function writeFileAtomically(filePath: string, data: string | Uint8
 }
 
 /** Makes a rename durable where the system lets a directory be synced. */
-async function syncDirectory(directory: string): Promise<void> {
+export async function syncDirectory(directory: string): Promise<void> {
   let handle: Awaited<ReturnType<typeof open>> | null = null;
   try {
     handle = await open(directory, "r");

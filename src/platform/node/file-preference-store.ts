@@ -1,10 +1,11 @@
 import { constants } from "node:fs";
-import { copyFile, lstat, mkdir, open, readFile, rename, rm } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
+import { copyFile, lstat, mkdir, open, readFile, rename } from "node:fs/promises";
+import { dirname } from "node:path";
 import { systemClock } from "../clock";
 import { describeError, log } from "../log";
 import type { Clock } from "../ports";
 import { TypedPreferenceStore } from "../preference-core";
+import { syncDirectory, writeFileAtomically } from "./atomic-file";
 
 /**
  * Preferences in one JSON file, for the terminal driver: `{ key: { type, value } }`. Every
@@ -15,7 +16,6 @@ export class FilePreferenceStore extends TypedPreferenceStore {
   private readonly filePath: string;
   /** Writes run one after another; each one stores the map as it is when its turn comes. */
   private queue: Promise<void> = Promise.resolve();
-  private tempCounter = 0;
   private readonly skippedKeys: string[];
 
   private constructor(params: { filePath: string; records: [unknown, unknown][] }) {
@@ -57,26 +57,12 @@ export class FilePreferenceStore extends TypedPreferenceStore {
   }
 
   private async writeWholeFile(): Promise<void> {
-    const directory = dirname(this.filePath);
-    await mkdir(directory, { recursive: true });
-    const text = JSON.stringify(this.allEntries());
-    this.tempCounter += 1;
-    const temp = join(directory, `.${basename(this.filePath)}.tmp-${process.pid}-${this.tempCounter}`);
     try {
-      // The map holds conversations; only the user may read it.
-      const handle = await open(temp, "wx", 0o600);
-      try {
-        await handle.writeFile(text, "utf8");
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temp, this.filePath);
+      // The map holds conversations; the shared writer leaves it readable only by the user.
+      await writeFileAtomically(this.filePath, JSON.stringify(this.allEntries()));
     } catch (error) {
-      await rm(temp, { force: true }).catch(() => undefined);
       throw new Error(`Could not write preference file "${this.filePath}": ${describeError(error)}`);
     }
-    await syncDirectory(directory);
   }
 }
 
@@ -135,18 +121,5 @@ async function exists(filePath: string): Promise<boolean> {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
     throw error;
-  }
-}
-
-/** Makes a rename durable. Some systems cannot open a directory for syncing; there it is skipped. */
-async function syncDirectory(directory: string): Promise<void> {
-  let handle: Awaited<ReturnType<typeof open>> | null = null;
-  try {
-    handle = await open(directory, "r");
-    await handle.sync();
-  } catch {
-    // Not supported on this system (Windows, some network file systems): the rename still holds.
-  } finally {
-    await handle?.close().catch(() => undefined);
   }
 }
