@@ -8,7 +8,7 @@ import { chromium, type Page } from "@playwright/test";
 import { type PreviewServer, preview } from "vite";
 import { localCloudPlugin } from "../config/dev-server";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/support/chromium";
-import { SmartContextService } from "../src/chat/smart-context-service";
+import { SmartContextService } from "../src/chat/memory/smart-context-service";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
 import { chatReplyBody, startChatCompletionServer } from "../testing/chat-completion-server";

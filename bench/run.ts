@@ -2,11 +2,11 @@
 // so the figures compare across machines.
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { initializeFromArguments } from "../src/chat/companion-profile";
-import { analyzeUserMessage } from "../src/chat/message-analysis";
-import { buildStaticPersonalityPrompt } from "../src/chat/persona-prompt";
-import { SmartContextService } from "../src/chat/smart-context-service";
-import { buildDynamicContext } from "../src/chat/turn-context";
+import { SmartContextService } from "../src/chat/memory/smart-context-service";
+import { initializeFromArguments } from "../src/chat/session/companion-profile";
+import { buildStaticPersonalityPrompt } from "../src/chat/session/persona-prompt";
+import { analyzeUserMessage } from "../src/chat/turn/message-analysis";
+import { buildDynamicContext } from "../src/chat/turn/turn-context";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
 import { runBrowserBench } from "./browser";

@@ -6,12 +6,9 @@ import { createInterface } from "node:readline";
 import { reaction } from "mobx";
 import { buildLocalCloudSeed, chatEndpoint, parseLocalCloudSeed } from "../config/local-cloud-seed.ts";
 import { appStartupHooks } from "../src/app/app-startup-hooks";
-import { ServiceRegistry } from "../src/app/service-registry";
-import { settings } from "../src/app/settings";
-import { runStartup } from "../src/app/startup";
-import { AIChatController, type MessageModel } from "../src/chat/ai-chat-controller";
-import { ApiConfigService } from "../src/chat/api-config-service";
-import { ChatCompletionClient } from "../src/chat/chat-completion-client";
+import { ApiConfigService } from "../src/chat/completion/api-config-service";
+import { ChatCompletionClient } from "../src/chat/completion/chat-completion-client";
+import { AIChatController, type MessageModel } from "../src/chat/session/ai-chat-controller";
 import { createFriendshipChatHooks } from "../src/friendships/friendship-chat-hooks";
 import { createFriendshipServices } from "../src/friendships/friendship-services";
 import { formatLocalDateTime } from "../src/platform/local-time";
@@ -19,6 +16,9 @@ import { describeError, setLogSink } from "../src/platform/log";
 import { createNodePlatform } from "../src/platform/node/node-platform";
 import type { NotificationScheduler } from "../src/platform/ports";
 import { applySeedDocuments } from "../src/platform/seed-documents";
+import { ServiceRegistry } from "../src/shell/service-registry";
+import { settings } from "../src/shell/settings";
+import { runStartup } from "../src/shell/startup";
 import { parseChatArgs, USAGE } from "./args";
 
 const NO_ENDPOINT_HINT =

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { EMPATHIC_FALLBACKS } from "../src/chat/reply-shaping";
-import { SmartContextService } from "../src/chat/smart-context-service";
+import { SmartContextService } from "../src/chat/memory/smart-context-service";
+import { EMPATHIC_FALLBACKS } from "../src/chat/turn/reply-shaping";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
 import { chatReplyBody } from "../testing/chat-completion-server";

@@ -1,18 +1,18 @@
-import "./app/theme.css";
+import "./ui/theme.css";
 import { configureAdServices } from "./ads/ad-startup";
 import { appStartupHooks } from "./app/app-startup-hooks";
-import { RouteNavigator } from "./app/route-navigator";
 import { createRoutes } from "./app/routes";
-import { ServiceRegistry } from "./app/service-registry";
 import { startRoot } from "./app/start-root";
-import { runStartup } from "./app/startup";
 import { installTestHandle } from "./app/test-handle";
-import { ApiConfigService } from "./chat/api-config-service";
-import { ChatCompletionClient } from "./chat/chat-completion-client";
+import { ApiConfigService } from "./chat/completion/api-config-service";
+import { ChatCompletionClient } from "./chat/completion/chat-completion-client";
 import { configureFriendshipServices } from "./friendships/friendship-services";
 import { describeError, log } from "./platform/log";
 import { createWebPlatform } from "./platform/web/web-platform";
 import { FirestoreHelper } from "./profile/firestore-helper";
+import { RouteNavigator } from "./shell/route-navigator";
+import { ServiceRegistry } from "./shell/service-registry";
+import { runStartup } from "./shell/startup";
 
 const platform = createWebPlatform();
 const apiConfig = ApiConfigService.configure({ documents: platform.documents, clock: platform.clock });

@@ -1,6 +1,6 @@
 import { CircleCheckBig } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import type { ScreenProps } from "../app/screen-props";
+import type { ScreenProps } from "../shell/screen-props";
 import { Spinner } from "../ui/Spinner";
 import type { AppOpenAdScreenController } from "./app-open-ad-screen-controller";
 

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { notificationTapSlot } from "../app/notification-tap";
-import { RouteNames } from "../app/route-names";
-import { RouteNavigator } from "../app/route-navigator";
-import { ServiceRegistry } from "../app/service-registry";
-import { runStartup } from "../app/startup";
 import { FakeClock } from "../platform/memory/fake-clock";
 import { MemoryAdsSdk } from "../platform/memory/memory-ads-sdk";
 import { type MemoryConsentOptions, MemoryConsentSdk } from "../platform/memory/memory-consent-sdk";
 import { createMemoryPlatform } from "../platform/memory/memory-platform";
 import type { DocumentStore } from "../platform/ports";
+import { notificationTapSlot } from "../shell/notification-tap";
+import { RouteNames } from "../shell/route-names";
+import { RouteNavigator } from "../shell/route-navigator";
+import { ServiceRegistry } from "../shell/service-registry";
+import { runStartup } from "../shell/startup";
 import { AD_CONTROL_DOCUMENT_PATH, AdConfigManager, AdConfiguration } from "./ad-config-manager";
 import {
   type AdServices,

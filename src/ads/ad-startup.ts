@@ -1,5 +1,5 @@
-import type { StartupHooks } from "../app/startup";
 import type { AdsSdk, Clock, ConsentSdk, DocumentStore } from "../platform/ports";
+import type { StartupHooks } from "../shell/startup";
 import { AdConfigManager, type AdConfiguration } from "./ad-config-manager";
 import { AppOpenAdManager } from "./app-open-ad-manager";
 import { ConsentService } from "./consent-service";

@@ -1,9 +1,9 @@
 import { useEffect } from "react";
 import type { Lifecycle } from "../platform/ports";
-import { NavigatorView } from "./NavigatorView";
-import { followLifecycle, type ReviewTracking } from "./review-tracking";
+import { NavigatorView } from "../shell/NavigatorView";
+import { followLifecycle, type ReviewTracking } from "../shell/review-tracking";
+import type { RouteNavigator } from "../shell/route-navigator";
 import { rootConfiguration } from "./root-configuration";
-import type { RouteNavigator } from "./route-navigator";
 
 export type MyAppProps = {
   navigator: RouteNavigator;

@@ -1,5 +1,5 @@
-import type { ApiConfigService } from "../chat/api-config-service";
-import type { ChatCompletionClient } from "../chat/chat-completion-client";
+import type { ApiConfigService } from "../chat/completion/api-config-service";
+import type { ChatCompletionClient } from "../chat/completion/chat-completion-client";
 import type { FriendshipServices } from "../friendships/friendship-services";
 import type { Platform } from "../platform/ports";
 

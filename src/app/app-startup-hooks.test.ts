@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SmartContextService } from "../chat/smart-context-service";
+import { SmartContextService } from "../chat/memory/smart-context-service";
 import { createFriendshipServices } from "../friendships/friendship-services";
 import { notificationIdFor } from "../friendships/local-notification-service";
 import { captureLogs } from "../platform/log";
@@ -8,12 +8,12 @@ import { MemoryFileStore } from "../platform/memory/memory-file-store";
 import { MemoryNotificationScheduler } from "../platform/memory/memory-notification-scheduler";
 import { createMemoryPlatform } from "../platform/memory/memory-platform";
 import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
+import { notificationTapSlot } from "../shell/notification-tap";
+import { RouteNames } from "../shell/route-names";
+import { RouteNavigator } from "../shell/route-navigator";
+import { ServiceRegistry } from "../shell/service-registry";
+import { runStartup } from "../shell/startup";
 import { appStartupHooks } from "./app-startup-hooks";
-import { notificationTapSlot } from "./notification-tap";
-import { RouteNames } from "./route-names";
-import { RouteNavigator } from "./route-navigator";
-import { ServiceRegistry } from "./service-registry";
-import { runStartup } from "./startup";
 
 describe("start-up with the conversation memory", () => {
   it("registers one memory for every chat, and a tapped notification lands in that companion's history while its chat is open", async () => {

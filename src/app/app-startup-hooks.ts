@@ -1,10 +1,10 @@
 import { adStartupHooks, configuredAdServices } from "../ads/ad-startup";
-import { SmartContextService } from "../chat/smart-context-service";
+import { SmartContextService } from "../chat/memory/smart-context-service";
 import type { FriendshipServices } from "../friendships/friendship-services";
 import { scheduleGenericDailyNotifications } from "../friendships/notification-planning";
 import type { Platform } from "../platform/ports";
 import { type ProfileStartupParams, profileStartupHooks } from "../profile/profile-startup";
-import type { StartupHooks } from "./startup";
+import type { StartupHooks } from "../shell/startup";
 
 /** The start-up contributions of the features built so far. */
 export function appStartupHooks(

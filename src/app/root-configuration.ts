@@ -1,4 +1,4 @@
-import { RouteNames } from "./route-names";
+import { RouteNames } from "../shell/route-names";
 
 export const SUPPORTED_LOCALES = [
   "en",

@@ -1,8 +1,8 @@
 import { AppOpenAdScreen } from "../ads/AppOpenAdScreen";
 import { currentAppOpenAds } from "../ads/ad-startup";
 import { AppOpenAdScreenController } from "../ads/app-open-ad-screen-controller";
-import { AIChatScreen } from "../chat/AIChatScreen";
-import { AIChatController } from "../chat/ai-chat-controller";
+import { AIChatScreen } from "../chat/screen/AIChatScreen";
+import { AIChatController } from "../chat/session/ai-chat-controller";
 import { createFriendshipChatHooks } from "../friendships/friendship-chat-hooks";
 import { AiCustomizationScreen } from "../profile/AiCustomizationScreen";
 import { DashboardStep1Gender } from "../profile/DashboardStep1Gender";
@@ -21,13 +21,13 @@ import {
 import { SplashScreen } from "../profile/SplashScreen";
 import { SplashScreenController } from "../profile/splash-screen-controller";
 import { showWelcomeDialog } from "../profile/WelcomeDialogWithAd";
+import { PlaceholderScreen } from "../shell/PlaceholderScreen";
+import { RouteNames } from "../shell/route-names";
+import type { RouteNavigator } from "../shell/route-navigator";
+import type { AppRoute } from "../shell/screen-props";
+import type { ServiceRegistry } from "../shell/service-registry";
+import { settings } from "../shell/settings";
 import type { AppDependencies } from "./app-dependencies";
-import { PlaceholderScreen } from "./PlaceholderScreen";
-import { RouteNames } from "./route-names";
-import type { RouteNavigator } from "./route-navigator";
-import type { AppRoute } from "./screen-props";
-import type { ServiceRegistry } from "./service-registry";
-import { settings } from "./settings";
 
 /** The native-ad and analytics features replace these; until then the first screens show no ads. */
 const profileScreenHooks: ProfileScreenHooks = noProfileScreenHooks;

@@ -1,10 +1,10 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { Platform } from "../platform/ports";
+import type { ReviewTracking } from "../shell/review-tracking";
+import type { RouteNavigator } from "../shell/route-navigator";
 import { MyApp } from "./MyApp";
-import type { ReviewTracking } from "./review-tracking";
 import { rootConfiguration } from "./root-configuration";
-import type { RouteNavigator } from "./route-navigator";
 
 /** Shows the first route and renders the root into the page. */
 export async function startRoot(params: {

@@ -1,7 +1,7 @@
 import type { Platform } from "../platform/ports";
-import { notificationTapSlot } from "./notification-tap";
-import type { RouteNavigator } from "./route-navigator";
-import type { ServiceRegistry } from "./service-registry";
+import { notificationTapSlot } from "../shell/notification-tap";
+import type { RouteNavigator } from "../shell/route-navigator";
+import type { ServiceRegistry } from "../shell/service-registry";
 
 export type TestHandle = {
   platform: Platform;

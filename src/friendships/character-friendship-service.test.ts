@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { friendshipJson, friendshipsEntry, RecordingStore, text } from "../../testing/friendship-kit";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { friendshipFromJson, friendshipToJson, typicalHourOf } from "./character-friendship";
 import { CharacterFriendshipService } from "./character-friendship-service";
-import { friendshipJson, friendshipsEntry, RecordingStore, text } from "./test-kit";
 
 function setup(prefs = new RecordingStore(), start = new Date(2026, 0, 15, 21, 40)) {
   const clock = new FakeClock(start);

@@ -1,15 +1,22 @@
 import { describe, expect, it } from "vitest";
-import { ServiceRegistry } from "../app/service-registry";
-import { AIChatController, type SnackbarRequest } from "../chat/ai-chat-controller";
-import { SmartContextService } from "../chat/smart-context-service";
+import {
+  friendshipJson,
+  friendshipKit,
+  friendshipsEntry,
+  ok,
+  RecordingStore,
+  text,
+} from "../../testing/friendship-kit";
+import { SmartContextService } from "../chat/memory/smart-context-service";
+import { AIChatController, type SnackbarRequest } from "../chat/session/ai-chat-controller";
 import { formatLocalDateTime } from "../platform/local-time";
 import { captureLogs } from "../platform/log";
 import { SequenceRandom } from "../platform/memory/fake-clock";
+import { ServiceRegistry } from "../shell/service-registry";
 import { createFriendshipChatHooks } from "./friendship-chat-hooks";
 import { notificationIdFor } from "./local-notification-service";
 import { scheduleGenericDailyNotifications } from "./notification-planning";
 import { getFallbackMessage } from "./smart-message-generator-service";
-import { friendshipJson, friendshipKit, friendshipsEntry, ok, RecordingStore, text } from "./test-kit";
 
 const NOW = new Date(2026, 0, 15, 18, 0);
 const luna = { selectedAvatar: { id: "luna", name: "Luna", image: "https://cdn.example/luna.png" }, nickname: "Sam" };

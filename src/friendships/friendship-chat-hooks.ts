@@ -1,7 +1,7 @@
 // The chat session's side of friendships: recording the chat, showing messages that fell due,
 // the notification switch, the follow-up when the user leaves, and what clearing a chat ends.
 
-import type { ChatSessionHooks, ChatSessionView } from "../chat/chat-session-hooks";
+import type { ChatSessionHooks, ChatSessionView } from "../chat/session/chat-session-hooks";
 import { formatLocalDateTime } from "../platform/local-time";
 import { describeError, log } from "../platform/log";
 import type { FriendshipServices } from "./friendship-services";

@@ -1,8 +1,8 @@
-import type { NotificationTapHandler } from "../app/notification-tap";
-import type { ApiConfigMap } from "../chat/api-config-service";
-import type { ChatCompletionClient } from "../chat/chat-completion-client";
-import { SmartContextService } from "../chat/smart-context-service";
+import type { ApiConfigMap } from "../chat/completion/api-config-service";
+import type { ChatCompletionClient } from "../chat/completion/chat-completion-client";
+import { SmartContextService } from "../chat/memory/smart-context-service";
 import type { Clock, FileStore, HttpClient, NotificationScheduler, PreferenceStore, Random } from "../platform/ports";
+import type { NotificationTapHandler } from "../shell/notification-tap";
 import { CharacterFriendshipService } from "./character-friendship-service";
 import { LocalNotificationService } from "./local-notification-service";
 import { ScheduledMessageStorageService } from "./scheduled-message-storage-service";

@@ -1,4 +1,3 @@
-import { type NotificationTapHandler, notificationTapSlot } from "../app/notification-tap";
 import { systemClock, systemRandom, TimeoutError, withTimeout } from "../platform/clock";
 import { formatLocalDateTime } from "../platform/local-time";
 import { describeError, log } from "../platform/log";
@@ -10,6 +9,7 @@ import type {
   NotificationScheduler,
   Random,
 } from "../platform/ports";
+import { type NotificationTapHandler, notificationTapSlot } from "../shell/notification-tap";
 import { isJsonRecord } from "./json-fields";
 import { stableHash } from "./stable-hash";
 

@@ -1,9 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { SmartContextService } from "../chat/smart-context-service";
+import {
+  friendshipJson,
+  friendshipKit,
+  friendshipsEntry,
+  ok,
+  RecordingStore,
+  text,
+} from "../../testing/friendship-kit";
+import { SmartContextService } from "../chat/memory/smart-context-service";
 import { formatLocalDateTime } from "../platform/local-time";
 import { notificationIdFor } from "./local-notification-service";
 import { GENERIC_DAILY_MESSAGES, scheduleGenericDailyNotifications } from "./notification-planning";
-import { friendshipJson, friendshipKit, friendshipsEntry, ok, RecordingStore, text } from "./test-kit";
 
 const NOW = new Date(2026, 0, 15, 10, 0);
 

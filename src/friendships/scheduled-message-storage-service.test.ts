@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { RecordingStore, text } from "../../testing/friendship-kit";
 import { formatLocalDateTime } from "../platform/local-time";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { scheduledMessageFromJson, scheduledMessageToJson } from "./scheduled-message";
 import { ScheduledMessageStorageService } from "./scheduled-message-storage-service";
-import { RecordingStore, text } from "./test-kit";
 
 const NOW = new Date(2026, 0, 15, 10, 0);
 

@@ -4,7 +4,7 @@ import {
   chatReplyBody,
   startChatCompletionServer,
 } from "../../testing/chat-completion-server";
-import { ChatCompletionClient } from "../chat/chat-completion-client";
+import { ChatCompletionClient } from "../chat/completion/chat-completion-client";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { FetchHttpClient } from "../platform/web/fetch-http-client";

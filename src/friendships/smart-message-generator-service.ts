@@ -1,6 +1,6 @@
-import type { ApiConfigMap } from "../chat/api-config-service";
-import { type ChatCompletionClient, chatCompletionConfigFrom } from "../chat/chat-completion-client";
-import { DAILY_MESSAGE_PARAMS, EXIT_MESSAGE_PARAMS, samplingFor } from "../chat/chat-request-params";
+import type { ApiConfigMap } from "../chat/completion/api-config-service";
+import { type ChatCompletionClient, chatCompletionConfigFrom } from "../chat/completion/chat-completion-client";
+import { DAILY_MESSAGE_PARAMS, EXIT_MESSAGE_PARAMS, samplingFor } from "../chat/completion/chat-request-params";
 import { describeError, log } from "../platform/log";
 import { stableHash } from "./stable-hash";
 

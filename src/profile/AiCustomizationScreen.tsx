@@ -12,9 +12,9 @@ import {
 } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useEffect, useId, useState } from "react";
-import { RouteNames } from "../app/route-names";
-import type { ScreenProps } from "../app/screen-props";
 import { describeError, log } from "../platform/log";
+import { RouteNames } from "../shell/route-names";
+import type { ScreenProps } from "../shell/screen-props";
 import { Button } from "../ui/Button";
 import { useWidthClass } from "../ui/width-class";
 import type { DashboardScreenController } from "./dashboard-screen-controller";

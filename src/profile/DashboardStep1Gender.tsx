@@ -1,9 +1,9 @@
 import { EllipsisVertical, ShieldAlert } from "lucide-react";
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
-import { RouteNames } from "../app/route-names";
-import type { RouteNavigator } from "../app/route-navigator";
-import type { ScreenProps } from "../app/screen-props";
 import { describeError, log } from "../platform/log";
+import { RouteNames } from "../shell/route-names";
+import type { RouteNavigator } from "../shell/route-navigator";
+import type { ScreenProps } from "../shell/screen-props";
 import { IconButton } from "../ui/Button";
 import { GenderStep } from "./GenderStep";
 import { launchReportEmail, type ProfileStepContext } from "./profile-steps-view";

@@ -1,5 +1,5 @@
-import { RouteNames } from "../app/route-names";
-import type { ScreenProps } from "../app/screen-props";
+import { RouteNames } from "../shell/route-names";
+import type { ScreenProps } from "../shell/screen-props";
 import { GenderStep } from "./GenderStep";
 import { useDrawerPreload } from "./ProfileStepParts";
 import type { ProfileStepContext } from "./profile-steps-view";

@@ -1,8 +1,8 @@
 import { ArrowLeft, ArrowRight, Cake, ChevronDown, Globe, MapPin, User, UserRound } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useId } from "react";
-import { RouteNames } from "../app/route-names";
-import type { ScreenProps } from "../app/screen-props";
+import { RouteNames } from "../shell/route-names";
+import type { ScreenProps } from "../shell/screen-props";
 import { Button } from "../ui/Button";
 import { useWidthClass } from "../ui/width-class";
 import type { DashboardScreenController } from "./dashboard-screen-controller";

@@ -1,7 +1,7 @@
 import { ArrowLeft, Info } from "lucide-react";
 import { type PointerEvent, type ReactNode, useEffect } from "react";
-import type { RouteNavigator, StackEntry } from "../app/route-navigator";
 import type { Clock } from "../platform/ports";
+import type { RouteNavigator, StackEntry } from "../shell/route-navigator";
 import { IconButton } from "../ui/Button";
 import { type DrawerAdHooks, preloadNativeAdDrawer } from "./profile-steps-view";
 import "./profile.css";

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import type { ScreenProps } from "../app/screen-props";
+import type { ScreenProps } from "../shell/screen-props";
 import { Spinner } from "../ui/Spinner";
 import type { SplashScreenController } from "./splash-screen-controller";
 import "./profile.css";

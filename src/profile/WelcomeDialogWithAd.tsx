@@ -1,8 +1,8 @@
 import { PartyPopper, Rocket } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
-import type { RouteNavigator } from "../app/route-navigator";
 import type { Clock } from "../platform/ports";
+import type { RouteNavigator } from "../shell/route-navigator";
 import { Button } from "../ui/Button";
 import { DialogFrame } from "../ui/Overlay";
 import { Spinner } from "../ui/Spinner";

@@ -1,13 +1,13 @@
 import { runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
 import { AD_CONTROL_DOCUMENT_PATH, AdConfiguration } from "../ads/ad-config-manager";
-import { RouteNames } from "../app/route-names";
-import { initializeFromArguments } from "../chat/companion-profile";
+import { initializeFromArguments } from "../chat/session/companion-profile";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryDocumentStore } from "../platform/memory/memory-document-store";
 import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
 import type { DocumentData } from "../platform/ports";
+import { RouteNames } from "../shell/route-names";
 import {
   AGE_KEY,
   DashboardScreenController,

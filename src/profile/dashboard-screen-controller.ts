@@ -1,10 +1,10 @@
 import { action, type IReactionDisposer, makeObservable, observable, observableRef, reaction } from "mobx";
 import { AdConfigManager, type AdConfiguration } from "../ads/ad-config-manager";
-import { RouteNames } from "../app/route-names";
-import type { ChatAvatarRecord, ChatScreenArguments } from "../chat/companion-profile";
+import type { ChatAvatarRecord, ChatScreenArguments } from "../chat/session/companion-profile";
 import { delay } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { Clock, PreferenceStore } from "../platform/ports";
+import { RouteNames } from "../shell/route-names";
 import { isValidAge } from "./age-rule";
 import { type CountryEntry, type LanguageEntry, PROFILE_COUNTRIES, PROFILE_LANGUAGES } from "./profile-lists";
 import { TextInput } from "./text-input";

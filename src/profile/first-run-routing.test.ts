@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { RouteNames } from "../app/route-names";
 import { captureLogs } from "../platform/log";
 import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
 import type { PreferenceStore } from "../platform/ports";
+import { RouteNames } from "../shell/route-names";
 import { navigateToNextScreen, ONBOARDING_SEEN_KEY } from "./first-run-routing";
 
 async function routeWith(openPreferences: () => Promise<PreferenceStore>) {

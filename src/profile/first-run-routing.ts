@@ -1,6 +1,6 @@
-import { RouteNames } from "../app/route-names";
 import { describeError, log } from "../platform/log";
 import type { PreferenceStore } from "../platform/ports";
+import { RouteNames } from "../shell/route-names";
 
 /** Set by the onboarding pages once they were finished or skipped. */
 export const ONBOARDING_SEEN_KEY = "onboarding_seen";

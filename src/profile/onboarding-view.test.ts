@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { RouteNames } from "../app/route-names";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
+import { RouteNames } from "../shell/route-names";
 import { ONBOARDING_SEEN_KEY } from "./first-run-routing";
 import {
   DASHBOARD_WELCOME_SHOWN_KEY,

@@ -2,10 +2,10 @@
 // skipped) with its waits and preferences, the ad preloads, and the welcome dialog's ad area.
 
 import { action, makeObservable, observable } from "mobx";
-import { RouteNames } from "../app/route-names";
 import { delay } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { Clock, PreferenceStore, TimerHandle } from "../platform/ports";
+import { RouteNames } from "../shell/route-names";
 import { ONBOARDING_SEEN_KEY } from "./first-run-routing";
 import { type DrawerAdHooks, preloadNativeAdDrawer, type SlotAdHooks } from "./profile-steps-view";
 

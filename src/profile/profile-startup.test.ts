@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { appStartupHooks } from "../app/app-startup-hooks";
-import { notificationTapSlot } from "../app/notification-tap";
-import { RouteNames } from "../app/route-names";
-import { RouteNavigator } from "../app/route-navigator";
 import { DashboardBinding } from "../app/routes";
-import { ServiceRegistry } from "../app/service-registry";
-import { runStartup } from "../app/startup";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { createMemoryPlatform } from "../platform/memory/memory-platform";
+import { notificationTapSlot } from "../shell/notification-tap";
+import { RouteNames } from "../shell/route-names";
+import { RouteNavigator } from "../shell/route-navigator";
+import { ServiceRegistry } from "../shell/service-registry";
+import { runStartup } from "../shell/startup";
 import { DashboardScreenController, dashboardControllerFactory, NICKNAME_KEY } from "./dashboard-screen-controller";
 import { profileStartupHooks } from "./profile-startup";
 

@@ -1,5 +1,5 @@
-import type { StartupHooks } from "../app/startup";
 import type { Clock, PreferenceStore } from "../platform/ports";
+import type { StartupHooks } from "../shell/startup";
 import {
   DashboardScreenController,
   type DashboardScreenControllerParams,

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { ServiceRegistry } from "../app/service-registry";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
 import { MemoryUrlLauncher } from "../platform/memory/memory-url-launcher";
+import { ServiceRegistry } from "../shell/service-registry";
 import { DashboardScreenController } from "./dashboard-screen-controller";
 import {
   aiCustomizationStartProblem,

@@ -2,11 +2,11 @@
 // details, the safety report's mail link, the start-button checks of the AI customisation, the
 // drawer-ad preload, and the hooks through which the ad and analytics features join in later.
 
-import type { ServiceRegistry } from "../app/service-registry";
 import { delay } from "../platform/clock";
 import { formatLocalDateTime } from "../platform/local-time";
 import { describeError, log } from "../platform/log";
 import type { Clock, UrlLauncher } from "../platform/ports";
+import type { ServiceRegistry } from "../shell/service-registry";
 import { isUnderage, isValidAge } from "./age-rule";
 import { DashboardScreenController } from "./dashboard-screen-controller";
 

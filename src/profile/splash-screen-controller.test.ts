@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { RouteNames } from "../app/route-names";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryDocumentStore } from "../platform/memory/memory-document-store";
 import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
 import type { DocumentData, SetOptions } from "../platform/ports";
+import { RouteNames } from "../shell/route-names";
 import { FirestoreHelper, USER_PREFERENCE_KEY } from "./firestore-helper";
 import { SplashScreenController, type SplashScreenControllerParams } from "./splash-screen-controller";
 

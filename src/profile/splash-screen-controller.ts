@@ -1,8 +1,8 @@
 import { action, makeObservable, observable } from "mobx";
-import { RouteNames } from "../app/route-names";
 import { delay } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { Clock, PackageInfo, PreferenceStore, TimerHandle } from "../platform/ports";
+import { RouteNames } from "../shell/route-names";
 import { FirestoreHelper, hasStoredUserRecord } from "./firestore-helper";
 
 export const SPLASH_DURATION_MS = 2500;

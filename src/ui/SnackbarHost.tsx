@@ -1,7 +1,7 @@
 import { reaction } from "mobx";
 import { useEffect } from "react";
 import { Toaster, toast } from "sonner";
-import type { RouteNavigator, Snackbar } from "../app/route-navigator";
+import type { RouteNavigator, Snackbar } from "../shell/route-navigator";
 import "./ui.css";
 
 const toastId = (snackbar: Snackbar) => `mw-snackbar-${snackbar.id}`;

@@ -1,6 +1,6 @@
 // The shared palette on top of the app's main colours: surfaces, accents and gradients that
 // screens use instead of writing colour literals of their own.
-export { AppColors, AppTextStyle, cssTextStyle, MirthwaveTheme, type TextStyle } from "../app/theme";
+export { AppColors, AppTextStyle, cssTextStyle, MirthwaveTheme, type TextStyle } from "./app-theme";
 
 export const Palette = {
   /** Chat and dialog surfaces: deep blue-purple, darker than the cards on them. */

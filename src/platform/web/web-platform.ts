@@ -3,7 +3,7 @@ import { Capacitor } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { StatusBar, Style } from "@capacitor/status-bar";
-import { type FirebaseWebConfig, firebaseConfig, settings } from "../../app/settings";
+import { type FirebaseWebConfig, firebaseConfig, settings } from "../../shell/settings";
 import { systemClock, systemRandom } from "../clock";
 import { DeferredDocumentStore } from "../deferred-document-store";
 import { describeError, log } from "../log";

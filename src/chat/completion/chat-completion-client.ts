@@ -1,0 +1,212 @@
+import { systemClock, TimeoutError, withTimeout } from "../../platform/clock";
+import type { Clock, HttpClient } from "../../platform/ports";
+import type { ApiConfigMap } from "./api-config-service";
+
+/** Where and as whom to post; read from the API configuration by each caller. */
+export type ChatCompletionConfig = Readonly<{ apiKey: string; baseUrl: string; model: string }>;
+
+export function chatCompletionConfigFrom(map: ApiConfigMap): ChatCompletionConfig {
+  return { apiKey: map.api_key, baseUrl: map.base_url, model: map.model };
+}
+
+/** Sampling keys in the order they are written after "model" and "messages". */
+export type SamplingParams = Readonly<Record<string, number>>;
+
+export type ChatCompletionRequest = {
+  config: ChatCompletionConfig;
+  /** Content of the system message. */
+  systemText: string;
+  /** Content of the user message. */
+  userText: string;
+  sampling: SamplingParams;
+  /** No limit when absent. */
+  timeoutMs?: number;
+  /** The time-out error's message; a generic one when absent. */
+  timeoutMessage?: string;
+};
+
+export type ChatCompletionResult = {
+  status: number;
+  /** The reply body decoded by its charset. */
+  bodyText: string;
+  /**
+   * choices[0].message.content of a 200 reply, or null when the reply has no non-empty
+   * "choices" list (and for every other status).
+   */
+  content: string | null;
+};
+
+export type ChatCompletionClientParams = {
+  http: HttpClient;
+  clock?: Clock;
+  /** Replies larger than this fail instead of being held in memory; 2 MiB unless given. */
+  maxResponseBytes?: number;
+};
+
+export const DEFAULT_MAX_REPLY_BYTES = 2 * 1024 * 1024;
+
+/**
+ * One chat-completion exchange: a POST of a system and a user message, the reply decoded by its
+ * charset and read at choices[0].message.content. Sent once; callers decide what a failure means.
+ */
+export class ChatCompletionClient {
+  private readonly http: HttpClient;
+  private readonly clock: Clock;
+  private readonly maxResponseBytes: number;
+
+  constructor(params: ChatCompletionClientParams) {
+    this.http = params.http;
+    this.clock = params.clock ?? systemClock;
+    this.maxResponseBytes = params.maxResponseBytes ?? DEFAULT_MAX_REPLY_BYTES;
+  }
+
+  async complete(request: ChatCompletionRequest): Promise<ChatCompletionResult> {
+    const { config, timeoutMs } = request;
+    const url = parseEndpoint(config.baseUrl);
+    const headers = {
+      "Content-Type": "application/json",
+      Authorization: `Bearer ${requireHeaderSafeKey(config.apiKey)}`,
+    };
+    const body = JSON.stringify({
+      model: config.model,
+      messages: [
+        { role: "system", content: request.systemText },
+        { role: "user", content: request.userText },
+      ],
+      ...request.sampling,
+    });
+
+    const controller = new AbortController();
+    const sending = this.http.send({
+      method: "POST",
+      url,
+      headers,
+      body,
+      signal: controller.signal,
+      maxResponseBytes: this.maxResponseBytes,
+    });
+    let response: Awaited<typeof sending>;
+    if (timeoutMs === undefined) {
+      response = await sending;
+    } else {
+      const message = request.timeoutMessage ?? `Chat-completion request timed out after ${timeoutMs} ms`;
+      response = await withTimeout(this.clock, timeoutMs, sending, message, () =>
+        controller.abort(new TimeoutError(message)),
+      );
+    }
+    // Also checked here in case an adapter ignores the limit.
+    if (response.body.byteLength > this.maxResponseBytes) {
+      throw new Error(`Response body exceeds ${this.maxResponseBytes} bytes`);
+    }
+
+    const bodyText = decodeReplyBody(response.body, response.headers["content-type"]);
+    const content = response.status === 200 ? replyContent(bodyText) : null;
+    return { status: response.status, bodyText, content };
+  }
+}
+
+function parseEndpoint(baseUrl: string): string {
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new Error("Chat-completion base URL is not a valid URL");
+  }
+  // fetch would also follow data: and blob: addresses, which would answer locally.
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new Error(`Chat-completion base URL must use http or https, not ${url.protocol}`);
+  }
+  return url.href;
+}
+
+/** HTTP clients quote a rejected header value in their error, so the key is checked first. */
+function requireHeaderSafeKey(apiKey: string): string {
+  for (let i = 0; i < apiKey.length; i++) {
+    const code = apiKey.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f || code > 0xff) {
+      throw new Error("API key contains characters that cannot be sent in a header");
+    }
+  }
+  return apiKey;
+}
+
+/** The charset parameter of a Content-Type value, lower-cased, or null when it has none. */
+export function charsetOf(contentType: string | undefined): string | null {
+  if (!contentType) return null;
+  let i = contentType.indexOf(";");
+  if (i < 0) return null;
+  const n = contentType.length;
+  while (i < n) {
+    i++; // past ";"
+    while (i < n && (contentType[i] === " " || contentType[i] === "\t")) i++;
+    let name = "";
+    while (i < n && contentType[i] !== "=" && contentType[i] !== ";") name += contentType[i++];
+    let value = "";
+    if (contentType[i] === "=") {
+      i++;
+      while (i < n && (contentType[i] === " " || contentType[i] === "\t")) i++;
+      if (contentType[i] === '"') {
+        i++;
+        while (i < n && contentType[i] !== '"') {
+          if (contentType[i] === "\\" && i + 1 < n) i++;
+          value += contentType[i++];
+        }
+        while (i < n && contentType[i] !== ";") i++;
+      } else {
+        while (i < n && contentType[i] !== ";") value += contentType[i++];
+        value = value.trim();
+      }
+    }
+    if (name.trim().toLowerCase() === "charset") return value.toLowerCase();
+  }
+  return null;
+}
+
+/** UTF-8 for utf-8, ASCII for us-ascii, Latin-1 for anything else; invalid bytes fail. */
+export function decodeReplyBody(body: Uint8Array, contentType: string | undefined): string {
+  const charset = charsetOf(contentType);
+  if (charset === "utf-8") {
+    try {
+      return new TextDecoder("utf-8", { fatal: true }).decode(body);
+    } catch {
+      throw new Error("Reply body is not valid UTF-8");
+    }
+  }
+  if (charset === "us-ascii") {
+    const bad = body.findIndex((byte) => byte > 0x7f);
+    if (bad >= 0) {
+      throw new Error(`Reply body is not valid US-ASCII: byte 0x${body[bad]?.toString(16)} at offset ${bad}`);
+    }
+  }
+  return latin1(body);
+}
+
+/** ISO-8859-1 by hand: TextDecoder's "latin1" is windows-1252, which remaps 0x80–0x9F. */
+function latin1(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let offset = 0; offset < bytes.length; offset += 8192) {
+    parts.push(String.fromCharCode(...bytes.subarray(offset, offset + 8192)));
+  }
+  return parts.join("");
+}
+
+/** choices[0].message.content when "choices" is a non-empty list, else null. */
+export function replyContent(bodyText: string): string | null {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(bodyText);
+  } catch (error) {
+    throw new Error(`Reply body is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (typeof reply !== "object" || reply === null) return null;
+  const choices = (reply as { choices?: unknown }).choices;
+  if (!Array.isArray(choices) || choices.length === 0) return null;
+  const first: unknown = choices[0];
+  const message = typeof first === "object" && first !== null ? (first as { message?: unknown }).message : undefined;
+  const content =
+    typeof message === "object" && message !== null ? (message as { content?: unknown }).content : undefined;
+  if (typeof content !== "string") {
+    throw new Error(`Reply choices[0].message.content is not a string (${content === null ? "null" : typeof content})`);
+  }
+  return content;
+}

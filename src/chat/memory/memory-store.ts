@@ -1,0 +1,328 @@
+// The stored side of one companion's memory, shared by every SmartContextService bound to that
+// companion on the same PreferenceStore: the open chat, the notification-tap handler and the
+// notification planner all append to one list, so no save drops another's message. Each record
+// keeps the JSON text it is stored as, so a loaded record with odd fields is written back
+// exactly as it was read, and the stored history text is extended and trimmed in place rather
+// than encoded or joined again for every message.
+
+import { parseLocalDateTime } from "../../platform/local-time";
+import { describeError, log } from "../../platform/log";
+import type { PreferenceStore } from "../../platform/ports";
+import { readAnyPreference, unreadableKeyFor, writeAnyPreference } from "../../platform/unreadable-preference";
+import type { TimedMessage } from "../turn/context-retrieval";
+import {
+  type JsonObject,
+  parseObjectList,
+  type StoredMessage,
+  type SummaryRecord,
+  storedMessageFromJson,
+  storedMessageToJson,
+  summaryFromJson,
+  summaryToJson,
+} from "./memory-records";
+import { HISTORY_CAP } from "./memory-rules";
+
+export function historyStorageKey(characterId: string): string {
+  return `chat_history_${characterId}`;
+}
+
+export function summaryStorageKey(characterId: string): string {
+  return `chat_summary_${characterId}`;
+}
+
+/** Where a stored value that cannot be read is kept before its key is written again. */
+export function unreadableStorageKey(key: string): string {
+  return `${key}_unreadable`;
+}
+
+export type MemoryMessage = TimedMessage & { readonly json: string };
+export type MemorySummary = { readonly record: SummaryRecord; readonly json: string };
+
+export function timeOfTimestamp(timestamp: string): number | null {
+  return parseLocalDateTime(timestamp)?.getTime() ?? null;
+}
+
+export function memoryMessageOf(record: StoredMessage, time: number | null): MemoryMessage {
+  return { record, time, json: JSON.stringify(storedMessageToJson(record)) };
+}
+
+export function memorySummaryOf(record: SummaryRecord): MemorySummary {
+  return { record, json: JSON.stringify(summaryToJson(record)) };
+}
+
+function loadedMessage(json: JsonObject): MemoryMessage {
+  const record = storedMessageFromJson(json);
+  return { record, time: timeOfTimestamp(record.timestamp), json: JSON.stringify(json) };
+}
+
+function loadedSummary(json: JsonObject): MemorySummary {
+  return { record: summaryFromJson(json), json: JSON.stringify(json) };
+}
+
+function summariesText(items: readonly MemorySummary[]): string {
+  return `[${items.map((item) => item.json).join(",")}]`;
+}
+
+/** A key holding something other than a string: read with the string getter it shows as null. */
+const FOREIGN: unique symbol = Symbol("a value of another type");
+type Observed = string | null | typeof FOREIGN;
+
+function observe(store: PreferenceStore, key: string): Observed {
+  const text = store.getString(key);
+  if (text !== null) return text;
+  return store.contains(key) ? FOREIGN : null;
+}
+
+export class CompanionMemory {
+  readonly historyKey: string;
+  readonly summaryKey: string;
+  private history: MemoryMessage[] = [];
+  /**
+   * The history's JSON text without brackets, in two runs: `head`, the texts of the first
+   * `headCount` messages as read or last rebuilt (trimming it from the front copies nothing),
+   * and `tail`, the texts appended since.
+   */
+  private head = "";
+  private headCount = 0;
+  private tail = "";
+  /** Oldest first, at most 10. */
+  summaries: MemorySummary[] = [];
+  /**
+   * Where the messages not yet summarised start in `messages`. Until the cap it is the history
+   * length when the last summary was made; at the cap it moves down with every message dropped.
+   */
+  lastSummaryIndex = 0;
+  /** Set when an unreadable value could not be kept aside: its key is not written until a reload. */
+  broken: Error | null = null;
+  /** What the keys held when this memory last read or wrote them; anything else means another writer. */
+  private seenHistory: Observed = null;
+  private seenSummaries: Observed = null;
+  /** Keep-aside writes that must land before either key is written again. */
+  private gate: Promise<void> | null = null;
+
+  constructor(
+    readonly store: PreferenceStore,
+    readonly characterId: string,
+  ) {
+    this.historyKey = historyStorageKey(characterId);
+    this.summaryKey = summaryStorageKey(characterId);
+  }
+
+  /** Reads the stored history; an unreadable one is kept aside and the history starts empty. */
+  loadHistory(characterName: string): void {
+    const seen = observe(this.store, this.historyKey);
+    this.seenHistory = seen;
+    this.replaceHistory([]);
+    const objects = this.readList(seen, this.historyKey, `chat history of ${characterName}`);
+    this.replaceHistory(objects.map(loadedMessage));
+  }
+
+  /** Oldest first, at most 500. */
+  get messages(): readonly MemoryMessage[] {
+    return this.history;
+  }
+
+  /** Reads the stored summaries and, when there are any, where the unsummarised messages start. */
+  loadSummaries(characterName: string): void {
+    const seen = observe(this.store, this.summaryKey);
+    this.seenSummaries = seen;
+    this.summaries = [];
+    const objects = this.readList(seen, this.summaryKey, `chat summaries of ${characterName}`);
+    this.summaries = objects.map(loadedSummary);
+    if (this.summaries.length > 0) this.lastSummaryIndex = this.summaryIndexAfterLoad();
+  }
+
+  /** Reads both keys again when someone outside this memory has written either since. */
+  refresh(characterName: string): void {
+    if (this.broken) return;
+    const historyChanged = this.changed(this.historyKey, this.seenHistory);
+    const summariesChanged = this.changed(this.summaryKey, this.seenSummaries);
+    if (!historyChanged && !summariesChanged) return;
+    if (historyChanged) this.loadHistory(characterName);
+    this.lastSummaryIndex = 0;
+    if (summariesChanged) this.loadSummaries(characterName);
+    else if (this.summaries.length > 0) this.lastSummaryIndex = this.summaryIndexAfterLoad();
+  }
+
+  private changed(key: string, seen: Observed): boolean {
+    // A value of another type kept aside already is taken as unchanged while it is there:
+    // reading it with the string getter would log a complaint on every message.
+    if (seen === FOREIGN) return !this.store.contains(key);
+    return observe(this.store, key) !== seen;
+  }
+
+  /** Reads everything again, retrying a keep-aside that failed. */
+  reload(characterName: string): void {
+    this.broken = null;
+    this.gate = null;
+    this.lastSummaryIndex = 0;
+    this.loadHistory(characterName);
+    this.loadSummaries(characterName);
+  }
+
+  /** Resolves once pending keep-aside writes are done; their failure is already logged. */
+  async settled(): Promise<void> {
+    await this.gate?.catch(() => undefined);
+  }
+
+  /** Appends one message; past the cap the oldest go, and the unsummarised start moves with them. */
+  append(message: MemoryMessage): void {
+    this.history.push(message);
+    this.tail = this.tail === "" ? message.json : `${this.tail},${message.json}`;
+    let dropped = 0;
+    while (this.history.length > HISTORY_CAP) {
+      this.dropOldest();
+      dropped++;
+    }
+    if (dropped > 0) this.lastSummaryIndex = Math.max(0, this.lastSummaryIndex - dropped);
+  }
+
+  private dropOldest(): void {
+    const oldest = this.history.shift();
+    if (!oldest) return;
+    if (this.headCount === 0) {
+      // The head is used up: the appended run becomes the head, made one piece once here.
+      this.head = this.tail;
+      this.headCount = this.history.length + 1;
+      this.tail = "";
+    }
+    this.headCount--;
+    this.head = this.headCount === 0 ? "" : this.head.slice(oldest.json.length + 1);
+  }
+
+  private replaceHistory(messages: MemoryMessage[]): void {
+    this.history = messages;
+    this.head = messages.map((message) => message.json).join(",");
+    this.headCount = messages.length;
+    this.tail = "";
+  }
+
+  private historyText(): string {
+    if (this.head === "") return `[${this.tail}]`;
+    if (this.tail === "") return `[${this.head}]`;
+    return `[${this.head},${this.tail}]`;
+  }
+
+  writeHistory(): Promise<void> {
+    return this.write(() => {
+      const text = this.historyText();
+      this.seenHistory = text;
+      return this.store.setString(this.historyKey, text);
+    });
+  }
+
+  writeSummaries(): Promise<void> {
+    return this.write(() => {
+      const text = summariesText(this.summaries);
+      this.seenSummaries = text;
+      return this.store.setString(this.summaryKey, text);
+    });
+  }
+
+  /** Forgets everything and removes both keys; a value kept aside stays where it was kept. */
+  async clear(): Promise<void> {
+    this.replaceHistory([]);
+    this.summaries = [];
+    this.lastSummaryIndex = 0;
+    await this.settled();
+    // The user asked for the conversation to go, so even a value that could not be kept aside goes.
+    if (this.broken) {
+      this.broken = null;
+      this.gate = null;
+    }
+    this.seenHistory = null;
+    await this.store.remove(this.historyKey);
+    this.seenSummaries = null;
+    await this.store.remove(this.summaryKey);
+  }
+
+  private write(run: () => Promise<void>): Promise<void> {
+    if (this.broken) return Promise.reject(this.broken);
+    // Written once the keep-aside has landed, with the list as it is then.
+    if (this.gate) return this.gate.then(() => this.write(run));
+    return run();
+  }
+
+  private readList(seen: Observed, key: string, what: string): JsonObject[] {
+    if (seen === null) return [];
+    if (seen === FOREIGN) {
+      this.keepAside(key, what, "it is not stored as text");
+      return [];
+    }
+    const parsed = parseObjectList(seen);
+    if ("problem" in parsed) {
+      this.keepAside(key, what, parsed.problem);
+      return [];
+    }
+    return parsed.objects;
+  }
+
+  private keepAside(key: string, what: string, problem: string): void {
+    const value = readAnyPreference(this.store, key);
+    if (value === null) return;
+    const asideKey = unreadableKeyFor(this.store, key, value);
+    log(`⚠️ Could not read the stored ${what} (${problem}); keeping it as "${asideKey}" and going on without it`);
+    const kept = writeAnyPreference(this.store, asideKey, value).catch((error: unknown) => {
+      const failure = new Error(`The unreadable ${what} could not be kept aside, so "${key}" is left as it is`);
+      this.broken = failure;
+      log(`❌ ${failure.message}: ${describeError(error)}`);
+      throw failure;
+    });
+    const gate = this.gate ? Promise.all([this.gate, kept]).then(() => undefined) : kept;
+    this.gate = gate;
+    gate.then(
+      () => {
+        if (this.gate === gate) this.gate = null;
+      },
+      () => undefined,
+    );
+  }
+
+  /**
+   * The held summaries add up to the number of messages summarised, except at the cap, where
+   * summaries go on while the oldest are dropped: there the newest summary's last message is
+   * looked up in the history, and what follows it is unsummarised.
+   */
+  private summaryIndexAfterLoad(): number {
+    let sum = 0;
+    for (const summary of this.summaries) sum += summary.record.messageCount;
+    const length = this.messages.length;
+    const newest = this.summaries[this.summaries.length - 1];
+    if (length >= HISTORY_CAP && sum >= length && newest && newest.record.endTimestamp !== "") {
+      const end = newest.record.endTimestamp;
+      for (let index = length - 1; index >= 0; index--) {
+        if ((this.messages[index] as MemoryMessage).record.timestamp === end) return index + 1;
+      }
+    }
+    return sum;
+  }
+}
+
+const memories = new WeakMap<PreferenceStore, Map<string, CompanionMemory>>();
+
+/**
+ * The one memory of this companion on this store, loaded on first use and brought up to date
+ * with the store on every later one.
+ */
+export function companionMemoryFor(
+  store: PreferenceStore,
+  characterId: string,
+  characterName: string,
+): CompanionMemory {
+  let byId = memories.get(store);
+  if (!byId) {
+    byId = new Map();
+    memories.set(store, byId);
+  }
+  let memory = byId.get(characterId);
+  if (!memory) {
+    memory = new CompanionMemory(store, characterId);
+    byId.set(characterId, memory);
+    memory.reload(characterName);
+  } else if (memory.broken) {
+    memory.reload(characterName);
+  } else {
+    memory.refresh(characterName);
+  }
+  return memory;
+}

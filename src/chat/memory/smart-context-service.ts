@@ -1,0 +1,262 @@
+// The conversation memory of one companion at a time: every message stored with its keywords,
+// emotion and importance, summarised every 50 messages, and read back as prompt context and as
+// the material of a companion's proactive message.
+
+import { systemClock } from "../../platform/clock";
+import { formatLocalDateTime } from "../../platform/local-time";
+import { log } from "../../platform/log";
+import type { Clock, PreferenceStore } from "../../platform/ports";
+import {
+  analyzePersonality,
+  findRelevantMessages,
+  formatRecentContext,
+  formatRelevantContext,
+  formatSummaryContext,
+  getLastUserMessage,
+  getRecentMessages,
+  getRecentTopics,
+  getTodaysConversationSummary,
+  getTodaysTopics,
+  isHistoryRelatedQuery,
+  type NotificationContext,
+  type SmartContext,
+} from "../turn/context-retrieval";
+import type { StoredMessage } from "./memory-records";
+import {
+  calculateImportance,
+  createLocalSummary,
+  extractKeywords,
+  SUMMARY_CAP,
+  SUMMARY_INTERVAL,
+} from "./memory-rules";
+import {
+  type CompanionMemory,
+  companionMemoryFor,
+  memoryMessageOf,
+  memorySummaryOf,
+  timeOfTimestamp,
+} from "./memory-store";
+
+export const DEFAULT_CHARACTER_ID = "default";
+export const DEFAULT_CHARACTER_NAME = "AI Companion";
+
+export type SmartContextServiceParams = {
+  /** Memoised by the platform: every instance gets the same store, and so shares its companions' memory. */
+  openPreferences: () => Promise<PreferenceStore>;
+  clock?: Clock;
+};
+
+/** A blank id would give keys that no companion owns; it means the default companion. */
+function idOrDefault(characterId: unknown): string {
+  return typeof characterId === "string" && characterId.trim() !== "" ? characterId : DEFAULT_CHARACTER_ID;
+}
+
+function nameOrDefault(characterName: unknown): string {
+  return typeof characterName === "string" && characterName.trim() !== "" ? characterName : DEFAULT_CHARACTER_NAME;
+}
+
+export class SmartContextService {
+  private readonly openPreferences: () => Promise<PreferenceStore>;
+  private readonly clock: Clock;
+  private id = DEFAULT_CHARACTER_ID;
+  private name = DEFAULT_CHARACTER_NAME;
+  /** The bound companion's memory once loaded; null while unbound or loading, which reads as empty. */
+  private memory: CompanionMemory | null = null;
+  /** The binding the next store or clear goes to. */
+  private binding: Promise<CompanionMemory> | null = null;
+
+  constructor(params: SmartContextServiceParams) {
+    this.openPreferences = params.openPreferences;
+    this.clock = params.clock ?? systemClock;
+  }
+
+  get characterId(): string {
+    return this.id;
+  }
+
+  get characterName(): string {
+    return this.name;
+  }
+
+  /** Where the messages not yet summarised start in the history. */
+  get lastSummaryIndex(): number {
+    return this.memory?.lastSummaryIndex ?? 0;
+  }
+
+  /**
+   * Binds to a companion and loads its memory. A stored list that cannot be read is logged and
+   * kept aside under its key + "_unreadable", and the memory goes on without it; only a store
+   * that cannot be opened fails this call.
+   */
+  async initializeForCharacter(characterId: string, characterName: string): Promise<void> {
+    const id = idOrDefault(characterId);
+    const name = nameOrDefault(characterName);
+    const memory = await this.bind(id, name);
+    log(`🎭 SmartContext initialized for: ${name} (ID: ${id})`);
+    log(`📚 Loaded ${memory.messages.length} messages and ${memory.summaries.length} summaries`);
+  }
+
+  /** Reads the stored history again. */
+  async loadHistory(): Promise<void> {
+    const memory = await this.bound();
+    memory.loadHistory(this.name);
+    await memory.settled();
+  }
+
+  /** Reads the stored summaries again. */
+  async loadSummaries(): Promise<void> {
+    const memory = await this.bound();
+    memory.loadSummaries(this.name);
+    await memory.settled();
+  }
+
+  /** Appends one message and saves the history; every 50 new messages also a summary. */
+  async storeMessage(senderId: string, message: string, emotion: string | null = null): Promise<void> {
+    const name = this.name;
+    const memory = await this.bound();
+    memory.refresh(name);
+    const now = this.clock.now();
+    const mood = emotion ?? null;
+    const record: StoredMessage = {
+      id: String(now.getTime()),
+      senderId,
+      message,
+      timestamp: formatLocalDateTime(now),
+      emotion: mood,
+      keywords: extractKeywords(message),
+      importance: calculateImportance(senderId, message, mood),
+    };
+    memory.append(memoryMessageOf(record, now.getTime()));
+    // Decided with the list change, so overlapping stores still summarise exactly 50 each.
+    const summaryCount = this._checkAndGenerateSummary(memory, now);
+    await this._saveHistory(memory);
+    if (summaryCount !== null) {
+      await this._saveSummaries(memory);
+      log(`📝 Generated summary #${summaryCount} for ${name}`);
+    }
+  }
+
+  /** Forgets and deletes the bound companion's history and summaries. */
+  async clearHistory(): Promise<void> {
+    const name = this.name;
+    const memory = await this.bound();
+    await memory.clear();
+    log(`🗑️ Cleared chat history and summaries for ${name}`);
+  }
+
+  /** A new list of the stored records, oldest first. */
+  getChatHistoryForDisplay(): StoredMessage[] {
+    return this.messages().map((message) => message.record);
+  }
+
+  getSmartContext(currentMessage: string): SmartContext {
+    const messages = this.messages();
+    const now = this.clock.now();
+    const recent = getRecentMessages(messages);
+    const relevant = findRelevantMessages(messages, currentMessage, now);
+    const userInsights = analyzePersonality(messages);
+    const isHistoryQuery = isHistoryRelatedQuery(currentMessage);
+    const newest = messages[messages.length - 1]?.record;
+    return {
+      recentContext: formatRecentContext(recent.map((message) => message.record)),
+      relevantContext: formatRelevantContext(relevant, now),
+      userInsights,
+      conversationStats: {
+        totalMessages: messages.length,
+        totalSummaries: this.memory?.summaries.length ?? 0,
+        lastInteraction: newest && newest.timestamp !== "" ? newest.timestamp : null,
+      },
+      summaryContext: isHistoryQuery ? this.getSummaryContext() : "",
+      isHistoryQuery,
+    };
+  }
+
+  isHistoryRelatedQuery(message: string): boolean {
+    return isHistoryRelatedQuery(message);
+  }
+
+  getSummaryContext(): string {
+    const summaries = (this.memory?.summaries ?? []).map((summary) => summary.record);
+    return formatSummaryContext(summaries, this.name, timeOfTimestamp, this.clock.now());
+  }
+
+  getContextForNotification(): NotificationContext {
+    const total = this.messages().length;
+    return {
+      recentTopics: this.getRecentTopics(),
+      lastUserMessage: this.getLastUserMessage(),
+      todaysTopics: this.getTodaysTopics(),
+      todaysSummary: this.getTodaysConversationSummary(),
+      totalMessages: total,
+      hasHistory: total !== 0,
+    };
+  }
+
+  getTodaysConversationSummary(): string {
+    return getTodaysConversationSummary(this.messages(), this.clock.now());
+  }
+
+  getTodaysTopics(): string[] {
+    return getTodaysTopics(this.messages(), this.clock.now());
+  }
+
+  getRecentTopics(): string[] {
+    return getRecentTopics(this.messages());
+  }
+
+  getLastUserMessage(): string {
+    return getLastUserMessage(this.messages());
+  }
+
+  private messages(): CompanionMemory["messages"] {
+    return this.memory?.messages ?? [];
+  }
+
+  private bind(id: string, name: string): Promise<CompanionMemory> {
+    this.id = id;
+    this.name = name;
+    this.memory = null;
+    const binding: Promise<CompanionMemory> = this.openPreferences().then(async (store) => {
+      const memory = companionMemoryFor(store, id, name);
+      // Nothing writes these keys before an unreadable value in them is kept aside.
+      await memory.settled();
+      if (this.binding === binding) this.memory = memory;
+      return memory;
+    });
+    this.binding = binding;
+    binding.catch(() => {
+      // A store that could not be opened is tried again by the next call.
+      if (this.binding === binding) this.binding = null;
+    });
+    return binding;
+  }
+
+  /** The binding to write to; an instance never bound loads the default companion first, so it adds to its history. */
+  private bound(): Promise<CompanionMemory> {
+    return this.binding ?? this.bind(this.id, this.name);
+  }
+
+  private _saveHistory(memory: CompanionMemory): Promise<void> {
+    return memory.writeHistory();
+  }
+
+  private _saveSummaries(memory: CompanionMemory): Promise<void> {
+    return memory.writeSummaries();
+  }
+
+  /** The number of summaries now held when one was made, else null. */
+  private _checkAndGenerateSummary(memory: CompanionMemory, now: Date): number | null {
+    if (memory.messages.length - memory.lastSummaryIndex < SUMMARY_INTERVAL) return null;
+    return this._generateConversationSummary(memory, now);
+  }
+
+  private _generateConversationSummary(memory: CompanionMemory, now: Date): number | null {
+    const length = memory.messages.length;
+    if (length < SUMMARY_INTERVAL || memory.lastSummaryIndex >= length) return null;
+    const window = memory.messages.slice(memory.lastSummaryIndex).map((message) => message.record);
+    memory.summaries.push(memorySummaryOf(createLocalSummary(window, { avatarId: memory.characterId, now })));
+    while (memory.summaries.length > SUMMARY_CAP) memory.summaries.shift();
+    memory.lastSummaryIndex = length;
+    return memory.summaries.length;
+  }
+}

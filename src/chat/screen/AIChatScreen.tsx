@@ -1,0 +1,256 @@
+import { ArrowLeft, Bell, BellOff, Flag, Hourglass, SendHorizontal, Trash2 } from "lucide-react";
+import { observer } from "mobx-react-lite";
+import { type CSSProperties, type FormEvent, type ReactNode, type RefObject, useEffect, useMemo, useRef } from "react";
+import { describeError, log } from "../../platform/log";
+import type { RouteNavigator, StackEntry } from "../../shell/route-navigator";
+import type { ScreenProps } from "../../shell/screen-props";
+import { IconButton } from "../../ui/Button";
+import { Card } from "../../ui/Card";
+import { Spinner } from "../../ui/Spinner";
+import { useWidthClass } from "../../ui/width-class";
+import { AIChatController } from "../session/ai-chat-controller";
+import { Conversation, Portrait } from "./ChatConversation";
+import { ClearChatDialog, ExitDialog, LoadingDialog, REPORT_THANKS, ReportDialog } from "./ChatDialogs";
+import { type ChatScreenDisplay, chatScreenDisplay, loadablePortraitUrl } from "./chat-screen-display";
+import { ChatExitFlow, chatScreenAdSlot, type ExitDialogRequest } from "./chat-screen-exit-flow";
+import "../../ui/chat.css";
+
+type Close = (result?: unknown) => void;
+
+/**
+ * The chat with one companion. All behaviour lives in the session (the route's controller);
+ * the screen shows its state, calls its operations and runs the exit flow.
+ */
+export const AIChatScreen = observer(function AIChatScreen({ entry, navigator }: ScreenProps) {
+  const session = entry.controller as AIChatController;
+  const width = useWidthClass();
+  const display = chatScreenDisplay(session.userProfile);
+  const exitFlow = useExitFlow(entry, navigator, session);
+  const inputRef = useRef<HTMLInputElement>(null);
+
+  useEffect(
+    () =>
+      navigator.setBackHandler(entry, () => {
+        // The chat never leaves by itself: every back action asks first.
+        void exitFlow.run();
+        return true;
+      }),
+    [navigator, entry, exitFlow],
+  );
+
+  const openReport = () => {
+    void navigator.showDialog(
+      (close: Close) => (
+        <ReportDialog
+          name={display.headerName}
+          onCancel={() => close()}
+          onSubmit={() => {
+            close();
+            navigator.showSnackbar({ title: "", message: REPORT_THANKS });
+          }}
+        />
+      ),
+      { dismissible: true, label: "report" },
+    );
+  };
+
+  const openClearChat = () => {
+    void navigator.showDialog(
+      (close: Close) => (
+        <ClearChatDialog
+          name={session.avatarName}
+          onCancel={() => close()}
+          onClear={() => {
+            close();
+            session.clearChatHistory().catch((error: unknown) => log(`❌ Clear chat failed: ${describeError(error)}`));
+          }}
+        />
+      ),
+      { dismissible: true, label: "clear chat" },
+    );
+  };
+
+  const rootStyle = { "--mw-accent": display.accentColor } as CSSProperties;
+  const overlay = session.isGeneratingPersonality;
+
+  return (
+    <div className="mw-chat" data-width={width} style={rootStyle}>
+      <div style={{ display: "contents" }} inert={overlay}>
+        <header className="mw-chat-header">
+          <IconButton label="Back" onClick={() => void navigator.handleSystemBack()}>
+            <ArrowLeft size={22} />
+          </IconButton>
+          <Portrait
+            url={session.userProfile.avatarImage}
+            size={width === "compact" ? 36 : 42}
+            label={`${display.headerName}'s portrait`}
+          />
+          <div className="mw-chat-header__who">
+            <h1 className="mw-chat-header__name">{display.headerName}</h1>
+            <div className="mw-chat-header__status">
+              <span className="mw-chat-header__dot" aria-hidden="true" />
+              <span>{display.statusLine}</span>
+            </div>
+          </div>
+          <NotificationSwitch session={session} />
+          <IconButton label="Clear Chat" onClick={openClearChat}>
+            <Trash2 size={20} />
+          </IconButton>
+          <IconButton label="Report Content" className="mw-chat-header__report" onClick={openReport}>
+            <Flag size={20} />
+          </IconButton>
+        </header>
+        <main className="mw-chat-body">
+          <Backdrop url={session.userProfile.avatarImage} />
+          <Conversation session={session} headerName={display.headerName} indicatorName={display.typingIndicatorName} />
+        </main>
+        <ChatInput session={session} display={display} inputRef={inputRef} />
+      </div>
+      {overlay && <PersonalityOverlay />}
+    </div>
+  );
+});
+
+const NotificationSwitch = observer(function NotificationSwitch({ session }: { session: AIChatController }) {
+  const on = session.notificationsEnabled;
+  return (
+    <IconButton
+      label={on ? "Disable Notifications" : "Enable Notifications"}
+      onClick={() => {
+        session.toggleNotifications().catch((error: unknown) => {
+          log(`❌ Notification switch failed: ${describeError(error)}`);
+        });
+      }}
+    >
+      {on ? <Bell size={20} /> : <BellOff size={20} />}
+    </IconButton>
+  );
+});
+
+function Backdrop({ url }: { url: string | null }) {
+  return (
+    <div className="mw-chat-backdrop" aria-hidden="true">
+      <BackdropImage url={url} />
+    </div>
+  );
+}
+
+function BackdropImage({ url }: { url: string | null }) {
+  const ref = useRef<HTMLImageElement>(null);
+  const src = loadablePortraitUrl(url);
+  if (!src) return null;
+  // A portrait that fails to load leaves the plain dark background.
+  return (
+    <img
+      ref={ref}
+      src={src}
+      alt=""
+      decoding="async"
+      onError={() => {
+        if (ref.current) ref.current.style.display = "none";
+      }}
+    />
+  );
+}
+
+const ChatInput = observer(function ChatInput({
+  session,
+  display,
+  inputRef,
+}: {
+  session: AIChatController;
+  display: ChatScreenDisplay;
+  inputRef: RefObject<HTMLInputElement | null>;
+}) {
+  const send = () => {
+    session.sendMessage(session.messageInput).catch((error: unknown) => {
+      log(`❌ Error in sendMessage: ${describeError(error)}`);
+    });
+    inputRef.current?.focus();
+  };
+  const onSubmit = (event: FormEvent) => {
+    // The keyboard's send key works at any time, also while a reply is being delivered.
+    event.preventDefault();
+    send();
+  };
+  const busy = session.isResponding;
+  return (
+    <form className="mw-chat-input" onSubmit={onSubmit}>
+      <input
+        ref={inputRef}
+        className="mw-chat-input__field"
+        type="text"
+        autoCapitalize="sentences"
+        autoComplete="off"
+        enterKeyHint="send"
+        aria-label={display.inputHint}
+        placeholder={display.inputHint}
+        value={session.messageInput}
+        onChange={(event) => session.setMessageInput(event.target.value)}
+      />
+      <button
+        type="button"
+        className="mw-chat-input__send"
+        aria-label="Send"
+        title="Send"
+        disabled={busy}
+        // Keeps the keyboard up: a tap on the button must not take the focus from the field.
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={send}
+      >
+        {busy ? <Hourglass size={20} /> : <SendHorizontal size={20} />}
+      </button>
+    </form>
+  );
+});
+
+function PersonalityOverlay() {
+  return (
+    <div className="mw-chat-overlay" role="status" aria-live="polite">
+      <Card className="mw-chat-overlay__card">
+        <Spinner size={40} />
+        <p className="mw-chat-overlay__title">Creating your AI companion...</p>
+        <p className="mw-chat-overlay__subtitle">Generating personality profile</p>
+      </Card>
+    </div>
+  );
+}
+
+/** One exit flow per shown chat, wired to this screen's navigator entry. */
+function useExitFlow(entry: StackEntry, navigator: RouteNavigator, session: AIChatController): ChatExitFlow {
+  return useMemo(() => {
+    const isShown = () => navigator.stack.includes(entry) && navigator.currentPage === entry;
+    return new ChatExitFlow({
+      clock: session.clock,
+      screen: {
+        isShown,
+        showLoadingDialog() {
+          void navigator.showDialog(() => <LoadingDialog />, { dismissible: false, label: "loading" });
+          const loading = navigator.top;
+          return () => {
+            if (loading) navigator.close(loading);
+          };
+        },
+        async showExitDialog(request: ExitDialogRequest) {
+          const drawer = chatScreenAdSlot.drawer;
+          const ad = request.showAd ? ((drawer.renderAd?.() as ReactNode | undefined) ?? null) : null;
+          const answer = await navigator.showDialog(
+            (close: Close) => <ExitDialog ad={ad} confirmExit={request.confirmExit} close={close} />,
+            { dismissible: false, label: "exit" },
+          );
+          return answer === true;
+        },
+        closeTopDialog() {
+          const top = navigator.top;
+          if (top && top.kind !== "page") navigator.close(top);
+        },
+        leave() {
+          // The first page has nowhere to go back to; the chat then stays.
+          if (navigator.stack.filter((e) => e.kind === "page").length > 1) navigator.close(entry);
+        },
+      },
+      scheduleExitNotification: () =>
+        (navigator.registry.tryFind(AIChatController) ?? session).scheduleExitNotification(),
+    });
+  }, [entry, navigator, session]);
+}

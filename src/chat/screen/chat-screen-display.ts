@@ -1,0 +1,51 @@
+// What the chat screen shows about its companion, derived from the session's user profile.
+import type { UserProfile } from "../session/companion-profile";
+
+export const ACCENT_MALE = "#9C27B0";
+export const ACCENT_FEMALE = "#EC4899";
+
+export type ChatScreenDisplay = {
+  headerName: string;
+  statusLine: string;
+  inputHint: string;
+  typingIndicatorName: string;
+  accentColor: string;
+};
+
+type DisplayProfile = Pick<UserProfile, "avatarName" | "avatarImage" | "oppositeGender">;
+
+export function chatScreenDisplay(profile: DisplayProfile): ChatScreenDisplay {
+  const male = profile.oppositeGender === "male";
+  const genderName = male ? "Alex" : "Aria";
+  // A blank name cannot be shown, so it counts as absent; the image follows the persona prompt's
+  // rule (any image address makes it an avatar chat), while loading it is judged separately.
+  const name = profile.avatarName !== null && profile.avatarName.trim() !== "" ? profile.avatarName : null;
+  const hasImage = profile.avatarImage !== null;
+  return {
+    headerName: name ?? genderName,
+    statusLine: hasImage ? "Online" : "Custom AI",
+    inputHint: `Message to ${name ?? (hasImage ? "Mirthwave" : "Custom AI")}...`,
+    typingIndicatorName: name ?? (hasImage ? genderName : "Custom AI"),
+    accentColor: male ? ACCENT_MALE : ACCENT_FEMALE,
+  };
+}
+
+export type TypingIndicatorState = { isThinking: boolean; isResponding: boolean };
+
+export function typingIndicatorText(name: string, state: TypingIndicatorState): string {
+  if (state.isThinking) return `${name} thinking...`;
+  if (state.isResponding) return `${name} responding...`;
+  return `${name} typing...`;
+}
+
+/** Only absolute http and https addresses are loaded as portraits; anything else shows the icon. */
+export function loadablePortraitUrl(url: string | null | undefined): string | null {
+  if (typeof url !== "string" || url.trim() === "") return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url.trim());
+  } catch {
+    return null;
+  }
+  return parsed.protocol === "http:" || parsed.protocol === "https:" ? parsed.href : null;
+}

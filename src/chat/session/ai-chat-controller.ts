@@ -1,0 +1,504 @@
+import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
+import { describeError, log } from "../../platform/log";
+import type { Clock, PreferenceStore, Random, TimerHandle } from "../../platform/ports";
+import type { ServiceRegistry } from "../../shell/service-registry";
+import type { ApiConfigMap } from "../completion/api-config-service";
+import type { ChatCompletionClient } from "../completion/chat-completion-client";
+import { SmartContextService } from "../memory/smart-context-service";
+import type { NotificationContext } from "../turn/context-retrieval";
+import { analyzeUserMessage, type MessageAnalysis } from "../turn/message-analysis";
+import { type DeliverySession, sendMessageInParts, showNaturalTypingSequence } from "../turn/paced-delivery";
+import { generatePersonalityProfile } from "../turn/personality-generation";
+import { getEmpathicFallback, INITIAL_REPLY_MOOD, type ReplyMood } from "../turn/reply-shaping";
+import { generateSmartResponse } from "../turn/smart-response";
+import { buildDynamicContext } from "../turn/turn-context";
+import { type ChatSessionHooks, type ChatSessionView, noChatSessionHooks } from "./chat-session-hooks";
+import {
+  type ChatSessionSetup,
+  COMPANION_START_VALUES,
+  type CompanionProfile,
+  DEFAULT_USER_PROFILE,
+  type GeneratedPersonality,
+  initializeFromArguments,
+  type UserProfile,
+} from "./companion-profile";
+import { buildStaticPersonalityPrompt, verifyPersonalityState } from "./persona-prompt";
+import {
+  companionIdentity,
+  connectionLevelFromHistory,
+  createPersonalizedGreeting,
+  START_CONNECTION_LEVEL,
+  updateConnectionLevel,
+} from "./session-rules";
+
+/** One line of the chat screen. */
+export type MessageModel = {
+  readonly senderId: "user" | "ai";
+  readonly message: string;
+  /** True on every part of a split reply but the last. */
+  readonly moreToCome: boolean;
+};
+
+/** What the screen lends the session so it can scroll the conversation. */
+export interface ConversationScroller {
+  scrollToEnd(animationMs: number): void;
+}
+
+export type SnackbarRequest = {
+  title: string;
+  message: string;
+  backgroundColor: string;
+  textColor: string;
+  durationMs: number;
+};
+
+export type AIChatControllerParams = {
+  /** The route's argument map (null or undefined when the route was entered without one). */
+  arguments: unknown;
+  registry: ServiceRegistry;
+  clock: Clock;
+  random: Random;
+  openPreferences: () => Promise<PreferenceStore>;
+  apiConfig: { getApiConfig(): Promise<ApiConfigMap> };
+  client: Pick<ChatCompletionClient, "complete">;
+  /** Personality generation posts here when the configuration has no URL. */
+  defaultEndpoint?: string;
+  hooks?: Partial<ChatSessionHooks>;
+  /** False delivers replies without typing and part pauses (the terminal driver). */
+  pauses?: boolean;
+  showSnackbar?: (request: SnackbarRequest) => void;
+};
+
+type MemoryBinding = { memory: SmartContextService } | { memory: null; reason: string };
+
+/**
+ * The chat session: one per opened chat. It holds the companion, the visible conversation and
+ * the session's flags, and runs each turn through analysis, memory, pacing and the request.
+ */
+export class AIChatController implements ChatSessionView {
+  messages: MessageModel[] = [];
+  messageInput = "";
+  connectionLevel = START_CONNECTION_LEVEL;
+  isThinking = false;
+  isTyping = false;
+  isResponding = false;
+  isGeneratingPersonality = false;
+  /** The chat's notification switch. */
+  notificationsEnabled = true;
+  /** The companion as shown; set when the character setup knows it. */
+  companionName = "AI Companion";
+  companionImage = "";
+  companionId = "default";
+  /** Mood of the last reply; read by the part delays. */
+  replyMood: ReplyMood = INITIAL_REPLY_MOOD;
+
+  userProfile: UserProfile;
+  companion: CompanionProfile = COMPANION_START_VALUES;
+  generatedPersonality: GeneratedPersonality = {};
+
+  /** Settles when the character setup has ended (the visible conversation is then loaded). */
+  readonly characterReady: Promise<void>;
+
+  private setup: ChatSessionSetup | null = null;
+  private readonly hooks: ChatSessionHooks;
+  private readonly pauses: boolean;
+  private readonly timers = new Set<TimerHandle>();
+  private scroller: ConversationScroller | null = null;
+  private closed = false;
+  private initialized = false;
+  private resolveReady: () => void = () => {};
+  private readonly memoryReady: Promise<MemoryBinding>;
+  private resolveMemory: (binding: MemoryBinding) => void = () => {};
+  private readonly registeredMemory: SmartContextService;
+  private ownMemory: Promise<SmartContextService> | null = null;
+  private readonly delivery: DeliverySession;
+
+  constructor(private readonly params: AIChatControllerParams) {
+    this.hooks = { ...noChatSessionHooks, ...params.hooks };
+    this.pauses = params.pauses ?? true;
+    this.userProfile = DEFAULT_USER_PROFILE;
+    this.characterReady = new Promise((resolve) => {
+      this.resolveReady = resolve;
+    });
+    this.memoryReady = new Promise((resolve) => {
+      this.resolveMemory = resolve;
+    });
+    // Every session shares the memory registered at start-up; a put hands back that one.
+    this.registeredMemory = params.registry.put(
+      SmartContextService,
+      new SmartContextService({ openPreferences: params.openPreferences, clock: params.clock }),
+    );
+    this.delivery = this.buildDelivery();
+    makeObservable<
+      AIChatController,
+      "setFlag" | "setConnectionLevel" | "replaceMessages" | "setIdentity" | "applyGeneratedPersonality"
+    >(this, {
+      messages: observableShallow,
+      messageInput: observable,
+      connectionLevel: observable,
+      isThinking: observable,
+      isTyping: observable,
+      isResponding: observable,
+      isGeneratingPersonality: observable,
+      notificationsEnabled: observable,
+      setNotificationsEnabled: action,
+      companionName: observable,
+      companionImage: observable,
+      companion: observableRef,
+      appendMessage: action,
+      setMessageInput: action,
+      setFlag: action,
+      setConnectionLevel: action,
+      replaceMessages: action,
+      setIdentity: action,
+      applyGeneratedPersonality: action,
+    });
+  }
+
+  /** The session's clock, for the screen's own short waits. */
+  get clock(): Clock {
+    return this.params.clock;
+  }
+
+  get avatarName(): string {
+    return this.companion.avatarName;
+  }
+
+  /** Runs once, when the chat screen first registers the session. */
+  onInit(): void {
+    if (this.initialized) return;
+    this.initialized = true;
+    try {
+      this.setup = initializeFromArguments(this.params.arguments);
+    } catch (error) {
+      // A producer put a value of the wrong type; the companion then keeps its defaults.
+      log(`❌ AI Chat: Could not read chat arguments: ${describeError(error)}`);
+      this.setup = initializeFromArguments(null);
+    }
+    this.userProfile = this.setup.userProfile;
+    this.companion = this.setup.companion;
+    void this.initializeCharacterContext();
+    verifyPersonalityState({
+      companion: this.companion,
+      userProfile: this.userProfile,
+      generatedPersonality: this.generatedPersonality,
+      useCustomPersonality: this.setup.useCustomPersonality,
+    });
+    this.hooks.trackAvatarSelectionInBackground(this.setup.avatarRecord);
+    this.hooks.initializeRewardAdTimer(this);
+    void this.clearProfileTemporaryData();
+  }
+
+  setMessageInput(text: string): void {
+    this.messageInput = text;
+  }
+
+  attachScroller(scroller: ConversationScroller | null): void {
+    this.scroller = scroller;
+  }
+
+  /** A moment later, scrolls the conversation to its end if it is on screen. */
+  scrollToBottom(): void {
+    this.later(100, () => this.scroller?.scrollToEnd(300));
+  }
+
+  appendCompanionMessage(text: string): void {
+    this.appendMessage({ senderId: "ai", message: text, moreToCome: false });
+  }
+
+  get companionPersonality(): string {
+    return this.companion.avatarPersonality;
+  }
+
+  /** Stores in this companion's memory, once the character setup has bound it. */
+  storeMessage(senderId: string, text: string, emotion: string | null): Promise<void> {
+    return this.store(senderId, text, emotion);
+  }
+
+  /** What this companion's conversation offers a proactive message. */
+  async getContextForNotification(): Promise<NotificationContext> {
+    const binding = await this.memoryReady;
+    if (!binding.memory) throw new Error(`No conversation memory: ${binding.reason}`);
+    return (await this.companionMemory(binding.memory)).getContextForNotification();
+  }
+
+  /** One turn: shown, stored, paused, asked, delivered; a failure is answered with a fallback. */
+  async sendMessage(text: string): Promise<void> {
+    if (text.trim() === "") return;
+    try {
+      const analysis = analyzeUserMessage(text);
+      this.appendMessage({ senderId: "user", message: text, moreToCome: false });
+      await this.store("user", text, analysis.emotion);
+      this.setMessageInput("");
+      this.scrollToBottom();
+      this.setConnectionLevel(updateConnectionLevel(this.connectionLevel, analysis));
+      await showNaturalTypingSequence(this.delivery, analysis);
+      try {
+        const reply = await this.generateReply(text, analysis);
+        this.replyMood = reply.replyMood;
+        await sendMessageInParts(this.delivery, reply.text);
+      } catch (error) {
+        log(`❌ Error in sendMessage: ${describeError(error)}`);
+        const fallback = getEmpathicFallback(this.userProfile, this.params.random);
+        this.appendMessage({ senderId: "ai", message: fallback, moreToCome: false });
+        await this.store("ai", fallback, "apologetic");
+      }
+    } catch (error) {
+      // Storing the message or the fallback failed; the turn ends, what is shown stays.
+      log(`❌ Error in sendMessage: ${describeError(error)}`);
+    } finally {
+      this.setFlag("isTyping", false);
+      this.setFlag("isResponding", false);
+      this.scrollToBottom();
+    }
+  }
+
+  setNotificationsEnabled(enabled: boolean): void {
+    this.notificationsEnabled = enabled;
+  }
+
+  /** The header's switch: whether this companion may write first. */
+  async toggleNotifications(): Promise<void> {
+    await this.characterReady;
+    const enabled = await this.hooks.toggleNotifications(this);
+    this.setNotificationsEnabled(enabled);
+    this.params.showSnackbar?.(
+      enabled
+        ? {
+            title: "Notifications Enabled",
+            message: `${this.companionName} will send you messages`,
+            backgroundColor: "rgba(76, 175, 80, 0.8)",
+            textColor: "#FFFFFF",
+            durationMs: 2000,
+          }
+        : {
+            title: "Notifications Disabled",
+            message: `${this.companionName} won't send you messages`,
+            backgroundColor: "rgba(255, 152, 0, 0.8)",
+            textColor: "#FFFFFF",
+            durationMs: 2000,
+          },
+    );
+  }
+
+  /** "Yes, Exit": plans the companion's follow-up for the next day. */
+  async scheduleExitNotification(): Promise<void> {
+    await this.characterReady;
+    await this.hooks.scheduleExitNotification(this);
+  }
+
+  /** Forgets the conversation with this companion and greets anew. */
+  async clearChatHistory(): Promise<void> {
+    const binding = await this.memoryReady;
+    if (binding.memory) await binding.memory.clearHistory();
+    this.replaceMessages([]);
+    this.setConnectionLevel(START_CONNECTION_LEVEL);
+    await this.hooks.onChatCleared(this);
+    this.addWarmGreeting();
+    this.params.showSnackbar?.({
+      title: "Chat Cleared",
+      message: `Your conversation with ${this.companionName} has been cleared`,
+      backgroundColor: "rgba(76, 175, 80, 0.8)",
+      textColor: "#FFFFFF",
+      durationMs: 2000,
+    });
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.hooks.stopRewardAdTimer(this);
+    for (const timer of this.timers) this.params.clock.clearTimeout(timer);
+    this.timers.clear();
+    this.scroller = null;
+  }
+
+  // ---------- character setup ----------
+
+  private async initializeCharacterContext(): Promise<void> {
+    const setup = this.setup!;
+    try {
+      if (!setup.selectedAvatar && setup.useCustomPersonality && setup.personalityArgument !== "") {
+        const generated = await generatePersonalityProfile({
+          apiConfig: this.params.apiConfig,
+          client: this.params.client,
+          description: setup.personalityArgument,
+          userProfile: this.userProfile,
+          companion: this.companion,
+          ...(this.params.defaultEndpoint ? { defaultEndpoint: this.params.defaultEndpoint } : {}),
+          onGeneratingChange: (generating) => this.setFlag("isGeneratingPersonality", generating),
+        });
+        if (generated) this.applyGeneratedPersonality(generated.generatedPersonality, generated.companion);
+      }
+      const identity = companionIdentity({ ...setup, avatarName: this.companion.avatarName });
+      this.setIdentity(identity.id, identity.name, identity.image);
+      await this.registeredMemory.initializeForCharacter(identity.id, identity.name);
+      this.resolveMemory({ memory: this.registeredMemory });
+    } catch (error) {
+      // Without a memory bound to this companion nothing is stored: never under another one.
+      log(`❌ AI Chat: Character setup failed: ${describeError(error)}`);
+      this.resolveMemory({ memory: null, reason: describeError(error) });
+      this.resolveReady();
+      return;
+    }
+    try {
+      await this.hooks.recordChatSessionAndLoadNotificationState(this);
+      await this.hooks.loadDeliveredScheduledMessages(this);
+      this.loadPreviousChatHistory();
+      if (setup.fromNotification && setup.notificationMessage !== "") {
+        this.appendCompanionMessage(setup.notificationMessage);
+      }
+      log(`🎭 Character context initialized: ${this.companionName} (ID: ${this.companionId})`);
+    } catch (error) {
+      log(`❌ AI Chat: Character setup failed: ${describeError(error)}`);
+    } finally {
+      this.resolveReady();
+    }
+  }
+
+  private loadPreviousChatHistory(): void {
+    const history = this.registeredMemory.getChatHistoryForDisplay();
+    if (history.length === 0) {
+      this.addWarmGreeting();
+      return;
+    }
+    this.replaceMessages(
+      history.map((record) => ({
+        senderId: record.senderId === "user" ? "user" : "ai",
+        message: typeof record.message === "string" ? record.message : "",
+        moreToCome: false,
+      })),
+    );
+    this.setConnectionLevel(connectionLevelFromHistory(history.length));
+    this.later(100, () => this.scrollToBottom());
+  }
+
+  private addWarmGreeting(): void {
+    const greeting = createPersonalizedGreeting({
+      userProfile: this.userProfile,
+      avatarName: this.companion.avatarName,
+      hasGeneratedPersonality: Object.keys(this.generatedPersonality).length > 0,
+      now: this.params.clock.now(),
+      random: this.params.random,
+    });
+    this.appendCompanionMessage(greeting);
+    this.store("ai", greeting, "warm").catch((error: unknown) =>
+      log(`❌ AI Chat: Could not store greeting: ${describeError(error)}`),
+    );
+    this.scrollToBottom();
+  }
+
+  private async clearProfileTemporaryData(): Promise<void> {
+    const clear = this.hooks.clearTemporaryPersonalityData;
+    if (!clear) return;
+    try {
+      await clear();
+      log("🗑️ AI Chat: Cleared temporary personality data from dashboard");
+    } catch (error) {
+      log(`⚠️ AI Chat: Could not clear dashboard temporary data: ${describeError(error)}`);
+    }
+  }
+
+  // ---------- turn ----------
+
+  private generateReply(text: string, analysis: MessageAnalysis) {
+    return generateSmartResponse({
+      message: text,
+      analysis,
+      connectionLevel: this.connectionLevel,
+      apiConfig: this.params.apiConfig,
+      client: this.params.client,
+      buildSystemText: () =>
+        buildStaticPersonalityPrompt({
+          companion: this.companion,
+          userProfile: this.userProfile,
+          generatedPersonality: this.generatedPersonality,
+        }),
+      buildUserText: () =>
+        buildDynamicContext(text, analysis, this.registeredMemory.getSmartContext(text), {
+          userProfile: this.userProfile,
+          companion: this.companion,
+        }),
+    });
+  }
+
+  /**
+   * Stores under this session's companion only: waits until the memory is bound to it, and
+   * once another chat has taken the shared memory, writes through a memory of its own.
+   */
+  private async store(sender: string, text: string, emotion: string | null): Promise<void> {
+    const binding = await this.memoryReady;
+    if (!binding.memory) {
+      log(`⚠️ AI Chat: Message not stored: ${binding.reason}`);
+      return;
+    }
+    const memory = await this.companionMemory(binding.memory);
+    await memory.storeMessage(sender, text, emotion);
+  }
+
+  /** The memory bound to this session's companion. */
+  private async companionMemory(registered: SmartContextService): Promise<SmartContextService> {
+    if (registered.characterId === this.companionId) return registered;
+    if (!this.ownMemory) {
+      const own = new SmartContextService({ openPreferences: this.params.openPreferences, clock: this.params.clock });
+      this.ownMemory = own.initializeForCharacter(this.companionId, this.companionName).then(() => own);
+    }
+    return this.ownMemory;
+  }
+
+  private buildDelivery(): DeliverySession {
+    const session = this;
+    return {
+      setThinking: (value) => this.setFlag("isThinking", value),
+      setTyping: (value) => this.setFlag("isTyping", value),
+      setResponding: (value) => this.setFlag("isResponding", value),
+      appendMessage: (message) => this.appendMessage(message),
+      storeMessage: (sender, text, emotion) => this.store(sender, text, emotion),
+      scrollToBottom: () => this.scrollToBottom(),
+      // Read live: each part's delay follows the mood of the reply being delivered.
+      get replyMood() {
+        return session.replyMood;
+      },
+      clock: this.params.clock,
+      random: this.params.random,
+      pauses: this.pauses,
+    };
+  }
+
+  // ---------- state changes ----------
+
+  appendMessage(message: MessageModel): void {
+    this.messages = [...this.messages, message];
+  }
+
+  private replaceMessages(messages: MessageModel[]): void {
+    this.messages = messages;
+  }
+
+  private setFlag(flag: "isThinking" | "isTyping" | "isResponding" | "isGeneratingPersonality", value: boolean): void {
+    this[flag] = value;
+  }
+
+  private setConnectionLevel(level: number): void {
+    this.connectionLevel = level;
+  }
+
+  private setIdentity(id: string, name: string, image: string): void {
+    this.companionId = id;
+    this.companionName = name;
+    this.companionImage = image;
+  }
+
+  private applyGeneratedPersonality(generated: GeneratedPersonality, companion: CompanionProfile): void {
+    this.generatedPersonality = generated;
+    this.companion = companion;
+  }
+
+  private later(ms: number, run: () => void): void {
+    if (this.closed) return;
+    const handle = this.params.clock.setTimeout(() => {
+      this.timers.delete(handle);
+      run();
+    }, ms);
+    this.timers.add(handle);
+  }
+}
