@@ -2,6 +2,7 @@
 // chat whose memory holds 500 messages until all are shown and scrolled to the end, and the
 // time from a tap on send to the user's bubble being painted. Runs the built app in local mode
 // against a test chat-completion server on loopback.
+
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "@playwright/test";
@@ -9,6 +10,7 @@ import { type PreviewServer, preview } from "vite";
 import { localCloudPlugin } from "../config/dev-server";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/support/chromium";
 import { SmartContextService } from "../src/chat/memory/smart-context-service";
+import { systemClock } from "../src/platform/clock";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
 import { chatReplyBody, startChatCompletionServer } from "../testing/chat-completion-server";
@@ -38,7 +40,7 @@ const WORDS = "coffee work weekend movie family friend dream trip music dinner r
 /** The stored history of 500 messages, written by the memory itself so it is in its real form. */
 async function historyOf500(): Promise<string> {
   const prefs = new MemoryPreferenceStore();
-  const memory = new SmartContextService({ openPreferences: () => Promise.resolve(prefs) });
+  const memory = new SmartContextService({ openPreferences: () => Promise.resolve(prefs), clock: systemClock });
   await memory.initializeForCharacter(COMPANION_ID, "Aria");
   for (let i = 0; i < 500; i++) {
     const pick = (k: number) => WORDS[(i * 7 + k * 3) % WORDS.length];

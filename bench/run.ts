@@ -1,5 +1,6 @@
 // npm run bench: the app's hot paths, each as a ratio to a baseline measured in the same run,
 // so the figures compare across machines.
+
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { SmartContextService } from "../src/chat/memory/smart-context-service";
@@ -7,6 +8,7 @@ import { initializeFromArguments } from "../src/chat/session/companion-profile";
 import { buildStaticPersonalityPrompt } from "../src/chat/session/persona-prompt";
 import { analyzeUserMessage } from "../src/chat/turn/message-analysis";
 import { buildDynamicContext } from "../src/chat/turn/turn-context";
+import { systemClock } from "../src/platform/clock";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
 import { runBrowserBench } from "./browser";
@@ -35,7 +37,7 @@ async function time(work: () => unknown | Promise<unknown>, iterations = 50, rou
 
 async function memoryWith500(): Promise<{ memory: SmartContextService; prefs: MemoryPreferenceStore }> {
   const prefs = new MemoryPreferenceStore();
-  const memory = new SmartContextService({ openPreferences: () => Promise.resolve(prefs) });
+  const memory = new SmartContextService({ openPreferences: () => Promise.resolve(prefs), clock: systemClock });
   await memory.initializeForCharacter("7", "Aria");
   for (let i = 0; i < 500; i++)
     await memory.storeMessage(i % 2 ? "7" : "user", message(i), i % 2 ? "friendly" : "neutral");

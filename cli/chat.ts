@@ -5,20 +5,15 @@ import { resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { reaction } from "mobx";
 import { buildLocalCloudSeed, chatEndpoint, parseLocalCloudSeed } from "../config/local-cloud-seed.ts";
-import { appStartupHooks } from "../src/app/app-startup-hooks";
-import { ApiConfigService } from "../src/chat/completion/api-config-service";
-import { ChatCompletionClient } from "../src/chat/completion/chat-completion-client";
-import { AIChatController, type MessageModel } from "../src/chat/session/ai-chat-controller";
-import { createFriendshipChatHooks } from "../src/friendships/friendship-chat-hooks";
-import { createFriendshipServices } from "../src/friendships/friendship-services";
+import { createAppServices, createChatSession } from "../src/app/app-services";
+import { runAppStartup } from "../src/app/app-startup-hooks";
+import { chatSnackbar } from "../src/chat/screen/chat-notices";
+import type { MessageModel } from "../src/chat/session/ai-chat-controller";
 import { formatLocalDateTime } from "../src/platform/local-time";
 import { describeError, setLogSink } from "../src/platform/log";
 import { createNodePlatform } from "../src/platform/node/node-platform";
 import type { NotificationScheduler } from "../src/platform/ports";
 import { applySeedDocuments } from "../src/platform/seed-documents";
-import { ServiceRegistry } from "../src/shell/service-registry";
-import { settings } from "../src/shell/settings";
-import { runStartup } from "../src/shell/startup";
 import { parseChatArgs, USAGE } from "./args";
 
 const NO_ENDPOINT_HINT =
@@ -76,41 +71,16 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
   await applySeedDocuments(platform.documents, seed);
   if (!chatEndpoint(env)) process.stderr.write(`${NO_ENDPOINT_HINT}\n`);
 
-  const registry = new ServiceRegistry();
-  const openPreferences = () => platform.openPreferenceStore();
-  const apiConfig = new ApiConfigService({ documents: platform.documents, clock: platform.clock });
-  const client = new ChatCompletionClient({ http: platform.http, clock: platform.clock });
-  const friendships = createFriendshipServices({
-    openPreferences,
-    clock: platform.clock,
-    random: platform.random,
-    http: platform.http,
-    notificationScheduler: platform.notifications,
-    files: platform.files,
-    apiConfig,
-    client,
-  });
+  const services = createAppServices(platform);
   // The app's start-up: notification scheduler, friendships and the daily plan, then the memory.
-  await runStartup({
-    platform,
-    registry,
-    // A terminal has no routes; nothing can be tapped here either.
-    navigator: { push: () => Promise.resolve(undefined) },
-    hooks: appStartupHooks(platform, friendships),
-    startRoot: () => {},
-  });
-  const session = new AIChatController({
-    arguments: options.chatArguments,
-    registry,
-    clock: platform.clock,
-    random: platform.random,
-    openPreferences,
-    apiConfig,
-    client,
-    defaultEndpoint: settings.defaultChatEndpoint,
-    hooks: createFriendshipChatHooks(friendships),
+  // A terminal has no routes; nothing can be tapped here either.
+  await runAppStartup(services, () => {});
+  const session = createChatSession(services, options.chatArguments, {
     pauses: options.pauses,
-    showSnackbar: ({ title, message }) => process.stderr.write(`${title}: ${message}\n`),
+    notify: (notice) => {
+      const { title, message } = chatSnackbar(notice);
+      process.stderr.write(`${title}: ${message}\n`);
+    },
   });
 
   session.onInit();

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { SmartContextService } from "../src/chat/memory/smart-context-service";
 import { EMPATHIC_FALLBACKS } from "../src/chat/turn/reply-shaping";
+import { systemClock } from "../src/platform/clock";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
 import { chatReplyBody } from "../testing/chat-completion-server";
@@ -267,7 +268,7 @@ test.describe("chat screen", () => {
   }) => {
     // The memory writes the history itself, so it is stored exactly as the app stores it.
     const prefs = new MemoryPreferenceStore();
-    const memory = new SmartContextService({ openPreferences: () => Promise.resolve(prefs) });
+    const memory = new SmartContextService({ openPreferences: () => Promise.resolve(prefs), clock: systemClock });
     setLogSink(() => {});
     try {
       await memory.initializeForCharacter("7", "Luna Rose");

@@ -32,8 +32,9 @@ const footer = {
 } as const;
 
 /** Shown while the app-open ad gets its chance; it has no controls, it only says how far things are. */
-export const AppOpenAdScreen = observer(function AppOpenAdScreen({ entry }: ScreenProps) {
-  const controller = entry.controller as AppOpenAdScreenController;
+export const AppOpenAdScreen = observer(function AppOpenAdScreen({
+  controller,
+}: ScreenProps<AppOpenAdScreenController>) {
   const loading = controller.showLoading;
   return (
     <main style={page}>

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { MemoryDocumentStore } from "../platform/memory/memory-document-store";
 import type { DocumentData } from "../platform/ports";
-import { AD_CONTROL_DOCUMENT_PATH, AdConfigManager, AdConfiguration, rewardTimerMinutes } from "./ad-config-manager";
+import { AD_CONTROL_DOCUMENT_PATH, AdConfigManager, rewardTimerMinutes } from "./ad-config-manager";
 
 async function configWith(document: DocumentData | null, options: { consent?: boolean } = {}) {
   const documents = new MemoryDocumentStore();
   if (document) await documents.set(AD_CONTROL_DOCUMENT_PATH, document);
   let consent = options.consent ?? true;
-  const config = new AdConfiguration({ documents, canRequestAds: () => consent });
+  const config = new AdConfigManager({ documents, canRequestAds: () => consent });
   return {
     documents,
     config,
@@ -39,7 +39,7 @@ describe("ad configuration without a document", () => {
     const documents = new MemoryDocumentStore();
     await documents.set(AD_CONTROL_DOCUMENT_PATH, { reward: on("ca-reward"), reward_timer_in_min: 7 });
     let mode: "present" | "missing" | "failing" = "present";
-    const config = new AdConfiguration({
+    const config = new AdConfigManager({
       documents: {
         get: (path) => {
           if (mode === "failing") return Promise.reject(new Error("offline"));
@@ -205,24 +205,5 @@ describe("reward timer period", () => {
     expect(await config.getRewardTimerDuration()).toBe(3);
     await documents.set(AD_CONTROL_DOCUMENT_PATH, { reward_timer_in_min: "12" });
     expect(await config.getRewardTimerDuration()).toBe(12);
-  });
-});
-
-describe("AdConfigManager before it is configured", () => {
-  it("answers as if no configuration could be read", async () => {
-    expect(await AdConfigManager.getAdConfig()).toEqual({});
-    expect(await AdConfigManager.shouldShowAdType("reward")).toBe(false);
-    expect(await AdConfigManager.getAdUnitIdForProduction("reward")).toBe("");
-    expect(await AdConfigManager.getRewardTimerDuration()).toBe(1);
-    expect(AdConfigManager.isAdTypeVisible("app_open")).toBe(false);
-  });
-
-  it("then reads the given store once configured, and refuses a second configuration", async () => {
-    const documents = new MemoryDocumentStore();
-    await documents.set(AD_CONTROL_DOCUMENT_PATH, { native: on(" native-unit ") });
-    AdConfigManager.configure({ documents, canRequestAds: () => true });
-    expect(await AdConfigManager.shouldShowAdType("native")).toBe(true);
-    expect(AdConfigManager.getAdUnitId("native")).toBe("native-unit");
-    expect(() => AdConfigManager.configure({ documents, canRequestAds: () => true })).toThrow("already configured");
   });
 });

@@ -18,7 +18,7 @@ export function defaultAdConfig(): AdConfig {
   return config;
 }
 
-export type AdConfigurationParams = {
+export type AdConfigManagerParams = {
   documents: Pick<DocumentStore, "get">;
   /** The consent answer every gate checks first. */
   canRequestAds: () => boolean;
@@ -34,13 +34,13 @@ function isMap(value: unknown): value is Record<string, unknown> {
  * lookups only ever see the cache, so a document that later goes missing leaves the last
  * good configuration in force.
  */
-export class AdConfiguration {
+export class AdConfigManager {
   private readonly documents: Pick<DocumentStore, "get">;
   private readonly canRequestAds: () => boolean;
   // A Map, so type names such as "constructor" never find anything but the document's own fields.
   private _adConfig: ReadonlyMap<string, unknown> = new Map();
 
-  constructor(params: AdConfigurationParams) {
+  constructor(params: AdConfigManagerParams) {
     this.documents = params.documents;
     this.canRequestAds = params.canRequestAds;
   }
@@ -144,62 +144,4 @@ export function rewardTimerMinutes(value: unknown): number {
     return DEFAULT_REWARD_TIMER_MINUTES;
   }
   return Math.min(MAX_REWARD_TIMER_MINUTES, Math.max(DEFAULT_REWARD_TIMER_MINUTES, minutes));
-}
-
-const notConfigured: Pick<DocumentStore, "get"> = {
-  get: () => Promise.reject(new Error("AdConfigManager is not configured")),
-};
-
-/**
- * The process-wide ad configuration, reached through static operations. Until `configure` has
- * run every read fails, so no ad of any kind is loaded or shown.
- */
-// biome-ignore lint/complexity/noStaticOnlyClass: every ad feature asks the one process-wide configuration by name
-export class AdConfigManager {
-  private static configured: AdConfiguration | null = null;
-  private static unconfigured: AdConfiguration | null = null;
-
-  /** Called once at start-up. */
-  static configure(params: AdConfigurationParams): AdConfiguration {
-    if (AdConfigManager.configured) throw new Error("AdConfigManager is already configured");
-    AdConfigManager.configured = new AdConfiguration(params);
-    return AdConfigManager.configured;
-  }
-
-  static get instance(): AdConfiguration {
-    if (AdConfigManager.configured) return AdConfigManager.configured;
-    AdConfigManager.unconfigured ??= new AdConfiguration({
-      documents: notConfigured,
-      canRequestAds: () => false,
-    });
-    return AdConfigManager.unconfigured;
-  }
-
-  static getAdConfig(): Promise<AdConfig> {
-    return AdConfigManager.instance.getAdConfig();
-  }
-
-  static getAdUnitId(type: string): string {
-    return AdConfigManager.instance.getAdUnitId(type);
-  }
-
-  static getFallbackAdUnitId(type: string): string {
-    return AdConfigManager.instance.getFallbackAdUnitId(type);
-  }
-
-  static getAdUnitIdForProduction(type: string): Promise<string> {
-    return AdConfigManager.instance.getAdUnitIdForProduction(type);
-  }
-
-  static isAdTypeVisible(type: string): boolean {
-    return AdConfigManager.instance.isAdTypeVisible(type);
-  }
-
-  static shouldShowAdType(type: string): Promise<boolean> {
-    return AdConfigManager.instance.shouldShowAdType(type);
-  }
-
-  static getRewardTimerDuration(): Promise<number> {
-    return AdConfigManager.instance.getRewardTimerDuration();
-  }
 }

@@ -1,39 +1,28 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/memory/fake-clock";
 import { MemoryAdsSdk } from "../platform/memory/memory-ads-sdk";
 import { type MemoryConsentOptions, MemoryConsentSdk } from "../platform/memory/memory-consent-sdk";
 import { createMemoryPlatform } from "../platform/memory/memory-platform";
 import type { DocumentStore } from "../platform/ports";
-import { notificationTapSlot } from "../shell/notification-tap";
 import { RouteNames } from "../shell/route-names";
 import { RouteNavigator } from "../shell/route-navigator";
 import { ServiceRegistry } from "../shell/service-registry";
 import { runStartup } from "../shell/startup";
-import { AD_CONTROL_DOCUMENT_PATH, AdConfigManager, AdConfiguration } from "./ad-config-manager";
-import {
-  type AdServices,
-  adStartupHooks,
-  configureAdServices,
-  configuredAdServices,
-  currentAppOpenAds,
-} from "./ad-startup";
+import { AD_CONTROL_DOCUMENT_PATH, AdConfigManager } from "./ad-config-manager";
+import { type AdServices, adStartupHooks, createAdServices } from "./ad-startup";
 import { AppOpenAdManager } from "./app-open-ad-manager";
 import { ConsentService } from "./consent-service";
-
-afterEach(() => {
-  notificationTapSlot.handler = null;
-});
 
 function services(clock: FakeClock, documents: Pick<DocumentStore, "get">, consentOptions: MemoryConsentOptions) {
   const ads = new MemoryAdsSdk({ clock, units: { "open-1": { fill: true } } });
   const consent = new ConsentService({ sdk: new MemoryConsentSdk(consentOptions), clock });
-  const adConfig = new AdConfiguration({ documents, canRequestAds: () => consent.canRequestAds });
+  const adConfig = new AdConfigManager({ documents, canRequestAds: () => consent.canRequestAds });
   const appOpen = new AppOpenAdManager({ sdk: ads, clock, adConfig });
   return { ads, consent, adConfig, appOpen } satisfies AdServices;
 }
 
 /** Runs start-up with the ad hooks, moving the fake clock until it has finished. */
-async function start(adServices: AdServices | null, clock: FakeClock) {
+async function start(adServices: AdServices, clock: FakeClock) {
   const platform = createMemoryPlatform({ clock });
   const registry = new ServiceRegistry();
   const navigator = new RouteNavigator({
@@ -46,7 +35,8 @@ async function start(adServices: AdServices | null, clock: FakeClock) {
     platform,
     registry,
     navigator,
-    hooks: adStartupHooks(() => adServices),
+    hooks: adStartupHooks(adServices),
+    installTapHandler: () => {},
     startRoot: () => {
       done = true;
     },
@@ -93,42 +83,22 @@ describe("advertising at start-up", () => {
     expect(ads.consent.canRequestAds).toBe(true);
     expect(ads.ads.loads).toEqual([]);
   });
-
-  it("leaves ads off on a platform without an ads SDK", async () => {
-    const calls: string[] = [];
-    await currentAppOpenAds().showAdIfAvailable(
-      () => calls.push("closed"),
-      () => calls.push("not shown"),
-    );
-    expect(calls).toEqual(["not shown", "closed"]);
-    const hooks = adStartupHooks(() => null);
-    await expect(hooks.initializeAdsSdk()).resolves.toBeUndefined();
-    await expect(hooks.initializeConsent()).resolves.toBe(false);
-    await expect(hooks.initializeAppOpenAds()).resolves.toBeUndefined();
-    await expect(hooks.fetchAdConfig()).resolves.toEqual({});
-  });
 });
 
-describe("configureAdServices", () => {
-  it("wires the process-wide services once, with the consent answer behind every gate", async () => {
+describe("createAdServices", () => {
+  it("builds the advertising services around one configuration, with the consent answer behind every gate", async () => {
     const clock = new FakeClock();
     const platform = createMemoryPlatform({ clock });
     await platform.documents.set(AD_CONTROL_DOCUMENT_PATH, { reward: { key: "r", visible: true } });
     const consent = new MemoryConsentSdk({ status: "notRequired", canRequestAds: true });
-    const configured = configureAdServices({ documents: platform.documents, clock, ads: new MemoryAdsSdk(), consent });
+    const built = createAdServices({ documents: platform.documents, clock, ads: new MemoryAdsSdk(), consent });
 
-    expect(configuredAdServices()).toBe(configured);
-    expect(ConsentService.instance).toBe(configured.consent);
-    expect(AppOpenAdManager.instance).toBe(configured.appOpen);
-    expect(AdConfigManager.instance).toBe(configured.adConfig);
-    expect(currentAppOpenAds()).toBe(configured.appOpen);
+    expect(built.adConfig).toBeInstanceOf(AdConfigManager);
+    expect(built.appOpen).toBeInstanceOf(AppOpenAdManager);
+    expect(built.consent).toBeInstanceOf(ConsentService);
 
-    expect(await AdConfigManager.shouldShowAdType("reward")).toBe(false);
-    await configured.consent.initialize();
-    expect(await AdConfigManager.shouldShowAdType("reward")).toBe(true);
-
-    expect(() =>
-      configureAdServices({ documents: platform.documents, clock, ads: new MemoryAdsSdk(), consent }),
-    ).toThrow("already configured");
+    expect(await built.adConfig.shouldShowAdType("reward")).toBe(false);
+    await built.consent.initialize();
+    expect(await built.adConfig.shouldShowAdType("reward")).toBe(true);
   });
 });

@@ -3,7 +3,7 @@ import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryAdsSdk } from "../platform/memory/memory-ads-sdk";
 import { MemoryDocumentStore } from "../platform/memory/memory-document-store";
 import type { DocumentData } from "../platform/ports";
-import { AD_CONTROL_DOCUMENT_PATH, AdConfiguration } from "./ad-config-manager";
+import { AD_CONTROL_DOCUMENT_PATH, AdConfigManager } from "./ad-config-manager";
 import { APP_OPEN_AD_EXPIRY_MS, AppOpenAdManager } from "./app-open-ad-manager";
 
 const APP_OPEN_ON = { app_open: { key: "open-1", fallback_key: "open-2", visible: true } };
@@ -14,7 +14,7 @@ async function manager(document: DocumentData | null, options: { consent?: boole
   if (document) await documents.set(AD_CONTROL_DOCUMENT_PATH, document);
   const sdk = new MemoryAdsSdk({ clock });
   const consent = { allowed: options.consent ?? true };
-  const adConfig = new AdConfiguration({ documents, canRequestAds: () => consent.allowed });
+  const adConfig = new AdConfigManager({ documents, canRequestAds: () => consent.allowed });
   const ads = new AppOpenAdManager({ sdk, clock, adConfig });
   const calls: string[] = [];
   const show = () =>

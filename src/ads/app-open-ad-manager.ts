@@ -1,7 +1,7 @@
-import { delay, systemClock } from "../platform/clock";
+import { delay } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { AdsSdk, Clock, FullScreenAd } from "../platform/ports";
-import { AdConfigManager, type AdConfiguration } from "./ad-config-manager";
+import type { AdConfigManager } from "./ad-config-manager";
 
 /** A loaded app-open ad older than this is not shown; exactly this old still is. */
 export const APP_OPEN_AD_EXPIRY_MS = 14_400_000;
@@ -10,9 +10,9 @@ const APP_OPEN = "app_open";
 
 export type AppOpenAdManagerParams = {
   sdk: AdsSdk;
-  clock?: Clock;
+  clock: Clock;
   /** The process-wide configuration unless a test brings its own. */
-  adConfig?: Pick<AdConfiguration, "shouldShowAdType" | "getAdConfig" | "getAdUnitId" | "getFallbackAdUnitId">;
+  adConfig: Pick<AdConfigManager, "shouldShowAdType" | "getAdConfig" | "getAdUnitId" | "getFallbackAdUnitId">;
 };
 
 /**
@@ -20,22 +20,6 @@ export type AppOpenAdManagerParams = {
  * screen. Whatever goes wrong, the screen is told that no ad was shown and moves on.
  */
 export class AppOpenAdManager {
-  private static shared: AppOpenAdManager | null = null;
-
-  /** Called once at start-up with the platform's ads SDK. */
-  static configure(params: AppOpenAdManagerParams): AppOpenAdManager {
-    if (AppOpenAdManager.shared) throw new Error("AppOpenAdManager is already configured");
-    AppOpenAdManager.shared = new AppOpenAdManager(params);
-    return AppOpenAdManager.shared;
-  }
-
-  static get instance(): AppOpenAdManager {
-    if (!AppOpenAdManager.shared) {
-      throw new Error("AppOpenAdManager is not configured yet: call AppOpenAdManager.configure at start-up");
-    }
-    return AppOpenAdManager.shared;
-  }
-
   loadedAd: FullScreenAd | null = null;
   isAdLoaded = false;
   isShowingAd = false;
@@ -43,17 +27,12 @@ export class AppOpenAdManager {
 
   private readonly sdk: AdsSdk;
   private readonly clock: Clock;
-  private readonly ownAdConfig: AppOpenAdManagerParams["adConfig"];
+  private readonly adConfig: AppOpenAdManagerParams["adConfig"];
 
   constructor(params: AppOpenAdManagerParams) {
     this.sdk = params.sdk;
-    this.clock = params.clock ?? systemClock;
-    this.ownAdConfig = params.adConfig;
-  }
-
-  // Looked up on use, so the order in which start-up configures the singletons does not matter.
-  private get adConfig(): NonNullable<AppOpenAdManagerParams["adConfig"]> {
-    return this.ownAdConfig ?? AdConfigManager.instance;
+    this.clock = params.clock;
+    this.adConfig = params.adConfig;
   }
 
   async initialize(): Promise<void> {

@@ -3,7 +3,7 @@ import { captureLogs } from "../platform/log";
 import { FakeClock } from "../platform/memory/fake-clock";
 import { MemoryAdsSdk } from "../platform/memory/memory-ads-sdk";
 import { MemoryDocumentStore } from "../platform/memory/memory-document-store";
-import { AD_CONTROL_DOCUMENT_PATH, AdConfiguration } from "./ad-config-manager";
+import { AD_CONTROL_DOCUMENT_PATH, AdConfigManager } from "./ad-config-manager";
 import { AppOpenAdManager } from "./app-open-ad-manager";
 import { AppOpenAdScreenController, LOADING_TEXT, READY_TEXT } from "./app-open-ad-screen-controller";
 
@@ -17,7 +17,7 @@ async function screen(options: { adLoaded: boolean; configured?: boolean }) {
   const ads = new AppOpenAdManager({
     sdk,
     clock,
-    adConfig: new AdConfiguration({ documents, canRequestAds: () => true }),
+    adConfig: new AdConfigManager({ documents, canRequestAds: () => true }),
   });
   if (options.adLoaded) await ads.loadAd();
   const navigations: number[] = [];

@@ -1,4 +1,4 @@
-import { systemClock, TimeoutError, withTimeout } from "../platform/clock";
+import { TimeoutError, withTimeout } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { Clock, ConsentRequestParameters, ConsentSdk } from "../platform/ports";
 
@@ -7,7 +7,7 @@ export const CONSENT_FORM_TIMEOUT_MS = 30_000;
 
 export type ConsentServiceParams = {
   sdk: ConsentSdk;
-  clock?: Clock;
+  clock: Clock;
 };
 
 /**
@@ -16,22 +16,6 @@ export type ConsentServiceParams = {
  * only stalls lets start-up go on with whatever the SDK reports.
  */
 export class ConsentService {
-  private static shared: ConsentService | null = null;
-
-  /** Called once at start-up with the platform's consent SDK. */
-  static configure(params: ConsentServiceParams): ConsentService {
-    if (ConsentService.shared) throw new Error("ConsentService is already configured");
-    ConsentService.shared = new ConsentService(params);
-    return ConsentService.shared;
-  }
-
-  static get instance(): ConsentService {
-    if (!ConsentService.shared) {
-      throw new Error("ConsentService is not configured yet: call ConsentService.configure at start-up");
-    }
-    return ConsentService.shared;
-  }
-
   canRequestAds = false;
   /** The form was required and shown at start; the settings screen offers it again only then. */
   consentFormRequired = false;
@@ -41,7 +25,7 @@ export class ConsentService {
 
   constructor(params: ConsentServiceParams) {
     this.sdk = params.sdk;
-    this.clock = params.clock ?? systemClock;
+    this.clock = params.clock;
   }
 
   async initialize(): Promise<boolean> {

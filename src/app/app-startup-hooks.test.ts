@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { settle } from "../../testing/settle";
 import { SmartContextService } from "../chat/memory/smart-context-service";
-import { createFriendshipServices } from "../friendships/friendship-services";
 import { notificationIdFor } from "../friendships/local-notification-service";
 import { captureLogs } from "../platform/log";
 import { FakeClock, SequenceRandom } from "../platform/memory/fake-clock";
@@ -8,29 +8,27 @@ import { MemoryFileStore } from "../platform/memory/memory-file-store";
 import { MemoryNotificationScheduler } from "../platform/memory/memory-notification-scheduler";
 import { createMemoryPlatform } from "../platform/memory/memory-platform";
 import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
-import { notificationTapSlot } from "../shell/notification-tap";
 import { RouteNames } from "../shell/route-names";
-import { RouteNavigator } from "../shell/route-navigator";
-import { ServiceRegistry } from "../shell/service-registry";
-import { runStartup } from "../shell/startup";
-import { appStartupHooks } from "./app-startup-hooks";
+import { createAppServices } from "./app-services";
+import { runAppStartup } from "./app-startup-hooks";
 
 describe("start-up with the conversation memory", () => {
   it("registers one memory for every chat, and a tapped notification lands in that companion's history while its chat is open", async () => {
     const clock = new FakeClock();
     const platform = createMemoryPlatform({ clock });
-    const registry = new ServiceRegistry();
-    const navigator = new RouteNavigator({
-      registry,
-      routes: Object.values(RouteNames).map((name) => ({ name, Screen: null })),
-    });
-    await runStartup({ platform, registry, navigator, hooks: appStartupHooks(platform), startRoot: () => {} });
+    const services = createAppServices(platform);
+    const { registry } = services;
+    services.navigator.addRoutes(Object.values(RouteNames).map((name) => ({ name, Screen: null })));
+    await settle(
+      clock,
+      runAppStartup(services, () => {}),
+    );
 
     const chatMemory = registry.find(SmartContextService);
     await chatMemory.initializeForCharacter("7", "Aria");
     await chatMemory.storeMessage("user", "hi Aria", "neutral");
 
-    const tap = notificationTapSlot.handler!("7", "Aria", "https://cdn.example/aria.png", "Miss you already!");
+    const tap = services.tapHandler()!("7", "Aria", "https://cdn.example/aria.png", "Miss you already!");
     await clock.advance(800);
     await tap;
     // The open chat stores on; the tapped message must survive its whole-list saves.
@@ -46,7 +44,6 @@ describe("start-up with the conversation memory", () => {
       ["user", "back again"],
     ]);
     expect(chatMemory.characterId).toBe("7");
-    notificationTapSlot.handler = null;
   });
 });
 
@@ -68,32 +65,24 @@ describe("start-up with friendships", () => {
     const preferences = new MemoryPreferenceStore({
       entries: { character_friendships: { type: "string", value: JSON.stringify({ luna: friendship }) } },
     });
-    const platform = createMemoryPlatform({ clock, preferences, random: new SequenceRandom([0.5]) });
+    // No chat configuration is stored, so the plan falls back to its generic texts.
     const scheduler = new MemoryNotificationScheduler({ clock });
-    const services = createFriendshipServices({
-      openPreferences: () => platform.openPreferenceStore(),
+    const platform = createMemoryPlatform({
       clock,
-      random: platform.random,
-      http: platform.http,
-      notificationScheduler: scheduler,
+      preferences,
+      random: new SequenceRandom([0.5]),
+      notifications: scheduler,
       files: new MemoryFileStore({ clock }),
-      apiConfig: { getApiConfig: () => Promise.reject(new Error("no configuration in this test")) },
-      client: { complete: () => Promise.reject(new Error("no network in this test")) },
     });
-    const registry = new ServiceRegistry();
-    const navigator = new RouteNavigator({
-      registry,
-      routes: Object.values(RouteNames).map((name) => ({ name, Screen: null })),
-    });
+    const services = createAppServices(platform);
+    const { navigator } = services;
+    navigator.addRoutes(Object.values(RouteNames).map((name) => ({ name, Screen: null })));
     const logs = captureLogs();
     try {
-      await runStartup({
-        platform,
-        registry,
-        navigator,
-        hooks: appStartupHooks(platform, services),
-        startRoot: () => {},
-      });
+      await settle(
+        clock,
+        runAppStartup(services, () => {}),
+      );
       expect(logs.lines.indexOf("[LocalNotificationService] Initialized successfully")).toBeLessThan(
         logs.lines.indexOf("[LocalNotificationService] Android permissions granted: true"),
       );
@@ -118,6 +107,5 @@ describe("start-up with friendships", () => {
     });
     const history = JSON.parse(preferences.getString("chat_history_luna") ?? "[]") as { message: string }[];
     expect(history.map((m) => m.message)).toEqual([dayOne.body]);
-    notificationTapSlot.handler = null;
   });
 });

@@ -1,29 +1,25 @@
-import { adStartupHooks, configuredAdServices } from "../ads/ad-startup";
+import { adStartupHooks } from "../ads/ad-startup";
 import { SmartContextService } from "../chat/memory/smart-context-service";
 import type { FriendshipServices } from "../friendships/friendship-services";
 import { scheduleGenericDailyNotifications } from "../friendships/notification-planning";
-import type { Platform } from "../platform/ports";
-import { type ProfileStartupParams, profileStartupHooks } from "../profile/profile-startup";
-import type { StartupHooks } from "../shell/startup";
+import { registerProfileController } from "../profile/profile-startup";
+import { runStartup, type StartupHooks } from "../shell/startup";
+import type { AppServices } from "./app-services";
 
 /** The start-up contributions of the features built so far. */
-export function appStartupHooks(
-  platform: Platform,
-  friendships?: FriendshipServices,
-  profile?: Omit<ProfileStartupParams, "clock" | "openPreferences">,
-): StartupHooks {
-  const openPreferences = () => platform.openPreferenceStore();
+export function appStartupHooks(services: AppServices): StartupHooks {
+  const { openPreferences } = services;
+  const { clock } = services.platform;
   return {
-    ...(friendships ? friendshipStartupHooks(friendships) : {}),
-    // Ads stay off until configureAdServices has given them an SDK.
-    ...adStartupHooks(configuredAdServices),
-    ...(profile ? profileStartupHooks({ clock: platform.clock, openPreferences, ...profile }) : {}),
+    ...friendshipStartupHooks(services.friendships),
+    ...adStartupHooks(services.ads),
+    registerProfileController: (registry) => registerProfileController(registry, services.profile),
     registerConversationMemory(registry) {
-      registry.put(SmartContextService, new SmartContextService({ openPreferences, clock: platform.clock }));
+      registry.put(SmartContextService, services.memory);
     },
     // A private memory, not the registered one: an open chat keeps its own companion bound.
     async storeNotificationMessage(companionId, companionName, message) {
-      const memory = new SmartContextService({ openPreferences, clock: platform.clock });
+      const memory = new SmartContextService({ openPreferences, clock });
       await memory.initializeForCharacter(companionId, companionName);
       await memory.storeMessage(companionId, message, null);
     },
@@ -45,4 +41,21 @@ export function friendshipStartupHooks(
     loadFriendships: () => services.friendships.load(),
     scheduleDailyNotifications: () => scheduleGenericDailyNotifications(services),
   };
+}
+
+/** The start-up sequence with the app's services; the browser app and the terminal run the same. */
+export function runAppStartup(
+  services: AppServices,
+  startRoot: () => void | Promise<void>,
+  onStep?: (step: number, name: string) => void,
+): Promise<void> {
+  return runStartup({
+    platform: services.platform,
+    registry: services.registry,
+    navigator: services.navigator,
+    hooks: appStartupHooks(services),
+    installTapHandler: services.installTapHandler,
+    startRoot,
+    ...(onStep ? { onStep } : {}),
+  });
 }

@@ -1,151 +1,137 @@
 import { AppOpenAdScreen } from "../ads/AppOpenAdScreen";
-import { currentAppOpenAds } from "../ads/ad-startup";
 import { AppOpenAdScreenController } from "../ads/app-open-ad-screen-controller";
 import { AIChatScreen } from "../chat/screen/AIChatScreen";
+import { chatSnackbar } from "../chat/screen/chat-notices";
+import { noNativeAdDrawer } from "../chat/screen/chat-screen-exit-flow";
 import { AIChatController } from "../chat/session/ai-chat-controller";
-import { createFriendshipChatHooks } from "../friendships/friendship-chat-hooks";
 import { AiCustomizationScreen } from "../profile/AiCustomizationScreen";
 import { DashboardStep1Gender } from "../profile/DashboardStep1Gender";
-import { DashboardScreenController, dashboardControllerFactory } from "../profile/dashboard-screen-controller";
+import type { DashboardScreenController } from "../profile/dashboard-screen-controller";
 import { navigateToNextScreen } from "../profile/first-run-routing";
 import { GenderSelectionScreen } from "../profile/GenderSelectionScreen";
 import { OnboardingScreen } from "../profile/OnboardingScreen";
 import { OnboardingController } from "../profile/onboarding-view";
 import { PersonalInfoScreen } from "../profile/PersonalInfoScreen";
-import {
-  findProfileController,
-  noProfileScreenHooks,
-  type ProfileScreenHooks,
-  type ProfileStepContext,
-} from "../profile/profile-steps-view";
+import { registerProfileController } from "../profile/profile-startup";
+import { noProfileScreenHooks, type ProfileScreenHooks, type ProfileStepContext } from "../profile/profile-steps-view";
 import { SplashScreen } from "../profile/SplashScreen";
 import { SplashScreenController } from "../profile/splash-screen-controller";
 import { showWelcomeDialog } from "../profile/WelcomeDialogWithAd";
 import { PlaceholderScreen } from "../shell/PlaceholderScreen";
 import { RouteNames } from "../shell/route-names";
-import type { RouteNavigator } from "../shell/route-navigator";
-import type { AppRoute } from "../shell/screen-props";
-import type { ServiceRegistry } from "../shell/service-registry";
+import { type AppRoute, defineRoute, type ScreenComponent, screenRoute } from "../shell/screen-props";
+import type { ServiceKey, ServiceRegistry } from "../shell/service-registry";
 import { settings } from "../shell/settings";
-import type { AppDependencies } from "./app-dependencies";
+import { type AppServices, createChatSession } from "./app-services";
 
 /** The native-ad and analytics features replace these; until then the first screens show no ads. */
 const profileScreenHooks: ProfileScreenHooks = noProfileScreenHooks;
 
 /**
- * Profile-step routes share the permanent profile controller; the binding registers one lazily
- * when none is there (start-up normally has, so it adds nothing).
+ * Puts a route's controller in the registry and starts it only when it is the one registered
+ * (a put of a type that is already there hands back the registered one).
  */
-export function DashboardBinding(registry: ServiceRegistry): void {
-  const create = dashboardControllerFactory.create;
-  if (create && !registry.isRegistered(DashboardScreenController)) registry.lazyPut(DashboardScreenController, create);
+function routeController<T>(registry: ServiceRegistry, type: ServiceKey<T>, created: T, start?: (it: T) => void): T {
+  const registered = registry.put(type, created);
+  if (registered === created) start?.(registered);
+  return registered;
+}
+
+/** The profile-step routes' binding: the process's profile controller is registered before they build. */
+export function DashboardBinding(profile: DashboardScreenController): (registry: ServiceRegistry) => void {
+  return (registry) => registerProfileController(registry, profile);
 }
 
 /** The route table, in its fixed order. */
-export function createRoutes(deps: AppDependencies): readonly AppRoute[] {
-  const { clock } = deps.platform;
-  const openPreferences = () => deps.platform.openPreferenceStore();
+export function createRoutes(services: AppServices): readonly AppRoute[] {
+  const { platform, openPreferences } = services;
+  const { clock } = platform;
+  const binding = DashboardBinding(services.profile);
 
-  // The profile steps share the permanent profile controller and hand their screens the rest.
-  const profileStep = ({ navigator, registry }: { navigator: RouteNavigator; registry: ServiceRegistry }) => {
-    const context: ProfileStepContext = {
-      profile: findProfileController(
-        registry,
-        () => new DashboardScreenController({ clock, openPreferences, navigator }),
-      ),
-      clock,
-      urlLauncher: deps.platform.urlLauncher,
-      safetyEmail: settings.safetyEmail,
-      hooks: profileScreenHooks,
-    };
-    return context;
-  };
+  const stepContext = (): ProfileStepContext => ({
+    profile: services.profile,
+    clock,
+    urlLauncher: platform.urlLauncher,
+    safetyEmail: settings.safetyEmail,
+    hooks: profileScreenHooks,
+  });
+  const step = (name: string, Screen: ScreenComponent<ProfileStepContext>) =>
+    defineRoute<ProfileStepContext>({ name, binding, create: stepContext, Screen });
 
   return [
-    {
+    defineRoute({
       name: RouteNames.splash,
       // Each visit gets its own splash controller, closed when the splash leaves the stack.
-      create: ({ navigator, registry }) => {
-        const created = new SplashScreenController({
-          clock,
-          packageInfo: deps.platform.packageInfo,
-          openPreferences,
-          navigator,
-        });
-        const splash = registry.put(SplashScreenController, created);
-        if (splash === created) void splash.onInit();
-        return splash;
-      },
+      create: ({ navigator, registry }) =>
+        routeController(
+          registry,
+          SplashScreenController,
+          new SplashScreenController({
+            clock,
+            packageInfo: platform.packageInfo,
+            openPreferences,
+            navigator,
+            firestoreHelper: services.userRecords,
+          }),
+          (splash) => void splash.onInit(),
+        ),
       Screen: SplashScreen,
-    },
-    {
+    }),
+    defineRoute({
       name: RouteNames.onboarding,
-      create: ({ navigator, registry }) => {
-        const created = new OnboardingController({
-          clock,
-          openPreferences,
-          navigator,
-          showWelcomeDialog: () => showWelcomeDialog(navigator, { clock, slotAds: profileScreenHooks.slotAds }),
-          drawerAds: profileScreenHooks.drawerAds,
-          slotAds: profileScreenHooks.slotAds,
-        });
-        // Route-scoped, so leaving the pages closes it; the screen starts it when it opens.
-        return registry.put(OnboardingController, created);
-      },
+      // Route-scoped, so leaving the pages closes it; the screen starts it when it opens.
+      create: ({ navigator, registry }) =>
+        routeController(
+          registry,
+          OnboardingController,
+          new OnboardingController({
+            clock,
+            openPreferences,
+            navigator,
+            showWelcomeDialog: () => showWelcomeDialog(navigator, { clock, slotAds: profileScreenHooks.slotAds }),
+            drawerAds: profileScreenHooks.drawerAds,
+            slotAds: profileScreenHooks.slotAds,
+          }),
+        ),
       Screen: OnboardingScreen,
-    },
-    { name: RouteNames.dashboard, binding: DashboardBinding, create: profileStep, Screen: DashboardStep1Gender },
-    {
-      name: RouteNames.genderSelection,
-      binding: DashboardBinding,
-      create: profileStep,
-      Screen: GenderSelectionScreen,
-    },
-    { name: RouteNames.personalInfo, binding: DashboardBinding, create: profileStep, Screen: PersonalInfoScreen },
-    {
-      name: RouteNames.aiCustomization,
-      binding: DashboardBinding,
-      create: profileStep,
-      Screen: AiCustomizationScreen,
-    },
-    { name: RouteNames.avatarSelection, Screen: PlaceholderScreen },
-    { name: RouteNames.settings, Screen: PlaceholderScreen },
-    {
+    }),
+    step(RouteNames.dashboard, DashboardStep1Gender),
+    step(RouteNames.genderSelection, GenderSelectionScreen),
+    step(RouteNames.personalInfo, PersonalInfoScreen),
+    step(RouteNames.aiCustomization, AiCustomizationScreen),
+    screenRoute(RouteNames.avatarSelection, PlaceholderScreen),
+    screenRoute(RouteNames.settings, PlaceholderScreen),
+    defineRoute({
       name: RouteNames.aiChat,
       // The session belongs to the route: registered while it is built, closed when it leaves.
-      create: ({ navigator, registry, arguments: args }) => {
-        const created = new AIChatController({
-          arguments: args,
+      create: ({ navigator, registry, arguments: args }) => ({
+        session: routeController(
           registry,
-          clock: deps.platform.clock,
-          random: deps.platform.random,
-          openPreferences: () => deps.platform.openPreferenceStore(),
-          apiConfig: deps.apiConfig,
-          client: deps.chatClient,
-          defaultEndpoint: settings.defaultChatEndpoint,
-          showSnackbar: (snackbar) => navigator.showSnackbar({ ...snackbar }),
-          hooks: createFriendshipChatHooks(deps.friendships),
-        });
-        const session = registry.put(AIChatController, created);
-        if (session === created) session.onInit();
-        return session;
-      },
+          AIChatController,
+          createChatSession(services, args, {
+            notify: (notice) => navigator.showSnackbar(chatSnackbar(notice)),
+          }),
+          (session) => session.onInit(),
+        ),
+        exitAd: noNativeAdDrawer,
+      }),
       Screen: AIChatScreen,
-    },
-    { name: RouteNames.avatarAnalytics, Screen: PlaceholderScreen },
-    {
+    }),
+    screenRoute(RouteNames.avatarAnalytics, PlaceholderScreen),
+    defineRoute({
       name: RouteNames.appOpenAd,
-      create: ({ navigator, registry }) => {
-        const created = new AppOpenAdScreenController({
-          clock,
-          appOpenAds: currentAppOpenAds(),
-          navigateToNextScreen: () => navigateToNextScreen({ openPreferences, navigator }),
-        });
-        const screen = registry.put(AppOpenAdScreenController, created);
-        if (screen === created) screen.onInit();
-        return screen;
-      },
+      create: ({ navigator, registry }) =>
+        routeController(
+          registry,
+          AppOpenAdScreenController,
+          new AppOpenAdScreenController({
+            clock,
+            appOpenAds: services.ads.appOpen,
+            navigateToNextScreen: () => navigateToNextScreen({ openPreferences, navigator }),
+          }),
+          (screen) => screen.onInit(),
+        ),
       Screen: AppOpenAdScreen,
-    },
+    }),
   ];
 }

@@ -1,8 +1,9 @@
 import type { Platform } from "../platform/ports";
-import { notificationTapSlot } from "../shell/notification-tap";
 import type { RouteNavigator } from "../shell/route-navigator";
 import type { ServiceRegistry } from "../shell/service-registry";
+import type { AppServices } from "./app-services";
 
+/** What browser tests reach on the running app (`window.__mirthwave`). */
 export type TestHandle = {
   platform: Platform;
   registry: ServiceRegistry;
@@ -11,11 +12,13 @@ export type TestHandle = {
 };
 
 /** Only for browser tests: the app installs this when the browser is driven by automation. */
-export function installTestHandle(parts: Omit<TestHandle, "tapNotification">): void {
+export function installTestHandle(services: AppServices): void {
   const handle: TestHandle = {
-    ...parts,
+    platform: services.platform,
+    registry: services.registry,
+    navigator: services.navigator,
     async tapNotification(companionId, name, image, message) {
-      await notificationTapSlot.handler?.(companionId, name, image, message);
+      await services.tapHandler()?.(companionId, name, image, message);
     },
   };
   (globalThis as { __mirthwave?: TestHandle }).__mirthwave = handle;

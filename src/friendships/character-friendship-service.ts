@@ -1,4 +1,3 @@
-import { systemClock } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { Clock, PreferenceStore } from "../platform/ports";
 import { keepUnreadableAside } from "../platform/unreadable-preference";
@@ -19,7 +18,7 @@ const LOG_PREFIX = "[CharacterFriendshipService] ";
 
 export type CharacterFriendshipServiceParams = {
   openPreferences: () => Promise<PreferenceStore>;
-  clock?: Clock;
+  clock: Clock;
 };
 
 /** Builds the registry from its stored text; throws on anything it cannot read. */
@@ -42,22 +41,6 @@ function decodeRegistry(text: string, now: Date): Map<string, CharacterFriendshi
  * "character_friendships". Loaded once per process; it is the only writer of its key.
  */
 export class CharacterFriendshipService {
-  private static shared: CharacterFriendshipService | null = null;
-
-  /** Called once at start-up with the platform's preference store. */
-  static configure(params: CharacterFriendshipServiceParams): CharacterFriendshipService {
-    if (CharacterFriendshipService.shared) throw new Error("CharacterFriendshipService is already configured");
-    CharacterFriendshipService.shared = new CharacterFriendshipService(params);
-    return CharacterFriendshipService.shared;
-  }
-
-  static get instance(): CharacterFriendshipService {
-    if (!CharacterFriendshipService.shared) {
-      throw new Error("CharacterFriendshipService is not configured yet: call CharacterFriendshipService.configure");
-    }
-    return CharacterFriendshipService.shared;
-  }
-
   private readonly openPreferences: () => Promise<PreferenceStore>;
   private readonly clock: Clock;
   private store: PreferenceStore | null = null;
@@ -68,7 +51,7 @@ export class CharacterFriendshipService {
 
   constructor(params: CharacterFriendshipServiceParams) {
     this.openPreferences = params.openPreferences;
-    this.clock = params.clock ?? systemClock;
+    this.clock = params.clock;
     this.loader = new LoadOnce(() => this.loadOnce());
   }
 

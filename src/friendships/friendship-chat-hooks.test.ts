@@ -8,11 +8,11 @@ import {
   text,
 } from "../../testing/friendship-kit";
 import { SmartContextService } from "../chat/memory/smart-context-service";
-import { AIChatController, type SnackbarRequest } from "../chat/session/ai-chat-controller";
+import { type ChatSnackbar, chatSnackbar } from "../chat/screen/chat-notices";
+import { AIChatController } from "../chat/session/ai-chat-controller";
 import { formatLocalDateTime } from "../platform/local-time";
 import { captureLogs } from "../platform/log";
 import { SequenceRandom } from "../platform/memory/fake-clock";
-import { ServiceRegistry } from "../shell/service-registry";
 import { createFriendshipChatHooks } from "./friendship-chat-hooks";
 import { notificationIdFor } from "./local-notification-service";
 import { scheduleGenericDailyNotifications } from "./notification-planning";
@@ -24,15 +24,14 @@ const sol = { selectedAvatar: { id: "sol", name: "Sol", image: "" }, nickname: "
 
 function harness(prefs = new RecordingStore()) {
   const kit = friendshipKit({ prefs, now: NOW });
-  const registry = new ServiceRegistry();
   const openPreferences = () => Promise.resolve(prefs);
-  registry.put(SmartContextService, new SmartContextService({ openPreferences, clock: kit.clock }));
-  const snackbars: SnackbarRequest[] = [];
+  const memory = new SmartContextService({ openPreferences, clock: kit.clock });
+  const snackbars: ChatSnackbar[] = [];
   const hooks = createFriendshipChatHooks(kit.services);
   const open = async (args: unknown) => {
     const session = new AIChatController({
       arguments: args,
-      registry,
+      memory,
       clock: kit.clock,
       random: new SequenceRandom([0]),
       openPreferences,
@@ -41,7 +40,7 @@ function harness(prefs = new RecordingStore()) {
       client: { complete: async () => ok("Sounds lovely, tell me more about it please") },
       pauses: false,
       hooks,
-      showSnackbar: (request) => snackbars.push(request),
+      notify: (notice) => snackbars.push(chatSnackbar(notice)),
     });
     session.onInit();
     await session.characterReady;
@@ -54,7 +53,7 @@ function harness(prefs = new RecordingStore()) {
       emotion: string;
     }[];
   const storedMessages = () => JSON.parse(prefs.getString("scheduled_messages") ?? "{}") as Record<string, unknown[]>;
-  return { ...kit, registry, snackbars, open, history, storedMessages, hooks };
+  return { ...kit, memory, snackbars, open, history, storedMessages, hooks };
 }
 
 function dueRecord(avatarId: string, id: string, message: string, minutesAgo: number) {

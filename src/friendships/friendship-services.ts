@@ -32,51 +32,27 @@ export type FriendshipServicesParams = {
   files: FileStore;
   apiConfig: { getApiConfig(): Promise<ApiConfigMap> };
   client: Pick<ChatCompletionClient, "complete">;
-  /** The handler start-up installs; the process-wide slot unless given. */
-  tapHandler?: () => NotificationTapHandler | null;
+  /** The handler start-up installs; null until then. */
+  tapHandler: () => NotificationTapHandler | null;
 };
 
-type Singletons = Pick<FriendshipServices, "friendships" | "scheduledMessages" | "generator" | "notifications">;
-
-function assemble(params: FriendshipServicesParams, singletons: Singletons): FriendshipServices {
-  const { openPreferences, clock } = params;
-  return {
-    ...singletons,
-    createMemory: () => new SmartContextService({ openPreferences, clock }),
-    clock,
-    random: params.random,
-  };
-}
-
-function notificationParams(params: FriendshipServicesParams) {
-  return {
-    scheduler: params.notificationScheduler,
-    files: params.files,
-    http: params.http,
-    clock: params.clock,
-    random: params.random,
-    ...(params.tapHandler ? { tapHandler: params.tapHandler } : {}),
-  };
-}
-
-/** New instances of the four services, for the terminal driver and tests. */
+/** The four process-wide friendship services; the composition root builds them once. */
 export function createFriendshipServices(params: FriendshipServicesParams): FriendshipServices {
-  const { openPreferences, clock } = params;
-  return assemble(params, {
+  const { openPreferences, clock, random } = params;
+  return {
     friendships: new CharacterFriendshipService({ openPreferences, clock }),
     scheduledMessages: new ScheduledMessageStorageService({ openPreferences, clock }),
     generator: new SmartMessageGeneratorService({ apiConfig: params.apiConfig, client: params.client }),
-    notifications: new LocalNotificationService(notificationParams(params)),
-  });
-}
-
-/** Configures the four process-wide singletons once, at start-up, and hands them over together. */
-export function configureFriendshipServices(params: FriendshipServicesParams): FriendshipServices {
-  const { openPreferences, clock } = params;
-  return assemble(params, {
-    friendships: CharacterFriendshipService.configure({ openPreferences, clock }),
-    scheduledMessages: ScheduledMessageStorageService.configure({ openPreferences, clock }),
-    generator: SmartMessageGeneratorService.configure({ apiConfig: params.apiConfig, client: params.client }),
-    notifications: LocalNotificationService.configure(notificationParams(params)),
-  });
+    notifications: new LocalNotificationService({
+      scheduler: params.notificationScheduler,
+      files: params.files,
+      http: params.http,
+      clock,
+      random,
+      tapHandler: params.tapHandler,
+    }),
+    createMemory: () => new SmartContextService({ openPreferences, clock }),
+    clock,
+    random,
+  };
 }

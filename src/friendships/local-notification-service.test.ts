@@ -140,6 +140,8 @@ describe("LocalNotificationService", () => {
       files: new MemoryFileStore({ clock }),
       http: { send: () => Promise.reject(new Error("offline")) },
       clock,
+      random: new SequenceRandom([0]),
+      tapHandler: () => null,
     });
     const { result, lines } = await withLogs(() => service.requestPermissions());
     expect(result).toBe(true);

@@ -1,4 +1,4 @@
-import { systemClock, systemRandom, TimeoutError, withTimeout } from "../platform/clock";
+import { TimeoutError, withTimeout } from "../platform/clock";
 import { formatLocalDateTime } from "../platform/local-time";
 import { describeError, log } from "../platform/log";
 import type {
@@ -9,7 +9,7 @@ import type {
   NotificationScheduler,
   Random,
 } from "../platform/ports";
-import { type NotificationTapHandler, notificationTapSlot } from "../shell/notification-tap";
+import type { NotificationTapHandler } from "../shell/notification-tap";
 import { isJsonRecord } from "./json-fields";
 import { stableHash } from "./stable-hash";
 
@@ -107,10 +107,10 @@ export type LocalNotificationServiceParams = {
   scheduler: NotificationScheduler;
   files: FileStore;
   http: HttpClient;
-  clock?: Clock;
-  random?: Random;
-  /** The handler start-up installs; the process-wide slot unless given. */
-  tapHandler?: () => NotificationTapHandler | null;
+  clock: Clock;
+  random: Random;
+  /** The handler start-up installs; null until then, so an early tap opens nothing. */
+  tapHandler: () => NotificationTapHandler | null;
 };
 
 /**
@@ -118,22 +118,6 @@ export type LocalNotificationServiceParams = {
  * of what it scheduled: ids are recomputed from the companion's id, one per day.
  */
 export class LocalNotificationService {
-  private static shared: LocalNotificationService | null = null;
-
-  /** Called once at start-up with the platform's scheduler, files and network. */
-  static configure(params: LocalNotificationServiceParams): LocalNotificationService {
-    if (LocalNotificationService.shared) throw new Error("LocalNotificationService is already configured");
-    LocalNotificationService.shared = new LocalNotificationService(params);
-    return LocalNotificationService.shared;
-  }
-
-  static get instance(): LocalNotificationService {
-    if (!LocalNotificationService.shared) {
-      throw new Error("LocalNotificationService is not configured yet: call LocalNotificationService.configure");
-    }
-    return LocalNotificationService.shared;
-  }
-
   private readonly scheduler: NotificationScheduler;
   private readonly files: FileStore;
   private readonly http: HttpClient;
@@ -146,9 +130,9 @@ export class LocalNotificationService {
     this.scheduler = params.scheduler;
     this.files = params.files;
     this.http = params.http;
-    this.clock = params.clock ?? systemClock;
-    this.random = params.random ?? systemRandom;
-    this.tapHandler = params.tapHandler ?? (() => notificationTapSlot.handler);
+    this.clock = params.clock;
+    this.random = params.random;
+    this.tapHandler = params.tapHandler;
   }
 
   /** Once per process; scheduler failures reach the caller. */

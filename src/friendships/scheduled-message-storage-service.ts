@@ -1,4 +1,3 @@
-import { systemClock } from "../platform/clock";
 import { formatLocalDateTime } from "../platform/local-time";
 import { describeError, log } from "../platform/log";
 import type { Clock, PreferenceStore } from "../platform/ports";
@@ -21,7 +20,7 @@ const LOG_PREFIX = "[ScheduledMessageStorage] ";
 
 export type ScheduledMessageStorageServiceParams = {
   openPreferences: () => Promise<PreferenceStore>;
-  clock?: Clock;
+  clock: Clock;
 };
 
 function decodeStore(text: string, now: Date): Map<string, ScheduledMessage[]> {
@@ -54,24 +53,6 @@ function startOfDayAfter(date: Date, days: number): Date {
  * "scheduled_messages". Loaded once per process; it is the only writer of its key.
  */
 export class ScheduledMessageStorageService {
-  private static shared: ScheduledMessageStorageService | null = null;
-
-  /** Called once at start-up with the platform's preference store. */
-  static configure(params: ScheduledMessageStorageServiceParams): ScheduledMessageStorageService {
-    if (ScheduledMessageStorageService.shared) throw new Error("ScheduledMessageStorageService is already configured");
-    ScheduledMessageStorageService.shared = new ScheduledMessageStorageService(params);
-    return ScheduledMessageStorageService.shared;
-  }
-
-  static get instance(): ScheduledMessageStorageService {
-    if (!ScheduledMessageStorageService.shared) {
-      throw new Error(
-        "ScheduledMessageStorageService is not configured yet: call ScheduledMessageStorageService.configure",
-      );
-    }
-    return ScheduledMessageStorageService.shared;
-  }
-
   private readonly openPreferences: () => Promise<PreferenceStore>;
   private readonly clock: Clock;
   private store: PreferenceStore | null = null;
@@ -82,7 +63,7 @@ export class ScheduledMessageStorageService {
 
   constructor(params: ScheduledMessageStorageServiceParams) {
     this.openPreferences = params.openPreferences;
-    this.clock = params.clock ?? systemClock;
+    this.clock = params.clock;
     this.loader = new LoadOnce(() => this.loadOnce());
   }
 

@@ -102,24 +102,6 @@ export type SmartMessageGeneratorServiceParams = {
  * the fallback text for the companion's name.
  */
 export class SmartMessageGeneratorService {
-  private static shared: SmartMessageGeneratorService | null = null;
-
-  /** Called once at start-up with the API configuration and the chat-completion client. */
-  static configure(params: SmartMessageGeneratorServiceParams): SmartMessageGeneratorService {
-    if (SmartMessageGeneratorService.shared) throw new Error("SmartMessageGeneratorService is already configured");
-    SmartMessageGeneratorService.shared = new SmartMessageGeneratorService(params);
-    return SmartMessageGeneratorService.shared;
-  }
-
-  static get instance(): SmartMessageGeneratorService {
-    if (!SmartMessageGeneratorService.shared) {
-      throw new Error(
-        "SmartMessageGeneratorService is not configured yet: call SmartMessageGeneratorService.configure",
-      );
-    }
-    return SmartMessageGeneratorService.shared;
-  }
-
   private readonly apiConfig: SmartMessageGeneratorServiceParams["apiConfig"];
   private readonly client: SmartMessageGeneratorServiceParams["client"];
 

@@ -26,8 +26,11 @@ export const PERSONALITY_HINT =
   'Example: "Be funny, supportive, and talk like a close friend. Use casual language and ask about my day. Be curious about my interests and give great advice when I need it."';
 
 /** The last profile step: a catalogue avatar or a companion of the user's own description. */
-export const AiCustomizationScreen = observer(function AiCustomizationScreen({ entry, navigator }: ScreenProps) {
-  const context = entry.controller as ProfileStepContext;
+export const AiCustomizationScreen = observer(function AiCustomizationScreen({
+  entry,
+  navigator,
+  controller: context,
+}: ScreenProps<ProfileStepContext>) {
   const profile = context.profile;
   const width = useWidthClass();
   useBackRefused(navigator, entry);

@@ -10,9 +10,7 @@ import { launchReportEmail, type ProfileStepContext } from "./profile-steps-view
 import { ReportConcernDialog } from "./ReportConcernDialog";
 
 /** The first profile step of a returning user, with the safety report in its menu. */
-export function DashboardStep1Gender({ entry, navigator }: ScreenProps) {
-  const context = entry.controller as ProfileStepContext;
-
+export function DashboardStep1Gender({ navigator, controller: context }: ScreenProps<ProfileStepContext>) {
   const _launchReportEmail = (reportType: string) =>
     launchReportEmail({
       reportType,

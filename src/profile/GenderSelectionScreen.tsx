@@ -5,8 +5,7 @@ import { useDrawerPreload } from "./ProfileStepParts";
 import type { ProfileStepContext } from "./profile-steps-view";
 
 /** The gender step after the onboarding pages; Next takes its place with the personal details. */
-export function GenderSelectionScreen({ entry, navigator }: ScreenProps) {
-  const context = entry.controller as ProfileStepContext;
+export function GenderSelectionScreen({ entry, navigator, controller: context }: ScreenProps<ProfileStepContext>) {
   useDrawerPreload({
     navigator,
     entry,

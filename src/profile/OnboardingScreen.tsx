@@ -27,8 +27,11 @@ function clampAtEnds(api: EmblaCarouselType): void {
 }
 
 /** Five swipeable introduction pages, shown once. */
-export const OnboardingScreen = observer(function OnboardingScreen({ entry, navigator }: ScreenProps) {
-  const controller = entry.controller as OnboardingController;
+export const OnboardingScreen = observer(function OnboardingScreen({
+  entry,
+  navigator,
+  controller,
+}: ScreenProps<OnboardingController>) {
   const [viewportRef, api] = useEmblaCarousel({
     loop: false,
     align: "start",

@@ -24,8 +24,11 @@ import {
 import "./profile.css";
 
 /** Nickname, age, chat language and country: the second profile step. */
-export const PersonalInfoScreen = observer(function PersonalInfoScreen({ entry, navigator }: ScreenProps) {
-  const context = entry.controller as ProfileStepContext;
+export const PersonalInfoScreen = observer(function PersonalInfoScreen({
+  entry,
+  navigator,
+  controller: context,
+}: ScreenProps<ProfileStepContext>) {
   const profile = context.profile;
   const width = useWidthClass();
   useBackRefused(navigator, entry);

@@ -7,8 +7,7 @@ import "./profile.css";
 export const LOGO_IMAGE = "/assets/logo/logo_icon.png";
 
 /** The first screen: logo, name and tagline over the brand gradient while the app gets ready. */
-export const SplashScreen = observer(function SplashScreen({ entry }: ScreenProps) {
-  const controller = entry.controller as SplashScreenController;
+export const SplashScreen = observer(function SplashScreen({ controller }: ScreenProps<SplashScreenController>) {
   return (
     <main className="mw-first-run mw-splash" aria-busy="true">
       <span className="mw-splash__circle mw-splash__circle--top" aria-hidden="true" />

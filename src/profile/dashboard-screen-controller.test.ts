@@ -1,6 +1,6 @@
 import { runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
-import { AD_CONTROL_DOCUMENT_PATH, AdConfiguration } from "../ads/ad-config-manager";
+import { AD_CONTROL_DOCUMENT_PATH, AdConfigManager } from "../ads/ad-config-manager";
 import { initializeFromArguments } from "../chat/session/companion-profile";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
@@ -382,7 +382,7 @@ describe("pre-fetching the reward unit", () => {
   async function prefetch(document: DocumentData, consent = true) {
     const documents = new MemoryDocumentStore();
     await documents.set(AD_CONTROL_DOCUMENT_PATH, document);
-    const { controller } = setup({ adConfig: new AdConfiguration({ documents, canRequestAds: () => consent }) });
+    const { controller } = setup({ adConfig: new AdConfigManager({ documents, canRequestAds: () => consent }) });
     controller.preFetchedRewardAdUnitId = "stale";
     await controller.preFetchRewardAdUnitId();
     return controller.preFetchedRewardAdUnitId;

@@ -1,5 +1,5 @@
 import { action, type IReactionDisposer, makeObservable, observable, observableRef, reaction } from "mobx";
-import { AdConfigManager, type AdConfiguration } from "../ads/ad-config-manager";
+import type { AdConfigManager } from "../ads/ad-config-manager";
 import type { ChatAvatarRecord, ChatScreenArguments } from "../chat/session/companion-profile";
 import { delay } from "../platform/clock";
 import { describeError, log } from "../platform/log";
@@ -55,8 +55,7 @@ export type DashboardScreenControllerParams = {
   clock: Clock;
   openPreferences: () => Promise<PreferenceStore>;
   navigator: DashboardNavigator;
-  /** The process-wide ad configuration unless a test brings its own. */
-  adConfig?: Pick<AdConfiguration, "shouldShowAdType" | "getAdUnitIdForProduction">;
+  adConfig: Pick<AdConfigManager, "shouldShowAdType" | "getAdUnitIdForProduction">;
   rewardedAds?: Partial<DashboardRewardHooks>;
 };
 
@@ -238,7 +237,7 @@ export class DashboardScreenController {
 
   async preFetchRewardAdUnitId(): Promise<void> {
     try {
-      const adConfig = this.params.adConfig ?? AdConfigManager.instance;
+      const adConfig = this.params.adConfig;
       if ((await adConfig.shouldShowAdType("reward")) !== true) {
         this.preFetchedRewardAdUnitId = "";
         return;
@@ -371,9 +370,3 @@ export class DashboardScreenController {
     if (change.age !== undefined) this.age = change.age;
   }
 }
-
-/**
- * Builds a profile controller with the app's ports. Start-up sets it; the profile routes'
- * binding uses it to put one when none is registered.
- */
-export const dashboardControllerFactory: { create: (() => DashboardScreenController) | null } = { create: null };

@@ -51,22 +51,6 @@ export type FirestoreHelperParams = {
 
 /** Writes the user's record to the cloud database. */
 export class FirestoreHelper {
-  private static shared: FirestoreHelper | null = null;
-
-  /** Called once at start-up with the platform's stores. */
-  static configure(params: FirestoreHelperParams): FirestoreHelper {
-    if (FirestoreHelper.shared) throw new Error("FirestoreHelper is already configured");
-    FirestoreHelper.shared = new FirestoreHelper(params);
-    return FirestoreHelper.shared;
-  }
-
-  static get instance(): FirestoreHelper {
-    if (!FirestoreHelper.shared) {
-      throw new Error("FirestoreHelper is not configured yet: call FirestoreHelper.configure at start-up");
-    }
-    return FirestoreHelper.shared;
-  }
-
   constructor(private readonly params: FirestoreHelperParams) {}
 
   /**

@@ -1,54 +1,47 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { appStartupHooks } from "../app/app-startup-hooks";
+import { describe, expect, it } from "vitest";
+import { settle } from "../../testing/settle";
+import { createAppServices } from "../app/app-services";
+import { runAppStartup } from "../app/app-startup-hooks";
 import { DashboardBinding } from "../app/routes";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { createMemoryPlatform } from "../platform/memory/memory-platform";
-import { notificationTapSlot } from "../shell/notification-tap";
 import { RouteNames } from "../shell/route-names";
-import { RouteNavigator } from "../shell/route-navigator";
 import { ServiceRegistry } from "../shell/service-registry";
-import { runStartup } from "../shell/startup";
-import { DashboardScreenController, dashboardControllerFactory, NICKNAME_KEY } from "./dashboard-screen-controller";
-import { profileStartupHooks } from "./profile-startup";
-
-afterEach(() => {
-  notificationTapSlot.handler = null;
-  dashboardControllerFactory.create = null;
-});
+import { DashboardScreenController, NICKNAME_KEY } from "./dashboard-screen-controller";
+import { registerProfileController } from "./profile-startup";
 
 function shell() {
-  const platform = createMemoryPlatform({ clock: new FakeClock() });
-  const registry = new ServiceRegistry();
-  const navigator = new RouteNavigator({
-    registry,
-    routes: Object.values(RouteNames).map((name) => ({
+  const clock = new FakeClock();
+  const platform = createMemoryPlatform({ clock });
+  const services = createAppServices(platform);
+  const binding = DashboardBinding(services.profile);
+  services.navigator.addRoutes(
+    Object.values(RouteNames).map((name) => ({
       name,
       Screen: null,
-      ...(name === RouteNames.personalInfo || name === RouteNames.dashboard ? { binding: DashboardBinding } : {}),
+      ...(name === RouteNames.personalInfo || name === RouteNames.dashboard ? { binding } : {}),
     })),
-  });
-  return { platform, registry, navigator };
+  );
+  return { clock, platform, services, registry: services.registry, navigator: services.navigator };
 }
 
 describe("the profile controller at start-up", () => {
   it("is registered for the life of the process and restores the saved profile", async () => {
-    const { platform, registry, navigator } = shell();
+    const { clock, platform, services, registry, navigator } = shell();
     await platform.preferences.setString(NICKNAME_KEY, "Sam");
     const logs = captureLogs();
     try {
-      await runStartup({
-        platform,
-        registry,
-        navigator,
-        hooks: appStartupHooks(platform, undefined, { navigator }),
-        startRoot: () => {},
-      });
+      await settle(
+        clock,
+        runAppStartup(services, () => {}),
+      );
       await flushMicrotasks();
     } finally {
       logs.stop();
     }
     const profile = registry.find(DashboardScreenController);
+    expect(profile).toBe(services.profile);
     expect(profile.nicknameField.text).toBe("Sam");
 
     void navigator.replaceAll(RouteNames.dashboard);
@@ -58,42 +51,23 @@ describe("the profile controller at start-up", () => {
   });
 
   it("keeps a controller that is already registered", () => {
-    const { platform, registry, navigator } = shell();
-    const existing = new DashboardScreenController({
-      clock: platform.clock,
-      openPreferences: () => platform.openPreferenceStore(),
-      navigator,
-    });
+    const { services } = shell();
+    const registry = new ServiceRegistry();
+    const existing = createAppServices(createMemoryPlatform({ clock: new FakeClock() })).profile;
     registry.putPermanent(DashboardScreenController, existing);
-    profileStartupHooks({
-      clock: platform.clock,
-      openPreferences: () => platform.openPreferenceStore(),
-      navigator,
-    }).registerProfileController(registry);
+    registerProfileController(registry, services.profile);
     expect(registry.find(DashboardScreenController)).toBe(existing);
   });
 });
 
 describe("DashboardBinding", () => {
-  it("puts a controller for the profile routes when none is registered, owned by that route", async () => {
-    const { platform, registry, navigator } = shell();
-    dashboardControllerFactory.create = () =>
-      new DashboardScreenController({
-        clock: platform.clock,
-        openPreferences: () => platform.openPreferenceStore(),
-        navigator,
-      });
+  it("registers the process's profile controller for the profile routes when none is registered, and it outlives them", () => {
+    const { services, registry, navigator } = shell();
     void navigator.replaceAll(RouteNames.personalInfo);
-    const made = registry.find(DashboardScreenController);
-    expect(made).toBeInstanceOf(DashboardScreenController);
+    expect(registry.find(DashboardScreenController)).toBe(services.profile);
 
     void navigator.replaceAll(RouteNames.splash);
-    expect(registry.isRegistered(DashboardScreenController)).toBe(false);
-  });
-
-  it("adds nothing when no controller can be made", () => {
-    const { registry, navigator } = shell();
     void navigator.replaceAll(RouteNames.dashboard);
-    expect(registry.tryFind(DashboardScreenController)).toBeNull();
+    expect(registry.find(DashboardScreenController)).toBe(services.profile);
   });
 });

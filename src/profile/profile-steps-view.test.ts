@@ -3,12 +3,10 @@ import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
 import { MemoryUrlLauncher } from "../platform/memory/memory-url-launcher";
-import { ServiceRegistry } from "../shell/service-registry";
 import { DashboardScreenController } from "./dashboard-screen-controller";
 import {
   aiCustomizationStartProblem,
   buildReportMailLink,
-  findProfileController,
   launchReportEmail,
   NICKNAME_MAX_LENGTH,
   personalInfoValidity,
@@ -143,6 +141,7 @@ describe("the AI customisation start checks", () => {
       clock: new FakeClock(),
       openPreferences: async () => new MemoryPreferenceStore(),
       navigator: { push: async () => {}, showSnackbar: () => {} },
+      adConfig: { shouldShowAdType: async () => false, getAdUnitIdForProduction: async () => "" },
     });
     controller.useCustomPersonality = custom;
     controller.personalityField.setText(personality);
@@ -218,28 +217,5 @@ describe("the native drawer preload", () => {
     await clock.advance(1000);
     await flushMicrotasks();
     expect(ads.showDrawer).not.toHaveBeenCalled();
-  });
-});
-
-describe("finding the profile controller", () => {
-  const make = () =>
-    new DashboardScreenController({
-      clock: new FakeClock(),
-      openPreferences: async () => new MemoryPreferenceStore(),
-      navigator: { push: async () => {}, showSnackbar: () => {} },
-    });
-
-  it("uses the registered one and makes one only when none is there", () => {
-    const registry = new ServiceRegistry();
-    const permanent = registry.putPermanent(DashboardScreenController, make());
-    const create = vi.fn(make);
-    expect(findProfileController(registry, create)).toBe(permanent);
-    expect(create).not.toHaveBeenCalled();
-
-    const empty = new ServiceRegistry();
-    const made = findProfileController(empty, create);
-    expect(create).toHaveBeenCalledOnce();
-    expect(empty.find(DashboardScreenController)).toBe(made);
-    expect(findProfileController(empty, create)).toBe(made);
   });
 });

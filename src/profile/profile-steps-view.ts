@@ -6,9 +6,8 @@ import { delay } from "../platform/clock";
 import { formatLocalDateTime } from "../platform/local-time";
 import { describeError, log } from "../platform/log";
 import type { Clock, UrlLauncher } from "../platform/ports";
-import type { ServiceRegistry } from "../shell/service-registry";
 import { isUnderage, isValidAge } from "./age-rule";
-import { DashboardScreenController } from "./dashboard-screen-controller";
+import type { DashboardScreenController } from "./dashboard-screen-controller";
 
 // ---------- hooks of the features built later ----------
 
@@ -66,22 +65,6 @@ export type ProfileStepContext = {
   safetyEmail: string;
   hooks: ProfileScreenHooks;
 };
-
-/**
- * The registered profile controller; when none is there (start-up always registers one, so only
- * in odd set-ups) one is made with the defaults, registered and started.
- */
-export function findProfileController(
-  registry: Pick<ServiceRegistry, "tryFind" | "put">,
-  create: () => DashboardScreenController,
-): DashboardScreenController {
-  const found = registry.tryFind(DashboardScreenController);
-  if (found) return found;
-  const created = create();
-  const registered = registry.put(DashboardScreenController, created);
-  if (registered === created) created.onInit();
-  return registered;
-}
 
 // ---------- personal details ----------
 

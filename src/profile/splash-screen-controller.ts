@@ -3,7 +3,7 @@ import { delay } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { Clock, PackageInfo, PreferenceStore, TimerHandle } from "../platform/ports";
 import { RouteNames } from "../shell/route-names";
-import { FirestoreHelper, hasStoredUserRecord } from "./firestore-helper";
+import { type FirestoreHelper, hasStoredUserRecord } from "./firestore-helper";
 
 export const SPLASH_DURATION_MS = 2500;
 export const FALLBACK_APP_VERSION = "1.0.0+1";
@@ -41,8 +41,7 @@ export type SplashScreenControllerParams = {
   packageInfo: PackageInfo;
   openPreferences: () => Promise<PreferenceStore>;
   navigator: { replaceAll(name: string, args?: unknown): Promise<unknown> };
-  /** The process-wide helper unless a test brings its own. */
-  firestoreHelper?: Pick<FirestoreHelper, "addNewUser">;
+  firestoreHelper: Pick<FirestoreHelper, "addNewUser">;
   analytics?: Partial<SplashAnalyticsHooks>;
   storeUpdate?: Partial<StoreUpdateHooks>;
 };
@@ -101,7 +100,7 @@ export class SplashScreenController {
     try {
       const store = await this.params.openPreferences();
       if (hasStoredUserRecord(store)) return;
-      await (this.params.firestoreHelper ?? FirestoreHelper.instance).addNewUser();
+      await this.params.firestoreHelper.addNewUser();
     } catch (error) {
       log(`⚠️ User record not created, trying again at the next start: ${describeError(error)}`);
     }

@@ -29,11 +29,11 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
 });
 
 function PageHost({ entry, navigator, hidden }: { entry: StackEntry; navigator: RouteNavigator; hidden: boolean }) {
-  const route = entry.route as AppRoute;
-  const Screen = route.Screen as ComponentType<ScreenProps>;
+  // The route table checked the screen against its controller when the route was defined.
+  const Screen = (entry.route as AppRoute).Screen as ComponentType<ScreenProps<unknown>>;
   return (
     <div className="mw-page" hidden={hidden} data-route={entry.name}>
-      <Screen entry={entry} navigator={navigator} />
+      <Screen entry={entry} navigator={navigator} controller={entry.controller} />
     </div>
   );
 }

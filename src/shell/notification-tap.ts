@@ -12,9 +12,6 @@ export type NotificationTapHandler = (
 /** Stores a companion's message in its conversation memory before its chat opens. */
 export type StoreNotificationMessage = (companionId: string, companionName: string, message: string) => Promise<void>;
 
-/** The process-wide slot the notification scheduler calls; empty until start-up installs it. */
-export const notificationTapSlot: { handler: NotificationTapHandler | null } = { handler: null };
-
 export function createNotificationTapHandler(params: {
   clock: Clock;
   navigator: { push(name: string, args?: unknown): Promise<unknown> };

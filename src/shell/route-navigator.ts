@@ -9,10 +9,12 @@ export type RouteArguments = unknown;
  * route's registry scope and before anything renders, so a render never builds one twice.
  * `Screen` is whatever the view layer renders; the navigator only carries it.
  */
-export type RouteDefinition<Screen = unknown> = {
+export type RouteContext = { navigator: RouteNavigator; registry: ServiceRegistry; arguments: RouteArguments };
+
+export type RouteDefinition<Screen = unknown, Controller = unknown> = {
   name: string;
   binding?: (registry: ServiceRegistry) => void;
-  create?: (context: { navigator: RouteNavigator; registry: ServiceRegistry; arguments: RouteArguments }) => unknown;
+  create?: (context: RouteContext) => Controller;
   Screen: Screen;
 };
 
@@ -27,22 +29,43 @@ export type OverlayOptions = {
   label?: string;
 };
 
+type StackEntryFields = {
+  key: string;
+  kind: EntryKind;
+  name: string;
+  args: RouteArguments;
+  route: RouteDefinition | null;
+  controller: unknown;
+  scope: RouteScope | null;
+  /** For dialogs and sheets: what the view layer renders, given a close callback. */
+  content: unknown;
+  dismissible: boolean;
+};
+
 export class StackEntry {
   backHandler: BackHandler | null = null;
   settle: (result: unknown) => void = () => {};
+  readonly key: string;
+  readonly kind: EntryKind;
+  readonly name: string;
+  readonly args: RouteArguments;
+  readonly route: RouteDefinition | null;
+  readonly controller: unknown;
+  readonly scope: RouteScope | null;
+  readonly content: unknown;
+  readonly dismissible: boolean;
 
-  constructor(
-    readonly key: string,
-    readonly kind: EntryKind,
-    readonly name: string,
-    readonly args: RouteArguments,
-    readonly route: RouteDefinition | null,
-    readonly controller: unknown,
-    readonly scope: RouteScope | null,
-    /** For dialogs and sheets: what the view layer renders, given a close callback. */
-    readonly content: unknown,
-    readonly dismissible: boolean,
-  ) {}
+  constructor(fields: StackEntryFields) {
+    this.key = fields.key;
+    this.kind = fields.kind;
+    this.name = fields.name;
+    this.args = fields.args;
+    this.route = fields.route;
+    this.controller = fields.controller;
+    this.scope = fields.scope;
+    this.content = fields.content;
+    this.dismissible = fields.dismissible;
+  }
 }
 
 export type SnackbarPosition = "top" | "bottom";
@@ -61,7 +84,8 @@ export type SnackbarRequest = Partial<Omit<Snackbar, "id" | "title" | "message">
 
 export type NavigatorOptions = {
   registry: ServiceRegistry;
-  routes: readonly RouteDefinition[];
+  /** The route table; the app adds its table once its services are built (`addRoutes`). */
+  routes?: readonly RouteDefinition[];
   /** Called when the back action arrives with only the first screen left. */
   onExitRequested?: () => void;
   onChange?: (current: string | null) => void;
@@ -79,7 +103,7 @@ export class RouteNavigator {
   private readonly routes = new Map<string, RouteDefinition>();
 
   constructor(private readonly options: NavigatorOptions) {
-    for (const route of options.routes) this.routes.set(route.name, route);
+    this.addRoutes(options.routes ?? []);
     makeObservable<RouteNavigator, "removeEntries">(this, {
       stack: observableShallow,
       snackbars: observableShallow,
@@ -118,6 +142,13 @@ export class RouteNavigator {
 
   get top(): StackEntry | null {
     return this.stack[this.stack.length - 1] ?? null;
+  }
+
+  addRoutes(routes: readonly RouteDefinition[]): void {
+    for (const route of routes) {
+      if (this.routes.has(route.name)) throw new Error(`Route ${route.name} is defined twice`);
+      this.routes.set(route.name, route);
+    }
   }
 
   hasRoute(name: string): boolean {
@@ -236,22 +267,32 @@ export class RouteNavigator {
       route.binding?.(this.registry);
       return route.create?.({ navigator: this, registry: this.registry, arguments: args });
     });
-    return new StackEntry(key, "page", name, args, route, controller, scope, null, true);
+    return new StackEntry({
+      key,
+      kind: "page",
+      name,
+      args,
+      route,
+      controller,
+      scope,
+      content: null,
+      dismissible: true,
+    });
   }
 
   private pushOverlay(kind: EntryKind, content: unknown, options: OverlayOptions): Promise<unknown> {
     const key = `${kind}#${this.nextKey++}`;
-    const entry = new StackEntry(
+    const entry = new StackEntry({
       key,
       kind,
-      options.label ?? kind,
-      undefined,
-      null,
-      null,
-      null,
+      name: options.label ?? kind,
+      args: undefined,
+      route: null,
+      controller: null,
+      scope: null,
       content,
-      options.dismissible ?? true,
-    );
+      dismissible: options.dismissible ?? true,
+    });
     this.stack = [...this.stack, entry];
     return this.resultOf(entry);
   }

@@ -1,16 +1,29 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../platform/memory/fake-clock";
 import { createMemoryPlatform } from "../platform/memory/memory-platform";
-import { notificationTapSlot } from "./notification-tap";
+import type { NotificationTapHandler } from "./notification-tap";
 import { RouteNames } from "./route-names";
 import { RouteNavigator } from "./route-navigator";
 import { ServiceRegistry } from "./service-registry";
 import { runStartup, STARTUP_STEPS, type StartupHooks } from "./startup";
 
+/** Keeps the handler start-up installs, as the app's services do. */
+function tapHolder() {
+  let handler: NotificationTapHandler | null = null;
+  return {
+    install: (installed: NotificationTapHandler) => {
+      handler = installed;
+    },
+    get handler() {
+      return handler;
+    },
+  };
+}
+
 class SmartMemory {}
 class Profile {}
 
-function harness(hooks: StartupHooks = {}) {
+function harness(hooks: StartupHooks = {}, tap = tapHolder()) {
   const platform = createMemoryPlatform();
   const registry = new ServiceRegistry();
   const navigator = new RouteNavigator({
@@ -22,17 +35,22 @@ function harness(hooks: StartupHooks = {}) {
     trace.push("root started");
   });
   const run = () =>
-    runStartup({ platform, registry, navigator, hooks, startRoot, onStep: (n) => trace.push(`step ${n}`) });
-  return { platform, registry, navigator, trace, startRoot, run };
+    runStartup({
+      platform,
+      registry,
+      navigator,
+      hooks,
+      startRoot,
+      installTapHandler: tap.install,
+      onStep: (n) => trace.push(`step ${n}`),
+    });
+  return { platform, registry, navigator, trace, startRoot, run, tap };
 }
-
-afterEach(() => {
-  notificationTapSlot.handler = null;
-});
 
 describe("start-up", () => {
   it("runs the nineteen steps in order, each hook inside its own step", async () => {
     const calls: string[] = [];
+    const tap = tapHolder();
     const record = (name: string) => async () => {
       calls.push(name);
     };
@@ -49,7 +67,7 @@ describe("start-up", () => {
       initializeNotifications: record("notifications"),
       requestNotificationPermissions: record("permissions"),
       loadFriendships: async () => {
-        calls.push(`friendships (tap handler installed: ${notificationTapSlot.handler !== null})`);
+        calls.push(`friendships (tap handler installed: ${tap.handler !== null})`);
       },
       scheduleDailyNotifications: record("daily plan"),
       initializeNativeAds: record("native ads"),
@@ -63,7 +81,7 @@ describe("start-up", () => {
         registry.putPermanent(Profile, new Profile());
       },
     };
-    const run = harness(hooks);
+    const run = harness(hooks, tap);
     await run.run();
 
     expect(run.trace).toEqual([...STARTUP_STEPS.map((_, i) => `step ${i + 1}`), "root started"]);
@@ -126,6 +144,7 @@ describe("notification tap after start-up", () => {
     const clock = new FakeClock();
     const order: string[] = [];
     const platform = createMemoryPlatform({ clock });
+    const tap = tapHolder();
     const registry = new ServiceRegistry();
     const navigator = new RouteNavigator({
       registry,
@@ -136,6 +155,7 @@ describe("notification tap after start-up", () => {
       registry,
       navigator,
       startRoot: () => {},
+      installTapHandler: tap.install,
       hooks: {
         storeNotificationMessage: async (id, name, message) => {
           order.push(`stored ${id} ${name} ${message} at ${clock.now().getTime()}`);
@@ -143,14 +163,14 @@ describe("notification tap after start-up", () => {
       },
     });
     const started = clock.now().getTime();
-    const tap = notificationTapSlot.handler!("7", "Aria", "https://cdn.example/aria.png", "Miss you!");
+    const tapped = tap.handler!("7", "Aria", "https://cdn.example/aria.png", "Miss you!");
     await clock.advance(499);
     expect(order).toEqual([]);
     await clock.advance(1);
     expect(order).toEqual([`stored 7 Aria Miss you! at ${started + 500}`]);
     expect(navigator.currentRoute).toBeNull();
     await clock.advance(300);
-    await tap;
+    await tapped;
     expect(navigator.currentRoute).toBe("/aiChatScreen");
     expect(navigator.currentArguments).toEqual({
       selectedAvatar: { id: "7", name: "Aria", image: "https://cdn.example/aria.png" },
@@ -162,6 +182,7 @@ describe("notification tap after start-up", () => {
   it("still opens the chat when storing fails, and opens nothing over an open chat", async () => {
     const clock = new FakeClock();
     const platform = createMemoryPlatform({ clock });
+    const tap = tapHolder();
     const registry = new ServiceRegistry();
     const navigator = new RouteNavigator({
       registry,
@@ -172,14 +193,15 @@ describe("notification tap after start-up", () => {
       registry,
       navigator,
       startRoot: () => {},
+      installTapHandler: tap.install,
       hooks: { storeNotificationMessage: () => Promise.reject(new Error("disk full")) },
     });
-    const first = notificationTapSlot.handler!("7", "Aria", "", "Hi");
+    const first = tap.handler!("7", "Aria", "", "Hi");
     await clock.advance(800);
     await first;
     expect(navigator.currentArguments).toMatchObject({ fromNotification: true, notificationMessage: "Hi" });
 
-    const second = notificationTapSlot.handler!("8", "Kai", "", "Hey");
+    const second = tap.handler!("8", "Kai", "", "Hey");
     await clock.advance(800);
     await second;
     expect(navigator.stack).toHaveLength(1);

@@ -1,6 +1,10 @@
 import { describeError, log } from "../platform/log";
 import type { Platform } from "../platform/ports";
-import { createNotificationTapHandler, notificationTapSlot, type StoreNotificationMessage } from "./notification-tap";
+import {
+  createNotificationTapHandler,
+  type NotificationTapHandler,
+  type StoreNotificationMessage,
+} from "./notification-tap";
 import type { ServiceRegistry } from "./service-registry";
 
 /**
@@ -55,6 +59,8 @@ export type StartupParams = {
   navigator: { push(name: string, args?: unknown): Promise<unknown> };
   hooks: StartupHooks;
   startRoot: () => void | Promise<void>;
+  /** Receives the notification-tap handler at its step; taps before that open nothing. */
+  installTapHandler: (handler: NotificationTapHandler) => void;
   /** Sees each step as it begins (numbered from 1), skipped or not. */
   onStep?: (step: number, name: string) => void;
 };
@@ -86,11 +92,13 @@ export async function runStartup(params: StartupParams): Promise<void> {
   step(10);
   await guarded("Notification permission request", hooks.requestNotificationPermissions);
   step(11);
-  notificationTapSlot.handler = createNotificationTapHandler({
-    clock: platform.clock,
-    navigator: params.navigator,
-    ...(hooks.storeNotificationMessage ? { storeMessage: hooks.storeNotificationMessage } : {}),
-  });
+  params.installTapHandler(
+    createNotificationTapHandler({
+      clock: platform.clock,
+      navigator: params.navigator,
+      ...(hooks.storeNotificationMessage ? { storeMessage: hooks.storeNotificationMessage } : {}),
+    }),
+  );
   step(12);
   await hooks.loadFriendships?.();
   step(13);

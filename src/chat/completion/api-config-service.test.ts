@@ -190,14 +190,3 @@ describe("the key stays secret", () => {
     for (const line of logs.lines) expect(line).not.toContain(KEY);
   });
 });
-
-describe("ApiConfigService.instance", () => {
-  it("refuses use before configure, then answers the configured service, which is set once", async () => {
-    expect(() => ApiConfigService.instance).toThrow(/not configured/);
-    const documents = new FakeDocuments({ apikey: KEY, base_url: URL_ });
-    const configured = ApiConfigService.configure({ documents, clock: new FakeClock() });
-    expect(ApiConfigService.instance).toBe(configured);
-    expect(await ApiConfigService.instance.getBaseUrl()).toBe(URL_);
-    expect(() => ApiConfigService.configure({ documents })).toThrow(/already configured/);
-  });
-});

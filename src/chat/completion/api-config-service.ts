@@ -1,4 +1,4 @@
-import { systemClock, withTimeout } from "../../platform/clock";
+import { withTimeout } from "../../platform/clock";
 import { log } from "../../platform/log";
 import type { Clock, DocumentData, DocumentStore } from "../../platform/ports";
 
@@ -18,7 +18,7 @@ export type ApiConfigMap = Readonly<{ api_key: string; base_url: string; model: 
 
 export type ApiConfigServiceParams = {
   documents: DocumentStore;
-  clock?: Clock;
+  clock: Clock;
 };
 
 /**
@@ -26,22 +26,6 @@ export type ApiConfigServiceParams = {
  * for 30 minutes, so a changed document takes effect without a restart.
  */
 export class ApiConfigService {
-  private static shared: ApiConfigService | null = null;
-
-  /** Called once at start-up with the platform's document store. */
-  static configure(params: ApiConfigServiceParams): ApiConfigService {
-    if (ApiConfigService.shared) throw new Error("ApiConfigService is already configured");
-    ApiConfigService.shared = new ApiConfigService(params);
-    return ApiConfigService.shared;
-  }
-
-  static get instance(): ApiConfigService {
-    if (!ApiConfigService.shared) {
-      throw new Error("ApiConfigService is not configured yet: call ApiConfigService.configure at start-up");
-    }
-    return ApiConfigService.shared;
-  }
-
   private readonly documents: DocumentStore;
   private readonly clock: Clock;
   private cached: ApiConfigMap | null = null;
@@ -49,7 +33,7 @@ export class ApiConfigService {
 
   constructor(params: ApiConfigServiceParams) {
     this.documents = params.documents;
-    this.clock = params.clock ?? systemClock;
+    this.clock = params.clock;
   }
 
   async getApiConfig(): Promise<ApiConfigMap> {

@@ -4,7 +4,7 @@ import {
   chatReplyBody,
   startChatCompletionServer,
 } from "../../../testing/chat-completion-server";
-import { TimeoutError } from "../../platform/clock";
+import { systemClock, TimeoutError } from "../../platform/clock";
 import { captureLogs } from "../../platform/log";
 import { FakeClock } from "../../platform/memory/fake-clock";
 import type {
@@ -118,7 +118,7 @@ function requestFor(row: ChatCallerParams, config = fakeConfig): ChatCompletionR
 describe("ChatCompletionClient", () => {
   it("posts to the URL as given, with exactly the two headers and the body keys in order", async () => {
     const http = new FakeHttp();
-    await new ChatCompletionClient({ http }).complete(requestFor(EXIT_MESSAGE_PARAMS));
+    await new ChatCompletionClient({ http, clock: systemClock }).complete(requestFor(EXIT_MESSAGE_PARAMS));
     const [sent] = http.requests;
     expect(sent?.method).toBe("POST");
     expect(sent?.url).toBe("https://chat.example.com/v1/chat/completions");
@@ -133,7 +133,9 @@ describe("ChatCompletionClient", () => {
   it("gives no content for a status other than 200, without reading the body as JSON", async () => {
     const http = new FakeHttp();
     http.reply = { status: 500, headers: { "content-type": "text/plain" }, body: utf8(chatReplyBody("ignored")) };
-    const result = await new ChatCompletionClient({ http }).complete(requestFor(EXIT_MESSAGE_PARAMS));
+    const result = await new ChatCompletionClient({ http, clock: systemClock }).complete(
+      requestFor(EXIT_MESSAGE_PARAMS),
+    );
     expect(result).toEqual({ status: 500, bodyText: chatReplyBody("ignored"), content: null });
   });
 
@@ -143,14 +145,18 @@ describe("ChatCompletionClient", () => {
   ])("refuses %s before sending", async (_, baseUrl, message) => {
     const http = new FakeHttp();
     const request = requestFor(EXIT_MESSAGE_PARAMS, { ...fakeConfig, baseUrl });
-    await expect(new ChatCompletionClient({ http }).complete(request)).rejects.toThrow(new Error(message));
+    await expect(new ChatCompletionClient({ http, clock: systemClock }).complete(request)).rejects.toThrow(
+      new Error(message),
+    );
     expect(http.requests).toHaveLength(0);
   });
 
   it("refuses a key that cannot go in a header, without quoting it", async () => {
     const http = new FakeHttp();
     const request = requestFor(EXIT_MESSAGE_PARAMS, { ...fakeConfig, apiKey: `${KEY}\r\nX-Injected: 1` });
-    const error = (await new ChatCompletionClient({ http }).complete(request).catch((e: unknown) => e)) as Error;
+    const error = (await new ChatCompletionClient({ http, clock: systemClock })
+      .complete(request)
+      .catch((e: unknown) => e)) as Error;
     expect(error.message).toBe("API key contains characters that cannot be sent in a header");
     expect(http.requests).toHaveLength(0);
   });
@@ -158,7 +164,7 @@ describe("ChatCompletionClient", () => {
   it("refuses an oversized body even from an adapter that ignores the limit", async () => {
     const http = new FakeHttp();
     http.reply = { status: 200, headers: {}, body: new Uint8Array(101) };
-    const client = new ChatCompletionClient({ http, maxResponseBytes: 100 });
+    const client = new ChatCompletionClient({ http, clock: systemClock, maxResponseBytes: 100 });
     await expect(client.complete(requestFor(EXIT_MESSAGE_PARAMS))).rejects.toThrow("Response body exceeds 100 bytes");
   });
 

@@ -1,4 +1,4 @@
-import { systemClock, TimeoutError, withTimeout } from "../../platform/clock";
+import { TimeoutError, withTimeout } from "../../platform/clock";
 import type { Clock, HttpClient } from "../../platform/ports";
 import type { ApiConfigMap } from "./api-config-service";
 
@@ -38,7 +38,7 @@ export type ChatCompletionResult = {
 
 export type ChatCompletionClientParams = {
   http: HttpClient;
-  clock?: Clock;
+  clock: Clock;
   /** Replies larger than this fail instead of being held in memory; 2 MiB unless given. */
   maxResponseBytes?: number;
 };
@@ -56,7 +56,7 @@ export class ChatCompletionClient {
 
   constructor(params: ChatCompletionClientParams) {
     this.http = params.http;
-    this.clock = params.clock ?? systemClock;
+    this.clock = params.clock;
     this.maxResponseBytes = params.maxResponseBytes ?? DEFAULT_MAX_REPLY_BYTES;
   }
 

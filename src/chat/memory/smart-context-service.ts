@@ -2,7 +2,6 @@
 // emotion and importance, summarised every 50 messages, and read back as prompt context and as
 // the material of a companion's proactive message.
 
-import { systemClock } from "../../platform/clock";
 import { formatLocalDateTime } from "../../platform/local-time";
 import { log } from "../../platform/log";
 import type { Clock, PreferenceStore } from "../../platform/ports";
@@ -43,7 +42,7 @@ export const DEFAULT_CHARACTER_NAME = "AI Companion";
 export type SmartContextServiceParams = {
   /** Memoised by the platform: every instance gets the same store, and so shares its companions' memory. */
   openPreferences: () => Promise<PreferenceStore>;
-  clock?: Clock;
+  clock: Clock;
 };
 
 /** A blank id would give keys that no companion owns; it means the default companion. */
@@ -67,7 +66,7 @@ export class SmartContextService {
 
   constructor(params: SmartContextServiceParams) {
     this.openPreferences = params.openPreferences;
-    this.clock = params.clock ?? systemClock;
+    this.clock = params.clock;
   }
 
   get characterId(): string {

@@ -12,20 +12,27 @@ import { AIChatController } from "../session/ai-chat-controller";
 import { Conversation, Portrait } from "./ChatConversation";
 import { ClearChatDialog, ExitDialog, LoadingDialog, REPORT_THANKS, ReportDialog } from "./ChatDialogs";
 import { type ChatScreenDisplay, chatScreenDisplay, loadablePortraitUrl } from "./chat-screen-display";
-import { ChatExitFlow, chatScreenAdSlot, type ExitDialogRequest } from "./chat-screen-exit-flow";
+import { ChatExitFlow, type ExitDialogRequest, type NativeAdDrawer } from "./chat-screen-exit-flow";
 import "../../ui/chat.css";
 
 type Close = (result?: unknown) => void;
+
+/** What the chat route hands its screen: the session and the exit dialog's ad. */
+export type ChatRouteController = { session: AIChatController; exitAd: NativeAdDrawer };
 
 /**
  * The chat with one companion. All behaviour lives in the session (the route's controller);
  * the screen shows its state, calls its operations and runs the exit flow.
  */
-export const AIChatScreen = observer(function AIChatScreen({ entry, navigator }: ScreenProps) {
-  const session = entry.controller as AIChatController;
+export const AIChatScreen = observer(function AIChatScreen({
+  entry,
+  navigator,
+  controller,
+}: ScreenProps<ChatRouteController>) {
+  const { session, exitAd } = controller;
   const width = useWidthClass();
   const display = chatScreenDisplay(session.userProfile);
-  const exitFlow = useExitFlow(entry, navigator, session);
+  const exitFlow = useExitFlow(entry, navigator, session, exitAd);
   const inputRef = useRef<HTMLInputElement>(null);
 
   useEffect(
@@ -217,11 +224,17 @@ function PersonalityOverlay() {
 }
 
 /** One exit flow per shown chat, wired to this screen's navigator entry. */
-function useExitFlow(entry: StackEntry, navigator: RouteNavigator, session: AIChatController): ChatExitFlow {
+function useExitFlow(
+  entry: StackEntry,
+  navigator: RouteNavigator,
+  session: AIChatController,
+  drawer: NativeAdDrawer,
+): ChatExitFlow {
   return useMemo(() => {
     const isShown = () => navigator.stack.includes(entry) && navigator.currentPage === entry;
     return new ChatExitFlow({
       clock: session.clock,
+      drawer,
       screen: {
         isShown,
         showLoadingDialog() {
@@ -232,7 +245,6 @@ function useExitFlow(entry: StackEntry, navigator: RouteNavigator, session: AICh
           };
         },
         async showExitDialog(request: ExitDialogRequest) {
-          const drawer = chatScreenAdSlot.drawer;
           const ad = request.showAd ? ((drawer.renderAd?.() as ReactNode | undefined) ?? null) : null;
           const answer = await navigator.showDialog(
             (close: Close) => <ExitDialog ad={ad} confirmExit={request.confirmExit} close={close} />,
@@ -252,5 +264,5 @@ function useExitFlow(entry: StackEntry, navigator: RouteNavigator, session: AICh
       scheduleExitNotification: () =>
         (navigator.registry.tryFind(AIChatController) ?? session).scheduleExitNotification(),
     });
-  }, [entry, navigator, session]);
+  }, [entry, navigator, session, drawer]);
 }

@@ -24,7 +24,7 @@ function fixture(options: { ad?: { ready: boolean; loaded: boolean } | Error; sc
   };
   const flow = new ChatExitFlow({
     clock,
-    drawer: () => drawer,
+    drawer,
     scheduleExitNotification: options.schedule ?? (async () => void events.push("scheduled")),
     screen: {
       isShown: () => shown,

@@ -21,9 +21,6 @@ export const noNativeAdDrawer: NativeAdDrawer = {
   hasLoadedAd: false,
 };
 
-/** Where the ads feature installs its drawer; until then no exit ad is ever ready. */
-export const chatScreenAdSlot: { drawer: NativeAdDrawer } = { drawer: noNativeAdDrawer };
-
 export const EXIT_AD_PLACEMENT = "AI Chat Exit";
 /** Between the loading dialog and the exit dialog, so one does not replace the other in the same frame. */
 export const EXIT_DIALOG_PAUSE_MS = 200;
@@ -52,7 +49,8 @@ export interface ExitFlowScreen {
 export type ChatExitFlowParams = {
   clock: Clock;
   screen: ExitFlowScreen;
-  drawer?: () => NativeAdDrawer;
+  /** The exit dialog's native ad; `noNativeAdDrawer` until the ads feature supplies one. */
+  drawer: NativeAdDrawer;
   /** The registered chat session's follow-up planning. */
   scheduleExitNotification: () => Promise<void>;
 };
@@ -71,7 +69,7 @@ export class ChatExitFlow {
     if (this.running) return;
     this.running = true;
     const { screen, clock } = this.params;
-    const drawer = (this.params.drawer ?? (() => chatScreenAdSlot.drawer))();
+    const { drawer } = this.params;
     let answer: boolean;
     try {
       const closeLoading = screen.showLoadingDialog();

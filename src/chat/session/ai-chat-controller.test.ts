@@ -2,11 +2,11 @@ import { describe, expect, it } from "vitest";
 import { FakeClock, flushMicrotasks, SequenceRandom } from "../../platform/memory/fake-clock";
 import { MemoryPreferenceStore } from "../../platform/memory/memory-preference-store";
 import type { PreferenceStore } from "../../platform/ports";
-import { ServiceRegistry } from "../../shell/service-registry";
 import type { ChatCompletionRequest, ChatCompletionResult } from "../completion/chat-completion-client";
 import { SmartContextService } from "../memory/smart-context-service";
+import { type ChatSnackbar, chatSnackbar } from "../screen/chat-notices";
 import { EMPATHIC_FALLBACKS } from "../turn/reply-shaping";
-import { AIChatController, type SnackbarRequest } from "./ai-chat-controller";
+import { AIChatController } from "./ai-chat-controller";
 
 const CONFIG = { api_key: "k", base_url: "http://127.0.0.1:9/v1/chat/completions", model: "m" };
 
@@ -16,19 +16,18 @@ function ok(content: string): ChatCompletionResult {
   return { status: 200, bodyText: "{}", content };
 }
 
-function harness(options: { replies?: Reply[]; prefs?: PreferenceStore; registry?: ServiceRegistry } = {}) {
+function harness(options: { replies?: Reply[]; prefs?: PreferenceStore } = {}) {
   const clock = new FakeClock(new Date(2026, 4, 2, 18, 0));
   const prefs = options.prefs ?? new MemoryPreferenceStore();
-  const registry = options.registry ?? new ServiceRegistry();
   const openPreferences = () => Promise.resolve(prefs);
-  registry.put(SmartContextService, new SmartContextService({ openPreferences, clock }));
+  const memory = new SmartContextService({ openPreferences, clock });
   const requests: ChatCompletionRequest[] = [];
   const replies = [...(options.replies ?? [])];
-  const snackbars: SnackbarRequest[] = [];
+  const snackbars: ChatSnackbar[] = [];
   const open = (args: unknown) => {
     const session = new AIChatController({
       arguments: args,
-      registry,
+      memory,
       clock,
       random: new SequenceRandom([0]),
       openPreferences,
@@ -41,13 +40,13 @@ function harness(options: { replies?: Reply[]; prefs?: PreferenceStore; registry
         },
       },
       pauses: false,
-      showSnackbar: (request) => snackbars.push(request),
+      notify: (notice) => snackbars.push(chatSnackbar(notice)),
     });
     session.onInit();
     return session;
   };
   const history = (id: string) => JSON.parse(prefs.getString(`chat_history_${id}`) ?? "[]") as { message: string }[];
-  return { clock, prefs, registry, requests, snackbars, open, history };
+  return { clock, prefs, memory, requests, snackbars, open, history };
 }
 
 const aria = { selectedAvatar: { id: 7, name: "Aria", image: "https://cdn.example/aria.png" }, nickname: "Sam" };

@@ -1,9 +1,9 @@
 import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
 import { describeError, log } from "../../platform/log";
 import type { Clock, PreferenceStore, Random, TimerHandle } from "../../platform/ports";
-import type { ServiceRegistry } from "../../shell/service-registry";
 import type { ApiConfigMap } from "../completion/api-config-service";
 import type { ChatCompletionClient } from "../completion/chat-completion-client";
+import { CompanionMemory } from "../memory/companion-memory";
 import { SmartContextService } from "../memory/smart-context-service";
 import type { NotificationContext } from "../turn/context-retrieval";
 import { analyzeUserMessage, type MessageAnalysis } from "../turn/message-analysis";
@@ -44,18 +44,17 @@ export interface ConversationScroller {
   scrollToEnd(animationMs: number): void;
 }
 
-export type SnackbarRequest = {
-  title: string;
-  message: string;
-  backgroundColor: string;
-  textColor: string;
-  durationMs: number;
-};
+/** What the session tells the user; the screen side chooses the words and colours. */
+export type ChatNotice =
+  | { kind: "notificationsEnabled"; companionName: string }
+  | { kind: "notificationsDisabled"; companionName: string }
+  | { kind: "chatCleared"; companionName: string };
 
 export type AIChatControllerParams = {
   /** The route's argument map (null or undefined when the route was entered without one). */
   arguments: unknown;
-  registry: ServiceRegistry;
+  /** The conversation memory every chat session shares. */
+  memory: SmartContextService;
   clock: Clock;
   random: Random;
   openPreferences: () => Promise<PreferenceStore>;
@@ -66,10 +65,8 @@ export type AIChatControllerParams = {
   hooks?: Partial<ChatSessionHooks>;
   /** False delivers replies without typing and part pauses (the terminal driver). */
   pauses?: boolean;
-  showSnackbar?: (request: SnackbarRequest) => void;
+  notify: (notice: ChatNotice) => void;
 };
-
-type MemoryBinding = { memory: SmartContextService } | { memory: null; reason: string };
 
 /**
  * The chat session: one per opened chat. It holds the companion, the visible conversation and
@@ -107,10 +104,7 @@ export class AIChatController implements ChatSessionView {
   private closed = false;
   private initialized = false;
   private resolveReady: () => void = () => {};
-  private readonly memoryReady: Promise<MemoryBinding>;
-  private resolveMemory: (binding: MemoryBinding) => void = () => {};
-  private readonly registeredMemory: SmartContextService;
-  private ownMemory: Promise<SmartContextService> | null = null;
+  private readonly memory: CompanionMemory;
   private readonly delivery: DeliverySession;
 
   constructor(private readonly params: AIChatControllerParams) {
@@ -120,14 +114,10 @@ export class AIChatController implements ChatSessionView {
     this.characterReady = new Promise((resolve) => {
       this.resolveReady = resolve;
     });
-    this.memoryReady = new Promise((resolve) => {
-      this.resolveMemory = resolve;
+    this.memory = new CompanionMemory({
+      shared: params.memory,
+      createMemory: () => new SmartContextService({ openPreferences: params.openPreferences, clock: params.clock }),
     });
-    // Every session shares the memory registered at start-up; a put hands back that one.
-    this.registeredMemory = params.registry.put(
-      SmartContextService,
-      new SmartContextService({ openPreferences: params.openPreferences, clock: params.clock }),
-    );
     this.delivery = this.buildDelivery();
     makeObservable<
       AIChatController,
@@ -212,14 +202,12 @@ export class AIChatController implements ChatSessionView {
 
   /** Stores in this companion's memory, once the character setup has bound it. */
   storeMessage(senderId: string, text: string, emotion: string | null): Promise<void> {
-    return this.store(senderId, text, emotion);
+    return this.memory.store(senderId, text, emotion);
   }
 
   /** What this companion's conversation offers a proactive message. */
-  async getContextForNotification(): Promise<NotificationContext> {
-    const binding = await this.memoryReady;
-    if (!binding.memory) throw new Error(`No conversation memory: ${binding.reason}`);
-    return (await this.companionMemory(binding.memory)).getContextForNotification();
+  getContextForNotification(): Promise<NotificationContext> {
+    return this.memory.getContextForNotification();
   }
 
   /** One turn: shown, stored, paused, asked, delivered; a failure is answered with a fallback. */
@@ -262,23 +250,10 @@ export class AIChatController implements ChatSessionView {
     await this.characterReady;
     const enabled = await this.hooks.toggleNotifications(this);
     this.setNotificationsEnabled(enabled);
-    this.params.showSnackbar?.(
-      enabled
-        ? {
-            title: "Notifications Enabled",
-            message: `${this.companionName} will send you messages`,
-            backgroundColor: "rgba(76, 175, 80, 0.8)",
-            textColor: "#FFFFFF",
-            durationMs: 2000,
-          }
-        : {
-            title: "Notifications Disabled",
-            message: `${this.companionName} won't send you messages`,
-            backgroundColor: "rgba(255, 152, 0, 0.8)",
-            textColor: "#FFFFFF",
-            durationMs: 2000,
-          },
-    );
+    this.params.notify({
+      kind: enabled ? "notificationsEnabled" : "notificationsDisabled",
+      companionName: this.companionName,
+    });
   }
 
   /** "Yes, Exit": plans the companion's follow-up for the next day. */
@@ -289,19 +264,12 @@ export class AIChatController implements ChatSessionView {
 
   /** Forgets the conversation with this companion and greets anew. */
   async clearChatHistory(): Promise<void> {
-    const binding = await this.memoryReady;
-    if (binding.memory) await binding.memory.clearHistory();
+    await this.memory.clear();
     this.replaceMessages([]);
     this.setConnectionLevel(START_CONNECTION_LEVEL);
     await this.hooks.onChatCleared(this);
     this.addWarmGreeting();
-    this.params.showSnackbar?.({
-      title: "Chat Cleared",
-      message: `Your conversation with ${this.companionName} has been cleared`,
-      backgroundColor: "rgba(76, 175, 80, 0.8)",
-      textColor: "#FFFFFF",
-      durationMs: 2000,
-    });
+    this.params.notify({ kind: "chatCleared", companionName: this.companionName });
   }
 
   onClose(): void {
@@ -331,12 +299,11 @@ export class AIChatController implements ChatSessionView {
       }
       const identity = companionIdentity({ ...setup, avatarName: this.companion.avatarName });
       this.setIdentity(identity.id, identity.name, identity.image);
-      await this.registeredMemory.initializeForCharacter(identity.id, identity.name);
-      this.resolveMemory({ memory: this.registeredMemory });
+      await this.memory.bind(identity.id, identity.name);
     } catch (error) {
       // Without a memory bound to this companion nothing is stored: never under another one.
       log(`❌ AI Chat: Character setup failed: ${describeError(error)}`);
-      this.resolveMemory({ memory: null, reason: describeError(error) });
+      this.memory.fail(describeError(error));
       this.resolveReady();
       return;
     }
@@ -356,7 +323,7 @@ export class AIChatController implements ChatSessionView {
   }
 
   private loadPreviousChatHistory(): void {
-    const history = this.registeredMemory.getChatHistoryForDisplay();
+    const history = this.memory.shared.getChatHistoryForDisplay();
     if (history.length === 0) {
       this.addWarmGreeting();
       return;
@@ -414,35 +381,15 @@ export class AIChatController implements ChatSessionView {
           generatedPersonality: this.generatedPersonality,
         }),
       buildUserText: () =>
-        buildDynamicContext(text, analysis, this.registeredMemory.getSmartContext(text), {
+        buildDynamicContext(text, analysis, this.memory.shared.getSmartContext(text), {
           userProfile: this.userProfile,
           companion: this.companion,
         }),
     });
   }
 
-  /**
-   * Stores under this session's companion only: waits until the memory is bound to it, and
-   * once another chat has taken the shared memory, writes through a memory of its own.
-   */
-  private async store(sender: string, text: string, emotion: string | null): Promise<void> {
-    const binding = await this.memoryReady;
-    if (!binding.memory) {
-      log(`⚠️ AI Chat: Message not stored: ${binding.reason}`);
-      return;
-    }
-    const memory = await this.companionMemory(binding.memory);
-    await memory.storeMessage(sender, text, emotion);
-  }
-
-  /** The memory bound to this session's companion. */
-  private async companionMemory(registered: SmartContextService): Promise<SmartContextService> {
-    if (registered.characterId === this.companionId) return registered;
-    if (!this.ownMemory) {
-      const own = new SmartContextService({ openPreferences: this.params.openPreferences, clock: this.params.clock });
-      this.ownMemory = own.initializeForCharacter(this.companionId, this.companionName).then(() => own);
-    }
-    return this.ownMemory;
+  private store(sender: string, text: string, emotion: string | null): Promise<void> {
+    return this.memory.store(sender, text, emotion);
   }
 
   private buildDelivery(): DeliverySession {

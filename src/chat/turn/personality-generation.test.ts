@@ -5,6 +5,7 @@ import {
   chatReplyBody,
   startChatCompletionServer,
 } from "../../../testing/chat-completion-server";
+import { systemClock } from "../../platform/clock";
 import { captureLogs } from "../../platform/log";
 import { FetchHttpClient } from "../../platform/web/fetch-http-client";
 import { ChatCompletionClient } from "../completion/chat-completion-client";
@@ -75,7 +76,7 @@ let logs: ReturnType<typeof captureLogs>;
 
 beforeAll(async () => {
   server = await startChatCompletionServer();
-  client = new ChatCompletionClient({ http: new FetchHttpClient() });
+  client = new ChatCompletionClient({ http: new FetchHttpClient(), clock: systemClock });
 });
 afterAll(async () => {
   await server.close();
