@@ -1,7 +1,6 @@
+import { randomUUID } from "node:crypto";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-
-let tempCounter = 0;
 
 /**
  * Writes the whole file beside its target and renames it over the target, so a crash leaves
@@ -10,8 +9,8 @@ let tempCounter = 0;
 export async function writeFileAtomically(filePath: string, data: string | Uint8Array): Promise<void> {
   const directory = dirname(filePath);
   await mkdir(directory, { recursive: true });
-  tempCounter += 1;
-  const temp = join(directory, `.${basename(filePath)}.tmp-${process.pid}-${tempCounter}`);
+  // A unique name per write, so two writers never share a temporary file.
+  const temp = join(directory, `.${basename(filePath)}.tmp-${process.pid}-${randomUUID()}`);
   try {
     const handle = await open(temp, "wx", 0o600);
     try {

@@ -21,11 +21,11 @@ export type StandInDialog = {
   close(): void;
 };
 
-let nextId = 1;
-
 /** Shows the dialog over everything and moves focus to its first action. Text is set as text, never as HTML. */
 export function showStandInDialog(doc: Document, options: StandInDialogOptions): StandInDialog {
-  const id = nextId++;
+  // Ids only need to be unique among the dialogs open at once.
+  let id = 1;
+  while (doc.getElementById(`mirthwave-stand-in-title-${id}`)) id++;
   const previousFocus = doc.activeElement as HTMLElement | null;
 
   const root = doc.createElement("div");
