@@ -509,6 +509,21 @@ describe("callers other than the app's own pages", () => {
     expect(upstream.requests).toHaveLength(0);
   });
 
+  it.each(["/local-cloud.json", "/chat-passthrough"])(
+    "refuses %s under a rebound host name, as Vite does",
+    async (path) => {
+      const host = `rebind.example:${dev.port}`;
+      const reply = await raw(`${dev.url}${path}`, {
+        method: path === "/local-cloud.json" ? "GET" : "POST",
+        headers: { ...json, Host: host, Origin: `http://${host}`, "Sec-Fetch-Site": "same-origin" },
+        body: path === "/local-cloud.json" ? undefined : "{}",
+      });
+      expect(reply.status).toBe(403);
+      expect(reply.body.toString()).not.toContain("documents");
+      expect(upstream.requests).toHaveLength(0);
+    },
+  );
+
   it.each<[string, () => Record<string, string>]>([
     ["a program that sends no browser headers", () => ({})],
     ["the app's own page", () => own()],

@@ -134,9 +134,9 @@ function ownOrigin(req: IncomingMessage): string | null {
 /**
  * Why a browser request comes from somewhere other than the app's own pages, or null when it
  * does not. Browsers say where a request comes from in Origin and Sec-Fetch-Site; a caller that
- * sends neither is a program on this machine, which could read the environment anyway. Another
- * localhost port is "same-site", so only "same-origin" passes; "none" (the user opened the URL
- * in the address bar) only for the seed, and only without an Origin.
+ * sends neither is not a web page but a program on this machine, which the loopback check already
+ * admits. Another localhost port is "same-site", so only "same-origin" passes; "none" (the user
+ * opened the URL in the address bar) only for the seed, and only without an Origin.
  */
 function foreignCaller(req: IncomingMessage, topLevelReadable: boolean): string | null {
   const origin = req.headers.origin;
