@@ -12,18 +12,17 @@ import {
   type ChatCompletionServer,
   startChatCompletionServer,
 } from "../testing/chat-completion-server";
-import { isLoopbackAddress, localCloudMiddleware, localCloudPlugin } from "./dev-server";
+import { isJsonContentType, isLoopbackAddress, localCloudMiddleware, localCloudPlugin } from "./dev-server";
+import { LOCAL_PASSTHROUGH_KEY } from "./local-cloud-seed";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const KEY = "sk-dev-1c2d3e4f5a";
 
 type RawReply = { status: number; headers: IncomingHttpHeaders; body: Buffer };
+type RawOptions = { method?: string; headers?: Record<string, string | string[]>; body?: Uint8Array | string };
 
 /** A plain node:http exchange, so nothing decompresses or re-encodes what comes back. */
-function raw(
-  url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: Uint8Array | string } = {},
-): Promise<RawReply> {
+function raw(url: string, options: RawOptions = {}): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const req = request(url, { method: options.method ?? "GET", headers: options.headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -32,6 +31,29 @@ function raw(
       res.on("error", reject);
     });
     req.on("error", reject);
+    req.end(options.body);
+  });
+}
+
+/** Like `raw`, but a connection cut halfway is an outcome too, with what had arrived by then. */
+function rawOrCut(
+  url: string,
+  options: RawOptions = {},
+): Promise<(RawReply & { cut: false }) | { cut: true; received: number }> {
+  return new Promise((resolve) => {
+    let received = 0;
+    const req = request(url, { method: options.method ?? "GET", headers: options.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => {
+        received += chunk.byteLength;
+        chunks.push(chunk);
+      });
+      res.on("end", () =>
+        resolve({ cut: false, status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on("error", () => resolve({ cut: true, received }));
+    });
+    req.on("error", () => resolve({ cut: true, received }));
     req.end(options.body);
   });
 }
@@ -51,7 +73,7 @@ async function startDevServer(env: Record<string, string | undefined>, host = "1
     customLogger: capturingLogger(lines),
     server: { port: 0, host, strictPort: false, watch: null },
     optimizeDeps: { noDiscovery: true, include: [] },
-    plugins: [localCloudPlugin({ env })],
+    plugins: [localCloudPlugin({ env, modelDiscoveryTimeoutMs: 500 })],
   });
   await server.listen();
   const address = server.httpServer?.address();
@@ -83,7 +105,7 @@ describe("/local-cloud.json", () => {
     }
   });
 
-  it("adds the endpoint document pointing at the same-origin pass-through", async () => {
+  it("adds the endpoint document pointing at the same-origin pass-through, with the placeholder key only", async () => {
     const env = {
       MIRTHWAVE_CHAT_URL: `${upstream.url}/v1/chat/completions`,
       MIRTHWAVE_CHAT_KEY: KEY,
@@ -91,12 +113,14 @@ describe("/local-cloud.json", () => {
     };
     const dev = await startDevServer(env);
     try {
-      const seed = JSON.parse((await raw(`${dev.url}/local-cloud.json`)).body.toString("utf8"));
+      const reply = await raw(`${dev.url}/local-cloud.json`);
+      expect(reply.body.toString("utf8")).not.toContain(KEY);
+      const seed = JSON.parse(reply.body.toString("utf8"));
       expect(seed.documents["adminpanel/ad_control"]).toEqual(
         (await committedSeed()).documents["adminpanel/ad_control"],
       );
       expect(seed.documents["adminpanel/api_keys"]).toEqual({
-        apikey: KEY,
+        apikey: LOCAL_PASSTHROUGH_KEY,
         base_url: `${dev.url}/chat-passthrough`,
         model: "qwen2.5",
       });
@@ -109,19 +133,58 @@ describe("/local-cloud.json", () => {
       expect(viaLocalhost.documents["adminpanel/api_keys"].base_url).toBe(
         `http://localhost:${dev.port}/chat-passthrough`,
       );
+      // A configured model is not looked up.
+      expect(upstream.requests).toHaveLength(0);
     } finally {
       await dev.close();
     }
   });
 
-  it("leaves out the model, and gives an empty key, when those are unset", async () => {
-    const dev = await startDevServer({ MIRTHWAVE_CHAT_URL: `${upstream.url}/v1/chat/completions` });
+  it.each<[string, Record<string, string>, string | CannedResponse, string | undefined]>([
+    ["the first model the endpoint lists", { MIRTHWAVE_CHAT_KEY: KEY }, "listed-first", "listed-first"],
+    ["no model when the list is empty", {}, "", undefined],
+    ["no model when listing fails", {}, { status: 404, body: "no such route" }, undefined],
+    ["no model when the list is not JSON", {}, { status: 200, body: "models: a, b" }, undefined],
+    ["no model when the list takes too long", {}, { delayMs: Number.POSITIVE_INFINITY }, undefined],
+  ])("without MIRTHWAVE_CHAT_MODEL, serves %s", async (_, keyEnv, models, expected) => {
+    upstream.serveModels(typeof models === "string" ? (models ? [models, "second"] : []) : models);
+    const lines: string[] = [];
+    const dev = await startDevServer(
+      { MIRTHWAVE_CHAT_URL: `${upstream.url}/v1/chat/completions`, ...keyEnv },
+      "127.0.0.1",
+      lines,
+    );
     try {
       const seed = JSON.parse((await raw(`${dev.url}/local-cloud.json`)).body.toString("utf8"));
-      expect(seed.documents["adminpanel/api_keys"]).toStrictEqual({
-        apikey: "",
+      const apiKeys: Record<string, unknown> = {
+        apikey: LOCAL_PASSTHROUGH_KEY,
         base_url: `${dev.url}/chat-passthrough`,
-      });
+      };
+      if (expected !== undefined) apiKeys.model = expected;
+      expect(seed.documents["adminpanel/api_keys"]).toStrictEqual(apiKeys);
+      expect(upstream.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+        ["GET", "/v1/models", keyEnv.MIRTHWAVE_CHAT_KEY ? `Bearer ${KEY}` : undefined],
+      ]);
+      if (expected === undefined) expect(lines.join("\n")).toMatch(/\/v1\/models .*the app's default model applies/);
+      expect(lines.join("\n")).not.toContain(KEY);
+    } finally {
+      await dev.close();
+    }
+  });
+
+  it("asks for the model list once while it answers, and again after it failed", async () => {
+    const dev = await startDevServer({ MIRTHWAVE_CHAT_URL: `${upstream.url}/v1/chat/completions` });
+    const model = async () =>
+      JSON.parse((await raw(`${dev.url}/local-cloud.json`)).body.toString("utf8")).documents["adminpanel/api_keys"]
+        .model;
+    try {
+      upstream.serveModels({ status: 503, body: "loading" });
+      expect(await model()).toBeUndefined();
+      upstream.serveModels(["late-model"]);
+      expect(await Promise.all([model(), model()])).toEqual(["late-model", "late-model"]);
+      upstream.serveModels(["changed"]);
+      expect(await model()).toBe("late-model");
+      expect(upstream.requests.filter((r) => r.path === "/v1/models")).toHaveLength(2);
     } finally {
       await dev.close();
     }
@@ -193,13 +256,14 @@ describe("the chat pass-through", () => {
     if (reply.body === gzipped) expect([...passed.body.subarray(0, 2)]).toEqual([0x1f, 0x8b]);
   });
 
-  it("forwards method, query, headers and body bytes unchanged, leaving out hop-by-hop headers", async () => {
+  it("forwards headers and body bytes unchanged, leaving out hop-by-hop headers, the caller's key and cookies", async () => {
     const body = Buffer.concat([Buffer.from('{"model":"m","messages":[]}'), Buffer.from([0xff, 0x00, 0xe9])]);
-    await raw(`${dev.url}/chat-passthrough?api-version=2024-06&x=1`, {
+    await raw(`${dev.url}/chat-passthrough`, {
       method: "POST",
       headers: {
-        Authorization: `Bearer ${KEY}`,
+        Authorization: `Bearer ${LOCAL_PASSTHROUGH_KEY}`,
         "Content-Type": "application/json",
+        Cookie: "other-app-session=s3",
         "X-Custom": "kept",
         Connection: "keep-alive, X-Hop",
         "X-Hop": "dropped",
@@ -208,9 +272,11 @@ describe("the chat pass-through", () => {
     });
     const [received] = upstream.requests;
     expect(received?.method).toBe("POST");
-    expect(received?.path).toBe("/v1/chat/completions?api-version=2024-06&x=1");
+    expect(received?.path).toBe("/v1/chat/completions");
     expect(Buffer.from(received?.body ?? []).equals(body)).toBe(true);
-    expect(received?.headers.authorization).toBe(`Bearer ${KEY}`);
+    // No MIRTHWAVE_CHAT_KEY here: no key at all, not the page's placeholder.
+    expect(received?.headers).not.toHaveProperty("authorization");
+    expect(received?.headers).not.toHaveProperty("cookie");
     expect(received?.headers["content-type"]).toBe("application/json");
     expect(received?.headers["content-length"]).toBe(String(body.byteLength));
     expect(received?.headers["x-custom"]).toBe("kept");
@@ -218,11 +284,31 @@ describe("the chat pass-through", () => {
     expect(received?.headers.host).toBe(new URL(upstream.url).host);
   });
 
-  it("forwards other methods too", async () => {
-    upstream.respondWith({ status: 200, headers: { "Content-Type": "application/json" }, body: '{"data":[]}' });
-    const reply = await raw(`${dev.url}/chat-passthrough`, { method: "GET" });
-    expect(reply.body.toString()).toBe('{"data":[]}');
-    expect(upstream.requests[0]?.method).toBe("GET");
+  it("sends a body that came in pieces whole, with its length", async () => {
+    await raw(`${dev.url}/chat-passthrough`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "Transfer-Encoding": "chunked" },
+      body: '{"messages":[]}',
+    });
+    expect(upstream.requests[0]?.bodyText).toBe('{"messages":[]}');
+    expect(upstream.requests[0]?.headers["content-length"]).toBe("15");
+    expect(upstream.requests[0]?.headers).not.toHaveProperty("transfer-encoding");
+  });
+
+  it("keeps upstream CORS grants from reaching the browser", async () => {
+    upstream.respondWith({
+      status: 200,
+      headers: { "Content-Type": "application/json", "Access-Control-Allow-Origin": "*", "X-Request-Id": "r-1" },
+      body: "{}",
+    });
+    const reply = await raw(`${dev.url}/chat-passthrough`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Origin: dev.url, "Sec-Fetch-Site": "same-origin" },
+      body: "{}",
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers["x-request-id"]).toBe("r-1");
+    expect(Object.keys(reply.headers).filter((name) => name.startsWith("access-control-"))).toEqual([]);
   });
 
   it("takes only the exact path", async () => {
@@ -236,14 +322,14 @@ describe("the chat pass-through", () => {
     await gone.close();
     const lines: string[] = [];
     const unreachable = await startDevServer(
-      { MIRTHWAVE_CHAT_URL: `${gone.url}/v1/chat/completions` },
+      { MIRTHWAVE_CHAT_URL: `${gone.url}/v1/chat/completions`, MIRTHWAVE_CHAT_KEY: KEY },
       "127.0.0.1",
       lines,
     );
     try {
       const reply = await raw(`${unreachable.url}/chat-passthrough`, {
         method: "POST",
-        headers: { Authorization: `Bearer ${KEY}` },
+        headers: { "Content-Type": "application/json" },
         body: "{}",
       });
       expect(reply.status).toBe(502);
@@ -252,6 +338,330 @@ describe("the chat pass-through", () => {
       expect(lines.join("\n")).not.toContain(KEY);
     } finally {
       await unreachable.close();
+    }
+  });
+});
+
+describe("the chat key", () => {
+  it.each([
+    ["unset", undefined, undefined],
+    ["blank", "  ", undefined],
+    ["set", KEY, `Bearer ${KEY}`],
+    ["set with spaces around it", ` ${KEY} `, `Bearer ${KEY}`],
+  ])(
+    "when MIRTHWAVE_CHAT_KEY is %s, upstream sees Authorization %s, and no page sees the key",
+    async (_, key, expected) => {
+      const dev = await startDevServer({
+        MIRTHWAVE_CHAT_URL: `${upstream.url}/v1/chat/completions`,
+        MIRTHWAVE_CHAT_KEY: key,
+        MIRTHWAVE_CHAT_MODEL: "m",
+      });
+      try {
+        const seedText = (await raw(`${dev.url}/local-cloud.json`)).body.toString("utf8");
+        expect(seedText).not.toContain(KEY);
+        expect(JSON.parse(seedText).documents["adminpanel/api_keys"].apikey).toBe(LOCAL_PASSTHROUGH_KEY);
+
+        // Whatever the page sends as its key, repeated or not, is replaced.
+        const reply = await raw(`${dev.url}/chat-passthrough`, {
+          method: "POST",
+          headers: {
+            "Content-Type": "application/json",
+            Authorization: [`Bearer ${LOCAL_PASSTHROUGH_KEY}`, "Bearer x"],
+          },
+          body: "{}",
+        });
+        expect(reply.status).toBe(200);
+        expect(reply.body.toString()).not.toContain(KEY);
+        expect(upstream.requests).toHaveLength(1);
+        expect(upstream.requests[0]?.headers.authorization).toBe(expected);
+      } finally {
+        await dev.close();
+      }
+    },
+  );
+
+  it("is not sent, nor shown, when a header cannot carry it", async () => {
+    const lines: string[] = [];
+    const badKey = `${KEY}\r\nX-Injected: 1`;
+    const dev = await startDevServer(
+      {
+        MIRTHWAVE_CHAT_URL: `${upstream.url}/v1/chat/completions`,
+        MIRTHWAVE_CHAT_KEY: badKey,
+        MIRTHWAVE_CHAT_MODEL: "m",
+      },
+      "127.0.0.1",
+      lines,
+    );
+    try {
+      const reply = await raw(`${dev.url}/chat-passthrough`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: "{}",
+      });
+      expect(reply.status).toBe(503);
+      expect(reply.body.toString()).toContain("MIRTHWAVE_CHAT_KEY");
+      expect(reply.body.toString()).not.toContain(KEY);
+      expect(lines.join("\n")).not.toContain(KEY);
+      expect(upstream.requests).toHaveLength(0);
+    } finally {
+      await dev.close();
+    }
+  });
+});
+
+describe("callers other than the app's own pages", () => {
+  let dev: Awaited<ReturnType<typeof startDevServer>>;
+  // No model configured, so a seed request that got through would also show upstream as a model look-up.
+  beforeAll(async () => {
+    dev = await startDevServer({ MIRTHWAVE_CHAT_URL: `${upstream.url}/v1/chat/completions`, MIRTHWAVE_CHAT_KEY: KEY });
+  });
+  afterAll(() => dev.close());
+
+  const json = { "Content-Type": "application/json" };
+  // Vite's own CORS would grant localhost origins like this one.
+  const otherPort = () => `http://localhost:${dev.port + 1}`;
+  const own = () => ({ Origin: dev.url, "Sec-Fetch-Site": "same-origin" });
+
+  it.each<[string, "seed" | "pass-through", () => RawOptions & { path?: string }, number]>([
+    [
+      "a page on another port",
+      "seed",
+      () => ({ headers: { Origin: otherPort(), "Sec-Fetch-Site": "same-site" } }),
+      403,
+    ],
+    ["a page on another port", "pass-through", () => ({ headers: { ...json, Origin: otherPort() } }), 403],
+    ["an opaque origin", "pass-through", () => ({ headers: { ...json, Origin: "null" } }), 403],
+    [
+      "another origin claiming same-origin",
+      "seed",
+      () => ({ headers: { Origin: otherPort(), "Sec-Fetch-Site": "same-origin" } }),
+      403,
+    ],
+    ["a no-cors load from another port", "seed", () => ({ headers: { "Sec-Fetch-Site": "same-site" } }), 403],
+    ["a cross-site request", "pass-through", () => ({ headers: { ...json, "Sec-Fetch-Site": "cross-site" } }), 403],
+    [
+      "the own origin with cross-site fetch metadata",
+      "pass-through",
+      () => ({ headers: { ...json, Origin: dev.url, "Sec-Fetch-Site": "cross-site" } }),
+      403,
+    ],
+    ["a user-initiated request", "pass-through", () => ({ headers: { ...json, "Sec-Fetch-Site": "none" } }), 403],
+    [
+      "a user-initiated request with an Origin",
+      "seed",
+      () => ({ headers: { Origin: otherPort(), "Sec-Fetch-Site": "none" } }),
+      403,
+    ],
+    [
+      "a preflight from another port",
+      "pass-through",
+      () => ({
+        method: "OPTIONS",
+        headers: {
+          Origin: otherPort(),
+          "Access-Control-Request-Method": "POST",
+          "Access-Control-Request-Headers": "content-type",
+        },
+      }),
+      403,
+    ],
+    [
+      "a preflight from another port",
+      "seed",
+      () => ({ method: "OPTIONS", headers: { Origin: otherPort(), "Access-Control-Request-Method": "GET" } }),
+      403,
+    ],
+    ["OPTIONS from the own origin", "pass-through", () => ({ method: "OPTIONS", headers: own() }), 405],
+    ["OPTIONS from the own origin", "seed", () => ({ method: "OPTIONS", headers: own() }), 405],
+    ["a GET", "pass-through", () => ({ method: "GET", headers: own() }), 405],
+    ["a PUT", "pass-through", () => ({ method: "PUT", headers: { ...own(), ...json } }), 405],
+    [
+      "a text/plain POST",
+      "pass-through",
+      () => ({ headers: { ...own(), "Content-Type": "text/plain;charset=UTF-8" } }),
+      415,
+    ],
+    [
+      "a form POST",
+      "pass-through",
+      () => ({ headers: { ...own(), "Content-Type": "application/x-www-form-urlencoded" } }),
+      415,
+    ],
+    ["a POST without Content-Type", "pass-through", () => ({ headers: own() }), 415],
+    [
+      "a POST that names another target in the query",
+      "pass-through",
+      () => ({ path: `?url=${encodeURIComponent("http://192.0.2.1/")}`, headers: { ...own(), ...json } }),
+      400,
+    ],
+  ])("refuses %s at the %s before anything goes upstream", async (_, endpoint, options, status) => {
+    const { path = "", ...request } = options();
+    const url = `${dev.url}${endpoint === "seed" ? "/local-cloud.json" : "/chat-passthrough"}${path}`;
+    const reply = await raw(url, {
+      method: endpoint === "seed" ? "GET" : "POST",
+      body: endpoint === "seed" ? undefined : "{}",
+      ...request,
+    });
+    expect(reply.status).toBe(status);
+    expect(Object.keys(reply.headers).filter((name) => name.startsWith("access-control-"))).toEqual([]);
+    expect(reply.body.toString()).not.toContain(KEY);
+    expect(reply.body.toString()).not.toContain("documents");
+    expect(upstream.requests).toHaveLength(0);
+  });
+
+  it.each(["/local-cloud.json", "/chat-passthrough"])(
+    "refuses %s under a rebound host name, as Vite does",
+    async (path) => {
+      const host = `rebind.example:${dev.port}`;
+      const reply = await raw(`${dev.url}${path}`, {
+        method: path === "/local-cloud.json" ? "GET" : "POST",
+        headers: { ...json, Host: host, Origin: `http://${host}`, "Sec-Fetch-Site": "same-origin" },
+        body: path === "/local-cloud.json" ? undefined : "{}",
+      });
+      expect(reply.status).toBe(403);
+      expect(reply.body.toString()).not.toContain("documents");
+      expect(upstream.requests).toHaveLength(0);
+    },
+  );
+
+  it.each<[string, () => Record<string, string>]>([
+    ["a program that sends no browser headers", () => ({})],
+    ["the app's own page", () => own()],
+    [
+      "the app's page reached as localhost",
+      () => ({
+        Host: `localhost:${dev.port}`,
+        Origin: `http://localhost:${dev.port}`,
+        "Sec-Fetch-Site": "same-origin",
+      }),
+    ],
+  ])("lets %s post through, with no CORS headers on the reply", async (_, headers) => {
+    const reply = await raw(`${dev.url}/chat-passthrough`, {
+      method: "POST",
+      headers: { ...json, ...headers() },
+      body: "{}",
+    });
+    expect(reply.status).toBe(200);
+    expect(Object.keys(reply.headers).filter((name) => name.startsWith("access-control-"))).toEqual([]);
+    expect(upstream.requests).toHaveLength(1);
+  });
+
+  it.each<[string, () => Record<string, string>]>([
+    ["a program that sends no browser headers", () => ({})],
+    ["the app's own page", () => ({ "Sec-Fetch-Site": "same-origin" })],
+    ["the user opening the address", () => ({ "Sec-Fetch-Site": "none", "Sec-Fetch-Mode": "navigate" })],
+  ])("serves the seed to %s, with no CORS headers", async (_, headers) => {
+    const reply = await raw(`${dev.url}/local-cloud.json`, { headers: headers() });
+    expect(reply.status).toBe(200);
+    expect(Object.keys(reply.headers).filter((name) => name.startsWith("access-control-"))).toEqual([]);
+    expect(JSON.parse(reply.body.toString()).documents["adminpanel/api_keys"].apikey).toBe(LOCAL_PASSTHROUGH_KEY);
+  });
+
+  it.each([
+    ["application/json", true],
+    ["application/json; charset=utf-8", true],
+    ["Application/JSON;charset=UTF-8", true],
+    ["application/vnd.mirthwave+json", true],
+    ["text/plain", false],
+    ["text/json", false],
+    ["application/jsonx", false],
+    ["application/x-www-form-urlencoded", false],
+    ["multipart/form-data; boundary=x", false],
+    [undefined, false],
+  ])("takes %s as JSON: %s", (type, expected) => {
+    expect(isJsonContentType(type)).toBe(expected);
+  });
+});
+
+describe("pass-through size and redirect limits", () => {
+  let dev: Awaited<ReturnType<typeof startDevServer>>;
+  const warnings: string[] = [];
+  beforeAll(async () => {
+    dev = await startDevServer(
+      { MIRTHWAVE_CHAT_URL: `${upstream.url}/v1/chat/completions`, MIRTHWAVE_CHAT_KEY: KEY },
+      "127.0.0.1",
+      warnings,
+    );
+  });
+  afterAll(() => dev.close());
+
+  const MiB = 1024 * 1024;
+  const post = (body: Buffer, headers: Record<string, string> = {}) =>
+    raw(`${dev.url}/chat-passthrough`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...headers },
+      body,
+    });
+
+  it.each([
+    ["with its length", {}],
+    ["in pieces", { "Transfer-Encoding": "chunked" }],
+  ])("refuses a body over 1 MiB sent %s, forwarding nothing", async (_, headers) => {
+    const reply = await post(Buffer.alloc(MiB + 1, 0x20), headers);
+    expect(reply.status).toBe(413);
+    expect(upstream.requests).toHaveLength(0);
+  });
+
+  it("forwards a body of exactly 1 MiB", async () => {
+    const reply = await post(Buffer.alloc(MiB, 0x20));
+    expect(reply.status).toBe(200);
+    expect(upstream.requests[0]?.body.byteLength).toBe(MiB);
+  });
+
+  it("answers 502 for a reply declared over 2 MiB, relaying none of it", async () => {
+    upstream.respondWith({
+      status: 200,
+      headers: { "Content-Type": "application/json" },
+      body: Buffer.alloc(2 * MiB + 1, 0x61),
+    });
+    const reply = await post(Buffer.from("{}"));
+    expect(reply.status).toBe(502);
+    expect(reply.body.toString()).toContain("larger than 2 MiB");
+    expect(reply.body.byteLength).toBeLessThan(100);
+  });
+
+  it("cuts the connection when a reply without a length passes 2 MiB, and relays one of exactly 2 MiB", async () => {
+    upstream.respondWith({
+      status: 200,
+      headers: { "Content-Type": "text/event-stream" },
+      body: Buffer.alloc(2 * MiB + 1, 0x61),
+      chunked: true,
+    });
+    const over = await rawOrCut(`${dev.url}/chat-passthrough`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: "{}",
+    });
+    expect(over.cut).toBe(true);
+    if (over.cut) expect(over.received).toBeLessThanOrEqual(2 * MiB);
+    expect(warnings.join("\n")).toMatch(/larger than 2 MiB; cut/);
+
+    upstream.respondWith({
+      status: 200,
+      headers: { "Content-Type": "text/event-stream" },
+      body: Buffer.alloc(2 * MiB, 0x61),
+      chunked: true,
+    });
+    const exact = await rawOrCut(`${dev.url}/chat-passthrough`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: "{}",
+    });
+    expect(exact.cut === false && exact.body.byteLength).toBe(2 * MiB);
+  });
+
+  it.each([301, 302, 303, 307, 308])("answers 502 for a %s redirect, following it nowhere", async (status) => {
+    const elsewhere = await startChatCompletionServer();
+    try {
+      upstream.respondWith({ status, headers: { Location: `${elsewhere.url}/v1/chat/completions` }, body: "moved" });
+      const reply = await post(Buffer.from("{}"));
+      expect(reply.status).toBe(502);
+      expect(reply.headers.location).toBeUndefined();
+      expect(reply.body.toString()).not.toContain(elsewhere.url);
+      expect(elsewhere.requests).toHaveLength(0);
+      expect(upstream.requests).toHaveLength(1);
+    } finally {
+      await elsewhere.close();
     }
   });
 });
@@ -337,12 +747,37 @@ describe("vite preview", () => {
     try {
       const { port } = server.httpServer.address() as AddressInfo;
       const url = `http://127.0.0.1:${port}`;
-      const seed = JSON.parse((await raw(`${url}/local-cloud.json`)).body.toString("utf8"));
-      expect(seed.documents["adminpanel/api_keys"]).toEqual({ apikey: KEY, base_url: `${url}/chat-passthrough` });
+      upstream.serveModels(["preview-model"]);
+      const seedText = (await raw(`${url}/local-cloud.json`)).body.toString("utf8");
+      expect(seedText).not.toContain(KEY);
+      expect(JSON.parse(seedText).documents["adminpanel/api_keys"]).toEqual({
+        apikey: LOCAL_PASSTHROUGH_KEY,
+        base_url: `${url}/chat-passthrough`,
+        model: "preview-model",
+      });
+      upstream.reset();
+
       upstream.respondWith({ status: 200, headers: { "Content-Type": "application/json" }, body: '{"choices":[]}' });
-      const reply = await raw(`${url}/chat-passthrough`, { method: "POST", body: '{"a":1}' });
+      const reply = await raw(`${url}/chat-passthrough`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Origin: url, "Sec-Fetch-Site": "same-origin" },
+        body: '{"a":1}',
+      });
       expect(reply.body.toString()).toBe('{"choices":[]}');
       expect(upstream.requests[0]?.bodyText).toBe('{"a":1}');
+      expect(upstream.requests[0]?.headers.authorization).toBe(`Bearer ${KEY}`);
+
+      // Vite's preview would answer this preflight itself if its CORS were on.
+      const otherPort = `http://localhost:${port + 1}`;
+      const preflight = await raw(`${url}/chat-passthrough`, {
+        method: "OPTIONS",
+        headers: { Origin: otherPort, "Access-Control-Request-Method": "POST" },
+      });
+      const foreignRead = await raw(`${url}/local-cloud.json`, { headers: { Origin: otherPort } });
+      expect([preflight.status, foreignRead.status]).toEqual([403, 403]);
+      expect(preflight.headers).not.toHaveProperty("access-control-allow-origin");
+      expect(foreignRead.headers).not.toHaveProperty("access-control-allow-origin");
+      expect(upstream.requests).toHaveLength(1);
     } finally {
       await server.close();
       await rm(outDir, { recursive: true, force: true });

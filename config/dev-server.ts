@@ -1,16 +1,31 @@
 // Local mode's part of the dev and preview servers: the seed documents at /local-cloud.json and a
 // same-origin pass-through to the chat-completion endpoint, so browsers meet no cross-origin
-// refusal. The pass-through copies bytes both ways: node:http rather than fetch, which would
-// decompress bodies and rewrite headers.
+// refusal. The pass-through holds the real key: pages see only a placeholder. It copies bytes
+// both ways: node:http rather than fetch, which would decompress bodies, rewrite headers and
+// follow redirects.
 import { readFile } from "node:fs/promises";
-import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from "node:http";
+import {
+  request as httpRequest,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type ServerResponse,
+  validateHeaderValue,
+} from "node:http";
 import { request as httpsRequest } from "node:https";
+import { Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
-import { buildLocalCloudSeed, type ChatEnv, chatEndpoint, parseLocalCloudSeed } from "./local-cloud-seed.ts";
+import { buildLocalCloudSeed, type ChatEnv, chatEndpoint, chatKey, parseLocalCloudSeed } from "./local-cloud-seed.ts";
+import { DEFAULT_DISCOVERY_TIMEOUT_MS, discoverFirstModel } from "./model-discovery.ts";
 
 export const LOCAL_CLOUD_PATH = "/local-cloud.json";
 export const PASSTHROUGH_PATH = "/chat-passthrough";
+
+/** A chat request is a few kilobytes of JSON; this leaves room for long histories. */
+export const MAX_PASSTHROUGH_REQUEST_BYTES = 1024 * 1024;
+/** The app's chat-completion client refuses larger replies, so nothing larger is worth relaying. */
+export const MAX_PASSTHROUGH_REPLY_BYTES = 2 * 1024 * 1024;
 
 const SEED_FILE = fileURLToPath(new URL("./local-cloud.json", import.meta.url));
 
@@ -27,9 +42,15 @@ const HOP_BY_HOP = new Set([
   "upgrade",
 ]);
 
+// Not passed upstream: the key is ours to set; localhost cookies belong to every app on this
+// machine, not to the chat service; the body is sent whole with a length of our own.
+const NOT_FORWARDED = new Set(["host", "authorization", "cookie", "content-length", "expect"]);
+
 export type LocalCloudOptions = {
   /** Where MIRTHWAVE_CHAT_URL, MIRTHWAVE_CHAT_KEY and MIRTHWAVE_CHAT_MODEL are read; process.env by default. */
   env?: ChatEnv;
+  /** How long the endpoint's model list may take; 3 s unless given. */
+  modelDiscoveryTimeoutMs?: number;
 };
 
 type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
@@ -38,11 +59,15 @@ export function localCloudPlugin(options: LocalCloudOptions = {}): Plugin {
   const env = options.env ?? process.env;
   return {
     name: "mirthwave-local-cloud",
+    // The app talks only to its own origin. Vite's default CORS lets every page on another
+    // localhost port read what these servers answer, the seed included, and answers preflights
+    // for the pass-through before it is asked.
+    config: () => ({ server: { cors: false }, preview: { cors: false } }),
     configureServer(server) {
-      server.middlewares.use(localCloudMiddleware(env, (line) => server.config.logger.warn(line)));
+      server.middlewares.use(localCloudMiddleware(env, (line) => server.config.logger.warn(line), options));
     },
     configurePreviewServer(server) {
-      server.middlewares.use(localCloudMiddleware(env, (line) => server.config.logger.warn(line)));
+      server.middlewares.use(localCloudMiddleware(env, (line) => server.config.logger.warn(line), options));
     },
     // A packaged app has no server: it ships the committed defaults, never a key from the environment.
     async generateBundle() {
@@ -52,7 +77,12 @@ export function localCloudPlugin(options: LocalCloudOptions = {}): Plugin {
   };
 }
 
-export function localCloudMiddleware(env: ChatEnv, warn: (line: string) => void): Middleware {
+export function localCloudMiddleware(
+  env: ChatEnv,
+  warn: (line: string) => void,
+  options: Omit<LocalCloudOptions, "env"> = {},
+): Middleware {
+  const discoveredModel = modelDiscovery(env, warn, options.modelDiscoveryTimeoutMs ?? DEFAULT_DISCOVERY_TIMEOUT_MS);
   return (req, res, next) => {
     const rawUrl = req.url ?? "/";
     const queryAt = rawUrl.indexOf("?");
@@ -61,21 +91,27 @@ export function localCloudMiddleware(env: ChatEnv, warn: (line: string) => void)
       next();
       return;
     }
-    // Both answers carry the chat key; the servers listen on loopback, and this holds even if
-    // someone opens them to the network.
+    // The servers listen on loopback; this holds even if someone opens them to the network.
     if (!isLoopbackAddress(req.socket.remoteAddress)) {
       sendText(res, 403, "Local cloud endpoints answer only requests from this machine.\n");
       return;
     }
+    // No CORS for these, even if some other middleware has started granting it.
+    for (const name of res.getHeaderNames()) if (name.startsWith("access-control-")) res.removeHeader(name);
+    const refusal = foreignCaller(req, pathname === LOCAL_CLOUD_PATH);
+    if (refusal !== null) {
+      sendText(res, 403, `Local cloud endpoints answer only the app's own pages (${refusal}).\n`);
+      return;
+    }
     if (pathname === LOCAL_CLOUD_PATH) {
-      serveSeed(req, res, env).catch((error: unknown) => {
+      serveSeed(req, res, env, discoveredModel).catch((error: unknown) => {
         warn(`[local-cloud] ${LOCAL_CLOUD_PATH} failed: ${error instanceof Error ? error.message : String(error)}`);
         if (!res.headersSent) sendText(res, 500, "The local cloud seed could not be built; see the dev server log.\n");
         else res.destroy();
       });
       return;
     }
-    passThrough(req, res, env, queryAt < 0 ? "" : rawUrl.slice(queryAt + 1), warn);
+    passThrough(req, res, env, queryAt >= 0 && queryAt < rawUrl.length - 1, warn);
   };
 }
 
@@ -85,15 +121,71 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return v4.startsWith("127.") || address === "::1";
 }
 
-function sendText(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" });
+/** The origin the request was addressed to, from its Host header; null without a usable one. */
+function ownOrigin(req: IncomingMessage): string | null {
+  const host = req.headers.host;
+  // A host name or address and a port, nothing that could make the URL parse as another host.
+  if (!host || !/^[a-z0-9.:[\]-]+$/i.test(host)) return null;
+  const scheme = (req.socket as { encrypted?: boolean }).encrypted ? "https" : "http";
+  const address = `${scheme}://${host}`;
+  return URL.canParse(address) ? new URL(address).origin : null;
+}
+
+/**
+ * Why a browser request comes from somewhere other than the app's own pages, or null when it
+ * does not. Browsers say where a request comes from in Origin and Sec-Fetch-Site; a caller that
+ * sends neither is not a web page but a program on this machine, which the loopback check already
+ * admits. Another localhost port is "same-site", so only "same-origin" passes; "none" (the user
+ * opened the URL in the address bar) only for the seed, and only without an Origin.
+ */
+function foreignCaller(req: IncomingMessage, topLevelReadable: boolean): string | null {
+  const origin = req.headers.origin;
+  const site = req.headers["sec-fetch-site"];
+  if (origin !== undefined && origin !== ownOrigin(req)) return "another origin";
+  if (site === undefined || site === "same-origin") return null;
+  if (topLevelReadable && site === "none" && origin === undefined) return null;
+  return `Sec-Fetch-Site ${site}`;
+}
+
+function sendText(res: ServerResponse, status: number, text: string, headers: OutgoingHttpHeaders = {}): void {
+  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store", ...headers });
   res.end(text);
 }
 
-async function serveSeed(req: IncomingMessage, res: ServerResponse, env: ChatEnv): Promise<void> {
+/**
+ * The first model the endpoint lists, asked once per server start while MIRTHWAVE_CHAT_MODEL is
+ * unset. A failed look-up is forgotten, so a server started later is found at the next app start.
+ */
+function modelDiscovery(
+  env: ChatEnv,
+  warn: (line: string) => void,
+  timeoutMs: number,
+): () => Promise<string | undefined> {
+  let found: Promise<string | undefined> | null = null;
+  return () => {
+    const endpoint = chatEndpoint(env);
+    if (endpoint === null || env.MIRTHWAVE_CHAT_MODEL?.trim()) return Promise.resolve(undefined);
+    if (found === null) {
+      found = discoverFirstModel(endpoint, chatKey(env) ?? undefined, {
+        timeoutMs,
+        log: (line) => warn(`[local-cloud] ${line}; the app's default model applies`),
+      }).then((model) => {
+        if (model === undefined) found = null;
+        return model;
+      });
+    }
+    return found;
+  };
+}
+
+async function serveSeed(
+  req: IncomingMessage,
+  res: ServerResponse,
+  env: ChatEnv,
+  discoveredModel: () => Promise<string | undefined>,
+): Promise<void> {
   if (req.method !== "GET" && req.method !== "HEAD") {
-    res.setHeader("Allow", "GET, HEAD");
-    sendText(res, 405, "Only GET is supported here.\n");
+    sendText(res, 405, "Only GET is supported here.\n", { Allow: "GET, HEAD" });
     return;
   }
   // Read per request so an edited seed file applies at the next app start.
@@ -104,7 +196,10 @@ async function serveSeed(req: IncomingMessage, res: ServerResponse, env: ChatEnv
     return;
   }
   const scheme = (req.socket as { encrypted?: boolean }).encrypted ? "https" : "http";
-  const seed = buildLocalCloudSeed(base, env, `${scheme}://${host}${PASSTHROUGH_PATH}`);
+  const seed = buildLocalCloudSeed(base, env, {
+    passThroughUrl: `${scheme}://${host}${PASSTHROUGH_PATH}`,
+    discoveredModel: await discoveredModel(),
+  });
   const body = Buffer.from(JSON.stringify(seed, null, 2), "utf8");
   res.writeHead(200, {
     "Content-Type": "application/json; charset=utf-8",
@@ -114,8 +209,14 @@ async function serveSeed(req: IncomingMessage, res: ServerResponse, env: ChatEnv
   res.end(req.method === "HEAD" ? undefined : body);
 }
 
-/** Headers fit to forward: hop-by-hop ones, those the Connection header names, and Host dropped. */
-function forwardableHeaders(rawHeaders: string[], dropHost: boolean): OutgoingHttpHeaders {
+/** application/json or any application/…+json, with or without parameters such as a charset. */
+export function isJsonContentType(value: string | undefined): boolean {
+  const type = value?.split(";")[0]?.trim().toLowerCase() ?? "";
+  return type === "application/json" || /^application\/[a-z0-9!#$&^_.+-]+\+json$/.test(type);
+}
+
+/** Headers fit to forward: hop-by-hop ones, those the Connection header names, and `drop` left out. */
+function forwardableHeaders(rawHeaders: string[], drop: (lowerName: string) => boolean): OutgoingHttpHeaders {
   const connectionTokens = new Set<string>();
   for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
     if (rawHeaders[i]?.toLowerCase() === "connection") {
@@ -128,7 +229,7 @@ function forwardableHeaders(rawHeaders: string[], dropHost: boolean): OutgoingHt
     const name = rawHeaders[i] ?? "";
     const value = rawHeaders[i + 1] ?? "";
     const lower = name.toLowerCase();
-    if (HOP_BY_HOP.has(lower) || connectionTokens.has(lower) || (dropHost && lower === "host")) continue;
+    if (HOP_BY_HOP.has(lower) || connectionTokens.has(lower) || drop(lower)) continue;
     const key = spelling.get(lower) ?? name;
     spelling.set(lower, key);
     const values = headers[key] ?? [];
@@ -140,13 +241,38 @@ function forwardableHeaders(rawHeaders: string[], dropHost: boolean): OutgoingHt
   return result;
 }
 
+/** The whole request body, or null once it passes `limit` bytes (the rest is read and dropped). */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.byteLength;
+      if (size > limit) {
+        req.off("data", onData);
+        req.resume();
+        resolve(null);
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on("data", onData);
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
 function passThrough(
   req: IncomingMessage,
   res: ServerResponse,
   env: ChatEnv,
-  query: string,
+  hasQuery: boolean,
   warn: (line: string) => void,
-) {
+): void {
+  if (req.method !== "POST") {
+    sendText(res, 405, "The chat pass-through takes only POST.\n", { Allow: "POST" });
+    return;
+  }
   const endpoint = chatEndpoint(env);
   if (endpoint === null) {
     sendText(res, 503, "No chat-completion endpoint: set MIRTHWAVE_CHAT_URL and restart the dev server.\n");
@@ -157,18 +283,97 @@ function passThrough(
     sendText(res, 503, "MIRTHWAVE_CHAT_URL is not an http or https URL.\n");
     return;
   }
-  if (query) target.search = target.search ? `${target.search}&${query}` : `?${query}`;
+  const key = chatKey(env);
+  if (key !== null && !isSendableHeaderValue(`Bearer ${key}`)) {
+    sendText(res, 503, "MIRTHWAVE_CHAT_KEY holds characters a header cannot carry.\n");
+    return;
+  }
+  // The target is MIRTHWAVE_CHAT_URL and nothing a page can add to it.
+  if (hasQuery) {
+    sendText(res, 400, "The chat pass-through takes no query; put one in MIRTHWAVE_CHAT_URL instead.\n");
+    return;
+  }
+  if (!isJsonContentType(req.headers["content-type"])) {
+    sendText(res, 415, "The chat pass-through takes only a JSON body (Content-Type: application/json).\n");
+    return;
+  }
+  const declared = Number(req.headers["content-length"] ?? 0);
+  if (declared > MAX_PASSTHROUGH_REQUEST_BYTES) {
+    sendText(res, 413, "The request body is larger than 1 MiB.\n");
+    return;
+  }
+  readBody(req, MAX_PASSTHROUGH_REQUEST_BYTES).then(
+    (body) => {
+      if (body === null) sendText(res, 413, "The request body is larger than 1 MiB.\n");
+      else forward(req, res, target, key, body, warn);
+    },
+    () => res.destroy(),
+  );
+}
+
+function isSendableHeaderValue(value: string): boolean {
+  try {
+    validateHeaderValue("Authorization", value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function forward(
+  req: IncomingMessage,
+  res: ServerResponse,
+  target: URL,
+  key: string | null,
+  body: Buffer,
+  warn: (line: string) => void,
+): void {
   const where = `${target.origin}${target.pathname}`;
+  const headers = forwardableHeaders(req.rawHeaders, (name) => NOT_FORWARDED.has(name));
+  headers["Content-Length"] = String(body.byteLength);
+  if (key !== null) headers.Authorization = `Bearer ${key}`;
 
   const send = target.protocol === "https:" ? httpsRequest : httpRequest;
-  const upstream = send(target, { method: req.method, headers: forwardableHeaders(req.rawHeaders, true) });
+  const upstream = send(target, { method: "POST", headers });
   upstream.on("response", (reply) => {
-    for (const [name, value] of Object.entries(forwardableHeaders(reply.rawHeaders, false))) {
+    const status = reply.statusCode ?? 502;
+    // A redirect is not ours to follow, and handed to the browser it would send the app elsewhere.
+    if (status >= 300 && status < 400) {
+      reply.resume();
+      warn(`[local-cloud] chat pass-through to ${where}: the endpoint redirected (${status}); not followed`);
+      sendText(res, 502, `The chat-completion endpoint answered with a redirect (${status}), which is not followed.\n`);
+      return;
+    }
+    if (Number(reply.headers["content-length"] ?? 0) > MAX_PASSTHROUGH_REPLY_BYTES) {
+      reply.destroy();
+      warn(`[local-cloud] chat pass-through to ${where}: the reply is larger than 2 MiB; not relayed`);
+      sendText(res, 502, "The chat-completion reply is larger than 2 MiB.\n");
+      return;
+    }
+    const replyHeaders = forwardableHeaders(reply.rawHeaders, (name) => name.startsWith("access-control-"));
+    for (const [name, value] of Object.entries(replyHeaders)) {
       if (value !== undefined) res.setHeader(name, value);
     }
-    res.writeHead(reply.statusCode ?? 502, reply.statusMessage);
-    reply.pipe(res);
-    reply.on("error", () => res.destroy());
+    res.writeHead(status, reply.statusMessage);
+    // A reply without a length is counted as it streams; past the limit the connection is cut,
+    // as the status has already gone out.
+    let relayed = 0;
+    const cap = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        relayed += chunk.byteLength;
+        if (relayed > MAX_PASSTHROUGH_REPLY_BYTES) done(new Error("the reply is larger than 2 MiB"));
+        else done(null, chunk);
+      },
+    });
+    pipeline(reply, cap, res).catch((error: unknown) => {
+      if (relayed > MAX_PASSTHROUGH_REPLY_BYTES) {
+        warn(
+          `[local-cloud] chat pass-through to ${where}: ${error instanceof Error ? error.message : String(error)}; cut`,
+        );
+      }
+      upstream.destroy();
+      res.destroy();
+    });
   });
   let appGone = false;
   upstream.on("error", (error: NodeJS.ErrnoException) => {
@@ -185,5 +390,5 @@ function passThrough(
     appGone = true;
     upstream.destroy();
   });
-  req.pipe(upstream);
+  upstream.end(body);
 }

@@ -31,21 +31,44 @@ export function chatEndpoint(env: ChatEnv): string | null {
 }
 
 /**
- * The seed with an "adminpanel/api_keys" document when MIRTHWAVE_CHAT_URL is set. `chatBaseUrl`
- * is where the app should post: the dev server's pass-through, or the endpoint itself (default).
- * Without MIRTHWAVE_CHAT_MODEL the "model" field is left out, so the app's default applies.
+ * The key the seed carries when the app posts through the dev server's pass-through. The app wants
+ * a non-empty key; the pass-through drops it and sets the real one, so no page ever holds that.
  */
-export function buildLocalCloudSeed(base: LocalCloudSeed, env: ChatEnv, chatBaseUrl?: string): LocalCloudSeed {
+export const LOCAL_PASSTHROUGH_KEY = "local-pass-through";
+
+export type SeedChatOptions = {
+  /**
+   * The dev or preview server's pass-through: the app posts there and the seed holds only
+   * LOCAL_PASSTHROUGH_KEY. Without it the app posts to the endpoint itself with the real key
+   * (the terminal driver, which has no page to hide the key from).
+   */
+  passThroughUrl?: string;
+  /** The model the endpoint listed first; used when MIRTHWAVE_CHAT_MODEL is unset. */
+  discoveredModel?: string;
+};
+
+/**
+ * The seed with an "adminpanel/api_keys" document when MIRTHWAVE_CHAT_URL is set. Without
+ * MIRTHWAVE_CHAT_MODEL or a discovered model the "model" field is left out, so the app's default
+ * applies.
+ */
+export function buildLocalCloudSeed(base: LocalCloudSeed, env: ChatEnv, options: SeedChatOptions = {}): LocalCloudSeed {
   const documents = { ...base.documents };
   const endpoint = chatEndpoint(env);
   if (endpoint !== null) {
-    const apiKeys: Record<string, unknown> = {
-      apikey: env.MIRTHWAVE_CHAT_KEY ?? "",
-      base_url: chatBaseUrl ?? endpoint,
-    };
-    const model = env.MIRTHWAVE_CHAT_MODEL?.trim();
+    const apiKeys: Record<string, unknown> =
+      options.passThroughUrl === undefined
+        ? { apikey: env.MIRTHWAVE_CHAT_KEY ?? "", base_url: endpoint }
+        : { apikey: LOCAL_PASSTHROUGH_KEY, base_url: options.passThroughUrl };
+    const model = env.MIRTHWAVE_CHAT_MODEL?.trim() || options.discoveredModel;
     if (model) apiKeys.model = model;
     documents[API_KEYS_PATH] = apiKeys;
   }
   return { ...base, documents };
+}
+
+/** The key to send to the endpoint, or null when MIRTHWAVE_CHAT_KEY is unset or blank. */
+export function chatKey(env: ChatEnv): string | null {
+  const key = env.MIRTHWAVE_CHAT_KEY?.trim();
+  return key ? key : null;
 }

@@ -1,3 +1,4 @@
+import { LOCAL_PASSTHROUGH_KEY } from "../config/local-cloud-seed";
 import { AppPage } from "./pages/app-page";
 import { expect, TEST_CHAT_KEY, TEST_CHAT_MODEL, test } from "./support/fixtures";
 
@@ -36,25 +37,28 @@ test.describe("app start", () => {
     await expect
       .poll(() => app.readDocument("adminpanel/api_keys"))
       .toEqual({
-        apikey: TEST_CHAT_KEY,
+        apikey: LOCAL_PASSTHROUGH_KEY,
         base_url: `${baseURL}/chat-passthrough`,
         model: TEST_CHAT_MODEL,
       });
     const adControl = await app.readDocument("adminpanel/ad_control");
     expect(adControl?.app_open).toEqual({ key: "", visible: false });
 
-    // The browser reaches the chat server only through its own origin.
+    // The browser reaches the chat server only through its own origin, and the server adds the key.
     chat.respondWith({ status: 200, headers: { "Content-Type": "application/json" }, body: Buffer.from([0x7b, 0x7d]) });
-    const reply = await page.evaluate(async (url) => {
-      const response = await fetch(url, {
-        method: "POST",
-        body: '{"model":"m"}',
-        headers: { Authorization: "Bearer k" },
-      });
-      return { status: response.status, type: response.headers.get("content-type"), text: await response.text() };
-    }, `${baseURL}/chat-passthrough`);
+    const reply = await page.evaluate(
+      async ([url, key]) => {
+        const response = await fetch(url, {
+          method: "POST",
+          body: '{"model":"m"}',
+          headers: { "Content-Type": "application/json", Authorization: `Bearer ${key}` },
+        });
+        return { status: response.status, type: response.headers.get("content-type"), text: await response.text() };
+      },
+      [`${baseURL}/chat-passthrough`, LOCAL_PASSTHROUGH_KEY] as const,
+    );
     expect(reply).toEqual({ status: 200, type: "application/json", text: "{}" });
-    expect(chat.requests.at(-1)?.headers.authorization).toBe("Bearer k");
+    expect(chat.requests.at(-1)?.headers.authorization).toBe(`Bearer ${TEST_CHAT_KEY}`);
     expect(pageErrors).toEqual([]);
   });
 });

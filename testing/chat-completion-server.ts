@@ -36,7 +36,12 @@ export type ChatCompletionServer = {
   url: string;
   requests: RecordedRequest[];
   respondWith(response: CannedResponse | ResponseHandler): void;
-  /** Forgets the recorded requests and goes back to the default reply. */
+  /**
+   * Answers GET …/models with this list (as { "data": [{ "id" }] }) or reply; until then such
+   * requests get the `respondWith` reply like any other. They are recorded like any other too.
+   */
+  serveModels(models: readonly string[] | CannedResponse): void;
+  /** Forgets the recorded requests and goes back to the default reply, with no model list. */
   reset(): void;
   /** Resolves once at least `count` requests have arrived. */
   waitForRequests(count?: number): Promise<RecordedRequest[]>;
@@ -50,6 +55,16 @@ export function chatReplyBody(content: unknown): string {
     object: "chat.completion",
     choices: [{ index: 0, message: { role: "assistant", content }, finish_reason: "stop" }],
   });
+}
+
+/** A model list as llama.cpp, vLLM and Ollama answer GET /v1/models. */
+export function modelListBody(ids: readonly string[]): string {
+  return JSON.stringify({ object: "list", data: ids.map((id) => ({ id, object: "model", owned_by: "test" })) });
+}
+
+function isModelListRequest(request: RecordedRequest): boolean {
+  const path = request.path.split("?")[0] ?? "";
+  return request.method === "GET" && path.endsWith("/models");
 }
 
 const DEFAULT_RESPONSE: CannedResponse = {
@@ -84,6 +99,7 @@ function record(request: IncomingMessage, body: Uint8Array): RecordedRequest {
 
 export async function startChatCompletionServer(): Promise<ChatCompletionServer> {
   let handler: ResponseHandler = () => DEFAULT_RESPONSE;
+  let models: CannedResponse | null = null;
   const requests: RecordedRequest[] = [];
   const waiters: { count: number; resolve: (requests: RecordedRequest[]) => void }[] = [];
   const pendingTimers = new Set<NodeJS.Timeout>();
@@ -97,7 +113,7 @@ export async function startChatCompletionServer(): Promise<ChatCompletionServer>
         waiter.resolve([...requests]);
       }
     }
-    const canned = await handler(recorded);
+    const canned = models && isModelListRequest(recorded) ? models : await handler(recorded);
     if (canned.delayMs === Number.POSITIVE_INFINITY) return;
     if (canned.delayMs && canned.delayMs > 0) {
       await new Promise<void>((resolve) => {
@@ -159,9 +175,15 @@ export async function startChatCompletionServer(): Promise<ChatCompletionServer>
     respondWith(response) {
       handler = typeof response === "function" ? response : () => response;
     },
+    serveModels(list) {
+      models = Array.isArray(list)
+        ? { status: 200, headers: { "Content-Type": "application/json" }, body: modelListBody(list) }
+        : (list as CannedResponse);
+    },
     reset() {
       requests.length = 0;
       handler = () => DEFAULT_RESPONSE;
+      models = null;
     },
     waitForRequests(count = 1) {
       if (requests.length >= count) return Promise.resolve([...requests]);
