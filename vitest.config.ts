@@ -10,6 +10,7 @@ export default defineConfig({
       "scripts/**/*.test.ts",
     ],
     environment: "node",
+    setupFiles: ["testing/quiet-logs.ts"],
     testTimeout: 20_000,
     reporters: process.env.MIRTHWAVE_TEST_SUMMARY ? ["default", "json"] : ["default"],
     outputFile: { json: "reports/vitest.json" },

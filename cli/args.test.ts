@@ -8,6 +8,7 @@ describe("chat driver options", () => {
       dataDir: ".mirthwave",
       pauses: true,
       listNotifications: false,
+      verbose: false,
       help: false,
     });
     expect(parseChatArgs(["--no-pauses", "--data-dir", "/tmp/x"]).chatArguments).toBeNull();
@@ -19,6 +20,7 @@ describe("chat driver options", () => {
       dataDir: "/tmp/x",
       pauses: true,
       listNotifications: true,
+      verbose: false,
       help: false,
     });
   });

@@ -7,6 +7,8 @@ export type ChatCliOptions = {
   pauses: boolean;
   /** Print the pending notifications under the data directory and leave. */
   listNotifications: boolean;
+  /** Every log line on standard error, not only warnings and errors. */
+  verbose: boolean;
   help: boolean;
 };
 
@@ -24,9 +26,11 @@ plan the companion's follow-up notification for the next day.
   --location PLACE             where you are
   --gender male|female         your gender
   --companion-gender male|female
-  --data-dir DIR               where the conversation is kept (default .mirthwave)
+  --data-dir DIR               where the conversation is kept (default .mirthwave, in the
+                               directory you run the command from)
   --no-pauses                  deliver replies without typing pauses
   --list-notifications         print the pending notifications, earliest first, and exit
+  --verbose                    every log line on standard error (also MIRTHWAVE_LOG=debug)
   --help                       this text
 
 The chat endpoint comes from MIRTHWAVE_CHAT_URL, MIRTHWAVE_CHAT_KEY and MIRTHWAVE_CHAT_MODEL.`;
@@ -55,6 +59,7 @@ export function parseChatArgs(argv: readonly string[]): ChatCliOptions {
       "data-dir": { type: "string" },
       "no-pauses": { type: "boolean" },
       "list-notifications": { type: "boolean" },
+      verbose: { type: "boolean" },
       help: { type: "boolean" },
     },
   });
@@ -91,6 +96,7 @@ export function parseChatArgs(argv: readonly string[]): ChatCliOptions {
     dataDir: values["data-dir"] ?? ".mirthwave",
     pauses: !values["no-pauses"],
     listNotifications: values["list-notifications"] ?? false,
+    verbose: values.verbose ?? false,
     help: values.help ?? false,
   };
 }

@@ -168,7 +168,7 @@ describe("terminal chat driver", () => {
             },
       );
       const avatar = JSON.stringify({ id: "luna", name: "Luna", image: `${server.url}/portraits/luna.png` });
-      const args = ["--avatar-json", avatar, "--no-pauses", "--data-dir", dir];
+      const args = ["--avatar-json", avatar, "--no-pauses", "--verbose", "--data-dir", dir];
 
       const first = await runDriver(args, "We are hiking the ridge trail on Saturday\n/quit\n", env);
       expect(first.code).toBe(0);
@@ -238,6 +238,75 @@ describe("terminal chat driver", () => {
       expect(lines.every((line) => line.startsWith("AI Companion: "))).toBe(true);
     } finally {
       await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it("keeps standard error to warnings unless asked for everything", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+    try {
+      const quiet = await runDriver(["--no-pauses", "--data-dir", dir], "hi\n", {});
+      expect(quiet.code).toBe(0);
+      // Only the hint and the turn's failure, no progress lines.
+      expect(quiet.stderr).not.toContain("🎭");
+      expect(quiet.stderr).not.toContain("[LocalNotificationService] Initialized successfully");
+      expect(quiet.stderr).not.toContain("[CharacterFriendshipService] Loaded");
+
+      for (const [args, extra] of [
+        [["--verbose"], {}],
+        [[], { MIRTHWAVE_LOG: "debug" }],
+      ] as const) {
+        const loud = await runDriver(["--no-pauses", "--data-dir", dir, ...args], "hi\n", extra);
+        expect(loud.code).toBe(0);
+        expect(loud.stderr).toContain("🎭 Character context initialized: AI Companion");
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it("talks to a server that needs no key and takes the first model it lists", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+    try {
+      server.reset();
+      server.serveModels(["local-llama", "other"]);
+      server.respondWith({
+        status: 200,
+        headers: { "Content-Type": "application/json" },
+        body: chatReplyBody("Hello from a keyless server, nice to meet you today"),
+      });
+      const run = await runDriver(["--no-pauses", "--data-dir", dir], "hi\n", {
+        MIRTHWAVE_CHAT_URL: `${server.url}/v1/chat/completions`,
+      });
+      expect(run.code).toBe(0);
+      const completions = server.requests.filter((r) => r.path === "/v1/chat/completions");
+      // The turn, then the follow-up planned on leaving.
+      expect(completions.length).toBeGreaterThan(0);
+      for (const request of completions) expect(request.headers.authorization).toBeUndefined();
+      expect(completions[0]?.json).toMatchObject({ model: "local-llama" });
+      expect(server.requests.find((r) => r.path === "/v1/models")?.headers.authorization).toBeUndefined();
+      expect(run.stdout).toContain("Hello from a keyless server");
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it("keeps a relative data directory where the command was typed, and says when nothing is pending", async () => {
+    const caller = await mkdtemp(join(tmpdir(), "mirthwave-caller-"));
+    try {
+      const run = await runDriver(["--no-pauses", "--data-dir", "chats"], "hi\n", { INIT_CWD: caller });
+      expect(run.code).toBe(0);
+      expect(JSON.parse(await readFile(join(caller, "chats", "preferences.json"), "utf8"))).toHaveProperty(
+        "chat_history_default",
+      );
+
+      const empty = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+      const listing = await runDriver(["--list-notifications", "--data-dir", empty], "", {});
+      await rm(empty, { recursive: true, force: true });
+      expect(listing.code).toBe(0);
+      expect(listing.stdout).toBe("");
+      expect(listing.stderr).toContain("No notifications are pending.");
+    } finally {
+      await rm(caller, { recursive: true, force: true });
     }
   }, 60_000);
 

@@ -4,17 +4,20 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { reaction } from "mobx";
-import { buildLocalCloudSeed, chatEndpoint, parseLocalCloudSeed } from "../config/local-cloud-seed.ts";
+import { buildLocalCloudSeed, chatEndpoint, chatKey, parseLocalCloudSeed } from "../config/local-cloud-seed.ts";
+import { discoverFirstModel } from "../config/model-discovery.ts";
 import { createAppServices, createChatSession } from "../src/app/app-services";
 import { runAppStartup } from "../src/app/app-startup-hooks";
 import { chatSnackbar } from "../src/chat/screen/chat-notices";
 import type { MessageModel } from "../src/chat/session/ai-chat-controller";
 import { formatLocalDateTime } from "../src/platform/local-time";
-import { describeError, setLogSink } from "../src/platform/log";
+import { describeError, filteredSink, log, lowestLevelFor, setLogSink } from "../src/platform/log";
 import { createNodePlatform } from "../src/platform/node/node-platform";
 import type { NotificationScheduler } from "../src/platform/ports";
 import { applySeedDocuments } from "../src/platform/seed-documents";
+import { FetchHttpClient } from "../src/platform/web/fetch-http-client";
 import { parseChatArgs, USAGE } from "./args";
+import { holdChatKey } from "./key-holder";
 
 const NO_ENDPOINT_HINT =
   "No chat endpoint configured: the companion will answer with its fallback replies.\n" +
@@ -34,6 +37,7 @@ function bubbleLine(message: MessageModel, companionName: string): string {
 /** Earliest first, one line each: "<local date-time> <id> <title>: <body>". */
 async function listNotifications(scheduler: NotificationScheduler): Promise<void> {
   const pending = await scheduler.pending();
+  if (pending.length === 0) process.stderr.write("No notifications are pending.\n");
   pending.sort((a, b) => a.at.getTime() - b.at.getTime() || a.id - b.id);
   for (const notification of pending) {
     const body = notification.body.replace(/\r?\n/g, " ");
@@ -54,22 +58,35 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     return 0;
   }
 
-  setLogSink((line) => process.stderr.write(`${line}\n`));
+  const lowest = lowestLevelFor(env.MIRTHWAVE_LOG, options.verbose);
+  setLogSink(filteredSink(lowest, (line) => process.stderr.write(`${line}\n`)));
   const pkg = readJson("../package.json") as { version: string; buildNumber?: number };
-  const dataDir = resolve(options.dataDir);
+  // npm runs scripts from the package folder; INIT_CWD is where the user typed the command.
+  const dataDir = resolve(env.INIT_CWD ?? process.cwd(), options.dataDir);
+  const endpoint = chatEndpoint(env);
+  const http = new FetchHttpClient();
   const platform = createNodePlatform({
     dataDir,
     version: { versionName: pkg.version, buildNumber: String(pkg.buildNumber ?? 1) },
+    http: endpoint ? holdChatKey(http, endpoint, chatKey(env)) : http,
   });
   if (options.listNotifications) {
     await listNotifications(platform.notifications);
     return 0;
   }
 
-  // The operator's documents come from the environment exactly as in the app's local mode.
-  const seed = buildLocalCloudSeed(parseLocalCloudSeed(readJson("../config/local-cloud.json")), env);
+  // The operator's documents come from the environment exactly as in the app's local mode; the
+  // seeded key is a placeholder, the real one is added to each request (or none is sent).
+  const discoveredModel =
+    endpoint && !env.MIRTHWAVE_CHAT_MODEL?.trim()
+      ? await discoverFirstModel(endpoint, chatKey(env) ?? undefined, { log: (line) => log(line) })
+      : undefined;
+  const seed = buildLocalCloudSeed(parseLocalCloudSeed(readJson("../config/local-cloud.json")), env, {
+    ...(endpoint ? { passThroughUrl: endpoint } : {}),
+    ...(discoveredModel ? { discoveredModel } : {}),
+  });
   await applySeedDocuments(platform.documents, seed);
-  if (!chatEndpoint(env)) process.stderr.write(`${NO_ENDPOINT_HINT}\n`);
+  if (!endpoint) process.stderr.write(`${NO_ENDPOINT_HINT}\n`);
 
   const services = createAppServices(platform);
   // The app's start-up: notification scheduler, friendships and the daily plan, then the memory.

@@ -159,4 +159,40 @@ test.describe("profile steps", () => {
     await ai.avatarCard.click();
     await launch.app.expectRoute("/avatarSelection");
   });
+
+  test("a custom chat takes the personality over, so the next start comes up in avatar mode", async ({
+    page,
+    chat,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    chat.respondWith((request) => ({
+      status: 200,
+      headers: json,
+      body: chatReplyBody(isPersonalityRequest(request) ? JSON.stringify({ name: "Ivo Marsh", age: "33" }) : "Hey"),
+    }));
+    const launch = await openAsReturningUser(page);
+    await new GenderPage(page, "/dashboard_screen").next.click();
+    const details = new PersonalInfoPage(page);
+    await details.nickname.fill("Ana");
+    await details.age.fill("40");
+    await details.next.click();
+    const ai = new AiCustomizationPage(page);
+    await ai.mode("Custom AI").click();
+    await ai.personality.fill("A dry-witted sailor");
+    await expect.poll(() => launch.app.getPreference("temp_custom_personality")).toBe("A dry-witted sailor");
+    await ai.startChat.click();
+    await launch.app.expectRoute("/aiChatScreen");
+    await expect.poll(() => launch.app.getPreference("temp_custom_personality")).toBeNull();
+    expect(await launch.app.getPreference("temp_use_custom_personality")).toBeNull();
+
+    await page.reload();
+    await launch.start();
+    await launch.skipUntilRoute("/dashboard_screen", 3800);
+    await new GenderPage(page, "/dashboard_screen").next.click();
+    await details.next.click();
+    await expect(ai.mode("Choose Avatar")).toHaveAttribute("aria-pressed", "true");
+    await ai.mode("Custom AI").click();
+    await expect(ai.personality).toHaveValue("");
+  });
 });

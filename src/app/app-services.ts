@@ -111,6 +111,11 @@ export function createChatSession(
     defaultEndpoint: settings.defaultChatEndpoint,
     notify: overrides.notify,
     ...(overrides.pauses === undefined ? {} : { pauses: overrides.pauses }),
-    hooks: { ...createFriendshipChatHooks(services.friendships), ...overrides.hooks },
+    hooks: {
+      ...createFriendshipChatHooks(services.friendships),
+      // The session has taken the custom personality over; the next start is in avatar mode.
+      clearTemporaryPersonalityData: () => services.profile.clearTemporaryPersonalityData(),
+      ...overrides.hooks,
+    },
   });
 }

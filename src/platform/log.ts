@@ -1,20 +1,49 @@
 // One log function for the whole app, so tests can read what was written and so nothing
 // bypasses the rule that secrets never reach a log line.
 
-export type LogSink = (line: string) => void;
+export type LogLevel = "debug" | "warning" | "error";
+export type LogSink = (line: string, level: LogLevel) => void;
 
-const consoleSink: LogSink = (line) => {
-  console.log(line);
+// Expected trouble (a bad reply, a failed portrait) is a warning for the console, never an
+// uncaught-looking error: the app handles it and goes on.
+const consoleSink: LogSink = (line, level) => {
+  if (level === "debug") console.debug(line);
+  else console.warn(line);
 };
 
 let sink: LogSink = consoleSink;
 
-export function log(line: string): void {
-  sink(line);
+const FAILURE_WORDS = /^\[[A-Za-z]+\] (?:[A-Za-z ]*error\b|error\b|failed\b)/i;
+
+/**
+ * The level a line carries by its own words: the chat and screen lines start with ❌ or ⚠️ when
+ * something went wrong; the friendship services name their failures after their prefix.
+ */
+export function levelOf(line: string): LogLevel {
+  if (line.startsWith("❌")) return "error";
+  if (line.startsWith("⚠️") || FAILURE_WORDS.test(line)) return "warning";
+  return "debug";
+}
+
+export function log(line: string, level: LogLevel = levelOf(line)): void {
+  sink(line, level);
 }
 
 export function setLogSink(next: LogSink | null): void {
   sink = next ?? consoleSink;
+}
+
+/** A sink that passes on lines from `lowest` up and drops the rest. */
+export function filteredSink(lowest: LogLevel, write: LogSink): LogSink {
+  const rank: Record<LogLevel, number> = { debug: 0, warning: 1, error: 2 };
+  return (line, level) => {
+    if (rank[level] >= rank[lowest]) write(line, level);
+  };
+}
+
+/** "debug" when MIRTHWAVE_LOG asks for everything, else warnings and errors only. */
+export function lowestLevelFor(setting: string | undefined, verbose = false): LogLevel {
+  return verbose || setting?.trim().toLowerCase() === "debug" ? "debug" : "warning";
 }
 
 /** Collects every line written from now on, until `stop` is called. */
