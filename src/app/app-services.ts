@@ -36,21 +36,14 @@ export type AppServices = {
   readonly installTapHandler: (handler: NotificationTapHandler) => void;
 };
 
-export type AppServicesOptions = {
-  /** The system back action on the first page: leave the app where the platform can. */
-  onExitRequested?: () => void;
-};
-
-export function createAppServices(platform: Platform, options: AppServicesOptions = {}): AppServices {
+export function createAppServices(platform: Platform): AppServices {
   const { clock, random } = platform;
   const openPreferences = () => platform.openPreferenceStore();
   let tapHandler: NotificationTapHandler | null = null;
 
   const registry = new ServiceRegistry();
-  const navigator = new RouteNavigator({
-    registry,
-    ...(options.onExitRequested ? { onExitRequested: options.onExitRequested } : {}),
-  });
+  // The system back action on the first page leaves the app, as on any Android app.
+  const navigator = new RouteNavigator({ registry, onExitRequested: () => platform.lifecycle.exitApp() });
   const apiConfig = new ApiConfigService({ documents: platform.documents, clock });
   const chatClient = new ChatCompletionClient({ http: platform.http, clock });
   const friendships = createFriendshipServices({

@@ -109,3 +109,61 @@ describe("start-up with friendships", () => {
     expect(history.map((m) => m.message)).toEqual([dayOne.body]);
   });
 });
+
+describe("start-up with a portrait host that stalls", () => {
+  it("shows the first screen after a few seconds, asks for each portrait once, and the plan still completes", async () => {
+    const clock = new FakeClock(new Date(2026, 0, 15, 10, 0));
+    const friend = (id: string, name: string) => ({
+      avatarId: id,
+      avatarName: name,
+      avatarImage: `https://stalled.example/${id}.png`,
+      avatarPersonality: "calm",
+      isFriend: true,
+      lastChatTime: "2026-01-14T20:00:00.000",
+      chatCount: 3,
+      notificationsEnabled: true,
+      typicalChatHour: 20,
+      chatHourHistory: [20],
+    });
+    const preferences = new MemoryPreferenceStore({
+      entries: {
+        character_friendships: {
+          type: "string",
+          value: JSON.stringify({ luna: friend("luna", "Luna"), sol: friend("sol", "Sol") }),
+        },
+      },
+    });
+    const asked: string[] = [];
+    const scheduler = new MemoryNotificationScheduler({ clock });
+    const platform = createMemoryPlatform({
+      clock,
+      preferences,
+      random: new SequenceRandom([0.5]),
+      notifications: scheduler,
+      // Never answers; the download's own time limit ends each attempt.
+      http: {
+        send: (request) => {
+          asked.push(request.url);
+          return new Promise(() => {});
+        },
+      },
+    });
+    const services = createAppServices(platform);
+    services.navigator.addRoutes(Object.values(RouteNames).map((name) => ({ name, Screen: null })));
+    const started = clock.now().getTime();
+    let rootAfter = -1;
+    await settle(
+      clock,
+      runAppStartup(services, () => {
+        rootAfter = clock.now().getTime() - started;
+      }),
+    );
+    expect(rootAfter).toBeGreaterThanOrEqual(0);
+    expect(rootAfter).toBeLessThanOrEqual(5000);
+
+    // The plan goes on after the first screen: two 15-second attempts, then the week is planned.
+    for (let second = 0; second < 60; second++) await clock.advance(1000);
+    expect([...asked].sort()).toEqual(["https://stalled.example/luna.png", "https://stalled.example/sol.png"]);
+    expect(scheduler.scheduled.size).toBe(14);
+  });
+});

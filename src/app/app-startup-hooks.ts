@@ -2,6 +2,8 @@ import { adStartupHooks } from "../ads/ad-startup";
 import { SmartContextService } from "../chat/memory/smart-context-service";
 import type { FriendshipServices } from "../friendships/friendship-services";
 import { scheduleGenericDailyNotifications } from "../friendships/notification-planning";
+import { withTimeout } from "../platform/clock";
+import { log } from "../platform/log";
 import { registerProfileController } from "../profile/profile-startup";
 import { runStartup, type StartupHooks } from "../shell/startup";
 import type { AppServices } from "./app-services";
@@ -26,6 +28,9 @@ export function appStartupHooks(services: AppServices): StartupHooks {
   };
 }
 
+/** How long start-up waits for the daily plan before it shows the first screen. */
+export const DAILY_PLAN_START_UP_WAIT_MS = 3000;
+
 /** The notification scheduler, its permission, the friendship registry and the daily plan. */
 export function friendshipStartupHooks(
   services: FriendshipServices,
@@ -39,7 +44,18 @@ export function friendshipStartupHooks(
       await services.notifications.requestPermissions();
     },
     loadFriendships: () => services.friendships.load(),
-    scheduleDailyNotifications: () => scheduleGenericDailyNotifications(services),
+    async scheduleDailyNotifications() {
+      // A stalled portrait host must not keep the first screen away: past a few seconds the
+      // plan goes on in the background and start-up moves on.
+      const plan = scheduleGenericDailyNotifications(services);
+      const settled = await withTimeout(
+        services.clock,
+        DAILY_PLAN_START_UP_WAIT_MS,
+        plan.then(() => true),
+        "",
+      ).catch(() => false);
+      if (!settled) log("⏳ The daily notification plan goes on after start-up");
+    },
   };
 }
 

@@ -103,6 +103,9 @@ export function parseNotificationPayload(
   return { avatarId, avatarName, avatarImage, message };
 }
 
+/** Portrait files (or null for a failed download) by companion and URL, for one plan. */
+export type PortraitMemo = Map<string, Promise<string | null>>;
+
 export type LocalNotificationServiceParams = {
   scheduler: NotificationScheduler;
   files: FileStore;
@@ -163,10 +166,12 @@ export class LocalNotificationService {
     dayOffset: number,
     message: string,
     scheduledTime: Date,
+    /** Shared by the days of one plan: each portrait is fetched once, and a failure is not retried. */
+    portraits?: PortraitMemo,
   ): Promise<number> {
     const id = notificationIdFor(avatarId, dayOffset);
     const payload = payloadText({ avatarId, avatarName, avatarImage, message, type: "character_message", dayOffset });
-    const picturePath = await this._downloadAndCacheAvatarImage(avatarImage, avatarId);
+    const picturePath = await this.portraitFor(avatarImage, avatarId, portraits);
     if (!(scheduledTime.getTime() >= this.clock.now().getTime())) {
       log(`${LOG_PREFIX}Scheduled time is in the past, skipping Day ${dayOffset}`);
       return -1;
@@ -204,6 +209,17 @@ export class LocalNotificationService {
     const id = notificationIdFor(avatarId, 1);
     await this.scheduler.cancel(id);
     log(`${LOG_PREFIX}Cancelled Day 1 notification for avatar: ${avatarId} (ID: ${id})`);
+  }
+
+  private portraitFor(imageUrl: string, avatarId: string, memo: PortraitMemo | undefined): Promise<string | null> {
+    if (!memo) return this._downloadAndCacheAvatarImage(imageUrl, avatarId);
+    const key = `${avatarId}\n${imageUrl}`;
+    let portrait = memo.get(key);
+    if (!portrait) {
+      portrait = this._downloadAndCacheAvatarImage(imageUrl, avatarId);
+      memo.set(key, portrait);
+    }
+    return portrait;
   }
 
   /** The local portrait file for the notification, or null; a failure only costs the picture. */

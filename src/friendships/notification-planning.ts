@@ -37,6 +37,7 @@ export async function scheduleGenericDailyNotifications(services: FriendshipServ
   const { friendships, scheduledMessages, generator, notifications, random } = services;
   try {
     const memory = services.createMemory();
+    const portraits = new Map<string, Promise<string | null>>();
     await friendships.load();
     await scheduledMessages.load();
     const topFriends = await friendships.getTopFriends();
@@ -82,6 +83,7 @@ export async function scheduleGenericDailyNotifications(services: FriendshipServ
           day,
           text,
           time,
+          portraits,
         );
         if (notificationId <= 0) continue;
         await scheduledMessages.scheduleMessage(

@@ -142,6 +142,8 @@ export interface Lifecycle {
   onChange(listener: (state: LifecycleState) => void): () => void;
   /** The system back action (browser history, Android back button). */
   onBack(listener: () => void): () => void;
+  /** Leaves the app, where the platform lets an app do that (Android); elsewhere nothing. */
+  exitApp(): void;
 }
 
 export interface ScreenShell {

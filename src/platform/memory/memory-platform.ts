@@ -25,6 +25,8 @@ import { MemoryUrlLauncher } from "./memory-url-launcher";
 export class ManualLifecycle implements Lifecycle {
   private readonly changeListeners = new Set<(state: LifecycleState) => void>();
   private readonly backListeners = new Set<() => void>();
+  /** How often the app asked to leave. */
+  exitRequests = 0;
 
   onChange(listener: (state: LifecycleState) => void): () => void {
     this.changeListeners.add(listener);
@@ -38,6 +40,10 @@ export class ManualLifecycle implements Lifecycle {
 
   emit(state: LifecycleState): void {
     for (const listener of this.changeListeners) listener(state);
+  }
+
+  exitApp(): void {
+    this.exitRequests += 1;
   }
 
   pressBack(): void {

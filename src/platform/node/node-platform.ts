@@ -42,7 +42,7 @@ export function createNodePlatform(options: {
     http: options.http ?? new FetchHttpClient(),
     device: { getId: () => installationId(options.dataDir) },
     packageInfo: { getVersion: () => Promise.resolve(options.version) },
-    lifecycle: { onChange: () => () => {}, onBack: () => () => {} },
+    lifecycle: { onChange: () => () => {}, onBack: () => () => {}, exitApp: () => {} },
     screen: { lockPortrait: () => Promise.resolve(), setSystemBars: () => Promise.resolve() },
     // Pending notifications survive the process, as the phone's do.
     notifications: new FileNotificationScheduler({ filePath: join(options.dataDir, "notifications.json"), clock }),

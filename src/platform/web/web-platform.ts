@@ -131,6 +131,10 @@ function webLifecycle(): Lifecycle {
       window.addEventListener("popstate", onPop);
       return () => window.removeEventListener("popstate", onPop);
     },
+    exitApp() {
+      // A browser tab is the user's to close; on Android back on the first page leaves the app.
+      if (Capacitor.getPlatform() === "android") void App.exitApp();
+    },
   };
 }
 
