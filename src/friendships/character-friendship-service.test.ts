@@ -215,6 +215,13 @@ describe("CharacterFriendshipService", () => {
         friendshipsEntry([friendshipJson("luna", { chatCount: "many" })]).character_friendships!,
       ],
       ["not text at all", { type: "int" as const, value: 3 }],
+      ["an empty record", text('{"luna":{}}')],
+      ["a record without a name", text('{"luna":{"avatarId":"luna","avatarName":"  "}}')],
+      ["a record under __proto__", text('{"__proto__":{"avatarId":"x","avatarName":"X"}}')],
+      [
+        "a record holding __proto__",
+        text('{"luna":{"avatarId":"luna","avatarName":"Luna","__proto__":{"isFriend":true}}}'),
+      ],
     ])("(%s) is kept aside before the key is written again, and the registry starts empty", async (_label, entry) => {
       const prefs = new RecordingStore({ character_friendships: entry });
       const { service } = setup(prefs);

@@ -28,7 +28,15 @@ function decodeRegistry(text: string, now: Date): Map<string, CharacterFriendshi
   const registry = new Map<string, CharacterFriendship>();
   for (const [id, json] of entries) {
     try {
-      registry.set(id, friendshipFromJson(json, now));
+      // A record must name its companion; a prototype key is never a companion of ours.
+      if (id === "__proto__" || (typeof json === "object" && json !== null && Object.hasOwn(json, "__proto__"))) {
+        throw new Error("the record holds a __proto__ key");
+      }
+      const friendship = friendshipFromJson(json, now);
+      if (friendship.avatarId.trim() === "" || friendship.avatarName.trim() === "") {
+        throw new Error("the record names no companion");
+      }
+      registry.set(id, friendship);
     } catch (error) {
       throw new Error(`friendship "${id}": ${describeError(error)}`);
     }

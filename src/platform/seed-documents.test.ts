@@ -58,10 +58,30 @@ describe("applySeedDocuments", () => {
     ["an empty segment", { "adminpanel//x/y": {} }, /Seed document "adminpanel\/\/x\/y" is invalid/],
     ["a document that is no map", { "adminpanel/ad_control": [1] }, /"adminpanel\/ad_control" is invalid/],
     ["an unsupported value", { "adminpanel/ad_control": { a: undefined } }, /Unsupported value at "a"/],
-  ])("names the bad entry in a seed with %s and writes none of the seed", async (_label, bad, message) => {
+  ])("names the bad entry in a seed with %s and still applies the others", async (_label, bad, message) => {
     const store = new MemoryDocumentStore();
-    const seed = { documents: { "adminpanel/first": { ok: true }, ...bad } as Record<string, DocumentData> };
-    await expect(applySeedDocuments(store, seed)).rejects.toThrow(message);
-    expect((await store.get("adminpanel/first")).exists).toBe(false);
+    const seed = {
+      documents: { "adminpanel/first": { ok: true }, ...bad, "adminpanel/last": { ok: 2 } } as Record<
+        string,
+        DocumentData
+      >,
+    };
+    const problems = await applySeedDocuments(store, seed);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(message);
+    expect((await store.get("adminpanel/first")).data()).toEqual({ ok: true });
+    expect((await store.get("adminpanel/last")).data()).toEqual({ ok: 2 });
+  });
+
+  it("applies the other documents when one stored document cannot be read or written", async () => {
+    const store = new MemoryDocumentStore();
+    const get = store.get.bind(store);
+    store.get = (path, options) =>
+      path === "adminpanel/ad_control" ? Promise.reject(new Error("disk trouble")) : get(path, options);
+    const problems = await applySeedDocuments(store, {
+      documents: { "adminpanel/ad_control": { a: 1 }, "adminpanel/api_keys": { apikey: "p" } },
+    });
+    expect(problems).toEqual(['Seed document "adminpanel/ad_control": disk trouble']);
+    expect((await get("adminpanel/api_keys")).data()).toEqual({ apikey: "p" });
   });
 });

@@ -1,5 +1,5 @@
 import { isPlainObject, parseDocumentPath, prepareData } from "./document-core";
-import { describeError } from "./log";
+import { describeError, log } from "./log";
 import type { DocumentData, DocumentStore } from "./ports";
 
 export interface SeedDocuments {
@@ -9,27 +9,33 @@ export interface SeedDocuments {
 
 /**
  * Writes every seed document whole, replacing what is stored. Seeds are applied at every start,
- * so the operator's file stays the truth. The whole seed is checked before anything is written.
+ * so the operator's file stays the truth. Each document stands on its own: a bad one is named in
+ * the log and answered in the result, and the others are applied all the same.
  */
-export async function applySeedDocuments(store: DocumentStore, seed: SeedDocuments): Promise<void> {
+export async function applySeedDocuments(store: DocumentStore, seed: SeedDocuments): Promise<string[]> {
   if (!isPlainObject(seed)) throw new Error('Seed documents must be an object with a "documents" map');
   const { documents } = seed;
   if (!isPlainObject(documents)) throw new Error('Seed documents must have a "documents" map of path to document');
-  const entries = Object.entries(documents);
-  for (const [path, data] of entries) {
+  const problems: string[] = [];
+  for (const [path, data] of Object.entries(documents)) {
     try {
-      parseDocumentPath(path);
-      prepareData(data);
+      try {
+        parseDocumentPath(path);
+        prepareData(data);
+      } catch (error) {
+        throw new Error(`Seed document "${path}" is invalid: ${describeError(error)}`);
+      }
+      // Most starts change nothing; skipping those writes keeps durable disk flushes off the start-up path.
+      const stored = await store.get(path);
+      if (stored.exists && sameValue(stored.data(), data)) continue;
+      await store.set(path, data);
     } catch (error) {
-      throw new Error(`Seed document "${path}" is invalid: ${describeError(error)}`);
+      const problem = describeError(error);
+      problems.push(problem.startsWith("Seed document") ? problem : `Seed document "${path}": ${problem}`);
+      log(`⚠️ ${problems.at(-1)}; the other seed documents are applied`);
     }
   }
-  for (const [path, data] of entries) {
-    // Most starts change nothing; skipping those writes keeps durable disk flushes off the start-up path.
-    const stored = await store.get(path);
-    if (stored.exists && sameValue(stored.data(), data)) continue;
-    await store.set(path, data);
-  }
+  return problems;
 }
 
 function sameValue(a: unknown, b: unknown): boolean {

@@ -5,6 +5,7 @@ import { documentStoreContract } from "../document-store.contract";
 import { captureLogs } from "../log";
 import { FakeClock } from "../memory/fake-clock";
 import { Timestamp } from "../ports";
+import { applySeedDocuments } from "../seed-documents";
 import { LocalDocumentStore } from "./local-document-store";
 
 documentStoreContract("LocalDocumentStore", () => {
@@ -87,7 +88,7 @@ describe("LocalDocumentStore", () => {
     b.close();
   });
 
-  it("reports unreadable stored documents and keeps them aside before replacing them", async () => {
+  it("reads unreadable stored documents as absent and keeps them aside before replacing them", async () => {
     const indexedDB = new IDBFactory();
     const clock = new FakeClock(Date.UTC(2026, 0, 15));
     const store = await LocalDocumentStore.open({ indexedDB, clock });
@@ -95,13 +96,14 @@ describe("LocalDocumentStore", () => {
     const broken = { path: "counts/broken", parent: "counts", data: { at: new Map([["type", "clock"]]) }, version: 1 };
     await putRawDocuments(indexedDB, [broken, { path: "counts/noVersion", parent: "counts", data: {} }]);
 
-    await expect(store.get("counts/broken")).rejects.toThrow(
-      'Stored document "counts/broken" could not be read: the record holds a broken timestamp at "at"',
-    );
     const logs = captureLogs();
     try {
+      expect((await store.get("counts/broken")).exists).toBe(false);
+      expect(logs.lines).toEqual([
+        '⚠️ Stored document "counts/broken" could not be read: the record holds a broken timestamp at "at"; read as absent',
+      ]);
       expect((await store.list("counts")).map((snapshot) => snapshot.id)).toEqual(["good"]);
-      expect(logs.lines).toHaveLength(2);
+      expect(logs.lines).toHaveLength(3);
 
       await store.set("counts/broken", { n: 2 });
       expect(logs.lines.at(-1)).toBe('⚠️ Kept the unreadable stored document "counts/broken" aside before replacing it');
@@ -113,5 +115,32 @@ describe("LocalDocumentStore", () => {
     expect(await readAll(indexedDB, "unreadable")).toEqual([
       { path: "counts/broken", keptAt: Date.UTC(2026, 0, 15), record: broken },
     ]);
+  });
+
+  it.each<[string, object]>([
+    ["no valid version", { data: { apikey: "x" }, version: "one" }],
+    ["a field map that is text", { data: "apikey=x", version: 1 }],
+    ["a broken timestamp", { data: { at: new Map([["type", "clock"]]) }, version: 1 }],
+    ["an unknown value type", { data: { at: new Set([1]) }, version: 1 }],
+  ])("lets the seed replace an operator document with %s, keeping the old record aside", async (_label, raw) => {
+    const indexedDB = new IDBFactory();
+    const store = await LocalDocumentStore.open({ indexedDB, clock: new FakeClock(Date.UTC(2026, 0, 15)) });
+    const record = { path: "adminpanel/api_keys", parent: "adminpanel", ...raw };
+    await putRawDocuments(indexedDB, [record]);
+    const logs = captureLogs();
+    try {
+      const problems = await applySeedDocuments(store, {
+        documents: { "adminpanel/api_keys": { apikey: "local-pass-through", base_url: "/chat-passthrough" } },
+      });
+      expect(problems).toEqual([]);
+      expect((await store.get("adminpanel/api_keys")).data()).toEqual({
+        apikey: "local-pass-through",
+        base_url: "/chat-passthrough",
+      });
+    } finally {
+      logs.stop();
+    }
+    store.close();
+    expect(await readAll(indexedDB, "unreadable")).toHaveLength(1);
   });
 });

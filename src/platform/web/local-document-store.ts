@@ -99,7 +99,12 @@ class IndexedDbBackend implements DocumentBackend {
     const record = await this.db.get("documents", path);
     if (record === undefined) return null;
     const decoded = decodeRecord(record);
-    if ("problem" in decoded) throw new Error(`Stored document "${path}" could not be read: ${decoded.problem}`);
+    if ("problem" in decoded) {
+      // Read as absent, like an unreadable preference: the seed or the next write replaces it, and
+      // the record is kept aside when that happens.
+      log(`⚠️ Stored document "${path}" could not be read: ${decoded.problem}; read as absent`);
+      return null;
+    }
     return decoded;
   }
 

@@ -80,10 +80,16 @@ async function openFirestore(config: FirebaseWebConfig): Promise<DocumentStore> 
   return new FirestoreDocumentStore({ firestore: getFirestore(app), clock: systemClock });
 }
 
+const SEED_TIMEOUT_MS = 5000;
+
 /** The operator's documents of local mode, re-applied at every start. */
 async function applyLocalSeed(store: DocumentStore): Promise<void> {
   try {
-    const response = await fetch("/local-cloud.json", { cache: "no-store" });
+    // A stalled server must not hold start-up: past the limit the app goes on without the seed.
+    const response = await fetch("/local-cloud.json", {
+      cache: "no-store",
+      signal: AbortSignal.timeout(SEED_TIMEOUT_MS),
+    });
     if (!response.ok) throw new Error(`status ${response.status}`);
     await applySeedDocuments(store, (await response.json()) as { documents: Record<string, never> });
   } catch (error) {
