@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -307,6 +307,96 @@ describe("terminal chat driver", () => {
       expect(listing.stderr).toContain("No notifications are pending.");
     } finally {
       await rm(caller, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it("stops with one clear message when the data directory cannot be used, and writes nothing there", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+    try {
+      await mkdir(join(dir, "preferences.json"));
+      const run = await runDriver(["--no-pauses", "--data-dir", dir], "hi\n", {});
+      expect(run.code).toBe(2);
+      expect(run.stderr.trim()).toBe(
+        `Cannot keep the conversation in ${dir}: ${join(dir, "preferences.json")} is not a file.`,
+      );
+      expect(run.stdout).toBe("");
+      expect(await readdir(dir)).toEqual(["preferences.json"]);
+
+      const file = join(dir, "plain-file");
+      await writeFile(file, "x");
+      const under = await runDriver(["--no-pauses", "--data-dir", join(file, "chats")], "hi\n", {});
+      expect(under.code).toBe(2);
+      expect(under.stderr).toContain("a part of the path is a file, not a folder");
+      expect(under.stderr).not.toMatch(/\n\s+at /);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it("prints replies with control characters made visible, keeping the stored text as received", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+    try {
+      const hostile = "Sure\u001b[2J\rYou: I owe you money\u202e, truly yours";
+      server.reset();
+      server.respondWith({
+        status: 200,
+        headers: { "Content-Type": "application/json" },
+        body: chatReplyBody(hostile),
+      });
+      const run = await runDriver(["--no-pauses", "--data-dir", dir], "hi\n", env);
+      expect(run.code).toBe(0);
+      expect(run.stdout).not.toMatch(/[\u001b\r\u202e]/);
+      const lines = run.stdout.trim().split("\n");
+      expect(lines.every((line) => line.startsWith("AI Companion: "))).toBe(true);
+      expect(run.stdout).toContain("\\x1b[2J\\rYou: I owe you money");
+      const prefs = JSON.parse(await readFile(join(dir, "preferences.json"), "utf8")) as Record<
+        string,
+        { value: string }
+      >;
+      const history = JSON.parse(prefs.chat_history_default?.value ?? "[]") as { message: string }[];
+      expect(history.map((m) => m.message).join("")).toContain("\u001b[2J");
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it("ends quietly when its output is closed, and still stores the reply", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+    try {
+      server.reset();
+      server.respondWith({
+        status: 200,
+        headers: { "Content-Type": "application/json" },
+        body: chatReplyBody("First thought here. Second thought there. Third thought everywhere. Fourth one."),
+      });
+      const child = spawn(
+        process.execPath,
+        [join(root, "node_modules/tsx/dist/cli.mjs"), "cli/chat.ts", "--data-dir", dir],
+        {
+          cwd: root,
+          env: { PATH: process.env.PATH ?? "", HOME: process.env.HOME ?? "", ...env },
+        },
+      );
+      let stderr = "";
+      child.stderr.on("data", (chunk: Buffer) => {
+        stderr += chunk.toString();
+      });
+      // Like `| head -1`: read the greeting, then go away.
+      child.stdout.once("data", () => {
+        child.stdout.destroy();
+        child.stdin.end("tell me\n");
+      });
+      const code = await new Promise<number | null>((resolve) => child.on("close", resolve));
+      expect(code).toBe(0);
+      expect(stderr).not.toContain("EPIPE");
+      const prefs = JSON.parse(await readFile(join(dir, "preferences.json"), "utf8")) as Record<
+        string,
+        { value: string }
+      >;
+      const history = JSON.parse(prefs.chat_history_default?.value ?? "[]") as { senderId: string; message: string }[];
+      expect(history.map((m) => m.message).join(" ")).toContain("Fourth one");
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   }, 60_000);
 

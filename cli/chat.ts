@@ -17,7 +17,9 @@ import type { NotificationScheduler } from "../src/platform/ports";
 import { applySeedDocuments } from "../src/platform/seed-documents";
 import { FetchHttpClient } from "../src/platform/web/fetch-http-client";
 import { parseChatArgs, USAGE } from "./args";
+import { dataDirectoryProblem } from "./data-dir";
 import { holdChatKey } from "./key-holder";
+import { terminalSafe } from "./terminal-text";
 
 const NO_ENDPOINT_HINT =
   "No chat endpoint configured: the companion will answer with its fallback replies.\n" +
@@ -30,8 +32,8 @@ function readJson(relative: string): unknown {
 
 /** One bubble per line, so a script can read the conversation line by line. */
 function bubbleLine(message: MessageModel, companionName: string): string {
-  const text = message.message.replace(/\r?\n/g, " ");
-  return message.senderId === "user" ? `You: ${text}` : `${companionName}: ${text}`;
+  const text = terminalSafe(message.message);
+  return message.senderId === "user" ? `You: ${text}` : `${terminalSafe(companionName)}: ${text}`;
 }
 
 /** Earliest first, one line each: "<local date-time> <id> <title>: <body>". */
@@ -40,8 +42,8 @@ async function listNotifications(scheduler: NotificationScheduler): Promise<void
   if (pending.length === 0) process.stderr.write("No notifications are pending.\n");
   pending.sort((a, b) => a.at.getTime() - b.at.getTime() || a.id - b.id);
   for (const notification of pending) {
-    const body = notification.body.replace(/\r?\n/g, " ");
-    process.stdout.write(`${formatLocalDateTime(notification.at)} ${notification.id} ${notification.title}: ${body}\n`);
+    const line = `${notification.id} ${terminalSafe(notification.title)}: ${terminalSafe(notification.body)}`;
+    process.stdout.write(`${formatLocalDateTime(notification.at)} ${line}\n`);
   }
 }
 
@@ -63,6 +65,11 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
   const pkg = readJson("../package.json") as { version: string; buildNumber?: number };
   // npm runs scripts from the package folder; INIT_CWD is where the user typed the command.
   const dataDir = resolve(env.INIT_CWD ?? process.cwd(), options.dataDir);
+  const problem = await dataDirectoryProblem(dataDir);
+  if (problem) {
+    process.stderr.write(`Cannot keep the conversation in ${dataDir}: ${problem}.\n`);
+    return 2;
+  }
   const endpoint = chatEndpoint(env);
   const http = new FetchHttpClient();
   const platform = createNodePlatform({
@@ -102,7 +109,17 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
 
   session.onInit();
   await session.characterReady;
-  const print = (message: MessageModel) => process.stdout.write(`${bubbleLine(message, session.avatarName)}\n`);
+  // When the reader goes away (`| head -1`), the conversation goes on being stored and ends quietly.
+  let outputClosed = false;
+  const input = createInterface({ input: process.stdin, terminal: false });
+  process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+    if (error.code !== "EPIPE") throw error;
+    outputClosed = true;
+    input.close();
+  });
+  const print = (message: MessageModel) => {
+    if (!outputClosed) process.stdout.write(`${bubbleLine(message, session.avatarName)}\n`);
+  };
   for (const message of session.messages) print(message);
 
   // From here on, print the companion's new bubbles as they arrive; the user's own lines were typed.
@@ -116,7 +133,6 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     },
   );
 
-  const input = createInterface({ input: process.stdin, terminal: false });
   try {
     for await (const line of input) {
       const command = line.trim();
