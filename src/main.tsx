@@ -12,9 +12,14 @@ import { createWebPlatform } from "./platform/web/web-platform";
 import { FirestoreHelper } from "./profile/firestore-helper";
 import { RouteNavigator } from "./shell/route-navigator";
 import { ServiceRegistry } from "./shell/service-registry";
+import { firebaseConfig, settings } from "./shell/settings";
 import { runStartup } from "./shell/startup";
 
-const platform = createWebPlatform();
+const platform = createWebPlatform({
+  firebase: firebaseConfig(),
+  versionName: settings.versionName,
+  buildNumber: settings.buildNumber,
+});
 const apiConfig = ApiConfigService.configure({ documents: platform.documents, clock: platform.clock });
 const chatClient = new ChatCompletionClient({ http: platform.http, clock: platform.clock });
 const friendships = configureFriendshipServices({

@@ -2,6 +2,8 @@
 // fresh machine. Vite replaces import.meta.env at build time; the terminal driver and tests
 // run without it, so each read falls back to the default.
 
+import type { FirebaseWebConfig } from "../platform/ports";
+
 type Env = Record<string, string | boolean | undefined>;
 
 const env: Env = (import.meta as { env?: Env }).env ?? {};
@@ -26,16 +28,6 @@ export const settings = {
   /** Version name and build number shown on the splash; filled from package.json by the build. */
   versionName: setting("VITE_APP_VERSION", ""),
   buildNumber: setting("VITE_APP_BUILD", ""),
-};
-
-export type FirebaseWebConfig = {
-  apiKey: string;
-  authDomain: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-  appId: string;
-  measurementId: string;
 };
 
 /** Cloud mode is on when the build was given a Firebase web configuration. */
