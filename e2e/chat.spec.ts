@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import type { TestHandle } from "../src/app/test-handle";
 import { SmartContextService } from "../src/chat/memory/smart-context-service";
 import { EMPATHIC_FALLBACKS } from "../src/chat/turn/reply-shaping";
 import { setLogSink } from "../src/platform/log";
@@ -221,8 +222,7 @@ test.describe("chat screen", () => {
     await expect(chatPage.bubbles).toHaveCount(3);
 
     await chatPage.page.evaluate(() => {
-      const nav = (globalThis as unknown as { __mirthwave: { navigator: { handleSystemBack(): Promise<void> } } })
-        .__mirthwave.navigator;
+      const nav = (globalThis as unknown as HandleWindow).__mirthwave.navigator;
       void nav.handleSystemBack();
       void nav.handleSystemBack();
     });
@@ -374,3 +374,6 @@ test.describe("chat screen", () => {
     await expect(report).toBeFocused();
   });
 });
+
+/** The page's global object while the browser is driven by automation. */
+type HandleWindow = { __mirthwave: TestHandle };

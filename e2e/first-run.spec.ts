@@ -1,3 +1,4 @@
+import type { TestHandle } from "../src/app/test-handle";
 import { chatReplyBody, type RecordedRequest } from "../testing/chat-completion-server";
 import { AiCustomizationPage } from "./pages/ai-customization-page";
 import { AppOpenAdPage } from "./pages/app-open-ad-page";
@@ -189,9 +190,7 @@ test.describe("first run", () => {
     const [record] = await launch.listDocuments("users");
     await page.evaluate(
       async ([id, data]) => {
-        const handle = globalThis as unknown as {
-          __mirthwave: { platform: { documents: { set(path: string, data: unknown): Promise<void> } } };
-        };
+        const handle = globalThis as unknown as HandleWindow;
         await handle.__mirthwave.platform.documents.set(`users/${id}`, { ...data, nick_name: "kept" });
       },
       [record?.id ?? "", record?.data ?? {}] as const,
@@ -215,3 +214,6 @@ test.describe("first run", () => {
     expect(await launch.app.getPreference("user")).toBe(userPreference);
   });
 });
+
+/** The page's global object while the browser is driven by automation. */
+type HandleWindow = { __mirthwave: TestHandle };

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import type { TestHandle } from "../src/app/test-handle";
 import { chatReplyBody, type RecordedRequest } from "../testing/chat-completion-server";
 import { BASE_ROUTE, CHAT_ROUTE, ChatPage } from "./pages/chat-page";
 import { test as base, expect } from "./support/fixtures";
@@ -267,14 +268,5 @@ test.describe("friendships and proactive messages", () => {
   });
 });
 
-type HandleWindow = {
-  __mirthwave: {
-    navigator: { replaceAll(name: string, args?: unknown): Promise<unknown> };
-    tapNotification(companionId: string, name: string, image: string, message: string): Promise<void>;
-    platform: {
-      notifications: {
-        pending(): Promise<{ id: number; title: string; body: string; at: Date; payload: string | null }[]>;
-      };
-    };
-  };
-};
+/** The page's global object while the browser is driven by automation. */
+type HandleWindow = { __mirthwave: TestHandle };
