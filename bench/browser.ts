@@ -7,12 +7,12 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "@playwright/test";
 import { type PreviewServer, preview } from "vite";
 import { localCloudPlugin } from "../config/dev-server";
-import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/support/chromium";
 import type { TestHandle } from "../src/app/test-handle";
 import { SmartContextService } from "../src/chat/memory/smart-context-service";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
 import { chatReplyBody, startChatCompletionServer } from "../testing/chat-completion-server";
+import { CHROMIUM_FLAGS, chromiumPath } from "../testing/chromium";
 
 export type BrowserResult = { name: string; p75Ms: number; medianMs: number; targetMs: number; runs: number };
 
