@@ -1,5 +1,5 @@
 import type { TestHandle } from "../src/app/test-handle";
-import { chatReplyBody, type RecordedRequest } from "../testing/chat-completion-server";
+import { chatReply, isPersonalityRequest } from "../testing/chat-completion-server";
 import { AiCustomizationPage } from "./pages/ai-customization-page";
 import { AppOpenAdPage } from "./pages/app-open-ad-page";
 import { ChatPage } from "./pages/chat-page";
@@ -18,8 +18,6 @@ const TITLES = [
   "Ready to Begin?",
 ];
 
-const json = { "Content-Type": "application/json; charset=utf-8" };
-
 const GENERATED = {
   name: "Leo Marin",
   age: "29",
@@ -29,11 +27,6 @@ const GENERATED = {
   interests: ["reefs", "surfing", "puns"],
   backstory: "Grew up by the sea and never left it.",
 };
-
-function isPersonalityRequest(request: RecordedRequest): boolean {
-  const messages = (request.json as { messages?: { content?: string }[] } | undefined)?.messages ?? [];
-  return (messages[0]?.content ?? "").startsWith("You are an expert character designer");
-}
 
 /** From the splash over the app-open screen to the first screen after it. */
 async function passFirstScreens(launch: LaunchPage, next: string): Promise<void> {
@@ -70,8 +63,8 @@ test.describe("first run", () => {
     chat.respondWith((request) =>
       isPersonalityRequest(request)
         ? // Long enough for the overlay to be seen; the real service takes seconds.
-          { status: 200, headers: json, body: chatReplyBody(JSON.stringify(GENERATED)), delayMs: 1000 }
-        : { status: 200, headers: json, body: chatReplyBody("Hi there") },
+          chatReply(JSON.stringify(GENERATED), 1000)
+        : chatReply("Hi there"),
     );
     const launch = new LaunchPage(page);
     await launch.start();

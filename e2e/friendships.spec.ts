@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { TestHandle } from "../src/app/test-handle";
-import { chatReplyBody, type RecordedRequest } from "../testing/chat-completion-server";
+import { type CannedResponse, chatReply, type RecordedRequest } from "../testing/chat-completion-server";
 import { BASE_ROUTE, CHAT_ROUTE, ChatPage } from "./pages/chat-page";
 import { test as base, expect } from "./support/fixtures";
 import { PORTRAIT_HOST, servePortraits } from "./support/portrait";
@@ -29,19 +29,16 @@ const CHAT_REPLY = "Aww, what is its name";
 const FOLLOW_UP = "Did the kitten sleep well last night?";
 const SECOND_FOLLOW_UP = "Any new kitten adventures today?";
 
-const json = { "Content-Type": "application/json; charset=utf-8" };
-const reply = (content: string) => ({ status: 200, headers: json, body: chatReplyBody(content) });
-
 function isFollowUpRequest(request: RecordedRequest): boolean {
   const messages = (request.json as { messages?: { content?: string }[] }).messages ?? [];
   return messages.at(-1)?.content === "Generate the follow-up message now.";
 }
 
 /** Chat turns get CHAT_REPLY; follow-up requests get the given texts in turn. */
-function answerFollowUps(chat: { respondWith(handler: (r: RecordedRequest) => ReturnType<typeof reply>): void }) {
+function answerFollowUps(chat: { respondWith(handler: (r: RecordedRequest) => CannedResponse): void }) {
   const followUps = [FOLLOW_UP, SECOND_FOLLOW_UP];
   chat.respondWith((request) =>
-    isFollowUpRequest(request) ? reply(followUps.shift() ?? "out of texts") : reply(CHAT_REPLY),
+    isFollowUpRequest(request) ? chatReply(followUps.shift() ?? "out of texts") : chatReply(CHAT_REPLY),
   );
 }
 
