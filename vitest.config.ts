@@ -1,5 +1,10 @@
 import { defineConfig } from "vitest/config";
 
+// Files and the tests in them run shuffled, so no test leans on another having run first. Vitest
+// prints the seed at the top of its output; VITEST_SEED (or --sequence.seed) replays that order.
+const seed = process.env.VITEST_SEED;
+if (seed !== undefined && !/^\d+$/.test(seed)) throw new Error(`VITEST_SEED must be a whole number, not "${seed}"`);
+
 export default defineConfig({
   test: {
     include: [
@@ -8,10 +13,12 @@ export default defineConfig({
       "config/**/*.test.ts",
       "bench/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "lint/**/*.test.ts",
     ],
     environment: "node",
     setupFiles: ["testing/quiet-logs.ts"],
     testTimeout: 20_000,
+    sequence: { shuffle: { files: true, tests: true }, ...(seed === undefined ? {} : { seed: Number(seed) }) },
     reporters: process.env.MIRTHWAVE_TEST_SUMMARY ? ["default", "json"] : ["default"],
     outputFile: { json: "reports/vitest.json" },
   },

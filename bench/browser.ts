@@ -8,12 +8,13 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "@playwright/test";
 import { type PreviewServer, preview } from "vite";
 import { localCloudPlugin } from "../config/dev-server";
-import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/support/chromium";
+import type { TestHandle } from "../src/app/test-handle";
 import { SmartContextService } from "../src/chat/memory/smart-context-service";
 import { systemClock } from "../src/platform/clock";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
 import { chatReplyBody, startChatCompletionServer } from "../testing/chat-completion-server";
+import { CHROMIUM_FLAGS, chromiumPath } from "../testing/chromium";
 
 export type BrowserResult = { name: string; p75Ms: number; medianMs: number; targetMs: number; runs: number };
 
@@ -67,9 +68,7 @@ function openChatOnce(page: Page): Promise<number> {
   const opened = page.evaluate(
     ([args, expected]) =>
       new Promise<number>((resolve) => {
-        const handle = (
-          globalThis as unknown as { __mirthwave: { navigator: { push(n: string, a: unknown): unknown } } }
-        ).__mirthwave;
+        const handle = (globalThis as unknown as HandleWindow).__mirthwave;
         const start = performance.now();
         void handle.navigator.push("/aiChatScreen", args);
         const check = () => {
@@ -100,7 +99,7 @@ function openChatOnce(page: Page): Promise<number> {
 
 async function leaveChat(page: Page): Promise<void> {
   await page.evaluate(() => {
-    (globalThis as unknown as { __mirthwave: { navigator: { back(): void } } }).__mirthwave.navigator.back();
+    (globalThis as unknown as HandleWindow).__mirthwave.navigator.back();
   });
   await page.waitForFunction(() => !document.querySelector('[data-route="/aiChatScreen"]'), null, { timeout: 10_000 });
 }
@@ -200,8 +199,7 @@ export async function runBrowserBench(): Promise<BrowserResult[]> {
       await page.waitForFunction(() => "__mirthwave" in globalThis);
       await page.waitForSelector('[data-route="/splash_screen"]');
       await page.evaluate(() => {
-        const handle = (globalThis as unknown as { __mirthwave: { navigator: { replaceAll(n: string): unknown } } })
-          .__mirthwave;
+        const handle = (globalThis as unknown as HandleWindow).__mirthwave;
         void handle.navigator.replaceAll("/settings_screen");
       });
       await page.waitForSelector('[data-route="/settings_screen"]');
@@ -210,13 +208,7 @@ export async function runBrowserBench(): Promise<BrowserResult[]> {
     await ready();
     await page.evaluate(
       async ([key, value]) => {
-        const handle = (
-          globalThis as unknown as {
-            __mirthwave: {
-              platform: { openPreferenceStore(): Promise<{ setString(k: string, v: string): Promise<void> }> };
-            };
-          }
-        ).__mirthwave;
+        const handle = (globalThis as unknown as HandleWindow).__mirthwave;
         const prefs = await handle.platform.openPreferenceStore();
         await prefs.setString(key, value);
       },
@@ -266,3 +258,6 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       process.exitCode = 1;
     });
 }
+
+/** The page's global object while the browser is driven by automation. */
+type HandleWindow = { __mirthwave: TestHandle };

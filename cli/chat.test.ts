@@ -345,7 +345,7 @@ describe("terminal chat driver", () => {
       });
       const run = await runDriver(["--no-pauses", "--data-dir", dir], "hi\n", env);
       expect(run.code).toBe(0);
-      expect(run.stdout).not.toMatch(/[\u001b\r\u202e]/);
+      for (const raw of ["\u001b", "\r", "\u202e"]) expect(run.stdout).not.toContain(raw);
       const lines = run.stdout.trim().split("\n");
       expect(lines.every((line) => line.startsWith("AI Companion: "))).toBe(true);
       expect(run.stdout).toContain("\\x1b[2J\\rYou: I owe you money");

@@ -1,10 +1,11 @@
 import type { Page } from "@playwright/test";
+import type { TestHandle } from "../src/app/test-handle";
 import { SmartContextService } from "../src/chat/memory/smart-context-service";
 import { EMPATHIC_FALLBACKS } from "../src/chat/turn/reply-shaping";
 import { systemClock } from "../src/platform/clock";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
-import { chatReplyBody } from "../testing/chat-completion-server";
+import { chatReply, isPersonalityRequest } from "../testing/chat-completion-server";
 import { BASE_ROUTE, ChatPage } from "./pages/chat-page";
 import { test as base, expect } from "./support/fixtures";
 import { PORTRAIT_HOST, servePortraits } from "./support/portrait";
@@ -28,9 +29,6 @@ function lunaArguments(overrides: Record<string, unknown> = {}): Record<string, 
     ...overrides,
   };
 }
-
-const json = { "Content-Type": "application/json; charset=utf-8" };
-const reply = (content: string, delayMs = 0) => ({ status: 200, headers: json, body: chatReplyBody(content), delayMs });
 
 // Two sentences, too long for one bubble: the reply arrives as two bubbles.
 const TWO_PART_REPLY = "I was at the beach all day and the water was so warm. What did you do this weekend, Sam?";
@@ -57,7 +55,7 @@ async function storedHistory(page: Page, companionId: string): Promise<{ senderI
 
 test.describe("chat screen", () => {
   test("an avatar chat greets by name and delivers a reply bubble by bubble", async ({ chatPage, chat }) => {
-    chat.respondWith(reply(TWO_PART_REPLY));
+    chat.respondWith(chatReply(TWO_PART_REPLY));
     await chatPage.open(lunaArguments());
 
     await expect(chatPage.headerName).toHaveText("Luna Rose");
@@ -94,7 +92,7 @@ test.describe("chat screen", () => {
   });
 
   test("the keyboard's send key sends while a reply is still being delivered", async ({ chatPage, chat }) => {
-    chat.respondWith(reply(TWO_PART_REPLY));
+    chat.respondWith(chatReply(TWO_PART_REPLY));
     await chatPage.open(lunaArguments());
     await chatPage.submit("Tell me about your day");
     await expect(chatPage.sendButton).toBeDisabled();
@@ -118,10 +116,9 @@ test.describe("chat screen", () => {
       backstory: "Grew up in a library.",
     };
     chat.respondWith((request) => {
-      const system = (request.json as { messages: { content: string }[] }).messages[0]?.content ?? "";
       // Long enough for the overlay to be seen; the real service takes seconds.
-      if (system.startsWith("You are an expert character designer")) return reply(JSON.stringify(profile), 1200);
-      return reply("Hi there");
+      if (isPersonalityRequest(request)) return chatReply(JSON.stringify(profile), 1200);
+      return chatReply("Hi there");
     });
     await chatPage.open({
       nickname: "Sam",
@@ -160,7 +157,7 @@ test.describe("chat screen", () => {
 
   test("a failing service is answered with an empathic fallback", async ({ chatPage, chat, expectedConsoleErrors }) => {
     expectedConsoleErrors.push(/^Failed to load resource: the server responded with a status of 500/);
-    chat.respondWith({ status: 500, headers: json, body: '{"error":"overloaded"}' });
+    chat.respondWith({ status: 500, headers: { "Content-Type": "application/json" }, body: '{"error":"overloaded"}' });
     await chatPage.open(lunaArguments());
     await chatPage.send("Are you there?");
     await expect(chatPage.bubbles).toHaveCount(3);
@@ -171,7 +168,7 @@ test.describe("chat screen", () => {
   });
 
   test("clearing the chat leaves only a new greeting", async ({ chatPage, chat }) => {
-    chat.respondWith(reply("Nice!"));
+    chat.respondWith(chatReply("Nice!"));
     await chatPage.open(lunaArguments());
     await chatPage.send("I adopted a kitten");
     await expect(chatPage.bubbles).toHaveCount(3);
@@ -216,14 +213,13 @@ test.describe("chat screen", () => {
   });
 
   test("back asks before leaving: twice quickly opens one dialog, No stays, Yes leaves", async ({ chatPage, chat }) => {
-    chat.respondWith(reply("Sure thing"));
+    chat.respondWith(chatReply("Sure thing"));
     await chatPage.open(lunaArguments());
     await chatPage.send("Quick question");
     await expect(chatPage.bubbles).toHaveCount(3);
 
     await chatPage.page.evaluate(() => {
-      const nav = (globalThis as unknown as { __mirthwave: { navigator: { handleSystemBack(): Promise<void> } } })
-        .__mirthwave.navigator;
+      const nav = (globalThis as unknown as HandleWindow).__mirthwave.navigator;
       void nav.handleSystemBack();
       void nav.handleSystemBack();
     });
@@ -251,7 +247,7 @@ test.describe("chat screen", () => {
   });
 
   test("reopening a companion after a reload shows the earlier conversation", async ({ chatPage, chat }) => {
-    chat.respondWith(reply("I remember everything"));
+    chat.respondWith(chatReply("I remember everything"));
     await chatPage.open(lunaArguments());
     await chatPage.send("Remember this: blue");
     await expect(chatPage.bubbles).toHaveCount(3);
@@ -298,7 +294,7 @@ test.describe("chat screen", () => {
     const markup = "<img src=x onerror=alert(1)><script>alert(2)</script>";
     const long = "x".repeat(5000);
     let turn = 0;
-    chat.respondWith(() => reply(++turn === 1 ? markup : long));
+    chat.respondWith(() => chatReply(++turn === 1 ? markup : long));
     const alerts: string[] = [];
     chatPage.page.on("dialog", (dialog) => {
       alerts.push(dialog.message());
@@ -375,3 +371,6 @@ test.describe("chat screen", () => {
     await expect(report).toBeFocused();
   });
 });
+
+/** The page's global object while the browser is driven by automation. */
+type HandleWindow = { __mirthwave: TestHandle };

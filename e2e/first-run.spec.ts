@@ -1,4 +1,5 @@
-import { chatReplyBody, type RecordedRequest } from "../testing/chat-completion-server";
+import type { TestHandle } from "../src/app/test-handle";
+import { chatReply, isPersonalityRequest } from "../testing/chat-completion-server";
 import { AiCustomizationPage } from "./pages/ai-customization-page";
 import { AppOpenAdPage } from "./pages/app-open-ad-page";
 import { ChatPage } from "./pages/chat-page";
@@ -17,8 +18,6 @@ const TITLES = [
   "Ready to Begin?",
 ];
 
-const json = { "Content-Type": "application/json; charset=utf-8" };
-
 const GENERATED = {
   name: "Leo Marin",
   age: "29",
@@ -28,11 +27,6 @@ const GENERATED = {
   interests: ["reefs", "surfing", "puns"],
   backstory: "Grew up by the sea and never left it.",
 };
-
-function isPersonalityRequest(request: RecordedRequest): boolean {
-  const messages = (request.json as { messages?: { content?: string }[] } | undefined)?.messages ?? [];
-  return (messages[0]?.content ?? "").startsWith("You are an expert character designer");
-}
 
 /** From the splash over the app-open screen to the first screen after it. */
 async function passFirstScreens(launch: LaunchPage, next: string): Promise<void> {
@@ -69,8 +63,8 @@ test.describe("first run", () => {
     chat.respondWith((request) =>
       isPersonalityRequest(request)
         ? // Long enough for the overlay to be seen; the real service takes seconds.
-          { status: 200, headers: json, body: chatReplyBody(JSON.stringify(GENERATED)), delayMs: 1000 }
-        : { status: 200, headers: json, body: chatReplyBody("Hi there") },
+          chatReply(JSON.stringify(GENERATED), 1000)
+        : chatReply("Hi there"),
     );
     const launch = new LaunchPage(page);
     await launch.start();
@@ -189,9 +183,7 @@ test.describe("first run", () => {
     const [record] = await launch.listDocuments("users");
     await page.evaluate(
       async ([id, data]) => {
-        const handle = globalThis as unknown as {
-          __mirthwave: { platform: { documents: { set(path: string, data: unknown): Promise<void> } } };
-        };
+        const handle = globalThis as unknown as HandleWindow;
         await handle.__mirthwave.platform.documents.set(`users/${id}`, { ...data, nick_name: "kept" });
       },
       [record?.id ?? "", record?.data ?? {}] as const,
@@ -215,3 +207,6 @@ test.describe("first run", () => {
     expect(await launch.app.getPreference("user")).toBe(userPreference);
   });
 });
+
+/** The page's global object while the browser is driven by automation. */
+type HandleWindow = { __mirthwave: TestHandle };

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { chatReplyBody, type RecordedRequest } from "../testing/chat-completion-server";
+import type { TestHandle } from "../src/app/test-handle";
+import { type CannedResponse, chatReply, type RecordedRequest } from "../testing/chat-completion-server";
 import { BASE_ROUTE, CHAT_ROUTE, ChatPage } from "./pages/chat-page";
 import { test as base, expect } from "./support/fixtures";
 import { PORTRAIT_HOST, servePortraits } from "./support/portrait";
@@ -28,19 +29,16 @@ const CHAT_REPLY = "Aww, what is its name";
 const FOLLOW_UP = "Did the kitten sleep well last night?";
 const SECOND_FOLLOW_UP = "Any new kitten adventures today?";
 
-const json = { "Content-Type": "application/json; charset=utf-8" };
-const reply = (content: string) => ({ status: 200, headers: json, body: chatReplyBody(content) });
-
 function isFollowUpRequest(request: RecordedRequest): boolean {
   const messages = (request.json as { messages?: { content?: string }[] }).messages ?? [];
   return messages.at(-1)?.content === "Generate the follow-up message now.";
 }
 
 /** Chat turns get CHAT_REPLY; follow-up requests get the given texts in turn. */
-function answerFollowUps(chat: { respondWith(handler: (r: RecordedRequest) => ReturnType<typeof reply>): void }) {
+function answerFollowUps(chat: { respondWith(handler: (r: RecordedRequest) => CannedResponse): void }) {
   const followUps = [FOLLOW_UP, SECOND_FOLLOW_UP];
   chat.respondWith((request) =>
-    isFollowUpRequest(request) ? reply(followUps.shift() ?? "out of texts") : reply(CHAT_REPLY),
+    isFollowUpRequest(request) ? chatReply(followUps.shift() ?? "out of texts") : chatReply(CHAT_REPLY),
   );
 }
 
@@ -267,14 +265,5 @@ test.describe("friendships and proactive messages", () => {
   });
 });
 
-type HandleWindow = {
-  __mirthwave: {
-    navigator: { replaceAll(name: string, args?: unknown): Promise<unknown> };
-    tapNotification(companionId: string, name: string, image: string, message: string): Promise<void>;
-    platform: {
-      notifications: {
-        pending(): Promise<{ id: number; title: string; body: string; at: Date; payload: string | null }[]>;
-      };
-    };
-  };
-};
+/** The page's global object while the browser is driven by automation. */
+type HandleWindow = { __mirthwave: TestHandle };

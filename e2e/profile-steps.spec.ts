@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { chatReplyBody, type RecordedRequest } from "../testing/chat-completion-server";
+import { chatReply, isPersonalityRequest } from "../testing/chat-completion-server";
 import { AiCustomizationPage } from "./pages/ai-customization-page";
 import { ChatPage } from "./pages/chat-page";
 import { GenderPage } from "./pages/gender-page";
@@ -14,13 +14,6 @@ async function openAsReturningUser(page: Page): Promise<LaunchPage> {
   await launch.setBool("onboarding_seen", true);
   await launch.skipUntilRoute("/dashboard_screen", 3800);
   return launch;
-}
-
-const json = { "Content-Type": "application/json; charset=utf-8" };
-
-function isPersonalityRequest(request: RecordedRequest): boolean {
-  const messages = (request.json as { messages?: { content?: string }[] } | undefined)?.messages ?? [];
-  return (messages[0]?.content ?? "").startsWith("You are an expert character designer");
 }
 
 test.describe("profile steps", () => {
@@ -59,11 +52,9 @@ test.describe("profile steps", () => {
     pageErrors,
   }) => {
     void pageErrors;
-    chat.respondWith((request) => ({
-      status: 200,
-      headers: json,
-      body: chatReplyBody(isPersonalityRequest(request) ? JSON.stringify({ name: "Noor Haddad", age: "31" }) : "Hey"),
-    }));
+    chat.respondWith((request) =>
+      chatReply(isPersonalityRequest(request) ? JSON.stringify({ name: "Noor Haddad", age: "31" }) : "Hey"),
+    );
     const launch = await openAsReturningUser(page);
     await new GenderPage(page, "/dashboard_screen").next.click();
     const details = new PersonalInfoPage(page);
@@ -166,11 +157,9 @@ test.describe("profile steps", () => {
     pageErrors,
   }) => {
     void pageErrors;
-    chat.respondWith((request) => ({
-      status: 200,
-      headers: json,
-      body: chatReplyBody(isPersonalityRequest(request) ? JSON.stringify({ name: "Ivo Marsh", age: "33" }) : "Hey"),
-    }));
+    chat.respondWith((request) =>
+      chatReply(isPersonalityRequest(request) ? JSON.stringify({ name: "Ivo Marsh", age: "33" }) : "Hey"),
+    );
     const launch = await openAsReturningUser(page);
     await new GenderPage(page, "/dashboard_screen").next.click();
     const details = new PersonalInfoPage(page);

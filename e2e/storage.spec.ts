@@ -3,8 +3,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium } from "@playwright/test";
+import { chromiumPath } from "../testing/chromium";
 import { AppPage } from "./pages/app-page";
-import { chromiumPath } from "./support/chromium";
 import { expect, test } from "./support/fixtures";
 
 /** Kills every browser process of a profile outright, as the system does to a killed app. */

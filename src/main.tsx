@@ -6,8 +6,13 @@ import { startRoot } from "./app/start-root";
 import { installTestHandle } from "./app/test-handle";
 import { describeError, log } from "./platform/log";
 import { createWebPlatform } from "./platform/web/web-platform";
+import { firebaseConfig, settings } from "./shell/settings";
 
-const platform = createWebPlatform();
+const platform = createWebPlatform({
+  firebase: firebaseConfig(),
+  versionName: settings.versionName,
+  buildNumber: settings.buildNumber,
+});
 const services = createAppServices(platform);
 services.navigator.addRoutes(createRoutes(services));
 const container = document.getElementById("root");

@@ -67,11 +67,28 @@ function isModelListRequest(request: RecordedRequest): boolean {
   return request.method === "GET" && path.endsWith("/models");
 }
 
-const DEFAULT_RESPONSE: CannedResponse = {
-  status: 200,
-  headers: { "Content-Type": "application/json; charset=utf-8" },
-  body: chatReplyBody("Hello from the test server"),
-};
+/** A 200 reply with one choice holding `content`, after `delayMs` real milliseconds. */
+export function chatReply(content: unknown, delayMs = 0): CannedResponse {
+  return {
+    status: 200,
+    headers: { "Content-Type": "application/json; charset=utf-8" },
+    body: chatReplyBody(content),
+    delayMs,
+  };
+}
+
+/** The text of the message a request opened with (the app puts its instructions first), or "". */
+export function firstMessageText(request: RecordedRequest): string {
+  const content = (request.json as { messages?: { content?: unknown }[] } | undefined)?.messages?.[0]?.content;
+  return typeof content === "string" ? content : "";
+}
+
+/** Whether the app asked for a companion's personality profile (a described companion is generated). */
+export function isPersonalityRequest(request: RecordedRequest): boolean {
+  return firstMessageText(request).startsWith("You are an expert character designer");
+}
+
+const DEFAULT_RESPONSE: CannedResponse = chatReply("Hello from the test server");
 
 function readAll(request: IncomingMessage): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {

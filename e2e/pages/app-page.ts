@@ -1,4 +1,5 @@
 import { expect, type Page } from "@playwright/test";
+import type { TestHandle } from "../../src/app/test-handle";
 
 /** The running app as a whole: where it is and what its test handle can reach. */
 export class AppPage {
@@ -11,7 +12,7 @@ export class AppPage {
 
   /** The route shown on top, as the navigator reports it. */
   currentRoute(): Promise<string | null> {
-    return this.page.evaluate(() => (globalThis as unknown as MirthwaveWindow).__mirthwave.navigator.currentRoute);
+    return this.page.evaluate(() => (globalThis as unknown as HandleWindow).__mirthwave.navigator.currentRoute);
   }
 
   async expectRoute(name: string): Promise<void> {
@@ -22,7 +23,7 @@ export class AppPage {
   async setPreference(key: string, value: string): Promise<void> {
     await this.page.evaluate(
       async ([k, v]) => {
-        const prefs = await (globalThis as unknown as MirthwaveWindow).__mirthwave.platform.openPreferenceStore();
+        const prefs = await (globalThis as unknown as HandleWindow).__mirthwave.platform.openPreferenceStore();
         await prefs.setString(k, v);
       },
       [key, value] as const,
@@ -31,29 +32,18 @@ export class AppPage {
 
   getPreference(key: string): Promise<string | null> {
     return this.page.evaluate(async (k) => {
-      const prefs = await (globalThis as unknown as MirthwaveWindow).__mirthwave.platform.openPreferenceStore();
+      const prefs = await (globalThis as unknown as HandleWindow).__mirthwave.platform.openPreferenceStore();
       return prefs.getString(k);
     }, key);
   }
 
   readDocument(path: string): Promise<Record<string, unknown> | undefined> {
     return this.page.evaluate(async (p) => {
-      const snapshot = await (globalThis as unknown as MirthwaveWindow).__mirthwave.platform.documents.get(p);
+      const snapshot = await (globalThis as unknown as HandleWindow).__mirthwave.platform.documents.get(p);
       return snapshot.data();
     }, path);
   }
 }
 
-/** The slice of the test handle these page objects use. */
-type MirthwaveWindow = {
-  __mirthwave: {
-    navigator: { currentRoute: string | null };
-    platform: {
-      openPreferenceStore(): Promise<{
-        setString(k: string, v: string): Promise<void>;
-        getString(k: string): string | null;
-      }>;
-      documents: { get(path: string): Promise<{ data(): Record<string, unknown> | undefined }> };
-    };
-  };
-};
+/** The page's global object while the browser is driven by automation. */
+type HandleWindow = { __mirthwave: TestHandle };

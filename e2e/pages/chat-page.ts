@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import type { TestHandle } from "../../src/app/test-handle";
 import { AppPage } from "./app-page";
 
 export const CHAT_ROUTE = "/aiChatScreen";
@@ -114,12 +115,5 @@ export class ChatPage {
   }
 }
 
-type HandleWindow = {
-  __mirthwave: {
-    navigator: {
-      push(name: string, args?: unknown): Promise<unknown>;
-      replaceAll(name: string, args?: unknown): Promise<unknown>;
-      handleSystemBack(): Promise<void>;
-    };
-  };
-};
+/** The page's global object while the browser is driven by automation. */
+type HandleWindow = { __mirthwave: TestHandle };

@@ -1,4 +1,6 @@
 import { expect, type Page } from "@playwright/test";
+import type { TestHandle } from "../../src/app/test-handle";
+import type { BrowserUrlLauncher } from "../../src/platform/web/browser-url-launcher";
 import { AppPage } from "./app-page";
 
 /** The seed documents by path, as the app's local mode applies them at start. */
@@ -84,11 +86,7 @@ export class LaunchPage {
 
   /** The system back action (the Android back button, the browser's back). */
   async systemBack(): Promise<void> {
-    await this.page.evaluate(() =>
-      (
-        globalThis as unknown as { __mirthwave: { navigator: { handleSystemBack(): Promise<void> } } }
-      ).__mirthwave.navigator.handleSystemBack(),
-    );
+    await this.page.evaluate(() => (globalThis as unknown as HandleWindow).__mirthwave.navigator.handleSystemBack());
   }
 
   async setBool(key: string, value: boolean): Promise<void> {
@@ -119,20 +117,11 @@ export class LaunchPage {
   /** The links the app handed to the system (recorded in browser tests). */
   launchedUrls(): Promise<string[]> {
     return this.page.evaluate(() => [
-      ...(globalThis as unknown as HandleWindow).__mirthwave.platform.urlLauncher.launched,
+      // The web build's launcher records links while the browser is driven by automation.
+      ...((globalThis as unknown as HandleWindow).__mirthwave.platform.urlLauncher as BrowserUrlLauncher).launched,
     ]);
   }
 }
 
-type HandleWindow = {
-  __mirthwave: {
-    platform: {
-      openPreferenceStore(): Promise<{
-        setBool(k: string, v: boolean): Promise<void>;
-        getBool(k: string): boolean | null;
-      }>;
-      documents: { list(path: string): Promise<{ id: string; data(): Record<string, unknown> | undefined }[]> };
-      urlLauncher: { launched: string[] };
-    };
-  };
-};
+/** The page's global object while the browser is driven by automation. */
+type HandleWindow = { __mirthwave: TestHandle };

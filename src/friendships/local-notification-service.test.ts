@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { withLogs } from "../../testing/logs";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks, SequenceRandom } from "../platform/memory/fake-clock";
 import { MemoryFileStore } from "../platform/memory/memory-file-store";
@@ -53,15 +54,6 @@ function setup(options: { respond?: (request: HttpRequest) => HttpResponse | Pro
       installed = false;
     },
   };
-}
-
-async function withLogs<T>(work: () => Promise<T>): Promise<{ result: T; lines: string[] }> {
-  const logs = captureLogs();
-  try {
-    return { result: await work(), lines: logs.lines };
-  } finally {
-    logs.stop();
-  }
 }
 
 describe("scheduled times", () => {

@@ -296,6 +296,17 @@ export interface UrlLauncher {
 
 export type RunMode = "local" | "cloud" | "memory" | "node";
 
+/** A Firebase web app's configuration; a build given one runs in cloud mode. */
+export type FirebaseWebConfig = {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  measurementId: string;
+};
+
 export interface Platform {
   readonly mode: RunMode;
   readonly clock: Clock;

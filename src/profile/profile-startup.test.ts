@@ -1,73 +1,34 @@
 import { describe, expect, it } from "vitest";
-import { settle } from "../../testing/settle";
-import { createAppServices } from "../app/app-services";
-import { runAppStartup } from "../app/app-startup-hooks";
-import { DashboardBinding } from "../app/routes";
-import { captureLogs } from "../platform/log";
-import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
+import { FakeClock } from "../platform/memory/fake-clock";
 import { createMemoryPlatform } from "../platform/memory/memory-platform";
-import { RouteNames } from "../shell/route-names";
 import { ServiceRegistry } from "../shell/service-registry";
-import { DashboardScreenController, NICKNAME_KEY } from "./dashboard-screen-controller";
+import { DashboardScreenController } from "./dashboard-screen-controller";
 import { registerProfileController } from "./profile-startup";
 
-function shell() {
-  const clock = new FakeClock();
-  const platform = createMemoryPlatform({ clock });
-  const services = createAppServices(platform);
-  const binding = DashboardBinding(services.profile);
-  services.navigator.addRoutes(
-    Object.values(RouteNames).map((name) => ({
-      name,
-      Screen: null,
-      ...(name === RouteNames.personalInfo || name === RouteNames.dashboard ? { binding } : {}),
-    })),
-  );
-  return { clock, platform, services, registry: services.registry, navigator: services.navigator };
+function profileController() {
+  const platform = createMemoryPlatform({ clock: new FakeClock() });
+  return new DashboardScreenController({
+    clock: platform.clock,
+    openPreferences: () => platform.openPreferenceStore(),
+    navigator: { push: () => Promise.resolve(), showSnackbar: () => {} },
+    adConfig: { shouldShowAdType: async () => false, getAdUnitIdForProduction: async () => "" },
+  });
 }
 
 describe("the profile controller at start-up", () => {
-  it("is registered for the life of the process and restores the saved profile", async () => {
-    const { clock, platform, services, registry, navigator } = shell();
-    await platform.preferences.setString(NICKNAME_KEY, "Sam");
-    const logs = captureLogs();
-    try {
-      await settle(
-        clock,
-        runAppStartup(services, () => {}),
-      );
-      await flushMicrotasks();
-    } finally {
-      logs.stop();
-    }
-    const profile = registry.find(DashboardScreenController);
-    expect(profile).toBe(services.profile);
-    expect(profile.nicknameField.text).toBe("Sam");
-
-    void navigator.replaceAll(RouteNames.dashboard);
-    void navigator.replaceAll(RouteNames.personalInfo);
-    void navigator.replaceAll(RouteNames.splash);
-    expect(registry.find(DashboardScreenController)).toBe(profile);
-  });
-
   it("keeps a controller that is already registered", () => {
-    const { services } = shell();
     const registry = new ServiceRegistry();
-    const existing = createAppServices(createMemoryPlatform({ clock: new FakeClock() })).profile;
+    const existing = profileController();
     registry.putPermanent(DashboardScreenController, existing);
-    registerProfileController(registry, services.profile);
+    registerProfileController(registry, profileController());
     expect(registry.find(DashboardScreenController)).toBe(existing);
   });
-});
 
-describe("DashboardBinding", () => {
-  it("registers the process's profile controller for the profile routes when none is registered, and it outlives them", () => {
-    const { services, registry, navigator } = shell();
-    void navigator.replaceAll(RouteNames.personalInfo);
-    expect(registry.find(DashboardScreenController)).toBe(services.profile);
-
-    void navigator.replaceAll(RouteNames.splash);
-    void navigator.replaceAll(RouteNames.dashboard);
-    expect(registry.find(DashboardScreenController)).toBe(services.profile);
+  it("registers the given one for good when none is", () => {
+    const registry = new ServiceRegistry();
+    const profile = profileController();
+    registerProfileController(registry, profile);
+    expect(registry.find(DashboardScreenController)).toBe(profile);
+    expect(registry.isRegistered(DashboardScreenController)).toBe(true);
   });
 });

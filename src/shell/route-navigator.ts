@@ -1,5 +1,6 @@
 import { action, makeObservable, observableShallow } from "mobx";
 import { describeError, log } from "../platform/log";
+import type { Snackbar } from "../ui/snackbar";
 import { RouteScope, type ServiceRegistry } from "./service-registry";
 
 export type RouteArguments = unknown;
@@ -68,17 +69,7 @@ export class StackEntry {
   }
 }
 
-export type SnackbarPosition = "top" | "bottom";
-
-export type Snackbar = {
-  id: number;
-  title: string;
-  message: string;
-  backgroundColor: string;
-  textColor: string;
-  durationMs: number;
-  position: SnackbarPosition;
-};
+export type { Snackbar, SnackbarPosition } from "../ui/snackbar";
 
 export type SnackbarRequest = Partial<Omit<Snackbar, "id" | "title" | "message">> & { title: string; message: string };
 

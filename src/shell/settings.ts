@@ -3,6 +3,8 @@
 // never the build environment as a whole. The terminal driver runs without import.meta.env, so
 // each read falls back to the default there.
 
+import type { FirebaseWebConfig } from "../platform/ports";
+
 function setting(read: () => unknown, fallback: string): string {
   let value: unknown;
   try {
@@ -34,16 +36,6 @@ export const settings = {
   /** Version name and build number shown on the splash; filled from package.json by the build. */
   versionName: setting(() => import.meta.env.VITE_APP_VERSION, ""),
   buildNumber: setting(() => import.meta.env.VITE_APP_BUILD, ""),
-};
-
-export type FirebaseWebConfig = {
-  apiKey: string;
-  authDomain: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-  appId: string;
-  measurementId: string;
 };
 
 /** Cloud mode is on when the build was given a Firebase web configuration. */

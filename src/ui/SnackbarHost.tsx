@@ -1,7 +1,7 @@
 import { reaction } from "mobx";
 import { useEffect } from "react";
 import { Toaster, toast } from "sonner";
-import type { RouteNavigator, Snackbar } from "../shell/route-navigator";
+import type { Snackbar, SnackbarQueue } from "./snackbar";
 import "./ui.css";
 
 const toastId = (snackbar: Snackbar) => `mw-snackbar-${snackbar.id}`;
@@ -10,7 +10,7 @@ const toastId = (snackbar: Snackbar) => `mw-snackbar-${snackbar.id}`;
  * Shows the navigator's snackbars: title (none when empty), one sentence, their colours,
  * duration and position.
  */
-export function SnackbarHost({ navigator }: { navigator: Pick<RouteNavigator, "snackbars" | "dismissSnackbar"> }) {
+export function SnackbarHost({ navigator }: { navigator: SnackbarQueue }) {
   useEffect(() => {
     const shown = new Map<number, string>();
     return reaction(

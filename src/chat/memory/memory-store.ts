@@ -30,11 +30,6 @@ export function summaryStorageKey(characterId: string): string {
   return `chat_summary_${characterId}`;
 }
 
-/** Where a stored value that cannot be read is kept before its key is written again. */
-export function unreadableStorageKey(key: string): string {
-  return `${key}_unreadable`;
-}
-
 export type MemoryMessage = TimedMessage & { readonly json: string };
 export type MemorySummary = { readonly record: SummaryRecord; readonly json: string };
 

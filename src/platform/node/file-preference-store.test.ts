@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { captureLogs } from "../log";
+import { withLogs } from "../../../testing/logs";
 import { FakeClock } from "../memory/fake-clock";
 import { preferenceStoreContract } from "../preference-store.contract";
 import { FilePreferenceStore } from "./file-preference-store";
@@ -26,15 +26,6 @@ preferenceStoreContract("FilePreferenceStore", () => {
     reopen: () => FilePreferenceStore.open(filePath),
   };
 });
-
-async function withLogs<T>(work: () => Promise<T>): Promise<{ result: T; lines: string[] }> {
-  const logs = captureLogs();
-  try {
-    return { result: await work(), lines: logs.lines };
-  } finally {
-    logs.stop();
-  }
-}
 
 describe("FilePreferenceStore", () => {
   const clock = new FakeClock(Date.UTC(2026, 0, 15, 9, 30));

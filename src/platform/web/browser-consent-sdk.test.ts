@@ -1,7 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { ConsentService } from "../../ads/consent-service";
-import { FakeClock } from "../memory/fake-clock";
 import { MemoryDocumentStore } from "../memory/memory-document-store";
 import { BrowserConsentSdk, TEST_CONSENT_TITLE } from "./browser-consent-sdk";
 import { TEST_ADS_DOCUMENT_PATH } from "./test-ads-config";
@@ -40,9 +38,12 @@ describe("the browser's stand-in consent SDK", () => {
     ["Do not consent", false],
   ])("when consent is required, asks with a marked stand-in form; %j allows ads: %s", async (choice, allowed) => {
     const sdk = await consentWith({ consentRequired: true });
-    const consent = new ConsentService({ sdk, clock: new FakeClock() });
-    const started = consent.initialize();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The order the app's consent flow asks in: update, then the form when one is required.
+    await sdk.requestConsentInfoUpdate({});
+    expect(await sdk.isConsentFormAvailable()).toBe(true);
+    expect(await sdk.getConsentStatus()).toBe("required");
+    expect(await sdk.canRequestAds()).toBe(false);
+    const shown = (await sdk.loadConsentForm()).show();
 
     const form = document.querySelector<HTMLElement>('[role="dialog"]')!;
     expect(form.getAttribute("aria-modal")).toBe("true");
@@ -56,8 +57,8 @@ describe("the browser's stand-in consent SDK", () => {
     expect(document.querySelector('[role="dialog"]')).not.toBeNull();
 
     buttons.find((b) => b.textContent === choice)!.click();
-    expect(await started).toBe(allowed);
-    expect(consent.consentFormRequired).toBe(true);
+    await shown;
+    expect(await sdk.canRequestAds()).toBe(allowed);
     expect(document.querySelector('[role="dialog"]')).toBeNull();
     expect(await sdk.getConsentStatus()).toBe("obtained");
   });

@@ -3,12 +3,12 @@ import { Capacitor } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { StatusBar, Style } from "@capacitor/status-bar";
-import { type FirebaseWebConfig, firebaseConfig, settings } from "../../shell/settings";
 import { systemClock, systemRandom } from "../clock";
 import { DeferredDocumentStore } from "../deferred-document-store";
 import { describeError, log } from "../log";
 import type {
   DocumentStore,
+  FirebaseWebConfig,
   Lifecycle,
   LifecycleState,
   PackageInfo,
@@ -26,9 +26,16 @@ import { FetchHttpClient } from "./fetch-http-client";
 import { IndexedDbPreferenceStore } from "./indexeddb-preference-store";
 import { LocalDocumentStore } from "./local-document-store";
 
+/** What the build tells the web adapters: its Firebase configuration, if any, and its version. */
+export type WebBuildSettings = {
+  firebase: FirebaseWebConfig | null;
+  versionName: string;
+  buildNumber: string;
+};
+
 /** The adapters of the app in a browser or a Capacitor web view. */
-export function createWebPlatform(): Platform {
-  const cloud = firebaseConfig();
+export function createWebPlatform(build: WebBuildSettings): Platform {
+  const cloud = build.firebase;
   let preferences: Promise<PreferenceStore> | null = null;
   const documents = new DeferredDocumentStore(() =>
     cloud ? openFirestore(cloud) : LocalDocumentStore.open({ clock: systemClock }),
@@ -57,7 +64,7 @@ export function createWebPlatform(): Platform {
         return (await Device.getId()).identifier;
       },
     },
-    packageInfo: webPackageInfo,
+    packageInfo: webPackageInfo(build),
     lifecycle: webLifecycle(),
     screen: webScreen,
     notifications: new CapacitorNotificationScheduler({ clock: systemClock }),
@@ -97,16 +104,18 @@ async function applyLocalSeed(store: DocumentStore): Promise<void> {
   }
 }
 
-const webPackageInfo: PackageInfo = {
-  async getVersion() {
-    if (Capacitor.isNativePlatform()) {
-      const info = await App.getInfo();
-      return { versionName: info.version, buildNumber: info.build };
-    }
-    if (!settings.versionName) throw new Error("No version in this build");
-    return { versionName: settings.versionName, buildNumber: settings.buildNumber || "1" };
-  },
-};
+function webPackageInfo(build: WebBuildSettings): PackageInfo {
+  return {
+    async getVersion() {
+      if (Capacitor.isNativePlatform()) {
+        const info = await App.getInfo();
+        return { versionName: info.version, buildNumber: info.build };
+      }
+      if (!build.versionName) throw new Error("No version in this build");
+      return { versionName: build.versionName, buildNumber: build.buildNumber || "1" };
+    },
+  };
+}
 
 function webLifecycle(): Lifecycle {
   return {

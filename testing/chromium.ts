@@ -1,3 +1,4 @@
+// Where the system's Chromium is and how to start it, for the browser tests and the browser benchmark.
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 

@@ -1,0 +1,20 @@
+// The snackbar record lives beside its host so the host needs nothing from the shell; the
+// navigator keeps the queue of them.
+
+export type SnackbarPosition = "top" | "bottom";
+
+export type Snackbar = {
+  id: number;
+  title: string;
+  message: string;
+  backgroundColor: string;
+  textColor: string;
+  durationMs: number;
+  position: SnackbarPosition;
+};
+
+/** What the host reads and settles: the snackbars on show, in order. */
+export type SnackbarQueue = {
+  readonly snackbars: readonly Snackbar[];
+  dismissSnackbar(id: number): void;
+};
