@@ -67,6 +67,7 @@ describe("terminal chat driver", () => {
   });
 
   it("turns a description into a companion, chats two turns, and remembers them in the next run", async () => {
+    server.reset();
     const replies = [
       `\`\`\`json\n${JSON.stringify(PROFILE)}\n\`\`\``,
       "Hey Sam! It is so lovely to hear from you again after such a long and busy week.",
