@@ -13,6 +13,28 @@ const consoleSink: LogSink = (line, level) => {
 
 let sink: LogSink = consoleSink;
 
+// Keys this process has been configured with; no log line ever shows them.
+const secrets = new Set<string>();
+
+/** Every later log line and redacted text shows `[redacted]` where this value appears. */
+export function rememberSecret(value: string): void {
+  // Very short values would blank out ordinary words; a key is never that short.
+  if (value.trim().length >= 6) secrets.add(value.trim());
+}
+
+const BEARER_TOKEN = /\b(Bearer)\s+[^\s"',;]+/gi;
+const URL_USER_INFO = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/@"']+@/gi;
+
+/**
+ * Text that came from outside (a reply body, a URL, an error) with the configured keys, any
+ * bearer token and any user info in a URL replaced by `[redacted]`.
+ */
+export function redactSecrets(text: string): string {
+  let redacted = text.replace(BEARER_TOKEN, "$1 [redacted]").replace(URL_USER_INFO, "$1[redacted]@");
+  for (const secret of secrets) redacted = redacted.split(secret).join("[redacted]");
+  return redacted;
+}
+
 const FAILURE_WORDS = /^\[[A-Za-z]+\] (?:[A-Za-z ]*error\b|error\b|failed\b)/i;
 
 /**
@@ -26,7 +48,7 @@ export function levelOf(line: string): LogLevel {
 }
 
 export function log(line: string, level: LogLevel = levelOf(line)): void {
-  sink(line, level);
+  sink(redactSecrets(line), level);
 }
 
 export function setLogSink(next: LogSink | null): void {

@@ -11,6 +11,7 @@ import {
   MISSING_BASE_URL_MESSAGE,
   MISSING_DOCUMENT_MESSAGE,
   READ_TIMEOUT_MESSAGE,
+  USER_INFO_MESSAGE,
 } from "./api-config-service";
 
 const KEY = "sk-live-7f3a9c2e41";
@@ -188,5 +189,17 @@ describe("the key stays secret", () => {
     const error = (await config.getApiConfig().catch((e: unknown) => e)) as Error;
     expect(error.message).not.toContain(KEY);
     for (const line of logs.lines) expect(line).not.toContain(KEY);
+  });
+});
+
+describe("a configuration with credentials in its URL", () => {
+  it("is refused with a message that names no part of them, and no log line shows them", async () => {
+    const { config } = service({ apikey: KEY, base_url: "http://alice:pa55word@chat.example.com/v1/chat/completions" });
+    const error = (await config.getApiConfig().catch((e: unknown) => e)) as Error;
+    expect(error.message).toBe(USER_INFO_MESSAGE);
+    for (const text of [error.message, ...logs.lines]) {
+      expect(text).not.toContain("alice");
+      expect(text).not.toContain("pa55word");
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { withTimeout } from "../../platform/clock";
-import { log } from "../../platform/log";
+import { log, rememberSecret } from "../../platform/log";
 import type { Clock, DocumentData, DocumentStore } from "../../platform/ports";
 
 export const API_KEYS_DOCUMENT_PATH = "adminpanel/api_keys";
@@ -11,6 +11,8 @@ const READ_TIMEOUT_MS = 10_000;
 export const MISSING_DOCUMENT_MESSAGE = "Firestore document adminpanel/api_keys does not exist";
 export const MISSING_API_KEY_MESSAGE = "API key not found or empty in Firestore";
 export const MISSING_BASE_URL_MESSAGE = "Base URL not found or empty in Firestore";
+export const USER_INFO_MESSAGE =
+  'The chat service URL holds a user name or password; put the key in the "apikey" field instead';
 export const READ_TIMEOUT_MESSAGE = "Reading adminpanel/api_keys timed out after 10 seconds";
 
 /** The endpoint, key and model every chat-completion caller reads. */
@@ -58,6 +60,9 @@ export class ApiConfigService {
     const model = optionalString(data.model) || DEFAULT_MODEL;
     if (!apiKey) throw new Error(MISSING_API_KEY_MESSAGE);
     if (!baseUrl) throw new Error(MISSING_BASE_URL_MESSAGE);
+    rememberSecret(apiKey);
+    // Credentials in the address would travel in every log line and error that names it.
+    if (holdsUserInfo(baseUrl)) throw new Error(USER_INFO_MESSAGE);
 
     const config = apiConfigMap(apiKey, baseUrl, model);
     this.cached = config;
@@ -84,6 +89,15 @@ export class ApiConfigService {
 
   [Symbol.for("nodejs.util.inspect.custom")](): string {
     return this.toString();
+  }
+}
+
+function holdsUserInfo(baseUrl: string): boolean {
+  try {
+    const url = new URL(baseUrl);
+    return url.username !== "" || url.password !== "";
+  } catch {
+    return false;
   }
 }
 
