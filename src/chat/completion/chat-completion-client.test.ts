@@ -42,7 +42,11 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 describe("decodeReplyBody", () => {
   it.each<[string, string | undefined, Uint8Array, string]>([
     ["no Content-Type", undefined, bytes(0xc3, 0xa9), "Ã©"],
-    ["no charset", "application/json", bytes(0xc3, 0xa9), "Ã©"],
+    ["no charset on a plain-text reply", "text/plain", bytes(0xc3, 0xa9), "Ã©"],
+    // JSON text is UTF-8 by its own standard (RFC 8259), so it needs no charset.
+    ["no charset on JSON", "application/json", bytes(0xc3, 0xa9), "é"],
+    ["no charset on a +json type", "application/problem+json", bytes(0xc3, 0xa9), "é"],
+    ["no charset on JSON with other parameters", " Application/JSON ; q=1", bytes(0xc3, 0xa9), "é"],
     // windows-1252 would turn 0x80 into "€"; ISO-8859-1 keeps it as U+0080.
     ["an unknown charset", "application/json; charset=windows-1252", bytes(0x80, 0xff), "\u0080\u00ff"],
     ["charset=utf8 (not the utf-8 name)", "application/json; charset=utf8", bytes(0xc3, 0xa9), "Ã©"],
@@ -58,6 +62,7 @@ describe("decodeReplyBody", () => {
   it.each([
     ["UTF-8", "application/json; charset=utf-8", bytes(0x7b, 0xc3, 0x28), "Reply body is not valid UTF-8"],
     ["ASCII", "application/json; charset=us-ascii", bytes(0x41, 0xe9), "Reply body is not valid US-ASCII"],
+    ["UTF-8 (JSON without a charset)", "application/json", bytes(0x7b, 0xc3, 0x28), "Reply body is not valid UTF-8"],
   ])("fails on bytes that are not %s", (_, contentType, body, message) => {
     expect(() => decodeReplyBody(body, contentType)).toThrow(message);
   });
@@ -292,11 +297,14 @@ describe("the chat reply exchange against a real server", () => {
     ]);
   });
 
+  const WORLDLY = "Café 😊 नमस्ते";
   it.each([
-    ["no charset as Latin-1", "application/json", "Ã©"],
-    ["charset=utf-8 as UTF-8", "application/json; charset=utf-8", "é"],
+    ["JSON without a charset as UTF-8", "application/json", WORLDLY],
+    ["a +json type without a charset as UTF-8", "application/vnd.api+json", WORLDLY],
+    ["charset=utf-8 as UTF-8", "application/json; charset=utf-8", WORLDLY],
+    ["plain text without a charset as Latin-1", "text/plain", Buffer.from(WORLDLY, "utf8").toString("latin1")],
   ])("decodes a reply with %s", async (_, contentType, text) => {
-    server.respondWith({ status: 200, headers: { "Content-Type": contentType }, body: chatReplyBody("é") });
+    server.respondWith({ status: 200, headers: { "Content-Type": contentType }, body: chatReplyBody(WORLDLY) });
     expect(await chatReply()).toBe(text);
   });
 

@@ -162,10 +162,21 @@ export function charsetOf(contentType: string | undefined): string | null {
   return null;
 }
 
-/** UTF-8 for utf-8, ASCII for us-ascii, Latin-1 for anything else; invalid bytes fail. */
+/** Whether the Content-Type names JSON: application/json or any type with the +json suffix. */
+export function isJsonMediaType(contentType: string | undefined): boolean {
+  if (!contentType) return false;
+  const end = contentType.indexOf(";");
+  const type = (end < 0 ? contentType : contentType.substring(0, end)).trim().toLowerCase();
+  return type === "application/json" || (type.includes("/") && type.endsWith("+json"));
+}
+
+/**
+ * UTF-8 for utf-8, ASCII for us-ascii, Latin-1 for anything else; invalid bytes fail. JSON
+ * without a charset is UTF-8, as its own standard (RFC 8259) says.
+ */
 export function decodeReplyBody(body: Uint8Array, contentType: string | undefined): string {
   const charset = charsetOf(contentType);
-  if (charset === "utf-8") {
+  if (charset === "utf-8" || (charset === null && isJsonMediaType(contentType))) {
     try {
       return new TextDecoder("utf-8", { fatal: true }).decode(body);
     } catch {
