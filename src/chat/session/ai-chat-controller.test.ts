@@ -125,19 +125,58 @@ describe("chat session", () => {
     expect(again.connectionLevel).toBe(0.1);
   });
 
-  it("shows a notification's message after the history, even when the history already holds it", async () => {
-    const h = harness();
-    const tapMemory = new SmartContextService({ openPreferences: () => Promise.resolve(h.prefs), clock: h.clock });
-    await tapMemory.initializeForCharacter("7", "Aria");
-    await tapMemory.storeMessage("7", "Thinking of you!", null);
-
-    const session = h.open({
+  describe("opened from a notification", () => {
+    const tapped = "Thinking of you!";
+    const fromTap = {
       selectedAvatar: { id: "7", name: "Aria", image: "https://cdn.example/aria.png" },
       fromNotification: true,
-      notificationMessage: "Thinking of you!",
+      notificationMessage: tapped,
+    };
+
+    it.each<[string, [string, string][], string[]]>([
+      // The tap stored it: the history already ends with it.
+      [
+        "once when the tap stored it",
+        [
+          ["user", "hey"],
+          ["7", tapped],
+        ],
+        ["hey", tapped],
+      ],
+      // The tap could not store it: the history lacks it, so the chat adds it.
+      [
+        "after the history when the tap could not store it",
+        [
+          ["user", "hey"],
+          ["7", "Hi"],
+        ],
+        ["hey", "Hi", tapped],
+      ],
+      [
+        "after a user message that repeats it",
+        [
+          ["7", "Hi"],
+          ["user", tapped],
+        ],
+        ["Hi", tapped, tapped],
+      ],
+    ])("shows the message %s", async (_label, stored, shown) => {
+      const h = harness();
+      const tapMemory = new SmartContextService({ openPreferences: () => Promise.resolve(h.prefs), clock: h.clock });
+      await tapMemory.initializeForCharacter("7", "Aria");
+      for (const [sender, text] of stored) await tapMemory.storeMessage(sender, text, null);
+
+      const session = h.open(fromTap);
+      await session.characterReady;
+      expect(session.messages.map((m) => m.message)).toEqual(shown);
     });
-    await session.characterReady;
-    expect(session.messages.map((m) => m.message)).toEqual(["Thinking of you!", "Thinking of you!"]);
+
+    it("shows the message after the greeting when nothing was stored", async () => {
+      const h = harness();
+      const session = h.open(fromTap);
+      await session.characterReady;
+      expect(session.messages.map((m) => m.message)).toEqual([expect.stringContaining("Aria"), tapped]);
+    });
   });
 
   it("clears the chat down to a new greeting and says so", async () => {

@@ -4,6 +4,7 @@ import type { Clock, PreferenceStore, Random, TimerHandle } from "../../platform
 import type { ApiConfigMap } from "../completion/api-config-service";
 import type { ChatCompletionClient } from "../completion/chat-completion-client";
 import { CompanionMemory } from "../memory/companion-memory";
+import type { StoredMessage } from "../memory/memory-records";
 import { SmartContextService } from "../memory/smart-context-service";
 import type { NotificationContext } from "../turn/context-retrieval";
 import { analyzeUserMessage, type MessageAnalysis } from "../turn/message-analysis";
@@ -27,6 +28,7 @@ import {
   companionIdentity,
   connectionLevelFromHistory,
   createPersonalizedGreeting,
+  lastCompanionMessage,
   START_CONNECTION_LEVEL,
   updateConnectionLevel,
 } from "./session-rules";
@@ -310,9 +312,12 @@ export class AIChatController implements ChatSessionView {
     try {
       await this.hooks.recordChatSessionAndLoadNotificationState(this);
       await this.hooks.loadDeliveredScheduledMessages(this);
-      this.loadPreviousChatHistory();
+      const history = this.loadPreviousChatHistory();
       if (setup.fromNotification && setup.notificationMessage !== "") {
-        this.appendCompanionMessage(setup.notificationMessage);
+        // The tap stored it already, unless storing failed: then only this line shows it.
+        if (lastCompanionMessage(history) !== setup.notificationMessage) {
+          this.appendCompanionMessage(setup.notificationMessage);
+        }
       }
       log(`🎭 Character context initialized: ${this.companionName} (ID: ${this.companionId})`);
     } catch (error) {
@@ -322,11 +327,12 @@ export class AIChatController implements ChatSessionView {
     }
   }
 
-  private loadPreviousChatHistory(): void {
+  /** Shows the stored conversation (or a greeting) and returns the records shown. */
+  private loadPreviousChatHistory(): readonly StoredMessage[] {
     const history = this.memory.shared.getChatHistoryForDisplay();
     if (history.length === 0) {
       this.addWarmGreeting();
-      return;
+      return history;
     }
     this.replaceMessages(
       history.map((record) => ({
@@ -337,6 +343,7 @@ export class AIChatController implements ChatSessionView {
     );
     this.setConnectionLevel(connectionLevelFromHistory(history.length));
     this.later(100, () => this.scrollToBottom());
+    return history;
   }
 
   private addWarmGreeting(): void {
