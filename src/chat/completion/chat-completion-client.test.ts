@@ -178,6 +178,7 @@ describe("ChatCompletionClient", () => {
       ["chat reply", CHAT_REPLY_PARAMS, 30_000, "Request timeout - DeepSeek server took too long to respond"],
       ["daily message", DAILY_MESSAGE_PARAMS, 15_000, "Message generation timeout"],
       ["exit message", EXIT_MESSAGE_PARAMS, 15_000, "Chat-completion request timed out after 15000 ms"],
+      ["personality profile", PERSONALITY_PROFILE_PARAMS, 60_000, "Personality generation took longer than 60 seconds"],
     ])("the %s fails after its limit and aborts the request", async (_, row, limit, message) => {
       const http = new FakeHttp();
       http.reply = "hang";
@@ -190,19 +191,6 @@ describe("ChatCompletionClient", () => {
       expect(error).toBeInstanceOf(TimeoutError);
       expect((error as Error).message).toBe(message);
       expect(http.requests[0]?.signal?.aborted).toBe(true);
-    });
-
-    it("the personality profile waits without a limit", async () => {
-      const http = new FakeHttp();
-      http.reply = "hang";
-      const clock = new FakeClock();
-      let settled = false;
-      void new ChatCompletionClient({ http, clock }).complete(requestFor(PERSONALITY_PROFILE_PARAMS)).finally(() => {
-        settled = true;
-      });
-      await clock.advance(60 * 60_000);
-      expect(settled).toBe(false);
-      expect(clock.pendingTimers()).toBe(0);
     });
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { captureLogs } from "../../platform/log";
 import { FakeClock, flushMicrotasks, SequenceRandom } from "../../platform/memory/fake-clock";
 import { MemoryPreferenceStore } from "../../platform/memory/memory-preference-store";
 import type { PreferenceStore } from "../../platform/ports";
@@ -7,6 +8,7 @@ import { SmartContextService } from "../memory/smart-context-service";
 import { type ChatSnackbar, chatSnackbar } from "../screen/chat-notices";
 import { EMPATHIC_FALLBACKS } from "../turn/reply-shaping";
 import { AIChatController } from "./ai-chat-controller";
+import type { ChatSessionHooks } from "./chat-session-hooks";
 
 const CONFIG = { api_key: "k", base_url: "http://127.0.0.1:9/v1/chat/completions", model: "m" };
 
@@ -16,7 +18,7 @@ function ok(content: string): ChatCompletionResult {
   return { status: 200, bodyText: "{}", content };
 }
 
-function harness(options: { replies?: Reply[]; prefs?: PreferenceStore } = {}) {
+function harness(options: { replies?: Reply[]; prefs?: PreferenceStore; hooks?: Partial<ChatSessionHooks> } = {}) {
   const clock = new FakeClock(new Date(2026, 4, 2, 18, 0));
   const prefs = options.prefs ?? new MemoryPreferenceStore();
   const openPreferences = () => Promise.resolve(prefs);
@@ -41,6 +43,7 @@ function harness(options: { replies?: Reply[]; prefs?: PreferenceStore } = {}) {
       },
       pauses: false,
       notify: (notice) => snackbars.push(chatSnackbar(notice)),
+      ...(options.hooks ? { hooks: options.hooks } : {}),
     });
     session.onInit();
     return session;
@@ -229,6 +232,70 @@ describe("chat session", () => {
     expect(session.companionId).toBe("custom_maya_sen");
     expect(h.history("7").map((m) => m.message)).not.toContain("are you there?");
     expect(h.history("custom_maya_sen").map((m) => m.message)).toContain("are you there?");
+  });
+
+  describe("while a described companion's profile is still being asked for", () => {
+    const custom = { useCustomPersonality: true, personality: "a witty chef", nickname: "Sam" };
+    const unanswered = () => new Promise<ChatCompletionResult>(() => {});
+
+    it("leaving and the notification switch go on at once, planning and switching nothing", async () => {
+      const calls: string[] = [];
+      const h = harness({
+        replies: [unanswered],
+        hooks: {
+          scheduleExitNotification: async () => {
+            calls.push("follow-up");
+          },
+          toggleNotifications: async () => {
+            calls.push("switch");
+            return false;
+          },
+        },
+      });
+      const logs = captureLogs();
+      try {
+        const session = h.open(custom);
+        await flushMicrotasks();
+        expect(session.isGeneratingPersonality).toBe(true);
+        const done: string[] = [];
+        void session.scheduleExitNotification().then(() => done.push("left"));
+        void session.toggleNotifications().then(() => done.push("switched"));
+        await flushMicrotasks();
+        expect(done).toEqual(["left", "switched"]);
+        expect(calls).toEqual([]);
+        expect(h.snackbars).toEqual([]);
+        expect(logs.lines.filter((line) => line.includes("still being set up"))).toHaveLength(2);
+      } finally {
+        logs.stop();
+      }
+    });
+
+    it("a chat left before its companion was set up leaves the shared memory to the chat opened next", async () => {
+      let finishProfile: (result: ChatCompletionResult) => void = () => {};
+      const h = harness({
+        replies: [
+          () =>
+            new Promise((resolve) => {
+              finishProfile = resolve;
+            }),
+        ],
+      });
+      const session = h.open(custom);
+      await flushMicrotasks();
+      const turn = session.sendMessage("are you there?");
+      await flushMicrotasks();
+      await session.scheduleExitNotification();
+      session.onClose();
+
+      const next = h.open(aria);
+      await next.characterReady;
+      finishProfile(ok(JSON.stringify({ name: "Maya Sen", age: "27", coreTraits: ["witty"] })));
+      await session.characterReady;
+      await turn;
+      expect(h.memory.characterId).toBe("7");
+      expect(h.history("7").map((m) => m.message)).not.toContain("are you there?");
+      expect(h.history("custom_maya_sen").map((m) => m.message)).toContain("are you there?");
+    });
   });
 
   it("keeps a closed chat's late reply with its own companion after another chat took the memory", async () => {

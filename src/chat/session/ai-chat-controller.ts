@@ -105,6 +105,8 @@ export class AIChatController implements ChatSessionView {
   private scroller: ConversationScroller | null = null;
   private closed = false;
   private initialized = false;
+  /** True while the described companion's profile is being asked for. */
+  private profilePending = false;
   private resolveReady: () => void = () => {};
   private readonly memory: CompanionMemory;
   private readonly delivery: DeliverySession;
@@ -249,6 +251,11 @@ export class AIChatController implements ChatSessionView {
 
   /** The header's switch: whether this companion may write first. */
   async toggleNotifications(): Promise<void> {
+    // The switch belongs to a companion that is not known until its profile is in.
+    if (this.profilePending) {
+      log("⚠️ AI Chat: Companion still being set up, notification switch left as it is");
+      return;
+    }
     await this.characterReady;
     const enabled = await this.hooks.toggleNotifications(this);
     this.setNotificationsEnabled(enabled);
@@ -260,6 +267,11 @@ export class AIChatController implements ChatSessionView {
 
   /** "Yes, Exit": plans the companion's follow-up for the next day. */
   async scheduleExitNotification(): Promise<void> {
+    // Leaving never waits on the profile request; without the companion there is nothing to plan.
+    if (this.profilePending) {
+      log("⚠️ AI Chat: Companion still being set up, no follow-up planned");
+      return;
+    }
     await this.characterReady;
     await this.hooks.scheduleExitNotification(this);
   }
@@ -288,6 +300,7 @@ export class AIChatController implements ChatSessionView {
     const setup = this.setup!;
     try {
       if (!setup.selectedAvatar && setup.useCustomPersonality && setup.personalityArgument !== "") {
+        this.profilePending = true;
         const generated = await generatePersonalityProfile({
           apiConfig: this.params.apiConfig,
           client: this.params.client,
@@ -296,11 +309,21 @@ export class AIChatController implements ChatSessionView {
           companion: this.companion,
           ...(this.params.defaultEndpoint ? { defaultEndpoint: this.params.defaultEndpoint } : {}),
           onGeneratingChange: (generating) => this.setFlag("isGeneratingPersonality", generating),
+        }).finally(() => {
+          this.profilePending = false;
         });
         if (generated) this.applyGeneratedPersonality(generated.generatedPersonality, generated.companion);
       }
       const identity = companionIdentity({ ...setup, avatarName: this.companion.avatarName });
       this.setIdentity(identity.id, identity.name, identity.image);
+      if (this.closed) {
+        // Left while the profile was asked for: the shared memory may belong to a newer chat by
+        // now, so what this one still stores goes to its companion's own memory.
+        log(`⚠️ AI Chat: Chat with ${identity.name} closed before it was set up`);
+        this.memory.bindPrivately(identity.id, identity.name);
+        this.resolveReady();
+        return;
+      }
       await this.memory.bind(identity.id, identity.name);
     } catch (error) {
       // Without a memory bound to this companion nothing is stored: never under another one.
