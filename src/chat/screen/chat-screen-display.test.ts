@@ -77,8 +77,32 @@ describe("chatScreenDisplay", () => {
         accentColor: ACCENT_MALE,
       },
     },
-  ])("$case", ({ profile, expected }) => {
-    expect(chatScreenDisplay(profile)).toEqual(expected);
+    {
+      case: "custom chat once the service named the companion",
+      profile: { avatarName: null, avatarImage: null, oppositeGender: "female" },
+      generatedName: "Priya Naik",
+      expected: {
+        headerName: "Priya Naik",
+        statusLine: "Custom AI",
+        inputHint: "Message to Priya Naik...",
+        typingIndicatorName: "Priya Naik",
+        accentColor: ACCENT_FEMALE,
+      },
+    },
+    {
+      case: "the generated name over a name passed with the chat",
+      profile: { avatarName: "Kai", avatarImage: null, oppositeGender: "male" },
+      generatedName: "Arjun Rao",
+      expected: {
+        headerName: "Arjun Rao",
+        statusLine: "Custom AI",
+        inputHint: "Message to Arjun Rao...",
+        typingIndicatorName: "Arjun Rao",
+        accentColor: ACCENT_MALE,
+      },
+    },
+  ])("$case", ({ profile, generatedName, expected }) => {
+    expect(chatScreenDisplay(profile, generatedName ?? null)).toEqual(expected);
   });
 });
 

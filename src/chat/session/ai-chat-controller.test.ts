@@ -234,6 +234,18 @@ describe("chat session", () => {
     expect(h.history("custom_maya_sen").map((m) => m.message)).toContain("are you there?");
   });
 
+  it.each<[string, ChatCompletionResult, string | null]>([
+    ["a profile from the service", ok(JSON.stringify({ name: "Priya Naik", age: "26" })), "Priya Naik"],
+    ["a profile without a name", ok(JSON.stringify({ age: "26" })), null],
+    ["the local fallback profile", { status: 500, bodyText: "busy", content: null }, null],
+  ])("names a described companion on screen after %s", async (_label, reply, shownName) => {
+    const h = harness({ replies: [reply] });
+    const session = h.open({ useCustomPersonality: true, personality: "a calm pharmacist", nickname: "Sam" });
+    expect(session.generatedCompanionName).toBeNull();
+    await session.characterReady;
+    expect(session.generatedCompanionName).toBe(shownName);
+  });
+
   describe("while a described companion's profile is still being asked for", () => {
     const custom = { useCustomPersonality: true, personality: "a witty chef", nickname: "Sam" };
     const unanswered = () => new Promise<ChatCompletionResult>(() => {});

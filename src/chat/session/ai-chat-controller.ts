@@ -9,7 +9,7 @@ import { SmartContextService } from "../memory/smart-context-service";
 import type { NotificationContext } from "../turn/context-retrieval";
 import { analyzeUserMessage, type MessageAnalysis } from "../turn/message-analysis";
 import { type DeliverySession, sendMessageInParts, showNaturalTypingSequence } from "../turn/paced-delivery";
-import { generatePersonalityProfile } from "../turn/personality-generation";
+import { generatePersonalityProfile, type PersonalityProfileResult } from "../turn/personality-generation";
 import { getEmpathicFallback, INITIAL_REPLY_MOOD, type ReplyMood } from "../turn/reply-shaping";
 import { generateSmartResponse } from "../turn/smart-response";
 import { buildDynamicContext } from "../turn/turn-context";
@@ -84,6 +84,8 @@ export class AIChatController implements ChatSessionView {
   isGeneratingPersonality = false;
   /** The chat's notification switch. */
   notificationsEnabled = true;
+  /** The name the service gave a described companion; null before that and for the local profile. */
+  generatedCompanionName: string | null = null;
   /** The companion as shown; set when the character setup knows it. */
   companionName = "AI Companion";
   companionImage = "";
@@ -138,6 +140,7 @@ export class AIChatController implements ChatSessionView {
       setNotificationsEnabled: action,
       companionName: observable,
       companionImage: observable,
+      generatedCompanionName: observable,
       companion: observableRef,
       appendMessage: action,
       setMessageInput: action,
@@ -312,7 +315,7 @@ export class AIChatController implements ChatSessionView {
         }).finally(() => {
           this.profilePending = false;
         });
-        if (generated) this.applyGeneratedPersonality(generated.generatedPersonality, generated.companion);
+        if (generated) this.applyGeneratedPersonality(generated);
       }
       const identity = companionIdentity({ ...setup, avatarName: this.companion.avatarName });
       this.setIdentity(identity.id, identity.name, identity.image);
@@ -465,9 +468,13 @@ export class AIChatController implements ChatSessionView {
     this.companionImage = image;
   }
 
-  private applyGeneratedPersonality(generated: GeneratedPersonality, companion: CompanionProfile): void {
-    this.generatedPersonality = generated;
-    this.companion = companion;
+  private applyGeneratedPersonality(result: PersonalityProfileResult): void {
+    this.generatedPersonality = result.generatedPersonality;
+    this.companion = result.companion;
+    // Only a name the service chose is shown; the local profile's placeholder name is not one.
+    const name = result.companion.avatarName;
+    const named = result.source === "service" && name.trim() !== "" && name !== "AI Companion";
+    this.generatedCompanionName = named ? name : null;
   }
 
   private later(ms: number, run: () => void): void {
