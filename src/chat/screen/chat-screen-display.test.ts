@@ -108,10 +108,13 @@ describe("chatScreenDisplay", () => {
 
 describe("typingIndicatorText", () => {
   it.each([
-    [{ isThinking: true, isResponding: true }, "Aria thinking..."],
-    [{ isThinking: true, isResponding: false }, "Aria thinking..."],
-    [{ isThinking: false, isResponding: true }, "Aria responding..."],
-    [{ isThinking: false, isResponding: false }, "Aria typing..."],
+    [{ isThinking: true, isResponding: true, isAwaitingReply: false }, "Aria thinking..."],
+    [{ isThinking: true, isResponding: false, isAwaitingReply: false }, "Aria thinking..."],
+    [{ isThinking: false, isResponding: true, isAwaitingReply: false }, "Aria responding..."],
+    [{ isThinking: false, isResponding: false, isAwaitingReply: false }, "Aria typing..."],
+    // From the stored message until the first part is shown.
+    [{ isThinking: false, isResponding: false, isAwaitingReply: true }, "Aria thinking..."],
+    [{ isThinking: false, isResponding: true, isAwaitingReply: true }, "Aria thinking..."],
   ])("%o gives %s", (state, expected) => {
     expect(typingIndicatorText("Aria", state)).toBe(expected);
   });

@@ -35,10 +35,11 @@ export function chatScreenDisplay(profile: DisplayProfile, generatedName: string
   };
 }
 
-export type TypingIndicatorState = { isThinking: boolean; isResponding: boolean };
+export type TypingIndicatorState = { isThinking: boolean; isResponding: boolean; isAwaitingReply: boolean };
 
 export function typingIndicatorText(name: string, state: TypingIndicatorState): string {
-  if (state.isThinking) return `${name} thinking...`;
+  // Until the first bubble of a reply is shown, the companion is thinking about it.
+  if (state.isThinking || state.isAwaitingReply) return `${name} thinking...`;
   if (state.isResponding) return `${name} responding...`;
   return `${name} typing...`;
 }

@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { describe, expect, it } from "vitest";
 import { captureLogs } from "../../platform/log";
 import { FakeClock, flushMicrotasks, SequenceRandom } from "../../platform/memory/fake-clock";
@@ -86,6 +87,91 @@ describe("chat session", () => {
     expect([session.isTyping, session.isResponding, session.isThinking]).toEqual([false, false, false]);
     expect(h.requests[0]?.sampling.temperature).toBeCloseTo(0.861, 10);
     expect(h.requests[0]?.timeoutMs).toBe(30_000);
+  });
+
+  describe("from the stored message to the first bubble", () => {
+    /** Each change of the visible conversation, with whether the companion was shown as on it. */
+    function watch(session: AIChatController) {
+      const seen: [string, boolean][] = [];
+      const stop = reaction(
+        () => session.messages.length,
+        () => seen.push([session.messages.at(-1)?.message ?? "", session.isAwaitingReply]),
+      );
+      return { seen, stop };
+    }
+
+    it("clears the input when the send is accepted and shows the companion on it until its first part", async () => {
+      let answer: (result: ChatCompletionResult) => void = () => {};
+      const h = harness({
+        replies: [
+          () =>
+            new Promise((resolve) => {
+              answer = resolve;
+            }),
+        ],
+      });
+      const session = h.open(aria);
+      await session.characterReady;
+      const { seen, stop } = watch(session);
+      session.setMessageInput("back home");
+      const turn = session.sendMessage(session.messageInput);
+      // A second send of the same field now finds it empty.
+      expect(session.messageInput).toBe("");
+      void session.sendMessage(session.messageInput);
+      expect(session.isAwaitingReply).toBe(false);
+      await flushMicrotasks();
+      expect(session.isAwaitingReply).toBe(true);
+
+      answer(ok("Hey Sam, so good to see you here again today. How was the long drive back from the coast?"));
+      await turn;
+      stop();
+      expect(seen).toEqual([
+        ["back home", false],
+        ["Hey Sam, so good to see you here again today", false],
+        ["How was the long drive back from the coast", false],
+      ]);
+      expect(h.requests).toHaveLength(1);
+    });
+
+    it.each<[string, ChatCompletionResult]>([
+      ["a reply", ok("Sure.")],
+      ["a fallback", { status: 500, bodyText: "boom", content: null }],
+    ])("is on it during the request and stops when %s shows", async (_label, result) => {
+      let duringRequest: boolean | null = null;
+      let session: AIChatController | null = null;
+      const h = harness({
+        replies: [
+          async () => {
+            duringRequest = session?.isAwaitingReply ?? null;
+            return result;
+          },
+        ],
+      });
+      session = h.open(aria);
+      await session.characterReady;
+      const { seen, stop } = watch(session);
+      await session.sendMessage("hello");
+      stop();
+      expect(duringRequest).toBe(true);
+      expect(seen.map(([, awaiting]) => awaiting)).toEqual([false, false]);
+    });
+
+    it("keeps two quick turns on it until both have their first part", async () => {
+      const answers: ((result: ChatCompletionResult) => void)[] = [];
+      const pending = () => new Promise<ChatCompletionResult>((resolve) => answers.push(resolve));
+      const h = harness({ replies: [pending, pending] });
+      const session = h.open(aria);
+      await session.characterReady;
+      const first = session.sendMessage("one");
+      const second = session.sendMessage("two");
+      await flushMicrotasks();
+      answers[0]?.(ok("First."));
+      await first;
+      expect(session.isAwaitingReply).toBe(true);
+      answers[1]?.(ok("Second."));
+      await second;
+      expect(session.isAwaitingReply).toBe(false);
+    });
   });
 
   it("ignores a message of spaces only", async () => {

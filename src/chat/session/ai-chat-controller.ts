@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
+import { action, computed, makeObservable, observable, observableRef, observableShallow } from "mobx";
 import { describeError, log } from "../../platform/log";
 import type { Clock, PreferenceStore, Random, TimerHandle } from "../../platform/ports";
 import type { ApiConfigMap } from "../completion/api-config-service";
@@ -82,6 +82,8 @@ export class AIChatController implements ChatSessionView {
   isTyping = false;
   isResponding = false;
   isGeneratingPersonality = false;
+  /** Turns whose message is stored and whose first bubble is not yet shown. */
+  awaitingReplies = 0;
   /** The chat's notification switch. */
   notificationsEnabled = true;
   /** The name the service gave a described companion; null before that and for the local profile. */
@@ -111,7 +113,6 @@ export class AIChatController implements ChatSessionView {
   private profilePending = false;
   private resolveReady: () => void = () => {};
   private readonly memory: CompanionMemory;
-  private readonly delivery: DeliverySession;
 
   constructor(private readonly params: AIChatControllerParams) {
     this.hooks = { ...noChatSessionHooks, ...params.hooks };
@@ -124,10 +125,14 @@ export class AIChatController implements ChatSessionView {
       shared: params.memory,
       createMemory: () => new SmartContextService({ openPreferences: params.openPreferences, clock: params.clock }),
     });
-    this.delivery = this.buildDelivery();
     makeObservable<
       AIChatController,
-      "setFlag" | "setConnectionLevel" | "replaceMessages" | "setIdentity" | "applyGeneratedPersonality"
+      | "setFlag"
+      | "setConnectionLevel"
+      | "setAwaitingReplies"
+      | "replaceMessages"
+      | "setIdentity"
+      | "applyGeneratedPersonality"
     >(this, {
       messages: observableShallow,
       messageInput: observable,
@@ -136,6 +141,9 @@ export class AIChatController implements ChatSessionView {
       isTyping: observable,
       isResponding: observable,
       isGeneratingPersonality: observable,
+      awaitingReplies: observable,
+      isAwaitingReply: computed,
+      setAwaitingReplies: action,
       notificationsEnabled: observable,
       setNotificationsEnabled: action,
       companionName: observable,
@@ -220,21 +228,33 @@ export class AIChatController implements ChatSessionView {
   /** One turn: shown, stored, paused, asked, delivered; a failure is answered with a fallback. */
   async sendMessage(text: string): Promise<void> {
     if (text.trim() === "") return;
+    // Cleared at once: a second quick send of the field then finds it empty.
+    this.setMessageInput("");
+    // From the stored message until this turn's first bubble the screen shows the companion on it.
+    let awaiting = false;
+    const firstShown = () => {
+      if (!awaiting) return;
+      awaiting = false;
+      this.setAwaitingReplies(this.awaitingReplies - 1);
+    };
     try {
       const analysis = analyzeUserMessage(text);
       this.appendMessage({ senderId: "user", message: text, moreToCome: false });
       await this.store("user", text, analysis.emotion);
-      this.setMessageInput("");
+      awaiting = true;
+      this.setAwaitingReplies(this.awaitingReplies + 1);
       this.scrollToBottom();
       this.setConnectionLevel(updateConnectionLevel(this.connectionLevel, analysis));
-      await showNaturalTypingSequence(this.delivery, analysis);
+      const delivery = this.buildDelivery(firstShown);
+      await showNaturalTypingSequence(delivery, analysis);
       try {
         const reply = await this.generateReply(text, analysis);
         this.replyMood = reply.replyMood;
-        await sendMessageInParts(this.delivery, reply.text);
+        await sendMessageInParts(delivery, reply.text);
       } catch (error) {
         log(`❌ Error in sendMessage: ${describeError(error)}`);
         const fallback = getEmpathicFallback(this.userProfile, this.params.random);
+        firstShown();
         this.appendMessage({ senderId: "ai", message: fallback, moreToCome: false });
         await this.store("ai", fallback, "apologetic");
       }
@@ -242,10 +262,16 @@ export class AIChatController implements ChatSessionView {
       // Storing the message or the fallback failed; the turn ends, what is shown stays.
       log(`❌ Error in sendMessage: ${describeError(error)}`);
     } finally {
+      firstShown();
       this.setFlag("isTyping", false);
       this.setFlag("isResponding", false);
       this.scrollToBottom();
     }
+  }
+
+  /** True while a turn's message is stored and its first bubble not yet shown. */
+  get isAwaitingReply(): boolean {
+    return this.awaitingReplies > 0;
   }
 
   setNotificationsEnabled(enabled: boolean): void {
@@ -425,13 +451,17 @@ export class AIChatController implements ChatSessionView {
     return this.memory.store(sender, text, emotion);
   }
 
-  private buildDelivery(): DeliverySession {
+  /** One turn's delivery; `beforeAppend` runs before each of its bubbles is shown. */
+  private buildDelivery(beforeAppend: () => void): DeliverySession {
     const session = this;
     return {
       setThinking: (value) => this.setFlag("isThinking", value),
       setTyping: (value) => this.setFlag("isTyping", value),
       setResponding: (value) => this.setFlag("isResponding", value),
-      appendMessage: (message) => this.appendMessage(message),
+      appendMessage: (message) => {
+        beforeAppend();
+        this.appendMessage(message);
+      },
       storeMessage: (sender, text, emotion) => this.store(sender, text, emotion),
       scrollToBottom: () => this.scrollToBottom(),
       // Read live: each part's delay follows the mood of the reply being delivered.
@@ -456,6 +486,10 @@ export class AIChatController implements ChatSessionView {
 
   private setFlag(flag: "isThinking" | "isTyping" | "isResponding" | "isGeneratingPersonality", value: boolean): void {
     this[flag] = value;
+  }
+
+  private setAwaitingReplies(count: number): void {
+    this.awaitingReplies = count;
   }
 
   private setConnectionLevel(level: number): void {
