@@ -69,7 +69,8 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
   // The operator's documents come from the environment exactly as in the app's local mode.
   const seed = buildLocalCloudSeed(parseLocalCloudSeed(readJson("../config/local-cloud.json")), env);
   await applySeedDocuments(platform.documents, seed);
-  if (!chatEndpoint(env)) process.stderr.write(`${NO_ENDPOINT_HINT}\n`);
+  const noEndpoint = !chatEndpoint(env);
+  if (noEndpoint) process.stderr.write(`${NO_ENDPOINT_HINT}\n`);
 
   const services = createAppServices(platform);
   // The app's start-up: notification scheduler, friendships and the daily plan, then the memory.
@@ -77,6 +78,8 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
   await runAppStartup(services, () => {});
   const session = createChatSession(services, options.chatArguments, {
     pauses: options.pauses,
+    // Said once above; the session need not say it again.
+    noServiceAnnounced: noEndpoint,
     notify: (notice) => {
       const { title, message } = chatSnackbar(notice);
       process.stderr.write(`${title}: ${message}\n`);

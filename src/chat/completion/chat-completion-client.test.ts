@@ -47,9 +47,16 @@ describe("decodeReplyBody", () => {
     ["no charset on JSON", "application/json", bytes(0xc3, 0xa9), "é"],
     ["no charset on a +json type", "application/problem+json", bytes(0xc3, 0xa9), "é"],
     ["no charset on JSON with other parameters", " Application/JSON ; q=1", bytes(0xc3, 0xa9), "é"],
-    // windows-1252 would turn 0x80 into "€"; ISO-8859-1 keeps it as U+0080.
-    ["an unknown charset", "application/json; charset=windows-1252", bytes(0x80, 0xff), "\u0080\u00ff"],
-    ["charset=utf8 (not the utf-8 name)", "application/json; charset=utf8", bytes(0xc3, 0xa9), "Ã©"],
+    // ISO-8859-1 keeps 0x80 as U+0080 (windows-1252 would make it "€").
+    ["charset=iso-8859-1", "application/json; charset=ISO-8859-1", bytes(0x80, 0xff), "\u0080\u00ff"],
+    ["charset=latin1", "text/plain; charset=latin1", bytes(0xe9), "é"],
+    // Pure ASCII reads the same in every charset that extends it.
+    [
+      "an unknown charset on ASCII bytes",
+      "application/json; charset=windows-1251",
+      utf8('{"a":"\\u00e9"}'),
+      '{"a":"\\u00e9"}',
+    ],
     ["charset=utf-8", "application/json; charset=utf-8", bytes(0xc3, 0xa9), "é"],
     ["upper-case UTF-8", "application/json; Charset=UTF-8", bytes(0xc3, 0xa9), "é"],
     ["a quoted charset", 'application/json; format="a;b"; charset="utf-8"', bytes(0xc3, 0xa9), "é"],
@@ -65,6 +72,16 @@ describe("decodeReplyBody", () => {
     ["UTF-8 (JSON without a charset)", "application/json", bytes(0x7b, 0xc3, 0x28), "Reply body is not valid UTF-8"],
   ])("fails on bytes that are not %s", (_, contentType, body, message) => {
     expect(() => decodeReplyBody(body, contentType)).toThrow(message);
+  });
+
+  // Guessing would store mojibake: "Привет" in windows-1251 read as Latin-1 is "Ïðèâåò".
+  it.each([
+    ["windows-1251", bytes(0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2)],
+    ["utf8", bytes(0xc3, 0xa9)],
+  ])("refuses bytes beyond ASCII in a charset it does not read (%s)", (charset, body) => {
+    expect(() => decodeReplyBody(body, `application/json; charset=${charset}`)).toThrow(
+      `Reply body uses a charset that cannot be read: ${charset}`,
+    );
   });
 });
 

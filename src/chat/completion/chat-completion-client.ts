@@ -170,9 +170,24 @@ export function isJsonMediaType(contentType: string | undefined): boolean {
   return type === "application/json" || (type.includes("/") && type.endsWith("+json"));
 }
 
+/** The IANA names of ISO-8859-1. */
+const LATIN_1_NAMES: ReadonlySet<string> = new Set([
+  "iso-8859-1",
+  "iso_8859-1",
+  "iso_8859-1:1987",
+  "iso-ir-100",
+  "latin1",
+  "l1",
+  "ibm819",
+  "cp819",
+  "csisolatin1",
+]);
+
 /**
- * UTF-8 for utf-8, ASCII for us-ascii, Latin-1 for anything else; invalid bytes fail. JSON
- * without a charset is UTF-8, as its own standard (RFC 8259) says.
+ * UTF-8 for utf-8, ASCII for us-ascii, Latin-1 for a Latin-1 name and when there is no charset;
+ * invalid bytes fail. JSON without a charset is UTF-8, as its own standard (RFC 8259) says. Any
+ * other charset is read only when every byte is ASCII: beyond that, reading it as Latin-1 would
+ * turn the text into mojibake, so it fails instead.
  */
 export function decodeReplyBody(body: Uint8Array, contentType: string | undefined): string {
   const charset = charsetOf(contentType);
@@ -183,12 +198,12 @@ export function decodeReplyBody(body: Uint8Array, contentType: string | undefine
       throw new Error("Reply body is not valid UTF-8");
     }
   }
-  if (charset === "us-ascii") {
-    const bad = body.findIndex((byte) => byte > 0x7f);
-    if (bad >= 0) {
-      throw new Error(`Reply body is not valid US-ASCII: byte 0x${body[bad]?.toString(16)} at offset ${bad}`);
-    }
+  if (charset === null || LATIN_1_NAMES.has(charset)) return latin1(body);
+  const bad = body.findIndex((byte) => byte > 0x7f);
+  if (charset === "us-ascii" && bad >= 0) {
+    throw new Error(`Reply body is not valid US-ASCII: byte 0x${body[bad]?.toString(16)} at offset ${bad}`);
   }
+  if (bad >= 0) throw new Error(`Reply body uses a charset that cannot be read: ${charset.slice(0, 40)}`);
   return latin1(body);
 }
 

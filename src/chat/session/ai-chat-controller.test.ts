@@ -1,14 +1,28 @@
 import { reaction } from "mobx";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type CannedResponse,
+  type ChatCompletionServer,
+  chatReplyBody,
+  startChatCompletionServer,
+} from "../../../testing/chat-completion-server";
+import { TimeoutError } from "../../platform/clock";
 import { captureLogs } from "../../platform/log";
 import { FakeClock, flushMicrotasks, SequenceRandom } from "../../platform/memory/fake-clock";
+import { MemoryDocumentStore } from "../../platform/memory/memory-document-store";
 import { MemoryPreferenceStore } from "../../platform/memory/memory-preference-store";
-import type { PreferenceStore } from "../../platform/ports";
-import type { ChatCompletionRequest, ChatCompletionResult } from "../completion/chat-completion-client";
+import type { DocumentData, PreferenceStore } from "../../platform/ports";
+import { FetchHttpClient } from "../../platform/web/fetch-http-client";
+import { ApiConfigService } from "../completion/api-config-service";
+import {
+  ChatCompletionClient,
+  type ChatCompletionRequest,
+  type ChatCompletionResult,
+} from "../completion/chat-completion-client";
 import { SmartContextService } from "../memory/smart-context-service";
 import { type ChatSnackbar, chatSnackbar } from "../screen/chat-notices";
 import { EMPATHIC_FALLBACKS } from "../turn/reply-shaping";
-import { AIChatController } from "./ai-chat-controller";
+import { AIChatController, type AIChatControllerParams } from "./ai-chat-controller";
 import type { ChatSessionHooks } from "./chat-session-hooks";
 
 const CONFIG = { api_key: "k", base_url: "http://127.0.0.1:9/v1/chat/completions", model: "m" };
@@ -19,7 +33,15 @@ function ok(content: string): ChatCompletionResult {
   return { status: 200, bodyText: "{}", content };
 }
 
-function harness(options: { replies?: Reply[]; prefs?: PreferenceStore; hooks?: Partial<ChatSessionHooks> } = {}) {
+type HarnessOptions = {
+  replies?: Reply[];
+  prefs?: PreferenceStore;
+  hooks?: Partial<ChatSessionHooks>;
+  /** Replaces what the harness passes, e.g. a real configuration service or client. */
+  params?: Partial<AIChatControllerParams>;
+};
+
+function harness(options: HarnessOptions = {}) {
   const clock = new FakeClock(new Date(2026, 4, 2, 18, 0));
   const prefs = options.prefs ?? new MemoryPreferenceStore();
   const openPreferences = () => Promise.resolve(prefs);
@@ -27,6 +49,7 @@ function harness(options: { replies?: Reply[]; prefs?: PreferenceStore; hooks?: 
   const requests: ChatCompletionRequest[] = [];
   const replies = [...(options.replies ?? [])];
   const snackbars: ChatSnackbar[] = [];
+  const params: Partial<AIChatControllerParams> = { ...options.params };
   const open = (args: unknown) => {
     const session = new AIChatController({
       arguments: args,
@@ -45,12 +68,13 @@ function harness(options: { replies?: Reply[]; prefs?: PreferenceStore; hooks?: 
       pauses: false,
       notify: (notice) => snackbars.push(chatSnackbar(notice)),
       ...(options.hooks ? { hooks: options.hooks } : {}),
+      ...params,
     });
     session.onInit();
     return session;
   };
   const history = (id: string) => JSON.parse(prefs.getString(`chat_history_${id}`) ?? "[]") as { message: string }[];
-  return { clock, prefs, memory, requests, snackbars, open, history };
+  return { clock, prefs, memory, requests, snackbars, params, open, history };
 }
 
 const aria = { selectedAvatar: { id: 7, name: "Aria", image: "https://cdn.example/aria.png" }, nickname: "Sam" };
@@ -197,6 +221,153 @@ describe("chat session", () => {
     const stored = JSON.parse(h.prefs.getString("chat_history_7") ?? "[]") as { message: string; emotion: string }[];
     expect(stored.at(-1)).toMatchObject({ message: last?.message, emotion: "apologetic" });
     expect(session.isResponding).toBe(false);
+  });
+
+  describe("when the chat service cannot be used at all", () => {
+    const KEY = "sk-live-4f9a2c";
+    const refusal = (status: number): ChatCompletionResult => ({
+      status,
+      bodyText: `{"error":"invalid key ${KEY} or model"}`,
+      content: null,
+    });
+    const configFrom = (documents: MemoryDocumentStore, clock: FakeClock) => new ApiConfigService({ documents, clock });
+    const notSetUp = {
+      title: "Chat service not set up",
+      message: "No chat service is configured, so replies are built in.",
+    };
+    const refused = (status: number) => ({
+      title: "Chat service refused",
+      message: `The chat service refused the request (${status}), so replies are built in.`,
+    });
+
+    it.each<[string, { document?: DocumentData; replies?: Reply[] }, { title: string; message: string }, RegExp]>([
+      ["no configuration document", {}, notSetUp, /MIRTHWAVE_CHAT_URL.*"adminpanel\/api_keys"/],
+      ["a configuration without a key", { document: { base_url: CONFIG.base_url } }, notSetUp, /MIRTHWAVE_CHAT_KEY/],
+      ["a 401", { replies: [refusal(401), refusal(401)] }, refused(401), /MIRTHWAVE_CHAT_KEY.*"apikey"/],
+      ["a 403", { replies: [refusal(403), refusal(403)] }, refused(403), /MIRTHWAVE_CHAT_KEY/],
+      ["a 404", { replies: [refusal(404), refusal(404)] }, refused(404), /MIRTHWAVE_CHAT_URL.*MIRTHWAVE_CHAT_MODEL/],
+    ])("answers with fallbacks and says why once per chat for %s", async (_label, setup, notice, setting) => {
+      const documents = new MemoryDocumentStore();
+      const h = harness({ replies: setup.replies ?? [] });
+      if (setup.replies === undefined) {
+        if (setup.document) await documents.set("adminpanel/api_keys", setup.document);
+        h.params.apiConfig = configFrom(documents, h.clock);
+      } else {
+        h.params.apiConfig = { getApiConfig: () => Promise.resolve({ ...CONFIG, api_key: KEY }) };
+      }
+      const logs = captureLogs();
+      try {
+        const session = h.open(aria);
+        await session.characterReady;
+        await session.sendMessage("hello?");
+        await session.sendMessage("still there?");
+        const fallbacks = EMPATHIC_FALLBACKS.other.female.map((text) => text.replaceAll("{nickname}", "Sam"));
+        expect(
+          session.messages
+            .filter((m) => m.senderId === "ai")
+            .slice(1)
+            .map((m) => m.message),
+        ).toEqual([expect.toBeOneOf(fallbacks), expect.toBeOneOf(fallbacks)]);
+        expect(h.snackbars).toEqual([
+          { ...notice, backgroundColor: expect.any(String), textColor: "#FFFFFF", durationMs: expect.any(Number) },
+        ]);
+        const warnings = logs.lines.filter((line) => line.startsWith("⚠️ Chat service"));
+        expect(warnings).toHaveLength(1);
+        expect(warnings[0]).toMatch(setting);
+        expect(JSON.stringify([h.snackbars, warnings])).not.toContain(KEY);
+      } finally {
+        logs.stop();
+      }
+    });
+
+    it.each<[string, Reply]>([
+      ["a 500", { status: 500, bodyText: "<html>overloaded</html>", content: null }],
+      [
+        "a time-out",
+        () => Promise.reject(new TimeoutError("Request timeout - DeepSeek server took too long to respond")),
+      ],
+      ["a reply without content", { status: 200, bodyText: '{"choices":[]}', content: null }],
+    ])("answers %s with a fallback and no notice", async (_label, reply) => {
+      const h = harness({ replies: [reply] });
+      const session = h.open(aria);
+      await session.characterReady;
+      await session.sendMessage("hello?");
+      expect(session.messages).toHaveLength(3);
+      expect(h.snackbars).toEqual([]);
+    });
+
+    it("leaves the missing service to a host that has said so already, but not a refusal", async () => {
+      const h = harness({ replies: [refusal(401)], params: { noServiceAnnounced: true } });
+      h.params.apiConfig = configFrom(new MemoryDocumentStore(), h.clock);
+      const session = h.open(aria);
+      await session.characterReady;
+      await session.sendMessage("hello?");
+      expect(h.snackbars).toEqual([]);
+
+      h.params.apiConfig = { getApiConfig: () => Promise.resolve(CONFIG) };
+      const next = h.open(aria);
+      await next.characterReady;
+      await next.sendMessage("hello?");
+      expect(h.snackbars.map((snackbar) => snackbar.title)).toEqual(["Chat service refused"]);
+    });
+  });
+
+  describe("against a chat server that answers badly", () => {
+    let server: ChatCompletionServer;
+    beforeAll(async () => {
+      server = await startChatCompletionServer();
+    });
+    afterAll(() => server.close());
+
+    const json = { "Content-Type": "application/json; charset=utf-8" };
+    // "Привет" in windows-1251; read as Latin-1 it would be "Ïðèâåò".
+    const cyrillic = Buffer.concat([
+      Buffer.from('{"choices":[{"message":{"content":"'),
+      Buffer.from([0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2]),
+      Buffer.from('"}}]}'),
+    ]);
+
+    it.each<[string, CannedResponse]>([
+      [
+        "closes the connection mid-body",
+        { headers: json, body: chatReplyBody("So lovely to hear from you"), cutAfterBytes: 30 },
+      ],
+      [
+        "answers 200 with an HTML page",
+        { headers: { "Content-Type": "text/html" }, body: "<html>Service Unavailable</html>" },
+      ],
+      [
+        "sends a charset it cannot read",
+        { headers: { "Content-Type": "application/json; charset=windows-1251" }, body: cyrillic },
+      ],
+    ])("goes on with fallbacks and stores nothing garbled when the server %s", async (_label, response) => {
+      server.reset();
+      server.respondWith(response);
+      const h = harness({
+        params: {
+          apiConfig: {
+            getApiConfig: () => Promise.resolve({ ...CONFIG, base_url: `${server.url}/v1/chat/completions` }),
+          },
+        },
+      });
+      h.params.client = new ChatCompletionClient({ http: new FetchHttpClient(), clock: h.clock });
+      const session = h.open(aria);
+      await session.characterReady;
+      await session.sendMessage("hello?");
+      server.respondWith({ headers: json, body: chatReplyBody("All good now") });
+      await session.sendMessage("and now?");
+
+      const fallback = session.messages[2]?.message ?? "";
+      expect(EMPATHIC_FALLBACKS.other.female.map((text) => text.replaceAll("{nickname}", "Sam"))).toContain(fallback);
+      expect(h.history("7").map((m) => m.message)).toEqual([
+        session.messages[0]?.message,
+        "hello?",
+        fallback,
+        "and now?",
+        "All good now",
+      ]);
+      expect(h.snackbars).toEqual([]);
+    });
   });
 
   it("shows the earlier conversation and sets the connection level from its size", async () => {

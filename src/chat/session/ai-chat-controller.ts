@@ -11,7 +11,12 @@ import { analyzeUserMessage, type MessageAnalysis } from "../turn/message-analys
 import { type DeliverySession, sendMessageInParts, showNaturalTypingSequence } from "../turn/paced-delivery";
 import { generatePersonalityProfile, type PersonalityProfileResult } from "../turn/personality-generation";
 import { getEmpathicFallback, INITIAL_REPLY_MOOD, type ReplyMood } from "../turn/reply-shaping";
-import { generateSmartResponse } from "../turn/smart-response";
+import {
+  ChatReplyError,
+  type ChatServiceProblem,
+  chatServiceWarning,
+  generateSmartResponse,
+} from "../turn/smart-response";
 import { buildDynamicContext } from "../turn/turn-context";
 import { type ChatSessionHooks, type ChatSessionView, noChatSessionHooks } from "./chat-session-hooks";
 import {
@@ -50,7 +55,9 @@ export interface ConversationScroller {
 export type ChatNotice =
   | { kind: "notificationsEnabled"; companionName: string }
   | { kind: "notificationsDisabled"; companionName: string }
-  | { kind: "chatCleared"; companionName: string };
+  | { kind: "chatCleared"; companionName: string }
+  | { kind: "chatServiceNotSetUp"; companionName: string }
+  | { kind: "chatServiceRefused"; companionName: string; status: number };
 
 export type AIChatControllerParams = {
   /** The route's argument map (null or undefined when the route was entered without one). */
@@ -68,6 +75,8 @@ export type AIChatControllerParams = {
   /** False delivers replies without typing and part pauses (the terminal driver). */
   pauses?: boolean;
   notify: (notice: ChatNotice) => void;
+  /** The host has told the user already that no chat service is set up (the terminal driver does). */
+  noServiceAnnounced?: boolean;
 };
 
 /**
@@ -109,6 +118,7 @@ export class AIChatController implements ChatSessionView {
   private scroller: ConversationScroller | null = null;
   private closed = false;
   private initialized = false;
+  private serviceProblemAnnounced = false;
   /** True while the described companion's profile is being asked for. */
   private profilePending = false;
   private resolveReady: () => void = () => {};
@@ -256,6 +266,7 @@ export class AIChatController implements ChatSessionView {
         const fallback = getEmpathicFallback(this.userProfile, this.params.random);
         firstShown();
         this.appendMessage({ senderId: "ai", message: fallback, moreToCome: false });
+        if (error instanceof ChatReplyError && error.serviceProblem) this.announceServiceProblem(error.serviceProblem);
         await this.store("ai", fallback, "apologetic");
       }
     } catch (error) {
@@ -272,6 +283,20 @@ export class AIChatController implements ChatSessionView {
   /** True while a turn's message is stored and its first bubble not yet shown. */
   get isAwaitingReply(): boolean {
     return this.awaitingReplies > 0;
+  }
+
+  /** Once per chat: the fallback replies are not a passing hiccup, and the user is told why. */
+  private announceServiceProblem(problem: ChatServiceProblem): void {
+    if (this.serviceProblemAnnounced) return;
+    if (problem.kind === "notConfigured" && problem.missing === "document" && this.params.noServiceAnnounced) return;
+    this.serviceProblemAnnounced = true;
+    log(chatServiceWarning(problem));
+    const companionName = this.companionName;
+    this.params.notify(
+      problem.kind === "notConfigured"
+        ? { kind: "chatServiceNotSetUp", companionName }
+        : { kind: "chatServiceRefused", companionName, status: problem.status },
+    );
   }
 
   setNotificationsEnabled(enabled: boolean): void {
