@@ -93,7 +93,8 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     ...(discoveredModel ? { discoveredModel } : {}),
   });
   await applySeedDocuments(platform.documents, seed);
-  if (!endpoint) process.stderr.write(`${NO_ENDPOINT_HINT}\n`);
+  const noEndpoint = !endpoint;
+  if (noEndpoint) process.stderr.write(`${NO_ENDPOINT_HINT}\n`);
 
   const services = createAppServices(platform);
   // The app's start-up: notification scheduler, friendships and the daily plan, then the memory.
@@ -101,6 +102,8 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
   await runAppStartup(services, () => {});
   const session = createChatSession(services, options.chatArguments, {
     pauses: options.pauses,
+    // Said once above; the session need not say it again.
+    noServiceAnnounced: noEndpoint,
     notify: (notice) => {
       const { title, message } = chatSnackbar(notice);
       process.stderr.write(`${title}: ${message}\n`);

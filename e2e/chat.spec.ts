@@ -1,5 +1,4 @@
 import type { Page } from "@playwright/test";
-import type { TestHandle } from "../src/app/test-handle";
 import { SmartContextService } from "../src/chat/memory/smart-context-service";
 import { EMPATHIC_FALLBACKS } from "../src/chat/turn/reply-shaping";
 import { systemClock } from "../src/platform/clock";
@@ -30,6 +29,8 @@ function lunaArguments(overrides: Record<string, unknown> = {}): Record<string, 
   };
 }
 
+const json = { "Content-Type": "application/json; charset=utf-8" };
+
 // Two sentences, too long for one bubble: the reply arrives as two bubbles.
 const TWO_PART_REPLY = "I was at the beach all day and the water was so warm. What did you do this weekend, Sam?";
 const FIRST_PART = "I was at the beach all day and the water was so warm";
@@ -42,6 +43,20 @@ const test = base.extend<{ chatPage: ChatPage }>({
     await use(new ChatPage(page));
   },
 });
+
+/** A described companion, as the profile flow opens it. */
+function customArguments(): Record<string, unknown> {
+  return {
+    nickname: "Sam",
+    gender: "male",
+    oppositeGender: "female",
+    useCustomPersonality: true,
+    personality: "bookish, warm, witty",
+    selectedAvatar: null,
+    avatarImage: null,
+    avatarName: null,
+  };
+}
 
 function fallbackTexts(nickname: string): string[] {
   return EMPATHIC_FALLBACKS.other.female.map((text) => text.split("{nickname}").join(nickname));
@@ -102,7 +117,7 @@ test.describe("chat screen", () => {
     await expect.poll(() => chat.requests.length).toBe(2);
   });
 
-  test("a custom chat shows the overlay while the profile is generated, then a named greeting", async ({
+  test("a custom chat shows the overlay while the profile is generated, then names the companion everywhere", async ({
     chatPage,
     chat,
   }) => {
@@ -118,32 +133,123 @@ test.describe("chat screen", () => {
     chat.respondWith((request) => {
       // Long enough for the overlay to be seen; the real service takes seconds.
       if (isPersonalityRequest(request)) return chatReply(JSON.stringify(profile), 1200);
-      return chatReply("Hi there");
+      return chatReply("Hi there", 1000);
     });
-    await chatPage.open({
-      nickname: "Sam",
-      gender: "male",
-      oppositeGender: "female",
-      useCustomPersonality: true,
-      personality: "bookish, warm, witty",
-      selectedAvatar: null,
-      avatarImage: null,
-      avatarName: null,
-    });
+    await chatPage.open(customArguments());
 
     await expect(chatPage.personalityOverlay).toBeVisible();
+    // Until the profile is in, the screen has no name of its own for the companion.
+    await expect(chatPage.headerName).toHaveText("Aria");
+    await expect(chatPage.input).toHaveAttribute("placeholder", "Message to Custom AI...");
     await expect(chatPage.personalityOverlay).toContainText("Generating personality profile");
     await expect(chatPage.personalityOverlay).toBeHidden();
     await expect(chatPage.bubbles).toHaveCount(1);
     await expect(chatPage.bubbles.first()).toContainText("Maya Sen");
 
-    await expect(chatPage.headerName).toHaveText("Aria");
+    // One name: the greeting's.
+    await expect(chatPage.headerName).toHaveText("Maya Sen");
     await expect(chatPage.screen.getByText("Custom AI", { exact: true })).toBeVisible();
-    await expect(chatPage.input).toHaveAttribute("placeholder", "Message to Custom AI...");
-    await expect(chatPage.screen.getByRole("img", { name: "Aria's portrait" })).toHaveAttribute(
+    await expect(chatPage.input).toHaveAttribute("placeholder", "Message to Maya Sen...");
+    await expect(chatPage.screen.getByRole("img", { name: "Maya Sen's portrait" })).toHaveAttribute(
       "data-portrait",
       "icon",
     );
+    await chatPage.send("What are you reading?");
+    await expect(chatPage.typingIndicator).toHaveText("Maya Sen thinking...");
+    await expect(chatPage.bubbles.nth(2)).toHaveText("Hi there");
+    await chatPage.headerButton("Clear Chat").click();
+    await expect(chatPage.dialog("Clear Chat History")).toContainText(
+      "Are you sure you want to clear your conversation with Maya Sen?",
+    );
+  });
+
+  test("a custom chat whose profile was built locally keeps its placeholder names", async ({
+    chatPage,
+    chat,
+    expectedConsoleErrors,
+  }) => {
+    expectedConsoleErrors.push(/^Failed to load resource: the server responded with a status of 500/);
+    chat.respondWith((request) =>
+      isPersonalityRequest(request)
+        ? { status: 500, headers: json, body: '{"error":"overloaded"}' }
+        : chatReply("Hi there"),
+    );
+    await chatPage.open(customArguments());
+    await expect(chatPage.bubbles).toHaveCount(1);
+    await expect(chatPage.headerName).toHaveText("Aria");
+    await expect(chatPage.input).toHaveAttribute("placeholder", "Message to Custom AI...");
+    await chatPage.headerButton("Clear Chat").click();
+    await expect(chatPage.dialog("Clear Chat History")).toContainText(
+      "Are you sure you want to clear your conversation with AI Companion?",
+    );
+  });
+
+  test("leaving does not wait while the companion's profile is still being asked for", async ({ chatPage, chat }) => {
+    // The service never answers the profile request.
+    chat.respondWith((request) =>
+      isPersonalityRequest(request) ? { delayMs: Number.POSITIVE_INFINITY } : chatReply("Hi"),
+    );
+    await chatPage.open(customArguments());
+    await expect(chatPage.personalityOverlay).toBeVisible();
+    await chat.waitForRequests(1);
+
+    // The overlay covers the header, so the system back action starts the exit.
+    await chatPage.systemBack();
+    const exit = chatPage.dialog("Exit Chat?");
+    await exit.getByRole("button", { name: "Yes, Exit" }).click();
+    await expect(exit).toBeHidden({ timeout: 2000 });
+    await expect(chatPage.screen).toHaveCount(0, { timeout: 2000 });
+    await chatPage.app.expectRoute(BASE_ROUTE);
+  });
+
+  test("the typing row shows from the stored message to the first bubble, and a double Enter sends once", async ({
+    chatPage,
+    chat,
+  }) => {
+    chat.respondWith(chatReply("Sounds lovely", 1500));
+    await chatPage.open(lunaArguments());
+    await expect(chatPage.bubbles).toHaveCount(1);
+
+    await chatPage.input.fill("Guess what I found today");
+    await chatPage.pressEnterTwiceAtOnce();
+    await expect(chatPage.bubbles.nth(1)).toHaveText("Guess what I found today");
+    await expect(chatPage.conversation.getByText("Guess what I found today", { exact: true })).toHaveCount(1);
+    await expect(chatPage.input).toHaveValue("");
+    // The pause and the request: no bubble yet, but the companion is visibly on it.
+    await expect(chatPage.typingIndicator).toHaveText("Luna Rose thinking...");
+    await expect(chatPage.bubbles).toHaveCount(2);
+
+    await expect(chatPage.bubbles.nth(2)).toHaveText("Sounds lovely");
+    await expect(chatPage.typingIndicator).toHaveCount(0);
+    await expect(chatPage.bubbles).toHaveCount(3);
+    expect(chat.requests).toHaveLength(1);
+    await expect
+      .poll(async () => (await storedHistory(chatPage.page, "7")).map((r) => r.message))
+      .toEqual([expect.any(String), "Guess what I found today", "Sounds lovely"]);
+  });
+
+  test("a service that refuses the request says so once, and the companion still answers", async ({
+    chatPage,
+    chat,
+    expectedConsoleErrors,
+  }) => {
+    expectedConsoleErrors.push(/^Failed to load resource: the server responded with a status of 401/);
+    chat.respondWith({ status: 401, headers: json, body: '{"error":"invalid api key"}' });
+    await chatPage.open(lunaArguments());
+    const notice = "The chat service refused the request (401), so replies are built in.";
+    const shown = await chatPage.countSnackbars(notice);
+
+    await chatPage.send("Hello?");
+    await expect(chatPage.bubbles).toHaveCount(3);
+    await expect(chatPage.snackbar(notice)).toBeVisible();
+    await expect(chatPage.snackbar("Chat service refused")).toBeVisible();
+    expect(fallbackTexts("Sam")).toContain(await chatPage.bubbles.nth(2).textContent());
+
+    await chatPage.send("Still there?");
+    await expect(chatPage.bubbles).toHaveCount(5);
+    expect(fallbackTexts("Sam")).toContain(await chatPage.bubbles.nth(4).textContent());
+    expect(chat.requests).toHaveLength(2);
+    expect(await shown()).toBe(1);
   });
 
   test("a chat opened without arguments talks as the default companion", async ({ chatPage }) => {
@@ -157,7 +263,7 @@ test.describe("chat screen", () => {
 
   test("a failing service is answered with an empathic fallback", async ({ chatPage, chat, expectedConsoleErrors }) => {
     expectedConsoleErrors.push(/^Failed to load resource: the server responded with a status of 500/);
-    chat.respondWith({ status: 500, headers: { "Content-Type": "application/json" }, body: '{"error":"overloaded"}' });
+    chat.respondWith({ status: 500, headers: json, body: '{"error":"overloaded"}' });
     await chatPage.open(lunaArguments());
     await chatPage.send("Are you there?");
     await expect(chatPage.bubbles).toHaveCount(3);
@@ -219,7 +325,8 @@ test.describe("chat screen", () => {
     await expect(chatPage.bubbles).toHaveCount(3);
 
     await chatPage.page.evaluate(() => {
-      const nav = (globalThis as unknown as HandleWindow).__mirthwave.navigator;
+      const nav = (globalThis as unknown as { __mirthwave: { navigator: { handleSystemBack(): Promise<void> } } })
+        .__mirthwave.navigator;
       void nav.handleSystemBack();
       void nav.handleSystemBack();
     });
@@ -371,6 +478,3 @@ test.describe("chat screen", () => {
     await expect(report).toBeFocused();
   });
 });
-
-/** The page's global object while the browser is driven by automation. */
-type HandleWindow = { __mirthwave: TestHandle };

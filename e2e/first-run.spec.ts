@@ -128,7 +128,8 @@ test.describe("first run", () => {
     await expect(chatPage.personalityOverlay).toBeVisible();
     await expect(chatPage.personalityOverlay).toBeHidden();
     await expect(chatPage.bubbles.first()).toContainText("Leo Marin");
-    await expect(chatPage.headerName).toHaveText("Alex");
+    // The header names the companion as its greeting does (the male companion is asked for below).
+    await expect(chatPage.headerName).toHaveText("Leo Marin");
     const generation = chat.requests.find(isPersonalityRequest);
     const ask = (generation?.json as { messages?: { content: string }[] } | undefined)?.messages?.[1]?.content;
     expect(ask).toBe('Gender: Male\nCreate personality profile for: "A cheerful marine biologist who loves puns"');

@@ -197,8 +197,8 @@ test.describe("friendships and proactive messages", () => {
 
     await chatPage.app.expectRoute(CHAT_ROUTE);
     await expect(chatPage.headerName).toHaveText("Luna Rose");
-    // Once from the stored history and once as the notification's own line, as the chat opens it.
-    await expect(chatPage.bubbles).toHaveText([message, message]);
+    // The tap stored it, so the chat shows it once, from the history.
+    await expect(chatPage.bubbles).toHaveText([message]);
     expect(await history(page, LUNA_ID)).toEqual([expect.objectContaining({ senderId: LUNA_ID, message })]);
     await expect.poll(async () => (await friendship(page, LUNA_ID))?.chatCount).toBe(1);
   });

@@ -27,6 +27,8 @@ export type CannedResponse = {
   chunked?: boolean;
   /** Leave the response open after the body, as a stalled stream does. */
   holdOpen?: boolean;
+  /** Send only this many bytes of the body (its full length declared), then close the connection. */
+  cutAfterBytes?: number;
 };
 
 export type ResponseHandler = (request: RecordedRequest) => CannedResponse | Promise<CannedResponse>;
@@ -152,6 +154,10 @@ export async function startChatCompletionServer(): Promise<ChatCompletionServer>
     const hasLength = Object.keys(headers).some((name) => name.toLowerCase() === "content-length");
     if (!canned.chunked && !hasLength) headers["Content-Length"] = String(bytes.byteLength);
     response.writeHead(canned.status ?? 200, headers);
+    if (canned.cutAfterBytes !== undefined) {
+      response.write(bytes.subarray(0, canned.cutAfterBytes), () => request.socket.destroy());
+      return;
+    }
     if (!canned.chunked) {
       if (canned.holdOpen) response.write(bytes);
       else response.end(bytes);

@@ -97,6 +97,38 @@ export class ChatPage {
     await this.input.press("Enter");
   }
 
+  /** Two presses of the keyboard's send key within one frame, as a quick double tap gives. */
+  async pressEnterTwiceAtOnce(): Promise<void> {
+    await this.input.evaluate((input: HTMLInputElement) => {
+      input.form?.requestSubmit();
+      input.form?.requestSubmit();
+    });
+  }
+
+  /**
+   * Counts, from now on, the snackbars that appear with this text (each one once, however long it
+   * stays); the returned call reads the count.
+   */
+  async countSnackbars(text: string): Promise<() => Promise<number>> {
+    await this.page.evaluate((wanted) => {
+      const page = globalThis as unknown as SnackbarCounts;
+      const counts = page.__snackbarCounts ?? {};
+      page.__snackbarCounts = counts;
+      counts[wanted] = 0;
+      const seen = new WeakSet<Element>();
+      const scan = () => {
+        for (const toast of document.querySelectorAll("[data-sonner-toast]")) {
+          if (seen.has(toast) || !toast.textContent?.includes(wanted)) continue;
+          seen.add(toast);
+          counts[wanted] = (counts[wanted] ?? 0) + 1;
+        }
+      };
+      new MutationObserver(scan).observe(document.body, { childList: true, subtree: true, characterData: true });
+    }, text);
+    return () =>
+      this.page.evaluate((wanted) => (globalThis as unknown as SnackbarCounts).__snackbarCounts?.[wanted] ?? 0, text);
+  }
+
   /** The system back action (the Android back button, the browser's back). */
   async systemBack(): Promise<void> {
     await this.page.evaluate(() => (globalThis as unknown as HandleWindow).__mirthwave.navigator.handleSystemBack());
@@ -114,6 +146,8 @@ export class ChatPage {
     await expect(this.screen).toHaveCount(0);
   }
 }
+
+type SnackbarCounts = { __snackbarCounts?: Record<string, number> };
 
 /** The page's global object while the browser is driven by automation. */
 type HandleWindow = { __mirthwave: TestHandle };

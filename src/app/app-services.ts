@@ -84,7 +84,7 @@ export function createAppServices(platform: Platform): AppServices {
 
 /** What differs between the chat route and the terminal. */
 export type ChatSessionOverrides = Pick<AIChatControllerParams, "notify"> &
-  Partial<Pick<AIChatControllerParams, "pauses">> & { hooks?: Partial<ChatSessionHooks> };
+  Partial<Pick<AIChatControllerParams, "pauses" | "noServiceAnnounced">> & { hooks?: Partial<ChatSessionHooks> };
 
 /** The chat session with one companion, for the chat route and the terminal alike. */
 export function createChatSession(
@@ -104,6 +104,7 @@ export function createChatSession(
     defaultEndpoint: settings.defaultChatEndpoint,
     notify: overrides.notify,
     ...(overrides.pauses === undefined ? {} : { pauses: overrides.pauses }),
+    ...(overrides.noServiceAnnounced === undefined ? {} : { noServiceAnnounced: overrides.noServiceAnnounced }),
     hooks: {
       ...createFriendshipChatHooks(services.friendships),
       // The session has taken the custom personality over; the next start is in avatar mode.

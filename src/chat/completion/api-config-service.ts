@@ -15,6 +15,21 @@ export const USER_INFO_MESSAGE =
   'The chat service URL holds a user name or password; put the key in the "apikey" field instead';
 export const READ_TIMEOUT_MESSAGE = "Reading adminpanel/api_keys timed out after 10 seconds";
 
+/** What the configuration lacks when no chat service is set up. */
+export type MissingApiConfig = "document" | "apikey" | "base_url";
+
+/**
+ * What a failed `getApiConfig` says is missing, or null when the read failed for another reason
+ * (a time-out, an unreachable database): then a service may well be set up.
+ */
+export function missingApiConfigOf(error: unknown): MissingApiConfig | null {
+  const message = error instanceof Error ? error.message : null;
+  if (message === MISSING_DOCUMENT_MESSAGE) return "document";
+  if (message === MISSING_API_KEY_MESSAGE) return "apikey";
+  if (message === MISSING_BASE_URL_MESSAGE) return "base_url";
+  return null;
+}
+
 /** The endpoint, key and model every chat-completion caller reads. */
 export type ApiConfigMap = Readonly<{ api_key: string; base_url: string; model: string }>;
 

@@ -42,10 +42,21 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 describe("decodeReplyBody", () => {
   it.each<[string, string | undefined, Uint8Array, string]>([
     ["no Content-Type", undefined, bytes(0xc3, 0xa9), "Ã©"],
-    ["no charset", "application/json", bytes(0xc3, 0xa9), "Ã©"],
-    // windows-1252 would turn 0x80 into "€"; ISO-8859-1 keeps it as U+0080.
-    ["an unknown charset", "application/json; charset=windows-1252", bytes(0x80, 0xff), "\u0080\u00ff"],
-    ["charset=utf8 (not the utf-8 name)", "application/json; charset=utf8", bytes(0xc3, 0xa9), "Ã©"],
+    ["no charset on a plain-text reply", "text/plain", bytes(0xc3, 0xa9), "Ã©"],
+    // JSON text is UTF-8 by its own standard (RFC 8259), so it needs no charset.
+    ["no charset on JSON", "application/json", bytes(0xc3, 0xa9), "é"],
+    ["no charset on a +json type", "application/problem+json", bytes(0xc3, 0xa9), "é"],
+    ["no charset on JSON with other parameters", " Application/JSON ; q=1", bytes(0xc3, 0xa9), "é"],
+    // ISO-8859-1 keeps 0x80 as U+0080 (windows-1252 would make it "€").
+    ["charset=iso-8859-1", "application/json; charset=ISO-8859-1", bytes(0x80, 0xff), "\u0080\u00ff"],
+    ["charset=latin1", "text/plain; charset=latin1", bytes(0xe9), "é"],
+    // Pure ASCII reads the same in every charset that extends it.
+    [
+      "an unknown charset on ASCII bytes",
+      "application/json; charset=windows-1251",
+      utf8('{"a":"\\u00e9"}'),
+      '{"a":"\\u00e9"}',
+    ],
     ["charset=utf-8", "application/json; charset=utf-8", bytes(0xc3, 0xa9), "é"],
     ["upper-case UTF-8", "application/json; Charset=UTF-8", bytes(0xc3, 0xa9), "é"],
     ["a quoted charset", 'application/json; format="a;b"; charset="utf-8"', bytes(0xc3, 0xa9), "é"],
@@ -58,8 +69,19 @@ describe("decodeReplyBody", () => {
   it.each([
     ["UTF-8", "application/json; charset=utf-8", bytes(0x7b, 0xc3, 0x28), "Reply body is not valid UTF-8"],
     ["ASCII", "application/json; charset=us-ascii", bytes(0x41, 0xe9), "Reply body is not valid US-ASCII"],
+    ["UTF-8 (JSON without a charset)", "application/json", bytes(0x7b, 0xc3, 0x28), "Reply body is not valid UTF-8"],
   ])("fails on bytes that are not %s", (_, contentType, body, message) => {
     expect(() => decodeReplyBody(body, contentType)).toThrow(message);
+  });
+
+  // Guessing would store mojibake: "Привет" in windows-1251 read as Latin-1 is "Ïðèâåò".
+  it.each([
+    ["windows-1251", bytes(0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2)],
+    ["utf8", bytes(0xc3, 0xa9)],
+  ])("refuses bytes beyond ASCII in a charset it does not read (%s)", (charset, body) => {
+    expect(() => decodeReplyBody(body, `application/json; charset=${charset}`)).toThrow(
+      `Reply body uses a charset that cannot be read: ${charset}`,
+    );
   });
 });
 
@@ -173,6 +195,7 @@ describe("ChatCompletionClient", () => {
       ["chat reply", CHAT_REPLY_PARAMS, 30_000, "Request timeout - DeepSeek server took too long to respond"],
       ["daily message", DAILY_MESSAGE_PARAMS, 15_000, "Message generation timeout"],
       ["exit message", EXIT_MESSAGE_PARAMS, 15_000, "Chat-completion request timed out after 15000 ms"],
+      ["personality profile", PERSONALITY_PROFILE_PARAMS, 60_000, "Personality generation took longer than 60 seconds"],
     ])("the %s fails after its limit and aborts the request", async (_, row, limit, message) => {
       const http = new FakeHttp();
       http.reply = "hang";
@@ -185,19 +208,6 @@ describe("ChatCompletionClient", () => {
       expect(error).toBeInstanceOf(TimeoutError);
       expect((error as Error).message).toBe(message);
       expect(http.requests[0]?.signal?.aborted).toBe(true);
-    });
-
-    it("the personality profile waits without a limit", async () => {
-      const http = new FakeHttp();
-      http.reply = "hang";
-      const clock = new FakeClock();
-      let settled = false;
-      void new ChatCompletionClient({ http, clock }).complete(requestFor(PERSONALITY_PROFILE_PARAMS)).finally(() => {
-        settled = true;
-      });
-      await clock.advance(60 * 60_000);
-      expect(settled).toBe(false);
-      expect(clock.pendingTimers()).toBe(0);
     });
   });
 });
@@ -292,11 +302,14 @@ describe("the chat reply exchange against a real server", () => {
     ]);
   });
 
+  const WORLDLY = "Café 😊 नमस्ते";
   it.each([
-    ["no charset as Latin-1", "application/json", "Ã©"],
-    ["charset=utf-8 as UTF-8", "application/json; charset=utf-8", "é"],
+    ["JSON without a charset as UTF-8", "application/json", WORLDLY],
+    ["a +json type without a charset as UTF-8", "application/vnd.api+json", WORLDLY],
+    ["charset=utf-8 as UTF-8", "application/json; charset=utf-8", WORLDLY],
+    ["plain text without a charset as Latin-1", "text/plain", Buffer.from(WORLDLY, "utf8").toString("latin1")],
   ])("decodes a reply with %s", async (_, contentType, text) => {
-    server.respondWith({ status: 200, headers: { "Content-Type": contentType }, body: chatReplyBody("é") });
+    server.respondWith({ status: 200, headers: { "Content-Type": contentType }, body: chatReplyBody(WORLDLY) });
     expect(await chatReply()).toBe(text);
   });
 

@@ -162,22 +162,48 @@ export function charsetOf(contentType: string | undefined): string | null {
   return null;
 }
 
-/** UTF-8 for utf-8, ASCII for us-ascii, Latin-1 for anything else; invalid bytes fail. */
+/** Whether the Content-Type names JSON: application/json or any type with the +json suffix. */
+export function isJsonMediaType(contentType: string | undefined): boolean {
+  if (!contentType) return false;
+  const end = contentType.indexOf(";");
+  const type = (end < 0 ? contentType : contentType.substring(0, end)).trim().toLowerCase();
+  return type === "application/json" || (type.includes("/") && type.endsWith("+json"));
+}
+
+/** The IANA names of ISO-8859-1. */
+const LATIN_1_NAMES: ReadonlySet<string> = new Set([
+  "iso-8859-1",
+  "iso_8859-1",
+  "iso_8859-1:1987",
+  "iso-ir-100",
+  "latin1",
+  "l1",
+  "ibm819",
+  "cp819",
+  "csisolatin1",
+]);
+
+/**
+ * UTF-8 for utf-8, ASCII for us-ascii, Latin-1 for a Latin-1 name and when there is no charset;
+ * invalid bytes fail. JSON without a charset is UTF-8, as its own standard (RFC 8259) says. Any
+ * other charset is read only when every byte is ASCII: beyond that, reading it as Latin-1 would
+ * turn the text into mojibake, so it fails instead.
+ */
 export function decodeReplyBody(body: Uint8Array, contentType: string | undefined): string {
   const charset = charsetOf(contentType);
-  if (charset === "utf-8") {
+  if (charset === "utf-8" || (charset === null && isJsonMediaType(contentType))) {
     try {
       return new TextDecoder("utf-8", { fatal: true }).decode(body);
     } catch {
       throw new Error("Reply body is not valid UTF-8");
     }
   }
-  if (charset === "us-ascii") {
-    const bad = body.findIndex((byte) => byte > 0x7f);
-    if (bad >= 0) {
-      throw new Error(`Reply body is not valid US-ASCII: byte 0x${body[bad]?.toString(16)} at offset ${bad}`);
-    }
+  if (charset === null || LATIN_1_NAMES.has(charset)) return latin1(body);
+  const bad = body.findIndex((byte) => byte > 0x7f);
+  if (charset === "us-ascii" && bad >= 0) {
+    throw new Error(`Reply body is not valid US-ASCII: byte 0x${body[bad]?.toString(16)} at offset ${bad}`);
   }
+  if (bad >= 0) throw new Error(`Reply body uses a charset that cannot be read: ${charset.slice(0, 40)}`);
   return latin1(body);
 }
 

@@ -27,6 +27,7 @@ export type ChatCallerParams = Readonly<{
 export const CHAT_REPLY_TIMEOUT_MESSAGE = "Request timeout - DeepSeek server took too long to respond";
 export const NO_RESPONSE_CONTENT_MESSAGE = "No response content from API";
 export const MESSAGE_GENERATION_TIMEOUT_MESSAGE = "Message generation timeout";
+export const PERSONALITY_GENERATION_TIMEOUT_MESSAGE = "Personality generation took longer than 60 seconds";
 
 export function apiErrorMessage(status: number, body: string): string {
   return `API error: ${status} - ${body}`;
@@ -48,8 +49,9 @@ export const PERSONALITY_PROFILE_PARAMS: ChatCallerParams = {
   max_tokens: 1000,
   presence_penalty: undefined,
   frequency_penalty: undefined,
-  timeoutMs: undefined,
-  timeoutMessage: undefined,
+  // Generous, as profiles are long; without a limit a silent service kept the chat set up forever.
+  timeoutMs: 60_000,
+  timeoutMessage: PERSONALITY_GENERATION_TIMEOUT_MESSAGE,
 };
 
 export const DAILY_MESSAGE_PARAMS: ChatCallerParams = {

@@ -40,6 +40,15 @@ export class CompanionMemory {
     this.settle({ memory: this.params.shared });
   }
 
+  /**
+   * Binds the companion without touching the shared memory, for a session closed before its
+   * companion was known: whatever it still stores goes to that companion's own memory.
+   */
+  bindPrivately(id: string, name: string): void {
+    this.companion = { id, name };
+    this.settle({ memory: this.params.shared });
+  }
+
   /** The companion could not be set up: every later store is dropped with a log line. */
   fail(reason: string): void {
     this.settle({ memory: null, reason });

@@ -3,6 +3,7 @@
 
 import { formatLocalDateTime } from "../../platform/local-time";
 import { DEFAULT_IMPORTANCE, type StoredMessage, type SummaryRecord } from "./memory-records";
+import { cutText } from "./text-cut";
 
 export const HISTORY_CAP = 500;
 export const SUMMARY_INTERVAL = 50;
@@ -75,10 +76,6 @@ export function calculateImportance(senderId: string, message: string, emotion: 
   return Math.min(1, Math.max(0, importance));
 }
 
-function cut(text: string, max: number, keep: number): string {
-  return text.length > max ? `${text.slice(0, keep)}...` : text;
-}
-
 /** Condenses a window of messages, oldest first, in one pass. */
 export function createLocalSummary(
   messages: readonly StoredMessage[],
@@ -98,7 +95,7 @@ export function createLocalSummary(
     }
     const importance = Number.isFinite(message.importance) ? message.importance : DEFAULT_IMPORTANCE;
     if (importantMoments.length < 5 && message.senderId === "user" && importance > 0.7) {
-      importantMoments.push(cut(message.message, 100, 97));
+      importantMoments.push(cutText(message.message, 100, 97));
     }
   }
   // Strictly greater: of equal counts the emotion seen first stays.

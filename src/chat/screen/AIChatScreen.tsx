@@ -31,7 +31,7 @@ export const AIChatScreen = observer(function AIChatScreen({
 }: ScreenProps<ChatRouteController>) {
   const { session, exitAd } = controller;
   const width = useWidthClass();
-  const display = chatScreenDisplay(session.userProfile);
+  const display = chatScreenDisplay(session.userProfile, session.generatedCompanionName);
   const exitFlow = useExitFlow(entry, navigator, session, exitAd);
   const inputRef = useRef<HTMLInputElement>(null);
 

@@ -103,7 +103,7 @@ const TypingIndicator = observer(function TypingIndicator({
     <div className="mw-msg mw-msg--ai mw-typing">
       <BubbleAvatar portrait={portrait} />
       <div className="mw-msg__bubble">
-        {session.isThinking ? <Brain size={16} aria-hidden="true" /> : <Spinner size={14} />}
+        {session.isThinking || session.isAwaitingReply ? <Brain size={16} aria-hidden="true" /> : <Spinner size={14} />}
         <span>{text}</span>
       </div>
     </div>
@@ -202,7 +202,9 @@ export const Conversation = observer(function Conversation({
           />
         ))}
       </div>
-      {session.isResponding && <TypingIndicator session={session} name={indicatorName} portrait={shownPortrait} />}
+      {(session.isResponding || session.isAwaitingReply) && (
+        <TypingIndicator session={session} name={indicatorName} portrait={shownPortrait} />
+      )}
     </div>
   );
 });

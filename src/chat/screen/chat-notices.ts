@@ -10,6 +10,9 @@ export type ChatSnackbar = {
 
 const SUCCESS = "rgba(76, 175, 80, 0.8)";
 const WARNING = "rgba(255, 152, 0, 0.8)";
+const INFO = "rgba(33, 150, 243, 0.8)";
+/** Longer than the others: a sentence to read, not a confirmation. */
+const SERVICE_NOTICE_MS = 5000;
 
 /** The words and colours of what the chat session tells the user. */
 export function chatSnackbar(notice: ChatNotice): ChatSnackbar {
@@ -21,9 +24,23 @@ export function chatSnackbar(notice: ChatNotice): ChatSnackbar {
       return snackbar("Notifications Disabled", `${name} won't send you messages`, WARNING);
     case "chatCleared":
       return snackbar("Chat Cleared", `Your conversation with ${name} has been cleared`, SUCCESS);
+    case "chatServiceNotSetUp":
+      return snackbar(
+        "Chat service not set up",
+        "No chat service is configured, so replies are built in.",
+        INFO,
+        SERVICE_NOTICE_MS,
+      );
+    case "chatServiceRefused":
+      return snackbar(
+        "Chat service refused",
+        `The chat service refused the request (${notice.status}), so replies are built in.`,
+        INFO,
+        SERVICE_NOTICE_MS,
+      );
   }
 }
 
-function snackbar(title: string, message: string, backgroundColor: string): ChatSnackbar {
-  return { title, message, backgroundColor, textColor: "#FFFFFF", durationMs: 2000 };
+function snackbar(title: string, message: string, backgroundColor: string, durationMs = 2000): ChatSnackbar {
+  return { title, message, backgroundColor, textColor: "#FFFFFF", durationMs };
 }

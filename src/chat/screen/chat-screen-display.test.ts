@@ -77,17 +77,44 @@ describe("chatScreenDisplay", () => {
         accentColor: ACCENT_MALE,
       },
     },
-  ])("$case", ({ profile, expected }) => {
-    expect(chatScreenDisplay(profile)).toEqual(expected);
+    {
+      case: "custom chat once the service named the companion",
+      profile: { avatarName: null, avatarImage: null, oppositeGender: "female" },
+      generatedName: "Priya Naik",
+      expected: {
+        headerName: "Priya Naik",
+        statusLine: "Custom AI",
+        inputHint: "Message to Priya Naik...",
+        typingIndicatorName: "Priya Naik",
+        accentColor: ACCENT_FEMALE,
+      },
+    },
+    {
+      case: "the generated name over a name passed with the chat",
+      profile: { avatarName: "Kai", avatarImage: null, oppositeGender: "male" },
+      generatedName: "Arjun Rao",
+      expected: {
+        headerName: "Arjun Rao",
+        statusLine: "Custom AI",
+        inputHint: "Message to Arjun Rao...",
+        typingIndicatorName: "Arjun Rao",
+        accentColor: ACCENT_MALE,
+      },
+    },
+  ])("$case", ({ profile, generatedName, expected }) => {
+    expect(chatScreenDisplay(profile, generatedName ?? null)).toEqual(expected);
   });
 });
 
 describe("typingIndicatorText", () => {
   it.each([
-    [{ isThinking: true, isResponding: true }, "Aria thinking..."],
-    [{ isThinking: true, isResponding: false }, "Aria thinking..."],
-    [{ isThinking: false, isResponding: true }, "Aria responding..."],
-    [{ isThinking: false, isResponding: false }, "Aria typing..."],
+    [{ isThinking: true, isResponding: true, isAwaitingReply: false }, "Aria thinking..."],
+    [{ isThinking: true, isResponding: false, isAwaitingReply: false }, "Aria thinking..."],
+    [{ isThinking: false, isResponding: true, isAwaitingReply: false }, "Aria responding..."],
+    [{ isThinking: false, isResponding: false, isAwaitingReply: false }, "Aria typing..."],
+    // From the stored message until the first part is shown.
+    [{ isThinking: false, isResponding: false, isAwaitingReply: true }, "Aria thinking..."],
+    [{ isThinking: false, isResponding: true, isAwaitingReply: true }, "Aria thinking..."],
   ])("%o gives %s", (state, expected) => {
     expect(typingIndicatorText("Aria", state)).toBe(expected);
   });

@@ -14,12 +14,17 @@ export type ChatScreenDisplay = {
 
 type DisplayProfile = Pick<UserProfile, "avatarName" | "avatarImage" | "oppositeGender">;
 
-export function chatScreenDisplay(profile: DisplayProfile): ChatScreenDisplay {
+/**
+ * `generatedName` is the name the service gave a described companion; once there it is the
+ * companion's one name on screen, as the greeting already uses it.
+ */
+export function chatScreenDisplay(profile: DisplayProfile, generatedName: string | null = null): ChatScreenDisplay {
   const male = profile.oppositeGender === "male";
   const genderName = male ? "Alex" : "Aria";
   // A blank name cannot be shown, so it counts as absent; the image follows the persona prompt's
   // rule (any image address makes it an avatar chat), while loading it is judged separately.
-  const name = profile.avatarName !== null && profile.avatarName.trim() !== "" ? profile.avatarName : null;
+  const name =
+    generatedName ?? (profile.avatarName !== null && profile.avatarName.trim() !== "" ? profile.avatarName : null);
   const hasImage = profile.avatarImage !== null;
   return {
     headerName: name ?? genderName,
@@ -30,10 +35,11 @@ export function chatScreenDisplay(profile: DisplayProfile): ChatScreenDisplay {
   };
 }
 
-export type TypingIndicatorState = { isThinking: boolean; isResponding: boolean };
+export type TypingIndicatorState = { isThinking: boolean; isResponding: boolean; isAwaitingReply: boolean };
 
 export function typingIndicatorText(name: string, state: TypingIndicatorState): string {
-  if (state.isThinking) return `${name} thinking...`;
+  // Until the first bubble of a reply is shown, the companion is thinking about it.
+  if (state.isThinking || state.isAwaitingReply) return `${name} thinking...`;
   if (state.isResponding) return `${name} responding...`;
   return `${name} typing...`;
 }

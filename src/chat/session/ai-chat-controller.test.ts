@@ -1,12 +1,29 @@
-import { describe, expect, it } from "vitest";
+import { reaction } from "mobx";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type CannedResponse,
+  type ChatCompletionServer,
+  chatReplyBody,
+  startChatCompletionServer,
+} from "../../../testing/chat-completion-server";
+import { TimeoutError } from "../../platform/clock";
+import { captureLogs } from "../../platform/log";
 import { FakeClock, flushMicrotasks, SequenceRandom } from "../../platform/memory/fake-clock";
+import { MemoryDocumentStore } from "../../platform/memory/memory-document-store";
 import { MemoryPreferenceStore } from "../../platform/memory/memory-preference-store";
-import type { PreferenceStore } from "../../platform/ports";
-import type { ChatCompletionRequest, ChatCompletionResult } from "../completion/chat-completion-client";
+import type { DocumentData, PreferenceStore } from "../../platform/ports";
+import { FetchHttpClient } from "../../platform/web/fetch-http-client";
+import { ApiConfigService } from "../completion/api-config-service";
+import {
+  ChatCompletionClient,
+  type ChatCompletionRequest,
+  type ChatCompletionResult,
+} from "../completion/chat-completion-client";
 import { SmartContextService } from "../memory/smart-context-service";
 import { type ChatSnackbar, chatSnackbar } from "../screen/chat-notices";
 import { EMPATHIC_FALLBACKS } from "../turn/reply-shaping";
-import { AIChatController } from "./ai-chat-controller";
+import { AIChatController, type AIChatControllerParams } from "./ai-chat-controller";
+import type { ChatSessionHooks } from "./chat-session-hooks";
 
 const CONFIG = { api_key: "k", base_url: "http://127.0.0.1:9/v1/chat/completions", model: "m" };
 
@@ -16,7 +33,15 @@ function ok(content: string): ChatCompletionResult {
   return { status: 200, bodyText: "{}", content };
 }
 
-function harness(options: { replies?: Reply[]; prefs?: PreferenceStore } = {}) {
+type HarnessOptions = {
+  replies?: Reply[];
+  prefs?: PreferenceStore;
+  hooks?: Partial<ChatSessionHooks>;
+  /** Replaces what the harness passes, e.g. a real configuration service or client. */
+  params?: Partial<AIChatControllerParams>;
+};
+
+function harness(options: HarnessOptions = {}) {
   const clock = new FakeClock(new Date(2026, 4, 2, 18, 0));
   const prefs = options.prefs ?? new MemoryPreferenceStore();
   const openPreferences = () => Promise.resolve(prefs);
@@ -24,6 +49,7 @@ function harness(options: { replies?: Reply[]; prefs?: PreferenceStore } = {}) {
   const requests: ChatCompletionRequest[] = [];
   const replies = [...(options.replies ?? [])];
   const snackbars: ChatSnackbar[] = [];
+  const params: Partial<AIChatControllerParams> = { ...options.params };
   const open = (args: unknown) => {
     const session = new AIChatController({
       arguments: args,
@@ -41,12 +67,14 @@ function harness(options: { replies?: Reply[]; prefs?: PreferenceStore } = {}) {
       },
       pauses: false,
       notify: (notice) => snackbars.push(chatSnackbar(notice)),
+      ...(options.hooks ? { hooks: options.hooks } : {}),
+      ...params,
     });
     session.onInit();
     return session;
   };
   const history = (id: string) => JSON.parse(prefs.getString(`chat_history_${id}`) ?? "[]") as { message: string }[];
-  return { clock, prefs, memory, requests, snackbars, open, history };
+  return { clock, prefs, memory, requests, snackbars, params, open, history };
 }
 
 const aria = { selectedAvatar: { id: 7, name: "Aria", image: "https://cdn.example/aria.png" }, nickname: "Sam" };
@@ -85,6 +113,91 @@ describe("chat session", () => {
     expect(h.requests[0]?.timeoutMs).toBe(30_000);
   });
 
+  describe("from the stored message to the first bubble", () => {
+    /** Each change of the visible conversation, with whether the companion was shown as on it. */
+    function watch(session: AIChatController) {
+      const seen: [string, boolean][] = [];
+      const stop = reaction(
+        () => session.messages.length,
+        () => seen.push([session.messages.at(-1)?.message ?? "", session.isAwaitingReply]),
+      );
+      return { seen, stop };
+    }
+
+    it("clears the input when the send is accepted and shows the companion on it until its first part", async () => {
+      let answer: (result: ChatCompletionResult) => void = () => {};
+      const h = harness({
+        replies: [
+          () =>
+            new Promise((resolve) => {
+              answer = resolve;
+            }),
+        ],
+      });
+      const session = h.open(aria);
+      await session.characterReady;
+      const { seen, stop } = watch(session);
+      session.setMessageInput("back home");
+      const turn = session.sendMessage(session.messageInput);
+      // A second send of the same field now finds it empty.
+      expect(session.messageInput).toBe("");
+      void session.sendMessage(session.messageInput);
+      expect(session.isAwaitingReply).toBe(false);
+      await flushMicrotasks();
+      expect(session.isAwaitingReply).toBe(true);
+
+      answer(ok("Hey Sam, so good to see you here again today. How was the long drive back from the coast?"));
+      await turn;
+      stop();
+      expect(seen).toEqual([
+        ["back home", false],
+        ["Hey Sam, so good to see you here again today", false],
+        ["How was the long drive back from the coast", false],
+      ]);
+      expect(h.requests).toHaveLength(1);
+    });
+
+    it.each<[string, ChatCompletionResult]>([
+      ["a reply", ok("Sure.")],
+      ["a fallback", { status: 500, bodyText: "boom", content: null }],
+    ])("is on it during the request and stops when %s shows", async (_label, result) => {
+      let duringRequest: boolean | null = null;
+      let session: AIChatController | null = null;
+      const h = harness({
+        replies: [
+          async () => {
+            duringRequest = session?.isAwaitingReply ?? null;
+            return result;
+          },
+        ],
+      });
+      session = h.open(aria);
+      await session.characterReady;
+      const { seen, stop } = watch(session);
+      await session.sendMessage("hello");
+      stop();
+      expect(duringRequest).toBe(true);
+      expect(seen.map(([, awaiting]) => awaiting)).toEqual([false, false]);
+    });
+
+    it("keeps two quick turns on it until both have their first part", async () => {
+      const answers: ((result: ChatCompletionResult) => void)[] = [];
+      const pending = () => new Promise<ChatCompletionResult>((resolve) => answers.push(resolve));
+      const h = harness({ replies: [pending, pending] });
+      const session = h.open(aria);
+      await session.characterReady;
+      const first = session.sendMessage("one");
+      const second = session.sendMessage("two");
+      await flushMicrotasks();
+      answers[0]?.(ok("First."));
+      await first;
+      expect(session.isAwaitingReply).toBe(true);
+      answers[1]?.(ok("Second."));
+      await second;
+      expect(session.isAwaitingReply).toBe(false);
+    });
+  });
+
   it("ignores a message of spaces only", async () => {
     const h = harness();
     const session = h.open(aria);
@@ -110,6 +223,153 @@ describe("chat session", () => {
     expect(session.isResponding).toBe(false);
   });
 
+  describe("when the chat service cannot be used at all", () => {
+    const KEY = "sk-live-4f9a2c";
+    const refusal = (status: number): ChatCompletionResult => ({
+      status,
+      bodyText: `{"error":"invalid key ${KEY} or model"}`,
+      content: null,
+    });
+    const configFrom = (documents: MemoryDocumentStore, clock: FakeClock) => new ApiConfigService({ documents, clock });
+    const notSetUp = {
+      title: "Chat service not set up",
+      message: "No chat service is configured, so replies are built in.",
+    };
+    const refused = (status: number) => ({
+      title: "Chat service refused",
+      message: `The chat service refused the request (${status}), so replies are built in.`,
+    });
+
+    it.each<[string, { document?: DocumentData; replies?: Reply[] }, { title: string; message: string }, RegExp]>([
+      ["no configuration document", {}, notSetUp, /MIRTHWAVE_CHAT_URL.*"adminpanel\/api_keys"/],
+      ["a configuration without a key", { document: { base_url: CONFIG.base_url } }, notSetUp, /MIRTHWAVE_CHAT_KEY/],
+      ["a 401", { replies: [refusal(401), refusal(401)] }, refused(401), /MIRTHWAVE_CHAT_KEY.*"apikey"/],
+      ["a 403", { replies: [refusal(403), refusal(403)] }, refused(403), /MIRTHWAVE_CHAT_KEY/],
+      ["a 404", { replies: [refusal(404), refusal(404)] }, refused(404), /MIRTHWAVE_CHAT_URL.*MIRTHWAVE_CHAT_MODEL/],
+    ])("answers with fallbacks and says why once per chat for %s", async (_label, setup, notice, setting) => {
+      const documents = new MemoryDocumentStore();
+      const h = harness({ replies: setup.replies ?? [] });
+      if (setup.replies === undefined) {
+        if (setup.document) await documents.set("adminpanel/api_keys", setup.document);
+        h.params.apiConfig = configFrom(documents, h.clock);
+      } else {
+        h.params.apiConfig = { getApiConfig: () => Promise.resolve({ ...CONFIG, api_key: KEY }) };
+      }
+      const logs = captureLogs();
+      try {
+        const session = h.open(aria);
+        await session.characterReady;
+        await session.sendMessage("hello?");
+        await session.sendMessage("still there?");
+        const fallbacks = EMPATHIC_FALLBACKS.other.female.map((text) => text.replaceAll("{nickname}", "Sam"));
+        expect(
+          session.messages
+            .filter((m) => m.senderId === "ai")
+            .slice(1)
+            .map((m) => m.message),
+        ).toEqual([expect.toBeOneOf(fallbacks), expect.toBeOneOf(fallbacks)]);
+        expect(h.snackbars).toEqual([
+          { ...notice, backgroundColor: expect.any(String), textColor: "#FFFFFF", durationMs: expect.any(Number) },
+        ]);
+        const warnings = logs.lines.filter((line) => line.startsWith("⚠️ Chat service"));
+        expect(warnings).toHaveLength(1);
+        expect(warnings[0]).toMatch(setting);
+        expect(JSON.stringify([h.snackbars, warnings])).not.toContain(KEY);
+      } finally {
+        logs.stop();
+      }
+    });
+
+    it.each<[string, Reply]>([
+      ["a 500", { status: 500, bodyText: "<html>overloaded</html>", content: null }],
+      [
+        "a time-out",
+        () => Promise.reject(new TimeoutError("Request timeout - DeepSeek server took too long to respond")),
+      ],
+      ["a reply without content", { status: 200, bodyText: '{"choices":[]}', content: null }],
+    ])("answers %s with a fallback and no notice", async (_label, reply) => {
+      const h = harness({ replies: [reply] });
+      const session = h.open(aria);
+      await session.characterReady;
+      await session.sendMessage("hello?");
+      expect(session.messages).toHaveLength(3);
+      expect(h.snackbars).toEqual([]);
+    });
+
+    it("leaves the missing service to a host that has said so already, but not a refusal", async () => {
+      const h = harness({ replies: [refusal(401)], params: { noServiceAnnounced: true } });
+      h.params.apiConfig = configFrom(new MemoryDocumentStore(), h.clock);
+      const session = h.open(aria);
+      await session.characterReady;
+      await session.sendMessage("hello?");
+      expect(h.snackbars).toEqual([]);
+
+      h.params.apiConfig = { getApiConfig: () => Promise.resolve(CONFIG) };
+      const next = h.open(aria);
+      await next.characterReady;
+      await next.sendMessage("hello?");
+      expect(h.snackbars.map((snackbar) => snackbar.title)).toEqual(["Chat service refused"]);
+    });
+  });
+
+  describe("against a chat server that answers badly", () => {
+    let server: ChatCompletionServer;
+    beforeAll(async () => {
+      server = await startChatCompletionServer();
+    });
+    afterAll(() => server.close());
+
+    const json = { "Content-Type": "application/json; charset=utf-8" };
+    // "Привет" in windows-1251; read as Latin-1 it would be "Ïðèâåò".
+    const cyrillic = Buffer.concat([
+      Buffer.from('{"choices":[{"message":{"content":"'),
+      Buffer.from([0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2]),
+      Buffer.from('"}}]}'),
+    ]);
+
+    it.each<[string, CannedResponse]>([
+      [
+        "closes the connection mid-body",
+        { headers: json, body: chatReplyBody("So lovely to hear from you"), cutAfterBytes: 30 },
+      ],
+      [
+        "answers 200 with an HTML page",
+        { headers: { "Content-Type": "text/html" }, body: "<html>Service Unavailable</html>" },
+      ],
+      [
+        "sends a charset it cannot read",
+        { headers: { "Content-Type": "application/json; charset=windows-1251" }, body: cyrillic },
+      ],
+    ])("goes on with fallbacks and stores nothing garbled when the server %s", async (_label, response) => {
+      server.reset();
+      server.respondWith(response);
+      const h = harness({
+        params: {
+          apiConfig: {
+            getApiConfig: () => Promise.resolve({ ...CONFIG, base_url: `${server.url}/v1/chat/completions` }),
+          },
+        },
+      });
+      h.params.client = new ChatCompletionClient({ http: new FetchHttpClient(), clock: h.clock });
+      const session = h.open(aria);
+      await session.characterReady;
+      await session.sendMessage("hello?");
+      server.respondWith({ headers: json, body: chatReplyBody("All good now") });
+      await session.sendMessage("and now?");
+
+      const fallback = session.messages[2]?.message ?? "";
+      expect(EMPATHIC_FALLBACKS.other.female.map((text) => text.replaceAll("{nickname}", "Sam"))).toContain(fallback);
+      expect(h.history("7").map((m) => m.message)).toEqual([
+        session.messages[0]?.message,
+        "hello?",
+        fallback,
+        "and now?",
+        "All good now",
+      ]);
+      expect(h.snackbars).toEqual([]);
+    });
+  });
+
   it("shows the earlier conversation and sets the connection level from its size", async () => {
     const prefs = new MemoryPreferenceStore();
     const first = harness({ prefs });
@@ -125,19 +385,58 @@ describe("chat session", () => {
     expect(again.connectionLevel).toBe(0.1);
   });
 
-  it("shows a notification's message after the history, even when the history already holds it", async () => {
-    const h = harness();
-    const tapMemory = new SmartContextService({ openPreferences: () => Promise.resolve(h.prefs), clock: h.clock });
-    await tapMemory.initializeForCharacter("7", "Aria");
-    await tapMemory.storeMessage("7", "Thinking of you!", null);
-
-    const session = h.open({
+  describe("opened from a notification", () => {
+    const tapped = "Thinking of you!";
+    const fromTap = {
       selectedAvatar: { id: "7", name: "Aria", image: "https://cdn.example/aria.png" },
       fromNotification: true,
-      notificationMessage: "Thinking of you!",
+      notificationMessage: tapped,
+    };
+
+    it.each<[string, [string, string][], string[]]>([
+      // The tap stored it: the history already ends with it.
+      [
+        "once when the tap stored it",
+        [
+          ["user", "hey"],
+          ["7", tapped],
+        ],
+        ["hey", tapped],
+      ],
+      // The tap could not store it: the history lacks it, so the chat adds it.
+      [
+        "after the history when the tap could not store it",
+        [
+          ["user", "hey"],
+          ["7", "Hi"],
+        ],
+        ["hey", "Hi", tapped],
+      ],
+      [
+        "after a user message that repeats it",
+        [
+          ["7", "Hi"],
+          ["user", tapped],
+        ],
+        ["Hi", tapped, tapped],
+      ],
+    ])("shows the message %s", async (_label, stored, shown) => {
+      const h = harness();
+      const tapMemory = new SmartContextService({ openPreferences: () => Promise.resolve(h.prefs), clock: h.clock });
+      await tapMemory.initializeForCharacter("7", "Aria");
+      for (const [sender, text] of stored) await tapMemory.storeMessage(sender, text, null);
+
+      const session = h.open(fromTap);
+      await session.characterReady;
+      expect(session.messages.map((m) => m.message)).toEqual(shown);
     });
-    await session.characterReady;
-    expect(session.messages.map((m) => m.message)).toEqual(["Thinking of you!", "Thinking of you!"]);
+
+    it("shows the message after the greeting when nothing was stored", async () => {
+      const h = harness();
+      const session = h.open(fromTap);
+      await session.characterReady;
+      expect(session.messages.map((m) => m.message)).toEqual([expect.stringContaining("Aria"), tapped]);
+    });
   });
 
   it("clears the chat down to a new greeting and says so", async () => {
@@ -190,6 +489,82 @@ describe("chat session", () => {
     expect(session.companionId).toBe("custom_maya_sen");
     expect(h.history("7").map((m) => m.message)).not.toContain("are you there?");
     expect(h.history("custom_maya_sen").map((m) => m.message)).toContain("are you there?");
+  });
+
+  it.each<[string, ChatCompletionResult, string | null]>([
+    ["a profile from the service", ok(JSON.stringify({ name: "Priya Naik", age: "26" })), "Priya Naik"],
+    ["a profile without a name", ok(JSON.stringify({ age: "26" })), null],
+    ["the local fallback profile", { status: 500, bodyText: "busy", content: null }, null],
+  ])("names a described companion on screen after %s", async (_label, reply, shownName) => {
+    const h = harness({ replies: [reply] });
+    const session = h.open({ useCustomPersonality: true, personality: "a calm pharmacist", nickname: "Sam" });
+    expect(session.generatedCompanionName).toBeNull();
+    await session.characterReady;
+    expect(session.generatedCompanionName).toBe(shownName);
+  });
+
+  describe("while a described companion's profile is still being asked for", () => {
+    const custom = { useCustomPersonality: true, personality: "a witty chef", nickname: "Sam" };
+    const unanswered = () => new Promise<ChatCompletionResult>(() => {});
+
+    it("leaving and the notification switch go on at once, planning and switching nothing", async () => {
+      const calls: string[] = [];
+      const h = harness({
+        replies: [unanswered],
+        hooks: {
+          scheduleExitNotification: async () => {
+            calls.push("follow-up");
+          },
+          toggleNotifications: async () => {
+            calls.push("switch");
+            return false;
+          },
+        },
+      });
+      const logs = captureLogs();
+      try {
+        const session = h.open(custom);
+        await flushMicrotasks();
+        expect(session.isGeneratingPersonality).toBe(true);
+        const done: string[] = [];
+        void session.scheduleExitNotification().then(() => done.push("left"));
+        void session.toggleNotifications().then(() => done.push("switched"));
+        await flushMicrotasks();
+        expect(done).toEqual(["left", "switched"]);
+        expect(calls).toEqual([]);
+        expect(h.snackbars).toEqual([]);
+        expect(logs.lines.filter((line) => line.includes("still being set up"))).toHaveLength(2);
+      } finally {
+        logs.stop();
+      }
+    });
+
+    it("a chat left before its companion was set up leaves the shared memory to the chat opened next", async () => {
+      let finishProfile: (result: ChatCompletionResult) => void = () => {};
+      const h = harness({
+        replies: [
+          () =>
+            new Promise((resolve) => {
+              finishProfile = resolve;
+            }),
+        ],
+      });
+      const session = h.open(custom);
+      await flushMicrotasks();
+      const turn = session.sendMessage("are you there?");
+      await flushMicrotasks();
+      await session.scheduleExitNotification();
+      session.onClose();
+
+      const next = h.open(aria);
+      await next.characterReady;
+      finishProfile(ok(JSON.stringify({ name: "Maya Sen", age: "27", coreTraits: ["witty"] })));
+      await session.characterReady;
+      await turn;
+      expect(h.memory.characterId).toBe("7");
+      expect(h.history("7").map((m) => m.message)).not.toContain("are you there?");
+      expect(h.history("custom_maya_sen").map((m) => m.message)).toContain("are you there?");
+    });
   });
 
   it("keeps a closed chat's late reply with its own companion after another chat took the memory", async () => {

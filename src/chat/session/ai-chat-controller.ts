@@ -1,16 +1,22 @@
-import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
+import { action, computed, makeObservable, observable, observableRef, observableShallow } from "mobx";
 import { describeError, log } from "../../platform/log";
 import type { Clock, PreferenceStore, Random, TimerHandle } from "../../platform/ports";
 import type { ApiConfigMap } from "../completion/api-config-service";
 import type { ChatCompletionClient } from "../completion/chat-completion-client";
 import { CompanionMemory } from "../memory/companion-memory";
+import type { StoredMessage } from "../memory/memory-records";
 import { SmartContextService } from "../memory/smart-context-service";
 import type { NotificationContext } from "../turn/context-retrieval";
 import { analyzeUserMessage, type MessageAnalysis } from "../turn/message-analysis";
 import { type DeliverySession, sendMessageInParts, showNaturalTypingSequence } from "../turn/paced-delivery";
-import { generatePersonalityProfile } from "../turn/personality-generation";
+import { generatePersonalityProfile, type PersonalityProfileResult } from "../turn/personality-generation";
 import { getEmpathicFallback, INITIAL_REPLY_MOOD, type ReplyMood } from "../turn/reply-shaping";
-import { generateSmartResponse } from "../turn/smart-response";
+import {
+  ChatReplyError,
+  type ChatServiceProblem,
+  chatServiceWarning,
+  generateSmartResponse,
+} from "../turn/smart-response";
 import { buildDynamicContext } from "../turn/turn-context";
 import { type ChatSessionHooks, type ChatSessionView, noChatSessionHooks } from "./chat-session-hooks";
 import {
@@ -27,6 +33,7 @@ import {
   companionIdentity,
   connectionLevelFromHistory,
   createPersonalizedGreeting,
+  lastCompanionMessage,
   START_CONNECTION_LEVEL,
   updateConnectionLevel,
 } from "./session-rules";
@@ -48,7 +55,9 @@ export interface ConversationScroller {
 export type ChatNotice =
   | { kind: "notificationsEnabled"; companionName: string }
   | { kind: "notificationsDisabled"; companionName: string }
-  | { kind: "chatCleared"; companionName: string };
+  | { kind: "chatCleared"; companionName: string }
+  | { kind: "chatServiceNotSetUp"; companionName: string }
+  | { kind: "chatServiceRefused"; companionName: string; status: number };
 
 export type AIChatControllerParams = {
   /** The route's argument map (null or undefined when the route was entered without one). */
@@ -66,6 +75,8 @@ export type AIChatControllerParams = {
   /** False delivers replies without typing and part pauses (the terminal driver). */
   pauses?: boolean;
   notify: (notice: ChatNotice) => void;
+  /** The host has told the user already that no chat service is set up (the terminal driver does). */
+  noServiceAnnounced?: boolean;
 };
 
 /**
@@ -80,8 +91,12 @@ export class AIChatController implements ChatSessionView {
   isTyping = false;
   isResponding = false;
   isGeneratingPersonality = false;
+  /** Turns whose message is stored and whose first bubble is not yet shown. */
+  awaitingReplies = 0;
   /** The chat's notification switch. */
   notificationsEnabled = true;
+  /** The name the service gave a described companion; null before that and for the local profile. */
+  generatedCompanionName: string | null = null;
   /** The companion as shown; set when the character setup knows it. */
   companionName = "AI Companion";
   companionImage = "";
@@ -103,9 +118,11 @@ export class AIChatController implements ChatSessionView {
   private scroller: ConversationScroller | null = null;
   private closed = false;
   private initialized = false;
+  private serviceProblemAnnounced = false;
+  /** True while the described companion's profile is being asked for. */
+  private profilePending = false;
   private resolveReady: () => void = () => {};
   private readonly memory: CompanionMemory;
-  private readonly delivery: DeliverySession;
 
   constructor(private readonly params: AIChatControllerParams) {
     this.hooks = { ...noChatSessionHooks, ...params.hooks };
@@ -118,10 +135,14 @@ export class AIChatController implements ChatSessionView {
       shared: params.memory,
       createMemory: () => new SmartContextService({ openPreferences: params.openPreferences, clock: params.clock }),
     });
-    this.delivery = this.buildDelivery();
     makeObservable<
       AIChatController,
-      "setFlag" | "setConnectionLevel" | "replaceMessages" | "setIdentity" | "applyGeneratedPersonality"
+      | "setFlag"
+      | "setConnectionLevel"
+      | "setAwaitingReplies"
+      | "replaceMessages"
+      | "setIdentity"
+      | "applyGeneratedPersonality"
     >(this, {
       messages: observableShallow,
       messageInput: observable,
@@ -130,10 +151,14 @@ export class AIChatController implements ChatSessionView {
       isTyping: observable,
       isResponding: observable,
       isGeneratingPersonality: observable,
+      awaitingReplies: observable,
+      isAwaitingReply: computed,
+      setAwaitingReplies: action,
       notificationsEnabled: observable,
       setNotificationsEnabled: action,
       companionName: observable,
       companionImage: observable,
+      generatedCompanionName: observable,
       companion: observableRef,
       appendMessage: action,
       setMessageInput: action,
@@ -213,32 +238,65 @@ export class AIChatController implements ChatSessionView {
   /** One turn: shown, stored, paused, asked, delivered; a failure is answered with a fallback. */
   async sendMessage(text: string): Promise<void> {
     if (text.trim() === "") return;
+    // Cleared at once: a second quick send of the field then finds it empty.
+    this.setMessageInput("");
+    // From the stored message until this turn's first bubble the screen shows the companion on it.
+    let awaiting = false;
+    const firstShown = () => {
+      if (!awaiting) return;
+      awaiting = false;
+      this.setAwaitingReplies(this.awaitingReplies - 1);
+    };
     try {
       const analysis = analyzeUserMessage(text);
       this.appendMessage({ senderId: "user", message: text, moreToCome: false });
       await this.store("user", text, analysis.emotion);
-      this.setMessageInput("");
+      awaiting = true;
+      this.setAwaitingReplies(this.awaitingReplies + 1);
       this.scrollToBottom();
       this.setConnectionLevel(updateConnectionLevel(this.connectionLevel, analysis));
-      await showNaturalTypingSequence(this.delivery, analysis);
+      const delivery = this.buildDelivery(firstShown);
+      await showNaturalTypingSequence(delivery, analysis);
       try {
         const reply = await this.generateReply(text, analysis);
         this.replyMood = reply.replyMood;
-        await sendMessageInParts(this.delivery, reply.text);
+        await sendMessageInParts(delivery, reply.text);
       } catch (error) {
         log(`❌ Error in sendMessage: ${describeError(error)}`);
         const fallback = getEmpathicFallback(this.userProfile, this.params.random);
+        firstShown();
         this.appendMessage({ senderId: "ai", message: fallback, moreToCome: false });
+        if (error instanceof ChatReplyError && error.serviceProblem) this.announceServiceProblem(error.serviceProblem);
         await this.store("ai", fallback, "apologetic");
       }
     } catch (error) {
       // Storing the message or the fallback failed; the turn ends, what is shown stays.
       log(`❌ Error in sendMessage: ${describeError(error)}`);
     } finally {
+      firstShown();
       this.setFlag("isTyping", false);
       this.setFlag("isResponding", false);
       this.scrollToBottom();
     }
+  }
+
+  /** True while a turn's message is stored and its first bubble not yet shown. */
+  get isAwaitingReply(): boolean {
+    return this.awaitingReplies > 0;
+  }
+
+  /** Once per chat: the fallback replies are not a passing hiccup, and the user is told why. */
+  private announceServiceProblem(problem: ChatServiceProblem): void {
+    if (this.serviceProblemAnnounced) return;
+    if (problem.kind === "notConfigured" && problem.missing === "document" && this.params.noServiceAnnounced) return;
+    this.serviceProblemAnnounced = true;
+    log(chatServiceWarning(problem));
+    const companionName = this.companionName;
+    this.params.notify(
+      problem.kind === "notConfigured"
+        ? { kind: "chatServiceNotSetUp", companionName }
+        : { kind: "chatServiceRefused", companionName, status: problem.status },
+    );
   }
 
   setNotificationsEnabled(enabled: boolean): void {
@@ -247,6 +305,11 @@ export class AIChatController implements ChatSessionView {
 
   /** The header's switch: whether this companion may write first. */
   async toggleNotifications(): Promise<void> {
+    // The switch belongs to a companion that is not known until its profile is in.
+    if (this.profilePending) {
+      log("⚠️ AI Chat: Companion still being set up, notification switch left as it is");
+      return;
+    }
     await this.characterReady;
     const enabled = await this.hooks.toggleNotifications(this);
     this.setNotificationsEnabled(enabled);
@@ -258,6 +321,11 @@ export class AIChatController implements ChatSessionView {
 
   /** "Yes, Exit": plans the companion's follow-up for the next day. */
   async scheduleExitNotification(): Promise<void> {
+    // Leaving never waits on the profile request; without the companion there is nothing to plan.
+    if (this.profilePending) {
+      log("⚠️ AI Chat: Companion still being set up, no follow-up planned");
+      return;
+    }
     await this.characterReady;
     await this.hooks.scheduleExitNotification(this);
   }
@@ -286,6 +354,7 @@ export class AIChatController implements ChatSessionView {
     const setup = this.setup!;
     try {
       if (!setup.selectedAvatar && setup.useCustomPersonality && setup.personalityArgument !== "") {
+        this.profilePending = true;
         const generated = await generatePersonalityProfile({
           apiConfig: this.params.apiConfig,
           client: this.params.client,
@@ -294,11 +363,21 @@ export class AIChatController implements ChatSessionView {
           companion: this.companion,
           ...(this.params.defaultEndpoint ? { defaultEndpoint: this.params.defaultEndpoint } : {}),
           onGeneratingChange: (generating) => this.setFlag("isGeneratingPersonality", generating),
+        }).finally(() => {
+          this.profilePending = false;
         });
-        if (generated) this.applyGeneratedPersonality(generated.generatedPersonality, generated.companion);
+        if (generated) this.applyGeneratedPersonality(generated);
       }
       const identity = companionIdentity({ ...setup, avatarName: this.companion.avatarName });
       this.setIdentity(identity.id, identity.name, identity.image);
+      if (this.closed) {
+        // Left while the profile was asked for: the shared memory may belong to a newer chat by
+        // now, so what this one still stores goes to its companion's own memory.
+        log(`⚠️ AI Chat: Chat with ${identity.name} closed before it was set up`);
+        this.memory.bindPrivately(identity.id, identity.name);
+        this.resolveReady();
+        return;
+      }
       await this.memory.bind(identity.id, identity.name);
     } catch (error) {
       // Without a memory bound to this companion nothing is stored: never under another one.
@@ -310,9 +389,12 @@ export class AIChatController implements ChatSessionView {
     try {
       await this.hooks.recordChatSessionAndLoadNotificationState(this);
       await this.hooks.loadDeliveredScheduledMessages(this);
-      this.loadPreviousChatHistory();
+      const history = this.loadPreviousChatHistory();
       if (setup.fromNotification && setup.notificationMessage !== "") {
-        this.appendCompanionMessage(setup.notificationMessage);
+        // The tap stored it already, unless storing failed: then only this line shows it.
+        if (lastCompanionMessage(history) !== setup.notificationMessage) {
+          this.appendCompanionMessage(setup.notificationMessage);
+        }
       }
       log(`🎭 Character context initialized: ${this.companionName} (ID: ${this.companionId})`);
     } catch (error) {
@@ -322,11 +404,12 @@ export class AIChatController implements ChatSessionView {
     }
   }
 
-  private loadPreviousChatHistory(): void {
+  /** Shows the stored conversation (or a greeting) and returns the records shown. */
+  private loadPreviousChatHistory(): readonly StoredMessage[] {
     const history = this.memory.shared.getChatHistoryForDisplay();
     if (history.length === 0) {
       this.addWarmGreeting();
-      return;
+      return history;
     }
     this.replaceMessages(
       history.map((record) => ({
@@ -337,6 +420,7 @@ export class AIChatController implements ChatSessionView {
     );
     this.setConnectionLevel(connectionLevelFromHistory(history.length));
     this.later(100, () => this.scrollToBottom());
+    return history;
   }
 
   private addWarmGreeting(): void {
@@ -392,13 +476,17 @@ export class AIChatController implements ChatSessionView {
     return this.memory.store(sender, text, emotion);
   }
 
-  private buildDelivery(): DeliverySession {
+  /** One turn's delivery; `beforeAppend` runs before each of its bubbles is shown. */
+  private buildDelivery(beforeAppend: () => void): DeliverySession {
     const session = this;
     return {
       setThinking: (value) => this.setFlag("isThinking", value),
       setTyping: (value) => this.setFlag("isTyping", value),
       setResponding: (value) => this.setFlag("isResponding", value),
-      appendMessage: (message) => this.appendMessage(message),
+      appendMessage: (message) => {
+        beforeAppend();
+        this.appendMessage(message);
+      },
       storeMessage: (sender, text, emotion) => this.store(sender, text, emotion),
       scrollToBottom: () => this.scrollToBottom(),
       // Read live: each part's delay follows the mood of the reply being delivered.
@@ -425,6 +513,10 @@ export class AIChatController implements ChatSessionView {
     this[flag] = value;
   }
 
+  private setAwaitingReplies(count: number): void {
+    this.awaitingReplies = count;
+  }
+
   private setConnectionLevel(level: number): void {
     this.connectionLevel = level;
   }
@@ -435,9 +527,13 @@ export class AIChatController implements ChatSessionView {
     this.companionImage = image;
   }
 
-  private applyGeneratedPersonality(generated: GeneratedPersonality, companion: CompanionProfile): void {
-    this.generatedPersonality = generated;
-    this.companion = companion;
+  private applyGeneratedPersonality(result: PersonalityProfileResult): void {
+    this.generatedPersonality = result.generatedPersonality;
+    this.companion = result.companion;
+    // Only a name the service chose is shown; the local profile's placeholder name is not one.
+    const name = result.companion.avatarName;
+    const named = result.source === "service" && name.trim() !== "" && name !== "AI Companion";
+    this.generatedCompanionName = named ? name : null;
   }
 
   private later(ms: number, run: () => void): void {

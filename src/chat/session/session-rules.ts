@@ -137,3 +137,12 @@ export function createPersonalizedGreeting(params: {
     key === "nickname" ? userProfile.nickname : key === "name" ? avatarName : timeOfDay,
   );
 }
+
+/** The text of the companion's last message in a stored history (any sender but "user"), or null. */
+export function lastCompanionMessage(history: readonly { senderId: string; message: string }[]): string | null {
+  for (let index = history.length - 1; index >= 0; index--) {
+    const record = history[index];
+    if (record && record.senderId !== "user") return record.message;
+  }
+  return null;
+}

@@ -4,6 +4,7 @@
 
 import { DEFAULT_IMPORTANCE, type StoredMessage, type SummaryRecord } from "../memory/memory-records";
 import { extractKeywords } from "../memory/memory-rules";
+import { cutText } from "../memory/text-cut";
 
 export const RECENT_CONTEXT_SIZE = 6;
 export const RELEVANT_CONTEXT_SIZE = 3;
@@ -95,10 +96,6 @@ const DAY_MS = 24 * HOUR_MS;
 
 /** Shown where a stored time cannot be read. */
 export const UNKNOWN_TIME_AGO = "some time ago";
-
-function cut(text: string, max: number): string {
-  return text.length > max ? `${text.slice(0, max)}...` : text;
-}
 
 function speaker(record: StoredMessage): string {
   // The companion reads its own messages as addressed to it.
@@ -203,14 +200,14 @@ export function getTimeAgo(time: number | null, now: Date): string {
 
 export function formatRecentContext(messages: readonly StoredMessage[]): string {
   if (messages.length === 0) return "This is a new conversation.";
-  const lines = messages.map((record) => `- ${speaker(record)}: ${cut(record.message, 80)}`);
+  const lines = messages.map((record) => `- ${speaker(record)}: ${cutText(record.message, 80)}`);
   return `Recent conversation:\n${lines.join("\n")}`;
 }
 
 export function formatRelevantContext(messages: readonly TimedMessage[], now: Date): string {
   if (messages.length === 0) return "";
   const lines = messages.map(
-    ({ record, time }) => `- ${getTimeAgo(time, now)}, ${speaker(record)}: ${cut(record.message, 60)}`,
+    ({ record, time }) => `- ${getTimeAgo(time, now)}, ${speaker(record)}: ${cutText(record.message, 60)}`,
   );
   return `Relevant past context:\n${lines.join("\n")}`;
 }
@@ -290,7 +287,7 @@ export function getTodaysTopics(messages: readonly TimedMessage[], now: Date): s
 export function getTodaysConversationSummary(messages: readonly TimedMessage[], now: Date): string {
   return todaysMessages(messages, now)
     .slice(-4)
-    .map(({ record }) => `${record.senderId === "user" ? "User" : "AI"}: ${cut(record.message, 50)}`)
+    .map(({ record }) => `${record.senderId === "user" ? "User" : "AI"}: ${cutText(record.message, 50)}`)
     .join(" | ");
 }
 

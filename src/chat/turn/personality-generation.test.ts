@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type CannedResponse,
   type ChatCompletionServer,
@@ -7,6 +7,7 @@ import {
 } from "../../../testing/chat-completion-server";
 import { systemClock } from "../../platform/clock";
 import { captureLogs } from "../../platform/log";
+import { FakeClock } from "../../platform/memory/fake-clock";
 import { FetchHttpClient } from "../../platform/web/fetch-http-client";
 import { ChatCompletionClient } from "../completion/chat-completion-client";
 import { COMPANION_START_VALUES, type CompanionProfile } from "../session/companion-profile";
@@ -242,6 +243,27 @@ describe("generatePersonalityProfile falls back to the local profile", () => {
     expect(result).toEqual(fallback);
     expect(flags).toEqual([true, false]);
     expect(logs.lines.some((line) => line.startsWith("❌ Error generating personality: "))).toBe(true);
+  });
+
+  it("for a service that has not answered after 60 seconds on the clock", async () => {
+    server.respondWith({ delayMs: Number.POSITIVE_INFINITY });
+    const clock = new FakeClock();
+    const flags: boolean[] = [];
+    let outcome: unknown = "pending";
+    void generate({
+      client: new ChatCompletionClient({ http: new FetchHttpClient(), clock }),
+      onGeneratingChange: (generating) => flags.push(generating),
+    }).then(({ result }) => {
+      outcome = result;
+    });
+    await server.waitForRequests(1);
+    await clock.advance(59_999);
+    expect(outcome).toBe("pending");
+    expect(flags).toEqual([true]);
+    await clock.advance(1);
+    await vi.waitFor(() => expect(outcome).toEqual(fallback));
+    expect(flags).toEqual([true, false]);
+    expect(logs.lines).toContain("❌ Error generating personality: Personality generation took longer than 60 seconds");
   });
 
   it("for a configuration that cannot be read, without a request", async () => {

@@ -201,6 +201,8 @@ async function requestProfile(params: PersonalityGenerationParams): Promise<Pers
     systemText: personalityDesignerPrompt(gender),
     userText: personalityRequestText(gender, description),
     sampling: samplingFor(PERSONALITY_PROFILE_PARAMS),
+    timeoutMs: PERSONALITY_PROFILE_PARAMS.timeoutMs,
+    timeoutMessage: PERSONALITY_PROFILE_PARAMS.timeoutMessage,
   });
   if (result.status !== 200) {
     log(`⚠️ Personality generation API failed: ${result.status}`);
