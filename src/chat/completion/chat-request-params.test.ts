@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { captureLogs } from "../../platform/log";
+import { captureLogs, rememberSecret } from "../../platform/log";
 import {
   CHAT_REPLY_PARAMS,
   type ChatCallerParams,
@@ -107,5 +107,22 @@ describe("chatReplyContent", () => {
   ])("fails on %s", (_, result, message, lines) => {
     expect(() => chatReplyContent(result)).toThrow(new Error(message));
     expect(logs.lines).toEqual(lines);
+  });
+
+  it("never repeats the key when a refusal quotes it, in the log or in the error", () => {
+    rememberSecret("sk-echoed-0123456789");
+    const body = '{"error":"Incorrect API key provided: sk-echoed-0123456789 (Bearer sk-echoed-0123456789)"}';
+    const error = (() => {
+      try {
+        chatReplyContent({ status: 401, bodyText: body, content: null });
+      } catch (caught) {
+        return caught as Error;
+      }
+      return null;
+    })();
+    for (const text of [error?.message ?? "", ...logs.lines]) expect(text).not.toContain("sk-echoed");
+    expect(error?.message).toBe(
+      'API error: 401 - {"error":"Incorrect API key provided: [redacted] (Bearer [redacted])"}',
+    );
   });
 });

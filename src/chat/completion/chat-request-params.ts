@@ -1,6 +1,6 @@
 // What each caller of the chat-completion exchange sends besides its two messages, and the texts
 // of the chat reply flow.
-import { log } from "../../platform/log";
+import { log, redactSecrets } from "../../platform/log";
 import type { ChatCompletionResult, SamplingParams } from "./chat-completion-client";
 
 /** Connection level (0.0 to 1.0) to temperature: 0.85 at 0.0, 0.95 at 1.0. */
@@ -30,7 +30,8 @@ export const MESSAGE_GENERATION_TIMEOUT_MESSAGE = "Message generation timeout";
 export const PERSONALITY_GENERATION_TIMEOUT_MESSAGE = "Personality generation took longer than 60 seconds";
 
 export function apiErrorMessage(status: number, body: string): string {
-  return `API error: ${status} - ${body}`;
+  // A service may quote the key it refused ("Incorrect API key provided: …").
+  return `API error: ${status} - ${redactSecrets(body)}`;
 }
 
 export const CHAT_REPLY_PARAMS: ChatCallerParams = {
