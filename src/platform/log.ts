@@ -22,7 +22,7 @@ export function rememberSecret(value: string): void {
   if (value.trim().length >= 6) secrets.add(value.trim());
 }
 
-const BEARER_TOKEN = /\b(Bearer)\s+[^\s"',;]+/gi;
+const BEARER_TOKEN = /\b(Bearer)\s+[^\s"',;)\]}]+/gi;
 const URL_USER_INFO = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/@"']+@/gi;
 
 /**
