@@ -481,11 +481,13 @@ describe("chat session", () => {
     expect(session.isGeneratingPersonality).toBe(true);
     const turn = session.sendMessage("are you there?");
     await flushMicrotasks();
-    expect(session.messages.at(-1)?.message).toBe("are you there?");
+    // Shown only once stored, and stored only once the companion is known.
+    expect(session.messages.map((m) => m.message)).not.toContain("are you there?");
 
     finishProfile(ok(JSON.stringify({ name: "Maya Sen", age: "27", coreTraits: ["witty"] })));
     await session.characterReady;
     await turn;
+    expect(session.messages.map((m) => m.message)).toContain("are you there?");
     expect(session.companionId).toBe("custom_maya_sen");
     expect(h.history("7").map((m) => m.message)).not.toContain("are you there?");
     expect(h.history("custom_maya_sen").map((m) => m.message)).toContain("are you there?");
@@ -597,5 +599,44 @@ describe("chat session", () => {
     await session.characterReady;
     expect(session.companionId).toBe("default");
     expect(session.messages).toHaveLength(1);
+  });
+});
+
+describe("a turn's bounds", () => {
+  it("shows the user's message only once it is stored", async () => {
+    const h = harness();
+    const session = h.open(aria);
+    await session.characterReady;
+    let release: (() => void) | null = null;
+    const setString = h.prefs.setString.bind(h.prefs);
+    // Holds the first write of the message until the test lets it through.
+    h.prefs.setString = (key, value) =>
+      release === null && key === "chat_history_7" && value.includes("kept safe")
+        ? new Promise<void>((resolve) => {
+            release = () => void setString(key, value).then(resolve);
+          })
+        : setString(key, value);
+    const turn = session.sendMessage("kept safe");
+    await flushMicrotasks();
+    expect(session.messages.map((m) => m.message)).not.toContain("kept safe");
+    (release as (() => void) | null)?.();
+    await flushMicrotasks();
+    expect(session.messages.map((m) => m.message)).toContain("kept safe");
+    await turn;
+  });
+
+  it("cuts a runaway reply to a few bubbles, and the history keeps what was said before", async () => {
+    const flood = Array.from({ length: 2000 }, (_, i) => `Sentence number ${i} is short.`).join(" ");
+    const h = harness({ replies: [ok(flood)] });
+    const session = h.open(aria);
+    await session.characterReady;
+    await session.sendMessage("tell me everything");
+    const replyParts = session.messages.slice(
+      session.messages.findIndex((m) => m.message === "tell me everything") + 1,
+    );
+    expect(replyParts.length).toBeGreaterThan(0);
+    expect(replyParts.length).toBeLessThanOrEqual(8);
+    expect(replyParts.map((m) => m.message).join(" ").length).toBeLessThanOrEqual(12 * 200);
+    expect(h.history("7").map((m) => m.message)).toContain("tell me everything");
   });
 });

@@ -7,10 +7,10 @@ import { CompanionMemory } from "../memory/companion-memory";
 import type { StoredMessage } from "../memory/memory-records";
 import { SmartContextService } from "../memory/smart-context-service";
 import type { NotificationContext } from "../turn/context-retrieval";
-import { analyzeUserMessage, type MessageAnalysis } from "../turn/message-analysis";
+import { analyzeUserMessage, calculateResponseLength, type MessageAnalysis } from "../turn/message-analysis";
 import { type DeliverySession, sendMessageInParts, showNaturalTypingSequence } from "../turn/paced-delivery";
 import { generatePersonalityProfile, type PersonalityProfileResult } from "../turn/personality-generation";
-import { getEmpathicFallback, INITIAL_REPLY_MOOD, type ReplyMood } from "../turn/reply-shaping";
+import { boundReply, getEmpathicFallback, INITIAL_REPLY_MOOD, type ReplyMood } from "../turn/reply-shaping";
 import {
   ChatReplyError,
   type ChatServiceProblem,
@@ -249,8 +249,9 @@ export class AIChatController implements ChatSessionView {
     };
     try {
       const analysis = analyzeUserMessage(text);
-      this.appendMessage({ senderId: "user", message: text, moreToCome: false });
+      // Shown once stored: whatever the screen shows survives the app being killed.
       await this.store("user", text, analysis.emotion);
+      this.appendMessage({ senderId: "user", message: text, moreToCome: false });
       awaiting = true;
       this.setAwaitingReplies(this.awaitingReplies + 1);
       this.scrollToBottom();
@@ -260,7 +261,9 @@ export class AIChatController implements ChatSessionView {
       try {
         const reply = await this.generateReply(text, analysis);
         this.replyMood = reply.replyMood;
-        await sendMessageInParts(delivery, reply.text);
+        const bounded = boundReply(reply.text, calculateResponseLength(analysis));
+        if (bounded.cut) log(`⚠️ AI Chat: Reply cut from ${reply.text.length} to ${bounded.text.length} characters`);
+        await sendMessageInParts(delivery, bounded.text);
       } catch (error) {
         log(`❌ Error in sendMessage: ${describeError(error)}`);
         const fallback = getEmpathicFallback(this.userProfile, this.params.random);

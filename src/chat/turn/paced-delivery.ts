@@ -8,6 +8,7 @@ import type { MessageAnalysis } from "./message-analysis";
 import {
   betweenPartsTypingMs,
   calculatePartDelay,
+  MAX_REPLY_PARTS,
   type ReplyMood,
   splitMessageIntelligently,
   thinkingPauseMs,
@@ -72,8 +73,10 @@ export async function showNaturalTypingSequence(
  */
 export async function sendMessageInParts(session: DeliverySession, reply: string): Promise<void> {
   session.setResponding(true);
-  const parts = splitMessageIntelligently(reply);
-  if (parts.length === 0) throw new EmptyReplyError();
+  const split = splitMessageIntelligently(reply);
+  if (split.length === 0) throw new EmptyReplyError();
+  const parts = split.slice(0, MAX_REPLY_PARTS);
+  if (split.length > parts.length) log(`⚠️ Reply cut to ${parts.length} of its ${split.length} parts`);
 
   for (const [position, part] of parts.entries()) {
     const last = position === parts.length - 1;

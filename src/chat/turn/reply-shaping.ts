@@ -1,6 +1,7 @@
 // Making a model reply read like a person texting: small edits by the user's mood, cutting it
 // into short bubbles, the pauses around them, and the reply we show when there is none.
 import type { Random } from "../../platform/ports";
+import { wholeCodePointPrefix } from "../memory/text-cut";
 import type { UserProfile } from "../session/companion-profile";
 import { isHindiLanguage } from "../session/persona-prompt";
 import type { MessageAnalysis } from "./message-analysis";
@@ -54,6 +55,24 @@ export function postProcessResponse(
   }
   if (analysis.needsSupport) text = text.split("!").join(".");
   return { text: text.trim(), replyMood: analysis.needsSupport ? "caring" : "friendly" };
+}
+
+/** The most bubbles one reply becomes; a person texting sends a few, never a wall of them. */
+export const MAX_REPLY_PARTS = 8;
+
+/** Characters kept of a reply: a few times what the turn asked for (a token is about four). */
+export function replyCharacterLimit(maxTokens: number): number {
+  return maxTokens * 4 * 3;
+}
+
+/**
+ * A reply cut to its limit on a whole character, so a runaway answer cannot flood the history
+ * and hold the chat for minutes; `cut` says whether anything was left out.
+ */
+export function boundReply(reply: string, maxTokens: number): { text: string; cut: boolean } {
+  const limit = replyCharacterLimit(maxTokens);
+  if (reply.length <= limit) return { text: reply, cut: false };
+  return { text: wholeCodePointPrefix(reply, limit), cut: true };
 }
 
 /** The reply as chat bubbles, in order; never a blank one. */
