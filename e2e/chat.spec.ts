@@ -399,7 +399,8 @@ test.describe("chat screen", () => {
   test("markup, right-to-left text, emoji and very long text are shown as plain text", async ({ chatPage, chat }) => {
     // Short and without sentence marks, so the reply stays one bubble.
     const markup = "<img src=x onerror=alert(1)><script>alert(2)</script>";
-    const long = "x".repeat(5000);
+    // Within a reply's length limit (longer replies are cut); the user's own text is never cut.
+    const long = "x".repeat(1200);
     let turn = 0;
     chat.respondWith(() => chatReply(++turn === 1 ? markup : long));
     const alerts: string[] = [];
