@@ -286,7 +286,6 @@ function CompanionCard(props: {
       type="button"
       className={props.pink ? "mw-companion-card mw-companion-card--pink" : "mw-companion-card"}
       aria-pressed={props.selected}
-      aria-label={`${props.name}, ${props.label}`}
       onClick={props.onSelect}
     >
       <span className="mw-companion-card__icon" aria-hidden="true">
