@@ -17,6 +17,17 @@ export const Palette = {
   disabled: "#5C5C6E",
 } as const;
 
+/**
+ * Snackbars whose colour carries meaning. The backgrounds stay the familiar green and orange;
+ * white on them reads at under 3:1, so their text is black, which keeps at least 4.5:1 over
+ * whatever the translucent ones let through.
+ */
+export const SnackbarColors = {
+  success: { backgroundColor: "rgba(76, 175, 80, 0.8)", textColor: "#000000" },
+  warning: { backgroundColor: "rgba(255, 152, 0, 0.8)", textColor: "#000000" },
+  warningSolid: { backgroundColor: "#F57C00", textColor: "#000000" },
+} as const satisfies Record<string, { backgroundColor: string; textColor: string }>;
+
 export const Gradients = {
   /** Primary buttons and highlights: the app purple into its lighter accent. */
   primary: "linear-gradient(135deg, #6A1B9A 0%, #9C27B0 100%)",

@@ -1,3 +1,4 @@
+import { SnackbarColors } from "../../ui/theme";
 import type { ChatNotice } from "../session/ai-chat-controller";
 
 export type ChatSnackbar = {
@@ -8,8 +9,8 @@ export type ChatSnackbar = {
   durationMs: number;
 };
 
-const SUCCESS = "rgba(76, 175, 80, 0.8)";
-const WARNING = "rgba(255, 152, 0, 0.8)";
+const SUCCESS = SnackbarColors.success;
+const WARNING = SnackbarColors.warning;
 
 /** The words and colours of what the chat session tells the user. */
 export function chatSnackbar(notice: ChatNotice): ChatSnackbar {
@@ -24,6 +25,10 @@ export function chatSnackbar(notice: ChatNotice): ChatSnackbar {
   }
 }
 
-function snackbar(title: string, message: string, backgroundColor: string): ChatSnackbar {
-  return { title, message, backgroundColor, textColor: "#FFFFFF", durationMs: 2000 };
+function snackbar(
+  title: string,
+  message: string,
+  colors: Pick<ChatSnackbar, "backgroundColor" | "textColor">,
+): ChatSnackbar {
+  return { title, message, ...colors, durationMs: 2000 };
 }
