@@ -147,6 +147,54 @@ test.describe("first run", () => {
     ).toEqual(["Sam", "18", "Français", "France"]);
   });
 
+  test("the pages turn with the arrow keys and with a Next button the keyboard reaches", async ({
+    page,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const launch = new LaunchPage(page);
+    await launch.start();
+    await passFirstScreens(launch, "/onboarding");
+    const onboarding = new OnboardingPage(page);
+    await expect(onboarding.title).toHaveText(TITLES[0] ?? "");
+
+    // As the screen opens nothing has the focus, and the keys work already.
+    await page.keyboard.press("ArrowRight");
+    await expect(onboarding.title).toHaveText(TITLES[1] ?? "");
+    await expect(onboarding.indicator).toHaveAccessibleName("Page 2 of 5");
+    await page.keyboard.press("ArrowLeft");
+    await expect(onboarding.title).toHaveText(TITLES[0] ?? "");
+    // The first page holds still: had it gone anywhere, the next key would not show page 2.
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowRight");
+    await expect(onboarding.title).toHaveText(TITLES[1] ?? "");
+
+    // Tab reaches Next, which keeps the focus from page to page; the keys work from it too.
+    for (
+      let presses = 0;
+      presses < 10 && !(await onboarding.nextButton.evaluate((b) => b === document.activeElement));
+      presses++
+    ) {
+      await page.keyboard.press("Tab");
+    }
+    await expect(onboarding.nextButton).toBeFocused();
+    await page.keyboard.press("ArrowLeft");
+    await expect(onboarding.title).toHaveText(TITLES[0] ?? "");
+    for (let index = 1; index < TITLES.length; index++) {
+      await page.keyboard.press("Enter");
+      await expect(onboarding.title).toHaveText(TITLES[index] ?? "");
+      await expect(onboarding.indicator).toHaveAccessibleName(`Page ${index + 1} of 5`);
+    }
+    // The last page has no Next: the focus moves on to the start button in its place.
+    await expect(onboarding.nextButton).toHaveCount(0);
+    await expect(onboarding.startButton).toBeFocused();
+    await page.keyboard.press("ArrowRight");
+    await expect(onboarding.title).toHaveText(TITLES[4] ?? "");
+    await page.keyboard.press("Enter");
+    await throughWelcomeDialog(launch, onboarding);
+    await launch.app.expectRoute("/genderSelection");
+  });
+
   test("skipping the pages shows the welcome dialog, then the first profile step", async ({ page, pageErrors }) => {
     void pageErrors;
     const launch = new LaunchPage(page);

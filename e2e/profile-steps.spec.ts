@@ -185,3 +185,41 @@ test.describe("profile steps", () => {
     await expect(ai.personality).toHaveValue("");
   });
 });
+
+for (const viewport of [
+  { width: 320, height: 640 },
+  { width: 390, height: 844 },
+]) {
+  test.describe(`on a ${viewport.width} × ${viewport.height} screen`, () => {
+    test.use({ viewport });
+
+    test("the personal details keep Next on screen while the fields scroll beneath it", async ({
+      page,
+      pageErrors,
+    }) => {
+      void pageErrors;
+      const launch = await openAsReturningUser(page);
+      await new GenderPage(page, "/dashboard_screen").next.click();
+      const details = new PersonalInfoPage(page);
+      await launch.app.expectRoute("/personalInfo");
+      await expect(details.next).toBeInViewport({ ratio: 1 });
+
+      // Both error lines make the form its tallest; the last field still scrolls clear of Next.
+      await details.nickname.fill("x".repeat(200));
+      await details.age.fill("17");
+      await expect(details.underage).toBeVisible();
+      await details.country.scrollIntoViewIfNeeded();
+      await expect(details.country).toBeInViewport({ ratio: 1 });
+      await expect(details.next).toBeInViewport({ ratio: 1 });
+      const field = await details.country.boundingBox();
+      const next = await details.next.boundingBox();
+      expect((field?.y ?? Number.POSITIVE_INFINITY) + (field?.height ?? 0)).toBeLessThanOrEqual(next?.y ?? 0);
+
+      await details.nickname.fill("Sam");
+      await details.age.fill("30");
+      await expect(details.next).toBeInViewport({ ratio: 1 });
+      await details.next.click();
+      await launch.app.expectRoute("/aiCustomization");
+    });
+  });
+}

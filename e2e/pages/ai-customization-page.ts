@@ -17,7 +17,7 @@ export class AiCustomizationPage {
   }
 
   companion(name: "Alex" | "Aria"): Locator {
-    return this.screen.getByRole("button", { name: new RegExp(`^${name},`) });
+    return this.screen.getByRole("button", { name: new RegExp(`^${name} `) });
   }
 
   get avatarCard(): Locator {

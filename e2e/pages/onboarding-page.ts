@@ -21,6 +21,11 @@ export class OnboardingPage {
     return this.screen.getByRole("button", { name: "Skip", exact: true });
   }
 
+  /** Turns to the next page; there is none on the last page, which has the start button. */
+  get nextButton(): Locator {
+    return this.screen.getByRole("button", { name: "Next", exact: true });
+  }
+
   get startButton(): Locator {
     return this.screen.getByRole("button", { name: "Start Your Journey" });
   }

@@ -3,6 +3,7 @@ import { test as base, expect } from "@playwright/test";
 import { type PreviewServer, preview } from "vite";
 import { localCloudPlugin } from "../../config/dev-server";
 import { type ChatCompletionServer, startChatCompletionServer } from "../../testing/chat-completion-server";
+import { AccessibilityScans, formatFindings } from "./accessibility";
 
 export const TEST_CHAT_KEY = "e2e-secret-key";
 export const TEST_CHAT_MODEL = "e2e-model";
@@ -24,6 +25,11 @@ type TestFixtures = {
    * status 500. Anything else still fails the test.
    */
   expectedConsoleErrors: RegExp[];
+  /**
+   * Scans every screen of the app the test reaches with axe-core (WCAG 2 A and AA, and
+   * landmarks), and once more as the test ends; the test fails on any violation.
+   */
+  accessibility: undefined;
 };
 
 /**
@@ -86,6 +92,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const unexpected = errors.filter((error) => !expectedConsoleErrors.some((pattern) => pattern.test(error)));
     expect(unexpected, "console errors and uncaught exceptions").toEqual([]);
   },
+  accessibility: [
+    async ({ context }, use, testInfo) => {
+      const scans = await AccessibilityScans.attach(context);
+      await use(undefined);
+      const { findings, problems, screens } = await scans.finish();
+      testInfo.annotations.push({ type: "accessibility scans", description: screens.join("\n") || "none" });
+      expect(problems, "accessibility scans that could not run").toEqual([]);
+      expect(findings, `accessibility violations:\n${formatFindings(findings)}`).toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

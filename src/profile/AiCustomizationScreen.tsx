@@ -19,7 +19,7 @@ import { Button } from "../ui/Button";
 import { useWidthClass } from "../ui/width-class";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
 import { blurOnOutsideTap, StepHeader, StepProgress, useBackRefused, useDrawerPreload } from "./ProfileStepParts";
-import { aiCustomizationStartProblem, type ProfileStepContext, WARNING_BACKGROUND } from "./profile-steps-view";
+import { aiCustomizationStartProblem, type ProfileStepContext, WARNING_COLORS } from "./profile-steps-view";
 import "./profile.css";
 
 export const PERSONALITY_HINT =
@@ -51,7 +51,7 @@ export const AiCustomizationScreen = observer(function AiCustomizationScreen({
   const start = () => {
     const problem = aiCustomizationStartProblem(profile);
     if (problem) {
-      navigator.showSnackbar({ ...problem, backgroundColor: WARNING_BACKGROUND, position: "top" });
+      navigator.showSnackbar({ ...problem, ...WARNING_COLORS, position: "top" });
       return;
     }
     profile.startChat(true).catch((error: unknown) => log(`❌ Chat start failed: ${describeError(error)}`));
@@ -286,7 +286,6 @@ function CompanionCard(props: {
       type="button"
       className={props.pink ? "mw-companion-card mw-companion-card--pink" : "mw-companion-card"}
       aria-pressed={props.selected}
-      aria-label={`${props.name}, ${props.label}`}
       onClick={props.onSelect}
     >
       <span className="mw-companion-card__icon" aria-hidden="true">

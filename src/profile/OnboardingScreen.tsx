@@ -1,8 +1,8 @@
 import type { EmblaCarouselType } from "embla-carousel";
 import useEmblaCarousel from "embla-carousel-react";
-import { Rocket } from "lucide-react";
+import { ArrowRight, Rocket } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, type KeyboardEvent, useEffect, useRef } from "react";
+import { type CSSProperties, useEffect, useRef } from "react";
 import { describeError, log } from "../platform/log";
 import type { ScreenProps } from "../shell/screen-props";
 import { Button } from "../ui/Button";
@@ -39,6 +39,8 @@ export const OnboardingScreen = observer(function OnboardingScreen({
     duration: 24,
   });
   const precached = useRef(false);
+  const action = useRef<HTMLDivElement>(null);
+  const nextFocused = useRef(false);
 
   useEffect(() => {
     controller.onInit(() => isEntryShown(navigator, entry));
@@ -66,14 +68,36 @@ export const OnboardingScreen = observer(function OnboardingScreen({
     };
   }, [api, controller]);
 
+  // The arrow keys turn the pages wherever the focus is, also before anything has it; a dialog
+  // over the pages and the text fields keep theirs.
+  useEffect(() => {
+    if (!api) return;
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      if (event.key !== "ArrowRight" && event.key !== "ArrowLeft") return;
+      if (navigator.top !== entry) return;
+      const target = event.target;
+      if (target instanceof Element && target.closest('input, textarea, select, [contenteditable], [role="dialog"]')) {
+        return;
+      }
+      event.preventDefault();
+      if (event.key === "ArrowRight") api.scrollNext();
+      else api.scrollPrev();
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [api, navigator, entry]);
+
   const page = controller.currentPage;
   const last = page === LAST_PAGE;
   const run = controller.entranceRun;
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === "ArrowRight") api?.scrollNext();
-    else if (event.key === "ArrowLeft") api?.scrollPrev();
-  };
+  // Next is gone on the last page; a keyboard user who was on it goes on to the start button.
+  useEffect(() => {
+    if (!last || !nextFocused.current) return;
+    nextFocused.current = false;
+    action.current?.querySelector("button")?.focus();
+  }, [last]);
   const leave = (go: () => Promise<void>) =>
     go().catch((error: unknown) => log(`❌ Leaving the onboarding failed: ${describeError(error)}`));
 
@@ -97,9 +121,8 @@ export const OnboardingScreen = observer(function OnboardingScreen({
         ref={viewportRef}
         aria-roledescription="carousel"
         aria-label="Introduction"
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: the pages move with the arrow keys too
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users can land on the pages, which the arrow keys turn
         tabIndex={0}
-        onKeyDown={onKeyDown}
       >
         <div className="mw-onboarding__track">
           {ONBOARDING_PAGES.map((content, index) => (
@@ -135,8 +158,8 @@ export const OnboardingScreen = observer(function OnboardingScreen({
             <span key={content.title} className="mw-indicator__bar" data-current={index === page} />
           ))}
         </div>
-        <div className="mw-onboarding__action">
-          {last && (
+        <div className="mw-onboarding__action" ref={action}>
+          {last ? (
             <Button
               key={`start-${run}`}
               block
@@ -146,6 +169,25 @@ export const OnboardingScreen = observer(function OnboardingScreen({
             >
               <Rocket size={20} aria-hidden="true" />
               Start Your Journey
+            </Button>
+          ) : (
+            // Turning the pages needs no swipe: a tap, or the keyboard, does it too.
+            <Button
+              key="next"
+              variant="secondary"
+              block
+              className="mw-onboarding__next"
+              disabled={controller.leaving}
+              onFocus={() => {
+                nextFocused.current = true;
+              }}
+              onBlur={() => {
+                nextFocused.current = false;
+              }}
+              onClick={() => api?.scrollNext()}
+            >
+              Next
+              <ArrowRight size={20} aria-hidden="true" />
             </Button>
           )}
         </div>

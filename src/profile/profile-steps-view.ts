@@ -6,6 +6,7 @@ import { delay } from "../platform/clock";
 import { formatLocalDateTime } from "../platform/local-time";
 import { describeError, log } from "../platform/log";
 import type { Clock, UrlLauncher } from "../platform/ports";
+import { SnackbarColors } from "../ui/theme";
 import { isUnderage, isValidAge } from "./age-rule";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
 
@@ -163,7 +164,7 @@ export async function launchReportEmail(params: LaunchReportEmailParams): Promis
 
 // ---------- AI customisation ----------
 
-export const WARNING_BACKGROUND = "#F57C00";
+export const WARNING_COLORS = SnackbarColors.warningSolid;
 
 export type StartChatProblem = { title: string; message: string };
 

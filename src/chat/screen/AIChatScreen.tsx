@@ -182,7 +182,8 @@ const ChatInput = observer(function ChatInput({
   };
   const busy = session.isResponding;
   return (
-    <form className="mw-chat-input" onSubmit={onSubmit}>
+    // Named, the form is a landmark of its own: screen reader users jump straight to it.
+    <form className="mw-chat-input" aria-label="Write a message" onSubmit={onSubmit}>
       <input
         ref={inputRef}
         className="mw-chat-input__field"

@@ -184,7 +184,9 @@ export const Conversation = observer(function Conversation({
   const chunks = conversationChunks(messages);
 
   return (
-    <div className="mw-chat-scroll" ref={scrollRef}>
+    // Focusable, so the conversation scrolls with the keyboard too: the bubbles hold nothing focusable.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
+    <div className="mw-chat-scroll" ref={scrollRef} tabIndex={0}>
       <div
         role="log"
         aria-live="polite"

@@ -1,3 +1,4 @@
+import { SnackbarColors } from "../../ui/theme";
 import type { ChatNotice } from "../session/ai-chat-controller";
 
 export type ChatSnackbar = {
@@ -8,9 +9,9 @@ export type ChatSnackbar = {
   durationMs: number;
 };
 
-const SUCCESS = "rgba(76, 175, 80, 0.8)";
-const WARNING = "rgba(255, 152, 0, 0.8)";
-const INFO = "rgba(33, 150, 243, 0.8)";
+const SUCCESS = SnackbarColors.success;
+const WARNING = SnackbarColors.warning;
+const INFO = SnackbarColors.info;
 /** Longer than the others: a sentence to read, not a confirmation. */
 const SERVICE_NOTICE_MS = 5000;
 
@@ -41,6 +42,11 @@ export function chatSnackbar(notice: ChatNotice): ChatSnackbar {
   }
 }
 
-function snackbar(title: string, message: string, backgroundColor: string, durationMs = 2000): ChatSnackbar {
-  return { title, message, backgroundColor, textColor: "#FFFFFF", durationMs };
+function snackbar(
+  title: string,
+  message: string,
+  colors: Pick<ChatSnackbar, "backgroundColor" | "textColor">,
+  durationMs = 2000,
+): ChatSnackbar {
+  return { title, message, ...colors, durationMs };
 }

@@ -452,7 +452,7 @@ describe("chat session", () => {
         title: "Chat Cleared",
         message: "Your conversation with Aria has been cleared",
         backgroundColor: "rgba(76, 175, 80, 0.8)",
-        textColor: "#FFFFFF",
+        textColor: "#000000",
         durationMs: 2000,
       },
     ]);
