@@ -19,6 +19,7 @@ export const settings = {
   websiteUrl: setting("VITE_WEBSITE_URL", "https://mirthwave.app"),
   privacyPolicyUrl: setting("VITE_PRIVACY_POLICY_URL", "https://mirthwave.app/privacy"),
   termsUrl: setting("VITE_TERMS_URL", "https://mirthwave.app/terms"),
+  childSafetyPolicyUrl: setting("VITE_CHILD_SAFETY_POLICY_URL", "https://mirthwave.app/child-safety"),
   storeListingUrl: setting("VITE_STORE_LISTING_URL", "https://play.google.com/store/apps/details?id=com.mirthwave.app"),
   safetyEmail: setting("VITE_SAFETY_EMAIL", "safety@mirthwave.app"),
   privacyEmail: setting("VITE_PRIVACY_EMAIL", "privacy@mirthwave.app"),
