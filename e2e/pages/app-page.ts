@@ -36,6 +36,13 @@ export class AppPage {
     }, key);
   }
 
+  readPreferenceInt(key: string): Promise<number | null> {
+    return this.page.evaluate(async (k) => {
+      const prefs = await (globalThis as unknown as MirthwaveWindow).__mirthwave.platform.openPreferenceStore();
+      return prefs.getInt(k);
+    }, key);
+  }
+
   readDocument(path: string): Promise<Record<string, unknown> | undefined> {
     return this.page.evaluate(async (p) => {
       const snapshot = await (globalThis as unknown as MirthwaveWindow).__mirthwave.platform.documents.get(p);
@@ -52,6 +59,7 @@ type MirthwaveWindow = {
       openPreferenceStore(): Promise<{
         setString(k: string, v: string): Promise<void>;
         getString(k: string): string | null;
+        getInt(k: string): number | null;
       }>;
       documents: { get(path: string): Promise<{ data(): Record<string, unknown> | undefined }> };
     };
