@@ -37,7 +37,8 @@ if (shipped.appId !== config.appId) problems.push(`packaged appId is ${shipped.a
 
 const plugins = new Set(JSON.parse(readFileSync(`${main}/assets/capacitor.plugins.json`, "utf8")).map((p) => p.pkg));
 for (const name of Object.keys(pkg.dependencies ?? {})) {
-  if (name.startsWith("@capacitor/") && name !== "@capacitor/core" && !plugins.has(name)) {
+  const plugin = (name.startsWith("@capacitor/") && name !== "@capacitor/core") || name.startsWith("@capawesome/");
+  if (plugin && !plugins.has(name)) {
     problems.push(`plugin ${name} is missing from the Android project`);
   }
 }

@@ -20,7 +20,9 @@ const container = document.getElementById("root");
 if (window.navigator.webdriver) installTestHandle(services);
 
 runAppStartup(services, () =>
-  container ? startRoot({ container, platform, navigator: services.navigator }) : undefined,
+  container
+    ? startRoot({ container, platform, navigator: services.navigator, reviewTracking: services.settings.review })
+    : undefined,
 ).catch((error: unknown) => {
   log(`❌ Start-up failed: ${describeError(error)}`);
   if (container) container.textContent = "Mirthwave could not start. Please restart the app.";

@@ -37,6 +37,13 @@ export class AppPage {
     }, key);
   }
 
+  readPreferenceInt(key: string): Promise<number | null> {
+    return this.page.evaluate(async (k) => {
+      const prefs = await (globalThis as unknown as HandleWindow).__mirthwave.platform.openPreferenceStore();
+      return prefs.getInt(k);
+    }, key);
+  }
+
   readDocument(path: string): Promise<Record<string, unknown> | undefined> {
     return this.page.evaluate(async (p) => {
       const snapshot = await (globalThis as unknown as HandleWindow).__mirthwave.platform.documents.get(p);

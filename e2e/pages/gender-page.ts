@@ -31,4 +31,9 @@ export class GenderPage {
     await this.menuButton.click();
     await this.page.getByRole("menuitem", { name: "Report Concern" }).click();
   }
+
+  async openSettings(): Promise<void> {
+    await this.menuButton.click();
+    await this.page.getByRole("menuitem", { name: "Settings" }).click();
+  }
 }

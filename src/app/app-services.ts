@@ -11,6 +11,7 @@ import { createFriendshipServices, type FriendshipServices } from "../friendship
 import type { Platform, PreferenceStore } from "../platform/ports";
 import { DashboardScreenController } from "../profile/dashboard-screen-controller";
 import { FirestoreHelper } from "../profile/firestore-helper";
+import { createSettingsServices, type SettingsServices } from "../settings/settings-services";
 import type { NotificationTapHandler } from "../shell/notification-tap";
 import { RouteNavigator } from "../shell/route-navigator";
 import { ServiceRegistry } from "../shell/service-registry";
@@ -34,6 +35,8 @@ export type AppServices = {
   /** The notification-tap handler once start-up has installed it. */
   readonly tapHandler: () => NotificationTapHandler | null;
   readonly installTapHandler: (handler: NotificationTapHandler) => void;
+  /** The review prompt, the store update and the interface locale. */
+  readonly settings: SettingsServices;
 };
 
 export function createAppServices(platform: Platform): AppServices {
@@ -79,6 +82,15 @@ export function createAppServices(platform: Platform): AppServices {
     installTapHandler: (handler) => {
       tapHandler = handler;
     },
+    settings: createSettingsServices({
+      openPreferences,
+      clock,
+      screen: platform.screen,
+      review: platform.review,
+      updates: platform.updates,
+      urlLauncher: platform.urlLauncher,
+      storeListingUrl: settings.storeListingUrl,
+    }),
   };
 }
 

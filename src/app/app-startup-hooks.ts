@@ -5,6 +5,7 @@ import { scheduleGenericDailyNotifications } from "../friendships/notification-p
 import { withTimeout } from "../platform/clock";
 import { log } from "../platform/log";
 import { registerProfileController } from "../profile/profile-startup";
+import { settingsStartupHooks } from "../settings/settings-services";
 import { runStartup, type StartupHooks } from "../shell/startup";
 import type { AppServices } from "./app-services";
 
@@ -15,6 +16,7 @@ export function appStartupHooks(services: AppServices): StartupHooks {
   return {
     ...friendshipStartupHooks(services.friendships),
     ...adStartupHooks(services.ads),
+    ...settingsStartupHooks(services.settings),
     registerProfileController: (registry) => registerProfileController(registry, services.profile),
     registerConversationMemory(registry) {
       registry.put(SmartContextService, services.memory);

@@ -1,5 +1,7 @@
 import { AppOpenAdScreen } from "../ads/AppOpenAdScreen";
 import { AppOpenAdScreenController } from "../ads/app-open-ad-screen-controller";
+import { AvatarAnalyticsScreen } from "../analytics/AvatarAnalyticsScreen";
+import { AvatarAnalyticsController, watchAvatarStatistics } from "../analytics/avatar-analytics-screen-controller";
 import { AIChatScreen } from "../chat/screen/AIChatScreen";
 import { chatSnackbar } from "../chat/screen/chat-notices";
 import { noNativeAdDrawer } from "../chat/screen/chat-screen-exit-flow";
@@ -17,8 +19,13 @@ import { noProfileScreenHooks, type ProfileScreenHooks, type ProfileStepContext 
 import { SplashScreen } from "../profile/SplashScreen";
 import { SplashScreenController } from "../profile/splash-screen-controller";
 import { showWelcomeDialog } from "../profile/WelcomeDialogWithAd";
+import { LanguageChoice } from "../settings/language-choice";
+import { SettingsScreen } from "../settings/SettingsScreen";
+import { SettingsScreenController } from "../settings/settings-screen-controller";
+import { updateFlowScreen } from "../settings/UpdateDialogs";
 import { PlaceholderScreen } from "../shell/PlaceholderScreen";
 import { RouteNames } from "../shell/route-names";
+import type { RouteNavigator } from "../shell/route-navigator";
 import { type AppRoute, defineRoute, type ScreenComponent, screenRoute } from "../shell/screen-props";
 import type { ServiceKey, ServiceRegistry } from "../shell/service-registry";
 import { settings } from "../shell/settings";
@@ -37,6 +44,11 @@ function routeController<T>(registry: ServiceRegistry, type: ServiceKey<T>, crea
   return registered;
 }
 
+/** Whether a page of the route is still on the stack (a dialog above it does not count as leaving). */
+function isOnStack(navigator: RouteNavigator, name: string): boolean {
+  return navigator.stack.some((entry) => entry.kind === "page" && entry.name === name);
+}
+
 /** The profile-step routes' binding: the process's profile controller is registered before they build. */
 export function DashboardBinding(profile: DashboardScreenController): (registry: ServiceRegistry) => void {
   return (registry) => registerProfileController(registry, profile);
@@ -47,6 +59,7 @@ export function createRoutes(services: AppServices): readonly AppRoute[] {
   const { platform, openPreferences } = services;
   const { clock } = platform;
   const binding = DashboardBinding(services.profile);
+  const { update, interfaceLocale } = services.settings;
 
   const stepContext = (): ProfileStepContext => ({
     profile: services.profile,
@@ -72,6 +85,12 @@ export function createRoutes(services: AppServices): readonly AppRoute[] {
             openPreferences,
             navigator,
             firestoreHelper: services.userRecords,
+            storeUpdate: {
+              checkForUpdate: () => update.checkForUpdate(),
+              immediateUpdateAllowed: () => update.immediateUpdateAllowed,
+              checkAndForceUpdate: () =>
+                update.checkAndForceUpdate(updateFlowScreen(navigator, () => isOnStack(navigator, RouteNames.splash))),
+            },
           }),
           (splash) => void splash.onInit(),
         ),
@@ -100,7 +119,33 @@ export function createRoutes(services: AppServices): readonly AppRoute[] {
     step(RouteNames.personalInfo, PersonalInfoScreen),
     step(RouteNames.aiCustomization, AiCustomizationScreen),
     screenRoute(RouteNames.avatarSelection, PlaceholderScreen),
-    screenRoute(RouteNames.settings, PlaceholderScreen),
+    defineRoute({
+      name: RouteNames.settings,
+      // Each opening applies the saved interface language again.
+      create: ({ navigator, registry }) =>
+        routeController(
+          registry,
+          SettingsScreenController,
+          new SettingsScreenController({
+            languageChoice: new LanguageChoice({
+              openPreferences,
+              applyLocale: (locale) => interfaceLocale.apply(locale),
+            }),
+            consent: services.ads.consent,
+            urlLauncher: platform.urlLauncher,
+            links: {
+              websiteUrl: settings.websiteUrl,
+              childSafetyPolicyUrl: settings.childSafetyPolicyUrl,
+              safetyEmail: settings.safetyEmail,
+              privacyEmail: settings.privacyEmail,
+              supportEmail: settings.supportEmail,
+            },
+            showSnackbar: (message) => navigator.showSnackbar({ title: "", message }),
+          }),
+          (screen) => screen.onInit(),
+        ),
+      Screen: SettingsScreen,
+    }),
     defineRoute({
       name: RouteNames.aiChat,
       // The session belongs to the route: registered while it is built, closed when it leaves.
@@ -117,7 +162,18 @@ export function createRoutes(services: AppServices): readonly AppRoute[] {
       }),
       Screen: AIChatScreen,
     }),
-    screenRoute(RouteNames.avatarAnalytics, PlaceholderScreen),
+    defineRoute({
+      name: RouteNames.avatarAnalytics,
+      // Listens to the statistics while the screen is on the stack.
+      create: ({ registry }) =>
+        routeController(
+          registry,
+          AvatarAnalyticsController,
+          new AvatarAnalyticsController({ statistics: watchAvatarStatistics(platform.documents) }),
+          (screen) => screen.onInit(),
+        ),
+      Screen: AvatarAnalyticsScreen,
+    }),
     defineRoute({
       name: RouteNames.appOpenAd,
       create: ({ navigator, registry }) =>

@@ -35,6 +35,10 @@ export class DeferredDocumentStore implements DocumentStore {
     return (await this.ready()).list(...args);
   }
 
+  async delete(path: string): Promise<void> {
+    return (await this.ready()).delete(path);
+  }
+
   watch(...[path, onNext, onError]: Parameters<DocumentStore["watch"]>): () => void {
     let stop: (() => void) | null = null;
     let cancelled = false;

@@ -226,6 +226,8 @@ export interface DocumentBackend {
     writes: readonly DocumentWrite[],
     now: Timestamp,
   ): Promise<{ path: string; data: DocumentData }[] | null>;
+  /** Removes the document; answers whether there was one. */
+  remove(path: string): Promise<boolean>;
 }
 
 export const MAX_TRANSACTION_ATTEMPTS = 5;
@@ -293,6 +295,11 @@ export class BackedDocumentStore implements DocumentStore {
     return documents.map((document) => new StoreSnapshot(document.path, document.data)).sort(compareIds);
   }
 
+  async delete(path: string): Promise<void> {
+    const documentPath = parseDocumentPath(path).path;
+    if (await this.backend.remove(documentPath)) this.notify([{ path: documentPath, data: undefined }]);
+  }
+
   watch(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: Error) => void): () => void {
     const parsed = parseDocumentPath(path);
     const watcher: Watcher = { active: true, chain: Promise.resolve(), onNext };
@@ -336,7 +343,8 @@ export class BackedDocumentStore implements DocumentStore {
     );
   }
 
-  private notify(written: { path: string; data: DocumentData }[]): void {
+  /** `data` undefined: the document is gone. */
+  private notify(written: { path: string; data: DocumentData | undefined }[]): void {
     for (const { path, data } of written) {
       const watchers = this.watchers.get(path);
       if (!watchers) continue;

@@ -316,6 +316,28 @@ export function documentStoreContract(name: string, makeHarness: () => DocumentS
         expect(first.seen.every((snapshot) => snapshot.path === path && snapshot.id === "ad_control")).toBe(true);
       });
 
+      it("sees a deleted document go: it reads and lists as missing, and a later write brings it back", async () => {
+        const path = "avatar_analytics/statistics";
+        await store.set(path, { summary: { total_selections: 2 } });
+        await store.set("avatar_analytics/other", { kept: true });
+        const watching = recorder();
+        const stop = store.watch(path, watching.onNext);
+        await watching.until((snapshot) => snapshot.exists);
+
+        await store.delete(path);
+        await watching.until((snapshot) => !snapshot.exists);
+        expect(watching.seen.at(-1)?.data()).toBeUndefined();
+        expect((await store.get(path)).exists).toBe(false);
+        expect((await store.list("avatar_analytics")).map((snapshot) => snapshot.id)).toEqual(["other"]);
+        // Deleting what is not there is no error.
+        await store.delete(path);
+
+        await store.set(path, { summary: {} });
+        await watching.until(holding({ summary: {} }));
+        stop();
+        expect(watching.seen.map((snapshot) => snapshot.exists)).toEqual([true, false, true]);
+      });
+
       it("answers the first state after the watch call returns", async () => {
         const calls: string[] = [];
         const watching = recorder();

@@ -96,6 +96,11 @@ export interface DocumentStore {
   serverTimestamp(): ServerTimestamp;
   /** The documents directly inside a collection path, e.g. "avatar_analytics/avatar_counts/counts". */
   list(collectionPath: string): Promise<DocumentSnapshot[]>;
+  /**
+   * Removes the document; watchers then see it missing. The app itself never deletes: the
+   * operator does, from the database's console, and tests play the operator.
+   */
+  delete(path: string): Promise<void>;
   /** Calls onNext with the current state and after each change; returns the unsubscribe call. */
   watch(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: Error) => void): () => void;
 }
@@ -150,6 +155,11 @@ export interface ScreenShell {
   lockPortrait(): Promise<void>;
   /** Status and navigation bar colours as CSS colours. */
   setSystemBars(options: { statusBarColor: string; navigationBarColor: string; lightIcons: boolean }): Promise<void>;
+  /**
+   * The interface language of the page, for what the platform draws and formats itself: its
+   * own controls, the reading direction, spelling and hyphenation.
+   */
+  setLocale(locale: { tag: string; direction: "ltr" | "rtl" }): void;
 }
 
 // ---------- notifications and files ----------
@@ -292,6 +302,34 @@ export interface UrlLauncher {
   launch(url: string): Promise<boolean>;
 }
 
+// ---------- the store: review and update ----------
+
+/** The store's in-app review. */
+export interface ReviewStore {
+  /** Whether the store's review sheet can be asked for on this device. */
+  isAvailable(): Promise<boolean>;
+  /** Asks for the review sheet; the store alone decides whether it shows. */
+  requestReview(): Promise<void>;
+  /** Opens the app's page in the store's own app; fails where there is none. */
+  openStoreListing(): Promise<void>;
+}
+
+/** What the store knows about a newer version of the app. */
+export type StoreUpdateInfo = {
+  readonly updateAvailable: boolean;
+  /** The store can run its full-screen update of it now. */
+  readonly immediateUpdateAllowed: boolean;
+};
+
+export type ImmediateUpdateResult = "success" | "userDenied" | "failed";
+
+/** The store's in-app update. */
+export interface UpdateStore {
+  checkForUpdate(): Promise<StoreUpdateInfo>;
+  /** The store's full-screen update of what the last check found; on success the store restarts the app. */
+  performImmediateUpdate(): Promise<ImmediateUpdateResult>;
+}
+
 // ---------- the set of adapters ----------
 
 export type RunMode = "local" | "cloud" | "memory" | "node";
@@ -326,4 +364,6 @@ export interface Platform {
   readonly ads: AdsSdk;
   readonly consent: ConsentSdk;
   readonly urlLauncher: UrlLauncher;
+  readonly review: ReviewStore;
+  readonly updates: UpdateStore;
 }

@@ -1,4 +1,4 @@
-import { EllipsisVertical, ShieldAlert } from "lucide-react";
+import { EllipsisVertical, Settings, ShieldAlert } from "lucide-react";
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
 import { describeError, log } from "../platform/log";
 import { RouteNames } from "../shell/route-names";
@@ -9,7 +9,7 @@ import { GenderStep } from "./GenderStep";
 import { launchReportEmail, type ProfileStepContext } from "./profile-steps-view";
 import { ReportConcernDialog } from "./ReportConcernDialog";
 
-/** The first profile step of a returning user, with the safety report in its menu. */
+/** The first profile step of a returning user, with the safety report and the settings in its menu. */
 export function DashboardStep1Gender({ navigator, controller: context }: ScreenProps<ProfileStepContext>) {
   const _launchReportEmail = (reportType: string) =>
     launchReportEmail({
@@ -26,7 +26,9 @@ export function DashboardStep1Gender({ navigator, controller: context }: ScreenP
   return (
     <GenderStep
       profile={context.profile}
-      headerEnd={<ReportMenu onReport={_showReportDialog} />}
+      headerEnd={
+        <ReportMenu onReport={_showReportDialog} onSettings={() => void navigator.push(RouteNames.settings)} />
+      }
       onNext={() => {
         void context.profile.saveUserDataToPrefs();
         void navigator.push(RouteNames.personalInfo);
@@ -50,8 +52,8 @@ function showReportDialog(navigator: RouteNavigator, onChoose: (reportType: stri
   );
 }
 
-/** The header's three-dot menu; its one item opens the safety report. */
-function ReportMenu({ onReport }: { onReport: () => void }) {
+/** The header's three-dot menu: the safety report, and the settings with the policies and safety contacts. */
+function ReportMenu({ onReport, onSettings }: { onReport: () => void; onSettings: () => void }) {
   const [open, setOpen] = useState(false);
   const menuId = useId();
   const itemRef = useRef<HTMLButtonElement>(null);
@@ -69,7 +71,14 @@ function ReportMenu({ onReport }: { onReport: () => void }) {
     if (event.key === "Escape" || event.key === "Tab") {
       event.preventDefault();
       close(true);
+      return;
     }
+    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
+    event.preventDefault();
+    const items = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('[role="menuitem"]')];
+    const at = items.indexOf(document.activeElement as HTMLButtonElement);
+    const step = event.key === "ArrowDown" ? 1 : -1;
+    items[(at + step + items.length) % items.length]?.focus();
   };
 
   return (
@@ -105,6 +114,18 @@ function ReportMenu({ onReport }: { onReport: () => void }) {
             >
               <ShieldAlert size={20} aria-hidden="true" />
               Report Concern
+            </button>
+            <button
+              type="button"
+              role="menuitem"
+              className="mw-menu__item"
+              onClick={() => {
+                close(false);
+                onSettings();
+              }}
+            >
+              <Settings size={20} color="#CE93D8" aria-hidden="true" />
+              Settings
             </button>
           </div>
         </>

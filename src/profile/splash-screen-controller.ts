@@ -21,8 +21,11 @@ export interface StoreUpdateHooks {
   checkForUpdate(): Promise<boolean>;
   /** Whether the store allows an immediate update of what it found; null when unknown. */
   immediateUpdateAllowed(): boolean | null;
-  /** The forced-update flow; it owns the screen from here. */
-  checkAndForceUpdate(navigator: unknown): Promise<void>;
+  /**
+   * The forced-update flow; it owns the screen from here. It may answer false when its own check
+   * found no update after all, and the splash then moves on as usual.
+   */
+  checkAndForceUpdate(navigator: unknown): Promise<boolean | undefined>;
 }
 
 export const noSplashAnalytics: SplashAnalyticsHooks = {
@@ -33,7 +36,7 @@ export const noSplashAnalytics: SplashAnalyticsHooks = {
 export const noStoreUpdate: StoreUpdateHooks = {
   checkForUpdate: () => Promise.resolve(false),
   immediateUpdateAllowed: () => null,
-  checkAndForceUpdate: () => Promise.resolve(),
+  checkAndForceUpdate: () => Promise.resolve(false),
 };
 
 export type SplashScreenControllerParams = {
@@ -124,8 +127,8 @@ export class SplashScreenController {
         immediate_update_allowed: this.storeUpdate.immediateUpdateAllowed() === true,
       });
       await delay(this.params.clock, UPDATE_HAND_OVER_MS);
-      if (!this.closed) await this.storeUpdate.checkAndForceUpdate(this.params.navigator);
-      return true;
+      if (this.closed) return true;
+      return (await this.storeUpdate.checkAndForceUpdate(this.params.navigator)) !== false;
     } catch (error) {
       log(`⚠️ Update check failed: ${describeError(error)}`);
       return false;

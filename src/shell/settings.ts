@@ -26,6 +26,10 @@ export const settings = {
   websiteUrl: setting(() => import.meta.env.VITE_WEBSITE_URL, "https://mirthwave.app"),
   privacyPolicyUrl: setting(() => import.meta.env.VITE_PRIVACY_POLICY_URL, "https://mirthwave.app/privacy"),
   termsUrl: setting(() => import.meta.env.VITE_TERMS_URL, "https://mirthwave.app/terms"),
+  childSafetyPolicyUrl: setting(
+    () => import.meta.env.VITE_CHILD_SAFETY_POLICY_URL,
+    "https://mirthwave.app/child-safety",
+  ),
   storeListingUrl: setting(
     () => import.meta.env.VITE_STORE_LISTING_URL,
     "https://play.google.com/store/apps/details?id=com.mirthwave.app",

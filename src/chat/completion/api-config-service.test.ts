@@ -46,6 +46,9 @@ class FakeDocuments implements DocumentStore {
   list(): never {
     throw new Error("not used");
   }
+  delete(): never {
+    throw new Error("not used");
+  }
   watch(): never {
     throw new Error("not used");
   }

@@ -227,6 +227,7 @@ function apiKeysStore(data: DocumentData): DocumentStore & { reads: number } {
     runTransaction: unused,
     serverTimestamp: unused,
     list: unused,
+    delete: unused,
     watch: unused,
   };
   return store;

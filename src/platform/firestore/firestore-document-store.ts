@@ -3,6 +3,7 @@
 
 import {
   collection,
+  deleteDoc,
   doc,
   type Firestore,
   type DocumentSnapshot as FirestoreSnapshot,
@@ -130,6 +131,10 @@ export class FirestoreDocumentStore implements DocumentStore {
   async list(collectionPath: string): Promise<DocumentSnapshot[]> {
     const result = await getDocs(collection(this.firestore, parseCollectionPath(collectionPath)));
     return result.docs.map(toSnapshot).sort(compareIds);
+  }
+
+  async delete(path: string): Promise<void> {
+    await deleteDoc(doc(this.firestore, parseDocumentPath(path).path));
   }
 
   watch(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: Error) => void): () => void {

@@ -65,6 +65,10 @@ class MemoryBackend implements DocumentBackend {
     return [...staged].map(([path, data]) => ({ path, data: copyData(data) }));
   }
 
+  async remove(path: string): Promise<boolean> {
+    return this.documents.delete(path);
+  }
+
   private async whenReadable<T>(read: () => T): Promise<T> {
     while (this.paused) await this.paused;
     return read();

@@ -11,6 +11,9 @@ import type {
   Platform,
   PreferenceStore,
   Random,
+  ReviewStore,
+  ScreenShell,
+  UpdateStore,
   UrlLauncher,
 } from "../ports";
 import { MemoryAdsSdk } from "./memory-ads-sdk";
@@ -19,6 +22,7 @@ import { MemoryDocumentStore } from "./memory-document-store";
 import { MemoryFileStore } from "./memory-file-store";
 import { MemoryNotificationScheduler } from "./memory-notification-scheduler";
 import { MemoryPreferenceStore } from "./memory-preference-store";
+import { MemoryReviewStore, MemoryUpdateStore } from "./memory-store-services";
 import { MemoryUrlLauncher } from "./memory-url-launcher";
 
 /** A lifecycle that tests drive by hand. */
@@ -51,6 +55,23 @@ export class ManualLifecycle implements Lifecycle {
   }
 }
 
+/** A screen that keeps what it was told: the interface locales it was given, in order. */
+export class MemoryScreenShell implements ScreenShell {
+  readonly locales: { tag: string; direction: "ltr" | "rtl" }[] = [];
+
+  lockPortrait(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  setSystemBars(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  setLocale(locale: { tag: string; direction: "ltr" | "rtl" }): void {
+    this.locales.push({ ...locale });
+  }
+}
+
 const noNetwork: HttpClient = {
   send: () => Promise.reject(new Error("No network in this test")),
 };
@@ -59,6 +80,7 @@ export type MemoryPlatform = Platform & {
   readonly preferences: PreferenceStore;
   readonly documents: MemoryDocumentStore;
   readonly lifecycle: ManualLifecycle;
+  readonly screen: MemoryScreenShell;
 };
 
 /** Every adapter in memory, for unit tests. */
@@ -74,6 +96,8 @@ export function createMemoryPlatform(
     ads?: AdsSdk;
     consent?: ConsentSdk;
     urlLauncher?: UrlLauncher;
+    review?: ReviewStore;
+    updates?: UpdateStore;
     version?: { versionName: string; buildNumber: string } | null;
   } = {},
 ): MemoryPlatform {
@@ -94,11 +118,13 @@ export function createMemoryPlatform(
       getVersion: () => (version ? Promise.resolve(version) : Promise.reject(new Error("No package information"))),
     },
     lifecycle: new ManualLifecycle(),
-    screen: { lockPortrait: () => Promise.resolve(), setSystemBars: () => Promise.resolve() },
+    screen: new MemoryScreenShell(),
     notifications: options.notifications ?? new MemoryNotificationScheduler({ clock }),
     files: options.files ?? new MemoryFileStore({ clock }),
     ads: options.ads ?? new MemoryAdsSdk({ clock }),
     consent: options.consent ?? new MemoryConsentSdk(),
     urlLauncher: options.urlLauncher ?? new MemoryUrlLauncher(),
+    review: options.review ?? new MemoryReviewStore(),
+    updates: options.updates ?? new MemoryUpdateStore(),
   };
 }

@@ -5,6 +5,7 @@ import { systemClock, systemRandom } from "../clock";
 import { MemoryAdsSdk } from "../memory/memory-ads-sdk";
 import { MemoryConsentSdk } from "../memory/memory-consent-sdk";
 import { MemoryDocumentStore } from "../memory/memory-document-store";
+import { MemoryReviewStore, MemoryUpdateStore } from "../memory/memory-store-services";
 import { MemoryUrlLauncher } from "../memory/memory-url-launcher";
 import type { Clock, HttpClient, Platform, PreferenceStore, Random } from "../ports";
 import { FetchHttpClient } from "../web/fetch-http-client";
@@ -43,7 +44,7 @@ export function createNodePlatform(options: {
     device: { getId: () => installationId(options.dataDir) },
     packageInfo: { getVersion: () => Promise.resolve(options.version) },
     lifecycle: { onChange: () => () => {}, onBack: () => () => {}, exitApp: () => {} },
-    screen: { lockPortrait: () => Promise.resolve(), setSystemBars: () => Promise.resolve() },
+    screen: { lockPortrait: () => Promise.resolve(), setSystemBars: () => Promise.resolve(), setLocale: () => {} },
     // Pending notifications survive the process, as the phone's do.
     notifications: new FileNotificationScheduler({ filePath: join(options.dataDir, "notifications.json"), clock }),
     files: new NodeFileStore({ documentsDirectory: join(options.dataDir, "documents") }),
@@ -51,6 +52,9 @@ export function createNodePlatform(options: {
     ads: new MemoryAdsSdk({ clock }),
     consent: new MemoryConsentSdk({ canRequestAds: false }),
     urlLauncher: new MemoryUrlLauncher(),
+    // A terminal has no store: no review sheet, never an update.
+    review: new MemoryReviewStore({ available: false }),
+    updates: new MemoryUpdateStore(),
   };
 }
 

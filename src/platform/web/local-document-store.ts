@@ -174,6 +174,15 @@ class IndexedDbBackend implements DocumentBackend {
       throw error;
     }
   }
+
+  async remove(path: string): Promise<boolean> {
+    const tx = this.db.transaction("documents", "readwrite", { durability: "strict" });
+    const documents = tx.objectStore("documents");
+    const present = (await documents.getKey(path)) !== undefined;
+    if (present) await documents.delete(path);
+    await tx.done;
+    return present;
+  }
 }
 
 /**

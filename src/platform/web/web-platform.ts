@@ -19,12 +19,14 @@ import type {
 import { applySeedDocuments } from "../seed-documents";
 import { BrowserAdsSdk } from "./browser-ads-sdk";
 import { BrowserConsentSdk } from "./browser-consent-sdk";
+import { BrowserReviewStore, BrowserUpdateStore } from "./browser-store-services";
 import { BrowserUrlLauncher } from "./browser-url-launcher";
 import { CapacitorFileStore } from "./capacitor-file-store";
 import { CapacitorNotificationScheduler } from "./capacitor-notification-scheduler";
 import { FetchHttpClient } from "./fetch-http-client";
 import { IndexedDbPreferenceStore } from "./indexeddb-preference-store";
 import { LocalDocumentStore } from "./local-document-store";
+import { PlayReviewStore, PlayUpdateStore } from "./play-store-services";
 
 /** What the build tells the web adapters: its Firebase configuration, if any, and its version. */
 export type WebBuildSettings = {
@@ -73,7 +75,14 @@ export function createWebPlatform(build: WebBuildSettings): Platform {
     ads: new BrowserAdsSdk({ documents, clock: systemClock }),
     consent: new BrowserConsentSdk({ documents }),
     urlLauncher: new BrowserUrlLauncher(),
+    ...storeServices(),
   };
+}
+
+/** The Play Store's review and update on Android; a browser never updates and only records review requests. */
+function storeServices(): Pick<Platform, "review" | "updates"> {
+  if (Capacitor.getPlatform() === "android") return { review: new PlayReviewStore(), updates: new PlayUpdateStore() };
+  return { review: new BrowserReviewStore(), updates: new BrowserUpdateStore() };
 }
 
 async function openFirestore(config: FirebaseWebConfig): Promise<DocumentStore> {
@@ -174,5 +183,9 @@ const webScreen: ScreenShell = {
       document.head.append(meta);
     }
     meta.content = navigationBarColor;
+  },
+  setLocale({ tag, direction }) {
+    document.documentElement.lang = tag;
+    document.documentElement.dir = direction;
   },
 };

@@ -1,0 +1,273 @@
+import type { Page } from "@playwright/test";
+import { AvatarAnalyticsPage } from "./pages/avatar-analytics-page";
+import { GenderPage } from "./pages/gender-page";
+import { LaunchPage } from "./pages/launch-page";
+import { SettingsPage } from "./pages/settings-page";
+import { expect, test } from "./support/fixtures";
+
+const SAFETY_MAIL = "mailto:safety@mirthwave.app?subject=Safety%20Concern";
+const STATISTICS = "avatar_analytics/statistics";
+
+/** A returning user on the first profile step, who opens the settings from its menu. */
+async function openSettings(page: Page, launch = new LaunchPage(page)): Promise<SettingsPage> {
+  await launch.start();
+  await launch.setBool("onboarding_seen", true);
+  await launch.skipUntilRoute("/dashboard_screen", 3800);
+  await launch.resume();
+  await new GenderPage(page, "/dashboard_screen").openSettings();
+  await launch.app.expectRoute("/settings_screen");
+  return new SettingsPage(page);
+}
+
+test.describe("settings", () => {
+  test("the gender step's menu leads to the settings, and each tab shows its content by tap and by swipe", async ({
+    page,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    await page.context().route("https://mirthwave.app/**", (route) => route.fulfill({ body: "Mirthwave" }));
+    const launch = new LaunchPage(page);
+    const settings = await openSettings(page, launch);
+
+    await expect(settings.screen.getByRole("heading", { name: "Settings", level: 1 })).toBeVisible();
+    await expect(settings.screen.getByRole("tab")).toHaveText([
+      "Language",
+      "Privacy Policy",
+      "Terms & Conditions",
+      "Version",
+    ]);
+    await expect(settings.tab("Language")).toHaveAttribute("aria-selected", "true");
+    await expect(settings.languages).toHaveCount(22);
+    await expect(settings.languages.first()).toHaveText("🇺🇸English");
+    await expect(settings.languages.last()).toHaveText("🇹🇼中文 (台灣)");
+    await expect(settings.language("English")).toHaveAttribute("aria-pressed", "true");
+    await expect(settings.panel("Language")).toBeInViewport();
+
+    await settings.swipeLeft();
+    await expect(settings.tab("Privacy Policy")).toHaveAttribute("aria-selected", "true");
+    const privacy = settings.panel("Privacy Policy");
+    await expect(privacy).toBeInViewport({ ratio: 0.9 });
+    await expect(privacy.getByRole("heading", { name: "Privacy Policy" })).toBeVisible();
+    await expect(privacy).toContainText(
+      "Your privacy is important to us. This Privacy Policy explains how we collect, use, and protect your information when you use our application.",
+    );
+    await expect(privacy).toContainText(
+      "If you have any questions about this Privacy Policy, please contact us at privacy@mirthwave.app.",
+    );
+
+    await settings.tab("Terms & Conditions").click();
+    const terms = settings.panel("Terms & Conditions");
+    await expect(terms).toBeInViewport({ ratio: 0.9 });
+    await expect(terms.getByRole("heading", { name: "Terms & Conditions" })).toBeVisible();
+    await expect(terms).toContainText("please contact us at support@mirthwave.app.");
+
+    await settings.tab("Version").click();
+    const version = settings.panel("Version");
+    await expect(version).toBeInViewport({ ratio: 0.9 });
+    for (const [label, value] of [
+      ["App Version", "1.0.0"],
+      ["Build Number", "100"],
+      ["Last Updated", "July 2025"],
+      ["Developer", "Your Company"],
+    ]) {
+      await expect(version.getByRole("term").filter({ hasText: label }), label).toBeVisible();
+      await expect(version.getByRole("definition").filter({ hasText: value }), value).toBeVisible();
+    }
+    await expect(settings.row("Visit Our Website")).toBeVisible();
+    // No consent form was needed at start-up, so there is nothing to change.
+    await expect(settings.row("Privacy Settings")).toHaveCount(0);
+    await expect(settings.row("Avatar Analytics")).toBeVisible();
+    await expect(settings.safetyButton).toBeVisible();
+
+    const popup = page.context().waitForEvent("page");
+    await settings.row("Visit Our Website").click();
+    await popup;
+    expect(await launch.launchedUrls()).toEqual(["https://mirthwave.app"]);
+
+    // Back leaves the settings for the gender step, as the system back action does.
+    await settings.screen.getByRole("button", { name: "Back" }).click();
+    await launch.app.expectRoute("/dashboard_screen");
+  });
+
+  test("Privacy Settings is offered after a consent form at start-up and shows the form again", async ({
+    page,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const launch = new LaunchPage(page);
+    await launch.seedDocuments((documents) => {
+      documents["adminpanel/test_ads"] = { consentRequired: true, units: {} };
+    });
+    await launch.start();
+    const consentForm = page.getByRole("dialog", { name: /Test consent form/ });
+    await expect(consentForm).toBeVisible();
+    await launch.setBool("onboarding_seen", true);
+    await consentForm.getByRole("button", { name: "Consent", exact: true }).click();
+    await launch.skipUntilRoute("/dashboard_screen", 3800);
+    await launch.resume();
+    await new GenderPage(page, "/dashboard_screen").openSettings();
+    const settings = new SettingsPage(page);
+    await settings.tab("Version").click();
+
+    await settings.row("Privacy Settings").click();
+    await expect(consentForm).toBeVisible();
+    await consentForm.getByRole("button", { name: "Do not consent" }).click();
+    await expect(consentForm).toHaveCount(0);
+    await expect(settings.row("Privacy Settings")).toBeVisible();
+  });
+
+  test("choosing Arabic turns the document right-to-left, and the choice comes back when the settings open after a restart", async ({
+    page,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const launch = new LaunchPage(page);
+    const settings = await openSettings(page, launch);
+    expect(await settings.documentLocale()).toEqual({ lang: "en", dir: "ltr" });
+
+    await settings.language("العربية").click();
+    await expect(settings.language("العربية")).toHaveAttribute("aria-pressed", "true");
+    await expect(settings.language("English")).toHaveAttribute("aria-pressed", "false");
+    await expect.poll(() => settings.documentLocale()).toEqual({ lang: "ar", dir: "rtl" });
+    await expect.poll(() => launch.app.getPreference("selected_language_code")).toBe("ar");
+    expect(await launch.app.getPreference("selected_language_country")).toBe("");
+    // Screen texts stay the app's own.
+    await expect(settings.tab("Privacy Policy")).toHaveText("Privacy Policy");
+
+    await launch.app.open();
+    // Every start is in English until the settings apply the saved language.
+    await launch.skipUntilRoute("/dashboard_screen", 3800);
+    expect((await settings.documentLocale()).lang).toBe("en");
+    await launch.resume();
+    await new GenderPage(page, "/dashboard_screen").openSettings();
+    await expect.poll(() => settings.documentLocale()).toEqual({ lang: "ar", dir: "rtl" });
+    await expect(settings.language("العربية")).toHaveAttribute("aria-pressed", "true");
+  });
+
+  test("the safety dialog drafts a mail to the safety team, and a device that cannot open it says so", async ({
+    page,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const launch = new LaunchPage(page);
+    const settings = await openSettings(page, launch);
+    await settings.tab("Version").click();
+
+    await settings.safetyButton.click();
+    const dialog = settings.safetyDialog;
+    await expect(dialog).toContainText(
+      "This app is for users 18 years and older. We are committed to providing a safe experience.",
+    );
+    await expect(dialog.getByRole("button", { name: "Child Safety Policy" })).toBeVisible();
+    await expect(dialog.getByRole("button", { name: "Contact Safety Team" })).toContainText("safety@mirthwave.app");
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await launch.launchedUrls()).toEqual([]);
+
+    await settings.safetyButton.click();
+    await dialog.getByRole("button", { name: "Contact Safety Team" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => launch.launchedUrls()).toEqual([SAFETY_MAIL]);
+
+    await settings.refuseLaunches();
+    await settings.safetyButton.click();
+    await dialog.getByRole("button", { name: "Contact Safety Team" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(settings.snackbar(`Could not launch ${SAFETY_MAIL}`)).toBeVisible();
+    expect(await launch.launchedUrls()).toEqual([SAFETY_MAIL]);
+  });
+
+  test("the popularity screen follows the statistics document while it is open", async ({ page, pageErrors }) => {
+    void pageErrors;
+    const launch = new LaunchPage(page);
+    const settings = await openSettings(page, launch);
+    await settings.tab("Version").click();
+    await settings.row("Avatar Analytics").click();
+    await launch.app.expectRoute("/avatarAnalytics");
+    const analytics = new AvatarAnalyticsPage(page);
+    await expect(analytics.title).toBeVisible();
+    await expect(analytics.text("No analytics data available yet")).toBeVisible();
+    await expect(analytics.text("Start chatting with avatars to see statistics")).toBeVisible();
+
+    // Two avatar chats, one with Aria and one with Kai, as the statistics writer records them.
+    const aria = { avatar_id: "1", avatar_name: "Aria", gender: "female" };
+    const kai = { avatar_id: "2", avatar_name: "<b>Kai</b>", gender: "Male" };
+    const selected = { last_selected: 1741165620000, last_selected_date: "2025-03-05T09:07:00.000" };
+    await analytics.writeDocuments({
+      "avatar_analytics/avatar_counts/counts/Aria": { ...aria, selection_count: 1, ...selected },
+      "avatar_analytics/avatar_counts/counts/_b_Kai__b_": { ...kai, selection_count: 1, ...selected },
+      [STATISTICS]: {
+        avatars: {
+          "<b>Kai</b>": { ...kai, selection_count: 1, percentage: 50, rank: 2, ...selected },
+          Aria: { ...aria, selection_count: 1, percentage: 50, rank: 1, ...selected },
+        },
+        summary: {
+          total_selections: 2,
+          total_avatars: 2,
+          last_updated: 1741165620000,
+          last_updated_date: "2025-03-05T09:07:00.000",
+          updated_at: "<server timestamp>",
+          top_avatar: { avatar_id: "1", avatar_name: "Aria", percentage: 50 },
+        },
+      },
+    });
+
+    await expect(analytics.topCards).toHaveCount(2);
+    await expect(analytics.topCards.nth(0)).toContainText("#1Aria50.0%1 selections");
+    await expect(analytics.topCards.nth(1)).toContainText("#2<b>Kai</b>50.0%1 selections");
+    await expect(analytics.rows).toHaveCount(2);
+    await expect(analytics.rows.nth(0)).toContainText("#1AriaFEMALE • 1 selections50.0%");
+    await expect(analytics.rows.nth(1)).toContainText("#2<b>Kai</b>MALE • 1 selections50.0%");
+    await expect(analytics.text("Most Popular Avatar")).toBeVisible();
+    await expect(analytics.text("50%")).toBeVisible();
+    await expect(analytics.text("Last updated: 5/3/2025 9:07")).toBeVisible();
+    await expect(analytics.screen.locator("b")).toHaveCount(0);
+
+    await analytics.deleteDocument(STATISTICS);
+    await expect(analytics.text("No analytics data available yet")).toBeVisible();
+    await expect(analytics.rows).toHaveCount(0);
+
+    await analytics.screen.getByRole("button", { name: "Back" }).click();
+    await launch.app.expectRoute("/settings_screen");
+  });
+
+  test("ten minutes in the foreground end in one review request when the app goes to the background", async ({
+    page,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const launch = new LaunchPage(page);
+    await launch.start();
+    const requests = () =>
+      page.evaluate(() => [
+        ...(globalThis as unknown as { __mirthwave: { platform: { review: { requests: string[] } } } }).__mirthwave
+          .platform.review.requests,
+      ]);
+    const setVisibility = (state: "visible" | "hidden") =>
+      page.evaluate((visibility) => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, state);
+
+    // The first screens come up a few seconds after the root started measuring.
+    await launch.skipUntilRoute("/onboarding", 3800);
+    await launch.skip(9 * 60_000);
+    await setVisibility("hidden");
+    await expect.poll(() => launch.app.readPreferenceInt("total_usage_time")).toBeGreaterThanOrEqual(9 * 60_000);
+    expect(await requests()).toEqual([]);
+
+    // The time in the background does not count.
+    await launch.skip(30 * 60_000);
+    await setVisibility("visible");
+    await launch.skip(60_000);
+    await setVisibility("hidden");
+    await expect.poll(requests).toEqual(["review"]);
+    expect(await launch.getBool("review_shown")).toBe(true);
+
+    await setVisibility("visible");
+    await launch.skip(60_000);
+    await setVisibility("hidden");
+    await expect.poll(() => launch.app.readPreferenceInt("total_usage_time")).toBeGreaterThanOrEqual(11 * 60_000);
+    expect(await requests()).toEqual(["review"]);
+  });
+});

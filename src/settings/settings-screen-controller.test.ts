@@ -1,0 +1,151 @@
+import { describe, expect, it } from "vitest";
+import { ConsentService } from "../ads/consent-service";
+import { captureLogs } from "../platform/log";
+import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
+import { MemoryConsentSdk } from "../platform/memory/memory-consent-sdk";
+import { MemoryScreenShell } from "../platform/memory/memory-platform";
+import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
+import { MemoryUrlLauncher } from "../platform/memory/memory-url-launcher";
+import type { UrlLauncher } from "../platform/ports";
+import { InterfaceLocale } from "./interface-locale";
+import { LanguageChoice, SELECTED_LANGUAGE_CODE_KEY, SELECTED_LANGUAGE_COUNTRY_KEY } from "./language-choice";
+import { type SettingsLinks, SettingsScreenController } from "./settings-screen-controller";
+
+const LINKS: SettingsLinks = {
+  websiteUrl: "https://mirthwave.app",
+  childSafetyPolicyUrl: "https://mirthwave.app/child-safety",
+  safetyEmail: "safety@mirthwave.app",
+  privacyEmail: "privacy@mirthwave.app",
+  supportEmail: "support@mirthwave.app",
+};
+
+async function consentService(formRequired: boolean): Promise<{ consent: ConsentService; sdk: MemoryConsentSdk }> {
+  const sdk = new MemoryConsentSdk(
+    formRequired ? { status: "required", formAvailable: true, answer: true } : { status: "notRequired" },
+  );
+  const consent = new ConsentService({ sdk, clock: new FakeClock() });
+  await consent.initialize();
+  return { consent, sdk };
+}
+
+async function open(options: { saved?: Record<string, string>; launcher?: UrlLauncher; formRequired?: boolean } = {}) {
+  const preferences = new MemoryPreferenceStore({
+    entries: Object.fromEntries(
+      Object.entries(options.saved ?? {}).map(([key, value]) => [key, { type: "string", value }] as const),
+    ),
+  });
+  const screen = new MemoryScreenShell();
+  const locale = new InterfaceLocale({ screen });
+  const { consent, sdk } = await consentService(options.formRequired ?? false);
+  const snackbars: string[] = [];
+  const controller = new SettingsScreenController({
+    languageChoice: new LanguageChoice({
+      openPreferences: () => Promise.resolve(preferences),
+      applyLocale: (chosen) => locale.apply(chosen),
+    }),
+    consent,
+    urlLauncher: options.launcher ?? new MemoryUrlLauncher(),
+    links: LINKS,
+    showSnackbar: (message) => snackbars.push(message),
+  });
+  controller.onInit();
+  await flushMicrotasks();
+  return { controller, preferences, screen, locale, snackbars, sdk };
+}
+
+describe("the interface language on the settings screen", () => {
+  it.each([
+    ["nothing is saved", {}, { tag: "en", direction: "ltr" }],
+    [
+      "Arabic is saved",
+      { [SELECTED_LANGUAGE_CODE_KEY]: "ar", [SELECTED_LANGUAGE_COUNTRY_KEY]: "" },
+      { tag: "ar", direction: "rtl" },
+    ],
+    [
+      "中文 (台灣) is saved",
+      { [SELECTED_LANGUAGE_CODE_KEY]: "zh", [SELECTED_LANGUAGE_COUNTRY_KEY]: "TW" },
+      { tag: "zh-TW", direction: "ltr" },
+    ],
+  ])("opening the screen applies the saved one when %s, on whichever tab", async (_, saved, applied) => {
+    const { controller, screen } = await open({ saved });
+    controller.selectTab(3);
+    expect(screen.locales).toEqual([applied]);
+  });
+
+  it("a chosen language is saved and reaches the page and the formats", async () => {
+    const { controller, preferences, screen, locale } = await open();
+    const arabic = controller.languageChoice.languages.findIndex((entry) => entry.displayName === "العربية");
+    const german = controller.languageChoice.languages.findIndex((entry) => entry.displayName === "Deutsch");
+    controller.selectLanguage(arabic);
+    await flushMicrotasks();
+    expect(screen.locales.at(-1)).toEqual({ tag: "ar", direction: "rtl" });
+    expect(preferences.getString(SELECTED_LANGUAGE_CODE_KEY)).toBe("ar");
+
+    controller.selectLanguage(german);
+    await flushMicrotasks();
+    expect(screen.locales.at(-1)).toEqual({ tag: "de", direction: "ltr" });
+    expect(locale.formatNumber(1234.5)).toBe("1.234,5");
+    expect(locale.formatDate(new Date(Date.UTC(2025, 6, 4)), { dateStyle: "long", timeZone: "UTC" })).toBe(
+      "4. Juli 2025",
+    );
+  });
+});
+
+describe("the settings screen's tabs and privacy options", () => {
+  it("keeps the tab within the four", async () => {
+    const { controller } = await open();
+    for (const index of [2, 7, -1, 1.5]) controller.selectTab(index);
+    expect(controller.tabIndex).toBe(2);
+  });
+
+  it("offers Privacy Settings only after a consent form at start-up, and shows the form again from it", async () => {
+    expect((await open({ formRequired: false })).controller.showsPrivacySettings).toBe(false);
+
+    const { controller, sdk } = await open({ formRequired: true });
+    expect(controller.showsPrivacySettings).toBe(true);
+    expect(sdk.formsShown).toBe(1);
+    await controller.openPrivacySettings();
+    expect(sdk.formsShown).toBe(2);
+    expect(controller.privacyRevision).toBe(1);
+  });
+});
+
+describe("links and mail drafts", () => {
+  it("opens the website, the child-safety policy and a mail to the safety team", async () => {
+    const launcher = new MemoryUrlLauncher();
+    const { controller, snackbars } = await open({ launcher });
+    await controller.openWebsite();
+    await controller.openChildSafetyPolicy();
+    await controller.contactSafetyTeam();
+    expect(launcher.launched).toEqual([
+      "https://mirthwave.app",
+      "https://mirthwave.app/child-safety",
+      "mailto:safety@mirthwave.app?subject=Safety%20Concern",
+    ]);
+    expect(snackbars).toEqual([]);
+  });
+
+  it.each<[string, (launcher: MemoryUrlLauncher) => void]>([
+    ["no mail app", (launcher) => launcher.unhandledSchemes.add("mailto:")],
+    ["a failing launcher", (launcher) => (launcher.failWith = new Error("activity not found"))],
+  ])("says Could not launch with the link as given on a device with %s", async (_, arrange) => {
+    const launcher = new MemoryUrlLauncher();
+    arrange(launcher);
+    const { controller, snackbars } = await open({ launcher });
+    const logs = captureLogs();
+    try {
+      await controller.contactSafetyTeam();
+    } finally {
+      logs.stop();
+    }
+    expect(snackbars).toEqual(["Could not launch mailto:safety@mirthwave.app?subject=Safety%20Concern"]);
+    expect(launcher.launched).toEqual([]);
+  });
+
+  it("says so too when the launcher claims it can open a link and then does not", async () => {
+    const refusing: UrlLauncher = { canLaunch: async () => true, launch: async () => false };
+    const { controller, snackbars } = await open({ launcher: refusing });
+    await controller.openWebsite();
+    expect(snackbars).toEqual(["Could not launch https://mirthwave.app"]);
+  });
+});
