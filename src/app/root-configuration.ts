@@ -1,29 +1,7 @@
+import { TRANSLATION_CODES } from "../settings/app-translations";
 import { RouteNames } from "../shell/route-names";
 
-export const SUPPORTED_LOCALES = [
-  "en",
-  "hi",
-  "gu",
-  "mr",
-  "bn",
-  "te",
-  "ta",
-  "ar",
-  "de",
-  "es",
-  "fr",
-  "id",
-  "it",
-  "ja",
-  "ko",
-  "ms",
-  "pt",
-  "ru",
-  "th",
-  "tr",
-  "vi",
-  "zh_TW",
-] as const;
+export const SUPPORTED_LOCALES = TRANSLATION_CODES;
 
 /** The root's settings. The interface always starts in English, whatever language was saved. */
 export const rootConfiguration = {
