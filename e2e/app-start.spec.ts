@@ -13,6 +13,17 @@ test.describe("app start", () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test("goes on to the first screen when the seed documents never arrive", async ({ page, pageErrors }) => {
+    void pageErrors;
+    // A seed server as slow as the issue saw (stalled for 40 s) must not keep the app away.
+    await page.route("**/local-cloud.json", () => new Promise(() => {}));
+    const app = new AppPage(page);
+    const started = Date.now();
+    await page.goto("/");
+    await expect.poll(() => app.currentRoute().catch(() => null), { timeout: 15_000 }).toBe("/splash_screen");
+    expect(Date.now() - started).toBeLessThan(12_000);
+  });
+
   test("starts in English even when Hindi was saved as the interface language", async ({ page, pageErrors }) => {
     const app = new AppPage(page);
     await app.open();
