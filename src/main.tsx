@@ -6,6 +6,7 @@ import { startRoot } from "./app/start-root";
 import { installTestHandle } from "./app/test-handle";
 import { describeError, log } from "./platform/log";
 import { createWebPlatform } from "./platform/web/web-platform";
+import { removeLaunchScreen } from "./shell/launch-screen";
 
 const platform = createWebPlatform();
 const services = createAppServices(platform);
@@ -18,5 +19,6 @@ runAppStartup(services, () =>
   container ? startRoot({ container, platform, navigator: services.navigator }) : undefined,
 ).catch((error: unknown) => {
   log(`❌ Start-up failed: ${describeError(error)}`);
+  removeLaunchScreen(document);
   if (container) container.textContent = "Mirthwave could not start. Please restart the app.";
 });
