@@ -16,7 +16,6 @@ import type {
   PreferenceStore,
   ScreenShell,
 } from "../ports";
-import { applySeedDocuments } from "../seed-documents";
 import { BrowserAdsSdk } from "./browser-ads-sdk";
 import { BrowserConsentSdk } from "./browser-consent-sdk";
 import { BrowserUrlLauncher } from "./browser-url-launcher";
@@ -24,15 +23,13 @@ import { CapacitorFileStore } from "./capacitor-file-store";
 import { CapacitorNotificationScheduler } from "./capacitor-notification-scheduler";
 import { FetchHttpClient } from "./fetch-http-client";
 import { IndexedDbPreferenceStore } from "./indexeddb-preference-store";
-import { LocalDocumentStore } from "./local-document-store";
 
 /** The adapters of the app in a browser or a Capacitor web view. */
 export function createWebPlatform(): Platform {
   const cloud = firebaseConfig();
   let preferences: Promise<PreferenceStore> | null = null;
-  const documents = new DeferredDocumentStore(() =>
-    cloud ? openFirestore(cloud) : LocalDocumentStore.open({ clock: systemClock }),
-  );
+  // Only the store of the mode runs, so only its code is loaded (and never with the start).
+  const documents = new DeferredDocumentStore(() => (cloud ? openFirestore(cloud) : openLocalStore()));
 
   return {
     mode: cloud ? "cloud" : "local",
@@ -80,12 +77,18 @@ async function openFirestore(config: FirebaseWebConfig): Promise<DocumentStore> 
   return new FirestoreDocumentStore({ firestore: getFirestore(app), clock: systemClock });
 }
 
+async function openLocalStore(): Promise<DocumentStore> {
+  const { LocalDocumentStore } = await import("./local-document-store");
+  return LocalDocumentStore.open({ clock: systemClock });
+}
+
 /** The operator's documents of local mode, re-applied at every start. */
 async function applyLocalSeed(store: DocumentStore): Promise<void> {
   try {
     const response = await fetch("/local-cloud.json", { cache: "no-store" });
     if (!response.ok) throw new Error(`status ${response.status}`);
-    await applySeedDocuments(store, (await response.json()) as { documents: Record<string, never> });
+    const [{ applySeedDocuments }, seed] = await Promise.all([import("../seed-documents"), response.json()]);
+    await applySeedDocuments(store, seed as { documents: Record<string, never> });
   } catch (error) {
     log(`⚠️ Local seed documents not applied: ${describeError(error)}`);
   }
