@@ -17,6 +17,9 @@ import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-
 import { chatReplyBody, startChatCompletionServer } from "../testing/chat-completion-server";
 
 export type Samples = { median: number; p75: number; runs: number; samples: number[] };
+/** The scripts and style sheets the browser had fetched by the time the splash was painted. */
+export type FetchedAtStart = { files: string[] };
+
 export type BrowserRow = {
   key: "firstPaint" | "firstScreen" | "open500" | "open2500" | "keyPress" | "sendTap";
   samples: Samples;
@@ -109,11 +112,15 @@ function mobileContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
 }
 
-/** Resolves after the first frame in which the splash shows its name and its decoded logo. */
+/**
+ * Notes when the splash is first in the page, and the first frame after that in which it shows
+ * its name and its decoded logo.
+ */
 const SPLASH_WATCH = `(() => {
   const check = () => {
     const screen = document.querySelector('[data-route="/splash_screen"]');
     const img = screen && screen.querySelector("img");
+    if (screen && globalThis.__splashShownAt === undefined) globalThis.__splashShownAt = performance.now();
     if (screen && screen.querySelector("h1") && img && img.complete && img.naturalWidth > 0) {
       img.decode().catch(() => {}).then(() => requestAnimationFrame(() => {
         // A message posted from an animation frame arrives after that frame was painted.
@@ -138,7 +145,8 @@ function firstContentfulPaint(page: Page): Promise<number> {
 }
 
 /** Fresh contexts, so every start is a cold one: the blank page and the app, one after the other. */
-async function startRows(browser: Browser, url: string): Promise<BrowserRow[]> {
+async function startRows(browser: Browser, url: string): Promise<{ rows: BrowserRow[]; fetched: FetchedAtStart }> {
+  const fetched: FetchedAtStart = { files: [] };
   const blank: number[] = [];
   const paint: number[] = [];
   const splash: number[] = [];
@@ -160,6 +168,15 @@ async function startRows(browser: Browser, url: string): Promise<BrowserRow[]> {
         timeout: 30_000,
       })
       .then((handle) => handle.jsonValue() as Promise<number>);
+    // What start-up asked for before the splash was there (later requests are the prefetch).
+    fetched.files = await appPage.evaluate(() => {
+      const shownAt = (globalThis as { __splashShownAt?: number }).__splashShownAt ?? 0;
+      return performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime < shownAt)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /\.(?:js|css)$/.test(path));
+    });
     await appContext.close();
     if (i < WARM_UP) continue;
     blank.push(blankMs);
@@ -167,10 +184,11 @@ async function startRows(browser: Browser, url: string): Promise<BrowserRow[]> {
     splash.push(splashMs);
   }
   const baseline = { name: "blank page, first contentful paint", samples: summarize(blank) };
-  return [
+  const rows: BrowserRow[] = [
     { key: "firstPaint", samples: summarize(paint), baseline },
     { key: "firstScreen", samples: summarize(splash), baseline },
   ];
+  return { rows, fetched };
 }
 
 type Handle = {
@@ -411,7 +429,7 @@ async function chatRows(browser: Browser, url: string): Promise<BrowserRow[]> {
 }
 
 /** Builds the app (unless MIRTHWAVE_BENCH_SKIP_BUILD is set) and measures the browser rows. */
-export async function runBrowserBench(): Promise<BrowserRow[]> {
+export async function runBrowserBench(): Promise<{ rows: BrowserRow[]; fetched: FetchedAtStart }> {
   if (!process.env.MIRTHWAVE_BENCH_SKIP_BUILD) {
     execFileSync("npx", ["vite", "build", "--manifest", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
   }
@@ -451,7 +469,8 @@ export async function runBrowserBench(): Promise<BrowserRow[]> {
     });
     const url = server.resolvedUrls?.local[0];
     if (!url) throw new Error("Preview server has no address");
-    return [...(await startRows(browser, url)), ...(await chatRows(browser, url))];
+    const start = await startRows(browser, url);
+    return { rows: [...start.rows, ...(await chatRows(browser, url))], fetched: start.fetched };
   } finally {
     await browser.close();
     if (server) await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()));

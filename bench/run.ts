@@ -17,7 +17,7 @@ import { systemClock } from "../src/platform/clock";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
 import { type BrowserRow, RUNS, runBrowserBench, type Samples, THROTTLING } from "./browser";
-import { shippedAtStart, shippedInAll } from "./shipped-size";
+import { gzippedSize, shippedAtStart, shippedInAll } from "./shipped-size";
 
 type Row = {
   name: string;
@@ -169,16 +169,26 @@ async function main(): Promise<void> {
   let failed = 0;
   let rows: Row[] = [];
   let browserError: string | null = null;
+  let fetchedAtStart: { files: string[]; gzippedKiB: number } | null = null;
   try {
-    const browser = (await runBrowserBench()).map(fromBrowser);
+    const measured = await runBrowserBench();
+    const browser = measured.rows.map(fromBrowser);
     // The size is read from the build the browser rows just made.
     rows = [...browser.slice(0, 2), sizeRow(distDir), ...browser.slice(2)];
+    const files = measured.fetched.files.map((path) => path.replace(/^\//, ""));
+    fetchedAtStart = { files, gzippedKiB: gzippedSize(distDir, files) / 1024 };
   } catch (error) {
     browserError = error instanceof Error ? (error.stack ?? error.message) : String(error);
     failed++;
   }
   console.log(`\nChromium, mobile emulation, CPU ${THROTTLING}× slower, ${RUNS} runs a row (${cpus().length} CPUs)\n`);
   if (rows.length > 0) console.log(table(rows));
+  if (fetchedAtStart) {
+    console.log(
+      `\nasked for by the browser before the splash was shown (local mode): ${fetchedAtStart.gzippedKiB.toFixed(1)} KiB ` +
+        `gzipped in ${fetchedAtStart.files.length} scripts and style sheets`,
+    );
+  }
   if (browserError) console.log(`browser rows not measured: ${browserError}`);
   failed += rows.filter((r) => !r.withinGoal).length;
 
@@ -196,7 +206,7 @@ async function main(): Promise<void> {
   const results = {
     measuredAt: new Date().toISOString(),
     machine: { cpus: cpus().length, model: cpus()[0]?.model ?? "" },
-    browser: { throttling: THROTTLING, runs: RUNS, rows, error: browserError },
+    browser: { throttling: THROTTLING, runs: RUNS, rows, fetchedAtStart, error: browserError },
     node: local,
   };
   const out = fileURLToPath(new URL("./results.json", import.meta.url));

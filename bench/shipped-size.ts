@@ -70,6 +70,11 @@ export function shippedAtStart(distDir: string): ShippedSize {
   return { files, gzippedBytes, rawBytes };
 }
 
+/** The gzipped bytes of some of the build's files, by their path in the build. */
+export function gzippedSize(distDir: string, files: readonly string[]): number {
+  return files.reduce((sum, file) => sum + gzipped(readFileSync(join(distDir, file))), 0);
+}
+
 /** Every .js and .css file of the build, for the share the start takes of it. */
 export function shippedInAll(distDir: string): { gzippedBytes: number; files: number } {
   const assets = join(distDir, "assets");

@@ -4,9 +4,8 @@ import { registerProfileController } from "../profile/profile-startup";
 import type { ProfileScreenHooks, ProfileStepContext } from "../profile/profile-steps-view";
 import { SplashScreen } from "../profile/SplashScreen";
 import { SplashScreenController } from "../profile/splash-screen-controller";
-import { PlaceholderScreen } from "../shell/PlaceholderScreen";
 import { RouteNames } from "../shell/route-names";
-import { type AppRoute, defineRoute, routeBody, type ScreenComponent, screenRoute } from "../shell/screen-props";
+import { type AppRoute, defineRoute, lazyScreenRoute, routeBody, type ScreenComponent } from "../shell/screen-props";
 import type { ServiceKey, ServiceRegistry } from "../shell/service-registry";
 import { settings } from "../shell/settings";
 import type { AppServices } from "./app-services";
@@ -59,6 +58,8 @@ export function createRoutes(services: AppServices): readonly AppRoute[] {
         return routeBody({ create: () => stepContext(hooks), Screen });
       },
     });
+
+  const placeholder = () => import("../shell/PlaceholderScreen").then((m) => m.PlaceholderScreen);
 
   return [
     defineRoute({
@@ -116,8 +117,8 @@ export function createRoutes(services: AppServices): readonly AppRoute[] {
     step(RouteNames.aiCustomization, () =>
       import("../profile/AiCustomizationScreen").then((m) => m.AiCustomizationScreen),
     ),
-    screenRoute(RouteNames.avatarSelection, PlaceholderScreen),
-    screenRoute(RouteNames.settings, PlaceholderScreen),
+    lazyScreenRoute(RouteNames.avatarSelection, placeholder),
+    lazyScreenRoute(RouteNames.settings, placeholder),
     defineRoute({
       name: RouteNames.aiChat,
       loadRoute: async () => {
@@ -146,7 +147,7 @@ export function createRoutes(services: AppServices): readonly AppRoute[] {
         });
       },
     }),
-    screenRoute(RouteNames.avatarAnalytics, PlaceholderScreen),
+    lazyScreenRoute(RouteNames.avatarAnalytics, placeholder),
     defineRoute({
       name: RouteNames.appOpenAd,
       loadRoute: async () => {
