@@ -257,6 +257,26 @@ describe("RouteNavigator with routes in chunks of their own", () => {
     expect(chat.load).toHaveBeenCalledOnce();
   });
 
+  it("a route whose controller fails to build rejects its push and leaves later navigation working", async () => {
+    const registry = new ServiceRegistry();
+    const broken = chunk({
+      Screen: "Broken",
+      create: () => {
+        throw new Error("no controller");
+      },
+    });
+    const routes: RouteDefinition[] = [
+      { name: "/home", Screen: "HomeScreen" },
+      { name: "/broken", load: broken.load },
+    ];
+    const navigator = new RouteNavigator({ registry, routes });
+    const pushed = expect(navigator.push("/broken")).rejects.toThrow("no controller");
+    void navigator.push("/home");
+    await broken.arrive();
+    await pushed;
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/home"]);
+  });
+
   it("replaces the page that is current when the chunk arrives", async () => {
     const { navigator, created, settings } = lazySetup();
     void navigator.push("/home");

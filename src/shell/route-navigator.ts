@@ -369,7 +369,11 @@ export class RouteNavigator {
       this.waiting--;
       return { result: runInAction(() => open(loaded)) };
     });
-    this.queue = opened.then(() => undefined);
+    // A navigation that throws must not stop the ones after it.
+    this.queue = opened.then(
+      () => undefined,
+      () => undefined,
+    );
     return opened.then((box) => box.result);
   }
 
