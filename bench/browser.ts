@@ -253,11 +253,13 @@ async function stringifyTimes(page: Page, json: string): Promise<number[]> {
   return page.evaluate(
     ([history, runs]) => {
       const parsed = JSON.parse(history) as unknown;
+      // Each sample is the mean of a few, so the page's coarse clock does not round it away.
+      const batch = 5;
       const times: number[] = [];
       for (let i = 0; i < runs; i++) {
         const start = performance.now();
-        JSON.stringify(parsed);
-        times.push(performance.now() - start);
+        for (let j = 0; j < batch; j++) JSON.stringify(parsed);
+        times.push((performance.now() - start) / batch);
       }
       return times;
     },
