@@ -17,5 +17,13 @@ export default defineConfig({
   // Loopback only: the pass-through carries the chat key, so nothing off this machine may reach it.
   server: { host: "localhost", port: 5173, strictPort: true },
   preview: { host: "localhost", port: 4173, strictPort: true },
-  build: { target: "es2022", sourcemap: true, chunkSizeWarningLimit: 700 },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    chunkSizeWarningLimit: 700,
+    // The start-size check reads the start chunk's imports from the manifest.
+    manifest: true,
+    // Every browser that runs ES2022 knows module preloads; the polyfill would only add bytes.
+    modulePreload: { polyfill: false },
+  },
 });

@@ -1,11 +1,12 @@
-// The chat screen in Chromium with 4× CPU throttling, as a mid-range phone runs it: opening a
-// chat whose memory holds 500 messages until all are shown and scrolled to the end, and the
-// time from a tap on send to the user's bubble being painted. Runs the built app in local mode
-// against a test chat-completion server on loopback.
+// The app in Chromium as a cheap phone runs it: mobile emulation (360×780 at 2×, touch) and the
+// CPU throttled 4× through the DevTools protocol. Runs the built app in local mode against a
+// test chat-completion server on loopback. Each row is measured together with its baseline in
+// the same browser: a blank page's first paint for the start rows, one JSON.stringify of the
+// stored history (in the page, throttled) for the chat rows.
 
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "@playwright/test";
+import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { type PreviewServer, preview } from "vite";
 import { localCloudPlugin } from "../config/dev-server";
 import type { TestHandle } from "../src/app/test-handle";
@@ -16,69 +17,204 @@ import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-
 import { chatReplyBody, startChatCompletionServer } from "../testing/chat-completion-server";
 import { CHROMIUM_FLAGS, chromiumPath } from "../testing/chromium";
 
-export type BrowserResult = { name: string; p75Ms: number; medianMs: number; targetMs: number; runs: number };
+export type Samples = { median: number; p75: number; runs: number; samples: number[] };
+/** The scripts and style sheets the browser had fetched by the time the splash was painted. */
+export type FetchedAtStart = { files: string[] };
 
-const RUNS = 20;
-const WARM_UP = 3;
-const THROTTLING = 4;
-const COMPANION_ID = "7";
-const root = fileURLToPath(new URL("..", import.meta.url));
-
-const CHAT_ARGUMENTS = {
-  nickname: "Sam",
-  gender: "male",
-  oppositeGender: "female",
-  useCustomPersonality: false,
-  personality: "Playful",
-  // A portrait on the app's own origin that does not exist: no network, and the icon is drawn.
-  selectedAvatar: { id: 7, name: "Aria", image: "" },
-  avatarName: "Aria",
-  avatarImage: "",
+export type BrowserRow = {
+  key: "firstPaint" | "firstScreen" | "open500" | "open2500" | "keyPress" | "sendTap";
+  samples: Samples;
+  baseline: { name: string; samples: Samples };
 };
+
+export const RUNS = 12;
+const WARM_UP = 2;
+export const THROTTLING = 4;
+const VIEWPORT = { width: 360, height: 780 };
+const SHORT = { id: "7", length: 500 };
+const LONG = { id: "8", length: 2500 };
+const root = fileURLToPath(new URL("..", import.meta.url));
+const BLANK_PATH = "/__bench_blank.html";
+// Dark like the app, with one word on it, so the page has a first contentful paint.
+const BLANK_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+  "<title>blank</title><style>html{background:#0f0f0f;color:#fff}</style></head><body><p>blank</p></body></html>";
 
 const WORDS = "coffee work weekend movie family friend dream trip music dinner rain beach book game".split(" ");
 
-/** The stored history of 500 messages, written by the memory itself so it is in its real form. */
-async function historyOf500(): Promise<string> {
-  const prefs = new MemoryPreferenceStore();
-  const memory = new SmartContextService({ openPreferences: () => Promise.resolve(prefs), clock: systemClock });
-  await memory.initializeForCharacter(COMPANION_ID, "Aria");
-  for (let i = 0; i < 500; i++) {
-    const pick = (k: number) => WORDS[(i * 7 + k * 3) % WORDS.length];
-    const text = `I was thinking about the ${pick(1)} and the ${pick(2)} again, do you remember the ${pick(3)}? (${i})`;
-    await memory.storeMessage(i % 2 ? COMPANION_ID : "user", text, i % 2 ? "friendly" : "neutral");
-  }
-  const stored = prefs.getString(`chat_history_${COMPANION_ID}`);
-  if (!stored) throw new Error("history was not stored");
-  return stored;
+function chatArguments(id: string) {
+  return {
+    nickname: "Sam",
+    gender: "male",
+    oppositeGender: "female",
+    useCustomPersonality: false,
+    personality: "Playful",
+    // A portrait that does not exist: no network, and the icon is drawn.
+    selectedAvatar: { id: Number(id), name: "Aria", image: "" },
+    avatarName: "Aria",
+    avatarImage: "",
+  };
 }
 
-function percentile(samples: number[], p: number): number {
+function text(i: number): string {
+  const pick = (k: number) => WORDS[(i * 7 + k * 3) % WORDS.length];
+  return `I was thinking about the ${pick(1)} and the ${pick(2)} again, do you remember the ${pick(3)}? (${i})`;
+}
+
+/**
+ * A stored history of `length` messages. The memory writes the first 500 itself, so the records
+ * are in their real form; a longer one (as an import leaves) repeats that form with later times.
+ */
+async function storedHistory(companionId: string, length: number): Promise<{ json: string; last: string }> {
+  const prefs = new MemoryPreferenceStore();
+  const memory = new SmartContextService({ openPreferences: () => Promise.resolve(prefs), clock: systemClock });
+  await memory.initializeForCharacter(companionId, "Aria");
+  const own = Math.min(length, 500);
+  for (let i = 0; i < own; i++) {
+    await memory.storeMessage(i % 2 ? companionId : "user", text(i), i % 2 ? "friendly" : "neutral");
+  }
+  const stored = prefs.getString(`chat_history_${companionId}`);
+  if (!stored) throw new Error("history was not stored");
+  const records = JSON.parse(stored) as Record<string, unknown>[];
+  const start = Date.parse("2024-01-01T08:00:00Z");
+  for (let i = records.length; i < length; i++) {
+    const template = records[i % own] ?? {};
+    const at = new Date(start + i * 60_000);
+    records.push({ ...template, id: String(at.getTime()), message: text(i), timestamp: at.toISOString().slice(0, 19) });
+  }
+  if (records.length !== length) throw new Error(`expected ${length} messages, made ${records.length}`);
+  return { json: JSON.stringify(records), last: String(records.at(-1)?.message) };
+}
+
+function percentile(samples: readonly number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
   const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
   return sorted[Math.max(0, index)] ?? Number.NaN;
 }
 
-function summary(name: string, samples: number[], targetMs: number): BrowserResult {
-  return { name, p75Ms: percentile(samples, 75), medianMs: percentile(samples, 50), targetMs, runs: samples.length };
+export function summarize(samples: readonly number[]): Samples {
+  return { median: percentile(samples, 50), p75: percentile(samples, 75), runs: samples.length, samples: [...samples] };
 }
 
-/** Opens the chat and resolves after the first frame in which all bubbles are there and at the end. */
-function openChatOnce(page: Page): Promise<number> {
+/** A page in mobile emulation with the CPU throttled; settings stay across its navigations. */
+async function throttledPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setDeviceMetricsOverride", { ...VIEWPORT, deviceScaleFactor: 2, mobile: true });
+  await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
+  page.on("console", (message) => {
+    if (message.type() === "error") console.error(`  browser: ${message.text()}`);
+  });
+  return page;
+}
+
+function mobileContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+}
+
+/**
+ * Notes when the splash is first in the page, and the first frame after that in which it shows
+ * its name and its decoded logo.
+ */
+const SPLASH_WATCH = `(() => {
+  const check = () => {
+    const screen = document.querySelector('[data-route="/splash_screen"]');
+    const img = screen && screen.querySelector("img");
+    if (screen && globalThis.__splashShownAt === undefined) globalThis.__splashShownAt = performance.now();
+    if (screen && screen.querySelector("h1") && img && img.complete && img.naturalWidth > 0) {
+      img.decode().catch(() => {}).then(() => requestAnimationFrame(() => {
+        // A message posted from an animation frame arrives after that frame was painted.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { globalThis.__splashPaintedAt = performance.now(); };
+        channel.port2.postMessage(null);
+      }));
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+function firstContentfulPaint(page: Page): Promise<number> {
+  return page
+    .waitForFunction(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime, null, {
+      polling: 50,
+      timeout: 30_000,
+    })
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+/** Fresh contexts, so every start is a cold one: the blank page and the app, one after the other. */
+async function startRows(browser: Browser, url: string): Promise<{ rows: BrowserRow[]; fetched: FetchedAtStart }> {
+  const fetched: FetchedAtStart = { files: [] };
+  const blank: number[] = [];
+  const paint: number[] = [];
+  const splash: number[] = [];
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
+    const blankContext = await mobileContext(browser);
+    const blankPage = await throttledPage(blankContext);
+    await blankPage.goto(new URL(BLANK_PATH, url).href);
+    const blankMs = await firstContentfulPaint(blankPage);
+    await blankContext.close();
+
+    const appContext = await mobileContext(browser);
+    await appContext.addInitScript({ content: SPLASH_WATCH });
+    const appPage = await throttledPage(appContext);
+    await appPage.goto(url);
+    const paintMs = await firstContentfulPaint(appPage);
+    const splashMs = await appPage
+      .waitForFunction(() => (globalThis as { __splashPaintedAt?: number }).__splashPaintedAt, null, {
+        polling: 50,
+        timeout: 30_000,
+      })
+      .then((handle) => handle.jsonValue() as Promise<number>);
+    // What start-up asked for before the splash was there (later requests are the prefetch).
+    fetched.files = await appPage.evaluate(() => {
+      const shownAt = (globalThis as { __splashShownAt?: number }).__splashShownAt ?? 0;
+      return performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime < shownAt)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /\.(?:js|css)$/.test(path));
+    });
+    await appContext.close();
+    if (i < WARM_UP) continue;
+    blank.push(blankMs);
+    paint.push(paintMs);
+    splash.push(splashMs);
+  }
+  const baseline = { name: "blank page, first contentful paint", samples: summarize(blank) };
+  const rows: BrowserRow[] = [
+    { key: "firstPaint", samples: summarize(paint), baseline },
+    { key: "firstScreen", samples: summarize(splash), baseline },
+  ];
+  return { rows, fetched };
+}
+
+/** The page's global object while the browser is driven by automation. */
+type Handle = { __mirthwave: TestHandle };
+
+/**
+ * Opens the chat and resolves after the first frame in which its newest message is shown with
+ * the view at its end, and (when `all`) every stored message is in the list.
+ */
+async function openChatOnce(page: Page, args: unknown, expected: { count: number; last: string; all: boolean }) {
   const opened = page.evaluate(
-    ([args, expected]) =>
+    ([chatArgs, want]) =>
       new Promise<number>((resolve) => {
-        const handle = (globalThis as unknown as HandleWindow).__mirthwave;
+        const handle = (globalThis as unknown as Handle).__mirthwave;
         const start = performance.now();
-        void handle.navigator.push("/aiChatScreen", args);
+        void handle.navigator.push("/aiChatScreen", chatArgs);
         const check = () => {
           const screen = document.querySelector('[data-route="/aiChatScreen"]');
           const scroller = screen?.querySelector<HTMLElement>(".mw-chat-scroll");
           // Cheap checks only: this runs before every frame and must not slow the frame it measures.
-          const shown = screen?.querySelector('[role="log"]')?.getElementsByTagName("p").length ?? 0;
+          const bubbles = screen?.querySelector('[role="log"]')?.getElementsByTagName("p");
+          const newest = bubbles && bubbles.length > 0 ? bubbles[bubbles.length - 1]?.textContent : null;
+          const enough = !want.all || (bubbles?.length ?? 0) >= want.count;
           const atEnd = scroller ? scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2 : false;
-          if (shown >= expected && atEnd) {
-            // A message posted from an animation frame arrives after that frame was painted.
+          if (newest === want.last && enough && atEnd) {
             const channel = new MessageChannel();
             channel.port1.onmessage = () => resolve(performance.now() - start);
             channel.port2.postMessage(null);
@@ -88,25 +224,82 @@ function openChatOnce(page: Page): Promise<number> {
         };
         requestAnimationFrame(check);
       }),
-    [CHAT_ARGUMENTS, 500] as const,
+    [args, expected] as const,
   );
+  return withLimit(opened, 20_000, "the chat did not open within 20 s");
+}
+
+function withLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<number>((_, reject) => {
-    timer = setTimeout(() => reject(new Error("the chat did not open within 10 s")), 10_000);
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
   });
-  return Promise.race([opened, limit]).finally(() => clearTimeout(timer));
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 async function leaveChat(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    (globalThis as unknown as HandleWindow).__mirthwave.navigator.back();
+  await page.evaluate(() => (globalThis as unknown as Handle).__mirthwave.navigator.back());
+  await page.waitForFunction(() => !document.querySelector('[data-route="/aiChatScreen"]'), null, {
+    polling: 50,
+    timeout: 10_000,
   });
-  await page.waitForFunction(() => !document.querySelector('[data-route="/aiChatScreen"]'), null, { timeout: 10_000 });
+}
+
+/** One JSON.stringify of the parsed history in the page, throttled like everything else. */
+async function stringifyTimes(page: Page, json: string): Promise<number[]> {
+  return page.evaluate(
+    ([history, runs]) => {
+      const parsed = JSON.parse(history) as unknown;
+      // Each sample is the mean of a few, so the page's coarse clock does not round it away.
+      const batch = 5;
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const start = performance.now();
+        for (let j = 0; j < batch; j++) JSON.stringify(parsed);
+        times.push((performance.now() - start) / batch);
+      }
+      return times;
+    },
+    [json, WARM_UP + RUNS] as const,
+  );
+}
+
+/** Presses one key in the chat's field; resolves with the time from the key event to the frame showing it. */
+async function keyPressOnce(page: Page, key: string): Promise<number> {
+  await page.evaluate(() => {
+    const w = globalThis as unknown as { __keyPainted?: Promise<number> };
+    const field = document.querySelector<HTMLInputElement>('[data-route="/aiChatScreen"] input');
+    w.__keyPainted = new Promise<number>((resolve) => {
+      document.addEventListener(
+        "keydown",
+        (event) => {
+          const before = field?.value.length ?? 0;
+          const check = () => {
+            if ((field?.value.length ?? 0) > before) {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - event.timeStamp);
+              channel.port2.postMessage(null);
+              return;
+            }
+            requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        },
+        { capture: true, once: true },
+      );
+    });
+  });
+  await page.keyboard.press(key);
+  return withLimit(
+    page.evaluate(() => (globalThis as unknown as { __keyPainted: Promise<number> }).__keyPainted),
+    10_000,
+    "the key press was not shown within 10 s",
+  );
 }
 
 /** Taps send and resolves with the time from the tap to the frame that shows the new bubble. */
-async function sendOnce(page: Page, text: string, tap: { x: number; y: number }): Promise<number> {
-  await page.getByRole("textbox").fill(text);
+async function sendOnce(page: Page, message: string, tap: { x: number; y: number }): Promise<number> {
+  await page.locator('[data-route="/aiChatScreen"] input').fill(message);
   await page.evaluate((expected) => {
     const w = globalThis as unknown as { __tapAt?: number; __bubblePainted?: Promise<number> };
     const button = document.querySelector<HTMLButtonElement>('[data-route="/aiChatScreen"] button[aria-label="Send"]');
@@ -133,10 +326,14 @@ async function sendOnce(page: Page, text: string, tap: { x: number; y: number })
       };
       requestAnimationFrame(check);
     });
-  }, text);
+  }, message);
   // A plain tap at the button's place: no locator work in the page while the time runs.
   await page.mouse.click(tap.x, tap.y);
-  const ms = await page.evaluate(() => (globalThis as unknown as { __bubblePainted: Promise<number> }).__bubblePainted);
+  const ms = await withLimit(
+    page.evaluate(() => (globalThis as unknown as { __bubblePainted: Promise<number> }).__bubblePainted),
+    10_000,
+    "the sent bubble was not shown within 10 s",
+  );
   // Let the turn end (pause, request, reply) before the next tap, so runs do not overlap.
   await page.waitForFunction(
     (sent) => {
@@ -146,19 +343,95 @@ async function sendOnce(page: Page, text: string, tap: { x: number; y: number })
       );
       return bubbles.at(-2)?.textContent === sent && button?.disabled === false;
     },
-    text,
-    { timeout: 15_000 },
+    message,
+    { polling: 50, timeout: 20_000 },
   );
   return ms;
 }
 
-export async function runBrowserBench(): Promise<BrowserResult[]> {
-  if (!process.env.MIRTHWAVE_BENCH_SKIP_BUILD) {
-    execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
-  }
+async function chatRows(browser: Browser, url: string): Promise<BrowserRow[]> {
   setLogSink(() => {});
-  const history = await historyOf500();
+  const short = await storedHistory(SHORT.id, SHORT.length);
+  const long = await storedHistory(LONG.id, LONG.length);
   setLogSink(null);
+
+  const context = await mobileContext(browser);
+  // tsx keeps function names with a helper that the page does not have; give it one.
+  await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+  const page = await throttledPage(context);
+  // The splash moves on by itself; a quiet page under the chat keeps the runs alike.
+  const ready = async () => {
+    await page.waitForFunction(() => "__mirthwave" in globalThis, null, { polling: 50, timeout: 30_000 });
+    await page.waitForSelector('[data-route="/splash_screen"]', { timeout: 30_000 });
+    await page.evaluate(
+      () => void (globalThis as unknown as Handle).__mirthwave.navigator.replaceAll("/settings_screen"),
+    );
+    await page.waitForSelector('[data-route="/settings_screen"]', { timeout: 30_000 });
+  };
+  await page.goto(url);
+  await ready();
+  await page.evaluate(
+    async (histories) => {
+      const prefs = await (globalThis as unknown as Handle).__mirthwave.platform.openPreferenceStore();
+      for (const [key, value] of histories) await prefs.setString(key, value);
+    },
+    [
+      [`chat_history_${SHORT.id}`, short.json],
+      [`chat_history_${LONG.id}`, long.json],
+    ] as const,
+  );
+  await page.reload();
+  await ready();
+
+  const shortBaseline = { name: "JSON.stringify of the 500-message history", samples: summarize([]) };
+  const longBaseline = { name: "JSON.stringify of the 2,500-message history", samples: summarize([]) };
+  shortBaseline.samples = summarize((await stringifyTimes(page, short.json)).slice(WARM_UP));
+  longBaseline.samples = summarize((await stringifyTimes(page, long.json)).slice(WARM_UP));
+
+  const openRuns = async (id: string, history: { last: string }, count: number, all: boolean) => {
+    const samples: number[] = [];
+    for (let i = 0; i < WARM_UP + RUNS; i++) {
+      const ms = await openChatOnce(page, chatArguments(id), { count, last: history.last, all });
+      if (i >= WARM_UP) samples.push(ms);
+      await leaveChat(page);
+    }
+    return summarize(samples);
+  };
+  const open500 = await openRuns(SHORT.id, short, SHORT.length, true);
+  const open2500 = await openRuns(LONG.id, long, LONG.length, false);
+
+  await openChatOnce(page, chatArguments(SHORT.id), { count: SHORT.length, last: short.last, all: true });
+  const field = page.locator('[data-route="/aiChatScreen"] input');
+  await field.focus();
+  const keySamples: number[] = [];
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
+    const ms = await keyPressOnce(page, "abcdefghijklmnopqrstuvwxyz"[i % 26] ?? "a");
+    if (i >= WARM_UP) keySamples.push(ms);
+  }
+  await field.fill("");
+
+  const box = await page.getByRole("button", { name: "Send", exact: true }).boundingBox();
+  if (!box) throw new Error("no send button");
+  const tap = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const sendSamples: number[] = [];
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
+    const ms = await sendOnce(page, `How was the ${WORDS[i % WORDS.length]} today? (${i})`, tap);
+    if (i >= WARM_UP) sendSamples.push(ms);
+  }
+  await context.close();
+  return [
+    { key: "open500", samples: open500, baseline: shortBaseline },
+    { key: "open2500", samples: open2500, baseline: longBaseline },
+    { key: "keyPress", samples: summarize(keySamples), baseline: shortBaseline },
+    { key: "sendTap", samples: summarize(sendSamples), baseline: shortBaseline },
+  ];
+}
+
+/** Builds the app (unless MIRTHWAVE_BENCH_SKIP_BUILD is set) and measures the browser rows. */
+export async function runBrowserBench(): Promise<{ rows: BrowserRow[]; fetched: FetchedAtStart }> {
+  if (!process.env.MIRTHWAVE_BENCH_SKIP_BUILD) {
+    execFileSync("npx", ["vite", "build", "--manifest", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  }
   const chatServer = await startChatCompletionServer();
   chatServer.respondWith({
     status: 200,
@@ -175,6 +448,15 @@ export async function runBrowserBench(): Promise<BrowserResult[]> {
       build: { outDir: "dist" },
       preview: { port: 0, host: "127.0.0.1", strictPort: false },
       plugins: [
+        {
+          name: "bench-blank-page",
+          configurePreviewServer(previewServer) {
+            previewServer.middlewares.use(BLANK_PATH, (_req, res) => {
+              res.setHeader("Content-Type", "text/html; charset=utf-8");
+              res.end(BLANK_PAGE);
+            });
+          },
+        },
         localCloudPlugin({
           env: {
             MIRTHWAVE_CHAT_URL: `${chatServer.url}/v1/chat/completions`,
@@ -186,78 +468,11 @@ export async function runBrowserBench(): Promise<BrowserResult[]> {
     });
     const url = server.resolvedUrls?.local[0];
     if (!url) throw new Error("Preview server has no address");
-
-    const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2 });
-    // tsx keeps function names with a helper that the page does not have; give it one.
-    await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
-    const page = await context.newPage();
-    page.on("console", (message) => {
-      if (message.type() === "error") console.error(`  browser: ${message.text()}`);
-    });
-    // The splash moves on by itself; a quiet page under the chat keeps the runs alike.
-    const ready = async () => {
-      await page.waitForFunction(() => "__mirthwave" in globalThis);
-      await page.waitForSelector('[data-route="/splash_screen"]');
-      await page.evaluate(() => {
-        const handle = (globalThis as unknown as HandleWindow).__mirthwave;
-        void handle.navigator.replaceAll("/settings_screen");
-      });
-      await page.waitForSelector('[data-route="/settings_screen"]');
-    };
-    await page.goto(url);
-    await ready();
-    await page.evaluate(
-      async ([key, value]) => {
-        const handle = (globalThis as unknown as HandleWindow).__mirthwave;
-        const prefs = await handle.platform.openPreferenceStore();
-        await prefs.setString(key, value);
-      },
-      [`chat_history_${COMPANION_ID}`, history] as const,
-    );
-    await page.reload();
-    await ready();
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
-
-    const openSamples: number[] = [];
-    for (let i = 0; i < WARM_UP + RUNS; i++) {
-      const ms = await openChatOnce(page);
-      if (i >= WARM_UP) openSamples.push(ms);
-      await leaveChat(page);
-    }
-
-    await openChatOnce(page);
-    const box = await page.getByRole("button", { name: "Send", exact: true }).boundingBox();
-    if (!box) throw new Error("no send button");
-    const tap = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    const sendSamples: number[] = [];
-    for (let i = 0; i < WARM_UP + RUNS; i++) {
-      const ms = await sendOnce(page, `How was the ${WORDS[i % WORDS.length]} today? (${i})`, tap);
-      if (i >= WARM_UP) sendSamples.push(ms);
-    }
-    await context.close();
-    return [
-      summary("open a chat of 500 stored messages, all shown and scrolled to the end", openSamples, 300),
-      summary("send tap to the user's bubble painted (500 messages shown)", sendSamples, 100),
-    ];
+    const start = await startRows(browser, url);
+    return { rows: [...start.rows, ...(await chatRows(browser, url))], fetched: start.fetched };
   } finally {
     await browser.close();
     if (server) await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()));
     await chatServer.close();
   }
 }
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  runBrowserBench()
-    .then((results) => {
-      for (const r of results) console.log(`${r.name}: p75 ${r.p75Ms.toFixed(1)} ms (median ${r.medianMs.toFixed(1)})`);
-    })
-    .catch((error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    });
-}
-
-/** The page's global object while the browser is driven by automation. */
-type HandleWindow = { __mirthwave: TestHandle };

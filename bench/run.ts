@@ -1,6 +1,11 @@
-// npm run bench: the app's hot paths, each as a ratio to a baseline measured in the same run,
-// so the figures compare across machines.
+// npm run bench: the seven figures of a start and a chat on a cheap phone (Chromium, mobile
+// emulation, CPU throttled 4×), each as median and p75 and as a ratio to a baseline measured
+// in the same run, then the local work of a chat turn in Node. Prints a table and writes
+// bench/results.json. Figures are never asserted in tests; a row past its goal only sets the
+// exit code.
 
+import { writeFileSync } from "node:fs";
+import { cpus } from "node:os";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { SmartContextService } from "../src/chat/memory/smart-context-service";
@@ -11,10 +16,98 @@ import { buildDynamicContext } from "../src/chat/turn/turn-context";
 import { systemClock } from "../src/platform/clock";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
-import { runBrowserBench } from "./browser";
-import { shippedAtStart } from "./shipped-size";
+import { type BrowserRow, RUNS, runBrowserBench, type Samples, THROTTLING } from "./browser";
+import { gzippedSize, shippedAtStart, shippedInAll } from "./shipped-size";
 
-type Result = { name: string; ms: number; baselineMs: number; target: number };
+type Row = {
+  name: string;
+  unit: "ms" | "KiB";
+  median: number;
+  p75: number;
+  runs: number;
+  samples: number[];
+  baseline: { name: string; median: number; p75: number; unit: "ms" | "KiB" };
+  /** The median over the baseline's median. */
+  ratio: number;
+  goal: number;
+  withinGoal: boolean;
+};
+
+const BROWSER_ROWS: Record<BrowserRow["key"], { name: string; goal: number }> = {
+  firstPaint: { name: "first paint after navigation", goal: 400 },
+  firstScreen: { name: "first screen (splash with title and logo)", goal: 1000 },
+  open500: { name: "open a chat of 500 messages, all shown, at the end", goal: 120 },
+  open2500: { name: "open a chat of 2,500 stored messages, newest shown at the end", goal: 150 },
+  keyPress: { name: "key press to character painted (500-message chat)", goal: 20 },
+  sendTap: { name: "send tap to own bubble painted (500 messages shown)", goal: 50 },
+};
+const START_BUDGET_KIB = 120;
+
+function row(name: string, samples: Samples, baseline: Row["baseline"], goal: number, unit: Row["unit"]): Row {
+  return {
+    name,
+    unit,
+    median: samples.median,
+    p75: samples.p75,
+    runs: samples.runs,
+    samples: samples.samples.map((value) => Math.round(value * 10) / 10),
+    baseline,
+    ratio: samples.median / baseline.median,
+    goal,
+    withinGoal: samples.median <= goal,
+  };
+}
+
+function fromBrowser(result: BrowserRow): Row {
+  const { name, goal } = BROWSER_ROWS[result.key];
+  const { median, p75 } = result.baseline.samples;
+  const baseline = { name: result.baseline.name, median, p75, unit: "ms" as const };
+  return row(name, result.samples, baseline, goal, "ms");
+}
+
+/** Bytes do not vary between runs: one count, its share of all the app's JS and CSS as the ratio. */
+function sizeRow(distDir: string): Row {
+  const start = shippedAtStart(distDir);
+  const all = shippedInAll(distDir);
+  const kib = start.gzippedBytes / 1024;
+  const allKib = all.gzippedBytes / 1024;
+  return row(
+    `JavaScript and CSS needed at start, gzipped (${start.files.length} files)`,
+    { median: kib, p75: kib, runs: 1, samples: [kib] },
+    {
+      name: `all JavaScript and CSS of the build, gzipped (${all.files} files)`,
+      median: allKib,
+      p75: allKib,
+      unit: "KiB",
+    },
+    START_BUDGET_KIB,
+    "KiB",
+  );
+}
+
+function table(rows: readonly Row[]): string {
+  const format = (value: number, unit: string) => `${value.toFixed(unit === "KiB" ? 1 : 1)} ${unit}`;
+  const lines = [
+    ["what", "median", "p75", "baseline (median)", "ratio", "goal", ""],
+    ...rows.map((r) => [
+      r.name,
+      format(r.median, r.unit),
+      format(r.p75, r.unit),
+      `${format(r.baseline.median, r.baseline.unit)} ${r.baseline.name}`,
+      `${r.ratio.toFixed(2)}×`,
+      `≤ ${r.goal} ${r.unit}`,
+      r.withinGoal ? "ok" : "OVER GOAL",
+    ]),
+  ];
+  const widths = lines[0]?.map((_, column) => Math.max(...lines.map((line) => (line[column] ?? "").length))) ?? [];
+  const render = (line: string[]) => `| ${line.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join(" | ")} |`;
+  const rule = `|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`;
+  return [render(lines[0] ?? []), rule, ...lines.slice(1).map(render)].join("\n");
+}
+
+// ---- the local work of a chat turn, in Node ----
+
+type NodeRow = { name: string; ms: number; baselineMs: number; ratio: number; target: number; withinTarget: boolean };
 
 const WORDS = "coffee work weekend movie family friend dream trip music dinner rain beach book game".split(" ");
 
@@ -35,20 +128,14 @@ async function time(work: () => unknown | Promise<unknown>, iterations = 50, rou
   return samples[Math.floor(samples.length / 2)] ?? 0;
 }
 
-async function memoryWith500(): Promise<{ memory: SmartContextService; prefs: MemoryPreferenceStore }> {
+async function nodeRows(): Promise<NodeRow[]> {
+  setLogSink(() => {});
   const prefs = new MemoryPreferenceStore();
   const memory = new SmartContextService({ openPreferences: () => Promise.resolve(prefs), clock: systemClock });
   await memory.initializeForCharacter("7", "Aria");
   for (let i = 0; i < 500; i++)
     await memory.storeMessage(i % 2 ? "7" : "user", message(i), i % 2 ? "friendly" : "neutral");
-  return { memory, prefs };
-}
-
-async function main(): Promise<void> {
-  setLogSink(() => {});
-  const { memory, prefs } = await memoryWith500();
-  const stored = prefs.getString("chat_history_7") ?? "[]";
-  const history = JSON.parse(stored) as unknown[];
+  const history = JSON.parse(prefs.getString("chat_history_7") ?? "[]") as unknown[];
   if (history.length !== 500) throw new Error(`expected 500 stored messages, found ${history.length}`);
   const baselineMs = await time(() => JSON.stringify(history), 200);
 
@@ -70,44 +157,61 @@ async function main(): Promise<void> {
     buildDynamicContext(text, analysis, context, { userProfile: setup.userProfile, companion: setup.companion });
   });
   const storeMs = await time(() => memory.storeMessage("7", message(n++), "friendly"));
+  setLogSink(null);
+  return [
+    { name: "one chat turn, local work (500 stored messages)", ms: turnMs, target: 3 },
+    { name: "store one message (500 stored messages)", ms: storeMs, target: 1.5 },
+  ].map((r) => ({ ...r, baselineMs, ratio: r.ms / baselineMs, withinTarget: r.ms / baselineMs <= r.target }));
+}
 
-  const results: Result[] = [
-    { name: "one chat turn, local work (500 stored messages)", ms: turnMs, baselineMs, target: 3 },
-    { name: "store one message (500 stored messages)", ms: storeMs, baselineMs, target: 1.5 },
-  ];
-  console.log(`baseline: JSON.stringify of the 500-message history = ${baselineMs.toFixed(3)} ms\n`);
+async function main(): Promise<void> {
+  const distDir = fileURLToPath(new URL("../dist", import.meta.url));
   let failed = 0;
-  for (const r of results) {
-    const ratio = r.ms / r.baselineMs;
-    const verdict = ratio <= r.target ? "ok" : "OVER TARGET";
-    if (ratio > r.target) failed++;
-    console.log(`${r.name}: ${r.ms.toFixed(3)} ms = ${ratio.toFixed(2)}× baseline (target ≤ ${r.target}×) ${verdict}`);
+  let rows: Row[] = [];
+  let browserError: string | null = null;
+  let fetchedAtStart: { files: string[]; gzippedKiB: number } | null = null;
+  try {
+    const measured = await runBrowserBench();
+    const browser = measured.rows.map(fromBrowser);
+    // The size is read from the build the browser rows just made.
+    rows = [...browser.slice(0, 2), sizeRow(distDir), ...browser.slice(2)];
+    const files = measured.fetched.files.map((path) => path.replace(/^\//, ""));
+    fetchedAtStart = { files, gzippedKiB: gzippedSize(distDir, files) / 1024 };
+  } catch (error) {
+    browserError = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    failed++;
+  }
+  console.log(`\nChromium, mobile emulation, CPU ${THROTTLING}× slower, ${RUNS} runs a row (${cpus().length} CPUs)\n`);
+  if (rows.length > 0) console.log(table(rows));
+  if (fetchedAtStart) {
+    console.log(
+      `\nasked for by the browser before the splash was shown (local mode): ${fetchedAtStart.gzippedKiB.toFixed(1)} KiB ` +
+        `gzipped in ${fetchedAtStart.files.length} scripts and style sheets`,
+    );
+  }
+  if (browserError) console.log(`browser rows not measured: ${browserError}`);
+  failed += rows.filter((r) => !r.withinGoal).length;
+
+  const local = await nodeRows();
+  console.log(
+    `\nlocal work in Node, as a ratio to one JSON.stringify of the 500-message history (${local[0]?.baselineMs.toFixed(3)} ms):`,
+  );
+  for (const r of local) {
+    console.log(
+      `${r.name}: ${r.ms.toFixed(3)} ms = ${r.ratio.toFixed(2)}× baseline (target ≤ ${r.target}×) ${r.withinTarget ? "ok" : "OVER TARGET"}`,
+    );
+    if (!r.withinTarget) failed++;
   }
 
-  // Browser entries are absolute: the throttled CPU stands in for the phone the targets are for.
-  console.log("\nin Chromium with 4× CPU throttling, 75th percentile of 20 runs:");
-  try {
-    for (const r of await runBrowserBench()) {
-      const verdict = r.p75Ms <= r.targetMs ? "ok" : "OVER TARGET";
-      if (r.p75Ms > r.targetMs) failed++;
-      console.log(
-        `${r.name}: ${r.p75Ms.toFixed(1)} ms (median ${r.medianMs.toFixed(1)} ms, target ≤ ${r.targetMs} ms) ${verdict}`,
-      );
-    }
-  } catch (error) {
-    failed++;
-    console.log(`browser entries not measured: ${error instanceof Error ? error.message : String(error)}`);
-  }
-  // Measured after the browser entries, which build the app.
-  try {
-    const size = shippedAtStart(fileURLToPath(new URL("../dist", import.meta.url)));
-    console.log(
-      `\nJavaScript and CSS shipped at start: ${(size.gzippedBytes / 1024).toFixed(1)} KiB gzipped ` +
-        `(${(size.rawBytes / 1024).toFixed(1)} KiB raw, ${size.files} files)`,
-    );
-  } catch (error) {
-    console.log(`shipped size not measured: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  const results = {
+    measuredAt: new Date().toISOString(),
+    machine: { cpus: cpus().length, model: cpus()[0]?.model ?? "" },
+    browser: { throttling: THROTTLING, runs: RUNS, rows, fetchedAtStart, error: browserError },
+    node: local,
+  };
+  const out = fileURLToPath(new URL("./results.json", import.meta.url));
+  writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`\nwritten to bench/results.json`);
   process.exitCode = failed ? 1 : 0;
 }
 

@@ -6,6 +6,7 @@ import { startRoot } from "./app/start-root";
 import { installTestHandle } from "./app/test-handle";
 import { describeError, log } from "./platform/log";
 import { createWebPlatform } from "./platform/web/web-platform";
+import { removeLaunchScreen } from "./shell/launch-screen";
 import { firebaseConfig, settings } from "./shell/settings";
 
 const platform = createWebPlatform({
@@ -25,5 +26,6 @@ runAppStartup(services, () =>
     : undefined,
 ).catch((error: unknown) => {
   log(`❌ Start-up failed: ${describeError(error)}`);
+  removeLaunchScreen(document);
   if (container) container.textContent = "Mirthwave could not start. Please restart the app.";
 });

@@ -5,8 +5,9 @@ import { FakeClock, SequenceRandom } from "../platform/memory/fake-clock";
 import { createMemoryPlatform, type ManualLifecycle } from "../platform/memory/memory-platform";
 import { DashboardScreenController, TEMP_CUSTOM_PERSONALITY_KEY } from "../profile/dashboard-screen-controller";
 import { RouteNames } from "../shell/route-names";
-import { createAppServices, createChatSession } from "./app-services";
+import { createAppServices } from "./app-services";
 import { runAppStartup } from "./app-startup-hooks";
+import { createChatSession } from "./chat-session";
 
 function app() {
   const clock = new FakeClock(new Date(2026, 0, 15, 10, 0));

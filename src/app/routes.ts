@@ -1,38 +1,22 @@
-import { AppOpenAdScreen } from "../ads/AppOpenAdScreen";
-import { AppOpenAdScreenController } from "../ads/app-open-ad-screen-controller";
-import { AvatarAnalyticsScreen } from "../analytics/AvatarAnalyticsScreen";
-import { AvatarAnalyticsController, watchAvatarStatistics } from "../analytics/avatar-analytics-screen-controller";
-import { AIChatScreen } from "../chat/screen/AIChatScreen";
-import { chatSnackbar } from "../chat/screen/chat-notices";
-import { noNativeAdDrawer } from "../chat/screen/chat-screen-exit-flow";
-import { AIChatController } from "../chat/session/ai-chat-controller";
-import { AiCustomizationScreen } from "../profile/AiCustomizationScreen";
-import { DashboardStep1Gender } from "../profile/DashboardStep1Gender";
 import type { DashboardScreenController } from "../profile/dashboard-screen-controller";
 import { navigateToNextScreen } from "../profile/first-run-routing";
-import { GenderSelectionScreen } from "../profile/GenderSelectionScreen";
-import { OnboardingScreen } from "../profile/OnboardingScreen";
-import { OnboardingController } from "../profile/onboarding-view";
-import { PersonalInfoScreen } from "../profile/PersonalInfoScreen";
 import { registerProfileController } from "../profile/profile-startup";
-import { noProfileScreenHooks, type ProfileScreenHooks, type ProfileStepContext } from "../profile/profile-steps-view";
+import type { ProfileScreenHooks, ProfileStepContext } from "../profile/profile-steps-view";
 import { SplashScreen } from "../profile/SplashScreen";
 import { SplashScreenController } from "../profile/splash-screen-controller";
-import { showWelcomeDialog } from "../profile/WelcomeDialogWithAd";
-import { LanguageChoice } from "../settings/language-choice";
-import { SettingsScreen } from "../settings/SettingsScreen";
-import { SettingsScreenController } from "../settings/settings-screen-controller";
-import { updateFlowScreen } from "../settings/UpdateDialogs";
-import { PlaceholderScreen } from "../shell/PlaceholderScreen";
 import { RouteNames } from "../shell/route-names";
 import type { RouteNavigator } from "../shell/route-navigator";
-import { type AppRoute, defineRoute, type ScreenComponent, screenRoute } from "../shell/screen-props";
+import { type AppRoute, defineRoute, lazyScreenRoute, routeBody, type ScreenComponent } from "../shell/screen-props";
 import type { ServiceKey, ServiceRegistry } from "../shell/service-registry";
 import { settings } from "../shell/settings";
-import { type AppServices, createChatSession } from "./app-services";
+import type { AppServices } from "./app-services";
 
-/** The native-ad and analytics features replace these; until then the first screens show no ads. */
-const profileScreenHooks: ProfileScreenHooks = noProfileScreenHooks;
+/**
+ * The native-ad and analytics features replace these; until then the first screens show no ads.
+ * Loaded with the screens that use them, not with the start.
+ */
+const loadProfileScreenHooks = (): Promise<ProfileScreenHooks> =>
+  import("../profile/profile-steps-view").then((m) => m.noProfileScreenHooks);
 
 /**
  * Puts a route's controller in the registry and starts it only when it is the one registered
@@ -54,22 +38,35 @@ export function DashboardBinding(profile: DashboardScreenController): (registry:
   return (registry) => registerProfileController(registry, profile);
 }
 
-/** The route table, in its fixed order. */
+/**
+ * The route table, in its fixed order. Only the splash ships with the start; every later
+ * screen is loaded from a chunk of its own (`load`, or `loadRoute` when its controller's code
+ * should travel with it), which the navigator prefetches while the splash is up.
+ */
 export function createRoutes(services: AppServices): readonly AppRoute[] {
   const { platform, openPreferences } = services;
   const { clock } = platform;
   const binding = DashboardBinding(services.profile);
   const { update, interfaceLocale } = services.settings;
 
-  const stepContext = (): ProfileStepContext => ({
+  const stepContext = (hooks: ProfileScreenHooks): ProfileStepContext => ({
     profile: services.profile,
     clock,
     urlLauncher: platform.urlLauncher,
     safetyEmail: settings.safetyEmail,
-    hooks: profileScreenHooks,
+    hooks,
   });
-  const step = (name: string, Screen: ScreenComponent<ProfileStepContext>) =>
-    defineRoute<ProfileStepContext>({ name, binding, create: stepContext, Screen });
+  const step = (name: string, load: () => Promise<ScreenComponent<ProfileStepContext>>) =>
+    defineRoute({
+      name,
+      binding,
+      loadRoute: async () => {
+        const [Screen, hooks] = await Promise.all([load(), loadProfileScreenHooks()]);
+        return routeBody({ create: () => stepContext(hooks), Screen });
+      },
+    });
+
+  const placeholder = () => import("../shell/PlaceholderScreen").then((m) => m.PlaceholderScreen);
 
   return [
     defineRoute({
@@ -88,8 +85,13 @@ export function createRoutes(services: AppServices): readonly AppRoute[] {
             storeUpdate: {
               checkForUpdate: () => update.checkForUpdate(),
               immediateUpdateAllowed: () => update.immediateUpdateAllowed,
-              checkAndForceUpdate: () =>
-                update.checkAndForceUpdate(updateFlowScreen(navigator, () => isOnStack(navigator, RouteNames.splash))),
+              // The update dialogs load only when a forced update is really due.
+              checkAndForceUpdate: async () => {
+                const { updateFlowScreen } = await import("../settings/UpdateDialogs");
+                return update.checkAndForceUpdate(
+                  updateFlowScreen(navigator, () => isOnStack(navigator, RouteNames.splash)),
+                );
+              },
             },
           }),
           (splash) => void splash.onInit(),
@@ -98,96 +100,148 @@ export function createRoutes(services: AppServices): readonly AppRoute[] {
     }),
     defineRoute({
       name: RouteNames.onboarding,
-      // Route-scoped, so leaving the pages closes it; the screen starts it when it opens.
-      create: ({ navigator, registry }) =>
-        routeController(
-          registry,
-          OnboardingController,
-          new OnboardingController({
-            clock,
-            openPreferences,
-            navigator,
-            showWelcomeDialog: () => showWelcomeDialog(navigator, { clock, slotAds: profileScreenHooks.slotAds }),
-            drawerAds: profileScreenHooks.drawerAds,
-            slotAds: profileScreenHooks.slotAds,
-          }),
-        ),
-      Screen: OnboardingScreen,
+      loadRoute: async () => {
+        const [{ OnboardingScreen }, { OnboardingController }, { showWelcomeDialog }, profileScreenHooks] =
+          await Promise.all([
+            import("../profile/OnboardingScreen"),
+            import("../profile/onboarding-view"),
+            import("../profile/WelcomeDialogWithAd"),
+            loadProfileScreenHooks(),
+          ]);
+        return routeBody({
+          // Route-scoped, so leaving the pages closes it; the screen starts it when it opens.
+          create: ({ navigator, registry }) =>
+            routeController(
+              registry,
+              OnboardingController,
+              new OnboardingController({
+                clock,
+                openPreferences,
+                navigator,
+                showWelcomeDialog: () => showWelcomeDialog(navigator, { clock, slotAds: profileScreenHooks.slotAds }),
+                drawerAds: profileScreenHooks.drawerAds,
+                slotAds: profileScreenHooks.slotAds,
+              }),
+            ),
+          Screen: OnboardingScreen,
+        });
+      },
     }),
-    step(RouteNames.dashboard, DashboardStep1Gender),
-    step(RouteNames.genderSelection, GenderSelectionScreen),
-    step(RouteNames.personalInfo, PersonalInfoScreen),
-    step(RouteNames.aiCustomization, AiCustomizationScreen),
-    screenRoute(RouteNames.avatarSelection, PlaceholderScreen),
+    step(RouteNames.dashboard, () => import("../profile/DashboardStep1Gender").then((m) => m.DashboardStep1Gender)),
+    step(RouteNames.genderSelection, () =>
+      import("../profile/GenderSelectionScreen").then((m) => m.GenderSelectionScreen),
+    ),
+    step(RouteNames.personalInfo, () => import("../profile/PersonalInfoScreen").then((m) => m.PersonalInfoScreen)),
+    step(RouteNames.aiCustomization, () =>
+      import("../profile/AiCustomizationScreen").then((m) => m.AiCustomizationScreen),
+    ),
+    lazyScreenRoute(RouteNames.avatarSelection, placeholder),
     defineRoute({
       name: RouteNames.settings,
-      // Each opening applies the saved interface language again.
-      create: ({ navigator, registry }) =>
-        routeController(
-          registry,
-          SettingsScreenController,
-          new SettingsScreenController({
-            languageChoice: new LanguageChoice({
-              openPreferences,
-              applyLocale: (locale) => interfaceLocale.apply(locale),
-            }),
-            consent: services.ads.consent,
-            urlLauncher: platform.urlLauncher,
-            links: {
-              websiteUrl: settings.websiteUrl,
-              childSafetyPolicyUrl: settings.childSafetyPolicyUrl,
-              safetyEmail: settings.safetyEmail,
-              privacyEmail: settings.privacyEmail,
-              supportEmail: settings.supportEmail,
-            },
-            showSnackbar: (message) => navigator.showSnackbar({ title: "", message }),
-          }),
-          (screen) => screen.onInit(),
-        ),
-      Screen: SettingsScreen,
+      loadRoute: async () => {
+        const [{ SettingsScreen }, { SettingsScreenController }, { LanguageChoice }] = await Promise.all([
+          import("../settings/SettingsScreen"),
+          import("../settings/settings-screen-controller"),
+          import("../settings/language-choice"),
+        ]);
+        return routeBody({
+          // Each opening applies the saved interface language again.
+          create: ({ navigator, registry }) =>
+            routeController(
+              registry,
+              SettingsScreenController,
+              new SettingsScreenController({
+                languageChoice: new LanguageChoice({
+                  openPreferences,
+                  applyLocale: (locale) => interfaceLocale.apply(locale),
+                }),
+                consent: services.ads.consent,
+                urlLauncher: platform.urlLauncher,
+                links: {
+                  websiteUrl: settings.websiteUrl,
+                  childSafetyPolicyUrl: settings.childSafetyPolicyUrl,
+                  safetyEmail: settings.safetyEmail,
+                  privacyEmail: settings.privacyEmail,
+                  supportEmail: settings.supportEmail,
+                },
+                showSnackbar: (message) => navigator.showSnackbar({ title: "", message }),
+              }),
+              (screen) => screen.onInit(),
+            ),
+          Screen: SettingsScreen,
+        });
+      },
     }),
     defineRoute({
       name: RouteNames.aiChat,
-      // The session belongs to the route: registered while it is built, closed when it leaves.
-      create: ({ navigator, registry, arguments: args }) => ({
-        session: routeController(
-          registry,
-          AIChatController,
-          createChatSession(services, args, {
-            notify: (notice) => navigator.showSnackbar(chatSnackbar(notice)),
+      loadRoute: async () => {
+        const [{ AIChatScreen }, { chatSnackbar }, { noNativeAdDrawer }, { AIChatController }, { createChatSession }] =
+          await Promise.all([
+            import("../chat/screen/AIChatScreen"),
+            import("../chat/screen/chat-notices"),
+            import("../chat/screen/chat-screen-exit-flow"),
+            import("../chat/session/ai-chat-controller"),
+            import("./chat-session"),
+          ]);
+        return routeBody({
+          // The session belongs to the route: registered while it is built, closed when it leaves.
+          create: ({ navigator, registry, arguments: args }) => ({
+            session: routeController(
+              registry,
+              AIChatController,
+              createChatSession(services, args, {
+                notify: (notice) => navigator.showSnackbar(chatSnackbar(notice)),
+              }),
+              (session) => session.onInit(),
+            ),
+            exitAd: noNativeAdDrawer,
           }),
-          (session) => session.onInit(),
-        ),
-        exitAd: noNativeAdDrawer,
-      }),
-      Screen: AIChatScreen,
+          Screen: AIChatScreen,
+        });
+      },
     }),
     defineRoute({
       name: RouteNames.avatarAnalytics,
-      // Listens to the statistics while the screen is on the stack.
-      create: ({ registry }) =>
-        routeController(
-          registry,
-          AvatarAnalyticsController,
-          new AvatarAnalyticsController({ statistics: watchAvatarStatistics(platform.documents) }),
-          (screen) => screen.onInit(),
-        ),
-      Screen: AvatarAnalyticsScreen,
+      loadRoute: async () => {
+        const [{ AvatarAnalyticsScreen }, { AvatarAnalyticsController, watchAvatarStatistics }] = await Promise.all([
+          import("../analytics/AvatarAnalyticsScreen"),
+          import("../analytics/avatar-analytics-screen-controller"),
+        ]);
+        return routeBody({
+          // Listens to the statistics while the screen is on the stack.
+          create: ({ registry }) =>
+            routeController(
+              registry,
+              AvatarAnalyticsController,
+              new AvatarAnalyticsController({ statistics: watchAvatarStatistics(platform.documents) }),
+              (screen) => screen.onInit(),
+            ),
+          Screen: AvatarAnalyticsScreen,
+        });
+      },
     }),
     defineRoute({
       name: RouteNames.appOpenAd,
-      create: ({ navigator, registry }) =>
-        routeController(
-          registry,
-          AppOpenAdScreenController,
-          new AppOpenAdScreenController({
-            clock,
-            appOpenAds: services.ads.appOpen,
-            navigateToNextScreen: () => navigateToNextScreen({ openPreferences, navigator }),
-          }),
-          (screen) => screen.onInit(),
-        ),
-      Screen: AppOpenAdScreen,
+      loadRoute: async () => {
+        const [{ AppOpenAdScreen }, { AppOpenAdScreenController }] = await Promise.all([
+          import("../ads/AppOpenAdScreen"),
+          import("../ads/app-open-ad-screen-controller"),
+        ]);
+        return routeBody({
+          create: ({ navigator, registry }) =>
+            routeController(
+              registry,
+              AppOpenAdScreenController,
+              new AppOpenAdScreenController({
+                clock,
+                appOpenAds: services.ads.appOpen,
+                navigateToNextScreen: () => navigateToNextScreen({ openPreferences, navigator }),
+              }),
+              (screen) => screen.onInit(),
+            ),
+          Screen: AppOpenAdScreen,
+        });
+      },
     }),
   ];
 }

@@ -1,12 +1,16 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { Platform } from "../platform/ports";
+import { replaceLaunchScreen } from "../shell/launch-screen";
 import type { ReviewTracking } from "../shell/review-tracking";
 import type { RouteNavigator } from "../shell/route-navigator";
 import { MyApp } from "./MyApp";
 import { rootConfiguration } from "./root-configuration";
 
-/** Shows the first route and renders the root into the page. */
+/**
+ * Shows the first route and renders the root into the page, over the launch screen. Once the
+ * first page is painted, the launch screen goes and the later screens' chunks load.
+ */
 export async function startRoot(params: {
   container: HTMLElement;
   platform: Platform;
@@ -30,4 +34,5 @@ export async function startRoot(params: {
       <MyApp navigator={navigator} lifecycle={platform.lifecycle} {...(reviewTracking ? { reviewTracking } : {})} />
     </StrictMode>,
   );
+  void replaceLaunchScreen(container).then(() => navigator.prefetch());
 }

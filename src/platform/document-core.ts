@@ -4,6 +4,7 @@
 
 import { withTimeout } from "./clock";
 import { describeError, log } from "./log";
+import { isPlainObject } from "./plain-object";
 import {
   type Clock,
   type DocumentData,
@@ -55,11 +56,7 @@ export function parseCollectionPath(path: unknown): string {
 
 // ---------- data ----------
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
+export { isPlainObject };
 
 /**
  * Checks data a caller wants written and copies it, so later changes to the caller's object

@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import type { ScreenProps } from "../shell/screen-props";
 import { Spinner } from "../ui/Spinner";
 import type { SplashScreenController } from "./splash-screen-controller";
-import "./profile.css";
+import "./splash.css";
 
 export const LOGO_IMAGE = "/assets/logo/logo_icon.png";
 

@@ -1,4 +1,4 @@
-import { isPlainObject } from "../platform/document-core";
+import { isPlainObject } from "../platform/plain-object";
 import type { DeviceInfo, DocumentStore, PreferenceStore } from "../platform/ports";
 import { keepUnreadableAside } from "../platform/unreadable-preference";
 import { newUser, userToJson } from "./user-record";

@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
-import type { ComponentType, ReactNode } from "react";
-import { DialogHost, SheetHost } from "../ui/Overlay";
-import { SnackbarHost } from "../ui/SnackbarHost";
+import { type ComponentType, type ReactNode, useEffect, useState } from "react";
+import { Loadable } from "./loadable";
+import { RouteLoadFailedScreen } from "./RouteLoadFailedScreen";
 import type { RouteNavigator, StackEntry } from "./route-navigator";
-import type { AppRoute, ScreenProps } from "./screen-props";
+import type { ScreenProps } from "./screen-props";
 
 /**
  * What a dialog or bottom sheet entry renders; `close` settles it with a result. The content
@@ -11,40 +11,59 @@ import type { AppRoute, ScreenProps } from "./screen-props";
  */
 export type OverlayContent = (close: (result?: unknown) => void) => ReactNode;
 
-/** Renders the navigator's stack: every page stays mounted, only the top page is shown. */
+type OverlayHosts = typeof import("./navigator-overlays");
+
+/**
+ * Renders the navigator's stack: every page stays mounted, only the top page is shown. The
+ * hosts of dialogs, sheets and snackbars load once the first page is up; an overlay asked for
+ * before that shows when they are there.
+ */
 export const NavigatorView = observer(function NavigatorView({ navigator }: { navigator: RouteNavigator }) {
+  const [hosts] = useState(() => new Loadable<OverlayHosts>("the dialogs", () => import("./navigator-overlays")));
+  useEffect(() => {
+    hosts.load().catch(() => undefined);
+  }, [hosts]);
+  const loaded = hosts.value;
   const current = navigator.currentPage;
   return (
     <>
-      {navigator.stack.map((entry) =>
-        entry.kind === "page" ? (
-          <PageHost key={entry.key} entry={entry} navigator={navigator} hidden={entry !== current} />
-        ) : (
-          <OverlayHost key={entry.key} entry={entry} navigator={navigator} />
-        ),
-      )}
-      <SnackbarHost navigator={navigator} />
+      {navigator.stack.map((entry) => {
+        if (entry.kind === "page") {
+          return <PageHost key={entry.key} entry={entry} navigator={navigator} hidden={entry !== current} />;
+        }
+        if (loaded) return <loaded.OverlayHost key={entry.key} entry={entry} navigator={navigator} />;
+        if (hosts.state === "failed") {
+          return <RouteLoadFailedScreen key={entry.key} retrying={false} onRetry={() => void hosts.load()} overlay />;
+        }
+        return null;
+      })}
+      {loaded && <loaded.SnackbarHost navigator={navigator} />}
     </>
   );
 });
 
-function PageHost({ entry, navigator, hidden }: { entry: StackEntry; navigator: RouteNavigator; hidden: boolean }) {
+const PageHost = observer(function PageHost({
+  entry,
+  navigator,
+  hidden,
+}: {
+  entry: StackEntry;
+  navigator: RouteNavigator;
+  hidden: boolean;
+}) {
+  const failure = entry.loadFailure;
+  if (failure) {
+    return (
+      <div className="mw-page" hidden={hidden} data-route={entry.name}>
+        <RouteLoadFailedScreen retrying={failure.retrying} onRetry={() => void navigator.retryLoad(entry)} />
+      </div>
+    );
+  }
   // The route table checked the screen against its controller when the route was defined.
-  const Screen = (entry.route as AppRoute).Screen as ComponentType<ScreenProps<unknown>>;
+  const Screen = entry.screen as ComponentType<ScreenProps<unknown>>;
   return (
     <div className="mw-page" hidden={hidden} data-route={entry.name}>
       <Screen entry={entry} navigator={navigator} controller={entry.controller} />
     </div>
   );
-}
-
-function OverlayHost({ entry, navigator }: { entry: StackEntry; navigator: RouteNavigator }) {
-  const content = entry.content as OverlayContent;
-  const close = (result?: unknown) => navigator.close(entry, result);
-  const Host = entry.kind === "sheet" ? SheetHost : DialogHost;
-  return (
-    <Host dismissible={entry.dismissible} onDismiss={() => close()} onBack={() => void navigator.handleSystemBack()}>
-      {content(close)}
-    </Host>
-  );
-}
+});

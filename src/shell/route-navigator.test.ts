@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { type RouteDefinition, RouteNavigator } from "./route-navigator";
+import { captureLogs } from "../platform/log";
+import { type RouteBody, type RouteDefinition, RouteNavigator } from "./route-navigator";
 import { ServiceRegistry } from "./service-registry";
 
 class ChatController {
@@ -154,5 +155,204 @@ describe("RouteNavigator", () => {
     expect(shown).toMatchObject({ durationMs: 3000, position: "bottom", backgroundColor: "#6A1B9A" });
     navigator.dismissSnackbar(shown.id);
     expect(navigator.snackbars).toEqual([]);
+  });
+});
+
+/** A chunk whose arrival the test decides: each load waits for `arrive` or `fail`. */
+function chunk(body: RouteBody) {
+  const loads: { resolve: (b: RouteBody) => void; reject: (e: Error) => void }[] = [];
+  const load = vi.fn(
+    () =>
+      new Promise<RouteBody>((resolve, reject) => {
+        loads.push({ resolve, reject });
+      }),
+  );
+  return {
+    load,
+    arrive: async () => {
+      loads.shift()?.resolve(body);
+      await flush();
+    },
+    fail: async () => {
+      loads.shift()?.reject(new Error("Failed to fetch dynamically imported module"));
+      await flush();
+    },
+  };
+}
+
+/** Lets every promise callback that is due run (a macrotask comes after all of them). */
+function flush() {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function lazySetup() {
+  const registry = new ServiceRegistry();
+  const created: ChatController[] = [];
+  const bindings = vi.fn();
+  const chat = chunk({
+    Screen: "ChatScreen",
+    create: ({ registry: r, arguments: args }) => {
+      const controller = r.put(ChatController, new ChatController(args));
+      created.push(controller);
+      return controller;
+    },
+  });
+  const settingsChunk = chunk({ Screen: "SettingsScreen" });
+  const routes: RouteDefinition[] = [
+    { name: "/home", Screen: "HomeScreen" },
+    { name: "/chat", binding: bindings, load: chat.load },
+    { name: "/settings", create: () => "settings controller", load: settingsChunk.load },
+  ];
+  const navigator = new RouteNavigator({ registry, routes });
+  return { registry, navigator, created, bindings, chat, settings: settingsChunk };
+}
+
+describe("RouteNavigator with routes in chunks of their own", () => {
+  it("shows a route once its chunk is there, building its controller in the route's scope", async () => {
+    const { navigator, registry, created, bindings, chat } = lazySetup();
+    void navigator.push("/home");
+    const result = navigator.push("/chat", { id: "1" });
+    expect(navigator.currentRoute).toBe("/home");
+    expect(created).toHaveLength(0);
+
+    await chat.arrive();
+    expect(navigator.currentRoute).toBe("/chat");
+    expect(navigator.top?.screen).toBe("ChatScreen");
+    expect(navigator.top?.controller).toBe(created[0]);
+    expect(bindings).toHaveBeenCalledOnce();
+    navigator.back("bye");
+    await expect(result).resolves.toBe("bye");
+    expect(created[0]?.closed).toBe(1);
+    expect(registry.isRegistered(ChatController)).toBe(false);
+  });
+
+  it("pushes a prefetched route at once, loading each chunk only once", async () => {
+    const { navigator, chat, settings } = lazySetup();
+    const prefetched = navigator.prefetch();
+    await chat.arrive();
+    await settings.arrive();
+    await prefetched;
+    expect(navigator.isLoaded("/chat")).toBe(true);
+
+    void navigator.push("/chat");
+    expect(navigator.currentRoute).toBe("/chat");
+    void navigator.replace("/settings");
+    expect(navigator.currentRoute).toBe("/settings");
+    // The route's own `create` serves a chunk that brings only its screen.
+    expect(navigator.top?.controller).toBe("settings controller");
+    expect(chat.load).toHaveBeenCalledOnce();
+    expect(settings.load).toHaveBeenCalledOnce();
+  });
+
+  it("keeps the order of navigation asked for while a chunk loads, and ignores a second push of the same route", async () => {
+    const { navigator, created, chat } = lazySetup();
+    void navigator.push("/chat", { n: 1 });
+    void navigator.push("/chat", { n: 2 });
+    void navigator.push("/home");
+    expect(navigator.stack).toHaveLength(0);
+
+    await chat.arrive();
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/chat", "/home"]);
+    expect(created.map((c) => c.args)).toEqual([{ n: 1 }]);
+    expect(chat.load).toHaveBeenCalledOnce();
+  });
+
+  it("a route whose controller fails to build rejects its push and leaves later navigation working", async () => {
+    const registry = new ServiceRegistry();
+    const broken = chunk({
+      Screen: "Broken",
+      create: () => {
+        throw new Error("no controller");
+      },
+    });
+    const routes: RouteDefinition[] = [
+      { name: "/home", Screen: "HomeScreen" },
+      { name: "/broken", load: broken.load },
+    ];
+    const navigator = new RouteNavigator({ registry, routes });
+    const pushed = expect(navigator.push("/broken")).rejects.toThrow("no controller");
+    void navigator.push("/home");
+    await broken.arrive();
+    await pushed;
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/home"]);
+  });
+
+  it("replaces the page that is current when the chunk arrives", async () => {
+    const { navigator, created, settings } = lazySetup();
+    void navigator.push("/home");
+    void navigator.replace("/settings");
+    await settings.arrive();
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/settings"]);
+    expect(created).toHaveLength(0);
+  });
+
+  it("tries a failed chunk once more at once, and shows the route when the second try works", async () => {
+    const { navigator, chat } = lazySetup();
+    const logs = captureLogs();
+    void navigator.push("/chat");
+    await chat.fail();
+    expect(chat.load).toHaveBeenCalledTimes(2);
+    await chat.arrive();
+    logs.stop();
+    expect(navigator.top?.screen).toBe("ChatScreen");
+    expect(navigator.top?.loadFailure).toBeNull();
+    expect(logs.lines).toEqual([
+      "⚠️ Loading the screen /chat failed, trying once more: Failed to fetch dynamically imported module",
+    ]);
+  });
+
+  it("after two failures shows a failed page that runs nothing of the route, and its retry brings the route", async () => {
+    const { navigator, registry, created, bindings, chat } = lazySetup();
+    const logs = captureLogs();
+    void navigator.push("/home");
+    const result = navigator.push("/chat", { id: "7" });
+    await chat.fail();
+    await chat.fail();
+    expect(logs.lines.at(-1)).toBe("❌ Loading the screen /chat failed: Failed to fetch dynamically imported module");
+    const failed = navigator.top!;
+    expect(failed.name).toBe("/chat");
+    expect(failed.loadFailure).not.toBeNull();
+    expect(bindings).not.toHaveBeenCalled();
+    expect(created).toHaveLength(0);
+    expect(registry.isRegistered(ChatController)).toBe(false);
+
+    // A retry that fails twice again leaves the failed page.
+    const again = navigator.retryLoad(failed);
+    expect(failed.loadFailure?.retrying).toBe(true);
+    await chat.fail();
+    await chat.fail();
+    await again;
+    expect(navigator.top).toBe(failed);
+    expect(failed.loadFailure?.retrying).toBe(false);
+
+    const retry = navigator.retryLoad(failed);
+    await chat.arrive();
+    await retry;
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/home", "/chat"]);
+    expect(navigator.top?.screen).toBe("ChatScreen");
+    expect(created.map((c) => c.args)).toEqual([{ id: "7" }]);
+    // Whoever pushed the route hears from the page that took the failed one's place.
+    navigator.back("done");
+    await expect(result).resolves.toBe("done");
+    expect(chat.load).toHaveBeenCalledTimes(5);
+    logs.stop();
+  });
+
+  it("a prefetch that fails leaves the route to load again when it is pushed", async () => {
+    const { navigator, chat, settings } = lazySetup();
+    const logs = captureLogs();
+    const prefetched = navigator.prefetch();
+    await chat.fail();
+    await chat.fail();
+    await settings.arrive();
+    await prefetched;
+    expect(navigator.isLoaded("/chat")).toBe(false);
+    expect(navigator.isLoaded("/settings")).toBe(true);
+
+    void navigator.push("/chat");
+    await chat.arrive();
+    expect(navigator.currentRoute).toBe("/chat");
+    expect(chat.load).toHaveBeenCalledTimes(3);
+    logs.stop();
   });
 });

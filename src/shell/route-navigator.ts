@@ -1,6 +1,7 @@
-import { action, makeObservable, observableShallow } from "mobx";
+import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
 import { describeError, log } from "../platform/log";
 import type { Snackbar } from "../ui/snackbar";
+import { Loadable } from "./loadable";
 import { RouteScope, type ServiceRegistry } from "./service-registry";
 
 export type RouteArguments = unknown;
@@ -12,12 +13,33 @@ export type RouteArguments = unknown;
  */
 export type RouteContext = { navigator: RouteNavigator; registry: ServiceRegistry; arguments: RouteArguments };
 
+/** What a route shows, and how it makes its controller when that code ships with the screen. */
+export type RouteBody<Screen = unknown, Controller = unknown> = {
+  create?: (context: RouteContext) => Controller;
+  Screen: Screen;
+};
+
 export type RouteDefinition<Screen = unknown, Controller = unknown> = {
   name: string;
   binding?: (registry: ServiceRegistry) => void;
   create?: (context: RouteContext) => Controller;
-  Screen: Screen;
+  /** The screen of a route that ships with the start. */
+  Screen?: Screen;
+  /**
+   * The body of a route that ships in a chunk of its own (its `create` wins over the route's).
+   * The navigator has it loaded before it shows the route; `prefetch` loads it ahead.
+   */
+  load?: () => Promise<RouteBody<Screen, Controller>>;
 };
+
+/** A page whose chunk could not be loaded: the view offers to try again. */
+export class RouteLoadFailure {
+  retrying = false;
+
+  constructor(readonly route: RouteDefinition) {
+    makeObservable(this, { retrying: observable });
+  }
+}
 
 export type EntryKind = "page" | "dialog" | "sheet";
 
@@ -36,6 +58,10 @@ type StackEntryFields = {
   name: string;
   args: RouteArguments;
   route: RouteDefinition | null;
+  /** For pages: the screen the view layer renders. */
+  screen?: unknown;
+  /** For a page whose chunk failed to load: shown instead of its screen. */
+  loadFailure?: RouteLoadFailure | null;
   controller: unknown;
   scope: RouteScope | null;
   /** For dialogs and sheets: what the view layer renders, given a close callback. */
@@ -51,6 +77,8 @@ export class StackEntry {
   readonly name: string;
   readonly args: RouteArguments;
   readonly route: RouteDefinition | null;
+  readonly screen: unknown;
+  readonly loadFailure: RouteLoadFailure | null;
   readonly controller: unknown;
   readonly scope: RouteScope | null;
   readonly content: unknown;
@@ -62,6 +90,8 @@ export class StackEntry {
     this.name = fields.name;
     this.args = fields.args;
     this.route = fields.route;
+    this.screen = fields.screen ?? null;
+    this.loadFailure = fields.loadFailure ?? null;
     this.controller = fields.controller;
     this.scope = fields.scope;
     this.content = fields.content;
@@ -85,6 +115,11 @@ export type NavigatorOptions = {
 /**
  * The stack of pages, dialogs and bottom sheets. Pages below the top stay mounted; leaving a
  * page closes the controllers registered while it was built.
+ *
+ * A route in a chunk of its own is shown once its chunk is there: at once when it was loaded
+ * ahead (`prefetch`), else when the load ends. Navigation keeps its order: a push made while an
+ * earlier one waits for its chunk comes after it. A chunk that fails twice is shown as a failed
+ * page whose retry loads it again.
  */
 export class RouteNavigator {
   stack: StackEntry[] = [];
@@ -92,6 +127,10 @@ export class RouteNavigator {
   private nextKey = 1;
   private nextSnackbar = 1;
   private readonly routes = new Map<string, RouteDefinition>();
+  private readonly bodies = new Map<string, Loadable<RouteBody>>();
+  /** Navigation waiting for a chunk, in the order it was asked for. */
+  private queue: Promise<void> = Promise.resolve();
+  private waiting = 0;
 
   constructor(private readonly options: NavigatorOptions) {
     this.addRoutes(options.routes ?? []);
@@ -139,7 +178,42 @@ export class RouteNavigator {
     for (const route of routes) {
       if (this.routes.has(route.name)) throw new Error(`Route ${route.name} is defined twice`);
       this.routes.set(route.name, route);
+      const load = route.load;
+      if (load) this.bodies.set(route.name, new Loadable(`the screen ${route.name}`, load));
     }
+  }
+
+  /**
+   * Loads the chunks of every route that has one, in the order of the table, one after the
+   * other so the screen on show keeps the main thread between them. A failure is left for the
+   * push of that route to try again.
+   */
+  async prefetch(): Promise<void> {
+    for (const body of this.bodies.values()) await body.load().catch(() => undefined);
+  }
+
+  /** Whether the route's screen can be shown without waiting for a chunk. */
+  isLoaded(name: string): boolean {
+    return this.bodies.get(name)?.ready ?? this.routes.has(name);
+  }
+
+  /** Loads a failed page's chunk again; once it is there the page takes the failed one's place. */
+  async retryLoad(entry: StackEntry): Promise<void> {
+    const failure = entry.loadFailure;
+    if (!failure || failure.retrying) return;
+    runInAction(() => {
+      failure.retrying = true;
+    });
+    const body = await this.loadBody(failure.route);
+    runInAction(() => {
+      failure.retrying = false;
+      if (!body || !this.stack.includes(entry)) return;
+      const page = this.buildPage(failure.route, body, entry.args);
+      // Whoever opened the failed page hears from the page that replaced it.
+      page.settle = entry.settle;
+      this.stack = this.stack.map((e) => (e === entry ? page : e));
+      this.changed();
+    });
   }
 
   hasRoute(name: string): boolean {
@@ -148,23 +222,31 @@ export class RouteNavigator {
 
   /** Opens a route on top; resolves with the value it is closed with. Ignored when it is already current. */
   push(name: string, args?: RouteArguments): Promise<unknown> {
-    if (this.currentRoute === name) return Promise.resolve(undefined);
-    const entry = this.buildPage(name, args);
-    this.stack = [...this.stack, entry];
-    this.changed();
-    return this.resultOf(entry);
+    const route = this.routeNamed(name);
+    if (this.waiting === 0 && this.currentRoute === name) return Promise.resolve(undefined);
+    return this.whenLoaded(route, (body) => {
+      if (this.currentRoute === name) return Promise.resolve(undefined);
+      const entry = this.buildPage(route, body, args);
+      this.stack = [...this.stack, entry];
+      this.changed();
+      return this.resultOf(entry);
+    });
   }
 
   /** Replaces the current page (and anything above it) with a route. */
   replace(name: string, args?: RouteArguments): Promise<unknown> {
-    const page = this.currentPage;
-    const leaving = page ? this.stack.slice(this.stack.indexOf(page)) : [];
-    return this.swap(leaving, name, args);
+    const route = this.routeNamed(name);
+    return this.whenLoaded(route, (body) => {
+      const page = this.currentPage;
+      const leaving = page ? this.stack.slice(this.stack.indexOf(page)) : [];
+      return this.swap(leaving, route, body, args);
+    });
   }
 
   /** Empties the stack and opens a route. */
   replaceAll(name: string, args?: RouteArguments): Promise<unknown> {
-    return this.swap([...this.stack], name, args);
+    const route = this.routeNamed(name);
+    return this.whenLoaded(route, (body) => this.swap([...this.stack], route, body, args));
   }
 
   /** Closes the top entry with an optional result. */
@@ -238,10 +320,63 @@ export class RouteNavigator {
     };
   }
 
-  private swap(leaving: StackEntry[], name: string, args: RouteArguments): Promise<unknown> {
+  private routeNamed(name: string): RouteDefinition {
+    const route = this.routes.get(name);
+    if (!route) throw new Error(`Unknown route ${name}`);
+    return route;
+  }
+
+  /** The route's body when it is there already (routes that ship with the start always are). */
+  private loadedBody(route: RouteDefinition): RouteBody | null {
+    const lazy = this.bodies.get(route.name);
+    if (!lazy) return { Screen: route.Screen, ...(route.create ? { create: route.create } : {}) };
+    if (!lazy.ready || !lazy.value) return null;
+    const create = lazy.value.create ?? route.create;
+    return { Screen: lazy.value.Screen, ...(create ? { create } : {}) };
+  }
+
+  /** Loads the route's chunk (with its one retry); null when it cannot be had. */
+  private async loadBody(route: RouteDefinition): Promise<RouteBody | null> {
+    await this.bodies
+      .get(route.name)
+      ?.load()
+      .catch(() => undefined);
+    return this.loadedBody(route);
+  }
+
+  /**
+   * Runs a navigation with the route's body: at once when nothing waits and the body is there,
+   * else after the navigation asked for before it and the route's load. `open` places the entry
+   * and answers the route's result; a null body stands for a chunk that failed.
+   */
+  private whenLoaded(route: RouteDefinition, open: (body: RouteBody | null) => Promise<unknown>): Promise<unknown> {
+    const body = this.waiting === 0 ? this.loadedBody(route) : null;
+    if (body) return open(body);
+    this.waiting++;
+    const loading = this.loadBody(route);
+    // Boxed, so the chain waits for the entry to be placed, not for the route to close.
+    const opened = this.queue.then(async () => {
+      const loaded = await loading;
+      this.waiting--;
+      return { result: runInAction(() => open(loaded)) };
+    });
+    // A navigation that throws must not stop the ones after it.
+    this.queue = opened.then(
+      () => undefined,
+      () => undefined,
+    );
+    return opened.then((box) => box.result);
+  }
+
+  private swap(
+    leaving: StackEntry[],
+    route: RouteDefinition,
+    body: RouteBody | null,
+    args: RouteArguments,
+  ): Promise<unknown> {
     // The leaving routes' registrations may be taken over by the new route before they close.
     for (const entry of leaving) if (entry.scope) this.registry.markScopeForRemoval(entry.scope);
-    const entry = this.buildPage(name, args);
+    const entry = this.buildPage(route, body, args);
     const kept = this.stack.filter((e) => !leaving.includes(e));
     this.stack = [...kept, entry];
     for (const old of leaving) this.finish(old, undefined);
@@ -249,14 +384,28 @@ export class RouteNavigator {
     return this.resultOf(entry);
   }
 
-  private buildPage(name: string, args: RouteArguments): StackEntry {
-    const route = this.routes.get(name);
-    if (!route) throw new Error(`Unknown route ${name}`);
+  private buildPage(route: RouteDefinition, body: RouteBody | null, args: RouteArguments): StackEntry {
+    const { name } = route;
     const key = `${name}#${this.nextKey++}`;
+    if (!body) {
+      // Nothing of the route runs: no binding, no controller, nothing stored is touched.
+      return new StackEntry({
+        key,
+        kind: "page",
+        name,
+        args,
+        route,
+        loadFailure: new RouteLoadFailure(route),
+        controller: undefined,
+        scope: null,
+        content: null,
+        dismissible: true,
+      });
+    }
     const scope = new RouteScope(key);
     const controller = this.registry.buildInScope(scope, () => {
       route.binding?.(this.registry);
-      return route.create?.({ navigator: this, registry: this.registry, arguments: args });
+      return body.create?.({ navigator: this, registry: this.registry, arguments: args });
     });
     return new StackEntry({
       key,
@@ -264,6 +413,7 @@ export class RouteNavigator {
       name,
       args,
       route,
+      screen: body.Screen,
       controller,
       scope,
       content: null,

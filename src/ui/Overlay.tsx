@@ -3,6 +3,7 @@ import { createContext, type ReactNode, useContext, useState } from "react";
 import { Drawer } from "vaul";
 import { useWidthClass } from "./width-class";
 import "./ui.css";
+import "./overlay.css";
 
 // Dialogs and bottom sheets are entries of the navigator's stack: the host of an entry keeps the
 // frame open while the entry is there, and every way of closing it (a tap outside, Escape, the

@@ -3,6 +3,7 @@ import { useEffect } from "react";
 import { Toaster, toast } from "sonner";
 import type { Snackbar, SnackbarQueue } from "./snackbar";
 import "./ui.css";
+import "./overlay.css";
 
 const toastId = (snackbar: Snackbar) => `mw-snackbar-${snackbar.id}`;
 

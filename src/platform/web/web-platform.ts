@@ -16,7 +16,6 @@ import type {
   PreferenceStore,
   ScreenShell,
 } from "../ports";
-import { applySeedDocuments } from "../seed-documents";
 import { BrowserAdsSdk } from "./browser-ads-sdk";
 import { BrowserConsentSdk } from "./browser-consent-sdk";
 import { BrowserReviewStore, BrowserUpdateStore } from "./browser-store-services";
@@ -25,7 +24,6 @@ import { CapacitorFileStore } from "./capacitor-file-store";
 import { CapacitorNotificationScheduler } from "./capacitor-notification-scheduler";
 import { FetchHttpClient } from "./fetch-http-client";
 import { IndexedDbPreferenceStore } from "./indexeddb-preference-store";
-import { LocalDocumentStore } from "./local-document-store";
 import { PlayReviewStore, PlayUpdateStore } from "./play-store-services";
 
 /** What the build tells the web adapters: its Firebase configuration, if any, and its version. */
@@ -39,9 +37,8 @@ export type WebBuildSettings = {
 export function createWebPlatform(build: WebBuildSettings): Platform {
   const cloud = build.firebase;
   let preferences: Promise<PreferenceStore> | null = null;
-  const documents = new DeferredDocumentStore(() =>
-    cloud ? openFirestore(cloud) : LocalDocumentStore.open({ clock: systemClock }),
-  );
+  // Only the store of the mode runs, so only its code is loaded (and never with the start).
+  const documents = new DeferredDocumentStore(() => (cloud ? openFirestore(cloud) : openLocalStore()));
 
   return {
     mode: cloud ? "cloud" : "local",
@@ -98,6 +95,11 @@ async function openFirestore(config: FirebaseWebConfig): Promise<DocumentStore> 
 
 const SEED_TIMEOUT_MS = 5000;
 
+async function openLocalStore(): Promise<DocumentStore> {
+  const { LocalDocumentStore } = await import("./local-document-store");
+  return LocalDocumentStore.open({ clock: systemClock });
+}
+
 /** The operator's documents of local mode, re-applied at every start. */
 async function applyLocalSeed(store: DocumentStore): Promise<void> {
   try {
@@ -107,7 +109,8 @@ async function applyLocalSeed(store: DocumentStore): Promise<void> {
       signal: AbortSignal.timeout(SEED_TIMEOUT_MS),
     });
     if (!response.ok) throw new Error(`status ${response.status}`);
-    await applySeedDocuments(store, (await response.json()) as { documents: Record<string, never> });
+    const [{ applySeedDocuments }, seed] = await Promise.all([import("../seed-documents"), response.json()]);
+    await applySeedDocuments(store, seed as { documents: Record<string, never> });
   } catch (error) {
     log(`⚠️ Local seed documents not applied: ${describeError(error)}`);
   }

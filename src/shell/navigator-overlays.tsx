@@ -1,0 +1,18 @@
+// The overlay hosts of the navigator's view: they carry the dialog, sheet and snackbar
+// libraries, so they ship in a chunk of their own that the view loads after its first page.
+import { DialogHost, SheetHost } from "../ui/Overlay";
+import type { OverlayContent } from "./NavigatorView";
+import type { RouteNavigator, StackEntry } from "./route-navigator";
+
+export { SnackbarHost } from "../ui/SnackbarHost";
+
+export function OverlayHost({ entry, navigator }: { entry: StackEntry; navigator: RouteNavigator }) {
+  const content = entry.content as OverlayContent;
+  const close = (result?: unknown) => navigator.close(entry, result);
+  const Host = entry.kind === "sheet" ? SheetHost : DialogHost;
+  return (
+    <Host dismissible={entry.dismissible} onDismiss={() => close()} onBack={() => void navigator.handleSystemBack()}>
+      {content(close)}
+    </Host>
+  );
+}
