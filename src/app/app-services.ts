@@ -1,10 +1,11 @@
 // The composition root: every process-wide service is built here, once, from a Platform, and
 // handed to whoever needs it. The browser app and the terminal driver both start from here.
 import { type AdServices, createAdServices } from "../ads/ad-startup";
-import { ApiConfigService } from "../chat/completion/api-config-service";
-import { ChatCompletionClient } from "../chat/completion/chat-completion-client";
+import type { ApiConfigMap } from "../chat/completion/api-config-service";
+import type { ChatCompletionClient } from "../chat/completion/chat-completion-client";
 import { SmartContextService } from "../chat/memory/smart-context-service";
 import { createFriendshipServices, type FriendshipServices } from "../friendships/friendship-services";
+import { onFirstUse } from "../platform/on-first-use";
 import type { Platform, PreferenceStore } from "../platform/ports";
 import { DashboardScreenController } from "../profile/dashboard-screen-controller";
 import { FirestoreHelper } from "../profile/firestore-helper";
@@ -19,8 +20,10 @@ export type AppServices = {
   readonly openPreferences: () => Promise<PreferenceStore>;
   readonly registry: ServiceRegistry;
   readonly navigator: RouteNavigator;
-  readonly apiConfig: ApiConfigService;
-  readonly chatClient: ChatCompletionClient;
+  /** The chat-completion configuration (loaded with its code on first use). */
+  readonly apiConfig: { getApiConfig(): Promise<ApiConfigMap> };
+  /** The chat-completion client (loaded with its code on first use). */
+  readonly chatClient: Pick<ChatCompletionClient, "complete">;
   /** The conversation memory every chat session shares. */
   readonly memory: SmartContextService;
   readonly friendships: FriendshipServices;
@@ -44,8 +47,19 @@ export function createAppServices(platform: Platform): AppServices {
   const registry = new ServiceRegistry();
   // The system back action on the first page leaves the app, as on any Android app.
   const navigator = new RouteNavigator({ registry, onExitRequested: () => platform.lifecycle.exitApp() });
-  const apiConfig = new ApiConfigService({ documents: platform.documents, clock });
-  const chatClient = new ChatCompletionClient({ http: platform.http, clock });
+  // The chat-completion code is needed by the first turn or planned message, not by the first screen.
+  const configService = onFirstUse(async () => {
+    const { ApiConfigService } = await import("../chat/completion/api-config-service");
+    return new ApiConfigService({ documents: platform.documents, clock });
+  });
+  const clientService = onFirstUse(async () => {
+    const { ChatCompletionClient } = await import("../chat/completion/chat-completion-client");
+    return new ChatCompletionClient({ http: platform.http, clock });
+  });
+  const apiConfig = { getApiConfig: async () => (await configService.get()).getApiConfig() };
+  const chatClient: AppServices["chatClient"] = {
+    complete: async (request) => (await clientService.get()).complete(request),
+  };
   const friendships = createFriendshipServices({
     openPreferences,
     clock,

@@ -1,4 +1,4 @@
-import { TRANSLATION_CODES } from "../settings/app-translations";
+import { TRANSLATION_CODES } from "../settings/language-codes";
 import { RouteNames } from "../shell/route-names";
 
 export const SUPPORTED_LOCALES = TRANSLATION_CODES;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { settle } from "../../testing/settle";
 import { AVATAR_STATISTICS_PATH, AvatarAnalyticsController } from "../analytics/avatar-analytics-screen-controller";
 import { captureLogs } from "../platform/log";
@@ -12,17 +12,19 @@ import { createAppServices } from "./app-services";
 import { runAppStartup } from "./app-startup-hooks";
 import { createRoutes } from "./routes";
 
-function app(options: { updates?: MemoryUpdateStore } = {}) {
+/** The app's services and route table, with every screen's chunk loaded as the splash does. */
+async function app(options: { updates?: MemoryUpdateStore } = {}) {
   const clock = new FakeClock(new Date(2026, 0, 15, 10, 0));
   const platform = createMemoryPlatform({ clock, ...(options.updates ? { updates: options.updates } : {}) });
   const services = createAppServices(platform);
   services.navigator.addRoutes(createRoutes(services));
+  await services.navigator.prefetch();
   return { clock, platform, services };
 }
 
 describe("the settings and popularity routes", () => {
   it("start-up notes the first launch; the settings screen applies the saved language each time it opens", async () => {
-    const { clock, platform, services } = app();
+    const { clock, platform, services } = await app();
     const { navigator, registry } = services;
     const started = clock.now().getTime();
     await settle(
@@ -50,7 +52,7 @@ describe("the settings and popularity routes", () => {
   });
 
   it("the popularity screen listens while it is on the stack and stops when it leaves", async () => {
-    const { clock, platform, services } = app();
+    const { clock, platform, services } = await app();
     const { navigator, registry } = services;
     void navigator.push(RouteNames.settings);
     void navigator.push(RouteNames.avatarAnalytics);
@@ -72,14 +74,18 @@ describe("the settings and popularity routes", () => {
   it("an available store update holds the splash in a dialog that the back action cannot close", async () => {
     const updates = new MemoryUpdateStore({ updateAvailable: true, immediateUpdateAllowed: true });
     updates.results.push("userDenied");
-    const { clock, services } = app({ updates });
+    const { clock, services } = await app({ updates });
     const { navigator } = services;
     const logs = captureLogs();
     try {
       void navigator.replaceAll(RouteNames.splash);
       await clock.advance(10_000);
       const dialogs = () => navigator.stack.filter((entry) => entry.kind === "dialog").map((entry) => entry.name);
-      expect(dialogs()).toEqual(["update required"]);
+      // The update's code and dialogs load when the check is due; the check's own timers run on the fake clock.
+      await vi.waitFor(async () => {
+        await clock.advance(100);
+        expect(dialogs()).toEqual(["update required"]);
+      });
       await navigator.handleSystemBack();
       expect(dialogs()).toEqual(["update required"]);
       expect(navigator.currentRoute).toBe(RouteNames.splash);
@@ -88,7 +94,10 @@ describe("the settings and popularity routes", () => {
       const top = navigator.top;
       if (top) navigator.close(top);
       await clock.advance(0);
-      expect(updates.updates).toBe(1);
+      await vi.waitFor(async () => {
+        await clock.advance(0);
+        expect(updates.updates).toBe(1);
+      });
       expect(dialogs()).toEqual(["update required"]);
       expect(navigator.currentRoute).toBe(RouteNames.splash);
     } finally {

@@ -1,12 +1,13 @@
 import type { ApiConfigMap } from "../chat/completion/api-config-service";
 import type { ChatCompletionClient } from "../chat/completion/chat-completion-client";
 import { SmartContextService } from "../chat/memory/smart-context-service";
+import { onFirstUse } from "../platform/on-first-use";
 import type { Clock, FileStore, HttpClient, NotificationScheduler, PreferenceStore, Random } from "../platform/ports";
 import type { NotificationTapHandler } from "../shell/notification-tap";
 import { CharacterFriendshipService } from "./character-friendship-service";
 import { LocalNotificationService } from "./local-notification-service";
 import { ScheduledMessageStorageService } from "./scheduled-message-storage-service";
-import { SmartMessageGeneratorService } from "./smart-message-generator-service";
+import type { SmartMessageGeneratorService } from "./smart-message-generator-service";
 
 /** The part of a conversation memory the daily plan reads. */
 export type NotificationMemory = Pick<SmartContextService, "initializeForCharacter" | "getContextForNotification">;
@@ -15,7 +16,8 @@ export type NotificationMemory = Pick<SmartContextService, "initializeForCharact
 export type FriendshipServices = {
   readonly friendships: CharacterFriendshipService;
   readonly scheduledMessages: ScheduledMessageStorageService;
-  readonly generator: SmartMessageGeneratorService;
+  /** Writes the proactive texts; its code loads with the first text it writes. */
+  readonly generator: Pick<SmartMessageGeneratorService, "generateDailyMessage" | "generateExitMessage">;
   readonly notifications: LocalNotificationService;
   /** A private conversation memory, never the one an open chat is bound to. */
   readonly createMemory: () => NotificationMemory;
@@ -39,10 +41,17 @@ export type FriendshipServicesParams = {
 /** The four process-wide friendship services; the composition root builds them once. */
 export function createFriendshipServices(params: FriendshipServicesParams): FriendshipServices {
   const { openPreferences, clock, random } = params;
+  const generator = onFirstUse(async () => {
+    const { SmartMessageGeneratorService } = await import("./smart-message-generator-service");
+    return new SmartMessageGeneratorService({ apiConfig: params.apiConfig, client: params.client });
+  });
   return {
     friendships: new CharacterFriendshipService({ openPreferences, clock }),
     scheduledMessages: new ScheduledMessageStorageService({ openPreferences, clock }),
-    generator: new SmartMessageGeneratorService({ apiConfig: params.apiConfig, client: params.client }),
+    generator: {
+      generateDailyMessage: async (...args) => (await generator.get()).generateDailyMessage(...args),
+      generateExitMessage: async (...args) => (await generator.get()).generateExitMessage(...args),
+    },
     notifications: new LocalNotificationService({
       scheduler: params.notificationScheduler,
       files: params.files,

@@ -1,5 +1,6 @@
 // The interface texts in every language the app offers, and the language list of the
 // settings screen. The table is handed to the web app as its source of translated texts.
+import { TRANSLATION_CODES } from "./language-codes";
 import type { AppLocale } from "./locale";
 
 export const TRANSLATION_KEYS = [
@@ -20,31 +21,7 @@ export const TRANSLATION_KEYS = [
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
 
-export const TRANSLATION_CODES = [
-  "en",
-  "hi",
-  "gu",
-  "mr",
-  "bn",
-  "te",
-  "ta",
-  "ar",
-  "de",
-  "es",
-  "fr",
-  "id",
-  "it",
-  "ja",
-  "ko",
-  "ms",
-  "pt",
-  "ru",
-  "th",
-  "tr",
-  "vi",
-  "zh_TW",
-] as const;
-
+export { TRANSLATION_CODES };
 export type TranslationCode = (typeof TRANSLATION_CODES)[number];
 
 export type TranslationTable = Readonly<Record<TranslationCode, Readonly<Record<TranslationKey, string>>>>;
