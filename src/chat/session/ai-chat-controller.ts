@@ -467,11 +467,15 @@ export class AIChatController implements ChatSessionView {
           userProfile: this.userProfile,
           generatedPersonality: this.generatedPersonality,
         }),
-      buildUserText: () =>
-        buildDynamicContext(text, analysis, this.memory.shared.getSmartContext(text), {
+      buildUserText: () => {
+        const memory = this.memory.shared;
+        const smartContext = memory.getSmartContext(text);
+        const recallContext = memory.getRecallContext(text, this.userProfile.nickname);
+        return buildDynamicContext(text, analysis, recallContext ? { ...smartContext, recallContext } : smartContext, {
           userProfile: this.userProfile,
           companion: this.companion,
-        }),
+        });
+      },
     });
   }
 
