@@ -5,6 +5,8 @@
 import { formatLocalDateTime } from "../../platform/local-time";
 import { log } from "../../platform/log";
 import type { Clock, PreferenceStore } from "../../platform/ports";
+import { buildRecallContext } from "../recall/recall-context";
+import { RecallIndex } from "../recall/recall-index";
 import {
   analyzePersonality,
   findRelevantMessages,
@@ -20,8 +22,6 @@ import {
   type NotificationContext,
   type SmartContext,
 } from "../turn/context-retrieval";
-import { buildRecallContext } from "../recall/recall-context";
-import { RecallIndex } from "../recall/recall-index";
 import type { StoredMessage, SummaryRecord } from "./memory-records";
 import {
   calculateImportance,
@@ -232,7 +232,8 @@ export class SmartContextService {
     const memory = await this.bound();
     memory.refresh(name);
     const index = memory.summaries.findIndex(
-      (summary) => summary.record === record || (summary.record.id === record.id && summary.record.createdAt === record.createdAt),
+      (summary) =>
+        summary.record === record || (summary.record.id === record.id && summary.record.createdAt === record.createdAt),
     );
     if (index < 0) return false;
     const old = memory.summaries[index]!.record;

@@ -33,7 +33,9 @@ const RECALL_PATTERNS: readonly RegExp[] = [
   // Spanish
   words("recuerdas|te acuerdas|acuérdate|te dije|te conté|te mencioné|mencioné"),
   // French
-  words("tu te souviens|vous vous souvenez|te rappelles|tu te rappelles|je t'ai dit|je t’ai dit|je t'ai parlé|je t’ai parlé"),
+  words(
+    "tu te souviens|vous vous souvenez|te rappelles|tu te rappelles|je t'ai dit|je t’ai dit|je t'ai parlé|je t’ai parlé",
+  ),
   // Portuguese
   words("lembra|lembras|se lembra|você lembra|te contei|te disse|eu falei"),
   // German
@@ -130,7 +132,10 @@ export function stem(word: string): string {
  */
 export function processTerm(word: string): string | null {
   let term = word.toLowerCase().normalize("NFKC").replace(/’/g, "'");
-  term = term.replace(/'s$/, "").replace(/s'$/, "s").replace(/^'+|'+$/g, "");
+  term = term
+    .replace(/'s$/, "")
+    .replace(/s'$/, "s")
+    .replace(/^'+|'+$/g, "");
   // "i'm", "don't": the part before the apostrophe is all that could matter, and it is a stop word.
   if (term.includes("'")) term = term.slice(0, term.indexOf("'"));
   if (term.length < 2 || isStopWord(term)) return null;
