@@ -11,6 +11,7 @@ import { buildDynamicContext } from "../src/chat/turn/turn-context";
 import { systemClock } from "../src/platform/clock";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
+import { RECALL_CASES, recallShare } from "../testing/recall-cases";
 import { runBrowserBench } from "./browser";
 import { shippedAtStart } from "./shipped-size";
 
@@ -71,9 +72,42 @@ async function main(): Promise<void> {
   });
   const storeMs = await time(() => memory.storeMessage("7", message(n++), "friendly"));
 
+  // The same turn with recall on: every bench message asks "do you remember …", so each one searches.
+  await memory.setRecallEnabled(true);
+  const recallTurnMs = await time(async () => {
+    const text = message(n++);
+    const analysis = analyzeUserMessage(text);
+    await memory.storeMessage("user", text, analysis.emotion);
+    const context = memory.getSmartContext(text);
+    const recallContext = memory.getRecallContext(text, "Sam");
+    if (recallContext === "") throw new Error("recall found nothing in the bench conversation");
+    buildStaticPersonalityPrompt({
+      companion: setup.companion,
+      userProfile: setup.userProfile,
+      generatedPersonality: {},
+    });
+    buildDynamicContext(
+      text,
+      analysis,
+      { ...context, recallContext },
+      { userProfile: setup.userProfile, companion: setup.companion },
+    );
+  });
+  // No block and no delay for a question of 10,000 characters or of stop words only.
+  const longQuestion = `do you remember ${"the cello and the orchestra ".repeat(400)}`.slice(0, 10_000);
+  const unboundedMs = await time(() => {
+    if (memory.getRecallContext(longQuestion, "Sam") !== "") throw new Error("a 10,000-character question recalled");
+    if (memory.getRecallContext("do you remember what I told you?", "Sam") !== "") {
+      throw new Error("a question of stop words recalled");
+    }
+  }, 200);
+  await memory.setRecallEnabled(false);
+
   const results: Result[] = [
     { name: "one chat turn, local work (500 stored messages)", ms: turnMs, baselineMs, target: 3 },
     { name: "store one message (500 stored messages)", ms: storeMs, baselineMs, target: 1.5 },
+    { name: "one chat turn with recall on, local work (500 stored messages)", ms: recallTurnMs, baselineMs, target: 3 },
+    { name: "recall of a 10,000-character and a stop-word question", ms: unboundedMs, baselineMs, target: 0.1 },
   ];
   console.log(`baseline: JSON.stringify of the 500-message history = ${baselineMs.toFixed(3)} ms\n`);
   let failed = 0;
@@ -83,6 +117,15 @@ async function main(): Promise<void> {
     if (ratio > r.target) failed++;
     console.log(`${r.name}: ${r.ms.toFixed(3)} ms = ${ratio.toFixed(2)}× baseline (target ≤ ${r.target}×) ${verdict}`);
   }
+
+  const off = await recallShare(false);
+  const on = await recallShare(true);
+  const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
+  console.log(`\nrecall: share of ${RECALL_CASES.length} cases whose fact reaches the prompt`);
+  console.log(`  mode off: ${percent(off.share)}`);
+  console.log(`  mode on:  ${percent(on.share)} (goal ≥ 90 %) ${on.share >= 0.9 ? "ok" : "UNDER GOAL"}`);
+  for (const question of on.missed) console.log(`  missed with recall on: ${question}`);
+  if (on.share < 0.9) failed++;
 
   // Browser entries are absolute: the throttled CPU stands in for the phone the targets are for.
   console.log("\nin Chromium with 4× CPU throttling, 75th percentile of 20 runs:");
