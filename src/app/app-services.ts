@@ -6,8 +6,12 @@ import { ChatCompletionClient } from "../chat/completion/chat-completion-client"
 import { SmartContextService } from "../chat/memory/smart-context-service";
 import { AIChatController, type AIChatControllerParams } from "../chat/session/ai-chat-controller";
 import type { ChatSessionHooks } from "../chat/session/chat-session-hooks";
+import { ChatTransfer, companionRecordOf } from "../chat/transfer/chat-transfer";
+import { CompanionRecords } from "../chat/transfer/companion-record";
 import { createFriendshipChatHooks } from "../friendships/friendship-chat-hooks";
 import { createFriendshipServices, type FriendshipServices } from "../friendships/friendship-services";
+import { RecentChats } from "../friendships/recent-chats";
+import { describeError, log } from "../platform/log";
 import type { Platform, PreferenceStore } from "../platform/ports";
 import { DashboardScreenController } from "../profile/dashboard-screen-controller";
 import { FirestoreHelper } from "../profile/firestore-helper";
@@ -26,6 +30,12 @@ export type AppServices = {
   /** The conversation memory every chat session shares. */
   readonly memory: SmartContextService;
   readonly friendships: FriendshipServices;
+  /** Who each companion chatted with or imported is, to open its chat again. */
+  readonly companions: CompanionRecords;
+  /** Export and import of conversations and character cards. */
+  readonly transfer: ChatTransfer;
+  /** The last companions chatted with, for a returning user's first screen. */
+  readonly recentChats: RecentChats;
   readonly ads: AdServices;
   /** Writes the user's record to the cloud database. */
   readonly userRecords: FirestoreHelper;
@@ -63,6 +73,7 @@ export function createAppServices(platform: Platform): AppServices {
     ads: platform.ads,
     consent: platform.consent,
   });
+  const companions = new CompanionRecords({ openPreferences });
   return {
     platform,
     openPreferences,
@@ -72,6 +83,13 @@ export function createAppServices(platform: Platform): AppServices {
     chatClient,
     memory: new SmartContextService({ openPreferences, clock }),
     friendships,
+    companions,
+    transfer: new ChatTransfer({ fileTransfer: platform.fileTransfer, openPreferences, clock, records: companions }),
+    recentChats: new RecentChats({
+      friendships: friendships.friendships,
+      records: companions,
+      createMemory: () => new SmartContextService({ openPreferences, clock }),
+    }),
     ads,
     userRecords: new FirestoreHelper({ documents: platform.documents, device: platform.device, openPreferences }),
     profile: new DashboardScreenController({ clock, openPreferences, navigator, adConfig: ads.adConfig }),
@@ -93,7 +111,11 @@ export function createChatSession(
   overrides: ChatSessionOverrides,
 ): AIChatController {
   const { platform } = services;
-  return new AIChatController({
+  const friendshipHooks = createFriendshipChatHooks(services.friendships);
+  // A tapped notification names only id, name and portrait: the fuller record kept stays.
+  const fromNotification =
+    typeof args === "object" && args !== null && (args as { fromNotification?: unknown }).fromNotification === true;
+  const session: AIChatController = new AIChatController({
     arguments: args,
     memory: services.memory,
     clock: platform.clock,
@@ -106,10 +128,19 @@ export function createChatSession(
     ...(overrides.pauses === undefined ? {} : { pauses: overrides.pauses }),
     ...(overrides.noServiceAnnounced === undefined ? {} : { noServiceAnnounced: overrides.noServiceAnnounced }),
     hooks: {
-      ...createFriendshipChatHooks(services.friendships),
+      ...friendshipHooks,
+      recordChatSessionAndLoadNotificationState: async (view) => {
+        await friendshipHooks.recordChatSessionAndLoadNotificationState(view);
+        if (fromNotification) return;
+        // Kept so the recent chats and imports can open this very chat again.
+        await services.companions
+          .remember(companionRecordOf(session))
+          .catch((error: unknown) => log(`⚠️ Companion not remembered: ${describeError(error)}`));
+      },
       // The session has taken the custom personality over; the next start is in avatar mode.
       clearTemporaryPersonalityData: () => services.profile.clearTemporaryPersonalityData(),
       ...overrides.hooks,
     },
   });
+  return session;
 }
