@@ -1,5 +1,7 @@
 import { AppOpenAdScreen } from "../ads/AppOpenAdScreen";
 import { AppOpenAdScreenController } from "../ads/app-open-ad-screen-controller";
+import { MemoryViewScreen } from "../chat/memory-view/MemoryViewScreen";
+import { MemoryViewController } from "../chat/memory-view/memory-view-controller";
 import { AIChatScreen } from "../chat/screen/AIChatScreen";
 import { chatSnackbar } from "../chat/screen/chat-notices";
 import { noNativeAdDrawer } from "../chat/screen/chat-screen-exit-flow";
@@ -54,6 +56,8 @@ export function createRoutes(services: AppServices): readonly AppRoute[] {
     urlLauncher: platform.urlLauncher,
     safetyEmail: settings.safetyEmail,
     hooks: profileScreenHooks,
+    recentChats: services.recentChats,
+    imports: services.transfer,
   });
   const step = (name: string, Screen: ScreenComponent<ProfileStepContext>) =>
     defineRoute<ProfileStepContext>({ name, binding, create: stepContext, Screen });
@@ -114,8 +118,15 @@ export function createRoutes(services: AppServices): readonly AppRoute[] {
           (session) => session.onInit(),
         ),
         exitAd: noNativeAdDrawer,
+        transfer: services.transfer,
       }),
       Screen: AIChatScreen,
+    }),
+    defineRoute({
+      name: RouteNames.chatMemory,
+      // Opened from a chat's menu: it shows the memory of the chat below it.
+      create: ({ registry }) => new MemoryViewController({ session: registry.tryFind(AIChatController) ?? null }),
+      Screen: MemoryViewScreen,
     }),
     screenRoute(RouteNames.avatarAnalytics, PlaceholderScreen),
     defineRoute({

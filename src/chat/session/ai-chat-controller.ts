@@ -225,6 +225,12 @@ export class AIChatController implements ChatSessionView {
     return this.companion.avatarPersonality;
   }
 
+  /** The conversation memory while it holds this chat's companion (the memory view and exports read it). */
+  get companionMemory(): SmartContextService | null {
+    const shared = this.memory.shared;
+    return shared.characterId === this.companionId ? shared : null;
+  }
+
   /** Stores in this companion's memory, once the character setup has bound it. */
   storeMessage(senderId: string, text: string, emotion: string | null): Promise<void> {
     return this.memory.store(senderId, text, emotion);
