@@ -68,20 +68,25 @@ export type ChatTransferParams = {
 export class ChatTransfer {
   constructor(private readonly params: ChatTransferParams) {}
 
-  async exportConversation(companion: CompanionRecord, messages: readonly StoredMessage[]): Promise<void> {
+  /** `name` is the file's name where the user gave one (the terminal). */
+  async exportConversation(
+    companion: CompanionRecord,
+    messages: readonly StoredMessage[],
+    name?: string,
+  ): Promise<void> {
     const now = this.params.clock.now();
     await this.params.fileTransfer.saveFile({
-      name: conversationFileName(companion, now),
+      name: name ?? conversationFileName(companion, now),
       mimeType: "application/x-ndjson",
       text: exportConversation(companion, messages, formatLocalDateTime(now)),
     });
     log(`📤 Exported ${messages.length} messages with ${companion.name}`);
   }
 
-  async exportCard(companion: CompanionRecord, messages: readonly StoredMessage[]): Promise<void> {
+  async exportCard(companion: CompanionRecord, messages: readonly StoredMessage[], name?: string): Promise<void> {
     const first = messages.find((message) => message.senderId !== "user")?.message ?? "";
     await this.params.fileTransfer.saveFile({
-      name: cardFileName(companion),
+      name: name ?? cardFileName(companion),
       mimeType: "application/json",
       text: `${JSON.stringify(characterCardOf(companion, first), null, 2)}\n`,
     });
