@@ -84,7 +84,13 @@ export function createAppServices(platform: Platform): AppServices {
     memory: new SmartContextService({ openPreferences, clock }),
     friendships,
     companions,
-    transfer: new ChatTransfer({ fileTransfer: platform.fileTransfer, openPreferences, clock, records: companions }),
+    transfer: new ChatTransfer({
+      fileTransfer: platform.fileTransfer,
+      openPreferences,
+      clock,
+      records: companions,
+      createMemory: () => new SmartContextService({ openPreferences, clock }),
+    }),
     recentChats: new RecentChats({
       friendships: friendships.friendships,
       records: companions,

@@ -7,7 +7,7 @@ import { describeError, log } from "../../platform/log";
 import type { Clock, FileTransfer, PickedFile, PreferenceStore } from "../../platform/ports";
 import type { StoredMessage } from "../memory/memory-records";
 import { historyStorageKey } from "../memory/memory-store";
-import { SmartContextService } from "../memory/smart-context-service";
+import type { SmartContextService } from "../memory/smart-context-service";
 import type { CompanionProfile } from "../session/companion-profile";
 import { cardFileName, characterCardOf, isCharacterCard, parseCharacterCard } from "./character-card";
 import { type CompanionRecord, type CompanionRecords, companionIdProblem } from "./companion-record";
@@ -63,6 +63,8 @@ export type ChatTransferParams = {
   openPreferences: () => Promise<PreferenceStore>;
   clock: Clock;
   records: CompanionRecords;
+  /** A private memory for the companion an import writes to. */
+  createMemory: () => Pick<SmartContextService, "initializeForCharacter" | "replaceHistory">;
 };
 
 export class ChatTransfer {
@@ -126,10 +128,7 @@ export class ChatTransfer {
     if (plan.existing && choice === "beside") companion = { ...companion, id: await this.freeId(companion.id) };
     if (plan.kind === "conversation") {
       if (plan.existing && choice !== "replace" && choice !== "beside") throw new Error("A conversation is there");
-      const memory = new SmartContextService({
-        openPreferences: this.params.openPreferences,
-        clock: this.params.clock,
-      });
+      const memory = this.params.createMemory();
       await memory.initializeForCharacter(companion.id, companion.name);
       await memory.replaceHistory(plan.messages);
       log(`📥 Imported ${plan.messages.length} messages with ${companion.name}`);

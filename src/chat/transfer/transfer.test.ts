@@ -43,7 +43,13 @@ function setup() {
   const openPreferences = () => Promise.resolve(prefs);
   const files = new MemoryFileTransfer();
   const records = new CompanionRecords({ openPreferences });
-  const transfer = new ChatTransfer({ fileTransfer: files, openPreferences, clock, records });
+  const transfer = new ChatTransfer({
+    fileTransfer: files,
+    openPreferences,
+    clock,
+    records,
+    createMemory: () => new SmartContextService({ openPreferences, clock }),
+  });
   const memory = new SmartContextService({ openPreferences, clock });
   return { clock, prefs, files, records, transfer, memory };
 }
