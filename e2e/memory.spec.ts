@@ -71,6 +71,9 @@ test.describe("memory view", () => {
 
     await memory.back();
     await chatPage.app.expectRoute(CHAT_ROUTE);
+    // The chat shows what is remembered now.
+    await expect(chatPage.bubbles).toHaveCount(4);
+    await expect(chatPage.bubbles.filter({ hasText: "Biscuit" })).toHaveCount(0);
     await chatPage.send("What else is new?");
     await expect.poll(() => turnContexts(chat.requests).length).toBe(3);
     const [first, , third] = turnContexts(chat.requests);

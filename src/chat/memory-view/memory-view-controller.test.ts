@@ -21,6 +21,7 @@ async function setup(lines: [string, string, string | null][]) {
     await clock.advance(60_000);
   }
   let cleared = 0;
+  let shownAgain = 0;
   const session: MemoryViewSession = {
     companionId: "7",
     companionName: "Luna",
@@ -33,9 +34,12 @@ async function setup(lines: [string, string, string | null][]) {
       cleared++;
       await memory.clearHistory();
     },
+    showStoredConversation: () => {
+      shownAgain++;
+    },
   };
   const view = new MemoryViewController({ session });
-  return { prefs, memory, view, cleared: () => cleared };
+  return { prefs, memory, view, cleared: () => cleared, shownAgain: () => shownAgain };
 }
 
 describe("memory view", () => {
@@ -68,7 +72,7 @@ describe("memory view", () => {
   });
 
   it("deletes one message, switches recall, and forgets everything through the chat's own clearing", async () => {
-    const { prefs, memory, view, cleared } = await setup([
+    const { prefs, memory, view, cleared, shownAgain } = await setup([
       ["user", "first", null],
       ["user", "second", null],
     ]);
@@ -76,6 +80,7 @@ describe("memory view", () => {
     await view.deleteMessage(view.told[1]!);
     expect(view.told.map((r) => r.message)).toEqual(["second"]);
     expect(memory.getChatHistoryForDisplay().map((r) => r.message)).toEqual(["second"]);
+    expect(shownAgain()).toBe(1);
 
     await view.setRecallEnabled(true);
     expect(view.recallEnabled).toBe(true);

@@ -16,6 +16,8 @@ export interface MemoryViewSession {
   readonly characterReady: Promise<void>;
   readonly companionMemory: SmartContextService | null;
   clearChatHistory(): Promise<void>;
+  /** The chat shows the stored conversation again once an entry is forgotten. */
+  showStoredConversation(): void;
 }
 
 export type UserPicture = {
@@ -65,6 +67,7 @@ export class MemoryViewController {
 
   async deleteMessage(record: StoredMessage): Promise<void> {
     await this.change((memory) => memory.deleteMessage(record));
+    this.params.session?.showStoredConversation();
   }
 
   async deleteSummary(record: SummaryRecord): Promise<void> {

@@ -3,10 +3,10 @@
 // the material of a companion's proactive message.
 
 import { formatLocalDateTime } from "../../platform/local-time";
-import { log } from "../../platform/log";
+import { describeError, log } from "../../platform/log";
 import type { Clock, PreferenceStore } from "../../platform/ports";
 import { buildRecallContext } from "../recall/recall-context";
-import { RecallIndex } from "../recall/recall-index";
+import type { RecallIndex } from "../recall/recall-index";
 import {
   analyzePersonality,
   findRelevantMessages,
@@ -74,6 +74,9 @@ export class SmartContextService {
   private binding: Promise<CompanionMemory> | null = null;
   /** Built the first time recall searches the bound memory, then kept in step with it. */
   private recall: { memory: CompanionMemory; index: RecallIndex } | null = null;
+  /** The index's code, loaded once recall is on: nothing else needs it. */
+  private recallCode: typeof import("../recall/recall-index") | null = null;
+  private recallLoading: Promise<void> | null = null;
 
   constructor(params: SmartContextServiceParams) {
     this.openPreferences = params.openPreferences;
@@ -102,6 +105,8 @@ export class SmartContextService {
     const id = idOrDefault(characterId);
     const name = nameOrDefault(characterName);
     const memory = await this.bind(id, name);
+    // Ready before the first turn, so the first question about the past is answered too.
+    if (this.isRecallEnabled()) await this.loadRecall();
     log(`🎭 SmartContext initialized for: ${name} (ID: ${id})`);
     log(`📚 Loaded ${memory.messages.length} messages and ${memory.summaries.length} summaries`);
   }
@@ -192,6 +197,21 @@ export class SmartContextService {
     const key = recallStorageKey(memory.characterId);
     if (enabled) await memory.store.setBool(key, true);
     else await memory.store.remove(key);
+    if (enabled) await this.loadRecall();
+  }
+
+  private loadRecall(): Promise<void> {
+    this.recallLoading ??= import("../recall/recall-index").then(
+      (code) => {
+        this.recallCode = code;
+      },
+      (error: unknown) => {
+        // Tried again the next time recall is switched on or a companion with it is bound.
+        this.recallLoading = null;
+        log(`⚠️ Recall unavailable: ${describeError(error)}`);
+      },
+    );
+    return this.recallLoading;
   }
 
   /**
@@ -201,7 +221,12 @@ export class SmartContextService {
   getRecallContext(currentMessage: string, userName: string): string {
     const memory = this.memory;
     if (!memory || !this.isRecallEnabled()) return "";
-    if (this.recall?.memory !== memory) this.recall = { memory, index: new RecallIndex() };
+    const code = this.recallCode;
+    if (!code) {
+      void this.loadRecall();
+      return "";
+    }
+    if (this.recall?.memory !== memory) this.recall = { memory, index: new code.RecallIndex() };
     return buildRecallContext(this.recall.index, memory.messages, currentMessage, userName, this.clock.now());
   }
 

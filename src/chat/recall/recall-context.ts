@@ -3,8 +3,8 @@
 
 import { cutText } from "../memory/text-cut";
 import { getRecentMessages, getTimeAgo, type TimedMessage } from "../turn/context-retrieval";
-import { RECALL_SIZE, type RecallIndex } from "./recall-index";
-import { isRecallQuery } from "./recall-text";
+import type { RecallIndex } from "./recall-index";
+import { isRecallQuery, RECALL_SIZE } from "./recall-text";
 
 /** The whole block, heading included, never grows past this many characters. */
 export const RECALL_BLOCK_MAX_LENGTH = 700;

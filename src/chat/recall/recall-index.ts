@@ -6,10 +6,7 @@
 import MiniSearch, { type SearchResult } from "minisearch";
 import { DEFAULT_IMPORTANCE, type StoredMessage } from "../memory/memory-records";
 import type { TimedMessage } from "../turn/context-retrieval";
-import { processTerm, queryTerms, tokenize } from "./recall-text";
-
-/** At most this many earlier messages are recalled for one question. */
-export const RECALL_SIZE = 3;
+import { processTerm, queryTerms, RECALL_SIZE, tokenize } from "./recall-text";
 
 type Doc = { id: number; text: string; around: string };
 type Entry = { id: number; prev: TimedMessage | undefined; next: TimedMessage | undefined; boost: number };

@@ -4,6 +4,8 @@
 
 /** A question longer than this is not a question about the past; it is not searched at all. */
 export const MAX_RECALL_QUERY_LENGTH = 600;
+/** At most this many earlier messages are recalled for one question. */
+export const RECALL_SIZE = 3;
 /** At most this many distinct terms of a question are searched. */
 export const MAX_RECALL_QUERY_TERMS = 12;
 

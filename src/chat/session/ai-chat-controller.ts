@@ -231,6 +231,22 @@ export class AIChatController implements ChatSessionView {
     return shared.characterId === this.companionId ? shared : null;
   }
 
+  /**
+   * Shows the stored conversation again after it was edited outside the chat (a message forgotten
+   * in the memory view). Left alone while a reply is on its way, which adds to the list itself.
+   */
+  showStoredConversation(): void {
+    const memory = this.companionMemory;
+    if (!memory || this.isResponding || this.awaitingReplies > 0) return;
+    this.replaceMessages(
+      memory.getChatHistoryForDisplay().map((record) => ({
+        senderId: record.senderId === "user" ? "user" : "ai",
+        message: record.message,
+        moreToCome: false,
+      })),
+    );
+  }
+
   /** Stores in this companion's memory, once the character setup has bound it. */
   storeMessage(senderId: string, text: string, emotion: string | null): Promise<void> {
     return this.memory.store(senderId, text, emotion);
