@@ -16,6 +16,7 @@ import { buildDynamicContext } from "../src/chat/turn/turn-context";
 import { systemClock } from "../src/platform/clock";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
+import { RECALL_CASES, recallShare } from "../testing/recall-cases";
 import { type BrowserRow, RUNS, runBrowserBench, type Samples, THROTTLING } from "./browser";
 import { gzippedSize, shippedAtStart, shippedInAll } from "./shipped-size";
 
@@ -157,10 +158,42 @@ async function nodeRows(): Promise<NodeRow[]> {
     buildDynamicContext(text, analysis, context, { userProfile: setup.userProfile, companion: setup.companion });
   });
   const storeMs = await time(() => memory.storeMessage("7", message(n++), "friendly"));
+  // The same turn with recall on: every bench message asks "do you remember …", so each one searches.
+  await memory.setRecallEnabled(true);
+  const recallTurnMs = await time(async () => {
+    const text = message(n++);
+    const analysis = analyzeUserMessage(text);
+    await memory.storeMessage("user", text, analysis.emotion);
+    const context = memory.getSmartContext(text);
+    const recallContext = memory.getRecallContext(text, "Sam");
+    if (recallContext === "") throw new Error("recall found nothing in the bench conversation");
+    buildStaticPersonalityPrompt({
+      companion: setup.companion,
+      userProfile: setup.userProfile,
+      generatedPersonality: {},
+    });
+    buildDynamicContext(
+      text,
+      analysis,
+      { ...context, recallContext },
+      { userProfile: setup.userProfile, companion: setup.companion },
+    );
+  });
+  // No block and no delay for a question of 10,000 characters or of stop words only.
+  const longQuestion = `do you remember ${"the cello and the orchestra ".repeat(400)}`.slice(0, 10_000);
+  const unboundedMs = await time(() => {
+    if (memory.getRecallContext(longQuestion, "Sam") !== "") throw new Error("a 10,000-character question recalled");
+    if (memory.getRecallContext("do you remember what I told you?", "Sam") !== "") {
+      throw new Error("a question of stop words recalled");
+    }
+  }, 200);
+  await memory.setRecallEnabled(false);
   setLogSink(null);
   return [
     { name: "one chat turn, local work (500 stored messages)", ms: turnMs, target: 3 },
     { name: "store one message (500 stored messages)", ms: storeMs, target: 1.5 },
+    { name: "one chat turn with recall on, local work (500 stored messages)", ms: recallTurnMs, target: 3 },
+    { name: "recall of a 10,000-character and a stop-word question", ms: unboundedMs, target: 0.1 },
   ].map((r) => ({ ...r, baselineMs, ratio: r.ms / baselineMs, withinTarget: r.ms / baselineMs <= r.target }));
 }
 
@@ -203,11 +236,21 @@ async function main(): Promise<void> {
     if (!r.withinTarget) failed++;
   }
 
+  const off = await recallShare(false);
+  const on = await recallShare(true);
+  const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
+  console.log(`\nrecall: share of ${RECALL_CASES.length} cases whose fact reaches the prompt`);
+  console.log(`  mode off: ${percent(off.share)}`);
+  console.log(`  mode on:  ${percent(on.share)} (goal ≥ 90 %) ${on.share >= 0.9 ? "ok" : "UNDER GOAL"}`);
+  for (const question of on.missed) console.log(`  missed with recall on: ${question}`);
+  if (on.share < 0.9) failed++;
+
   const results = {
     measuredAt: new Date().toISOString(),
     machine: { cpus: cpus().length, model: cpus()[0]?.model ?? "" },
     browser: { throttling: THROTTLING, runs: RUNS, rows, fetchedAtStart, error: browserError },
     node: local,
+    recall: { cases: RECALL_CASES.length, off: off.share, on: on.share },
   };
   const out = fileURLToPath(new URL("./results.json", import.meta.url));
   writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);

@@ -10,6 +10,10 @@ describe("chat driver options", () => {
       listNotifications: false,
       verbose: false,
       help: false,
+      recall: null,
+      exportFile: null,
+      exportCardFile: null,
+      importFile: null,
     });
     expect(parseChatArgs(["--no-pauses", "--data-dir", "/tmp/x"]).chatArguments).toBeNull();
   });
@@ -22,7 +26,19 @@ describe("chat driver options", () => {
       listNotifications: true,
       verbose: false,
       help: false,
+      recall: null,
+      exportFile: null,
+      exportCardFile: null,
+      importFile: null,
     });
+  });
+
+  it("reads the recall switch and the export and import files", () => {
+    expect(parseChatArgs(["--recall"]).recall).toBe(true);
+    expect(parseChatArgs(["--no-recall"]).recall).toBe(false);
+    const options = parseChatArgs(["--export", "a.jsonl", "--export-card", "b.json"]);
+    expect([options.exportFile, options.exportCardFile, options.importFile]).toEqual(["a.jsonl", "b.json", null]);
+    expect(parseChatArgs(["--import", "c.jsonl", "--nickname", "Sam"]).importFile).toBe("c.jsonl");
   });
 
   it("builds a custom session's argument map", () => {
@@ -72,6 +88,9 @@ describe("chat driver options", () => {
     [["--gender", "other"], "--gender must be male or female"],
     [["--custom", "x", "--avatar-json", "{}"], "Choose either --custom or --avatar-json, not both"],
     [["--unknown"], "Unknown option"],
+    [["--recall", "--no-recall"], "Choose either --recall or --no-recall, not both"],
+    [["--import", "x.jsonl", "--custom", "a chef"], "--import names the companion itself"],
+    [["--export", " "], "--export needs a file name"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseChatArgs(argv)).toThrow(message);
   });

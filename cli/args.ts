@@ -10,6 +10,14 @@ export type ChatCliOptions = {
   /** Every log line on standard error, not only warnings and errors. */
   verbose: boolean;
   help: boolean;
+  /** Turns recall on (true) or off (false) for the companion, kept with its conversation; null leaves it. */
+  recall: boolean | null;
+  /** Write the conversation (JSON Lines) to this file and leave. */
+  exportFile: string | null;
+  /** Write the companion's character card to this file and leave. */
+  exportCardFile: string | null;
+  /** Import a conversation or character card from this file, then chat with its companion. */
+  importFile: string | null;
 };
 
 export const USAGE = `Usage: npm run chat -- [options]
@@ -30,6 +38,12 @@ plan the companion's follow-up notification for the next day.
                                directory you run the command from)
   --no-pauses                  deliver replies without typing pauses
   --list-notifications         print the pending notifications, earliest first, and exit
+  --recall, --no-recall        the companion looks up what you told it earlier when you ask
+                               about it (kept with the conversation; off by default)
+  --export FILE                write the conversation to FILE (JSON Lines) and exit
+  --export-card FILE           write the companion as a character card (JSON) to FILE and exit
+  --import FILE                import a conversation or character card, then chat with its
+                               companion (beside a conversation that is already there)
   --verbose                    every log line on standard error (also MIRTHWAVE_LOG=debug)
   --help                       this text
 
@@ -61,8 +75,21 @@ export function parseChatArgs(argv: readonly string[]): ChatCliOptions {
       "list-notifications": { type: "boolean" },
       verbose: { type: "boolean" },
       help: { type: "boolean" },
+      recall: { type: "boolean" },
+      "no-recall": { type: "boolean" },
+      export: { type: "string" },
+      "export-card": { type: "string" },
+      import: { type: "string" },
     },
   });
+
+  if (values.recall && values["no-recall"]) throw new Error("Choose either --recall or --no-recall, not both");
+  if (values.import !== undefined && (values.custom !== undefined || values["avatar-json"] !== undefined)) {
+    throw new Error("--import names the companion itself; leave out --custom and --avatar-json");
+  }
+  for (const flag of ["export", "export-card", "import"] as const) {
+    if (values[flag] !== undefined && values[flag].trim() === "") throw new Error(`--${flag} needs a file name`);
+  }
 
   if (values.custom !== undefined && values["avatar-json"] !== undefined) {
     throw new Error("Choose either --custom or --avatar-json, not both");
@@ -98,6 +125,10 @@ export function parseChatArgs(argv: readonly string[]): ChatCliOptions {
     listNotifications: values["list-notifications"] ?? false,
     verbose: values.verbose ?? false,
     help: values.help ?? false,
+    recall: values.recall ? true : values["no-recall"] ? false : null,
+    exportFile: values.export ?? null,
+    exportCardFile: values["export-card"] ?? null,
+    importFile: values.import ?? null,
   };
 }
 

@@ -401,6 +401,80 @@ describe("terminal chat driver", () => {
     }
   }, 60_000);
 
+  it("keeps recall with the conversation, exports it and imports it into a fresh data directory", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-recall-"));
+    const fresh = await mkdtemp(join(tmpdir(), "mirthwave-cli-import-"));
+    try {
+      server.reset();
+      server.respondWith({
+        status: 200,
+        headers: { "Content-Type": "application/json" },
+        body: chatReplyBody("Nice!"),
+      });
+      const luna = [
+        "--avatar-json",
+        '{"id":7,"name":"Luna","image":"https://cdn.example/luna.png"}',
+        "--nickname",
+        "Sam",
+      ];
+      const chat = ["--no-pauses", "--data-dir", dir, ...luna];
+      const question = "Which instrument did I mention I play?";
+      const lines = ["I play the cello in an orchestra", "lunch was good", "it rained", "so sleepy", "bye now"];
+      const first = await runDriver([...chat, "--recall"], `${lines.join("\n")}\n${question}\n`, env);
+      expect(first.code).toBe(0);
+      // The last chat turn's turn context (leaving asks for a follow-up after it).
+      const lastPrompt = () =>
+        server.requests
+          .map((request) => (request.json as { messages: { content: string }[] }).messages[1]?.content ?? "")
+          .filter((content) => content.includes("JUST SAID"))
+          .at(-1) ?? "";
+      expect(lastPrompt()).toContain('Things Sam told you before:\n- 0m ago: "I play the cello in an orchestra"');
+
+      // The next run recalls too; --no-recall turns it off again.
+      await runDriver(chat, `${question}\n`, env);
+      expect(lastPrompt()).toContain("Things Sam told you before:");
+      await runDriver([...chat, "--no-recall"], `${question}\n`, env);
+      expect(lastPrompt()).not.toContain("Things Sam told you before:");
+
+      const file = join(dir, "luna.jsonl");
+      const exported = await runDriver([...chat, "--export", file], "", env);
+      expect(exported.code).toBe(0);
+      const text = await readFile(file, "utf8");
+      const rows = text
+        .trim()
+        .split("\n")
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(rows[0]).toMatchObject({ type: "mirthwave.conversation", companion: { id: "7", name: "Luna" } });
+      expect(rows.slice(1).map((row) => row.text)).toContain("I play the cello in an orchestra");
+
+      const imported = await runDriver(["--no-pauses", "--data-dir", fresh, "--import", file], "/quit\n", env);
+      expect(imported.code).toBe(0);
+      expect(imported.stderr).toContain(`Imported ${rows.length - 1} messages with Luna.`);
+      expect(imported.stdout).toContain("You: I play the cello in an orchestra");
+
+      const bad = join(dir, "bad.jsonl");
+      await writeFile(
+        bad,
+        `${JSON.stringify(rows[0])}\n{"role":"user","text":"x","time":"yesterday","companionId":"7"}\n`,
+      );
+      // Start-up itself writes (friendships, the daily plan); the conversations must stay as they were.
+      const conversations = async () =>
+        Object.entries(JSON.parse(await readFile(join(fresh, "preferences.json"), "utf8")) as Record<string, unknown>)
+          .filter(([key]) => key.startsWith("chat_") || key === "companion_records")
+          .sort();
+      const before = await conversations();
+      const refused = await runDriver(["--data-dir", fresh, "--import", bad], "", env);
+      expect(refused.code).toBe(2);
+      expect(refused.stderr).toContain("Line 2 has no date and time");
+      expect(refused.stderr).toContain("Nothing was changed.");
+      expect(await conversations()).toEqual(before);
+      expect(before.map(([key]) => key)).toContain("chat_history_7");
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+      await rm(fresh, { recursive: true, force: true });
+    }
+  }, 90_000);
+
   it("refuses a malformed option with the usage text", async () => {
     const run = await runDriver(["--gender", "robot"], "", {});
     expect(run.code).toBe(2);

@@ -10,7 +10,9 @@ import { createAppServices } from "../src/app/app-services";
 import { runAppStartup } from "../src/app/app-startup-hooks";
 import { createChatSession } from "../src/app/chat-session";
 import { chatSnackbar } from "../src/chat/screen/chat-notices";
-import type { MessageModel } from "../src/chat/session/ai-chat-controller";
+import type { AIChatController, MessageModel } from "../src/chat/session/ai-chat-controller";
+import { type ChatTransferApi, companionRecordOf } from "../src/chat/transfer/chat-transfer";
+import { chatArgumentsFor } from "../src/chat/transfer/companion-record";
 import { formatLocalDateTime } from "../src/platform/local-time";
 import { describeError, filteredSink, log, lowestLevelFor, setLogSink } from "../src/platform/log";
 import { createNodePlatform } from "../src/platform/node/node-platform";
@@ -73,8 +75,10 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
   }
   const endpoint = chatEndpoint(env);
   const http = new FetchHttpClient();
+  const workingDirectory = resolve(env.INIT_CWD ?? process.cwd());
   const platform = createNodePlatform({
     dataDir,
+    workingDirectory,
     version: { versionName: pkg.version, buildNumber: String(pkg.buildNumber ?? 1) },
     http: endpoint ? holdChatKey(http, endpoint, chatKey(env)) : http,
   });
@@ -101,7 +105,15 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
   // The app's start-up: notification scheduler, friendships and the daily plan, then the memory.
   // A terminal has no routes; nothing can be tapped here either.
   await runAppStartup(services, () => {});
-  const session = createChatSession(services, options.chatArguments, {
+  let chatArguments = options.chatArguments;
+  if (options.importFile !== null) {
+    platform.fileTransfer.choose(options.importFile);
+    const imported = await importInto(services.transfer, options.importFile);
+    if (imported === null) return 2;
+    // The companion comes from the file; the profile options still say who you are.
+    chatArguments = { ...chatArgumentsFor(imported, chatArguments ?? {}) };
+  }
+  const session = createChatSession(services, chatArguments, {
     pauses: options.pauses,
     // Said once above; the session need not say it again.
     noServiceAnnounced: noEndpoint,
@@ -113,6 +125,15 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
 
   session.onInit();
   await session.characterReady;
+  if (options.recall !== null) {
+    await session.companionMemory?.setRecallEnabled(options.recall);
+    process.stderr.write(`Recall is ${options.recall ? "on" : "off"} for ${session.companionName}.\n`);
+  }
+  if (options.exportFile !== null || options.exportCardFile !== null) {
+    const code = await exportFrom(session, services.transfer, options.exportFile, options.exportCardFile);
+    session.onClose();
+    return code;
+  }
   // When the reader goes away (`| head -1`), the conversation goes on being stored and ends quietly.
   let outputClosed = false;
   const input = createInterface({ input: process.stdin, terminal: false });
@@ -150,6 +171,53 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     input.close();
     stopPrinting();
     session.onClose();
+  }
+  return 0;
+}
+
+/** Reads and stores an import; beside a conversation that is already there. Null (and a message) when refused. */
+async function importInto(transfer: ChatTransferApi, file: string) {
+  let read: Awaited<ReturnType<ChatTransferApi["chooseImport"]>>;
+  try {
+    read = await transfer.chooseImport();
+  } catch (error) {
+    process.stderr.write(`Cannot import ${file}: ${describeError(error)}. Nothing was changed.\n`);
+    return null;
+  }
+  if (read === null || "problem" in read) {
+    const reason = read === null ? "no such file" : read.problem;
+    process.stderr.write(`Cannot import ${file}: ${terminalSafe(reason)}. Nothing was changed.\n`);
+    return null;
+  }
+  const plan = read.ok;
+  const companion = await transfer.applyImport(plan, plan.existing ? "beside" : null);
+  const what =
+    plan.kind === "conversation" ? `${plan.messages.length} messages with ${companion.name}` : companion.name;
+  const beside = plan.existing ? ` (a chat with ${plan.companion.name} was already here: imported beside it)` : "";
+  process.stderr.write(`Imported ${terminalSafe(what)}${terminalSafe(beside)}.\n`);
+  return companion;
+}
+
+async function exportFrom(
+  session: AIChatController,
+  transfer: ChatTransferApi,
+  chatFile: string | null,
+  cardFile: string | null,
+): Promise<number> {
+  const memory = session.companionMemory;
+  if (!memory) {
+    process.stderr.write("Cannot export: the conversation could not be loaded.\n");
+    return 1;
+  }
+  const companion = companionRecordOf(session);
+  const messages = memory.getChatHistoryForDisplay();
+  if (chatFile !== null) {
+    await transfer.exportConversation(companion, messages, chatFile);
+    process.stderr.write(`Exported ${messages.length} messages with ${terminalSafe(companion.name)} to ${chatFile}.\n`);
+  }
+  if (cardFile !== null) {
+    await transfer.exportCard(companion, messages, cardFile);
+    process.stderr.write(`Exported the character card of ${terminalSafe(companion.name)} to ${cardFile}.\n`);
   }
   return 0;
 }

@@ -28,6 +28,17 @@ export class AiCustomizationPage {
     return this.screen.getByRole("button", { name: "Start Chat" });
   }
 
+  get importButton(): Locator {
+    return this.screen.getByRole("button", { name: "Import a chat or character card" });
+  }
+
+  /** Taps the import and hands the system file picker these files. */
+  async importFile(file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+    const chooser = this.page.waitForEvent("filechooser");
+    await this.importButton.click();
+    await (await chooser).setFiles(file);
+  }
+
   snackbar(text: string): Locator {
     return this.page.getByText(text, { exact: true });
   }

@@ -77,6 +77,12 @@ export class ChatPage {
     return this.screen.locator("header").getByRole("button", { name, exact: true });
   }
 
+  /** Chooses an entry of the header's "More options" menu. */
+  async menu(item: string | RegExp): Promise<void> {
+    await this.headerButton("More options").click();
+    await this.page.getByRole("menuitem", { name: item }).click();
+  }
+
   dialog(name: string): Locator {
     return this.page.getByRole("dialog", { name });
   }

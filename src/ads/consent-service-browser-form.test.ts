@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryDocumentStore } from "../platform/memory/memory-document-store";
 import { BrowserConsentSdk } from "../platform/web/browser-consent-sdk";
@@ -22,6 +22,8 @@ describe("consent at start-up with the browser's stand-in form", () => {
     const started = consent.initialize();
     await flushMicrotasks();
 
+    // The stand-in's dialog code loads when the form is about to show.
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"] button')).not.toBeNull());
     const buttons = [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')];
     buttons.find((b) => b.textContent === choice)!.click();
     expect(await started).toBe(allowed);

@@ -4,7 +4,10 @@ import { type AdServices, createAdServices } from "../ads/ad-startup";
 import type { ApiConfigMap } from "../chat/completion/api-config-service";
 import type { ChatCompletionClient } from "../chat/completion/chat-completion-client";
 import { SmartContextService } from "../chat/memory/smart-context-service";
+import type { ChatTransferApi } from "../chat/transfer/chat-transfer";
+import type { CompanionRecords } from "../chat/transfer/companion-record";
 import { createFriendshipServices, type FriendshipServices } from "../friendships/friendship-services";
+import type { RecentChats } from "../friendships/recent-chats";
 import { onFirstUse } from "../platform/on-first-use";
 import type { Platform, PreferenceStore } from "../platform/ports";
 import { DashboardScreenController } from "../profile/dashboard-screen-controller";
@@ -27,6 +30,12 @@ export type AppServices = {
   /** The conversation memory every chat session shares. */
   readonly memory: SmartContextService;
   readonly friendships: FriendshipServices;
+  /** Who each companion chatted with or imported is, to open its chat again. */
+  readonly companions: Pick<CompanionRecords, "remember">;
+  /** Export and import of conversations and character cards (loaded with their code on first use). */
+  readonly transfer: ChatTransferApi;
+  /** The last companions chatted with, for a returning user's first screen (loaded on first use). */
+  readonly recentChats: Pick<RecentChats, "list">;
   readonly ads: AdServices;
   /** Writes the user's record to the cloud database. */
   readonly userRecords: FirestoreHelper;
@@ -77,6 +86,26 @@ export function createAppServices(platform: Platform): AppServices {
     ads: platform.ads,
     consent: platform.consent,
   });
+  const companions = onFirstUse(async () => {
+    const { CompanionRecords } = await import("../chat/transfer/companion-record");
+    return new CompanionRecords({ openPreferences });
+  });
+  const createMemory = () => new SmartContextService({ openPreferences, clock });
+  // Exports, imports and the recent chats are used by later screens; their code stays out of the start.
+  const transferService = onFirstUse(async () => {
+    const { ChatTransfer } = await import("../chat/transfer/chat-transfer");
+    return new ChatTransfer({
+      fileTransfer: platform.fileTransfer,
+      openPreferences,
+      clock,
+      records: await companions.get(),
+      createMemory,
+    });
+  });
+  const recentChats = onFirstUse(async () => {
+    const { RecentChats } = await import("../friendships/recent-chats");
+    return new RecentChats({ friendships: friendships.friendships, records: await companions.get(), createMemory });
+  });
   return {
     platform,
     openPreferences,
@@ -86,6 +115,16 @@ export function createAppServices(platform: Platform): AppServices {
     chatClient,
     memory: new SmartContextService({ openPreferences, clock }),
     friendships,
+    companions: { remember: async (record) => (await companions.get()).remember(record) },
+    transfer: {
+      exportConversation: async (...args) => (await transferService.get()).exportConversation(...args),
+      exportCard: async (...args) => (await transferService.get()).exportCard(...args),
+      chooseImport: async () => (await transferService.get()).chooseImport(),
+      readImport: async (file) => (await transferService.get()).readImport(file),
+      applyImport: async (plan, choice) => (await transferService.get()).applyImport(plan, choice),
+      hasConversation: async (id) => (await transferService.get()).hasConversation(id),
+    },
+    recentChats: { list: async () => (await recentChats.get()).list() },
     ads,
     userRecords: new FirestoreHelper({ documents: platform.documents, device: platform.device, openPreferences }),
     profile: new DashboardScreenController({ clock, openPreferences, navigator, adConfig: ads.adConfig }),

@@ -134,6 +134,7 @@ describe("start-up with a portrait host that stalls", () => {
       },
     });
     const asked: string[] = [];
+    let firstAskAt = -1;
     const scheduler = new MemoryNotificationScheduler({ clock });
     const platform = createMemoryPlatform({
       clock,
@@ -144,22 +145,24 @@ describe("start-up with a portrait host that stalls", () => {
       http: {
         send: (request) => {
           asked.push(request.url);
+          if (firstAskAt < 0) firstAskAt = clock.now().getTime();
           return new Promise(() => {});
         },
       },
     });
     const services = createAppServices(platform);
     services.navigator.addRoutes(Object.values(RouteNames).map((name) => ({ name, Screen: null })));
-    const started = clock.now().getTime();
-    let rootAfter = -1;
+    let rootAt = -1;
     await settle(
       clock,
       runAppStartup(services, () => {
-        rootAfter = clock.now().getTime() - started;
+        rootAt = clock.now().getTime();
       }),
     );
-    expect(rootAfter).toBeGreaterThanOrEqual(0);
-    expect(rootAfter).toBeLessThanOrEqual(5000);
+    // From the plan's first portrait request to the first screen: a few seconds, not 15 s a try.
+    expect(firstAskAt).toBeGreaterThan(0);
+    expect(rootAt - firstAskAt).toBeGreaterThanOrEqual(0);
+    expect(rootAt - firstAskAt).toBeLessThanOrEqual(5000);
 
     // The plan goes on after the first screen: two 15-second attempts, then the week is planned.
     for (let second = 0; second < 60; second++) await clock.advance(1000);

@@ -1,7 +1,9 @@
 // The chat session with one companion: it ships with the chat screen, not with the start.
 import { AIChatController, type AIChatControllerParams } from "../chat/session/ai-chat-controller";
 import type { ChatSessionHooks } from "../chat/session/chat-session-hooks";
+import { companionRecordOf } from "../chat/transfer/chat-transfer";
 import { createFriendshipChatHooks } from "../friendships/friendship-chat-hooks";
+import { describeError, log } from "../platform/log";
 import { settings } from "../shell/settings";
 import type { AppServices } from "./app-services";
 
@@ -16,7 +18,11 @@ export function createChatSession(
   overrides: ChatSessionOverrides,
 ): AIChatController {
   const { platform } = services;
-  return new AIChatController({
+  const friendshipHooks = createFriendshipChatHooks(services.friendships);
+  // A tapped notification names only id, name and portrait: the fuller record kept stays.
+  const fromNotification =
+    typeof args === "object" && args !== null && (args as { fromNotification?: unknown }).fromNotification === true;
+  const session: AIChatController = new AIChatController({
     arguments: args,
     memory: services.memory,
     clock: platform.clock,
@@ -29,10 +35,19 @@ export function createChatSession(
     ...(overrides.pauses === undefined ? {} : { pauses: overrides.pauses }),
     ...(overrides.noServiceAnnounced === undefined ? {} : { noServiceAnnounced: overrides.noServiceAnnounced }),
     hooks: {
-      ...createFriendshipChatHooks(services.friendships),
+      ...friendshipHooks,
+      recordChatSessionAndLoadNotificationState: async (view) => {
+        await friendshipHooks.recordChatSessionAndLoadNotificationState(view);
+        if (fromNotification) return;
+        // Kept so the recent chats and imports can open this very chat again.
+        await services.companions
+          .remember(companionRecordOf(session))
+          .catch((error: unknown) => log(`⚠️ Companion not remembered: ${describeError(error)}`));
+      },
       // The session has taken the custom personality over; the next start is in avatar mode.
       clearTemporaryPersonalityData: () => services.profile.clearTemporaryPersonalityData(),
       ...overrides.hooks,
     },
   });
+  return session;
 }

@@ -55,6 +55,8 @@ export function createRoutes(services: AppServices): readonly AppRoute[] {
     urlLauncher: platform.urlLauncher,
     safetyEmail: settings.safetyEmail,
     hooks,
+    recentChats: services.recentChats,
+    imports: services.transfer,
   });
   const step = (name: string, load: () => Promise<ScreenComponent<ProfileStepContext>>) =>
     defineRoute({
@@ -195,8 +197,24 @@ export function createRoutes(services: AppServices): readonly AppRoute[] {
               (session) => session.onInit(),
             ),
             exitAd: noNativeAdDrawer,
+            transfer: services.transfer,
           }),
           Screen: AIChatScreen,
+        });
+      },
+    }),
+    defineRoute({
+      name: RouteNames.chatMemory,
+      loadRoute: async () => {
+        const [{ MemoryViewScreen }, { MemoryViewController }, { AIChatController }] = await Promise.all([
+          import("../chat/memory-view/MemoryViewScreen"),
+          import("../chat/memory-view/memory-view-controller"),
+          import("../chat/session/ai-chat-controller"),
+        ]);
+        return routeBody({
+          // Opened from a chat's menu: it shows the memory of the chat below it.
+          create: ({ registry }) => new MemoryViewController({ session: registry.tryFind(AIChatController) ?? null }),
+          Screen: MemoryViewScreen,
         });
       },
     }),

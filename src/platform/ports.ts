@@ -227,6 +227,27 @@ export interface FileStore {
   makeDirectory(path: string): Promise<void>;
 }
 
+// ---------- files the user takes out or brings in ----------
+
+/** A file the user chose; its size is known before a byte of it is read. */
+export interface PickedFile {
+  readonly name: string;
+  /** In bytes. */
+  readonly size: number;
+  /** The contents as UTF-8 text. */
+  readText(): Promise<string>;
+}
+
+export type OutgoingFile = { readonly name: string; readonly mimeType: string; readonly text: string };
+
+/** Files handed to and taken from the user: exported chats and companions, imports. */
+export interface FileTransfer {
+  /** Hands the file over: a download in a browser, the share sheet on a phone, a file in the terminal. */
+  saveFile(file: OutgoingFile): Promise<void>;
+  /** Lets the user choose a file (of the given extensions or types); null when none was chosen. */
+  pickFile(accept: readonly string[]): Promise<PickedFile | null>;
+}
+
 // ---------- ads, consent and links ----------
 
 /** The full-screen events of a shown ad; each loaded ad reports to the callbacks set last. */
@@ -361,6 +382,7 @@ export interface Platform {
   readonly screen: ScreenShell;
   readonly notifications: NotificationScheduler;
   readonly files: FileStore;
+  readonly fileTransfer: FileTransfer;
   readonly ads: AdsSdk;
   readonly consent: ConsentSdk;
   readonly urlLauncher: UrlLauncher;

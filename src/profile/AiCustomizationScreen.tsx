@@ -18,6 +18,7 @@ import type { ScreenProps } from "../shell/screen-props";
 import { Button } from "../ui/Button";
 import { useWidthClass } from "../ui/width-class";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
+import { ImportButton } from "./ImportButton";
 import { blurOnOutsideTap, StepHeader, StepProgress, useBackRefused, useDrawerPreload } from "./ProfileStepParts";
 import { aiCustomizationStartProblem, type ProfileStepContext, WARNING_COLORS } from "./profile-steps-view";
 import "./profile.css";
@@ -90,6 +91,7 @@ export const AiCustomizationScreen = observer(function AiCustomizationScreen({
             <AvatarSection profile={profile} onOpen={() => void navigator.push(RouteNames.avatarSelection)} />
           )}
         </section>
+        {context.imports && <ImportButton transfer={context.imports} navigator={navigator} profile={profile} />}
       </div>
       <div className="mw-ai__footer">
         <Button variant="secondary" className="mw-step__grow1" onClick={back}>

@@ -5,12 +5,13 @@ import { RouteNames } from "../shell/route-names";
 import type { RouteNavigator } from "../shell/route-navigator";
 import type { ScreenProps } from "../shell/screen-props";
 import { IconButton } from "../ui/Button";
+import { ContinueChatting } from "./ContinueChatting";
 import { GenderStep } from "./GenderStep";
 import { launchReportEmail, type ProfileStepContext } from "./profile-steps-view";
 import { ReportConcernDialog } from "./ReportConcernDialog";
 
 /** The first profile step of a returning user, with the safety report and the settings in its menu. */
-export function DashboardStep1Gender({ navigator, controller: context }: ScreenProps<ProfileStepContext>) {
+export function DashboardStep1Gender({ entry, navigator, controller: context }: ScreenProps<ProfileStepContext>) {
   const _launchReportEmail = (reportType: string) =>
     launchReportEmail({
       reportType,
@@ -33,7 +34,17 @@ export function DashboardStep1Gender({ navigator, controller: context }: ScreenP
         void context.profile.saveUserDataToPrefs();
         void navigator.push(RouteNames.personalInfo);
       }}
-    />
+    >
+      {context.recentChats && (
+        <ContinueChatting
+          recentChats={context.recentChats}
+          navigator={navigator}
+          entry={entry}
+          profile={context.profile}
+          now={() => context.clock.now()}
+        />
+      )}
+    </GenderStep>
   );
 }
 

@@ -14,10 +14,12 @@ export type GenderStepProps = {
   onNext: () => void;
   /** Extra controls at the end of the header, such as a menu. */
   headerEnd?: ReactNode;
+  /** Shown below the gender cards, such as the recent chats. */
+  children?: ReactNode;
 };
 
 /** The gender step shared by both gender screens. */
-export const GenderStep = observer(function GenderStep({ profile, onNext, headerEnd }: GenderStepProps) {
+export const GenderStep = observer(function GenderStep({ profile, onNext, headerEnd, children }: GenderStepProps) {
   const width = useWidthClass();
   const male = profile.isMale;
   return (
@@ -39,6 +41,7 @@ export const GenderStep = observer(function GenderStep({ profile, onNext, header
           />
         </fieldset>
         <InfoStrip>This helps us personalize your chat experience</InfoStrip>
+        {children}
       </div>
       <div className="mw-step__footer">
         <Button block className="mw-step__next" onClick={onNext}>

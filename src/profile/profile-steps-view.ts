@@ -2,6 +2,8 @@
 // details, the safety report's mail link, the start-button checks of the AI customisation, the
 // drawer-ad preload, and the hooks through which the ad and analytics features join in later.
 
+import type { ChatTransferApi } from "../chat/transfer/chat-transfer";
+import type { RecentChat } from "../friendships/recent-chats";
 import { delay } from "../platform/clock";
 import { formatLocalDateTime } from "../platform/local-time";
 import { describeError, log } from "../platform/log";
@@ -65,6 +67,10 @@ export type ProfileStepContext = {
   /** The safety contact of the build. */
   safetyEmail: string;
   hooks: ProfileScreenHooks;
+  /** The last companions chatted with, for the returning user's first screen. */
+  recentChats?: { list(): Promise<RecentChat[]> };
+  /** Importing a conversation or a character card. */
+  imports?: ChatTransferApi;
 };
 
 // ---------- personal details ----------

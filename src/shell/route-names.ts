@@ -9,6 +9,7 @@ export const RouteNames = {
   avatarSelection: "/avatarSelection",
   settings: "/settings_screen",
   aiChat: "/aiChatScreen",
+  chatMemory: "/chatMemory",
   avatarAnalytics: "/avatarAnalytics",
   appOpenAd: "/app_open_ad_screen",
 } as const;

@@ -198,6 +198,22 @@ export class CompanionMemory {
     return `[${this.head},${this.tail}]`;
   }
 
+  /** Forgets one message; the unsummarised start moves with it when it lay before. */
+  removeMessage(index: number): void {
+    if (index < 0 || index >= this.history.length) return;
+    const kept = [...this.history];
+    kept.splice(index, 1);
+    this.replaceHistory(kept);
+    if (index < this.lastSummaryIndex) this.lastSummaryIndex--;
+  }
+
+  /** Replaces the whole history (an imported conversation); summaries start again from it. */
+  replaceMessages(messages: readonly MemoryMessage[]): void {
+    this.replaceHistory(messages.slice(-HISTORY_CAP));
+    this.summaries = [];
+    this.lastSummaryIndex = 0;
+  }
+
   writeHistory(): Promise<void> {
     return this.write(() => {
       const text = this.historyText();

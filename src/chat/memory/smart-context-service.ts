@@ -3,8 +3,9 @@
 // the material of a companion's proactive message.
 
 import { formatLocalDateTime } from "../../platform/local-time";
-import { log } from "../../platform/log";
+import { describeError, log } from "../../platform/log";
 import type { Clock, PreferenceStore } from "../../platform/ports";
+import type { RecallIndex } from "../recall/recall-index";
 import {
   analyzePersonality,
   findRelevantMessages,
@@ -20,23 +21,30 @@ import {
   type NotificationContext,
   type SmartContext,
 } from "../turn/context-retrieval";
-import type { StoredMessage } from "./memory-records";
+import type { StoredMessage, SummaryRecord } from "./memory-records";
 import {
   calculateImportance,
   createLocalSummary,
   extractKeywords,
+  HISTORY_CAP,
   SUMMARY_CAP,
   SUMMARY_INTERVAL,
 } from "./memory-rules";
 import {
   type CompanionMemory,
   companionMemoryFor,
+  type MemoryMessage,
   memoryMessageOf,
   memorySummaryOf,
   timeOfTimestamp,
 } from "./memory-store";
 
 export const DEFAULT_CHARACTER_ID = "default";
+
+/** Whether recall is on for a companion: kept with its conversation, absent (off) by default. */
+export function recallStorageKey(characterId: string): string {
+  return `chat_recall_${characterId}`;
+}
 export const DEFAULT_CHARACTER_NAME = "AI Companion";
 
 export type SmartContextServiceParams = {
@@ -63,6 +71,11 @@ export class SmartContextService {
   private memory: CompanionMemory | null = null;
   /** The binding the next store or clear goes to. */
   private binding: Promise<CompanionMemory> | null = null;
+  /** Built the first time recall searches the bound memory, then kept in step with it. */
+  private recall: { memory: CompanionMemory; index: RecallIndex } | null = null;
+  /** The index's code, loaded once recall is on: nothing else needs it. */
+  private recallCode: typeof import("../recall/recall-index") | null = null;
+  private recallLoading: Promise<void> | null = null;
 
   constructor(params: SmartContextServiceParams) {
     this.openPreferences = params.openPreferences;
@@ -91,6 +104,8 @@ export class SmartContextService {
     const id = idOrDefault(characterId);
     const name = nameOrDefault(characterName);
     const memory = await this.bind(id, name);
+    // Ready before the first turn, so the first question about the past is answered too.
+    if (this.isRecallEnabled()) await this.loadRecall();
     log(`🎭 SmartContext initialized for: ${name} (ID: ${id})`);
     log(`📚 Loaded ${memory.messages.length} messages and ${memory.summaries.length} summaries`);
   }
@@ -168,6 +183,113 @@ export class SmartContextService {
       summaryContext: isHistoryQuery ? this.getSummaryContext() : "",
       isHistoryQuery,
     };
+  }
+
+  /** Whether recall is on for the bound companion. */
+  isRecallEnabled(): boolean {
+    return this.memory?.store.getBool(recallStorageKey(this.id)) === true;
+  }
+
+  /** Turns recall on or off for the bound companion; off removes the key, as if never set. */
+  async setRecallEnabled(enabled: boolean): Promise<void> {
+    const memory = await this.bound();
+    const key = recallStorageKey(memory.characterId);
+    if (enabled) await memory.store.setBool(key, true);
+    else await memory.store.remove(key);
+    if (enabled) await this.loadRecall();
+  }
+
+  private loadRecall(): Promise<void> {
+    this.recallLoading ??= import("../recall/recall-index").then(
+      (code) => {
+        this.recallCode = code;
+      },
+      (error: unknown) => {
+        // Tried again the next time recall is switched on or a companion with it is bound.
+        this.recallLoading = null;
+        log(`⚠️ Recall unavailable: ${describeError(error)}`);
+      },
+    );
+    return this.recallLoading;
+  }
+
+  /**
+   * The "Things {user} told you before" block for the current message: "" while recall is off,
+   * when the message does not ask about the past, or when nothing earlier answers it.
+   */
+  getRecallContext(currentMessage: string, userName: string): string {
+    const memory = this.memory;
+    if (!memory || !this.isRecallEnabled()) return "";
+    const code = this.recallCode;
+    if (!code) {
+      void this.loadRecall();
+      return "";
+    }
+    if (this.recall?.memory !== memory) this.recall = { memory, index: new code.RecallIndex() };
+    return code.buildRecallContext(this.recall.index, memory.messages, currentMessage, userName, this.clock.now());
+  }
+
+  /** The stored summaries, oldest first. */
+  getSummaries(): SummaryRecord[] {
+    return (this.memory?.summaries ?? []).map((summary) => summary.record);
+  }
+
+  /** Forgets one remembered message (the record as read from this memory); false when it is gone already. */
+  async deleteMessage(record: StoredMessage): Promise<boolean> {
+    const name = this.name;
+    const memory = await this.bound();
+    memory.refresh(name);
+    const index = indexOfRecord(memory.messages, record);
+    if (index < 0) return false;
+    memory.removeMessage(index);
+    await this._saveHistory(memory);
+    log(`🗑️ Forgot one message of ${name}`);
+    return true;
+  }
+
+  /**
+   * Forgets what a summary says. The record stays with its message count, emptied, so the
+   * messages it covered are not summarised again on the next start.
+   */
+  async deleteSummary(record: SummaryRecord): Promise<boolean> {
+    const name = this.name;
+    const memory = await this.bound();
+    memory.refresh(name);
+    const index = memory.summaries.findIndex(
+      (summary) =>
+        summary.record === record || (summary.record.id === record.id && summary.record.createdAt === record.createdAt),
+    );
+    if (index < 0) return false;
+    const old = memory.summaries[index]!.record;
+    memory.summaries[index] = memorySummaryOf({
+      ...old,
+      topics: [],
+      dominantEmotion: "neutral",
+      emotionBreakdown: {},
+      importantMoments: [],
+    });
+    await this._saveSummaries(memory);
+    log(`🗑️ Forgot one summary of ${name}`);
+    return true;
+  }
+
+  /**
+   * Replaces the bound companion's conversation with the given messages (oldest first, the last
+   * 500 kept) and summarises them every 50 as storing them one by one would have.
+   */
+  async replaceHistory(records: readonly StoredMessage[]): Promise<void> {
+    const memory = await this.bound();
+    const kept = records.slice(-HISTORY_CAP);
+    memory.replaceMessages(kept.map((record) => memoryMessageOf(record, timeOfTimestamp(record.timestamp))));
+    const now = this.clock.now();
+    for (let start = 0; start + SUMMARY_INTERVAL <= kept.length; start += SUMMARY_INTERVAL) {
+      const window = kept.slice(start, start + SUMMARY_INTERVAL);
+      memory.summaries.push(memorySummaryOf(createLocalSummary(window, { avatarId: memory.characterId, now })));
+      memory.lastSummaryIndex = start + SUMMARY_INTERVAL;
+    }
+    while (memory.summaries.length > SUMMARY_CAP) memory.summaries.shift();
+    await this._saveHistory(memory);
+    await this._saveSummaries(memory);
   }
 
   isHistoryRelatedQuery(message: string): boolean {
@@ -258,4 +380,24 @@ export class SmartContextService {
     memory.lastSummaryIndex = length;
     return memory.summaries.length;
   }
+}
+
+/** Where a record read from this memory stands now: by identity, else by its stored form. */
+function indexOfRecord(messages: readonly MemoryMessage[], record: StoredMessage): number {
+  for (let index = messages.length - 1; index >= 0; index--) {
+    if ((messages[index] as MemoryMessage).record === record) return index;
+  }
+  // Read again since (another writer): the same message has the same id, sender, time and text.
+  for (let index = messages.length - 1; index >= 0; index--) {
+    const other = (messages[index] as MemoryMessage).record;
+    if (
+      other.id === record.id &&
+      other.senderId === record.senderId &&
+      other.timestamp === record.timestamp &&
+      other.message === record.message
+    ) {
+      return index;
+    }
+  }
+  return -1;
 }

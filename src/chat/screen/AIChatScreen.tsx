@@ -9,16 +9,18 @@ import { Card } from "../../ui/Card";
 import { Spinner } from "../../ui/Spinner";
 import { useWidthClass } from "../../ui/width-class";
 import { AIChatController } from "../session/ai-chat-controller";
+import type { ChatTransferApi } from "../transfer/chat-transfer";
 import { Conversation, Portrait } from "./ChatConversation";
 import { ClearChatDialog, ExitDialog, LoadingDialog, REPORT_THANKS, ReportDialog } from "./ChatDialogs";
+import { ChatHeaderMenu } from "./ChatHeaderMenu";
 import { type ChatScreenDisplay, chatScreenDisplay, loadablePortraitUrl } from "./chat-screen-display";
 import { ChatExitFlow, type ExitDialogRequest, type NativeAdDrawer } from "./chat-screen-exit-flow";
 import "../../ui/chat.css";
 
 type Close = (result?: unknown) => void;
 
-/** What the chat route hands its screen: the session and the exit dialog's ad. */
-export type ChatRouteController = { session: AIChatController; exitAd: NativeAdDrawer };
+/** What the chat route hands its screen: the session, the exit dialog's ad and the export. */
+export type ChatRouteController = { session: AIChatController; exitAd: NativeAdDrawer; transfer?: ChatTransferApi };
 
 /**
  * The chat with one companion. All behaviour lives in the session (the route's controller);
@@ -106,6 +108,12 @@ export const AIChatScreen = observer(function AIChatScreen({
           <IconButton label="Report Content" className="mw-chat-header__report" onClick={openReport}>
             <Flag size={20} />
           </IconButton>
+          <ChatHeaderMenu
+            session={session}
+            navigator={navigator}
+            transfer={controller.transfer ?? null}
+            name={display.headerName}
+          />
         </header>
         <main className="mw-chat-body">
           <Backdrop url={session.userProfile.avatarImage} />

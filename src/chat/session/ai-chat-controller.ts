@@ -225,6 +225,28 @@ export class AIChatController implements ChatSessionView {
     return this.companion.avatarPersonality;
   }
 
+  /** The conversation memory while it holds this chat's companion (the memory view and exports read it). */
+  get companionMemory(): SmartContextService | null {
+    const shared = this.memory.shared;
+    return shared.characterId === this.companionId ? shared : null;
+  }
+
+  /**
+   * Shows the stored conversation again after it was edited outside the chat (a message forgotten
+   * in the memory view). Left alone while a reply is on its way, which adds to the list itself.
+   */
+  showStoredConversation(): void {
+    const memory = this.companionMemory;
+    if (!memory || this.isResponding || this.awaitingReplies > 0) return;
+    this.replaceMessages(
+      memory.getChatHistoryForDisplay().map((record) => ({
+        senderId: record.senderId === "user" ? "user" : "ai",
+        message: record.message,
+        moreToCome: false,
+      })),
+    );
+  }
+
   /** Stores in this companion's memory, once the character setup has bound it. */
   storeMessage(senderId: string, text: string, emotion: string | null): Promise<void> {
     return this.memory.store(senderId, text, emotion);
@@ -467,11 +489,15 @@ export class AIChatController implements ChatSessionView {
           userProfile: this.userProfile,
           generatedPersonality: this.generatedPersonality,
         }),
-      buildUserText: () =>
-        buildDynamicContext(text, analysis, this.memory.shared.getSmartContext(text), {
+      buildUserText: () => {
+        const memory = this.memory.shared;
+        const smartContext = memory.getSmartContext(text);
+        const recallContext = memory.getRecallContext(text, this.userProfile.nickname);
+        return buildDynamicContext(text, analysis, recallContext ? { ...smartContext, recallContext } : smartContext, {
           userProfile: this.userProfile,
           companion: this.companion,
-        }),
+        });
+      },
     });
   }
 

@@ -19,6 +19,8 @@ export interface TurnContextSmartContext {
   readonly userInsights: TurnContextInsights;
   readonly summaryContext: string;
   readonly isHistoryQuery?: boolean | null;
+  /** The recall block, when recall is on and found something; absent or "" adds nothing. */
+  readonly recallContext?: string;
 }
 
 export type TurnContextAnalysis = Pick<MessageAnalysis, "emotion" | "topics" | "isPersonal" | "needsSupport">;
@@ -117,7 +119,8 @@ export function buildDynamicContext(
     ":\n",
   ].join("");
 
-  const context = memory + summaries + situation;
+  const recall = smartContext.recallContext ? `\n${smartContext.recallContext}\n` : "";
+  const context = memory + recall + summaries + situation;
   log(`🧩 Dynamic context built: ${context.length} characters`);
   return context;
 }

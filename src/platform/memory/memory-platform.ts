@@ -4,6 +4,7 @@ import type {
   Clock,
   ConsentSdk,
   FileStore,
+  FileTransfer,
   HttpClient,
   Lifecycle,
   LifecycleState,
@@ -20,6 +21,7 @@ import { MemoryAdsSdk } from "./memory-ads-sdk";
 import { MemoryConsentSdk } from "./memory-consent-sdk";
 import { MemoryDocumentStore } from "./memory-document-store";
 import { MemoryFileStore } from "./memory-file-store";
+import { MemoryFileTransfer } from "./memory-file-transfer";
 import { MemoryNotificationScheduler } from "./memory-notification-scheduler";
 import { MemoryPreferenceStore } from "./memory-preference-store";
 import { MemoryReviewStore, MemoryUpdateStore } from "./memory-store-services";
@@ -93,6 +95,7 @@ export function createMemoryPlatform(
     deviceId?: string;
     notifications?: NotificationScheduler;
     files?: FileStore;
+    fileTransfer?: FileTransfer;
     ads?: AdsSdk;
     consent?: ConsentSdk;
     urlLauncher?: UrlLauncher;
@@ -121,6 +124,7 @@ export function createMemoryPlatform(
     screen: new MemoryScreenShell(),
     notifications: options.notifications ?? new MemoryNotificationScheduler({ clock }),
     files: options.files ?? new MemoryFileStore({ clock }),
+    fileTransfer: options.fileTransfer ?? new MemoryFileTransfer(),
     ads: options.ads ?? new MemoryAdsSdk({ clock }),
     consent: options.consent ?? new MemoryConsentSdk(),
     urlLauncher: options.urlLauncher ?? new MemoryUrlLauncher(),

@@ -12,8 +12,13 @@ import { FetchHttpClient } from "../web/fetch-http-client";
 import { FileNotificationScheduler } from "./file-notification-scheduler";
 import { FilePreferenceStore } from "./file-preference-store";
 import { NodeFileStore } from "./node-file-store";
+import { NodeFileTransfer } from "./node-file-transfer";
 
-export type NodePlatform = Platform & { readonly documents: MemoryDocumentStore; readonly dataDir: string };
+export type NodePlatform = Platform & {
+  readonly documents: MemoryDocumentStore;
+  readonly dataDir: string;
+  readonly fileTransfer: NodeFileTransfer;
+};
 
 /**
  * The adapters of the terminal driver: preferences in a JSON file under the data directory, the
@@ -25,6 +30,8 @@ export function createNodePlatform(options: {
   clock?: Clock;
   random?: Random;
   http?: HttpClient;
+  /** Where exported and imported files named by a relative path are; the data directory when absent. */
+  workingDirectory?: string;
 }): NodePlatform {
   const clock = options.clock ?? systemClock;
   let preferences: Promise<PreferenceStore> | null = null;
@@ -48,6 +55,7 @@ export function createNodePlatform(options: {
     // Pending notifications survive the process, as the phone's do.
     notifications: new FileNotificationScheduler({ filePath: join(options.dataDir, "notifications.json"), clock }),
     files: new NodeFileStore({ documentsDirectory: join(options.dataDir, "documents") }),
+    fileTransfer: new NodeFileTransfer({ baseDirectory: options.workingDirectory ?? options.dataDir }),
     // A terminal shows no ads and opens no links.
     ads: new MemoryAdsSdk({ clock }),
     consent: new MemoryConsentSdk({ canRequestAds: false }),

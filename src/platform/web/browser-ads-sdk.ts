@@ -3,7 +3,6 @@
 
 import { delay, systemClock } from "../clock";
 import type { AdsSdk, Clock, DocumentStore, FullScreenAd, FullScreenAdCallbacks } from "../ports";
-import { showStandInDialog } from "./stand-in-dialog";
 import { readTestAdsConfig } from "./test-ads-config";
 
 export const TEST_AD_TITLE = "Test advertisement — stand-in for the ads SDK";
@@ -39,6 +38,8 @@ class StandInFullScreenAd implements FullScreenAd {
       return;
     }
     this.used = true;
+    // The stand-in's dialog is drawn only when an ad shows; it need not ship with the start.
+    const { showStandInDialog } = await import("./stand-in-dialog");
     const dialog = showStandInDialog(this.page(), {
       title: TEST_AD_TITLE,
       lines: [`${this.format} ad unit: ${this.adUnitId}`, "Nothing here was loaded from the network."],

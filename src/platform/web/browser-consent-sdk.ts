@@ -2,7 +2,6 @@
 // configuration says so, and then a stand-in form asks. The answer lasts for this page only.
 
 import type { ConsentForm, ConsentRequestParameters, ConsentSdk, ConsentStatus, DocumentStore } from "../ports";
-import { showStandInDialog } from "./stand-in-dialog";
 import { readTestAdsConfig } from "./test-ads-config";
 
 export const TEST_CONSENT_TITLE = "Test consent form — stand-in for the ads SDK";
@@ -45,6 +44,8 @@ export class BrowserConsentSdk implements ConsentSdk {
 
   async loadConsentForm(): Promise<ConsentForm> {
     if (this.required !== true) throw new Error("No consent form: consent is not required here");
+    // The stand-in's dialog is drawn only when the form shows; it need not ship with the start.
+    const { showStandInDialog } = await import("./stand-in-dialog");
     return {
       show: () =>
         new Promise<void>((resolve) => {

@@ -18,6 +18,7 @@ import type {
 } from "../ports";
 import { BrowserAdsSdk } from "./browser-ads-sdk";
 import { BrowserConsentSdk } from "./browser-consent-sdk";
+import { BrowserFileTransfer } from "./browser-file-transfer";
 import { BrowserReviewStore, BrowserUpdateStore } from "./browser-store-services";
 import { BrowserUrlLauncher } from "./browser-url-launcher";
 import { CapacitorFileStore } from "./capacitor-file-store";
@@ -68,6 +69,7 @@ export function createWebPlatform(build: WebBuildSettings): Platform {
     screen: webScreen,
     notifications: new CapacitorNotificationScheduler({ clock: systemClock }),
     files: new CapacitorFileStore(),
+    fileTransfer: new BrowserFileTransfer(),
     // Stand-ins that show labelled test ads; native adapters arrive with the Android build.
     ads: new BrowserAdsSdk({ documents, clock: systemClock }),
     consent: new BrowserConsentSdk({ documents }),

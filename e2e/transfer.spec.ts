@@ -1,0 +1,165 @@
+import { readFile } from "node:fs/promises";
+import type { Browser, Page } from "@playwright/test";
+import { chatReply } from "../testing/chat-completion-server";
+import { AiCustomizationPage } from "./pages/ai-customization-page";
+import { CHAT_ROUTE, ChatPage } from "./pages/chat-page";
+import { expect, test } from "./support/fixtures";
+import { PORTRAIT_HOST, servePortraits } from "./support/portrait";
+
+const LUNA_IMAGE = `${PORTRAIT_HOST}/luna.png`;
+
+const luna = {
+  nickname: "Sam",
+  gender: "male",
+  oppositeGender: "female",
+  useCustomPersonality: false,
+  selectedAvatar: { id: 7, name: "Luna Rose", image: LUNA_IMAGE, personality: "Playful and curious" },
+  avatarImage: LUNA_IMAGE,
+  avatarName: "Luna Rose",
+};
+
+/** A new browser profile on the app: nothing stored, console errors collected. */
+async function freshProfile(
+  browser: Browser,
+  baseURL: string,
+): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 360, height: 780 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(error.message));
+  await servePortraits(page);
+  return { page, errors, close: () => context.close() };
+}
+
+/** Opens the AI customisation screen directly, as the profile steps lead there. */
+async function openCustomization(page: Page): Promise<AiCustomizationPage> {
+  const chatPage = new ChatPage(page);
+  await chatPage.app.open();
+  await page.evaluate(() => {
+    const handle = (globalThis as unknown as { __mirthwave: { navigator: { replaceAll(route: string): unknown } } })
+      .__mirthwave;
+    void handle.navigator.replaceAll("/aiCustomization");
+  });
+  await chatPage.app.expectRoute("/aiCustomization");
+  return new AiCustomizationPage(page);
+}
+
+test.describe("export and import", () => {
+  test("a chat exported here and imported in a fresh browser profile comes back whole", async ({
+    page,
+    chat,
+    browser,
+    baseURL,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    await servePortraits(page);
+    chat.respondWith(chatReply("مرحبا Sam 🌊"));
+    const chatPage = new ChatPage(page);
+    await chatPage.open(luna);
+    await chatPage.send("Two lines:\nfirst and 👋🏽 second");
+    await expect(chatPage.bubbles).toHaveCount(3);
+    const shown = await chatPage.bubbles.allTextContents();
+
+    const download = page.waitForEvent("download");
+    await chatPage.menu("Export chat");
+    const file = await (await download).path();
+    const text = await readFile(file, "utf8");
+    expect(text.trimEnd().split("\n")).toHaveLength(4);
+    await expect(chatPage.snackbar("Chat exported")).toBeVisible();
+
+    const cardDownload = page.waitForEvent("download");
+    await chatPage.menu("Export character card");
+    const card = JSON.parse(await readFile(await (await cardDownload).path(), "utf8"));
+    expect(card).toMatchObject({
+      spec: "chara_card_v2",
+      data: { name: "Luna Rose", personality: expect.stringContaining("Playful and curious") },
+    });
+
+    const fresh = await freshProfile(browser, baseURL as string);
+    try {
+      const customization = await openCustomization(fresh.page);
+      await customization.importFile(file);
+      const imported = new ChatPage(fresh.page);
+      await imported.app.expectRoute(CHAT_ROUTE);
+      await expect(imported.headerName).toHaveText("Luna Rose");
+      await expect(imported.bubbles).toHaveText(shown);
+      const history = JSON.parse((await imported.app.getPreference("chat_history_7")) ?? "[]") as { message: string }[];
+      expect(history.map((m) => m.message)).toEqual(shown);
+
+      // The same file again meets that conversation: the app asks, and "Keep both" puts it beside.
+      const again = await openCustomization(fresh.page);
+      await again.importFile(file);
+      const dialog = fresh.page.getByRole("dialog", { name: "You already have a chat with Luna Rose" });
+      await dialog.getByRole("button", { name: "Keep both" }).click();
+      await imported.app.expectRoute(CHAT_ROUTE);
+      expect(JSON.parse((await imported.app.getPreference("chat_history_7_2")) ?? "[]")).toHaveLength(3);
+      expect(await imported.app.getPreference("chat_history_7")).not.toBeNull();
+      expect(fresh.errors).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  test("a file that cannot be used is named with its reason and changes nothing; markup stays text", async ({
+    page,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const customization = await openCustomization(page);
+    const app = new ChatPage(page).app;
+    const keys = () =>
+      page.evaluate(async () => {
+        const handle = (
+          globalThis as unknown as {
+            __mirthwave: { platform: { openPreferenceStore(): Promise<{ keys(): string[] }> } };
+          }
+        ).__mirthwave;
+        return (await handle.platform.openPreferenceStore())
+          .keys()
+          .filter((k) => k.startsWith("chat_"))
+          .sort();
+      });
+    const before = await keys();
+
+    await customization.importFile({
+      name: "notes.json",
+      mimeType: "application/json",
+      buffer: Buffer.from("not json at all"),
+    });
+    // Each notice is read, then left to go (the pointer off it, or it would stay while hovered).
+    const readNotice = async (text: RegExp) => {
+      const notice = page.getByText(text);
+      await expect(notice).toBeVisible();
+      await page.mouse.move(5, 5);
+      await expect(notice).toBeHidden();
+    };
+    await readNotice(/This file is not JSON/);
+    await customization.importFile({
+      name: "chat.jsonl",
+      mimeType: "application/x-ndjson",
+      buffer: Buffer.from(
+        `${JSON.stringify({ type: "mirthwave.conversation", version: 1, companion: { id: "7", name: "Luna" } })}\n` +
+          `${JSON.stringify({ role: "user", text: "hi", time: "last Tuesday", companionId: "7" })}\n`,
+      ),
+    });
+    await readNotice(/Line 2 has no date and time/);
+    expect(await keys()).toEqual(before);
+
+    const markup = "<img src=x onerror=alert(1)><b>Zed</b>";
+    await customization.importFile({
+      name: "zed.json",
+      mimeType: "application/json",
+      buffer: Buffer.from(
+        JSON.stringify({ spec: "chara_card_v3", data: { name: markup, description: "<script>alert(2)</script>" } }),
+      ),
+    });
+    await app.expectRoute(CHAT_ROUTE);
+    const chatPage = new ChatPage(page);
+    await expect(chatPage.headerName).toHaveText(markup);
+    await expect(page.locator("b", { hasText: "Zed" })).toHaveCount(0);
+  });
+});

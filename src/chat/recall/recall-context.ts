@@ -1,0 +1,54 @@
+// The recall block of a turn's prompt: the few earlier things the user said that most likely
+// answer the question, never what the recent conversation already shows, within a hard size.
+
+import { cutText } from "../memory/text-cut";
+import { getRecentMessages, getTimeAgo, type TimedMessage } from "../turn/context-retrieval";
+import type { RecallIndex } from "./recall-index";
+import { isRecallQuery, RECALL_SIZE } from "./recall-text";
+
+/** The whole block, heading included, never grows past this many characters. */
+export const RECALL_BLOCK_MAX_LENGTH = 700;
+/** Each recalled message is cut to this many characters. */
+export const RECALL_TEXT_MAX_LENGTH = 200;
+
+export function recallHeading(userName: string): string {
+  return `Things ${userName} told you before:`;
+}
+
+/** The block for the recalled messages, best first; "" when there are none. */
+export function formatRecallContext(userName: string, recalled: readonly TimedMessage[], now: Date): string {
+  let text = recallHeading(userName);
+  let lines = 0;
+  for (const { record, time } of recalled) {
+    const line = `\n- ${getTimeAgo(time, now)}: "${cutText(record.message, RECALL_TEXT_MAX_LENGTH)}"`;
+    if (text.length + line.length > RECALL_BLOCK_MAX_LENGTH) break;
+    text += line;
+    lines++;
+  }
+  return lines === 0 ? "" : text;
+}
+
+/**
+ * The recall block for the user's current message (already stored, so the last message of the
+ * history): "" unless it asks about something said earlier and the index finds an answer among
+ * the messages older than the recent conversation.
+ */
+export function buildRecallContext(
+  index: RecallIndex,
+  messages: readonly TimedMessage[],
+  question: string,
+  userName: string,
+  now: Date,
+): string {
+  if (!isRecallQuery(question)) return "";
+  const recent = getRecentMessages(messages);
+  const shown = new Set(recent.map((message) => message.record));
+  const recentTexts = new Set(recent.map((message) => message.record.message.trim()));
+  index.sync(messages);
+  const found = index
+    .find(question, shown, RECALL_SIZE * 2)
+    // The same words said again lately are in the recent conversation already.
+    .filter((message) => !recentTexts.has(message.record.message.trim()))
+    .slice(0, RECALL_SIZE);
+  return formatRecallContext(userName, found, now);
+}

@@ -1,0 +1,75 @@
+import { Brain, EllipsisVertical, FileDown, IdCard } from "lucide-react";
+import { describeError, log } from "../../platform/log";
+import { RouteNames } from "../../shell/route-names";
+import type { RouteNavigator } from "../../shell/route-navigator";
+import { Menu } from "../../ui/Menu";
+import type { AIChatController } from "../session/ai-chat-controller";
+import { type ChatTransferApi, companionRecordOf } from "../transfer/chat-transfer";
+
+/** The chat header's menu: what the companion remembers, and taking the chat or the companion along. */
+export function ChatHeaderMenu({
+  session,
+  navigator,
+  transfer,
+  name,
+}: {
+  session: AIChatController;
+  navigator: RouteNavigator;
+  transfer: ChatTransferApi | null;
+  name: string;
+}) {
+  const exportWith = (what: "chat" | "card") => {
+    if (!transfer) return;
+    const run = async () => {
+      await session.characterReady;
+      const memory = session.companionMemory;
+      if (!memory) throw new Error("the conversation memory belongs to another chat");
+      const companion = companionRecordOf(session);
+      const messages = memory.getChatHistoryForDisplay();
+      if (what === "chat") await transfer.exportConversation(companion, messages);
+      else await transfer.exportCard(companion, messages);
+    };
+    run().then(
+      () =>
+        navigator.showSnackbar({
+          title: what === "chat" ? "Chat exported" : "Character card exported",
+          message: what === "chat" ? `Your conversation with ${name} is saved.` : `${name}'s card is saved.`,
+        }),
+      (error: unknown) => {
+        log(`❌ Export failed: ${describeError(error)}`);
+        navigator.showSnackbar({
+          title: "Error",
+          message: "The export could not be saved",
+          backgroundColor: "#B71C1C",
+        });
+      },
+    );
+  };
+  return (
+    <Menu
+      label="More options"
+      icon={<EllipsisVertical size={20} />}
+      items={[
+        {
+          label: `What ${name} remembers`,
+          icon: <Brain size={18} aria-hidden="true" />,
+          onSelect: () => void navigator.push(RouteNames.chatMemory),
+        },
+        ...(transfer
+          ? [
+              {
+                label: "Export chat",
+                icon: <FileDown size={18} aria-hidden="true" />,
+                onSelect: () => exportWith("chat"),
+              },
+              {
+                label: "Export character card",
+                icon: <IdCard size={18} aria-hidden="true" />,
+                onSelect: () => exportWith("card"),
+              },
+            ]
+          : []),
+      ]}
+    />
+  );
+}

@@ -1,0 +1,97 @@
+import { MessageCircle, UserRound } from "lucide-react";
+import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
+import type { CompanionRecord } from "../chat/transfer/companion-record";
+import type { RecentChat } from "../friendships/recent-chats";
+import { describeError, log } from "../platform/log";
+import type { RouteNavigator, StackEntry } from "../shell/route-navigator";
+import { openCompanionChat } from "./companion-chat";
+import type { DashboardScreenController } from "./dashboard-screen-controller";
+
+const DAY_MS = 86_400_000;
+
+/** "14:05" today, the weekday within the week, else the date; in the user's own form. */
+export function formatChatTime(when: Date, now: Date): string {
+  const sameDay = when.toDateString() === now.toDateString();
+  if (sameDay) return new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" }).format(when);
+  const age = now.getTime() - when.getTime();
+  if (age >= 0 && age < 6 * DAY_MS) return new Intl.DateTimeFormat(undefined, { weekday: "long" }).format(when);
+  return new Intl.DateTimeFormat(undefined, { day: "numeric", month: "short", year: "numeric" }).format(when);
+}
+
+function Portrait({ companion }: { companion: CompanionRecord }) {
+  const [failed, setFailed] = useState(false);
+  const url = /^https?:\/\//i.test(companion.image) ? companion.image : null;
+  if (!url || failed) {
+    return (
+      <span className="mw-recent__icon" aria-hidden="true">
+        <UserRound size={22} />
+      </span>
+    );
+  }
+  return <img className="mw-recent__portrait" src={url} alt="" onError={() => setFailed(true)} />;
+}
+
+/**
+ * The "Continue chatting" row of a returning user: the last companions chatted with, each
+ * opening its chat as it was. Nothing at all while there are none (a new user).
+ */
+export const ContinueChatting = observer(function ContinueChatting({
+  recentChats,
+  navigator,
+  entry,
+  profile,
+  now,
+}: {
+  recentChats: { list(): Promise<RecentChat[]> };
+  navigator: RouteNavigator;
+  entry: StackEntry;
+  profile: DashboardScreenController;
+  now: () => Date;
+}) {
+  const [chats, setChats] = useState<RecentChat[]>([]);
+  // Read again whenever the screen comes back on top, so a chat just left is first.
+  const shown = navigator.currentPage === entry;
+  useEffect(() => {
+    if (!shown) return;
+    let live = true;
+    recentChats.list().then(
+      (found) => {
+        if (live) setChats(found);
+      },
+      (error: unknown) => log(`⚠️ Recent chats not shown: ${describeError(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [recentChats, shown]);
+  const onOpen = (chat: RecentChat) => {
+    openCompanionChat(navigator, profile, chat.companion);
+  };
+  if (chats.length === 0) return null;
+  const today = now();
+  return (
+    <section className="mw-recent" aria-labelledby="mw-recent-title">
+      <h2 id="mw-recent-title" className="mw-recent__title">
+        <MessageCircle size={18} aria-hidden="true" />
+        Continue chatting
+      </h2>
+      <ul className="mw-recent__list">
+        {chats.map((chat) => (
+          <li key={chat.companion.id}>
+            <button type="button" className="mw-recent__chat" onClick={() => onOpen(chat)}>
+              <Portrait companion={chat.companion} />
+              <span className="mw-recent__texts">
+                <span className="mw-recent__name">{chat.companion.name}</span>
+                <span className="mw-recent__line">{chat.lastLine}</span>
+              </span>
+              <time className="mw-recent__when" dateTime={chat.when.toISOString()}>
+                {formatChatTime(chat.when, today)}
+              </time>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+});

@@ -1,0 +1,82 @@
+import { Upload } from "lucide-react";
+import { useState } from "react";
+import type { ChatTransferApi, ImportChoice } from "../chat/transfer/chat-transfer";
+import { describeError, log } from "../platform/log";
+import type { RouteNavigator } from "../shell/route-navigator";
+import { Button } from "../ui/Button";
+import { openCompanionChat } from "./companion-chat";
+import type { DashboardScreenController } from "./dashboard-screen-controller";
+import { ImportChoiceDialog, type ImportDialogAnswer } from "./ImportChoiceDialog";
+import { REPORT_ERROR_BACKGROUND } from "./profile-steps-view";
+
+/**
+ * Brings in a conversation or a character card and opens its chat. A file that cannot be used is
+ * named with the reason and changes nothing; one that meets a conversation here asks first.
+ */
+export function ImportButton({
+  transfer,
+  navigator,
+  profile,
+}: {
+  transfer: ChatTransferApi;
+  navigator: RouteNavigator;
+  profile: DashboardScreenController;
+}) {
+  const [busy, setBusy] = useState(false);
+  const fail = (message: string) =>
+    navigator.showSnackbar({
+      title: "Import failed",
+      message,
+      backgroundColor: REPORT_ERROR_BACKGROUND,
+      durationMs: 6000,
+    });
+
+  const run = async () => {
+    const read = await transfer.chooseImport();
+    if (read === null) return;
+    if ("problem" in read) {
+      fail(`${read.problem}. Nothing was changed.`);
+      return;
+    }
+    const plan = read.ok;
+    let choice: ImportChoice | null = null;
+    if (plan.existing) {
+      const answer = (await navigator.showDialog(
+        (close: (answer: ImportDialogAnswer) => void) => (
+          <ImportChoiceDialog name={plan.companion.name} kind={plan.kind} close={close} />
+        ),
+        { dismissible: true, label: "import" },
+      )) as ImportDialogAnswer | undefined;
+      if (!answer) return;
+      choice = answer;
+    }
+    const companion = await transfer.applyImport(plan, choice);
+    navigator.showSnackbar({
+      title: "Imported",
+      message:
+        plan.kind === "conversation" ? `Your chat with ${companion.name} is here.` : `${companion.name} is here.`,
+    });
+    openCompanionChat(navigator, profile, companion);
+  };
+
+  return (
+    <Button
+      variant="secondary"
+      block
+      className="mw-ai__import"
+      disabled={busy}
+      onClick={() => {
+        setBusy(true);
+        run()
+          .catch((error: unknown) => {
+            log(`❌ Import failed: ${describeError(error)}`);
+            fail("The file could not be imported. Nothing was changed.");
+          })
+          .finally(() => setBusy(false));
+      }}
+    >
+      <Upload size={18} aria-hidden="true" />
+      Import a chat or character card
+    </Button>
+  );
+}

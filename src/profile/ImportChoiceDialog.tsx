@@ -1,0 +1,48 @@
+import { Button } from "../ui/Button";
+import { DialogActions, DialogFrame } from "../ui/Overlay";
+
+export type ImportDialogAnswer = "replace" | "beside" | null;
+
+/** Asked when an import meets a conversation that is already here: nothing is replaced unasked. */
+export function ImportChoiceDialog({
+  name,
+  kind,
+  close,
+}: {
+  name: string;
+  kind: "conversation" | "card";
+  close: (answer: ImportDialogAnswer) => void;
+}) {
+  return (
+    <DialogFrame
+      title={`You already have a chat with ${name}`}
+      className="mw-dialog--center"
+      description={
+        kind === "conversation"
+          ? "Keep both conversations, or replace the one here with the imported one? Replacing cannot be undone."
+          : "Open the chat you have, or start a new chat with this character beside it?"
+      }
+    >
+      <DialogActions>
+        <Button variant="secondary" onClick={() => close(null)}>
+          Cancel
+        </Button>
+        {kind === "conversation" ? (
+          <>
+            <Button variant="danger" onClick={() => close("replace")}>
+              Replace
+            </Button>
+            <Button onClick={() => close("beside")}>Keep both</Button>
+          </>
+        ) : (
+          <>
+            <Button variant="secondary" onClick={() => close("replace")}>
+              Open chat
+            </Button>
+            <Button onClick={() => close("beside")}>New chat</Button>
+          </>
+        )}
+      </DialogActions>
+    </DialogFrame>
+  );
+}
