@@ -66,6 +66,8 @@ test.describe("continue chatting", () => {
     await launch.setBool("onboarding_seen", true);
     await launch.skipUntilRoute("/dashboard_screen", 3800);
     await expect(page.locator('[data-route="/dashboard_screen"]').getByRole("button", { name: "Next" })).toBeVisible();
+    // The list has been read, and it is empty.
+    await expect(page.locator('[data-route="/dashboard_screen"] [data-recent-chats="none"]')).toBeAttached();
     await expect(new RecentChatsRow(page).region).toHaveCount(0);
   });
 });

@@ -49,7 +49,7 @@ export const ContinueChatting = observer(function ContinueChatting({
   profile: DashboardScreenController;
   now: () => Date;
 }) {
-  const [chats, setChats] = useState<RecentChat[]>([]);
+  const [chats, setChats] = useState<RecentChat[] | null>(null);
   // Read again whenever the screen comes back on top, so a chat just left is first.
   const shown = navigator.currentPage === entry;
   useEffect(() => {
@@ -68,7 +68,9 @@ export const ContinueChatting = observer(function ContinueChatting({
   const onOpen = (chat: RecentChat) => {
     openCompanionChat(navigator, profile, chat.companion);
   };
-  if (chats.length === 0) return null;
+  if (chats === null) return null;
+  // Said in the page (hidden) so that "none yet" can be told from "not read yet".
+  if (chats.length === 0) return <div hidden data-recent-chats="none" />;
   const today = now();
   return (
     <section className="mw-recent" aria-labelledby="mw-recent-title">
