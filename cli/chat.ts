@@ -65,7 +65,7 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
   const dataDir = resolve(env.INIT_CWD ?? process.cwd(), options.dataDir);
   const endpoint = chatEndpoint(env);
   const http = new FetchHttpClient();
-  const platform = createNodePlatform({
+  const platform = await createNodePlatform({
     dataDir,
     version: { versionName: pkg.version, buildNumber: String(pkg.buildNumber ?? 1) },
     http: endpoint ? holdChatKey(http, endpoint, chatKey(env)) : http,

@@ -75,6 +75,7 @@ export function createMemoryPlatform(
     consent?: ConsentSdk;
     urlLauncher?: UrlLauncher;
     version?: { versionName: string; buildNumber: string } | null;
+    appOrigin?: string;
   } = {},
 ): MemoryPlatform {
   const clock = options.clock ?? systemClock;
@@ -82,6 +83,7 @@ export function createMemoryPlatform(
   const version = options.version === undefined ? { versionName: "1.0.0", buildNumber: "1" } : options.version;
   return {
     mode: "memory",
+    appOrigin: options.appOrigin ?? "http://localhost",
     clock,
     random: options.random ?? systemRandom,
     preferences,
