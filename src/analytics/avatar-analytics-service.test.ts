@@ -105,7 +105,7 @@ describe("the statistics table", () => {
     expect(Object.keys(avatars)).toEqual(["Ana", "Bo"]);
     expect(avatars.Ana?.selection_count).toBe(3);
     // Every document counts towards the total, as the counts were read.
-    expect((table?.summary as { total_selections: number }).total_selections).toBe(5);
+    expect((table?.summary as { total_selections?: number } | undefined)?.total_selections).toBe(5);
   });
 });
 
@@ -201,7 +201,7 @@ describe("AvatarAnalyticsService", () => {
     const entries = Object.values(table?.avatars as Record<string, { percentage: number; selection_count: number }>);
     expect(entries.map((e) => e.selection_count)).toEqual([2, 1]);
     expect(entries.map((e) => e.percentage)).toEqual([66.67, 33.33]);
-    expect((table?.summary as { total_selections: number }).total_selections).toBe(3);
+    expect((table?.summary as { total_selections?: number } | undefined)?.total_selections).toBe(3);
     phoneA.close();
     phoneB.close();
   });
