@@ -1,6 +1,10 @@
 // The composition root: every process-wide service is built here, once, from a Platform, and
 // handed to whoever needs it. The browser app and the terminal driver both start from here.
 import { type AdServices, createAdServices } from "../ads/ad-startup";
+import { AvatarAnalyticsService } from "../analytics/avatar-analytics-service";
+import { trackAvatarSelectionInBackground } from "../analytics/avatar-selection-tracking";
+import { AvatarConfigService } from "../avatars/avatar-config-service";
+import { type CatalogueLocation, catalogueLocation } from "../avatars/avatar-record";
 import { ApiConfigService } from "../chat/completion/api-config-service";
 import { ChatCompletionClient } from "../chat/completion/chat-completion-client";
 import { SmartContextService } from "../chat/memory/smart-context-service";
@@ -31,12 +35,21 @@ export type AppServices = {
   readonly userRecords: FirestoreHelper;
   /** The user's profile for the whole process. */
   readonly profile: DashboardScreenController;
+  /** The avatar catalogue and its four-hour cache. */
+  readonly catalogue: AvatarConfigService;
+  /** The avatar popularity statistics. */
+  readonly avatarStatistics: AvatarAnalyticsService;
   /** The notification-tap handler once start-up has installed it. */
   readonly tapHandler: () => NotificationTapHandler | null;
   readonly installTapHandler: (handler: NotificationTapHandler) => void;
 };
 
-export function createAppServices(platform: Platform): AppServices {
+export type AppServicesOptions = {
+  /** Where the catalogue is read from; by default the build's catalogue host, else the app's own origin. */
+  catalogue?: CatalogueLocation;
+};
+
+export function createAppServices(platform: Platform, options: AppServicesOptions = {}): AppServices {
   const { clock, random } = platform;
   const openPreferences = () => platform.openPreferenceStore();
   let tapHandler: NotificationTapHandler | null = null;
@@ -75,6 +88,12 @@ export function createAppServices(platform: Platform): AppServices {
     ads,
     userRecords: new FirestoreHelper({ documents: platform.documents, device: platform.device, openPreferences }),
     profile: new DashboardScreenController({ clock, openPreferences, navigator, adConfig: ads.adConfig }),
+    catalogue: new AvatarConfigService({
+      http: platform.http,
+      clock,
+      location: options.catalogue ?? catalogueLocation(settings.catalogueBaseUrl || platform.appOrigin),
+    }),
+    avatarStatistics: new AvatarAnalyticsService({ documents: platform.documents, clock, random }),
     tapHandler: () => tapHandler,
     installTapHandler: (handler) => {
       tapHandler = handler;
@@ -108,6 +127,13 @@ export function createChatSession(
       ...createFriendshipChatHooks(services.friendships),
       // The session has taken the custom personality over; the next start is in avatar mode.
       clearTemporaryPersonalityData: () => services.profile.clearTemporaryPersonalityData(),
+      // A chat with a catalogue avatar counts in the popularity statistics.
+      trackAvatarSelectionInBackground: (avatar) =>
+        trackAvatarSelectionInBackground(
+          { documents: platform.documents, clock: platform.clock, statistics: services.avatarStatistics },
+          avatar,
+          args,
+        ),
       ...overrides.hooks,
     },
   });

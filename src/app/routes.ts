@@ -1,12 +1,16 @@
 import { AppOpenAdScreen } from "../ads/AppOpenAdScreen";
 import { AppOpenAdScreenController } from "../ads/app-open-ad-screen-controller";
+import { AvatarSelectionScreen } from "../avatars/AvatarSelectionScreen";
+import { AvatarSelectionController, type SelectionProfile } from "../avatars/avatar-selection-controller";
+import { browserObjectUrls } from "../avatars/object-urls";
+import { AvatarPortraitCache } from "../avatars/portrait-cache";
 import { AIChatScreen } from "../chat/screen/AIChatScreen";
 import { chatSnackbar } from "../chat/screen/chat-notices";
 import { noNativeAdDrawer } from "../chat/screen/chat-screen-exit-flow";
 import { AIChatController } from "../chat/session/ai-chat-controller";
 import { AiCustomizationScreen } from "../profile/AiCustomizationScreen";
 import { DashboardStep1Gender } from "../profile/DashboardStep1Gender";
-import type { DashboardScreenController } from "../profile/dashboard-screen-controller";
+import { DashboardScreenController } from "../profile/dashboard-screen-controller";
 import { navigateToNextScreen } from "../profile/first-run-routing";
 import { GenderSelectionScreen } from "../profile/GenderSelectionScreen";
 import { OnboardingScreen } from "../profile/OnboardingScreen";
@@ -40,6 +44,20 @@ function routeController<T>(registry: ServiceRegistry, type: ServiceKey<T>, crea
 /** The profile-step routes' binding: the process's profile controller is registered before they build. */
 export function DashboardBinding(profile: DashboardScreenController): (registry: ServiceRegistry) => void {
   return (registry) => registerProfileController(registry, profile);
+}
+
+/** The profile as the avatar chat reads it, when a profile controller is registered. */
+function selectionProfile(registry: ServiceRegistry): SelectionProfile | null {
+  const profile = registry.tryFind(DashboardScreenController);
+  if (!profile) return null;
+  return {
+    nickname: profile.nicknameField.text,
+    age: profile.ageField.text,
+    location: profile.selectedLocation,
+    isMale: profile.isMale,
+    preFetchedRewardAdUnitId: profile.preFetchedRewardAdUnitId,
+    saveUserDataToPrefs: () => profile.saveUserDataToPrefs(),
+  };
 }
 
 /** The route table, in its fixed order. */
@@ -99,7 +117,31 @@ export function createRoutes(services: AppServices): readonly AppRoute[] {
     step(RouteNames.genderSelection, GenderSelectionScreen),
     step(RouteNames.personalInfo, PersonalInfoScreen),
     step(RouteNames.aiCustomization, AiCustomizationScreen),
-    screenRoute(RouteNames.avatarSelection, PlaceholderScreen),
+    defineRoute({
+      name: RouteNames.avatarSelection,
+      binding,
+      // One controller per visit, with its own portrait memos; closed when the screen leaves.
+      create: ({ navigator, registry }) => ({
+        controller: routeController(
+          registry,
+          AvatarSelectionController,
+          new AvatarSelectionController({
+            catalogue: services.catalogue,
+            documents: platform.documents,
+            portraits: new AvatarPortraitCache({
+              files: platform.files,
+              http: platform.http,
+              clock,
+              objectUrls: browserObjectUrls,
+            }),
+            navigator,
+            profile: () => selectionProfile(registry),
+          }),
+          (selection) => selection.onInit(),
+        ),
+      }),
+      Screen: AvatarSelectionScreen,
+    }),
     screenRoute(RouteNames.settings, PlaceholderScreen),
     defineRoute({
       name: RouteNames.aiChat,
