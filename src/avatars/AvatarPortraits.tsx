@@ -101,6 +101,8 @@ export const SmartAvatarImage = observer(function SmartAvatarImage(props: Portra
   useEffect(() => {
     if (!known) void portraits.getLocalImagePath(url);
   }, [known, portraits, url]);
+  // The device is asked first; the network is tried only once the device has said no.
+  if (!known) return <span className="mw-portrait-img" data-portrait="loading" />;
   if (path !== null && unreadable !== path) {
     return <LocalFileImage {...props} path={path} onUnreadable={() => setUnreadable(path)} />;
   }

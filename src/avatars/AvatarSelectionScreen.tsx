@@ -143,30 +143,30 @@ const AvatarGridCard = observer(function AvatarGridCard({
   const selected = controller.selectedAvatar === avatar;
   const style = { "--mw-card-1": first, "--mw-card-2": second } as CSSProperties;
   return (
-    <div className="mw-avatar-card" data-selected={selected} style={style}>
-      <div className="mw-avatar-card__portrait">
+    <div className="mw-char-card" data-selected={selected} style={style}>
+      <div className="mw-char-card__portrait">
         <GridAvatarImage controller={controller} avatar={avatar} onRetry={() => announceRetry(navigator)} />
       </div>
       <button
         type="button"
-        className="mw-avatar-card__open"
+        className="mw-char-card__open"
         onClick={() => showAvatarDetails(controller, navigator, avatar)}
       >
-        <span className="mw-avatar-card__shade" aria-hidden="true" />
-        <span className="mw-avatar-card__badges">
+        <span className="mw-char-card__shade" aria-hidden="true" />
+        <span className="mw-char-card__badges">
           {badge ? <RankBadge badge={badge} /> : <span />}
           {isAdultCharacter(avatar) && <AdultBadge />}
         </span>
-        <span className="mw-avatar-card__info">
-          <span className="mw-avatar-card__name">{avatarText(avatar, "name") ?? ""}</span>
-          <span className="mw-avatar-card__facts">
-            <span className="mw-avatar-card__fact">
+        <span className="mw-char-card__info">
+          <span className="mw-char-card__name">{avatarText(avatar, "name") ?? ""}</span>
+          <span className="mw-char-card__facts">
+            <span className="mw-char-card__fact">
               <Cake size={13} aria-hidden="true" />
               {avatarText(avatar, "age") ?? "25"}
             </span>
-            <span className="mw-avatar-card__fact mw-avatar-card__fact--place">
+            <span className="mw-char-card__fact mw-char-card__fact--place">
               <MapPin size={13} aria-hidden="true" />
-              <span className="mw-avatar-card__place">{avatarText(avatar, "location") ?? "Global"}</span>
+              <span className="mw-char-card__place">{avatarText(avatar, "location") ?? "Global"}</span>
             </span>
           </span>
         </span>
