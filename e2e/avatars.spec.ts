@@ -68,7 +68,9 @@ test.describe("avatar selection", () => {
 
     await chatPage.send("Hola! Cómo estás?");
     await expect.poll(() => chat.requests.length).toBeGreaterThan(0);
-    const { messages } = chat.requests[0]?.json as { messages: { role: string; content: string }[] };
+    const request = chat.requests[0];
+    if (!request) throw new Error("no chat request was sent");
+    const { messages } = request.json as { messages: { role: string; content: string }[] };
     expect(messages[0]?.content).toContain(`You ARE ${avatar.name}`);
     expect(messages[0]?.content).toContain("LANGUAGE & TEXTING STYLE (Español)");
   });

@@ -65,7 +65,9 @@ export class AvatarSelectionPage {
   }
 
   async open(name: string): Promise<Locator> {
-    await this.card(name).getByRole("button", { name: new RegExp(`^${name}`) }).click();
+    await this.card(name)
+      .getByRole("button", { name: new RegExp(`^${name}`) })
+      .click();
     const sheet = this.details(name);
     await expect(sheet).toBeVisible();
     return sheet;
