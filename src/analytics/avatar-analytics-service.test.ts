@@ -141,7 +141,7 @@ describe("AvatarAnalyticsService", () => {
         last_selected_date: "2026-01-15T10:30:00.250",
       },
     });
-    expect(table?.summary).toMatchObject({ total_selections: 1, total_avatars: 1 });
+    expect(table?.summary).toMatchObject({ total_selections: 1, total_avatars: 1, last_counted_id: "Rohan" });
   });
 
   it("counts a name with a blank or an accent under an id with '_', and keys the table by the name", async () => {

@@ -199,7 +199,7 @@ export class AvatarAnalyticsService {
           .filter(([, snapshot]) => snapshot.exists || snapshot.id === own)
           .map(([id, snapshot]) => ({ id, data: id === own ? countDocument : snapshot.data() }));
         const table = buildAvatarStatistics(rows, now, documents.serverTimestamp());
-        writeBoth(tx, `${COUNTS_COLLECTION}/${own}`, countDocument, table);
+        writeBoth(tx, own, countDocument, table);
       });
     } catch (error) {
       log(`Avatar count not updated: ${describeError(error)}`, "debug");
@@ -212,10 +212,11 @@ export class AvatarAnalyticsService {
   }
 }
 
-function writeBoth(tx: DocumentTransaction, countPath: string, count: DocumentData, table: DocumentData | null): void {
+function writeBoth(tx: DocumentTransaction, countId: string, count: DocumentData, table: DocumentData | null): void {
   if (table === null) throw new Error("the statistics came out empty");
-  tx.set(countPath, count);
-  tx.set(STATISTICS_DOCUMENT, table);
+  tx.set(`${COUNTS_COLLECTION}/${countId}`, count);
+  // Names the count this table was recomputed for, so the database's rules can check the two agree.
+  tx.set(STATISTICS_DOCUMENT, { ...table, summary: { ...(table.summary as DocumentData), last_counted_id: countId } });
 }
 
 /** The avatar names of a statistics document, whatever else it holds. */
