@@ -1,9 +1,11 @@
 // The chat screen in Chromium with 4× CPU throttling, as a mid-range phone runs it: opening a
 // chat whose memory holds 500 messages until all are shown and scrolled to the end, and the
-// time from a tap on send to the user's bubble being painted. Runs the built app in local mode
-// against a test chat-completion server on loopback.
+// time from a tap on send to the user's bubble being painted. Then the avatar grid of 24
+// avatars until every portrait in view is painted from the device. Runs the built app in local
+// mode against a test chat-completion server on loopback.
 
 import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "@playwright/test";
 import { type PreviewServer, preview } from "vite";
@@ -153,6 +155,83 @@ async function sendOnce(page: Page, text: string, tap: { x: number; y: number })
   return ms;
 }
 
+const GRID_AVATARS = 24;
+
+/** A catalogue of 24 female avatars, each with one of the committed portraits. */
+function gridCatalogue(): unknown {
+  const committed = JSON.parse(readFileSync(new URL("../public/avatars.json", import.meta.url), "utf8")) as {
+    languages: unknown;
+    avatars: Record<string, Record<string, unknown>[]>;
+  };
+  const all = [...(committed.avatars.female ?? []), ...(committed.avatars.male ?? [])].slice(0, GRID_AVATARS);
+  if (all.length < GRID_AVATARS) throw new Error("the committed catalogue has too few avatars for the grid bench");
+  return { languages: committed.languages, avatars: { female: all, male: [] } };
+}
+
+/** Opens the avatar grid and resolves after the first frame in which every portrait in view shows from the device. */
+function openGridOnce(page: Page): Promise<number> {
+  const opened = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const handle = (globalThis as unknown as { __mirthwave: { navigator: { push(n: string): unknown } } })
+          .__mirthwave;
+        const start = performance.now();
+        void handle.navigator.push("/avatarSelection");
+        const check = () => {
+          const screen = document.querySelector('[data-route="/avatarSelection"]');
+          const cards = screen ? [...screen.querySelectorAll<HTMLElement>(".mw-char-card")] : [];
+          const inView = cards.filter((card) => card.getBoundingClientRect().top < window.innerHeight);
+          const painted = inView.every((card) => {
+            const portrait = card.querySelector('[data-portrait="image"][data-source="device"] img');
+            return portrait instanceof HTMLImageElement && portrait.complete && portrait.naturalWidth > 0;
+          });
+          if (inView.length > 0 && painted) {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(null);
+            return;
+          }
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<number>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("the avatar grid did not show its portraits within 10 s")), 10_000);
+  });
+  return Promise.race([opened, limit]).finally(() => clearTimeout(timer));
+}
+
+async function leaveGrid(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (globalThis as unknown as { __mirthwave: { navigator: { back(): void } } }).__mirthwave.navigator.back();
+  });
+  await page.waitForFunction(() => !document.querySelector('[data-route="/avatarSelection"]'), null, {
+    timeout: 10_000,
+  });
+}
+
+/** Waits until every portrait of the catalogue is on the device, as after a first visit. */
+async function portraitsStored(page: Page, fileNames: string[]): Promise<void> {
+  await page.waitForFunction(
+    async (names) => {
+      const files = (
+        globalThis as unknown as {
+          __mirthwave: {
+            platform: { files: { documentsDirectory(): Promise<string>; exists(p: string): Promise<boolean> } };
+          };
+        }
+      ).__mirthwave.platform.files;
+      const root = await files.documentsDirectory();
+      const found = await Promise.all(names.map((name) => files.exists(`${root}/avatars/${name}`)));
+      return found.every(Boolean);
+    },
+    fileNames,
+    { timeout: 30_000, polling: 200 },
+  );
+}
+
 export async function runBrowserBench(): Promise<BrowserResult[]> {
   if (!process.env.MIRTHWAVE_BENCH_SKIP_BUILD) {
     execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
@@ -244,10 +323,34 @@ export async function runBrowserBench(): Promise<BrowserResult[]> {
       const ms = await sendOnce(page, `How was the ${WORDS[i % WORDS.length]} today? (${i})`, tap);
       if (i >= WARM_UP) sendSamples.push(ms);
     }
+    await leaveChat(page);
+
+    // The grid: a first visit stores every portrait on the device, then each timed visit shows them from there.
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const catalogue = gridCatalogue() as { avatars: { female: { image: string }[] } };
+    await page.route("**/avatars.json", (route) => route.fulfill({ json: catalogue }));
+    await page.evaluate(() => {
+      void (
+        globalThis as unknown as { __mirthwave: { navigator: { push(n: string): unknown } } }
+      ).__mirthwave.navigator.push("/avatarSelection");
+    });
+    await portraitsStored(
+      page,
+      catalogue.avatars.female.map((avatar) => avatar.image.split("/").at(-1) ?? ""),
+    );
+    await leaveGrid(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
+    const gridSamples: number[] = [];
+    for (let i = 0; i < WARM_UP + RUNS; i++) {
+      const ms = await openGridOnce(page);
+      if (i >= WARM_UP) gridSamples.push(ms);
+      await leaveGrid(page);
+    }
     await context.close();
     return [
       summary("open a chat of 500 stored messages, all shown and scrolled to the end", openSamples, 300),
       summary("send tap to the user's bubble painted (500 messages shown)", sendSamples, 100),
+      summary(`open the avatar grid of ${GRID_AVATARS}, every portrait in view from the device`, gridSamples, 300),
     ];
   } finally {
     await browser.close();

@@ -91,7 +91,8 @@ async function main(): Promise<void> {
       const verdict = r.p75Ms <= r.targetMs ? "ok" : "OVER TARGET";
       if (r.p75Ms > r.targetMs) failed++;
       console.log(
-        `${r.name}: ${r.p75Ms.toFixed(1)} ms (median ${r.medianMs.toFixed(1)} ms, target ≤ ${r.targetMs} ms) ${verdict}`,
+        `${r.name}: ${r.p75Ms.toFixed(1)} ms = ${(r.p75Ms / r.targetMs).toFixed(2)}× target ` +
+          `(median ${r.medianMs.toFixed(1)} ms, target ≤ ${r.targetMs} ms) ${verdict}`,
       );
     }
   } catch (error) {

@@ -80,7 +80,8 @@ describe("avatars in the terminal", () => {
     expect(chat.code).toBe(0);
     expect(chat.stdout.split("\n")[0]).toMatch(/^Rohan: /);
     const request = server.requests.find((r) => r.path === "/v1/chat/completions");
-    const system = (request?.json as { messages: { content: string }[] }).messages[0]?.content ?? "";
+    if (!request) throw new Error("no chat request was sent");
+    const system = (request.json as { messages: { content: string }[] }).messages[0]?.content ?? "";
     expect(system).toContain("You ARE Rohan");
     expect(system).toContain("From: Pune, India");
     // Rohan's own language, as the selection screen would have chosen it.

@@ -89,6 +89,8 @@ export class AvatarSelectionPage {
   async portraitSources(): Promise<string[]> {
     const count = await this.cards.count();
     for (let i = 0; i < count; i++) {
+      // Portraits are fetched as their cards come near the screen.
+      await this.cards.nth(i).scrollIntoViewIfNeeded();
       const portrait = this.cards.nth(i).locator("[data-portrait]");
       await expect(portrait).toHaveAttribute("data-portrait", "image");
       await expect

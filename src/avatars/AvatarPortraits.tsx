@@ -99,7 +99,7 @@ export const SmartAvatarImage = observer(function SmartAvatarImage(props: Portra
   const path = portraits.localPaths.get(url) ?? null;
   const [unreadable, setUnreadable] = useState<string | null>(null);
   useEffect(() => {
-    if (!known) void portraits.getLocalImagePath(url);
+    if (!known) void portraits.showFromDevice(url);
   }, [known, portraits, url]);
   // The device is asked first; the network is tried only once the device has said no.
   if (!known) return <span className="mw-portrait-img" data-portrait="loading" />;

@@ -1,6 +1,6 @@
 import { ArrowLeft, Cake, Globe, MapPin, Medal, MessageCircle, Star, TrendingUp } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, type ReactNode, useId } from "react";
+import { type CSSProperties, type ReactNode, type RefObject, useEffect, useId, useRef, useState } from "react";
 import { describeError, log } from "../platform/log";
 import type { RouteNavigator } from "../shell/route-navigator";
 import type { ScreenProps } from "../shell/screen-props";
@@ -142,10 +142,16 @@ const AvatarGridCard = observer(function AvatarGridCard({
   const badge = controller.buildPopularityBadge(avatar);
   const selected = controller.selectedAvatar === avatar;
   const style = { "--mw-card-1": first, "--mw-card-2": second } as CSSProperties;
+  const ref = useRef<HTMLDivElement>(null);
+  const near = useNearView(ref);
   return (
-    <div className="mw-char-card" data-selected={selected} style={style}>
+    <div className="mw-char-card" data-selected={selected} style={style} ref={ref}>
       <div className="mw-char-card__portrait">
-        <GridAvatarImage controller={controller} avatar={avatar} onRetry={() => announceRetry(navigator)} />
+        {near ? (
+          <GridAvatarImage controller={controller} avatar={avatar} onRetry={() => announceRetry(navigator)} />
+        ) : (
+          <span className="mw-portrait-img" data-portrait="loading" />
+        )}
       </div>
       <button
         type="button"
@@ -174,6 +180,32 @@ const AvatarGridCard = observer(function AvatarGridCard({
     </div>
   );
 });
+
+/**
+ * Whether the element has been on screen; once true it stays true. The grid builds every card,
+ * but only those seen read their portraits, as a lazy list would: reading the others first would
+ * keep the visible ones waiting.
+ */
+function useNearView(ref: RefObject<HTMLElement | null>): boolean {
+  const [near, setNear] = useState(false);
+  useEffect(() => {
+    const element = ref.current;
+    if (near || !element) return;
+    if (typeof IntersectionObserver === "undefined") {
+      setNear(true);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setNear(true);
+      },
+      { root: element.closest(".mw-page"), rootMargin: "0px" },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [near, ref]);
+  return near;
+}
 
 function RankBadge({ badge }: { badge: PopularityBadge }) {
   const style = {

@@ -264,7 +264,18 @@ describe("AvatarPortraitCache", () => {
     const { files, cache } = setup(http);
     await files.makeDirectory("/documents/avatars");
     await files.writeBytes("/documents/avatars/kept.png", PNG);
+    let checks = 0;
+    const exists = files.exists.bind(files);
+    files.exists = (path) => {
+      checks += 1;
+      return exists(path);
+    };
     const lines = await withLogs(async () => {
+      // Before the first scan the device is left to the scan.
+      cache._preloadImages([avatar("Kept"), avatar("New")]);
+      await flushMicrotasks(60);
+      expect(checks).toBe(0);
+      await cache._performInitialScanAndDownload({});
       cache._preloadImages([avatar("Kept"), avatar("New")]);
       await flushMicrotasks(60);
       http.answerAll();
@@ -275,5 +286,33 @@ describe("AvatarPortraitCache", () => {
     expect(lines.filter((line) => line.startsWith("❌"))).toEqual([]);
     expect(cache.memoryImages.has("/documents/avatars/kept.png")).toBe(true);
     expect(cache.isPreloaded(`${HOST}/new.png`)).toBe(true);
+  });
+});
+
+describe("AvatarPortraitCache during the first scan", () => {
+  it("answers a portrait on screen from the scan's own check, found or not", async () => {
+    const http = new HeldHttp();
+    const { files, cache } = setup(http);
+    await files.makeDirectory("/documents/avatars");
+    await files.writeBytes("/documents/avatars/kept.png", PNG);
+    let checks = 0;
+    const exists = files.exists.bind(files);
+    files.exists = (path) => {
+      checks += 1;
+      return exists(path);
+    };
+    const logs = captureLogs();
+    const scan = cache._performInitialScanAndDownload({ female: [avatar("Kept"), avatar("New")] });
+    // The scan has asked the device before the grid's portraits ask.
+    await flushMicrotasks(10);
+    const [kept, fresh] = await Promise.all([
+      cache.getLocalImagePath(`${HOST}/kept.png`),
+      cache.getLocalImagePath(`${HOST}/new.png`),
+    ]);
+    await scan;
+    logs.stop();
+    expect([kept, fresh]).toEqual(["/documents/avatars/kept.png", null]);
+    expect(cache.localPaths.get(`${HOST}/new.png`)).toBeNull();
+    expect(checks).toBe(2);
   });
 });

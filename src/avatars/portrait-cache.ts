@@ -20,6 +20,7 @@ export const MAX_PORTRAIT_BYTES = 5 * 1024 * 1024;
 export const PORTRAIT_DOWNLOAD_TIMEOUT_MS = 30_000;
 export const DOWNLOAD_BATCH_SIZE = 3;
 export const DOWNLOAD_BATCH_PAUSE_MS = 200;
+const SCAN_BATCH_SIZE = 4;
 
 /**
  * The local file name of a portrait: the last segment of its address's path, so ".../male1.png"
@@ -90,6 +91,8 @@ export class AvatarPortraitCache {
   private readonly preloaded = new Set<string>();
   private readonly preloading = new Set<string>();
   private readonly decoding = new Map<string, Promise<string>>();
+  /** Device checks under way, shared by the scan and the portraits on screen. */
+  private readonly checking = new Map<string, Promise<string | null>>();
   private closed = false;
 
   constructor(private readonly params: PortraitCacheParams) {
@@ -116,20 +119,44 @@ export class AvatarPortraitCache {
     if (this.localPaths.has(url)) return this.localPaths.get(url) ?? null;
     const fileName = getFileNameFromUrl(url);
     try {
-      const path = await this.pathFor(url);
-      if (await this.params.files.exists(path)) {
-        log(`✅ Found local image: ${fileName}`);
-        this.remember(url, path);
-        return path;
-      }
-      log(`⚠️ Local image not found: ${fileName}`);
-      this.remember(url, null);
-      return null;
+      const path = await this.checkDevice(url);
+      if (this.localPaths.has(url)) return this.localPaths.get(url) ?? null;
+      log(path === null ? `⚠️ Local image not found: ${fileName}` : `✅ Found local image: ${fileName}`);
+      this.remember(url, path);
+      return path;
     } catch (error) {
       log(`❌ Error checking local image: ${describeError(error)}`);
       this.remember(url, null);
       return null;
     }
+  }
+
+  /**
+   * For a portrait about to be drawn: reads it from the device straight away (one read both finds
+   * and loads it) and only asks whether it is there when that read fails.
+   */
+  async showFromDevice(url: string): Promise<void> {
+    if (this.localPaths.has(url)) return;
+    try {
+      const path = await this.pathFor(url);
+      await this.fileImageUrl(path);
+      if (!this.localPaths.has(url)) this.remember(url, path);
+    } catch {
+      await this.getLocalImagePath(url);
+    }
+  }
+
+  /** Asks the device whether the portrait is there; one question per address at a time. */
+  private checkDevice(url: string): Promise<string | null> {
+    const asked = this.checking.get(url);
+    if (asked) return asked;
+    const check = this.pathFor(url).then(async (path) => ((await this.params.files.exists(path)) ? path : null));
+    this.checking.set(url, check);
+    const forget = () => {
+      if (this.checking.get(url) === check) this.checking.delete(url);
+    };
+    check.then(forget, forget);
+    return check;
   }
 
   async downloadImageToLocal(url: string): Promise<void> {
@@ -181,19 +208,25 @@ export class AvatarPortraitCache {
     log("🔍 Performing initial scan of local avatar images...");
     try {
       const avatars = [...(avatarsByGender[MALE] ?? []), ...(avatarsByGender[FEMALE] ?? [])];
+      const urls = avatars.map(avatarImage).filter((url): url is string => url !== null && isAbsoluteImageUrl(url));
       let existing = 0;
       const missing: string[] = [];
-      for (const avatar of avatars) {
-        const url = avatarImage(avatar);
-        if (url === null || !isAbsoluteImageUrl(url)) continue;
-        const path = await this.pathFor(url);
-        if (await this.params.files.exists(path)) {
+      // A few at a time, so the portraits on screen can ask for theirs in between.
+      for (let from = 0; from < urls.length; from += SCAN_BATCH_SIZE) {
+        const batch = urls.slice(from, from + SCAN_BATCH_SIZE);
+        const found = await Promise.all(
+          batch.map((url) => (this.localPaths.has(url) ? (this.localPaths.get(url) ?? null) : this.checkDevice(url))),
+        );
+        batch.forEach((url, index) => {
+          const path = found[index] ?? null;
           this.remember(url, path);
-          this.preloaded.add(url);
-          existing += 1;
-        } else {
-          missing.push(url);
-        }
+          if (path !== null) {
+            this.preloaded.add(url);
+            existing += 1;
+          } else {
+            missing.push(url);
+          }
+        });
       }
       log(`📊 Scan complete: ${existing} exist, ${missing.length} missing`);
       if (missing.length > 0) {
@@ -215,8 +248,13 @@ export class AvatarPortraitCache {
     log(`✅ Parallel download completed for ${urls.length} images`);
   }
 
-  /** Warms both caches for the avatars about to be shown. */
+  /**
+   * Warms both caches for the avatars about to be shown. Until the first scan is done it asks
+   * nothing of the device itself: the scan is answering the same questions, and the portraits
+   * on screen must not wait behind the rest.
+   */
   _preloadImages(avatars: readonly AvatarRecord[]): void {
+    if (!this.initialScanDone) return;
     void this._downloadImagesInBackground(avatars);
     for (const avatar of avatars) {
       const url = avatarImage(avatar);
@@ -247,6 +285,8 @@ export class AvatarPortraitCache {
       const url = avatarImage(avatar);
       if (url === null) continue;
       if (this.closed) return;
+      // Already in the store, which is this loader's disk cache: nothing to fetch.
+      if (typeof this.localPaths.get(url) === "string") continue;
       const name = avatarText(avatar, "name") ?? "";
       try {
         if (!isAbsoluteImageUrl(url)) throw new Error("not a web address");
