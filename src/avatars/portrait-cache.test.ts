@@ -316,3 +316,26 @@ describe("AvatarPortraitCache during the first scan", () => {
     expect(checks).toBe(2);
   });
 });
+
+describe("a portrait about to be drawn", () => {
+  it("is read from the device in one step when it is there, and checked for when it is not", async () => {
+    const { files, cache } = setup(new AnsweringHttp());
+    await files.makeDirectory("/documents/avatars");
+    await files.writeBytes("/documents/avatars/kept.png", PNG);
+    let checks = 0;
+    const exists = files.exists.bind(files);
+    files.exists = (path) => {
+      checks += 1;
+      return exists(path);
+    };
+    await withLogs(async () => {
+      await cache.showFromDevice(`${HOST}/kept.png`);
+      expect(checks).toBe(0);
+      expect(cache.localPaths.get(`${HOST}/kept.png`)).toBe("/documents/avatars/kept.png");
+      expect(cache.memoryImages.get("/documents/avatars/kept.png")).toMatch(/^blob:/);
+      await cache.showFromDevice(`${HOST}/gone.png`);
+    });
+    expect(checks).toBe(1);
+    expect(cache.localPaths.get(`${HOST}/gone.png`)).toBeNull();
+  });
+});
