@@ -1,6 +1,6 @@
 import { ArrowLeft, Cake, Globe, MapPin, Medal, MessageCircle, Star, TrendingUp } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, type ReactNode, type RefObject, useEffect, useId, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, type RefObject, useId, useLayoutEffect, useRef, useState } from "react";
 import { describeError, log } from "../platform/log";
 import type { RouteNavigator } from "../shell/route-navigator";
 import type { ScreenProps } from "../shell/screen-props";
@@ -188,10 +188,12 @@ const AvatarGridCard = observer(function AvatarGridCard({
  */
 function useNearView(ref: RefObject<HTMLElement | null>): boolean {
   const [near, setNear] = useState(false);
-  useEffect(() => {
+  // Before the first paint: a card already on screen draws its portrait in the same frame.
+  useLayoutEffect(() => {
     const element = ref.current;
     if (near || !element) return;
-    if (typeof IntersectionObserver === "undefined") {
+    const box = element.getBoundingClientRect();
+    if (typeof IntersectionObserver === "undefined" || (box.bottom > 0 && box.top < window.innerHeight)) {
       setNear(true);
       return;
     }

@@ -271,10 +271,15 @@ describe("AvatarPortraitCache", () => {
       return exists(path);
     };
     const lines = await withLogs(async () => {
-      // Before the first scan the device is left to the scan.
-      cache._preloadImages([avatar("Kept"), avatar("New")]);
+      // Before the first scan only the first rows are read, each in one step; the rest is the scan's.
+      const later = ["C", "D", "E", "F", "G", "H"].map((name) => avatar(name));
+      cache._preloadImages([avatar("Kept"), avatar("New"), ...later]);
       await flushMicrotasks(60);
-      expect(checks).toBe(0);
+      expect(cache.memoryImages.has("/documents/avatars/kept.png")).toBe(true);
+      expect([...cache.localPaths.keys()].map((url) => url.split("/").at(-1)).sort()).toEqual(
+        ["c", "d", "e", "f", "kept", "new"].map((name) => `${name}.png`),
+      );
+      expect(checks).toBe(5);
       await cache._performInitialScanAndDownload({});
       cache._preloadImages([avatar("Kept"), avatar("New")]);
       await flushMicrotasks(60);

@@ -21,6 +21,8 @@ export const PORTRAIT_DOWNLOAD_TIMEOUT_MS = 30_000;
 export const DOWNLOAD_BATCH_SIZE = 3;
 export const DOWNLOAD_BATCH_PAUSE_MS = 200;
 const SCAN_BATCH_SIZE = 4;
+/** About the first screenful of a phone's grid. */
+const EAGER_PORTRAITS = 6;
 
 /**
  * The local file name of a portrait: the last segment of its address's path, so ".../male1.png"
@@ -90,6 +92,7 @@ export class AvatarPortraitCache {
   private readonly downloading = new Map<string, boolean>();
   private readonly preloaded = new Set<string>();
   private readonly preloading = new Set<string>();
+  private readonly showing = new Set<string>();
   private readonly decoding = new Map<string, Promise<string>>();
   /** Device checks under way, shared by the scan and the portraits on screen. */
   private readonly checking = new Map<string, Promise<string | null>>();
@@ -136,7 +139,16 @@ export class AvatarPortraitCache {
    * and loads it) and only asks whether it is there when that read fails.
    */
   async showFromDevice(url: string): Promise<void> {
-    if (this.localPaths.has(url)) return;
+    if (this.localPaths.has(url) || this.showing.has(url)) return;
+    this.showing.add(url);
+    try {
+      await this.readFromDevice(url);
+    } finally {
+      this.showing.delete(url);
+    }
+  }
+
+  private async readFromDevice(url: string): Promise<void> {
     try {
       const path = await this.pathFor(url);
       await this.fileImageUrl(path);
@@ -254,7 +266,14 @@ export class AvatarPortraitCache {
    * on screen must not wait behind the rest.
    */
   _preloadImages(avatars: readonly AvatarRecord[]): void {
-    if (!this.initialScanDone) return;
+    if (!this.initialScanDone) {
+      // Except the first rows, which are about to be drawn: each is read from the device at once.
+      for (const avatar of avatars.slice(0, EAGER_PORTRAITS)) {
+        const url = avatarImage(avatar);
+        if (url !== null && isAbsoluteImageUrl(url)) void this.showFromDevice(url);
+      }
+      return;
+    }
     void this._downloadImagesInBackground(avatars);
     for (const avatar of avatars) {
       const url = avatarImage(avatar);
