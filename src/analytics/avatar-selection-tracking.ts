@@ -29,12 +29,13 @@ export function trackAvatarSelectionInBackground(
   avatarRecord: Readonly<Record<string, unknown>> | null,
   chatArguments: unknown,
 ): void {
+  // A chat without an avatar is nothing to count, not a fault: these lines are for the verbose log.
   if (!isRecord(chatArguments)) {
-    log("⚠️ No arguments received in chat screen");
+    log("⚠️ No arguments received in chat screen", "debug");
     return;
   }
   if (!avatarRecord) {
-    log("⚠️ selectedAvatar is null or missing in arguments");
+    log("⚠️ selectedAvatar is null or missing in arguments", "debug");
     return;
   }
   const avatar = avatarRecord;
