@@ -16,13 +16,14 @@ import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
 import { chatReplyBody, startChatCompletionServer } from "../testing/chat-completion-server";
 import { CHROMIUM_FLAGS, chromiumPath } from "../testing/chromium";
+import { avatarGridSamples } from "./avatar-grid";
 
 export type Samples = { median: number; p75: number; runs: number; samples: number[] };
 /** The scripts and style sheets the browser had fetched by the time the splash was painted. */
 export type FetchedAtStart = { files: string[] };
 
 export type BrowserRow = {
-  key: "firstPaint" | "firstScreen" | "open500" | "open2500" | "keyPress" | "sendTap";
+  key: "firstPaint" | "firstScreen" | "open500" | "open2500" | "keyPress" | "sendTap" | "avatarGrid";
   samples: Samples;
   baseline: { name: string; samples: Samples };
 };
@@ -418,12 +419,24 @@ async function chatRows(browser: Browser, url: string): Promise<BrowserRow[]> {
     const ms = await sendOnce(page, `How was the ${WORDS[i % WORDS.length]} today? (${i})`, tap);
     if (i >= WARM_UP) sendSamples.push(ms);
   }
+  await leaveChat(page);
+  const cdp = await context.newCDPSession(page);
+  const gridSamples = await avatarGridSamples(
+    page,
+    async (rate) => {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    },
+    THROTTLING,
+    RUNS,
+    WARM_UP,
+  );
   await context.close();
   return [
     { key: "open500", samples: open500, baseline: shortBaseline },
     { key: "open2500", samples: open2500, baseline: longBaseline },
     { key: "keyPress", samples: summarize(keySamples), baseline: shortBaseline },
     { key: "sendTap", samples: summarize(sendSamples), baseline: shortBaseline },
+    { key: "avatarGrid", samples: summarize(gridSamples), baseline: shortBaseline },
   ];
 }
 

@@ -17,6 +17,7 @@ import { systemClock } from "../src/platform/clock";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
 import { RECALL_CASES, recallShare } from "../testing/recall-cases";
+import { GRID_AVATARS, GRID_GOAL_MS } from "./avatar-grid";
 import { type BrowserRow, RUNS, runBrowserBench, type Samples, THROTTLING } from "./browser";
 import { gzippedSize, shippedAtStart, shippedInAll } from "./shipped-size";
 
@@ -41,6 +42,10 @@ const BROWSER_ROWS: Record<BrowserRow["key"], { name: string; goal: number }> = 
   open2500: { name: "open a chat of 2,500 stored messages, newest shown at the end", goal: 150 },
   keyPress: { name: "key press to character painted (500-message chat)", goal: 20 },
   sendTap: { name: "send tap to own bubble painted (500 messages shown)", goal: 50 },
+  avatarGrid: {
+    name: `open the avatar grid of ${GRID_AVATARS}, every portrait in view from the device`,
+    goal: GRID_GOAL_MS,
+  },
 };
 const START_BUDGET_KIB = 120;
 

@@ -8,6 +8,9 @@ describe("chat driver options", () => {
       dataDir: ".mirthwave",
       pauses: true,
       listNotifications: false,
+      avatarName: null,
+      catalogue: null,
+      listAvatars: false,
       verbose: false,
       help: false,
       recall: null,
@@ -24,6 +27,9 @@ describe("chat driver options", () => {
       dataDir: "/tmp/x",
       pauses: true,
       listNotifications: true,
+      avatarName: null,
+      catalogue: null,
+      listAvatars: false,
       verbose: false,
       help: false,
       recall: null,
@@ -82,11 +88,36 @@ describe("chat driver options", () => {
     });
   });
 
+  it("asks for a catalogue avatar by name, from a catalogue of its own, or for the list", () => {
+    const options = parseChatArgs([
+      "--avatar",
+      " rohan ",
+      "--catalogue",
+      "http://127.0.0.1:5173/avatars.json",
+      "--language",
+      "Español",
+    ]);
+    expect(options).toMatchObject({
+      avatarName: "rohan",
+      catalogue: "http://127.0.0.1:5173/avatars.json",
+      listAvatars: false,
+      chatArguments: { language: "Español" },
+    });
+    expect(parseChatArgs(["--list-avatars"])).toMatchObject({
+      listAvatars: true,
+      avatarName: null,
+      chatArguments: null,
+    });
+  });
+
   it.each([
     [["--avatar-json", "{nope"], "--avatar-json is not valid JSON"],
     [["--avatar-json", "[1]"], "--avatar-json must be a JSON object"],
     [["--gender", "other"], "--gender must be male or female"],
-    [["--custom", "x", "--avatar-json", "{}"], "Choose either --custom or --avatar-json, not both"],
+    [["--custom", "x", "--avatar-json", "{}"], "Choose one of --custom, --avatar-json, not several"],
+    [["--avatar", "Rohan", "--custom", "x"], "Choose one of --custom, --avatar, not several"],
+    [["--avatar", "  "], "--avatar needs a name; --list-avatars shows them"],
+    [["--catalogue", ""], "--catalogue needs a URL or a file"],
     [["--unknown"], "Unknown option"],
     [["--recall", "--no-recall"], "Choose either --recall or --no-recall, not both"],
     [["--import", "x.jsonl", "--custom", "a chef"], "--import names the companion itself"],

@@ -7,6 +7,12 @@ export type ChatCliOptions = {
   pauses: boolean;
   /** Print the pending notifications under the data directory and leave. */
   listNotifications: boolean;
+  /** A catalogue avatar by name, looked up case-insensitively; null when none was asked for. */
+  avatarName: string | null;
+  /** Where the catalogue comes from: a URL or a file; null for the committed catalogue. */
+  catalogue: string | null;
+  /** Print the catalogue's avatars and leave. */
+  listAvatars: boolean;
   /** Every log line on standard error, not only warnings and errors. */
   verbose: boolean;
   help: boolean;
@@ -27,7 +33,11 @@ Opens a chat with a companion in the terminal. One message per input line;
 plan the companion's follow-up notification for the next day.
 
   --custom "<description>"     a companion you describe
-  --avatar-json '<json>'       a catalogue avatar record, e.g. '{"id":1,"name":"Aria","image":"https://..."}'
+  --avatar NAME                a catalogue avatar by name (any case), e.g. --avatar rohan
+  --avatar-json '<json>'       an avatar record of your own, e.g. '{"id":1,"name":"Aria","image":"https://..."}'
+  --catalogue URL|FILE         the avatar catalogue (default: the committed public/avatars.json)
+  --list-avatars               print the catalogue's avatars (gender, name, age, town, default
+                               language, and rank and chat count once chosen) and exit
   --nickname NAME              what the companion calls you
   --age AGE                    your age
   --language LANGUAGE          chat language, e.g. English or Hindi
@@ -63,7 +73,10 @@ export function parseChatArgs(argv: readonly string[]): ChatCliOptions {
     allowPositionals: false,
     options: {
       custom: { type: "string" },
+      avatar: { type: "string" },
       "avatar-json": { type: "string" },
+      catalogue: { type: "string" },
+      "list-avatars": { type: "boolean" },
       nickname: { type: "string" },
       age: { type: "string" },
       language: { type: "string" },
@@ -84,16 +97,26 @@ export function parseChatArgs(argv: readonly string[]): ChatCliOptions {
   });
 
   if (values.recall && values["no-recall"]) throw new Error("Choose either --recall or --no-recall, not both");
-  if (values.import !== undefined && (values.custom !== undefined || values["avatar-json"] !== undefined)) {
-    throw new Error("--import names the companion itself; leave out --custom and --avatar-json");
+  if (
+    values.import !== undefined &&
+    (values.custom !== undefined || values["avatar-json"] !== undefined || values.avatar !== undefined)
+  ) {
+    throw new Error("--import names the companion itself; leave out --custom, --avatar and --avatar-json");
   }
   for (const flag of ["export", "export-card", "import"] as const) {
     if (values[flag] !== undefined && values[flag].trim() === "") throw new Error(`--${flag} needs a file name`);
   }
 
-  if (values.custom !== undefined && values["avatar-json"] !== undefined) {
-    throw new Error("Choose either --custom or --avatar-json, not both");
+  const companions = ["custom", "avatar", "avatar-json"].filter(
+    (name) => values[name as keyof typeof values] !== undefined,
+  );
+  if (companions.length > 1) {
+    throw new Error(`Choose one of ${companions.map((name) => `--${name}`).join(", ")}, not several`);
   }
+  const avatarName = values.avatar?.trim() ?? null;
+  if (avatarName === "") throw new Error("--avatar needs a name; --list-avatars shows them");
+  const catalogue = values.catalogue?.trim() ?? null;
+  if (catalogue === "") throw new Error("--catalogue needs a URL or a file");
 
   const args: Record<string, unknown> = {};
   const put = (key: string, value: unknown) => {
@@ -123,6 +146,9 @@ export function parseChatArgs(argv: readonly string[]): ChatCliOptions {
     dataDir: values["data-dir"] ?? ".mirthwave",
     pauses: !values["no-pauses"],
     listNotifications: values["list-notifications"] ?? false,
+    avatarName,
+    catalogue,
+    listAvatars: values["list-avatars"] ?? false,
     verbose: values.verbose ?? false,
     help: values.help ?? false,
     recall: values.recall ? true : values["no-recall"] ? false : null,

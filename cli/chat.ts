@@ -6,9 +6,13 @@ import { createInterface } from "node:readline";
 import { reaction } from "mobx";
 import { buildLocalCloudSeed, chatEndpoint, chatKey, parseLocalCloudSeed } from "../config/local-cloud-seed.ts";
 import { discoverFirstModel } from "../config/model-discovery.ts";
+import { COUNTS_COLLECTION } from "../src/analytics/avatar-analytics-service";
 import { createAppServices } from "../src/app/app-services";
 import { runAppStartup } from "../src/app/app-startup-hooks";
 import { createChatSession } from "../src/app/chat-session";
+import { buildAvatarChatArguments, companionGenderOf } from "../src/avatars/avatar-chat-arguments";
+import { avatarText, isPlainRecord } from "../src/avatars/avatar-record";
+import { readPopularity } from "../src/avatars/popularity";
 import { chatSnackbar } from "../src/chat/screen/chat-notices";
 import type { AIChatController, MessageModel } from "../src/chat/session/ai-chat-controller";
 import { type ChatTransferApi, companionRecordOf } from "../src/chat/transfer/chat-transfer";
@@ -20,6 +24,7 @@ import type { NotificationScheduler } from "../src/platform/ports";
 import { applySeedDocuments } from "../src/platform/seed-documents";
 import { FetchHttpClient } from "../src/platform/web/fetch-http-client";
 import { parseChatArgs, USAGE } from "./args";
+import { avatarListLines, findAvatar, terminalCatalogue } from "./catalogue";
 import { dataDirectoryProblem } from "./data-dir";
 import { holdChatKey } from "./key-holder";
 import { terminalSafe } from "./terminal-text";
@@ -67,16 +72,18 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
   setLogSink(filteredSink(lowest, (line) => process.stderr.write(`${line}\n`)));
   const pkg = readJson("../package.json") as { version: string; buildNumber?: number };
   // npm runs scripts from the package folder; INIT_CWD is where the user typed the command.
-  const dataDir = resolve(env.INIT_CWD ?? process.cwd(), options.dataDir);
+  const typedIn = env.INIT_CWD ?? process.cwd();
+  const dataDir = resolve(typedIn, options.dataDir);
   const problem = await dataDirectoryProblem(dataDir);
   if (problem) {
     process.stderr.write(`Cannot keep the conversation in ${dataDir}: ${problem}.\n`);
     return 2;
   }
   const endpoint = chatEndpoint(env);
-  const http = new FetchHttpClient();
-  const workingDirectory = resolve(env.INIT_CWD ?? process.cwd());
-  const platform = createNodePlatform({
+  const catalogueSource = terminalCatalogue(options.catalogue, typedIn, new FetchHttpClient());
+  const http = catalogueSource.http;
+  const workingDirectory = resolve(typedIn);
+  const platform = await createNodePlatform({
     dataDir,
     workingDirectory,
     version: { versionName: pkg.version, buildNumber: String(pkg.buildNumber ?? 1) },
@@ -85,6 +92,42 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
   if (options.listNotifications) {
     await listNotifications(platform.notifications);
     return 0;
+  }
+  const services = createAppServices(platform, { catalogue: catalogueSource.location });
+  if (options.listAvatars) {
+    const catalogue = await (await services.avatars()).catalogue.getAvatarConfig();
+    const { popularity } = readPopularity(await platform.documents.list(COUNTS_COLLECTION));
+    for (const line of avatarListLines(catalogue, popularity)) process.stdout.write(`${line}\n`);
+    return 0;
+  }
+  let chatArguments = options.chatArguments;
+  if (options.avatarName !== null) {
+    const catalogue = await (await services.avatars()).catalogue.getAvatarConfig();
+    const avatar = findAvatar(catalogue, options.avatarName);
+    if (!avatar) {
+      process.stderr.write(
+        `No avatar named "${options.avatarName}" in the catalogue; npm run chat -- --list-avatars shows them.\n`,
+      );
+      return 2;
+    }
+    // The profile options still say who the user is; the catalogue says who the companion is.
+    const given = chatArguments ?? {};
+    const text = (key: string) => (typeof given[key] === "string" ? (given[key] as string) : "");
+    chatArguments = {
+      ...buildAvatarChatArguments({
+        avatar,
+        user: {
+          nickname: text("nickname"),
+          age: text("age"),
+          location: text("location"),
+          isMale: given.gender === "male",
+        },
+        language: text("language") || (avatarText(avatar, "defaultLanguage") ?? "English"),
+        companionGender:
+          text("oppositeGender") ||
+          companionGenderOf(avatar, isPlainRecord(catalogue.avatars) ? catalogue.avatars : {}),
+      }),
+    };
   }
 
   // The operator's documents come from the environment exactly as in the app's local mode; the
@@ -101,11 +144,9 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
   const noEndpoint = !endpoint;
   if (noEndpoint) process.stderr.write(`${NO_ENDPOINT_HINT}\n`);
 
-  const services = createAppServices(platform);
   // The app's start-up: notification scheduler, friendships and the daily plan, then the memory.
   // A terminal has no routes; nothing can be tapped here either.
   await runAppStartup(services, () => {});
-  let chatArguments = options.chatArguments;
   if (options.importFile !== null) {
     platform.fileTransfer.choose(options.importFile);
     const imported = await importInto(services.transfer, options.importFile);

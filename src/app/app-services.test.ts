@@ -80,4 +80,32 @@ describe("the app's services", () => {
     expect(platform.preferences.contains(TEMP_CUSTOM_PERSONALITY_KEY)).toBe(false);
     expect(platform.preferences.contains("temp_use_custom_personality")).toBe(false);
   });
+
+  it("count a chat with a catalogue avatar in the popularity statistics, with the chat's language", async () => {
+    const { clock, platform, services } = app();
+    const avatar = { id: 203, name: "Hana", image: "https://host.example/assets/avatars/hana.png" };
+    const session = createChatSession(
+      services,
+      { selectedAvatar: avatar, language: "日本語", oppositeGender: "female" },
+      { notify: () => {} },
+    );
+    session.onInit();
+    await settle(clock, session.characterReady);
+    await clock.advance(500);
+    await settle(clock, Promise.resolve());
+    const count = await platform.documents.get("avatar_analytics/avatar_counts/counts/Hana");
+    expect(count.data()).toMatchObject({ avatar_id: "203", gender: "female", selection_count: 1 });
+    const [selection] = await platform.documents.list("avatar_analytics/avatar_selections/selections");
+    expect(selection?.data()?.selected_language).toBe("日本語");
+  });
+
+  it("read the catalogue from the app's own origin unless told otherwise", async () => {
+    const platform = createMemoryPlatform({ appOrigin: "https://app.example" });
+    expect((await createAppServices(platform).avatars()).catalogue.location).toEqual({
+      catalogueUrl: "https://app.example/avatars.json",
+      imageBaseUrl: "https://app.example/assets/avatars",
+    });
+    const elsewhere = { catalogueUrl: "file:///c/avatars.json", imageBaseUrl: "file:///c/assets/avatars" };
+    expect((await createAppServices(platform, { catalogue: elsewhere }).avatars()).catalogue.location).toBe(elsewhere);
+  });
 });

@@ -1,6 +1,9 @@
 // The composition root: every process-wide service is built here, once, from a Platform, and
 // handed to whoever needs it. The browser app and the terminal driver both start from here.
 import { type AdServices, createAdServices } from "../ads/ad-startup";
+import type { AvatarAnalyticsService } from "../analytics/avatar-analytics-service";
+import type { AvatarConfigService } from "../avatars/avatar-config-service";
+import type { CatalogueLocation } from "../avatars/avatar-record";
 import type { ApiConfigMap } from "../chat/completion/api-config-service";
 import type { ChatCompletionClient } from "../chat/completion/chat-completion-client";
 import { SmartContextService } from "../chat/memory/smart-context-service";
@@ -30,6 +33,8 @@ export type AppServices = {
   /** The conversation memory every chat session shares. */
   readonly memory: SmartContextService;
   readonly friendships: FriendshipServices;
+  /** The avatar catalogue (with its four-hour cache) and the popularity statistics, loaded on first use. */
+  readonly avatars: () => Promise<AvatarServices>;
   /** Who each companion chatted with or imported is, to open its chat again. */
   readonly companions: Pick<CompanionRecords, "remember">;
   /** Export and import of conversations and character cards (loaded with their code on first use). */
@@ -48,7 +53,17 @@ export type AppServices = {
   readonly settings: SettingsServices;
 };
 
-export function createAppServices(platform: Platform): AppServices {
+export type AvatarServices = {
+  readonly catalogue: AvatarConfigService;
+  readonly statistics: AvatarAnalyticsService;
+};
+
+export type AppServicesOptions = {
+  /** Where the catalogue is read from; by default the build's catalogue host, else the app's own origin. */
+  catalogue?: CatalogueLocation;
+};
+
+export function createAppServices(platform: Platform, options: AppServicesOptions = {}): AppServices {
   const { clock, random } = platform;
   const openPreferences = () => platform.openPreferenceStore();
   let tapHandler: NotificationTapHandler | null = null;
@@ -106,6 +121,21 @@ export function createAppServices(platform: Platform): AppServices {
     const { RecentChats } = await import("../friendships/recent-chats");
     return new RecentChats({ friendships: friendships.friendships, records: await companions.get(), createMemory });
   });
+  const avatars = onFirstUse(async (): Promise<AvatarServices> => {
+    const [{ AvatarConfigService }, { catalogueLocation }, { AvatarAnalyticsService }] = await Promise.all([
+      import("../avatars/avatar-config-service"),
+      import("../avatars/avatar-record"),
+      import("../analytics/avatar-analytics-service"),
+    ]);
+    return {
+      catalogue: new AvatarConfigService({
+        http: platform.http,
+        clock,
+        location: options.catalogue ?? catalogueLocation(settings.catalogueBaseUrl || platform.appOrigin),
+      }),
+      statistics: new AvatarAnalyticsService({ documents: platform.documents, clock, random }),
+    };
+  });
   return {
     platform,
     openPreferences,
@@ -115,6 +145,7 @@ export function createAppServices(platform: Platform): AppServices {
     chatClient,
     memory: new SmartContextService({ openPreferences, clock }),
     friendships,
+    avatars: () => avatars.get(),
     companions: { remember: async (record) => (await companions.get()).remember(record) },
     transfer: {
       exportConversation: async (...args) => (await transferService.get()).exportConversation(...args),

@@ -1,4 +1,6 @@
 // The chat session with one companion: it ships with the chat screen, not with the start.
+
+import { trackAvatarSelectionInBackground } from "../analytics/avatar-selection-tracking";
 import { AIChatController, type AIChatControllerParams } from "../chat/session/ai-chat-controller";
 import type { ChatSessionHooks } from "../chat/session/chat-session-hooks";
 import { companionRecordOf } from "../chat/transfer/chat-transfer";
@@ -43,6 +45,19 @@ export function createChatSession(
         await services.companions
           .remember(companionRecordOf(session))
           .catch((error: unknown) => log(`⚠️ Companion not remembered: ${describeError(error)}`));
+      },
+      // A chat with a catalogue avatar counts in the popularity statistics.
+      trackAvatarSelectionInBackground: (avatar) => {
+        if (avatar === null) return;
+        void services.avatars().then(
+          ({ statistics }) =>
+            trackAvatarSelectionInBackground(
+              { documents: platform.documents, clock: platform.clock, statistics },
+              avatar,
+              args,
+            ),
+          (error: unknown) => log(`⚠️ Avatar chat not counted: ${describeError(error)}`),
+        );
       },
       // The session has taken the custom personality over; the next start is in avatar mode.
       clearTemporaryPersonalityData: () => services.profile.clearTemporaryPersonalityData(),

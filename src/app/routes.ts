@@ -6,10 +6,11 @@ import { SplashScreen } from "../profile/SplashScreen";
 import { SplashScreenController } from "../profile/splash-screen-controller";
 import { RouteNames } from "../shell/route-names";
 import type { RouteNavigator } from "../shell/route-navigator";
-import { type AppRoute, defineRoute, lazyScreenRoute, routeBody, type ScreenComponent } from "../shell/screen-props";
-import type { ServiceKey, ServiceRegistry } from "../shell/service-registry";
+import { type AppRoute, defineRoute, routeBody, type ScreenComponent } from "../shell/screen-props";
+import type { ServiceRegistry } from "../shell/service-registry";
 import { settings } from "../shell/settings";
 import type { AppServices } from "./app-services";
+import { routeController } from "./route-controller";
 
 /**
  * The native-ad and analytics features replace these; until then the first screens show no ads.
@@ -17,16 +18,6 @@ import type { AppServices } from "./app-services";
  */
 const loadProfileScreenHooks = (): Promise<ProfileScreenHooks> =>
   import("../profile/profile-steps-view").then((m) => m.noProfileScreenHooks);
-
-/**
- * Puts a route's controller in the registry and starts it only when it is the one registered
- * (a put of a type that is already there hands back the registered one).
- */
-function routeController<T>(registry: ServiceRegistry, type: ServiceKey<T>, created: T, start?: (it: T) => void): T {
-  const registered = registry.put(type, created);
-  if (registered === created) start?.(registered);
-  return registered;
-}
 
 /** Whether a page of the route is still on the stack (a dialog above it does not count as leaving). */
 function isOnStack(navigator: RouteNavigator, name: string): boolean {
@@ -47,7 +38,7 @@ export function createRoutes(services: AppServices): readonly AppRoute[] {
   const { platform, openPreferences } = services;
   const { clock } = platform;
   const binding = DashboardBinding(services.profile);
-  const { update, interfaceLocale } = services.settings;
+  const { update } = services.settings;
 
   const stepContext = (hooks: ProfileScreenHooks): ProfileStepContext => ({
     profile: services.profile,
@@ -67,8 +58,6 @@ export function createRoutes(services: AppServices): readonly AppRoute[] {
         return routeBody({ create: () => stepContext(hooks), Screen });
       },
     });
-
-  const placeholder = () => import("../shell/PlaceholderScreen").then((m) => m.PlaceholderScreen);
 
   return [
     defineRoute({
@@ -137,71 +126,18 @@ export function createRoutes(services: AppServices): readonly AppRoute[] {
     step(RouteNames.aiCustomization, () =>
       import("../profile/AiCustomizationScreen").then((m) => m.AiCustomizationScreen),
     ),
-    lazyScreenRoute(RouteNames.avatarSelection, placeholder),
+    defineRoute({
+      name: RouteNames.avatarSelection,
+      binding,
+      loadRoute: async () => (await import("./later-routes")).avatarSelectionBody(services),
+    }),
     defineRoute({
       name: RouteNames.settings,
-      loadRoute: async () => {
-        const [{ SettingsScreen }, { SettingsScreenController }, { LanguageChoice }] = await Promise.all([
-          import("../settings/SettingsScreen"),
-          import("../settings/settings-screen-controller"),
-          import("../settings/language-choice"),
-        ]);
-        return routeBody({
-          // Each opening applies the saved interface language again.
-          create: ({ navigator, registry }) =>
-            routeController(
-              registry,
-              SettingsScreenController,
-              new SettingsScreenController({
-                languageChoice: new LanguageChoice({
-                  openPreferences,
-                  applyLocale: (locale) => interfaceLocale.apply(locale),
-                }),
-                consent: services.ads.consent,
-                urlLauncher: platform.urlLauncher,
-                links: {
-                  websiteUrl: settings.websiteUrl,
-                  childSafetyPolicyUrl: settings.childSafetyPolicyUrl,
-                  safetyEmail: settings.safetyEmail,
-                  privacyEmail: settings.privacyEmail,
-                  supportEmail: settings.supportEmail,
-                },
-                showSnackbar: (message) => navigator.showSnackbar({ title: "", message }),
-              }),
-              (screen) => screen.onInit(),
-            ),
-          Screen: SettingsScreen,
-        });
-      },
+      loadRoute: async () => (await import("./later-routes")).settingsBody(services),
     }),
     defineRoute({
       name: RouteNames.aiChat,
-      loadRoute: async () => {
-        const [{ AIChatScreen }, { chatSnackbar }, { noNativeAdDrawer }, { AIChatController }, { createChatSession }] =
-          await Promise.all([
-            import("../chat/screen/AIChatScreen"),
-            import("../chat/screen/chat-notices"),
-            import("../chat/screen/chat-screen-exit-flow"),
-            import("../chat/session/ai-chat-controller"),
-            import("./chat-session"),
-          ]);
-        return routeBody({
-          // The session belongs to the route: registered while it is built, closed when it leaves.
-          create: ({ navigator, registry, arguments: args }) => ({
-            session: routeController(
-              registry,
-              AIChatController,
-              createChatSession(services, args, {
-                notify: (notice) => navigator.showSnackbar(chatSnackbar(notice)),
-              }),
-              (session) => session.onInit(),
-            ),
-            exitAd: noNativeAdDrawer,
-            transfer: services.transfer,
-          }),
-          Screen: AIChatScreen,
-        });
-      },
+      loadRoute: async () => (await import("./later-routes")).chatBody(services),
     }),
     defineRoute({
       name: RouteNames.chatMemory,

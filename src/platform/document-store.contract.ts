@@ -244,6 +244,22 @@ export function documentStoreContract(name: string, makeHarness: () => DocumentS
         expect(await dataOf("avatar_analytics/Aria")).toEqual({ selection_count: 3 });
       });
 
+      it("keeps a count and a summary written together in step under concurrent transactions", async () => {
+        const bump = (name: string) =>
+          store.runTransaction(async (tx) => {
+            const count = await tx.get(`counts/${name}`);
+            const summary = await tx.get("stats/summary");
+            const next = ((count.data()?.n as number | undefined) ?? 0) + 1;
+            const total = ((summary.data()?.total as number | undefined) ?? 0) + 1;
+            tx.set(`counts/${name}`, { n: next });
+            tx.set("stats/summary", { ...summary.data(), total, [name]: next });
+          });
+        await Promise.all([bump("a"), bump("b"), bump("a")]);
+        expect(await dataOf("counts/a")).toEqual({ n: 2 });
+        expect(await dataOf("counts/b")).toEqual({ n: 1 });
+        expect(await dataOf("stats/summary")).toEqual({ total: 3, a: 2, b: 1 });
+      });
+
       it("runs the function again when its document changes under it", async () => {
         await store.set("counts/a", { n: 1 });
         let runs = 0;

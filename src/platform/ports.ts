@@ -368,6 +368,8 @@ export type FirebaseWebConfig = {
 
 export interface Platform {
   readonly mode: RunMode;
+  /** Where the app itself is served from ("https://host:port"); empty where it is not served (the terminal). */
+  readonly appOrigin: string;
   readonly clock: Clock;
   readonly random: Random;
   /** Opens the store once; later calls return the same store. */

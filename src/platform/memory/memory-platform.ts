@@ -102,6 +102,7 @@ export function createMemoryPlatform(
     review?: ReviewStore;
     updates?: UpdateStore;
     version?: { versionName: string; buildNumber: string } | null;
+    appOrigin?: string;
   } = {},
 ): MemoryPlatform {
   const clock = options.clock ?? systemClock;
@@ -109,6 +110,7 @@ export function createMemoryPlatform(
   const version = options.version === undefined ? { versionName: "1.0.0", buildNumber: "1" } : options.version;
   return {
     mode: "memory",
+    appOrigin: options.appOrigin ?? "http://localhost",
     clock,
     random: options.random ?? systemRandom,
     preferences,

@@ -4,27 +4,30 @@ import { join } from "node:path";
 import { systemClock, systemRandom } from "../clock";
 import { MemoryAdsSdk } from "../memory/memory-ads-sdk";
 import { MemoryConsentSdk } from "../memory/memory-consent-sdk";
-import { MemoryDocumentStore } from "../memory/memory-document-store";
 import { MemoryReviewStore, MemoryUpdateStore } from "../memory/memory-store-services";
 import { MemoryUrlLauncher } from "../memory/memory-url-launcher";
-import type { Clock, HttpClient, Platform, PreferenceStore, Random } from "../ports";
+import type { Clock, DocumentStore, HttpClient, Platform, PreferenceStore, Random } from "../ports";
 import { FetchHttpClient } from "../web/fetch-http-client";
+import { FileDocumentStore } from "./file-document-store";
 import { FileNotificationScheduler } from "./file-notification-scheduler";
 import { FilePreferenceStore } from "./file-preference-store";
 import { NodeFileStore } from "./node-file-store";
 import { NodeFileTransfer } from "./node-file-transfer";
 
 export type NodePlatform = Platform & {
-  readonly documents: MemoryDocumentStore;
   readonly dataDir: string;
   readonly fileTransfer: NodeFileTransfer;
 };
 
+/** The operator's documents, which the driver seeds from the environment at every start. */
+const OPERATOR_COLLECTION = "adminpanel/";
+
 /**
- * The adapters of the terminal driver: preferences in a JSON file under the data directory, the
- * operator's documents in memory (seeded by the caller at every start), requests over fetch.
+ * The adapters of the terminal driver: preferences and documents in JSON files under the data
+ * directory (the operator's documents in memory only, seeded by the caller at every start),
+ * requests over fetch.
  */
-export function createNodePlatform(options: {
+export async function createNodePlatform(options: {
   dataDir: string;
   version: { versionName: string; buildNumber: string };
   clock?: Clock;
@@ -32,11 +35,16 @@ export function createNodePlatform(options: {
   http?: HttpClient;
   /** Where exported and imported files named by a relative path are; the data directory when absent. */
   workingDirectory?: string;
-}): NodePlatform {
+}): Promise<NodePlatform> {
   const clock = options.clock ?? systemClock;
   let preferences: Promise<PreferenceStore> | null = null;
+  const documents: DocumentStore = await FileDocumentStore.open(join(options.dataDir, "documents.json"), {
+    clock,
+    persisted: (path) => !path.startsWith(OPERATOR_COLLECTION),
+  });
   return {
     mode: "node",
+    appOrigin: "",
     dataDir: options.dataDir,
     clock,
     random: options.random ?? systemRandom,
@@ -46,7 +54,7 @@ export function createNodePlatform(options: {
       return opened;
     },
     initializeCloud: () => Promise.resolve(),
-    documents: new MemoryDocumentStore({ clock }),
+    documents,
     http: options.http ?? new FetchHttpClient(),
     device: { getId: () => installationId(options.dataDir) },
     packageInfo: { getVersion: () => Promise.resolve(options.version) },

@@ -43,6 +43,8 @@ export function createWebPlatform(build: WebBuildSettings): Platform {
 
   return {
     mode: cloud ? "cloud" : "local",
+    // In a Capacitor web view this is the app's own local origin, which serves public/ too.
+    appOrigin: window.location.origin,
     clock: systemClock,
     random: systemRandom,
     openPreferenceStore() {

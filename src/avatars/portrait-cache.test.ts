@@ -1,0 +1,346 @@
+import { describe, expect, it } from "vitest";
+import { captureLogs } from "../platform/log";
+import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
+import { MemoryFileStore } from "../platform/memory/memory-file-store";
+import type { HttpClient, HttpRequest, HttpResponse } from "../platform/ports";
+import { AvatarPortraitCache, getFileNameFromUrl, imageMimeType, type ObjectUrls } from "./portrait-cache";
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const HOST = "https://portraits.example/assets/avatars";
+const encoder = new TextEncoder();
+
+type Pending = { request: HttpRequest; answer(response: HttpResponse): void };
+
+/** Holds every request until the test answers it, so the test sees what is in flight. */
+class HeldHttp implements HttpClient {
+  readonly pending: Pending[] = [];
+  readonly requests: HttpRequest[] = [];
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return new Promise((resolve) => this.pending.push({ request, answer: resolve }));
+  }
+  answerAll(response: (request: HttpRequest) => HttpResponse = () => png()): void {
+    for (const held of this.pending.splice(0)) held.answer(response(held.request));
+  }
+}
+
+/** Answers at once; honours the reply size limit as the real client does. */
+class AnsweringHttp implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  constructor(private readonly answer: (request: HttpRequest) => HttpResponse = () => png()) {}
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    const response = this.answer(request);
+    if (request.maxResponseBytes !== undefined && response.body.length > request.maxResponseBytes) {
+      throw new Error(`Response body exceeds ${request.maxResponseBytes} bytes`);
+    }
+    return response;
+  }
+}
+
+function png(): HttpResponse {
+  return { status: 200, headers: { "content-type": "image/png" }, body: PNG };
+}
+
+class FakeObjectUrls implements ObjectUrls {
+  readonly live = new Set<string>();
+  private next = 1;
+  create(_bytes: Uint8Array, type: string): string {
+    const address = `blob:test/${this.next++}?${type}`;
+    this.live.add(address);
+    return address;
+  }
+  revoke(address: string): void {
+    this.live.delete(address);
+  }
+}
+
+function setup(http: HttpClient) {
+  const clock = new FakeClock();
+  const files = new MemoryFileStore({ clock });
+  const objectUrls = new FakeObjectUrls();
+  const cache = new AvatarPortraitCache({ files, http, clock, objectUrls });
+  return { clock, files, objectUrls, cache };
+}
+
+async function withLogs<T>(work: () => Promise<T>): Promise<string[]> {
+  const logs = captureLogs();
+  try {
+    await work();
+    return logs.lines;
+  } finally {
+    logs.stop();
+  }
+}
+
+const avatar = (name: string, image: unknown = `${HOST}/${name.toLowerCase()}.png`) => ({ id: name, name, image });
+
+describe("portrait file names", () => {
+  it.each([
+    [`${HOST}/male1.png`, "male1.png"],
+    [`${HOST}/rohan.png?v=2#top`, "rohan.png"],
+    [`${HOST}/deep/`, "deep"],
+    ["https://portraits.example/photo%20one.png", "photo_one.png"],
+    ["https://portraits.example/th%C3%A9o.png", "th_o.png"],
+    ["male1.png", "male1.png"],
+  ])("%s is stored as %s", (url, name) => {
+    expect(getFileNameFromUrl(url)).toBe(name);
+  });
+
+  it.each([
+    "https://portraits.example",
+    "https://portraits.example/",
+    "https://portraits.example/a/%2e%2e",
+    "https://portraits.example/a/..%2F..%2Fpreferences.json",
+    "https://portraits.example/a/..%5Cevil.png",
+    "https://portraits.example/a/%2F",
+  ])("%s gets a name of its own that stays in the portrait folder", (url) => {
+    const name = getFileNameFromUrl(url);
+    expect(name).toMatch(/^avatar_\d+\.png$/);
+    expect(getFileNameFromUrl(url)).toBe(name);
+  });
+
+  it("tells pictures from other bytes", () => {
+    expect(imageMimeType(PNG)).toBe("image/png");
+    expect(imageMimeType(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]))).toBe("image/jpeg");
+    expect(imageMimeType(encoder.encode("GIF89a..."))).toBe("image/gif");
+    expect(imageMimeType(encoder.encode("RIFF1234WEBPVP8 "))).toBe("image/webp");
+    expect(imageMimeType(encoder.encode("<!doctype html>"))).toBeNull();
+    expect(imageMimeType(new Uint8Array(0))).toBeNull();
+  });
+});
+
+describe("AvatarPortraitCache", () => {
+  it("downloads a portrait once with the portrait headers, even when asked twice at once", async () => {
+    const http = new HeldHttp();
+    const { files, cache } = setup(http);
+    const url = `${HOST}/rohan.png`;
+    const lines = await withLogs(async () => {
+      const first = cache.downloadImageToLocal(url);
+      const second = cache.downloadImageToLocal(url);
+      await second;
+      await flushMicrotasks();
+      http.answerAll();
+      await first;
+    });
+    expect(http.requests).toHaveLength(1);
+    expect(http.requests[0]?.headers).toEqual({
+      "User-Agent": "Mirthwave/1.0",
+      Accept: "image/webp,image/*,*/*;q=0.8",
+    });
+    expect(lines).toContain("⏳ Already downloading: rohan.png");
+    expect(lines).toContain("✅ Downloaded successfully: rohan.png (12 bytes)");
+    expect(files.paths()).toEqual(["/documents/avatars/rohan.png"]);
+    expect(await cache.getLocalImagePath(url)).toBe("/documents/avatars/rohan.png");
+    expect(cache.isPreloaded(url)).toBe(true);
+  });
+
+  const refused: [string, () => HttpResponse][] = [
+    ["status 404", () => ({ status: 404, headers: {}, body: encoder.encode("missing") })],
+    ["an empty body", () => ({ status: 200, headers: {}, body: new Uint8Array(0) })],
+    ["an HTML page", () => ({ status: 200, headers: {}, body: encoder.encode("<!doctype html><p>hi</p>") })],
+    ["50 MiB", () => ({ status: 200, headers: {}, body: new Uint8Array(50 * 1024 * 1024).fill(0x89, 0, 1) })],
+  ];
+
+  it.each(refused)("keeps no file for %s and tries again at the next download", async (_label, answer) => {
+    const http = new AnsweringHttp(answer);
+    const { files, cache } = setup(http);
+    const url = `${HOST}/rohan.png`;
+    await withLogs(() => cache.downloadImageToLocal(url));
+    expect(files.paths()).toEqual([]);
+    expect(await cache.getLocalImagePath(url)).toBeNull();
+    await withLogs(() => cache.downloadImageToLocal(url));
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it.each(["male1.png", "/assets/avatars/male1.png", "javascript:alert(1)", "file:///etc/passwd", ""])(
+    "never fetches the image value %j",
+    async (image) => {
+      const http = new AnsweringHttp();
+      const { files, cache } = setup(http);
+      await withLogs(async () => {
+        await cache.downloadImageToLocal(image);
+        await cache._performInitialScanAndDownload({ male: [avatar("Rohan", image)] });
+        await cache._downloadImagesInBackground([avatar("Rohan", image)]);
+      });
+      expect(http.requests).toEqual([]);
+      expect(files.paths()).toEqual([]);
+    },
+  );
+
+  it("scans once, then fetches the seven missing portraits three at a time with pauses between", async () => {
+    const http = new HeldHttp();
+    const { clock, files, cache } = setup(http);
+    await files.makeDirectory("/documents/avatars");
+    await files.writeBytes("/documents/avatars/kept.png", PNG);
+    const names = ["Kept", "A", "B", "C", "D", "E", "F", "G"];
+    const lines = await withLogs(async () => {
+      await cache._performInitialScanAndDownload({
+        male: names.slice(0, 4).map((name) => avatar(name)),
+        female: names.slice(4).map((name) => avatar(name)),
+        other: [avatar("Elsewhere")],
+      });
+      const inFlight: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        await flushMicrotasks();
+        inFlight.push(http.pending.length);
+        http.answerAll();
+        await flushMicrotasks();
+        if (round < 2) {
+          await clock.advance(199);
+          expect(http.pending).toHaveLength(0);
+          await clock.advance(1);
+        }
+      }
+      expect(inFlight).toEqual([3, 3, 1]);
+    });
+    expect(lines).toContain("📊 Scan complete: 1 exist, 7 missing");
+    expect(lines).toContain("✅ Parallel download completed for 7 images");
+    expect(http.requests.map((r) => r.url.split("/").at(-1))).toEqual([
+      "a.png",
+      "b.png",
+      "c.png",
+      "d.png",
+      "e.png",
+      "f.png",
+      "g.png",
+    ]);
+    expect(cache.initialScanDone).toBe(true);
+    expect(cache.isPreloaded(`${HOST}/kept.png`)).toBe(true);
+
+    await withLogs(() => cache._performInitialScanAndDownload({ male: [avatar("H")] }));
+    expect(http.requests).toHaveLength(7);
+  });
+
+  it("answers repeated local checks from its memo without touching the disk", async () => {
+    const http = new AnsweringHttp();
+    const { files, cache } = setup(http);
+    let checks = 0;
+    const exists = files.exists.bind(files);
+    files.exists = (path) => {
+      checks += 1;
+      return exists(path);
+    };
+    await withLogs(async () => {
+      for (let i = 0; i < 5; i++) await cache.getLocalImagePath(`${HOST}/rohan.png`);
+    });
+    expect(checks).toBe(1);
+  });
+
+  it("downloads again on retry, even a portrait it had found on the device", async () => {
+    const http = new AnsweringHttp();
+    const { files, objectUrls, cache } = setup(http);
+    const url = `${HOST}/rohan.png`;
+    await files.makeDirectory("/documents/avatars");
+    await files.writeBytes("/documents/avatars/rohan.png", PNG);
+    await withLogs(async () => {
+      const path = await cache.getLocalImagePath(url);
+      expect(path).toBe("/documents/avatars/rohan.png");
+      await cache.fileImageUrl(path ?? "");
+      await cache.retry(url);
+      await flushMicrotasks();
+    });
+    expect(http.requests.map((r) => r.url)).toEqual([url]);
+    expect(objectUrls.live.size).toBe(0);
+    expect(await cache.getLocalImagePath(url)).toBe("/documents/avatars/rohan.png");
+  });
+
+  it("makes displayable addresses only from stored pictures, and lets them all go when closed", async () => {
+    const { files, objectUrls, cache } = setup(new AnsweringHttp());
+    await files.makeDirectory("/documents/avatars");
+    await files.writeBytes("/documents/avatars/good.png", PNG);
+    await files.writeBytes("/documents/avatars/bad.png", encoder.encode("<html>"));
+    const address = await cache.fileImageUrl("/documents/avatars/good.png");
+    expect(await cache.fileImageUrl("/documents/avatars/good.png")).toBe(address);
+    expect(address).toMatch(/image\/png$/);
+    await expect(cache.fileImageUrl("/documents/avatars/bad.png")).rejects.toThrow(/is not a picture/);
+    cache.clear();
+    expect(objectUrls.live.size).toBe(0);
+    expect(cache.localPaths.size).toBe(0);
+  });
+
+  it("warms the memory cache with stored portraits and takes the others once they arrive", async () => {
+    const http = new HeldHttp();
+    const { files, cache } = setup(http);
+    await files.makeDirectory("/documents/avatars");
+    await files.writeBytes("/documents/avatars/kept.png", PNG);
+    let checks = 0;
+    const exists = files.exists.bind(files);
+    files.exists = (path) => {
+      checks += 1;
+      return exists(path);
+    };
+    const lines = await withLogs(async () => {
+      // Before the first scan only the first rows are read, each in one step; the rest is the scan's.
+      const later = ["C", "D", "E", "F", "G", "H"].map((name) => avatar(name));
+      cache._preloadImages([avatar("Kept"), avatar("New"), ...later]);
+      await flushMicrotasks(60);
+      expect(cache.memoryImages.has("/documents/avatars/kept.png")).toBe(true);
+      expect([...cache.localPaths.keys()].map((url) => url.split("/").at(-1)).sort()).toEqual(
+        ["c", "d", "e", "f", "kept", "new"].map((name) => `${name}.png`),
+      );
+      expect(checks).toBe(5);
+      await cache._performInitialScanAndDownload({});
+      cache._preloadImages([avatar("Kept"), avatar("New")]);
+      await flushMicrotasks(60);
+      http.answerAll();
+      await flushMicrotasks(60);
+    });
+    expect(lines).toContain(`✅ Preloaded image: ${HOST}/kept.png`);
+    expect(lines).toContain(`📥 Downloaded to cache: New - ${HOST}/new.png`);
+    expect(lines.filter((line) => line.startsWith("❌"))).toEqual([]);
+    expect(cache.memoryImages.has("/documents/avatars/kept.png")).toBe(true);
+    expect(cache.isPreloaded(`${HOST}/new.png`)).toBe(true);
+  });
+});
+
+describe("AvatarPortraitCache during the first scan", () => {
+  it("answers a portrait on screen from the scan's own check, found or not", async () => {
+    const http = new HeldHttp();
+    const { files, cache } = setup(http);
+    await files.makeDirectory("/documents/avatars");
+    await files.writeBytes("/documents/avatars/kept.png", PNG);
+    let checks = 0;
+    const exists = files.exists.bind(files);
+    files.exists = (path) => {
+      checks += 1;
+      return exists(path);
+    };
+    const logs = captureLogs();
+    const scan = cache._performInitialScanAndDownload({ female: [avatar("Kept"), avatar("New")] });
+    // The scan has asked the device before the grid's portraits ask.
+    await flushMicrotasks(10);
+    const [kept, fresh] = await Promise.all([
+      cache.getLocalImagePath(`${HOST}/kept.png`),
+      cache.getLocalImagePath(`${HOST}/new.png`),
+    ]);
+    await scan;
+    logs.stop();
+    expect([kept, fresh]).toEqual(["/documents/avatars/kept.png", null]);
+    expect(cache.localPaths.get(`${HOST}/new.png`)).toBeNull();
+    expect(checks).toBe(2);
+  });
+});
+
+describe("a portrait about to be drawn", () => {
+  it("is read from the device in one step when it is there, and checked for when it is not", async () => {
+    const { files, cache } = setup(new AnsweringHttp());
+    await files.makeDirectory("/documents/avatars");
+    await files.writeBytes("/documents/avatars/kept.png", PNG);
+    let checks = 0;
+    const exists = files.exists.bind(files);
+    files.exists = (path) => {
+      checks += 1;
+      return exists(path);
+    };
+    await withLogs(async () => {
+      await cache.showFromDevice(`${HOST}/kept.png`);
+      expect(checks).toBe(0);
+      expect(cache.localPaths.get(`${HOST}/kept.png`)).toBe("/documents/avatars/kept.png");
+      expect(cache.memoryImages.get("/documents/avatars/kept.png")).toMatch(/^blob:/);
+      await cache.showFromDevice(`${HOST}/gone.png`);
+    });
+    expect(checks).toBe(1);
+    expect(cache.localPaths.get(`${HOST}/gone.png`)).toBeNull();
+  });
+});
