@@ -1,7 +1,9 @@
 import { readFileSync } from "node:fs";
 import { sanitizeDocumentId } from "../src/analytics/avatar-analytics-service";
+import type { TestHandle } from "../src/app/test-handle";
 import { chatReplyBody } from "../testing/chat-completion-server";
 import { AiCustomizationPage } from "./pages/ai-customization-page";
+import { AvatarAnalyticsPage } from "./pages/avatar-analytics-page";
 import { AVATAR_ROUTE, AvatarSelectionPage } from "./pages/avatar-selection-page";
 import { ChatPage } from "./pages/chat-page";
 import { expect, test } from "./support/fixtures";
@@ -116,6 +118,40 @@ test.describe("avatar selection", () => {
     await expect(selection.badge(others[0] ?? "")).toHaveCount(0);
     const statistics = await chatPage.app.readDocument("avatar_analytics/statistics");
     expect(statistics?.summary).toMatchObject({ total_selections: 7, total_avatars: 3 });
+  });
+
+  test("after two avatar chats the popularity screen ranks both, live from the statistics", async ({
+    page,
+    chat,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    chat.respondWith({ status: 200, headers: json, body: chatReplyBody("Hi") });
+    const selection = new AvatarSelectionPage(page);
+    const chatPage = new ChatPage(page);
+    await selection.openFromAiCustomization();
+    const [first, second] = [female[1], female[3]];
+    if (!first || !second) throw new Error("the catalogue has too few female avatars");
+    // The second is chosen twice, so it ranks first.
+    for (const avatar of [first, second, second]) {
+      await selection.startChatting(await selection.open(avatar.name)).click();
+      await expect(chatPage.headerName).toHaveText(avatar.name);
+      await chatPage.headerButton("Back").click();
+      await chatPage.dialog("Exit Chat?").getByRole("button", { name: "Yes, Exit" }).click();
+      await selection.app.expectRoute(AVATAR_ROUTE);
+    }
+    await expect
+      .poll(async () => (await chatPage.app.readDocument("avatar_analytics/statistics"))?.summary)
+      .toMatchObject({ total_selections: 3, total_avatars: 2 });
+
+    const popularity = new AvatarAnalyticsPage(page);
+    await page.evaluate(() => {
+      void (globalThis as unknown as { __mirthwave: TestHandle }).__mirthwave.navigator.push("/avatarAnalytics");
+    });
+    await expect(popularity.topCards).toHaveCount(2);
+    await expect(popularity.rows).toHaveCount(2);
+    await expect(popularity.rows.nth(0)).toContainText(second.name);
+    await expect(popularity.rows.nth(1)).toContainText(first.name);
   });
 
   test("a second visit shows the portraits from the device with the portrait host cut off", async ({
