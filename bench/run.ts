@@ -241,8 +241,10 @@ async function main(): Promise<void> {
     if (!r.withinTarget) failed++;
   }
 
+  setLogSink(() => {});
   const off = await recallShare(false);
   const on = await recallShare(true);
+  setLogSink(null);
   const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
   console.log(`\nrecall: share of ${RECALL_CASES.length} cases whose fact reaches the prompt`);
   console.log(`  mode off: ${percent(off.share)}`);
