@@ -27,8 +27,12 @@ export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
 
 /** Fewer messages than this in the newest chunk, and the one before is drawn at once too. */
 export const FIRST_SCREENFUL = 24;
-/** Earlier chunks added per animation frame while a long conversation fills in. */
-export const CHUNKS_PER_FRAME = 3;
+/**
+ * Earlier chunks added per animation frame while a long conversation fills in. A step costs about
+ * the same for 150 messages as for 450, so fewer, larger steps fill in sooner; 450 stays well
+ * within a frame that does not freeze the page on a slow phone.
+ */
+export const CHUNKS_PER_FRAME = 9;
 
 /**
  * The first chunk drawn when a conversation opens: enough at the end to fill the screen; the
