@@ -214,7 +214,13 @@ async function openChatOnce(page: Page, args: unknown, expected: { count: number
           const bubbles = screen?.querySelector('[role="log"]')?.getElementsByTagName("p");
           const newest = bubbles && bubbles.length > 0 ? bubbles[bubbles.length - 1]?.textContent : null;
           const enough = !want.all || (bubbles?.length ?? 0) >= want.count;
-          const atEnd = scroller ? scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2 : false;
+          // A list anchored at its bottom (column-reverse) is at its end at scrollTop 0.
+          const reversed = scroller ? getComputedStyle(scroller).flexDirection === "column-reverse" : false;
+          const atEnd = !scroller
+            ? false
+            : reversed
+              ? scroller.scrollTop >= -2
+              : scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
           if (newest === want.last && enough && atEnd) {
             const channel = new MessageChannel();
             channel.port1.onmessage = () => resolve(performance.now() - start);

@@ -36,6 +36,23 @@ const TWO_PART_REPLY = "I was at the beach all day and the water was so warm. Wh
 const FIRST_PART = "I was at the beach all day and the water was so warm";
 const SECOND_PART = /^What did you do this weekend, Sam/;
 
+/** A stored history of `count` messages in the form the memory keeps, a minute apart. */
+function historyRecords(count: number): Record<string, unknown>[] {
+  const start = Date.parse("2024-01-01T08:00:00Z");
+  return Array.from({ length: count }, (_, i) => {
+    const at = new Date(start + i * 60_000);
+    return {
+      id: String(at.getTime()),
+      senderId: i % 2 ? "7" : "user",
+      message: `message number ${i}`,
+      timestamp: at.toISOString().slice(0, 19),
+      emotion: "neutral",
+      keywords: [],
+      importance: 1,
+    };
+  });
+}
+
 const test = base.extend<{ chatPage: ChatPage }>({
   chatPage: async ({ page, pageErrors }, use) => {
     void pageErrors; // every chat test fails on a console error
@@ -394,6 +411,56 @@ test.describe("chat screen", () => {
       await oldest.scrollIntoViewIfNeeded();
       await expect(oldest).toBeInViewport({ timeout: 1000 });
     }).toPass({ timeout: 15_000 });
+  });
+
+  test("a very long history opens at its end, fills in every message and scrolls up to the first", async ({
+    chatPage,
+  }) => {
+    await chatPage.app.open();
+    await chatPage.app.setPreference("chat_history_7", JSON.stringify(historyRecords(2500)));
+    await chatPage.page.reload();
+    await chatPage.open(lunaArguments());
+
+    await expect(chatPage.conversation.getByText("message number 2499", { exact: true })).toBeInViewport();
+    // The earlier conversation is drawn in after the first screenful, in order and each message once.
+    await expect(chatPage.bubbles).toHaveCount(2500, { timeout: 20_000 });
+    await expect(chatPage.conversation).toHaveAttribute("aria-busy", "false");
+    const texts = await chatPage.bubbles.allTextContents();
+    expect(texts).toEqual(Array.from({ length: 2500 }, (_, i) => `message number ${i}`));
+    await expect(chatPage.conversation.getByText("message number 2499", { exact: true })).toBeInViewport();
+
+    // Scrolling up as a finger or wheel does, not by jumping to the element.
+    const first = chatPage.conversation.getByText("message number 0", { exact: true });
+    const box = await chatPage.screen.getByRole("main").boundingBox();
+    if (!box) throw new Error("no conversation on screen");
+    await chatPage.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(async () => {
+      await chatPage.page.mouse.wheel(0, -20_000);
+      await expect(first).toBeInViewport({ timeout: 200 });
+    }).toPass({ timeout: 30_000 });
+  });
+
+  test("typing draws no bubble again", async ({ chatPage, chat }) => {
+    chat.respondWith(chatReply("Nice to hear"));
+    await chatPage.app.open();
+    await chatPage.app.setPreference("chat_history_7", JSON.stringify(historyRecords(120)));
+    await chatPage.page.reload();
+    await chatPage.open(lunaArguments());
+    await expect(chatPage.bubbles).toHaveCount(120);
+    // The list and each of its chunks count their renders.
+    const counted = chatPage.screen.locator("[data-renders]");
+    const renders = () => counted.evaluateAll((list) => list.map((c) => c.getAttribute("data-renders")));
+    const before = await renders();
+    expect(before.length).toBeGreaterThan(1);
+
+    await chatPage.input.pressSequentially("hello there", { delay: 10 });
+    await expect(chatPage.input).toHaveValue("hello there");
+    expect(await renders()).toEqual(before);
+
+    // The send still clears the field at once and shows the bubble.
+    await chatPage.sendButton.click();
+    await expect(chatPage.input).toHaveValue("");
+    await expect(chatPage.bubbles.nth(120)).toHaveText("hello there");
   });
 
   test("markup, right-to-left text, emoji and very long text are shown as plain text", async ({ chatPage, chat }) => {

@@ -1,6 +1,15 @@
 import { ArrowLeft, Bell, BellOff, Flag, Hourglass, SendHorizontal, Trash2 } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, type FormEvent, type ReactNode, type RefObject, useEffect, useMemo, useRef } from "react";
+import {
+  type CSSProperties,
+  type FormEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { describeError, log } from "../../platform/log";
 import type { RouteNavigator, StackEntry } from "../../shell/route-navigator";
 import type { ScreenProps } from "../../shell/screen-props";
@@ -15,6 +24,7 @@ import { ClearChatDialog, ExitDialog, LoadingDialog, REPORT_THANKS, ReportDialog
 import { ChatHeaderMenu } from "./ChatHeaderMenu";
 import { type ChatScreenDisplay, chatScreenDisplay, loadablePortraitUrl } from "./chat-screen-display";
 import { ChatExitFlow, type ExitDialogRequest, type NativeAdDrawer } from "./chat-screen-exit-flow";
+import { MessageDraft } from "./message-draft";
 import "../../ui/chat.css";
 
 type Close = (result?: unknown) => void;
@@ -177,10 +187,14 @@ const ChatInput = observer(function ChatInput({
   display: ChatScreenDisplay;
   inputRef: RefObject<HTMLInputElement | null>;
 }) {
+  const [draft] = useState(() => new MessageDraft());
   const send = () => {
-    session.sendMessage(session.messageInput).catch((error: unknown) => {
-      log(`❌ Error in sendMessage: ${describeError(error)}`);
-    });
+    const text = draft.take();
+    if (text !== null) {
+      session.sendMessage(text).catch((error: unknown) => {
+        log(`❌ Error in sendMessage: ${describeError(error)}`);
+      });
+    }
     inputRef.current?.focus();
   };
   const onSubmit = (event: FormEvent) => {
@@ -201,8 +215,8 @@ const ChatInput = observer(function ChatInput({
         enterKeyHint="send"
         aria-label={display.inputHint}
         placeholder={display.inputHint}
-        value={session.messageInput}
-        onChange={(event) => session.setMessageInput(event.target.value)}
+        value={draft.text}
+        onChange={(event) => draft.set(event.target.value)}
       />
       <button
         type="button"

@@ -1,9 +1,9 @@
 import { Brain, User } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Spinner } from "../../ui/Spinner";
 import type { AIChatController, MessageModel } from "../session/ai-chat-controller";
-import { conversationChunks, sameItems } from "./chat-screen-chunks";
+import { CHUNKS_PER_FRAME, conversationChunks, firstDrawnChunk, sameItems } from "./chat-screen-chunks";
 import { loadablePortraitUrl, typingIndicatorText } from "./chat-screen-display";
 import { AnimatedConversationScroller } from "./chat-screen-scroller";
 import "../../ui/chat.css";
@@ -37,31 +37,22 @@ export const Portrait = memo(function Portrait({
   );
 });
 
-type Speakers = { companionName: string; portrait: string | null; userGender: string };
+type Speakers = { companionName: string; userGender: string };
 
 /**
- * A small avatar beside a bubble. Plain elements without state or listeners: a conversation
- * holds hundreds of them, and a failed portrait is noticed once for the whole list.
+ * One bubble: the row, the speaker's name for assistive technology and the text. The companion's
+ * avatar and the user's mark are drawn by the row's style: a conversation holds thousands of rows.
  */
-function BubbleAvatar({ portrait }: { portrait: string | null }) {
-  if (portrait) return <img className="mw-msg__avatar" src={portrait} alt="" decoding="async" draggable={false} />;
-  return <span className="mw-msg__avatar mw-msg__avatar--icon" />;
-}
-
 const MessageRow = memo(function MessageRow({ message, speakers }: { message: MessageModel; speakers: Speakers }) {
   const mine = message.senderId === "user";
-  const className = `mw-msg ${mine ? "mw-msg--user" : "mw-msg--ai"}${message.moreToCome ? " mw-msg--more" : ""}`;
+  const side = mine ? `mw-msg--user mw-msg--${speakers.userGender === "female" ? "female" : "male"}` : "mw-msg--ai";
   return (
-    <div className={className}>
-      {!mine && <BubbleAvatar portrait={speakers.portrait} />}
-      <div className="mw-msg__bubble">
-        <span className="mw-sr-only">{mine ? "You: " : `${speakers.companionName}: `}</span>
-        {/* dir="auto": right-to-left messages read from the right inside their bubble. */}
-        <p className="mw-msg__text" dir="auto">
-          {message.message}
-        </p>
-      </div>
-      {mine && <span className={`mw-msg__me mw-msg__me--${speakers.userGender === "female" ? "female" : "male"}`} />}
+    <div className={`mw-msg ${side}${message.moreToCome ? " mw-msg--more" : ""}`}>
+      <span className="mw-sr-only">{mine ? "You: " : `${speakers.companionName}: `}</span>
+      {/* dir="auto": right-to-left messages read from the right inside their bubble. */}
+      <p className="mw-msg__text" dir="auto">
+        {message.message}
+      </p>
     </div>
   );
 });
@@ -76,8 +67,11 @@ const MessageChunk = memo(
     speakers: Speakers;
     deferred: boolean;
   }) {
+    // Counted on the element, so a browser test can tell that typing draws no bubble again.
+    const renders = useRef(0);
+    renders.current += 1;
     return (
-      <div className={deferred ? "mw-chunk mw-chunk--deferred" : "mw-chunk"}>
+      <div className={deferred ? "mw-chunk mw-chunk--deferred" : "mw-chunk"} data-renders={renders.current}>
         {messages.map((message, index) => (
           // Messages are only appended or replaced as a whole, so the position is a stable key.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -92,16 +86,13 @@ const MessageChunk = memo(
 const TypingIndicator = observer(function TypingIndicator({
   session,
   name,
-  portrait,
 }: {
   session: AIChatController;
   name: string;
-  portrait: string | null;
 }) {
   const text = typingIndicatorText(name, session);
   return (
     <div className="mw-msg mw-msg--ai mw-typing">
-      <BubbleAvatar portrait={portrait} />
       <div className="mw-msg__bubble">
         {session.isThinking || session.isAwaitingReply ? <Brain size={16} aria-hidden="true" /> : <Spinner size={14} />}
         <span>{text}</span>
@@ -110,9 +101,48 @@ const TypingIndicator = observer(function TypingIndicator({
   );
 });
 
+/** Notices once when the portrait cannot be loaded; the bubbles then show the person icon. */
+function usePortraitFails(src: string | null): boolean {
+  const [failed, setFailed] = useState<string | null>(null);
+  useEffect(() => {
+    if (!src) return;
+    let live = true;
+    const probe = new Image();
+    probe.onerror = () => {
+      if (live) setFailed(src);
+    };
+    probe.src = src;
+    return () => {
+      live = false;
+      probe.onerror = null;
+    };
+  }, [src]);
+  return src !== null && failed === src;
+}
+
+/**
+ * How many chunks at the start are not drawn yet. A conversation opens with its newest screenful;
+ * the earlier chunks follow, newest first, a few per animation frame, so no frame holds them all.
+ */
+function useDrawnFrom(chunkCount: number, firstChunk: number): number {
+  const [drawnFrom, setDrawnFrom] = useState<number | null>(null);
+  const from = chunkCount === 0 ? null : (drawnFrom ?? firstChunk);
+  useEffect(() => {
+    if (from === null || from === 0) return;
+    const frame = requestAnimationFrame(() => setDrawnFrom(Math.max(0, from - CHUNKS_PER_FRAME)));
+    return () => cancelAnimationFrame(frame);
+  }, [from]);
+  // A cleared chat opens anew.
+  useEffect(() => {
+    if (chunkCount === 0) setDrawnFrom(null);
+  }, [chunkCount]);
+  return from ?? 0;
+}
+
 /**
  * The conversation, oldest first. It is a log: assistive technology reads new bubbles out
- * politely; the earlier conversation is not read out while it loads.
+ * politely; the earlier conversation is not read out while it loads. The list is anchored at its
+ * bottom by style, so it opens at its end without measuring anything.
  */
 export const Conversation = observer(function Conversation({
   session,
@@ -124,11 +154,9 @@ export const Conversation = observer(function Conversation({
   indicatorName: string;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const scrollerRef = useRef<AnimatedConversationScroller | null>(null);
-  const shownCount = useRef(0);
+  const renders = useRef(0);
+  renders.current += 1;
   const [loaded, setLoaded] = useState(false);
-  const [portraitFailed, setPortraitFailed] = useState(false);
-  const portrait = session.userProfile.avatarImage;
   const messages = session.messages;
 
   useEffect(() => {
@@ -141,7 +169,6 @@ export const Conversation = observer(function Conversation({
     };
   }, [session]);
 
-  // Attached before the first paint, so a conversation that is already there opens at its end.
   useLayoutEffect(() => {
     const area = scrollRef.current;
     if (!area) return;
@@ -154,59 +181,51 @@ export const Conversation = observer(function Conversation({
       },
       isOnScreen: () => area.isConnected && area.offsetParent !== null,
     });
-    scrollerRef.current = scroller;
     session.attachScroller(scroller);
-    // Image errors do not bubble, but they pass the list in the capture phase.
-    const onError = (event: Event) => {
-      if (event.target instanceof HTMLImageElement) setPortraitFailed(true);
-    };
-    area.addEventListener("error", onError, true);
     return () => {
-      area.removeEventListener("error", onError, true);
       scroller.stop();
-      scrollerRef.current = null;
       session.attachScroller(null);
     };
   }, [session]);
 
-  // A conversation shown for the first time opens at its newest bubble, before it is painted.
-  useLayoutEffect(() => {
-    if (shownCount.current === 0 && messages.length > 0) scrollerRef.current?.jumpToEnd();
-    shownCount.current = messages.length;
-  }, [messages.length]);
-
+  const portrait = loadablePortraitUrl(session.userProfile.avatarImage);
+  const shownPortrait = usePortraitFails(portrait) ? null : portrait;
   const userGender = session.userProfile.gender;
-  const shownPortrait = portraitFailed ? null : loadablePortraitUrl(portrait);
-  const speakers = useMemo<Speakers>(
-    () => ({ companionName: headerName, portrait: shownPortrait, userGender }),
-    [headerName, shownPortrait, userGender],
-  );
+  const speakers = useMemo<Speakers>(() => ({ companionName: headerName, userGender }), [headerName, userGender]);
   const chunks = conversationChunks(messages);
+  const drawnFrom = useDrawnFrom(chunks.length, firstDrawnChunk(chunks));
+  const style = shownPortrait
+    ? ({ "--mw-portrait": `url(${JSON.stringify(shownPortrait)})` } as CSSProperties)
+    : undefined;
 
   return (
     // Focusable, so the conversation scrolls with the keyboard too: the bubbles hold nothing focusable.
-    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
-    <div className="mw-chat-scroll" ref={scrollRef} tabIndex={0}>
+    <div
+      className={shownPortrait ? "mw-chat-scroll mw-chat-scroll--portrait" : "mw-chat-scroll"}
+      ref={scrollRef}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
+      tabIndex={0}
+      style={style}
+    >
       <div
         role="log"
         aria-live="polite"
         aria-relevant="additions"
         aria-label={`Conversation with ${headerName}`}
-        aria-busy={!loaded}
+        aria-busy={!loaded || drawnFrom > 0}
+        data-renders={renders.current}
       >
-        {chunks.map((chunk, index) => (
+        {chunks.slice(drawnFrom).map((chunk, index) => (
           <MessageChunk
             // biome-ignore lint/suspicious/noArrayIndexKey: chunks are fixed ranges of positions
-            key={index}
+            key={drawnFrom + index}
             messages={chunk.items}
             speakers={speakers}
             deferred={chunk.deferred}
           />
         ))}
       </div>
-      {(session.isResponding || session.isAwaitingReply) && (
-        <TypingIndicator session={session} name={indicatorName} portrait={shownPortrait} />
-      )}
+      {(session.isResponding || session.isAwaitingReply) && <TypingIndicator session={session} name={indicatorName} />}
     </div>
   );
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { conversationChunks, sameItems } from "./chat-screen-chunks";
+import { conversationChunks, FIRST_SCREENFUL, firstDrawnChunk, sameItems } from "./chat-screen-chunks";
 
 const numbers = (n: number) => Array.from({ length: n }, (_, i) => i);
 
@@ -53,5 +53,25 @@ describe("sameItems", () => {
     [[], [], true],
   ])("%j vs %j is %s", (x, y, expected) => {
     expect(sameItems(x, y)).toBe(expected);
+  });
+});
+
+describe("firstDrawnChunk", () => {
+  it.each([
+    [0, 0],
+    [10, 0],
+    [50, 0],
+    [50 + FIRST_SCREENFUL - 1, 0],
+    [50 + FIRST_SCREENFUL, 1],
+    [100, 1],
+    [2500, 49],
+    [2501, 49],
+    [10_000 + FIRST_SCREENFUL, 200],
+  ])("a conversation of %d messages opens drawn from chunk %d", (count, first) => {
+    const chunks = conversationChunks(numbers(count));
+    expect(firstDrawnChunk(chunks)).toBe(first);
+    // What is drawn first fills a screen whenever the conversation can.
+    const drawn = chunks.slice(first).reduce((sum, chunk) => sum + chunk.items.length, 0);
+    expect(drawn).toBeGreaterThanOrEqual(Math.min(count, FIRST_SCREENFUL));
   });
 });

@@ -24,3 +24,22 @@ export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
+
+/** Fewer messages than this in the newest chunk, and the one before is drawn at once too. */
+export const FIRST_SCREENFUL = 24;
+/**
+ * Earlier chunks added per animation frame while a long conversation fills in. A step costs about
+ * the same for 150 messages as for 450, so fewer, larger steps fill in sooner; 450 stays well
+ * within a frame that does not freeze the page on a slow phone.
+ */
+export const CHUNKS_PER_FRAME = 9;
+
+/**
+ * The first chunk drawn when a conversation opens: enough at the end to fill the screen; the
+ * earlier ones follow, newest first, a few per frame.
+ */
+export function firstDrawnChunk(chunks: readonly ConversationChunk<unknown>[]): number {
+  const last = chunks.length - 1;
+  if (last <= 0) return 0;
+  return (chunks[last]?.items.length ?? 0) < FIRST_SCREENFUL ? last - 1 : last;
+}

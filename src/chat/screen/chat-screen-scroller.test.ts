@@ -36,51 +36,61 @@ describe("easeOutCubic", () => {
 });
 
 describe("AnimatedConversationScroller", () => {
-  it("eases to the end over the given time, following content that grows meanwhile", () => {
-    const area = { scrollTop: 0, scrollHeight: 1400, clientHeight: 400 };
+  it("eases from above the end down to the end (offset 0) over the given time", () => {
+    const area = { scrollTop: -1000 };
     const f = frames();
     const scroller = new AnimatedConversationScroller({ area, frames: f, isOnScreen: () => true });
     scroller.scrollToEnd(300);
     f.tick(0);
+    expect(area.scrollTop).toBe(-1000);
+    f.tick(150);
+    expect(area.scrollTop).toBeCloseTo(-125);
+    f.tick(150);
     expect(area.scrollTop).toBe(0);
-    f.tick(150);
-    expect(area.scrollTop).toBeCloseTo(875);
-    area.scrollHeight = 1600;
-    f.tick(150);
-    expect(area.scrollTop).toBe(1200);
     expect(f.pending()).toBe(0);
   });
 
   it("does nothing while the list is not on screen", () => {
-    const area = { scrollTop: 0, scrollHeight: 1400, clientHeight: 400 };
+    const area = { scrollTop: -1000 };
     const f = frames();
     new AnimatedConversationScroller({ area, frames: f, isOnScreen: () => false }).scrollToEnd(300);
     expect(f.pending()).toBe(0);
-    expect(area.scrollTop).toBe(0);
+    expect(area.scrollTop).toBe(-1000);
   });
 
   it("restarts from where it is when asked again, keeping one animation", () => {
-    const area = { scrollTop: 0, scrollHeight: 1000, clientHeight: 500 };
+    const area = { scrollTop: -500 };
     const f = frames();
     const scroller = new AnimatedConversationScroller({ area, frames: f, isOnScreen: () => true });
     scroller.scrollToEnd(300);
     f.tick(100);
+    const midway = area.scrollTop;
+    expect(midway).toBeGreaterThan(-500);
+    expect(midway).toBeLessThan(0);
     scroller.scrollToEnd(300);
     expect(f.pending()).toBe(1);
-    f.tick(300);
-    expect(area.scrollTop).toBe(500);
+    f.tick(150);
+    expect(area.scrollTop).toBeCloseTo(midway * 0.125);
+    f.tick(150);
+    expect(area.scrollTop).toBe(0);
   });
 
-  it("jumps to the end at once, stopping a running animation", () => {
-    const area = { scrollTop: 0, scrollHeight: 900, clientHeight: 1000 };
+  it("stops a running animation where it is", () => {
+    const area = { scrollTop: -800 };
     const f = frames();
     const scroller = new AnimatedConversationScroller({ area, frames: f, isOnScreen: () => true });
     scroller.scrollToEnd(300);
-    scroller.jumpToEnd();
-    expect(area.scrollTop).toBe(0);
+    scroller.stop();
     expect(f.pending()).toBe(0);
-    area.scrollHeight = 3000;
-    scroller.jumpToEnd();
-    expect(area.scrollTop).toBe(2000);
+    f.tick(300);
+    expect(area.scrollTop).toBe(-800);
+  });
+
+  it("goes straight to the end without an animation time", () => {
+    const area = { scrollTop: -800 };
+    const f = frames();
+    new AnimatedConversationScroller({ area, frames: f, isOnScreen: () => true }).scrollToEnd(0);
+    f.tick(16);
+    expect(area.scrollTop).toBe(0);
   });
 });

@@ -1,11 +1,11 @@
-// Scrolls the conversation list to its newest bubble with an ease-out animation.
+// Scrolls the conversation list to its newest bubble with an ease-out animation. The list is
+// anchored at its bottom (flex-direction: column-reverse), so it opens at its end by style alone
+// and its end is always scrollTop 0; the earlier conversation lies at negative offsets.
 import type { ConversationScroller } from "../session/ai-chat-controller";
 
 /** The scrolling element as the animation sees it. */
 export interface ScrollArea {
   scrollTop: number;
-  readonly scrollHeight: number;
-  readonly clientHeight: number;
 }
 
 /** Animation frames and their clock (the browser's requestAnimationFrame in the app). */
@@ -38,26 +38,18 @@ export class AnimatedConversationScroller implements ConversationScroller {
     this.stop();
     const from = area.scrollTop;
     const start = frames.now();
+    // The end stays at 0 while bubbles arrive, so the animation never needs to measure the list.
     const step = (time: number) => {
-      // The end is read on every frame: a bubble may arrive while the animation runs.
-      const end = Math.max(0, area.scrollHeight - area.clientHeight);
       const progress = animationMs <= 0 ? 1 : (time - start) / animationMs;
       if (progress >= 1) {
-        area.scrollTop = end;
+        area.scrollTop = 0;
         this.frame = null;
         return;
       }
-      area.scrollTop = from + (end - from) * easeOutCubic(progress);
+      area.scrollTop = from * (1 - easeOutCubic(progress));
       this.frame = frames.request(step);
     };
     this.frame = frames.request(step);
-  }
-
-  /** Straight to the end without animation (a conversation shown for the first time). */
-  jumpToEnd(): void {
-    this.stop();
-    const { area } = this.params;
-    area.scrollTop = Math.max(0, area.scrollHeight - area.clientHeight);
   }
 
   stop(): void {

@@ -124,7 +124,7 @@ describe("chat session", () => {
       return { seen, stop };
     }
 
-    it("clears the input when the send is accepted and shows the companion on it until its first part", async () => {
+    it("ignores a blank send and shows the companion on it until its first part", async () => {
       let answer: (result: ChatCompletionResult) => void = () => {};
       const h = harness({
         replies: [
@@ -137,11 +137,9 @@ describe("chat session", () => {
       const session = h.open(aria);
       await session.characterReady;
       const { seen, stop } = watch(session);
-      session.setMessageInput("back home");
-      const turn = session.sendMessage(session.messageInput);
-      // A second send of the same field now finds it empty.
-      expect(session.messageInput).toBe("");
-      void session.sendMessage(session.messageInput);
+      const turn = session.sendMessage("back home");
+      // A blank send is no turn.
+      void session.sendMessage("  ");
       expect(session.isAwaitingReply).toBe(false);
       await flushMicrotasks();
       expect(session.isAwaitingReply).toBe(true);

@@ -85,7 +85,6 @@ export type AIChatControllerParams = {
  */
 export class AIChatController implements ChatSessionView {
   messages: MessageModel[] = [];
-  messageInput = "";
   connectionLevel = START_CONNECTION_LEVEL;
   isThinking = false;
   isTyping = false;
@@ -145,7 +144,6 @@ export class AIChatController implements ChatSessionView {
       | "applyGeneratedPersonality"
     >(this, {
       messages: observableShallow,
-      messageInput: observable,
       connectionLevel: observable,
       isThinking: observable,
       isTyping: observable,
@@ -161,7 +159,6 @@ export class AIChatController implements ChatSessionView {
       generatedCompanionName: observable,
       companion: observableRef,
       appendMessage: action,
-      setMessageInput: action,
       setFlag: action,
       setConnectionLevel: action,
       replaceMessages: action,
@@ -202,10 +199,6 @@ export class AIChatController implements ChatSessionView {
     this.hooks.trackAvatarSelectionInBackground(this.setup.avatarRecord);
     this.hooks.initializeRewardAdTimer(this);
     void this.clearProfileTemporaryData();
-  }
-
-  setMessageInput(text: string): void {
-    this.messageInput = text;
   }
 
   attachScroller(scroller: ConversationScroller | null): void {
@@ -260,8 +253,6 @@ export class AIChatController implements ChatSessionView {
   /** One turn: shown, stored, paused, asked, delivered; a failure is answered with a fallback. */
   async sendMessage(text: string): Promise<void> {
     if (text.trim() === "") return;
-    // Cleared at once: a second quick send of the field then finds it empty.
-    this.setMessageInput("");
     // From the stored message until this turn's first bubble the screen shows the companion on it.
     let awaiting = false;
     const firstShown = () => {
