@@ -27,7 +27,7 @@ test.describe("avatar selection", () => {
     await selection.openFromAiCustomization();
     await expect(selection.title).toHaveText("Characters");
     await expect(selection.tab("Female")).toHaveAttribute("aria-pressed", "true");
-    expect(await selection.cardNames()).toEqual(female.map((avatar) => avatar.name));
+    await expect.poll(() => selection.cardNames()).toEqual(female.map((avatar) => avatar.name));
     const first = female[0];
     if (!first) throw new Error("the catalogue has no female avatars");
     await expect(selection.card(first.name)).toContainText(first.age);
@@ -36,7 +36,7 @@ test.describe("avatar selection", () => {
 
     await selection.tab("Male").click();
     await expect(selection.tab("Male")).toHaveAttribute("aria-pressed", "true");
-    expect(await selection.cardNames()).toEqual(male.map((avatar) => avatar.name));
+    await expect.poll(() => selection.cardNames()).toEqual(male.map((avatar) => avatar.name));
     await selection.portraitSources();
   });
 
@@ -172,11 +172,10 @@ test.describe("avatar selection", () => {
     });
     await page.reload();
     await selection.openFromAiCustomization();
-    expect(await selection.cardNames()).toEqual(female.map((avatar) => avatar.name));
-    const sources = await selection.portraitSources();
-    expect(sources).toEqual(female.map(() => "device"));
+    await expect.poll(() => selection.cardNames()).toEqual(female.map((avatar) => avatar.name));
+    await expect.poll(() => selection.portraitSources()).toEqual(female.map(() => "device"));
     await selection.tab("Male").click();
-    expect(await selection.portraitSources()).toEqual(male.map(() => "device"));
+    await expect.poll(() => selection.portraitSources()).toEqual(male.map(() => "device"));
     expect(await selection.grid.locator("img").first().getAttribute("src")).toMatch(/^blob:/);
     expect(cut).toEqual([]);
   });
@@ -208,7 +207,7 @@ test.describe("avatar selection", () => {
     );
     const selection = new AvatarSelectionPage(page);
     await selection.openFromAiCustomization();
-    expect(await selection.cardNames()).toEqual(["Script", "Relative", "Broken"]);
+    await expect.poll(() => selection.cardNames()).toEqual(["Script", "Relative", "Broken"]);
     await expect(selection.portrait("Script")).toHaveAttribute("data-portrait", "icon");
     await expect(selection.portrait("Relative")).toHaveAttribute("data-portrait", "icon");
     await expect(selection.portrait("Broken")).toHaveAttribute("data-portrait", "error");
@@ -239,8 +238,8 @@ test.describe("avatar selection without its catalogue", () => {
     await page.route("**/avatars.json", (route) => route.fulfill({ status: 404, contentType: "text/plain", body: "" }));
     const selection = new AvatarSelectionPage(page);
     await selection.openFromAiCustomization();
-    expect(await selection.cardNames()).toEqual(["Aiko"]);
-    expect(await selection.portraitSources()).toHaveLength(1);
+    await expect.poll(() => selection.cardNames()).toEqual(["Aiko"]);
+    await expect.poll(() => selection.portraitSources()).toHaveLength(1);
     const sheet = await selection.open("Aiko");
     // The built-in catalogue offers all sixteen languages.
     await expect(selection.language(sheet).locator("option")).toHaveCount(16);
@@ -248,7 +247,7 @@ test.describe("avatar selection without its catalogue", () => {
     await sheet.getByRole("button", { name: "Cancel" }).click();
     await expect(sheet).toBeHidden();
     await selection.tab("Male").click();
-    expect(await selection.cardNames()).toEqual(["Akira"]);
-    expect(await selection.portraitSources()).toHaveLength(1);
+    await expect.poll(() => selection.cardNames()).toEqual(["Akira"]);
+    await expect.poll(() => selection.portraitSources()).toHaveLength(1);
   });
 });
