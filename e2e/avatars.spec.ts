@@ -172,7 +172,8 @@ test.describe("avatar selection", () => {
     );
     const selection = new AvatarSelectionPage(page);
     await selection.openFromAiCustomization();
-    expect(await selection.cardNames()).toEqual(["Script", "Relative", "Broken"]);
+    // The grid fills once the catalogue and the screen's services have arrived.
+    await expect.poll(() => selection.cardNames()).toEqual(["Script", "Relative", "Broken"]);
     await expect(selection.portrait("Script")).toHaveAttribute("data-portrait", "icon");
     await expect(selection.portrait("Relative")).toHaveAttribute("data-portrait", "icon");
     await expect(selection.portrait("Broken")).toHaveAttribute("data-portrait", "error");

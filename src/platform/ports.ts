@@ -351,6 +351,24 @@ export interface UpdateStore {
   performImmediateUpdate(): Promise<ImmediateUpdateResult>;
 }
 
+// ---------- analytics ----------
+
+export type AnalyticsValue = string | number | boolean;
+
+/** One analytics event as a sink keeps it; parameters keep the order they were given in. */
+export type LoggedEvent = {
+  readonly name: string;
+  readonly parameters: Readonly<Record<string, AnalyticsValue>>;
+};
+
+/** Where analytics events go: the cloud's event logger, or a bounded log on the device. */
+export interface AnalyticsSink {
+  logEvent(name: string, parameters: Readonly<Record<string, AnalyticsValue>>): Promise<void>;
+  logScreenView(screenName: string, screenClass: string): Promise<void>;
+  /** The events kept on this device, oldest first; empty where events leave the device. */
+  readEvents(): Promise<LoggedEvent[]>;
+}
+
 // ---------- the set of adapters ----------
 
 export type RunMode = "local" | "cloud" | "memory" | "node";
@@ -387,6 +405,8 @@ export interface Platform {
   readonly fileTransfer: FileTransfer;
   readonly ads: AdsSdk;
   readonly consent: ConsentSdk;
+  /** Brings up the analytics sink of the mode on first use; later calls return the same sink. */
+  openAnalyticsSink(): Promise<AnalyticsSink>;
   readonly urlLauncher: UrlLauncher;
   readonly review: ReviewStore;
   readonly updates: UpdateStore;
