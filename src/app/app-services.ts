@@ -1,6 +1,7 @@
 // The composition root: every process-wide service is built here, once, from a Platform, and
 // handed to whoever needs it. The browser app and the terminal driver both start from here.
 import { type AdServices, createAdServices } from "../ads/ad-startup";
+import type { RewardGates } from "../ads/RewardGateDialog";
 import type { AnalyticsService } from "../analytics/analytics-service";
 import type { AvatarAnalyticsService } from "../analytics/avatar-analytics-service";
 import type { AvatarAnalyticsTracker } from "../analytics/avatar-analytics-tracker";
@@ -55,6 +56,8 @@ export type AppServices = {
   readonly settings: SettingsServices;
   /** Runs `use` with the analytics events once their code is loaded; never waited for, never fails. */
   readonly analytics: (use: (events: AnalyticsService) => unknown) => void;
+  /** The rewarded ads before a chat, with their dialogs (loaded on first use). */
+  readonly rewardGates: () => Promise<RewardGates>;
 };
 
 export type AvatarServices = {
@@ -107,6 +110,13 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     ads: platform.ads,
     consent: platform.consent,
   });
+  const rewarded = onFirstUse(async () => {
+    const { RewardedAdService } = await import("../ads/rewarded-ad-service");
+    return new RewardedAdService({ sdk: platform.ads, clock, adConfig: ads.adConfig });
+  });
+  const rewardGates = onFirstUse(async () =>
+    (await import("../ads/RewardGateDialog")).rewardGates(navigator, await rewarded.get()),
+  );
   const companions = onFirstUse(async () => {
     const { CompanionRecords } = await import("../chat/transfer/companion-record");
     return new CompanionRecords({ openPreferences });
@@ -183,7 +193,18 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     recentChats: { list: async () => (await recentChats.get()).list() },
     ads,
     userRecords: new FirestoreHelper({ documents: platform.documents, device: platform.device, openPreferences }),
-    profile: new DashboardScreenController({ clock, openPreferences, navigator, adConfig: ads.adConfig }),
+    profile: new DashboardScreenController({
+      clock,
+      openPreferences,
+      navigator,
+      adConfig: ads.adConfig,
+      rewardedAds: {
+        // Should the ad code not arrive, the chat opens without an ad.
+        showRewardedAdBeforeChat: (gate) => rewardGates.get().then((g) => g.beforeChat(gate), gate.proceed),
+        loadRewardedAdWithTimeout: async () => (await rewarded.get()).loadRewardedAdWithTimeout(),
+        disposeRewardedAd: () => rewarded.current?.dispose(),
+      },
+    }),
     tapHandler: () => tapHandler,
     installTapHandler: (handler) => {
       tapHandler = handler;
@@ -198,5 +219,6 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       storeListingUrl: settings.storeListingUrl,
     }),
     analytics,
+    rewardGates: () => rewardGates.get(),
   };
 }

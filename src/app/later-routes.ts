@@ -65,7 +65,14 @@ export async function avatarSelectionBody(services: AppServices) {
           }),
           navigator,
           profile: () => selectionProfile(services.profile),
-          hooks: { tracker },
+          hooks: {
+            tracker,
+            rewardGate: {
+              // Should the ad code not arrive, the chat opens without an ad.
+              showRewardedAdBeforeAvatarChat: (gate) =>
+                services.rewardGates().then((g) => g.beforeAvatarChat(gate), gate.proceed),
+            },
+          },
         }),
         (selection) => selection.onInit(),
       ),

@@ -268,6 +268,12 @@ export interface FullScreenAd {
   release(): void;
 }
 
+/** A loaded rewarded ad: a full-screen ad whose show also reports the reward earned. */
+export interface RewardedAd extends FullScreenAd {
+  /** Like `show`; `onUserEarnedReward` runs once the user has watched enough for the reward. */
+  showRewarded(onUserEarnedReward: () => void): Promise<void>;
+}
+
 /**
  * The mobile ads SDK. Each ad format gets its own load operation as the features that use it
  * arrive; a load resolves with the ad or fails with the SDK's load error.
@@ -276,6 +282,7 @@ export interface AdsSdk {
   /** Safe to call more than once. */
   initialize(): Promise<void>;
   loadAppOpenAd(adUnitId: string): Promise<FullScreenAd>;
+  loadRewardedAd(adUnitId: string): Promise<RewardedAd>;
 }
 
 export type ConsentStatus = "unknown" | "required" | "notRequired" | "obtained";

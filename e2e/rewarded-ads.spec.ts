@@ -1,0 +1,109 @@
+import { readFileSync } from "node:fs";
+import type { TestHandle } from "../src/app/test-handle";
+import { chatReply } from "../testing/chat-completion-server";
+import { AiCustomizationPage } from "./pages/ai-customization-page";
+import { AppOpenAdPage } from "./pages/app-open-ad-page";
+import { AVATAR_ROUTE, AvatarSelectionPage } from "./pages/avatar-selection-page";
+import { ChatPage } from "./pages/chat-page";
+import { LaunchPage } from "./pages/launch-page";
+import { expect, test } from "./support/fixtures";
+
+const UNIT = "test-rewarded-unit";
+type CatalogueFile = { avatars: Record<string, { name: string }[]> };
+const catalogue = JSON.parse(readFileSync(new URL("../public/avatars.json", import.meta.url), "utf8")) as CatalogueFile;
+const avatarName = catalogue.avatars.female?.[0]?.name ?? "";
+
+/** A returning user's start with rewarded ads on and the given behaviour of their unit. */
+async function startWithRewardUnit(launch: LaunchPage, unit: Record<string, unknown> | null): Promise<void> {
+  await launch.seedDocuments((documents) => {
+    documents["adminpanel/ad_control"] = {
+      ...documents["adminpanel/ad_control"],
+      reward: { key: UNIT, visible: true },
+    };
+    documents["adminpanel/test_ads"] = { consentRequired: false, units: unit ? { [UNIT]: unit } : {} };
+  });
+  await launch.start();
+  await launch.page.evaluate(() => {
+    void (globalThis as unknown as { __mirthwave: TestHandle }).__mirthwave.navigator.replaceAll("/aiCustomization");
+  });
+  await launch.app.expectRoute("/aiCustomization");
+  await new AiCustomizationPage(launch.page).avatarCard.click();
+  await launch.app.expectRoute(AVATAR_ROUTE);
+}
+
+async function startAvatarChat(launch: LaunchPage): Promise<void> {
+  const selection = new AvatarSelectionPage(launch.page);
+  const sheet = await selection.open(avatarName);
+  await selection.startChatting(sheet).click();
+}
+
+test.describe("rewarded ads before a chat", () => {
+  test.beforeEach(({ chat }) => {
+    chat.respondWith(() => chatReply("Hi"));
+  });
+
+  test("a unit that fills and grants the reward: the test ad, the notice, then the chat", async ({
+    page,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const launch = new LaunchPage(page);
+    await startWithRewardUnit(launch, { fill: true, delayMs: 300, rewardEarned: true });
+    await startAvatarChat(launch);
+    const testAd = new AppOpenAdPage(page).testAd;
+    await expect(testAd).toBeVisible();
+    await expect(testAd).toContainText(`Rewarded ad unit: ${UNIT}`);
+    await expect(page.getByText("Thank you for watching! Starting avatar chat...", { exact: true })).toBeVisible();
+    await testAd.getByRole("button", { name: "Close test advertisement" }).click();
+    const chatPage = new ChatPage(page);
+    await launch.app.expectRoute("/aiChatScreen");
+    await expect(chatPage.headerName).toHaveText(avatarName);
+  });
+
+  test("a unit that fills without the reward: the chat opens once the ad is closed, with no notice", async ({
+    page,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const launch = new LaunchPage(page);
+    await startWithRewardUnit(launch, { fill: true, delayMs: 300 });
+    await startAvatarChat(launch);
+    const testAd = new AppOpenAdPage(page).testAd;
+    await expect(testAd).toBeVisible();
+    expect(await launch.app.currentRoute()).toBe(AVATAR_ROUTE);
+    await testAd.getByRole("button", { name: "Close test advertisement" }).click();
+    await launch.app.expectRoute("/aiChatScreen");
+    await expect(page.getByText("Reward Earned!", { exact: true })).toHaveCount(0);
+  });
+
+  test("a unit that does not fill opens the chat without an ad, saying so", async ({ page, pageErrors }) => {
+    void pageErrors;
+    const launch = new LaunchPage(page);
+    await startWithRewardUnit(launch, { fill: false, delayMs: 200 });
+    await startAvatarChat(launch);
+    await launch.skipUntilRoute("/aiChatScreen");
+    await expect(page.getByText("Ad could not be loaded. Continuing to avatar chat...", { exact: true })).toBeVisible();
+    await expect(new AppOpenAdPage(page).testAd).toHaveCount(0);
+  });
+
+  test("a unit slower than the gate's wait opens the chat when the wait ends, not later", async ({
+    page,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const launch = new LaunchPage(page);
+    await startWithRewardUnit(launch, { fill: true, delayMs: 60_000 });
+    await page.clock.pauseAt(new Date(Date.now() + 500));
+    await startAvatarChat(launch);
+    const waiting = page.getByRole("dialog", { name: "Loading Reward Ad" });
+    await expect(waiting).toBeVisible();
+    await expect(waiting).toContainText("Please wait while we load your reward...");
+    await launch.skip(13_000);
+    await expect(waiting).toBeVisible();
+    expect(await launch.app.currentRoute()).toBe(AVATAR_ROUTE);
+    await launch.skipUntilRoute("/aiChatScreen", 2_100);
+    await expect(waiting).toBeHidden();
+    await expect(page.getByText("Loading Issue", { exact: true })).toBeVisible();
+    await expect(new AppOpenAdPage(page).testAd).toHaveCount(0);
+  });
+});
