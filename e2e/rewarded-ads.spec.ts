@@ -14,11 +14,17 @@ const catalogue = JSON.parse(readFileSync(new URL("../public/avatars.json", impo
 const avatarName = catalogue.avatars.female?.[0]?.name ?? "";
 
 /** A returning user's start with rewarded ads on and the given behaviour of their unit. */
-async function startWithRewardUnit(launch: LaunchPage, unit: Record<string, unknown> | null): Promise<void> {
+async function startWithRewardUnit(
+  launch: LaunchPage,
+  unit: Record<string, unknown> | null,
+  periodMinutes = 60,
+): Promise<void> {
   await launch.seedDocuments((documents) => {
     documents["adminpanel/ad_control"] = {
       ...documents["adminpanel/ad_control"],
       reward: { key: UNIT, visible: true },
+      // The chat's own prompt stays out of the way unless a test asks for it.
+      reward_timer_in_min: periodMinutes,
     };
     documents["adminpanel/test_ads"] = { consentRequired: false, units: unit ? { [UNIT]: unit } : {} };
   });
@@ -105,5 +111,40 @@ test.describe("rewarded ads before a chat", () => {
     await expect(waiting).toBeHidden();
     await expect(page.getByText("Loading Issue", { exact: true })).toBeVisible();
     await expect(new AppOpenAdPage(page).testAd).toHaveCount(0);
+  });
+});
+
+test.describe("the reward prompt in a chat", () => {
+  test("comes after its period, holds the countdown while it is up, and the next period starts after it", async ({
+    page,
+    chat,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    chat.respondWith(() => chatReply("Hi"));
+    const launch = new LaunchPage(page);
+    await startWithRewardUnit(launch, { fill: true, delayMs: 300 }, 2);
+    await startAvatarChat(launch);
+    const testAd = new AppOpenAdPage(page).testAd;
+    const closeAd = () => testAd.getByRole("button", { name: "Close test advertisement" }).click();
+    // The gate's ad before the chat.
+    await closeAd();
+    await launch.app.expectRoute("/aiChatScreen");
+    await page.clock.pauseAt(new Date(Date.now() + 500));
+    await launch.skip(115_000);
+    await expect(testAd).toHaveCount(0);
+    await launch.skipUntil(() => testAd.isVisible(), "waiting for the chat's reward prompt");
+    await expect(testAd).toContainText(`Rewarded ad unit: ${UNIT}`);
+    await expect(page.getByRole("dialog", { name: "Ad Required" })).toBeAttached();
+    // Minutes with the ad up count nothing: no second prompt comes over the first.
+    await launch.skip(180_000);
+    await expect(testAd).toHaveCount(1);
+    await closeAd();
+    await expect(testAd).toHaveCount(0);
+    await expect(page.getByRole("dialog", { name: "Ad Required" })).toHaveCount(0);
+    await launch.skip(115_000);
+    await expect(testAd).toHaveCount(0);
+    await launch.skipUntil(() => testAd.isVisible(), "waiting for the next reward prompt");
+    expect(await launch.app.currentRoute()).toBe("/aiChatScreen");
   });
 });

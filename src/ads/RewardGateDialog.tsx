@@ -57,12 +57,14 @@ export type RewardGates = {
   beforeChat(gate: { adUnitId: string; proceed: () => Promise<void> }): Promise<void>;
   beforeAvatarChat(gate: { adUnitId: string; proceed: () => Promise<void> }): Promise<void>;
   readonly ui: RewardGateUi;
+  readonly service: RewardedAdService;
 };
 
 export function rewardGates(navigator: RouteNavigator, service: RewardedAdService): RewardGates {
   const ui = navigatorGateUi(navigator);
   return {
     ui,
+    service,
     beforeChat: (gate) => passRewardGate({ service, ui }, gate, CHAT_GATE_TEXTS),
     beforeAvatarChat: (gate) => passRewardGate({ service, ui }, gate, AVATAR_GATE_TEXTS),
   };
