@@ -25,7 +25,7 @@ test.describe("avatar selection", () => {
     await selection.openFromAiCustomization();
     await expect(selection.title).toHaveText("Characters");
     await expect(selection.tab("Female")).toHaveAttribute("aria-pressed", "true");
-    expect(await selection.cardNames()).toEqual(female.map((avatar) => avatar.name));
+    await expect.poll(() => selection.cardNames()).toEqual(female.map((avatar) => avatar.name));
     const first = female[0];
     if (!first) throw new Error("the catalogue has no female avatars");
     await expect(selection.card(first.name)).toContainText(first.age);
@@ -34,7 +34,7 @@ test.describe("avatar selection", () => {
 
     await selection.tab("Male").click();
     await expect(selection.tab("Male")).toHaveAttribute("aria-pressed", "true");
-    expect(await selection.cardNames()).toEqual(male.map((avatar) => avatar.name));
+    await expect.poll(() => selection.cardNames()).toEqual(male.map((avatar) => avatar.name));
     await selection.portraitSources();
   });
 
@@ -136,7 +136,7 @@ test.describe("avatar selection", () => {
     });
     await page.reload();
     await selection.openFromAiCustomization();
-    expect(await selection.cardNames()).toEqual(female.map((avatar) => avatar.name));
+    await expect.poll(() => selection.cardNames()).toEqual(female.map((avatar) => avatar.name));
     const sources = await selection.portraitSources();
     expect(sources).toEqual(female.map(() => "device"));
     await selection.tab("Male").click();
@@ -204,7 +204,7 @@ test.describe("avatar selection without its catalogue", () => {
     await page.route("**/avatars.json", (route) => route.fulfill({ status: 404, contentType: "text/plain", body: "" }));
     const selection = new AvatarSelectionPage(page);
     await selection.openFromAiCustomization();
-    expect(await selection.cardNames()).toEqual(["Aiko"]);
+    await expect.poll(() => selection.cardNames()).toEqual(["Aiko"]);
     expect(await selection.portraitSources()).toHaveLength(1);
     const sheet = await selection.open("Aiko");
     // The built-in catalogue offers all sixteen languages.
@@ -213,7 +213,7 @@ test.describe("avatar selection without its catalogue", () => {
     await sheet.getByRole("button", { name: "Cancel" }).click();
     await expect(sheet).toBeHidden();
     await selection.tab("Male").click();
-    expect(await selection.cardNames()).toEqual(["Akira"]);
+    await expect.poll(() => selection.cardNames()).toEqual(["Akira"]);
     expect(await selection.portraitSources()).toHaveLength(1);
   });
 });

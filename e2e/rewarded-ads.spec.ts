@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
+import type { Page } from "@playwright/test";
 import type { TestHandle } from "../src/app/test-handle";
-import { chatReply } from "../testing/chat-completion-server";
+import { chatReply, isPersonalityRequest } from "../testing/chat-completion-server";
 import { AiCustomizationPage } from "./pages/ai-customization-page";
 import { AppOpenAdPage } from "./pages/app-open-ad-page";
 import { AVATAR_ROUTE, AvatarSelectionPage } from "./pages/avatar-selection-page";
@@ -35,6 +36,12 @@ async function startWithRewardUnit(
   await launch.app.expectRoute("/aiCustomization");
   await new AiCustomizationPage(launch.page).avatarCard.click();
   await launch.app.expectRoute(AVATAR_ROUTE);
+}
+
+/** Stops the page's clock just ahead of its own time, so only the test moves it from here. */
+async function holdClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(new Date(now + 200));
 }
 
 async function startAvatarChat(launch: LaunchPage): Promise<void> {
@@ -99,7 +106,7 @@ test.describe("rewarded ads before a chat", () => {
     void pageErrors;
     const launch = new LaunchPage(page);
     await startWithRewardUnit(launch, { fill: true, delayMs: 60_000 });
-    await page.clock.pauseAt(new Date(Date.now() + 500));
+    await holdClock(page);
     await startAvatarChat(launch);
     const waiting = page.getByRole("dialog", { name: "Loading Reward Ad" });
     await expect(waiting).toBeVisible();
@@ -112,6 +119,39 @@ test.describe("rewarded ads before a chat", () => {
     await expect(page.getByText("Loading Issue", { exact: true })).toBeVisible();
     await expect(new AppOpenAdPage(page).testAd).toHaveCount(0);
   });
+});
+
+test("a custom chat waits for its rewarded test ad and opens once the reward is earned", async ({
+  page,
+  chat,
+  pageErrors,
+}) => {
+  void pageErrors;
+  const profile = {
+    name: "Leo Marin",
+    age: "29",
+    coreTraits: ["kind"],
+    speakingStyle: "warm",
+    backstory: "By the sea.",
+  };
+  chat.respondWith((request) => (isPersonalityRequest(request) ? chatReply(JSON.stringify(profile)) : chatReply("Hi")));
+  const launch = new LaunchPage(page);
+  await startWithRewardUnit(launch, { fill: true, delayMs: 300, rewardEarned: true });
+  await page.evaluate(() => {
+    void (globalThis as unknown as { __mirthwave: TestHandle }).__mirthwave.navigator.replaceAll("/aiCustomization");
+  });
+  await launch.app.expectRoute("/aiCustomization");
+  const ai = new AiCustomizationPage(page);
+  await ai.mode("Custom AI").click();
+  await ai.personality.fill("A calm lighthouse keeper who tells stories");
+  await ai.startChat.click();
+  const testAd = new AppOpenAdPage(page).testAd;
+  await expect(testAd).toBeVisible();
+  expect(await launch.app.currentRoute()).toBe("/aiCustomization");
+  await expect(page.getByText("Thank you for watching! Starting chat...", { exact: true })).toBeVisible();
+  await testAd.getByRole("button", { name: "Close test advertisement" }).click();
+  await launch.app.expectRoute("/aiChatScreen");
+  await expect(new ChatPage(page).headerName).toHaveText("Leo Marin");
 });
 
 test.describe("the reward prompt in a chat", () => {
@@ -130,7 +170,7 @@ test.describe("the reward prompt in a chat", () => {
     // The gate's ad before the chat.
     await closeAd();
     await launch.app.expectRoute("/aiChatScreen");
-    await page.clock.pauseAt(new Date(Date.now() + 500));
+    await holdClock(page);
     await launch.skip(115_000);
     await expect(testAd).toHaveCount(0);
     await launch.skipUntil(() => testAd.isVisible(), "waiting for the chat's reward prompt");

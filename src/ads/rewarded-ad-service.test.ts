@@ -45,6 +45,18 @@ describe("loading rewarded ads", () => {
     expect(service.isLoading).toBe(false);
   });
 
+  it("takes a unit id of 10,000 characters without echoing all of it into the log", async () => {
+    const { clock, sdk, service } = setup();
+    const long = `  ${"x".repeat(10_000)}  `;
+    const logs = captureLogs();
+    await service.loadRewardedAdWithKey(long);
+    await clock.advance(0);
+    logs.stop();
+    expect(sdk.loads).toEqual([long.trim()]);
+    expect(service.isLoading).toBe(false);
+    expect(Math.max(...logs.lines.map((line) => line.length))).toBeLessThan(400);
+  });
+
   it("replaces an ad already loaded with a fresh one, releasing the old", async () => {
     const { clock, sdk, service } = setup();
     await loaded(clock, service);

@@ -138,7 +138,8 @@ export class RewardedAdService {
       },
       (error: unknown) => {
         if (generation !== this.generation) return;
-        log(`⚠️ Rewarded ad of unit ${adUnitId.slice(0, 80)} did not load: ${describeError(error)}`);
+        // Unit ids come from the operator's document; a huge one must not flood the log.
+        log(`⚠️ Rewarded ad of unit ${adUnitId.slice(0, 80)} did not load: ${describeError(error).slice(0, 200)}`);
         this.loadedAd = null;
         this.isAdLoaded = false;
         this.isLoading = false;
