@@ -91,6 +91,8 @@ describe("the app's services", () => {
     );
     session.onInit();
     await settle(clock, session.characterReady);
+    // The half-second wait begins once the avatar services' code has arrived.
+    await settle(clock, services.avatars());
     await clock.advance(500);
     await settle(clock, Promise.resolve());
     const count = await platform.documents.get("avatar_analytics/avatar_counts/counts/Hana");

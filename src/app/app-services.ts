@@ -1,7 +1,10 @@
 // The composition root: every process-wide service is built here, once, from a Platform, and
 // handed to whoever needs it. The browser app and the terminal driver both start from here.
 import { type AdServices, createAdServices } from "../ads/ad-startup";
+import type { RewardGates } from "../ads/RewardGateDialog";
+import type { AnalyticsService } from "../analytics/analytics-service";
 import type { AvatarAnalyticsService } from "../analytics/avatar-analytics-service";
+import type { AvatarAnalyticsTracker } from "../analytics/avatar-analytics-tracker";
 import type { AvatarConfigService } from "../avatars/avatar-config-service";
 import type { CatalogueLocation } from "../avatars/avatar-record";
 import type { ApiConfigMap } from "../chat/completion/api-config-service";
@@ -51,11 +54,17 @@ export type AppServices = {
   readonly installTapHandler: (handler: NotificationTapHandler) => void;
   /** The review prompt, the store update and the interface locale. */
   readonly settings: SettingsServices;
+  /** Runs `use` with the analytics events once their code is loaded; never waited for, never fails. */
+  readonly analytics: (use: (events: AnalyticsService) => unknown) => void;
+  /** The rewarded ads before a chat, with their dialogs (loaded on first use). */
+  readonly rewardGates: () => Promise<RewardGates>;
 };
 
 export type AvatarServices = {
   readonly catalogue: AvatarConfigService;
   readonly statistics: AvatarAnalyticsService;
+  /** One for the process: its per-avatar counts add up over every visit. */
+  readonly tracker: AvatarAnalyticsTracker;
 };
 
 export type AppServicesOptions = {
@@ -101,6 +110,13 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     ads: platform.ads,
     consent: platform.consent,
   });
+  const rewarded = onFirstUse(async () => {
+    const { RewardedAdService } = await import("../ads/rewarded-ad-service");
+    return new RewardedAdService({ sdk: platform.ads, clock, adConfig: ads.adConfig });
+  });
+  const rewardGates = onFirstUse(async () =>
+    (await import("../ads/RewardGateDialog")).rewardGates(navigator, await rewarded.get()),
+  );
   const companions = onFirstUse(async () => {
     const { CompanionRecords } = await import("../chat/transfer/companion-record");
     return new CompanionRecords({ openPreferences });
@@ -121,11 +137,29 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     const { RecentChats } = await import("../friendships/recent-chats");
     return new RecentChats({ friendships: friendships.friendships, records: await companions.get(), createMemory });
   });
+  const events = onFirstUse(async () => {
+    const { AnalyticsService } = await import("../analytics/analytics-service");
+    return new AnalyticsService({ clock, sink: () => platform.openAnalyticsSink() });
+  });
+  // Analytics failures are swallowed by design: they must never reach a screen.
+  const analytics: AppServices["analytics"] = (use) =>
+    void events
+      .get()
+      .then(use)
+      .catch(() => {});
   const avatars = onFirstUse(async (): Promise<AvatarServices> => {
-    const [{ AvatarConfigService }, { catalogueLocation }, { AvatarAnalyticsService }] = await Promise.all([
+    const [
+      { AvatarConfigService },
+      { catalogueLocation },
+      { AvatarAnalyticsService },
+      { AvatarAnalyticsTracker },
+      analyticsEvents,
+    ] = await Promise.all([
       import("../avatars/avatar-config-service"),
       import("../avatars/avatar-record"),
       import("../analytics/avatar-analytics-service"),
+      import("../analytics/avatar-analytics-tracker"),
+      events.get(),
     ]);
     return {
       catalogue: new AvatarConfigService({
@@ -134,6 +168,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
         location: options.catalogue ?? catalogueLocation(settings.catalogueBaseUrl || platform.appOrigin),
       }),
       statistics: new AvatarAnalyticsService({ documents: platform.documents, clock, random }),
+      tracker: new AvatarAnalyticsTracker({ clock, analytics: analyticsEvents }),
     };
   });
   return {
@@ -158,7 +193,18 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     recentChats: { list: async () => (await recentChats.get()).list() },
     ads,
     userRecords: new FirestoreHelper({ documents: platform.documents, device: platform.device, openPreferences }),
-    profile: new DashboardScreenController({ clock, openPreferences, navigator, adConfig: ads.adConfig }),
+    profile: new DashboardScreenController({
+      clock,
+      openPreferences,
+      navigator,
+      adConfig: ads.adConfig,
+      rewardedAds: {
+        // Should the ad code not arrive, the chat opens without an ad.
+        showRewardedAdBeforeChat: (gate) => rewardGates.get().then((g) => g.beforeChat(gate), gate.proceed),
+        loadRewardedAdWithTimeout: async () => (await rewarded.get()).loadRewardedAdWithTimeout(),
+        disposeRewardedAd: () => rewarded.current?.dispose(),
+      },
+    }),
     tapHandler: () => tapHandler,
     installTapHandler: (handler) => {
       tapHandler = handler;
@@ -172,5 +218,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       urlLauncher: platform.urlLauncher,
       storeListingUrl: settings.storeListingUrl,
     }),
+    analytics,
+    rewardGates: () => rewardGates.get(),
   };
 }

@@ -6,6 +6,7 @@ import { withTimeout } from "../platform/clock";
 import { log } from "../platform/log";
 import { registerProfileController } from "../profile/profile-startup";
 import { settingsStartupHooks } from "../settings/settings-services";
+import { RouteNames } from "../shell/route-names";
 import { runStartup, type StartupHooks } from "../shell/startup";
 import type { AppServices } from "./app-services";
 
@@ -17,6 +18,8 @@ export function appStartupHooks(services: AppServices): StartupHooks {
     ...friendshipStartupHooks(services.friendships),
     ...adStartupHooks(services.ads),
     ...settingsStartupHooks(services.settings),
+    // Every page after the splash is reported as a screen view.
+    createAnalytics: () => services.analytics((a) => a.observeRoutes(services.navigator, RouteNames.splash)),
     registerProfileController: (registry) => registerProfileController(registry, services.profile),
     registerConversationMemory(registry) {
       registry.put(SmartContextService, services.memory);

@@ -1,5 +1,6 @@
 // The chat session with one companion: it ships with the chat screen, not with the start.
 
+import { RewardPromptTimer } from "../ads/reward-prompt";
 import { trackAvatarSelectionInBackground } from "../analytics/avatar-selection-tracking";
 import { AIChatController, type AIChatControllerParams } from "../chat/session/ai-chat-controller";
 import type { ChatSessionHooks } from "../chat/session/chat-session-hooks";
@@ -24,6 +25,13 @@ export function createChatSession(
   // A tapped notification names only id, name and portrait: the fuller record kept stays.
   const fromNotification =
     typeof args === "object" && args !== null && (args as { fromNotification?: unknown }).fromNotification === true;
+  // The rewarded ad offered now and then while this chat is open.
+  const rewardPrompt = new RewardPromptTimer({
+    clock: platform.clock,
+    ads: () => services.rewardGates(),
+    rewardTimerDuration: () => services.ads.adConfig.getRewardTimerDuration(),
+    preFetchedRewardAdUnitId: () => services.profile.preFetchedRewardAdUnitId,
+  });
   const session: AIChatController = new AIChatController({
     arguments: args,
     memory: services.memory,
@@ -59,6 +67,11 @@ export function createChatSession(
           (error: unknown) => log(`⚠️ Avatar chat not counted: ${describeError(error)}`),
         );
       },
+      // A terminal has no screen to show an ad on.
+      initializeRewardAdTimer: () => {
+        if (platform.mode !== "node") void rewardPrompt._initializeRewardAdTimer();
+      },
+      stopRewardAdTimer: () => rewardPrompt._stopRewardAdTimer(),
       // The session has taken the custom personality over; the next start is in avatar mode.
       clearTemporaryPersonalityData: () => services.profile.clearTemporaryPersonalityData(),
       ...overrides.hooks,

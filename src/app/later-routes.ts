@@ -3,6 +3,7 @@
 
 import type { SelectionProfile } from "../avatars/avatar-selection-controller";
 import type { DashboardScreenController } from "../profile/dashboard-screen-controller";
+import { noProfileScreenHooks, type ProfileScreenHooks } from "../profile/profile-steps-view";
 import { routeBody } from "../shell/screen-props";
 import { settings } from "../shell/settings";
 import type { AppServices } from "./app-services";
@@ -20,6 +21,16 @@ function selectionProfile(profile: DashboardScreenController): SelectionProfile 
   };
 }
 
+/** What the profile steps and the onboarding pages report and show; the ads there are still none. */
+export function profileScreenHooks(services: AppServices): ProfileScreenHooks {
+  return {
+    ...noProfileScreenHooks,
+    analytics: {
+      logSafetyReport: async (reportType) => services.analytics((a) => a.logSafetyReport(reportType)),
+    },
+  };
+}
+
 /** The avatar grid: one controller per visit, with its own portrait memos. */
 export async function avatarSelectionBody(services: AppServices) {
   const { platform } = services;
@@ -29,7 +40,7 @@ export async function avatarSelectionBody(services: AppServices) {
     { AvatarSelectionController },
     { browserObjectUrls },
     { AvatarPortraitCache },
-    { catalogue },
+    { catalogue, tracker },
   ] = await Promise.all([
     import("../avatars/AvatarSelectionScreen"),
     import("../avatars/avatar-selection-controller"),
@@ -54,6 +65,14 @@ export async function avatarSelectionBody(services: AppServices) {
           }),
           navigator,
           profile: () => selectionProfile(services.profile),
+          hooks: {
+            tracker,
+            rewardGate: {
+              // Should the ad code not arrive, the chat opens without an ad.
+              showRewardedAdBeforeAvatarChat: (gate) =>
+                services.rewardGates().then((g) => g.beforeAvatarChat(gate), gate.proceed),
+            },
+          },
         }),
         (selection) => selection.onInit(),
       ),

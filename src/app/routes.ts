@@ -12,13 +12,6 @@ import { settings } from "../shell/settings";
 import type { AppServices } from "./app-services";
 import { routeController } from "./route-controller";
 
-/**
- * The native-ad and analytics features replace these; until then the first screens show no ads.
- * Loaded with the screens that use them, not with the start.
- */
-const loadProfileScreenHooks = (): Promise<ProfileScreenHooks> =>
-  import("../profile/profile-steps-view").then((m) => m.noProfileScreenHooks);
-
 /** Whether a page of the route is still on the stack (a dialog above it does not count as leaving). */
 function isOnStack(navigator: RouteNavigator, name: string): boolean {
   return navigator.stack.some((entry) => entry.kind === "page" && entry.name === name);
@@ -39,6 +32,9 @@ export function createRoutes(services: AppServices): readonly AppRoute[] {
   const { clock } = platform;
   const binding = DashboardBinding(services.profile);
   const { update } = services.settings;
+  // Loaded with the screens that use them, not with the start.
+  const loadProfileScreenHooks = (): Promise<ProfileScreenHooks> =>
+    import("./later-routes").then((m) => m.profileScreenHooks(services));
 
   const stepContext = (hooks: ProfileScreenHooks): ProfileStepContext => ({
     profile: services.profile,
@@ -73,6 +69,10 @@ export function createRoutes(services: AppServices): readonly AppRoute[] {
             openPreferences,
             navigator,
             firestoreHelper: services.userRecords,
+            analytics: {
+              logScreenView: async (name, screenClass) => services.analytics((a) => a.logScreenView(name, screenClass)),
+              logEvent: async (name, parameters) => services.analytics((a) => a.logEvent(name, parameters)),
+            },
             storeUpdate: {
               checkForUpdate: () => update.checkForUpdate(),
               immediateUpdateAllowed: () => update.immediateUpdateAllowed,

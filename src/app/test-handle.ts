@@ -1,4 +1,4 @@
-import type { Platform } from "../platform/ports";
+import type { LoggedEvent, Platform } from "../platform/ports";
 import type { RouteNavigator } from "../shell/route-navigator";
 import type { ServiceRegistry } from "../shell/service-registry";
 import type { AppServices } from "./app-services";
@@ -9,6 +9,8 @@ export type TestHandle = {
   registry: ServiceRegistry;
   navigator: RouteNavigator;
   tapNotification(companionId: string, name: string, image: string, message: string): Promise<void>;
+  /** The analytics events kept on this device, oldest first. */
+  analyticsEvents(): Promise<LoggedEvent[]>;
 };
 
 /** Only for browser tests: the app installs this when the browser is driven by automation. */
@@ -20,6 +22,7 @@ export function installTestHandle(services: AppServices): void {
     async tapNotification(companionId, name, image, message) {
       await services.tapHandler()?.(companionId, name, image, message);
     },
+    analyticsEvents: async () => (await services.platform.openAnalyticsSink()).readEvents(),
   };
   (globalThis as { __mirthwave?: TestHandle }).__mirthwave = handle;
 }

@@ -268,6 +268,12 @@ export interface FullScreenAd {
   release(): void;
 }
 
+/** A loaded rewarded ad: a full-screen ad whose show also reports the reward earned. */
+export interface RewardedAd extends FullScreenAd {
+  /** Like `show`; `onUserEarnedReward` runs once the user has watched enough for the reward. */
+  showRewarded(onUserEarnedReward: () => void): Promise<void>;
+}
+
 /**
  * The mobile ads SDK. Each ad format gets its own load operation as the features that use it
  * arrive; a load resolves with the ad or fails with the SDK's load error.
@@ -276,6 +282,7 @@ export interface AdsSdk {
   /** Safe to call more than once. */
   initialize(): Promise<void>;
   loadAppOpenAd(adUnitId: string): Promise<FullScreenAd>;
+  loadRewardedAd(adUnitId: string): Promise<RewardedAd>;
 }
 
 export type ConsentStatus = "unknown" | "required" | "notRequired" | "obtained";
@@ -351,6 +358,24 @@ export interface UpdateStore {
   performImmediateUpdate(): Promise<ImmediateUpdateResult>;
 }
 
+// ---------- analytics ----------
+
+export type AnalyticsValue = string | number | boolean;
+
+/** One analytics event as a sink keeps it; parameters keep the order they were given in. */
+export type LoggedEvent = {
+  readonly name: string;
+  readonly parameters: Readonly<Record<string, AnalyticsValue>>;
+};
+
+/** Where analytics events go: the cloud's event logger, or a bounded log on the device. */
+export interface AnalyticsSink {
+  logEvent(name: string, parameters: Readonly<Record<string, AnalyticsValue>>): Promise<void>;
+  logScreenView(screenName: string, screenClass: string): Promise<void>;
+  /** The events kept on this device, oldest first; empty where events leave the device. */
+  readEvents(): Promise<LoggedEvent[]>;
+}
+
 // ---------- the set of adapters ----------
 
 export type RunMode = "local" | "cloud" | "memory" | "node";
@@ -387,6 +412,8 @@ export interface Platform {
   readonly fileTransfer: FileTransfer;
   readonly ads: AdsSdk;
   readonly consent: ConsentSdk;
+  /** Brings up the analytics sink of the mode on first use; later calls return the same sink. */
+  openAnalyticsSink(): Promise<AnalyticsSink>;
   readonly urlLauncher: UrlLauncher;
   readonly review: ReviewStore;
   readonly updates: UpdateStore;

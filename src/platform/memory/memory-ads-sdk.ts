@@ -1,5 +1,5 @@
 import { delay, systemClock } from "../clock";
-import type { AdsSdk, Clock, FullScreenAd, FullScreenAdCallbacks } from "../ports";
+import type { AdsSdk, Clock, FullScreenAdCallbacks, RewardedAd } from "../ports";
 
 /** How a unit answers in a test: whether it fills, after how long, and whether its show fails. */
 export type MemoryAdUnit = { fill: boolean; delayMs?: number; failToShow?: boolean };
@@ -7,10 +7,11 @@ export type MemoryAdUnit = { fill: boolean; delayMs?: number; failToShow?: boole
 export type MemoryAdState = "loaded" | "showing" | "dismissed" | "failedToShow";
 
 /** An ad handed out by `MemoryAdsSdk`; `dismiss` plays the user closing it. */
-export class MemoryFullScreenAd implements FullScreenAd {
+export class MemoryFullScreenAd implements RewardedAd {
   state: MemoryAdState = "loaded";
   released = false;
   private callbacks: FullScreenAdCallbacks = {};
+  private onReward: (() => void) | null = null;
 
   constructor(
     readonly adUnitId: string,
@@ -21,7 +22,12 @@ export class MemoryFullScreenAd implements FullScreenAd {
     this.callbacks = callbacks;
   }
 
-  async show(): Promise<void> {
+  show(): Promise<void> {
+    return this.showRewarded(() => {});
+  }
+
+  async showRewarded(onUserEarnedReward: () => void): Promise<void> {
+    this.onReward = onUserEarnedReward;
     if (this.released || this.state !== "loaded" || this.failToShow) {
       this.state = "failedToShow";
       this.callbacks.onFailedToShow?.(new Error(`Ad of unit "${this.adUnitId}" could not be shown`));
@@ -29,6 +35,17 @@ export class MemoryFullScreenAd implements FullScreenAd {
     }
     this.state = "showing";
     this.callbacks.onShown?.();
+  }
+
+  /** Plays the user watching the ad to the end. */
+  earnReward(): void {
+    if (this.state !== "showing") throw new Error("Only an ad on screen grants its reward");
+    this.onReward?.();
+  }
+
+  /** The callbacks set last, for tests that play a misbehaving SDK. */
+  get fullScreenCallbacks(): FullScreenAdCallbacks {
+    return this.callbacks;
   }
 
   dismiss(): void {
@@ -69,7 +86,11 @@ export class MemoryAdsSdk implements AdsSdk {
     return Promise.resolve();
   }
 
-  async loadAppOpenAd(adUnitId: string): Promise<FullScreenAd> {
+  loadRewardedAd(adUnitId: string): Promise<RewardedAd> {
+    return this.loadAppOpenAd(adUnitId);
+  }
+
+  async loadAppOpenAd(adUnitId: string): Promise<MemoryFullScreenAd> {
     this.loads.push(adUnitId);
     const unit = this.units.get(adUnitId);
     if (unit?.delayMs) await delay(this.clock, unit.delayMs);

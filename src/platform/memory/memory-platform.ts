@@ -20,6 +20,7 @@ import type {
 import { MemoryAdsSdk } from "./memory-ads-sdk";
 import { MemoryConsentSdk } from "./memory-consent-sdk";
 import { MemoryDocumentStore } from "./memory-document-store";
+import { MemoryEventLog } from "./memory-event-log";
 import { MemoryFileStore } from "./memory-file-store";
 import { MemoryFileTransfer } from "./memory-file-transfer";
 import { MemoryNotificationScheduler } from "./memory-notification-scheduler";
@@ -83,6 +84,7 @@ export type MemoryPlatform = Platform & {
   readonly documents: MemoryDocumentStore;
   readonly lifecycle: ManualLifecycle;
   readonly screen: MemoryScreenShell;
+  readonly events: MemoryEventLog;
 };
 
 /** Every adapter in memory, for unit tests. */
@@ -98,6 +100,7 @@ export function createMemoryPlatform(
     fileTransfer?: FileTransfer;
     ads?: AdsSdk;
     consent?: ConsentSdk;
+    events?: MemoryEventLog;
     urlLauncher?: UrlLauncher;
     review?: ReviewStore;
     updates?: UpdateStore;
@@ -107,6 +110,7 @@ export function createMemoryPlatform(
 ): MemoryPlatform {
   const clock = options.clock ?? systemClock;
   const preferences = options.preferences ?? new MemoryPreferenceStore();
+  const events = options.events ?? new MemoryEventLog();
   const version = options.version === undefined ? { versionName: "1.0.0", buildNumber: "1" } : options.version;
   return {
     mode: "memory",
@@ -129,6 +133,8 @@ export function createMemoryPlatform(
     fileTransfer: options.fileTransfer ?? new MemoryFileTransfer(),
     ads: options.ads ?? new MemoryAdsSdk({ clock }),
     consent: options.consent ?? new MemoryConsentSdk(),
+    events,
+    openAnalyticsSink: () => Promise.resolve(events),
     urlLauncher: options.urlLauncher ?? new MemoryUrlLauncher(),
     review: options.review ?? new MemoryReviewStore(),
     updates: options.updates ?? new MemoryUpdateStore(),

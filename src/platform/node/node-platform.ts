@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { systemClock, systemRandom } from "../clock";
 import { MemoryAdsSdk } from "../memory/memory-ads-sdk";
 import { MemoryConsentSdk } from "../memory/memory-consent-sdk";
+import { MemoryEventLog } from "../memory/memory-event-log";
 import { MemoryReviewStore, MemoryUpdateStore } from "../memory/memory-store-services";
 import { MemoryUrlLauncher } from "../memory/memory-url-launcher";
 import type { Clock, DocumentStore, HttpClient, Platform, PreferenceStore, Random } from "../ports";
@@ -38,6 +39,7 @@ export async function createNodePlatform(options: {
 }): Promise<NodePlatform> {
   const clock = options.clock ?? systemClock;
   let preferences: Promise<PreferenceStore> | null = null;
+  const events = new MemoryEventLog();
   const documents: DocumentStore = await FileDocumentStore.open(join(options.dataDir, "documents.json"), {
     clock,
     persisted: (path) => !path.startsWith(OPERATOR_COLLECTION),
@@ -67,6 +69,8 @@ export async function createNodePlatform(options: {
     // A terminal shows no ads and opens no links.
     ads: new MemoryAdsSdk({ clock }),
     consent: new MemoryConsentSdk({ canRequestAds: false }),
+    // The terminal keeps its events for the run only.
+    openAnalyticsSink: () => Promise.resolve(events),
     urlLauncher: new MemoryUrlLauncher(),
     // A terminal has no store: no review sheet, never an update.
     review: new MemoryReviewStore({ available: false }),

@@ -89,6 +89,22 @@ describe("the browser's stand-in ads SDK", () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it.each([
+    ["grants", true, ["shown", "reward"]],
+    ["withholds", false, ["shown"]],
+  ])("a rewarded unit %s the reward as its test ad shows, as configured", async (_case, rewardEarned, heard) => {
+    const setup = await sdkWith({ r: { fill: true, delayMs: 0, rewardEarned } });
+    const loading = setup.sdk.loadRewardedAd("r");
+    await setup.clock.advance(0);
+    const ad = await loading;
+    const seen = events(ad);
+    await ad.showRewarded(() => seen.push("reward"));
+    expect(dialog()?.textContent).toContain("Rewarded ad unit: r");
+    expect(seen).toEqual(heard);
+    dialog()?.querySelector("button")?.click();
+    expect(seen).toEqual([...heard, "dismissed"]);
+  });
+
   it("closes on Escape", async () => {
     const setup = await sdkWith({ u: { fill: true, delayMs: 0 } });
     const ad = (await load(setup, "u", 0)) as FullScreenAd;

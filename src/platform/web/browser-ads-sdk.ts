@@ -2,7 +2,7 @@
 // from the network. Which units fill is set by the local test-ads configuration.
 
 import { delay, systemClock } from "../clock";
-import type { AdsSdk, Clock, DocumentStore, FullScreenAd, FullScreenAdCallbacks } from "../ports";
+import type { AdsSdk, Clock, DocumentStore, FullScreenAdCallbacks, RewardedAd } from "../ports";
 import { readTestAdsConfig } from "./test-ads-config";
 
 export const TEST_AD_TITLE = "Test advertisement — stand-in for the ads SDK";
@@ -14,7 +14,7 @@ export type BrowserAdsSdkParams = {
   document?: Document;
 };
 
-class StandInFullScreenAd implements FullScreenAd {
+class StandInFullScreenAd implements RewardedAd {
   private callbacks: FullScreenAdCallbacks = {};
   private used = false;
   private released = false;
@@ -24,13 +24,18 @@ class StandInFullScreenAd implements FullScreenAd {
     private readonly format: string,
     private readonly failToShow: boolean,
     private readonly page: () => Document,
+    private readonly rewardEarned = false,
   ) {}
 
   setFullScreenCallbacks(callbacks: FullScreenAdCallbacks): void {
     this.callbacks = callbacks;
   }
 
-  async show(): Promise<void> {
+  show(): Promise<void> {
+    return this.showRewarded(() => {});
+  }
+
+  async showRewarded(onUserEarnedReward: () => void): Promise<void> {
     // Like the real SDK, an ad shows once; a released or already shown one fails to show.
     if (this.used || this.released || this.failToShow) {
       this.used = true;
@@ -51,6 +56,8 @@ class StandInFullScreenAd implements FullScreenAd {
       this.callbacks.onDismissed?.();
     };
     this.callbacks.onShown?.();
+    // The stand-in "plays" at once: a unit set to grant the reward grants it as it shows.
+    if (this.rewardEarned) onUserEarnedReward();
   }
 
   release(): void {
@@ -73,10 +80,18 @@ export class BrowserAdsSdk implements AdsSdk {
     return Promise.resolve();
   }
 
-  async loadAppOpenAd(adUnitId: string): Promise<FullScreenAd> {
+  loadAppOpenAd(adUnitId: string): Promise<RewardedAd> {
+    return this.load(adUnitId, "App-open");
+  }
+
+  loadRewardedAd(adUnitId: string): Promise<RewardedAd> {
+    return this.load(adUnitId, "Rewarded");
+  }
+
+  private async load(adUnitId: string, format: string): Promise<StandInFullScreenAd> {
     const unit = (await readTestAdsConfig(this.documents)).units.get(adUnitId);
     await delay(this.clock, unit?.delayMs ?? 0);
-    if (!unit?.fill) throw new Error(`Test ad unit "${adUnitId}" has no fill`);
-    return new StandInFullScreenAd(adUnitId, "App-open", unit.failToShow, this.page);
+    if (!unit?.fill) throw new Error(`Test ad unit "${adUnitId.slice(0, 80)}" has no fill`);
+    return new StandInFullScreenAd(adUnitId, format, unit.failToShow, this.page, unit.rewardEarned);
   }
 }

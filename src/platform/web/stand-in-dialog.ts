@@ -38,6 +38,8 @@ export function showStandInDialog(doc: Document, options: StandInDialogOptions):
     position: "fixed",
     inset: "0",
     zIndex: "2147483647",
+    // An open sheet of the app leaves the page inert to the pointer; the SDK's screen is above it.
+    pointerEvents: "auto",
     display: "flex",
     flexDirection: "column",
     alignItems: "center",

@@ -16,13 +16,15 @@ describe("the test-ads configuration", () => {
         "unit-a": { fill: true, delayMs: 1200 },
         "unit-b": { fill: false },
         "unit-c": { fill: true, failToShow: true, delayMs: 0 },
+        "unit-d": { fill: true, rewardEarned: true },
       },
     });
     expect(config.consentRequired).toBe(true);
     expect(Object.fromEntries(config.units)).toEqual({
-      "unit-a": { fill: true, delayMs: 1200, failToShow: false },
-      "unit-b": { fill: false, delayMs: DEFAULT_TEST_AD_DELAY_MS, failToShow: false },
-      "unit-c": { fill: true, delayMs: 0, failToShow: true },
+      "unit-a": { fill: true, delayMs: 1200, failToShow: false, rewardEarned: false },
+      "unit-b": { fill: false, delayMs: DEFAULT_TEST_AD_DELAY_MS, failToShow: false, rewardEarned: false },
+      "unit-c": { fill: true, delayMs: 0, failToShow: true, rewardEarned: false },
+      "unit-d": { fill: true, delayMs: DEFAULT_TEST_AD_DELAY_MS, failToShow: false, rewardEarned: true },
     });
   });
 
@@ -39,10 +41,14 @@ describe("the test-ads configuration", () => {
   it("takes malformed fields as their defaults", () => {
     const config = parseTestAdsConfig({
       consentRequired: "true",
-      units: { a: { fill: "true", delayMs: -50, failToShow: 1 }, b: "fill", c: { fill: true, delayMs: 1e12 } },
+      units: {
+        a: { fill: "true", delayMs: -50, failToShow: 1, rewardEarned: "yes" },
+        b: "fill",
+        c: { fill: true, delayMs: 1e12 },
+      },
     });
     expect(config.consentRequired).toBe(false);
-    expect(config.units.get("a")).toEqual({ fill: false, delayMs: 0, failToShow: false });
+    expect(config.units.get("a")).toEqual({ fill: false, delayMs: 0, failToShow: false, rewardEarned: false });
     expect(config.units.has("b")).toBe(false);
     expect(config.units.get("c")?.delayMs).toBe(60_000);
   });

@@ -15,6 +15,8 @@ export type TestAdUnit = {
   readonly delayMs: number;
   /** The ad loads but its show fails. */
   readonly failToShow: boolean;
+  /** A rewarded ad of the unit grants its reward as it shows. */
+  readonly rewardEarned: boolean;
 };
 
 export type TestAdsConfig = {
@@ -34,7 +36,12 @@ export function parseTestAdsConfig(data: unknown): TestAdsConfig {
         typeof unit.delayMs === "number" && Number.isFinite(unit.delayMs)
           ? Math.min(MAX_TEST_AD_DELAY_MS, Math.max(0, unit.delayMs))
           : DEFAULT_TEST_AD_DELAY_MS;
-      units.set(id, { fill: unit.fill === true, delayMs, failToShow: unit.failToShow === true });
+      units.set(id, {
+        fill: unit.fill === true,
+        delayMs,
+        failToShow: unit.failToShow === true,
+        rewardEarned: unit.rewardEarned === true,
+      });
     }
   }
   return { consentRequired: data.consentRequired === true, units };

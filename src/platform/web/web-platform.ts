@@ -7,6 +7,7 @@ import { systemClock, systemRandom } from "../clock";
 import { DeferredDocumentStore } from "../deferred-document-store";
 import { describeError, log } from "../log";
 import type {
+  AnalyticsSink,
   DocumentStore,
   FirebaseWebConfig,
   Lifecycle,
@@ -38,6 +39,7 @@ export type WebBuildSettings = {
 export function createWebPlatform(build: WebBuildSettings): Platform {
   const cloud = build.firebase;
   let preferences: Promise<PreferenceStore> | null = null;
+  let analytics: Promise<AnalyticsSink> | null = null;
   // Only the store of the mode runs, so only its code is loaded (and never with the start).
   const documents = new DeferredDocumentStore(() => (cloud ? openFirestore(cloud) : openLocalStore()));
 
@@ -75,6 +77,13 @@ export function createWebPlatform(build: WebBuildSettings): Platform {
     // Stand-ins that show labelled test ads; native adapters arrive with the Android build.
     ads: new BrowserAdsSdk({ documents, clock: systemClock }),
     consent: new BrowserConsentSdk({ documents }),
+    openAnalyticsSink() {
+      // Only the sink of the mode is loaded, on the first event.
+      analytics ??= cloud
+        ? import("./firebase-analytics-sink").then((m) => m.FirebaseAnalyticsSink.open(cloud))
+        : import("./indexeddb-event-log").then((m) => m.IndexedDbEventLog.open());
+      return analytics;
+    },
     urlLauncher: new BrowserUrlLauncher(),
     ...storeServices(),
   };

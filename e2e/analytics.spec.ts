@@ -1,0 +1,142 @@
+import { readFileSync } from "node:fs";
+import type { TestHandle } from "../src/app/test-handle";
+import type { LoggedEvent } from "../src/platform/ports";
+import { chatReply } from "../testing/chat-completion-server";
+import { AiCustomizationPage } from "./pages/ai-customization-page";
+import { AppOpenAdPage } from "./pages/app-open-ad-page";
+import { AVATAR_ROUTE, AvatarSelectionPage } from "./pages/avatar-selection-page";
+import { ChatPage } from "./pages/chat-page";
+import { GenderPage } from "./pages/gender-page";
+import { LaunchPage } from "./pages/launch-page";
+import { OnboardingPage } from "./pages/onboarding-page";
+import { PersonalInfoPage } from "./pages/personal-info-page";
+import { expect, test } from "./support/fixtures";
+
+type CatalogueFile = { avatars: Record<string, { id: number | string; name: string }[]> };
+const catalogue = JSON.parse(readFileSync(new URL("../public/avatars.json", import.meta.url), "utf8")) as CatalogueFile;
+
+/** A new user from the splash over the first-run steps: looks at a female avatar, then chats with a male one. */
+async function newUserToAvatarChat(launch: LaunchPage, looked: string, chosen: string): Promise<ChatPage> {
+  const { page } = launch;
+  await launch.start();
+  await launch.skipUntilRoute("/app_open_ad_screen", 2500);
+  await expect(new AppOpenAdPage(page).poweredBy).toBeVisible();
+  await launch.skipUntilRoute("/onboarding", 1300);
+  const onboarding = new OnboardingPage(page);
+  await onboarding.skipButton.click();
+  await launch.skipUntil(() => onboarding.welcomeDialog.isVisible(), "waiting for the welcome dialog");
+  await onboarding.letsGetStarted.click();
+  await launch.app.expectRoute("/dashboard_screen");
+  await new GenderPage(page, "/dashboard_screen").next.click();
+  await launch.app.expectRoute("/personalInfo");
+  const details = new PersonalInfoPage(page);
+  await details.nickname.fill("Sam");
+  await details.age.fill("30");
+  await details.next.click();
+  await launch.app.expectRoute("/aiCustomization");
+  await new AiCustomizationPage(page).avatarCard.click();
+  await launch.app.expectRoute(AVATAR_ROUTE);
+  const selection = new AvatarSelectionPage(page);
+  const first = await selection.open(looked);
+  await page.keyboard.press("Escape");
+  await expect(first).toBeHidden();
+  await selection.tab("Male").click();
+  await expect(selection.tab("Male")).toHaveAttribute("aria-pressed", "true");
+  const sheet = await selection.open(chosen);
+  await selection.startChatting(sheet).click();
+  const chat = new ChatPage(page);
+  await launch.app.expectRoute("/aiChatScreen");
+  await expect(chat.headerName).toHaveText(chosen);
+  return chat;
+}
+
+function analyticsEvents(launch: LaunchPage): Promise<LoggedEvent[]> {
+  return launch.page.evaluate(() =>
+    (globalThis as unknown as { __mirthwave: TestHandle }).__mirthwave.analyticsEvents(),
+  );
+}
+
+/** An event as one line: its name, or the screen of a screen view. */
+const label = (event: LoggedEvent) =>
+  event.name === "screen_view" ? `screen ${String(event.parameters.firebase_screen)}` : event.name;
+
+test.describe("analytics", () => {
+  test("a new user's way to an avatar chat is reported in order, kept in the device's event log", async ({
+    page,
+    chat,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    chat.respondWith(() => chatReply("Hi"));
+    const looked = catalogue.avatars.female?.[0];
+    const avatar = catalogue.avatars.male?.[0];
+    if (!avatar || !looked) throw new Error("the catalogue has too few avatars");
+    const launch = new LaunchPage(page);
+    await newUserToAvatarChat(launch, looked.name, avatar.name);
+
+    const expected = [
+      "screen splash_screen",
+      "screen /app_open_ad_screen",
+      "screen /onboarding",
+      "screen /dashboard_screen",
+      "screen /personalInfo",
+      "screen /aiCustomization",
+      // The selection's visit begins as its page is built, just before it is shown.
+      "avatar_screen_entered",
+      "screen /avatarSelection",
+      "avatar_viewed",
+      "avatar_discovery_pattern",
+      "avatar_gender_switched",
+      "avatar_viewed",
+      "avatar_discovery_pattern",
+      "avatar_selected",
+      "avatar_popularity_metrics",
+      "avatar_session_summary",
+      "user_avatar_preferences",
+      "screen /aiChatScreen",
+    ];
+    await expect.poll(async () => (await analyticsEvents(launch)).map(label)).toEqual(expected);
+    const events = await analyticsEvents(launch);
+    const byName = (name: string) => events.find((event) => event.name === name)?.parameters;
+    expect(events[0]?.parameters).toEqual({ firebase_screen: "splash_screen", firebase_screen_class: "SplashScreen" });
+    expect(byName("avatar_screen_entered")).toMatchObject({ selected_gender: "female", previous_screen: "dashboard" });
+    expect(byName("avatar_gender_switched")).toMatchObject({ from_gender: "female", to_gender: "male" });
+    expect(byName("avatar_selected")).toMatchObject({
+      avatar_id: String(avatar.id),
+      avatar_name: avatar.name,
+      avatar_gender: "male",
+      avatars_viewed_before_selection: 1,
+    });
+    expect(byName("avatar_session_summary")).toMatchObject({
+      made_selection: true,
+      selected_avatar_id: String(avatar.id),
+      viewed_avatar_ids: `${looked.id},${avatar.id}`,
+    });
+    // The user's own words never travel with an event.
+    expect(JSON.stringify(events)).not.toContain("Sam");
+  });
+
+  test("a device whose event log cannot be opened still reaches the avatar chat", async ({
+    page,
+    chat,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    chat.respondWith(() => chatReply("Hi"));
+    await page.addInitScript(() => {
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+        if (name === "mirthwave-analytics") throw new DOMException("blocked for the test", "SecurityError");
+        return open.call(this, name, version);
+      };
+    });
+    const looked = catalogue.avatars.female?.[1];
+    const avatar = catalogue.avatars.male?.[1];
+    if (!avatar || !looked) throw new Error("the catalogue has too few avatars");
+    const launch = new LaunchPage(page);
+    const chatPage = await newUserToAvatarChat(launch, looked.name, avatar.name);
+    await chatPage.send("Hello");
+    await expect.poll(() => chat.requests.length).toBeGreaterThan(0);
+    await expect(analyticsEvents(launch)).rejects.toThrow(/blocked for the test/);
+  });
+});
