@@ -121,6 +121,8 @@ export const SettingsScreen = observer(function SettingsScreen({
               role="tabpanel"
               className="mw-settings__panel"
               aria-labelledby={tabId(index)}
+              // A panel of text scrolls: keyboard users reach it as the tabs pattern has it.
+              tabIndex={index === current ? 0 : -1}
               aria-hidden={index !== current || undefined}
               inert={index !== current}
             >
