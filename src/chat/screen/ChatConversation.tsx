@@ -3,7 +3,7 @@ import { observer } from "mobx-react-lite";
 import { type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Spinner } from "../../ui/Spinner";
 import type { AIChatController, MessageModel } from "../session/ai-chat-controller";
-import { CHUNKS_PER_FRAME, conversationChunks, firstDrawnChunk, sameItems } from "./chat-screen-chunks";
+import { CHUNKS_PER_STEP, conversationChunks, firstDrawnChunk, sameItems } from "./chat-screen-chunks";
 import { loadablePortraitUrl, typingIndicatorText } from "./chat-screen-display";
 import { AnimatedConversationScroller } from "./chat-screen-scroller";
 import "../../ui/chat.css";
@@ -121,16 +121,31 @@ function usePortraitFails(src: string | null): boolean {
 }
 
 /**
+ * Runs `work` once the browser is idle after painting, so a step never delays the frame that shows
+ * the newest bubbles; where there is no idle callback (Safari), at the next animation frame.
+ * Returns the cancel.
+ */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(work, { timeout: 200 });
+    return () => cancelIdleCallback(id);
+  }
+  const frame = requestAnimationFrame(work);
+  return () => cancelAnimationFrame(frame);
+}
+
+/**
  * How many chunks at the start are not drawn yet. A conversation opens with its newest screenful;
- * the earlier chunks follow, newest first, a few per animation frame, so no frame holds them all.
+ * the earlier chunks follow, newest first, a few at a time when the browser is idle, so no frame
+ * holds them all.
  */
 function useDrawnFrom(chunkCount: number, firstChunk: number): number {
   const [drawnFrom, setDrawnFrom] = useState<number | null>(null);
-  const from = chunkCount === 0 ? null : (drawnFrom ?? firstChunk);
+  // Never above the newest screenful, also when the list was replaced by a shorter one meanwhile.
+  const from = chunkCount === 0 ? null : Math.min(drawnFrom ?? firstChunk, firstChunk);
   useEffect(() => {
     if (from === null || from === 0) return;
-    const frame = requestAnimationFrame(() => setDrawnFrom(Math.max(0, from - CHUNKS_PER_FRAME)));
-    return () => cancelAnimationFrame(frame);
+    return whenIdle(() => setDrawnFrom(Math.max(0, from - CHUNKS_PER_STEP)));
   }, [from]);
   // A cleared chat opens anew.
   useEffect(() => {
