@@ -121,23 +121,8 @@ function usePortraitFails(src: string | null): boolean {
 }
 
 /**
- * Runs `work` once the browser is idle after painting, so a step never delays the frame that shows
- * the newest bubbles; where there is no idle callback (Safari), at the next animation frame.
- * Returns the cancel.
- */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(work, { timeout: 200 });
-    return () => cancelIdleCallback(id);
-  }
-  const frame = requestAnimationFrame(work);
-  return () => cancelAnimationFrame(frame);
-}
-
-/**
  * How many chunks at the start are not drawn yet. A conversation opens with its newest screenful;
- * the earlier chunks follow, newest first, a few at a time when the browser is idle, so no frame
- * holds them all.
+ * the earlier chunks follow, newest first, a few per animation frame, so no frame holds them all.
  */
 function useDrawnFrom(chunkCount: number, firstChunk: number): number {
   const [drawnFrom, setDrawnFrom] = useState<number | null>(null);
@@ -145,7 +130,8 @@ function useDrawnFrom(chunkCount: number, firstChunk: number): number {
   const from = chunkCount === 0 ? null : Math.min(drawnFrom ?? firstChunk, firstChunk);
   useEffect(() => {
     if (from === null || from === 0) return;
-    return whenIdle(() => setDrawnFrom(Math.max(0, from - CHUNKS_PER_STEP)));
+    const frame = requestAnimationFrame(() => setDrawnFrom(Math.max(0, from - CHUNKS_PER_STEP)));
+    return () => cancelAnimationFrame(frame);
   }, [from]);
   // A cleared chat opens anew.
   useEffect(() => {
