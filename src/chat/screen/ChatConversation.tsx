@@ -3,7 +3,7 @@ import { observer } from "mobx-react-lite";
 import { type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Spinner } from "../../ui/Spinner";
 import type { AIChatController, MessageModel } from "../session/ai-chat-controller";
-import { CHUNKS_PER_FRAME, conversationChunks, firstDrawnChunk, sameItems } from "./chat-screen-chunks";
+import { CHUNKS_PER_STEP, conversationChunks, firstDrawnChunk, sameItems } from "./chat-screen-chunks";
 import { loadablePortraitUrl, typingIndicatorText } from "./chat-screen-display";
 import { AnimatedConversationScroller } from "./chat-screen-scroller";
 import "../../ui/chat.css";
@@ -126,10 +126,11 @@ function usePortraitFails(src: string | null): boolean {
  */
 function useDrawnFrom(chunkCount: number, firstChunk: number): number {
   const [drawnFrom, setDrawnFrom] = useState<number | null>(null);
-  const from = chunkCount === 0 ? null : (drawnFrom ?? firstChunk);
+  // Never above the newest screenful, also when the list was replaced by a shorter one meanwhile.
+  const from = chunkCount === 0 ? null : Math.min(drawnFrom ?? firstChunk, firstChunk);
   useEffect(() => {
     if (from === null || from === 0) return;
-    const frame = requestAnimationFrame(() => setDrawnFrom(Math.max(0, from - CHUNKS_PER_FRAME)));
+    const frame = requestAnimationFrame(() => setDrawnFrom(Math.max(0, from - CHUNKS_PER_STEP)));
     return () => cancelAnimationFrame(frame);
   }, [from]);
   // A cleared chat opens anew.

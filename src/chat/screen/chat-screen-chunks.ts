@@ -28,15 +28,15 @@ export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
 /** Fewer messages than this in the newest chunk, and the one before is drawn at once too. */
 export const FIRST_SCREENFUL = 24;
 /**
- * Earlier chunks added per animation frame while a long conversation fills in. A step costs about
+ * Earlier chunks added per step while a long conversation fills in. A step costs about
  * the same for 150 messages as for 450, so fewer, larger steps fill in sooner; 450 stays well
  * within a frame that does not freeze the page on a slow phone.
  */
-export const CHUNKS_PER_FRAME = 9;
+export const CHUNKS_PER_STEP = 9;
 
 /**
  * The first chunk drawn when a conversation opens: enough at the end to fill the screen; the
- * earlier ones follow, newest first, a few per frame.
+ * earlier ones follow, newest first, a few per step.
  */
 export function firstDrawnChunk(chunks: readonly ConversationChunk<unknown>[]): number {
   const last = chunks.length - 1;
