@@ -1,20 +1,9 @@
 import { chatReply, type RecordedRequest } from "../testing/chat-completion-server";
 import { CHAT_ROUTE, ChatPage } from "./pages/chat-page";
 import { MEMORY_ROUTE, MemoryPage } from "./pages/memory-page";
+import { luna } from "./support/companions";
 import { expect, test } from "./support/fixtures";
-import { PORTRAIT_HOST, servePortraits } from "./support/portrait";
-
-const LUNA_IMAGE = `${PORTRAIT_HOST}/luna.png`;
-
-const luna = {
-  nickname: "Sam",
-  gender: "male",
-  oppositeGender: "female",
-  useCustomPersonality: false,
-  selectedAvatar: { id: 7, name: "Luna Rose", image: LUNA_IMAGE, personality: "Playful and curious" },
-  avatarImage: LUNA_IMAGE,
-  avatarName: "Luna Rose",
-};
+import { servePortraits } from "./support/portrait";
 
 /** The turn context of each chat turn the companion was asked for, in order. */
 function turnContexts(requests: RecordedRequest[]): string[] {

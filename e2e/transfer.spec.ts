@@ -3,20 +3,9 @@ import type { Browser, Page } from "@playwright/test";
 import { chatReply } from "../testing/chat-completion-server";
 import { AiCustomizationPage } from "./pages/ai-customization-page";
 import { CHAT_ROUTE, ChatPage } from "./pages/chat-page";
+import { luna } from "./support/companions";
 import { expect, test } from "./support/fixtures";
-import { PORTRAIT_HOST, servePortraits } from "./support/portrait";
-
-const LUNA_IMAGE = `${PORTRAIT_HOST}/luna.png`;
-
-const luna = {
-  nickname: "Sam",
-  gender: "male",
-  oppositeGender: "female",
-  useCustomPersonality: false,
-  selectedAvatar: { id: 7, name: "Luna Rose", image: LUNA_IMAGE, personality: "Playful and curious" },
-  avatarImage: LUNA_IMAGE,
-  avatarName: "Luna Rose",
-};
+import { servePortraits } from "./support/portrait";
 
 /** A new browser profile on the app: nothing stored, console errors collected. */
 async function freshProfile(

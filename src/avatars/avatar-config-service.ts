@@ -1,6 +1,7 @@
 import { TimeoutError, withTimeout } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { Clock, HttpClient } from "../platform/ports";
+import { PROFILE_LANGUAGES } from "../profile/profile-lists";
 import {
   type AvatarCatalogue,
   type AvatarRecord,
@@ -21,28 +22,8 @@ export const CATALOGUE_REQUEST_HEADERS: Readonly<Record<string, string>> = Objec
   "Cache-Control": "no-cache",
 });
 
-function language(name: string, flag: string): LanguageEntry {
-  return { lang: name, native: name, flag };
-}
-
-export const BUILT_IN_LANGUAGES: readonly LanguageEntry[] = Object.freeze([
-  language("English", "🇬🇧"),
-  language("हिन्दी", "🇮🇳"),
-  language("Español", "🇪🇸"),
-  language("Français", "🇫🇷"),
-  language("العربية", "🇸🇦"),
-  language("Português", "🇧🇷"),
-  language("Русский", "🇷🇺"),
-  language("中文", "🇨🇳"),
-  language("বাংলা", "🇧🇩"),
-  language("日本語", "🇯🇵"),
-  language("Deutsch", "🇩🇪"),
-  language("Türkçe", "🇹🇷"),
-  language("Italiano", "🇮🇹"),
-  language("한국어", "🇰🇷"),
-  language("فارسی", "🇮🇷"),
-  language("اردو", "🇵🇰"),
-]);
+// The built-in catalogue offers the same languages as the personal-information step.
+export const BUILT_IN_LANGUAGES: readonly LanguageEntry[] = PROFILE_LANGUAGES;
 
 function akira(imageBaseUrl: string, short: boolean): AvatarRecord {
   return {
