@@ -57,7 +57,8 @@ describe("advertising at start-up", () => {
     // Once at step 4 and once more by the app-open manager.
     expect(ads.ads.initializeCalls).toBe(2);
     expect(ads.consent.canRequestAds).toBe(true);
-    await clock.advance(0);
+    // The load follows half a second after the SDK is ready, in the background.
+    await clock.advance(500);
     expect(ads.ads.loads).toEqual(["open-1"]);
     expect(ads.appOpen.isAdLoaded).toBe(true);
   });

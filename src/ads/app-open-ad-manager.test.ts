@@ -26,19 +26,14 @@ async function manager(document: DocumentData | null, options: { consent?: boole
 }
 
 describe("AppOpenAdManager loading", () => {
-  it("initialises the SDK, waits half a second, then loads the configured unit", async () => {
+  it("initialises the SDK and returns at once, then loads the configured unit half a second later", async () => {
     const setup = await manager(APP_OPEN_ON);
     setup.sdk.setUnit("open-1", { fill: true });
-    let initialized = false;
-    void setup.ads.initialize().then(() => {
-      initialized = true;
-    });
-    await setup.clock.advance(499);
+    await setup.ads.initialize();
     expect(setup.sdk.initializeCalls).toBe(1);
-    expect(initialized).toBe(false);
+    await setup.clock.advance(499);
     expect(setup.sdk.loads).toEqual([]);
     await setup.clock.advance(1);
-    expect(initialized).toBe(true);
     expect(setup.sdk.loads).toEqual(["open-1"]);
     expect(setup.ads.isAdLoaded).toBe(true);
     expect(setup.ads.adLoadTime?.getTime()).toBe(setup.clock.now().getTime());

@@ -35,12 +35,15 @@ export class AppOpenAdManager {
     this.adConfig = params.adConfig;
   }
 
+  /**
+   * Resolves once the SDK is ready; the load follows half a second later in the background, so
+   * the pause never holds up the first screen.
+   */
   async initialize(): Promise<void> {
     try {
       // Start-up has initialised the SDK already; the SDK takes a second call in its stride.
       await this.sdk.initialize();
-      await delay(this.clock, LOAD_AFTER_INITIALIZE_MS);
-      void this.loadAd();
+      void delay(this.clock, LOAD_AFTER_INITIALIZE_MS).then(() => this.loadAd());
     } catch (error) {
       log(`⚠️ App-open ads could not start: ${describeError(error)}`);
     }
