@@ -8,6 +8,7 @@ describe("chat driver options", () => {
       dataDir: ".mirthwave",
       pauses: true,
       listNotifications: false,
+      listEvents: false,
       avatarName: null,
       catalogue: null,
       listAvatars: false,
@@ -27,6 +28,7 @@ describe("chat driver options", () => {
       dataDir: "/tmp/x",
       pauses: true,
       listNotifications: true,
+      listEvents: false,
       avatarName: null,
       catalogue: null,
       listAvatars: false,
@@ -36,6 +38,14 @@ describe("chat driver options", () => {
       exportFile: null,
       exportCardFile: null,
       importFile: null,
+    });
+  });
+
+  it("asks for the analytics events of a data directory", () => {
+    expect(parseChatArgs(["--list-events", "--data-dir", "/tmp/x"])).toMatchObject({
+      dataDir: "/tmp/x",
+      listEvents: true,
+      listNotifications: false,
     });
   });
 

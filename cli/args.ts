@@ -7,6 +7,8 @@ export type ChatCliOptions = {
   pauses: boolean;
   /** Print the pending notifications under the data directory and leave. */
   listNotifications: boolean;
+  /** Print the analytics events kept under the data directory and leave. */
+  listEvents: boolean;
   /** A catalogue avatar by name, looked up case-insensitively; null when none was asked for. */
   avatarName: string | null;
   /** Where the catalogue comes from: a URL or a file; null for the committed catalogue. */
@@ -48,6 +50,8 @@ plan the companion's follow-up notification for the next day.
                                directory you run the command from)
   --no-pauses                  deliver replies without typing pauses
   --list-notifications         print the pending notifications, earliest first, and exit
+  --list-events                print the analytics events kept in the data directory (the
+                               newest 1,000), oldest first, and exit
   --recall, --no-recall        the companion looks up what you told it earlier when you ask
                                about it (kept with the conversation; off by default)
   --export FILE                write the conversation to FILE (JSON Lines) and exit
@@ -86,6 +90,7 @@ export function parseChatArgs(argv: readonly string[]): ChatCliOptions {
       "data-dir": { type: "string" },
       "no-pauses": { type: "boolean" },
       "list-notifications": { type: "boolean" },
+      "list-events": { type: "boolean" },
       verbose: { type: "boolean" },
       help: { type: "boolean" },
       recall: { type: "boolean" },
@@ -146,6 +151,7 @@ export function parseChatArgs(argv: readonly string[]): ChatCliOptions {
     dataDir: values["data-dir"] ?? ".mirthwave",
     pauses: !values["no-pauses"],
     listNotifications: values["list-notifications"] ?? false,
+    listEvents: values["list-events"] ?? false,
     avatarName,
     catalogue,
     listAvatars: values["list-avatars"] ?? false,

@@ -453,6 +453,72 @@ describe("terminal chat driver", () => {
     }
   }, 90_000);
 
+  it("keeps the analytics events of every run in the data directory and lists them, oldest first", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-events-"));
+    try {
+      const empty = await runDriver(["--list-events", "--data-dir", dir], "", {});
+      expect(empty.code).toBe(0);
+      expect(empty.stdout).toBe("");
+      expect(empty.stderr).toContain("No analytics events are logged.");
+
+      // Naming a catalogue avatar is the terminal's selection; each run reports one.
+      for (const name of ["rohan", "Rohan"]) {
+        const run = await runDriver(["--avatar", name, "--no-pauses", "--data-dir", dir], "/quit\n", {});
+        expect(run.code).toBe(0);
+      }
+      const listing = await runDriver(["--list-events", "--data-dir", dir], "", {});
+      expect(listing.code).toBe(0);
+      const lines = listing.stdout.trim().split("\n");
+      const events = lines.map((line) => {
+        const match = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}) (\S+) (\{.*\})$/.exec(line);
+        if (!match) throw new Error(`not an event line: ${line}`);
+        return {
+          at: match[1] ?? "",
+          name: match[2],
+          parameters: JSON.parse(match[3] ?? "") as Record<string, unknown>,
+        };
+      });
+      const visit = [
+        "avatar_screen_entered",
+        "avatar_viewed",
+        "avatar_discovery_pattern",
+        "avatar_selected",
+        "avatar_popularity_metrics",
+        "avatar_session_summary",
+        "user_avatar_preferences",
+      ];
+      expect(events.map((event) => event.name)).toEqual([...visit, ...visit]);
+      expect(events.map((event) => event.at)).toEqual(events.map((event) => event.at).sort());
+      expect(events.find((event) => event.name === "avatar_selected")?.parameters).toMatchObject({
+        avatar_name: "Rohan",
+        avatar_gender: "male",
+        avatars_viewed_before_selection: 0,
+      });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
+
+  it("chats on over a torn event log: it is moved aside with a warning and the log starts again", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-events-"));
+    try {
+      const torn = '{"events":[{"at":"2026-01-15T10:00:00.000","name":"avatar_vie';
+      await writeFile(join(dir, "events.json"), torn);
+      const run = await runDriver(["--avatar", "rohan", "--no-pauses", "--data-dir", dir], "hello\n", {});
+      expect(run.code).toBe(0);
+      expect(run.stdout.trim().split("\n")).toHaveLength(2);
+      expect(run.stderr).toMatch(/⚠️ Event log ".*events\.json" could not be understood; moved it to ".*"/);
+      const aside = (await readdir(dir)).filter((name) => name.startsWith("events.json.unreadable-"));
+      expect(aside).toHaveLength(1);
+      expect(await readFile(join(dir, aside[0] ?? ""), "utf8")).toBe(torn);
+
+      const listing = await runDriver(["--list-events", "--data-dir", dir], "", {});
+      expect(listing.stdout.trim().split("\n")[0]).toMatch(/ avatar_screen_entered \{/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it("refuses a malformed option with the usage text", async () => {
     const run = await runDriver(["--gender", "robot"], "", {});
     expect(run.code).toBe(2);

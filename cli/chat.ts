@@ -19,6 +19,7 @@ import { type ChatTransferApi, companionRecordOf } from "../src/chat/transfer/ch
 import { chatArgumentsFor } from "../src/chat/transfer/companion-record";
 import { formatLocalDateTime } from "../src/platform/local-time";
 import { describeError, filteredSink, log, lowestLevelFor, setLogSink } from "../src/platform/log";
+import type { FileEventLog } from "../src/platform/node/file-event-log";
 import { createNodePlatform } from "../src/platform/node/node-platform";
 import type { NotificationScheduler } from "../src/platform/ports";
 import { applySeedDocuments } from "../src/platform/seed-documents";
@@ -52,6 +53,15 @@ async function listNotifications(scheduler: NotificationScheduler): Promise<void
   for (const notification of pending) {
     const line = `${notification.id} ${terminalSafe(notification.title)}: ${terminalSafe(notification.body)}`;
     process.stdout.write(`${formatLocalDateTime(notification.at)} ${line}\n`);
+  }
+}
+
+/** Oldest first, one line each: "<local date-time> <name> <parameters as JSON>". */
+async function listEvents(eventLog: FileEventLog): Promise<void> {
+  const events = await eventLog.readEvents();
+  if (events.length === 0) process.stderr.write("No analytics events are logged.\n");
+  for (const event of events) {
+    process.stdout.write(`${event.at} ${terminalSafe(event.name)} ${terminalSafe(JSON.stringify(event.parameters))}\n`);
   }
 }
 
@@ -93,6 +103,10 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     await listNotifications(platform.notifications);
     return 0;
   }
+  if (options.listEvents) {
+    await listEvents(await platform.openEventLog());
+    return 0;
+  }
   const services = createAppServices(platform, { catalogue: catalogueSource.location });
   if (options.listAvatars) {
     const catalogue = await (await services.avatars()).catalogue.getAvatarConfig();
@@ -102,7 +116,8 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
   }
   let chatArguments = options.chatArguments;
   if (options.avatarName !== null) {
-    const catalogue = await (await services.avatars()).catalogue.getAvatarConfig();
+    const avatarServices = await services.avatars();
+    const catalogue = await avatarServices.catalogue.getAvatarConfig();
     const avatar = findAvatar(catalogue, options.avatarName);
     if (!avatar) {
       process.stderr.write(
@@ -113,6 +128,9 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     // The profile options still say who the user is; the catalogue says who the companion is.
     const given = chatArguments ?? {};
     const text = (key: string) => (typeof given[key] === "string" ? (given[key] as string) : "");
+    const language = text("language") || (avatarText(avatar, "defaultLanguage") ?? "English");
+    const companionGender =
+      text("oppositeGender") || companionGenderOf(avatar, isPlainRecord(catalogue.avatars) ? catalogue.avatars : {});
     chatArguments = {
       ...buildAvatarChatArguments({
         avatar,
@@ -122,12 +140,16 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
           location: text("location"),
           isMale: given.gender === "male",
         },
-        language: text("language") || (avatarText(avatar, "defaultLanguage") ?? "English"),
-        companionGender:
-          text("oppositeGender") ||
-          companionGenderOf(avatar, isPlainRecord(catalogue.avatars) ? catalogue.avatars : {}),
+        language,
+        companionGender,
       }),
     };
+    // Naming an avatar is the terminal's avatar selection: reported as the selection screen
+    // reports a visit that looks at one avatar and chooses it.
+    const { tracker } = avatarServices;
+    tracker.startSession(companionGender);
+    tracker.trackAvatarViewed(avatar);
+    tracker.trackAvatarSelected(avatar, language);
   }
 
   // The operator's documents come from the environment exactly as in the app's local mode; the

@@ -116,6 +116,52 @@ test.describe("analytics", () => {
     expect(JSON.stringify(events)).not.toContain("Sam");
   });
 
+  test("an event log that never opens holds up nothing: every first-run screen comes and the chat answers", async ({
+    page,
+    chat,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    chat.respondWith(() => chatReply("Sounds lovely"));
+    await page.addInitScript(() => {
+      const state = { asked: 0, settled: false, holder: null as IDBDatabase | null };
+      (globalThis as unknown as { __eventLogOpen: typeof state }).__eventLogOpen = state;
+      const open = IDBFactory.prototype.open;
+      // A real open request that never completes: an upgrade of a database whose one connection
+      // never closes waits for ever. Every other database is opened as usual.
+      const stalled = "event-log-stalled-for-the-test";
+      const first = open.call(indexedDB, stalled, 1);
+      first.onsuccess = () => {
+        state.holder = first.result;
+      };
+      IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+        if (name !== "mirthwave-analytics") return open.call(this, name, version);
+        state.asked += 1;
+        const request = open.call(this, stalled, 2);
+        const settled = () => {
+          state.settled = true;
+        };
+        request.addEventListener("success", settled);
+        request.addEventListener("error", settled);
+        return request;
+      };
+    });
+    const looked = catalogue.avatars.female?.[2];
+    const avatar = catalogue.avatars.male?.[2];
+    if (!avatar || !looked) throw new Error("the catalogue has too few avatars");
+    const launch = new LaunchPage(page);
+    const chatPage = await newUserToAvatarChat(launch, looked.name, avatar.name);
+    await chatPage.send("Hello");
+    await expect(chatPage.bubbles.last()).toHaveText("Sounds lovely");
+    // The log was asked for on the way and is still not open.
+    const stalledOpen = await page.evaluate(() => {
+      const { asked, settled } = (globalThis as unknown as { __eventLogOpen: { asked: number; settled: boolean } })
+        .__eventLogOpen;
+      return { asked, settled };
+    });
+    expect(stalledOpen).toEqual({ asked: 1, settled: false });
+  });
+
   test("a device whose event log cannot be opened still reaches the avatar chat", async ({
     page,
     chat,

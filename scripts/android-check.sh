@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Builds the app, then adds and syncs the Android platform in a throw-away copy of the project,
-# so a configuration the Capacitor CLI cannot read, web assets or plugins that do not arrive, or
-# a version that does not follow package.json fail here rather than on someone's first
-# `cap add`. Nothing is compiled, so no Android SDK or Gradle is needed; the clone gets no android/.
+# so a configuration the Capacitor CLI cannot read, web assets or plugins that do not arrive, a
+# version that does not follow package.json or a manifest without the AdMob application id fail
+# here rather than on someone's first `cap add`. Nothing is compiled, so no Android SDK or Gradle
+# is needed; the clone gets no android/.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 root=$PWD
@@ -13,7 +14,7 @@ trap 'rm -rf "$work"' EXIT
 mkdir "$work/scripts"
 # Every capacitor.config.* there is, so one the CLI cannot read fails here too.
 cp package.json capacitor.config.* "$work/"
-cp scripts/android-version.mjs "$work/scripts/"
+cp scripts/android-version.mjs scripts/android-admob-app-id.mjs "$work/scripts/"
 ln -s "$root/node_modules" "$work/node_modules"
 npx vite build --logLevel warn --outDir "$work/dist" --emptyOutDir
 
@@ -37,7 +38,10 @@ if (shipped.appId !== config.appId) problems.push(`packaged appId is ${shipped.a
 
 const plugins = new Set(JSON.parse(readFileSync(`${main}/assets/capacitor.plugins.json`, "utf8")).map((p) => p.pkg));
 for (const name of Object.keys(pkg.dependencies ?? {})) {
-  const plugin = (name.startsWith("@capacitor/") && name !== "@capacitor/core") || name.startsWith("@capawesome/");
+  const plugin =
+    (name.startsWith("@capacitor/") && name !== "@capacitor/core") ||
+    name.startsWith("@capawesome/") ||
+    name.startsWith("@capacitor-community/");
   if (plugin && !plugins.has(name)) {
     problems.push(`plugin ${name} is missing from the Android project`);
   }
@@ -50,9 +54,15 @@ if (code !== String(pkg.buildNumber ?? 1)) problems.push(`versionCode is ${code}
 if (name !== pkg.version) problems.push(`versionName is ${name}, package.json says ${pkg.version}`);
 if (!gradle.includes(`applicationId "${config.appId}"`)) problems.push(`applicationId is not ${config.appId}`);
 
+// Without it the Google Mobile Ads SDK stops the app as it starts.
+const admobAppId = process.env.MIRTHWAVE_ADMOB_APP_ID?.trim() || "ca-app-pub-3940256099942544~3347511713";
+const manifest = readFileSync(`${main}/AndroidManifest.xml`, "utf8");
+const meta = `<meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${admobAppId}" />`;
+if (manifest.split(meta).length !== 2) problems.push(`AndroidManifest.xml does not name the AdMob application id ${admobAppId} once`);
+
 if (problems.length > 0) {
   for (const problem of problems) console.error(`android check: ${problem}`);
   process.exit(1);
 }
-console.log(`android check: ${config.appId} ${name} (${code}), ${plugins.size} plugins, web assets in place`);
+console.log(`android check: ${config.appId} ${name} (${code}), ${plugins.size} plugins, AdMob app id ${admobAppId}, web assets in place`);
 EOF

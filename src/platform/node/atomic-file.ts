@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, open, rename, rm } from "node:fs/promises";
+import { lstat, mkdir, open, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
 /**
@@ -37,5 +37,18 @@ export async function syncDirectory(directory: string): Promise<void> {
     // Not supported here (Windows, some network file systems): the rename still holds.
   } finally {
     await handle?.close().catch(() => undefined);
+  }
+}
+
+/** The stem, or the stem with "-2", "-3", … when an earlier unreadable file holds it. */
+export async function freeAsidePath(stem: string): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    const candidate = attempt === 1 ? stem : `${stem}-${attempt}`;
+    try {
+      await lstat(candidate);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return candidate;
+      throw error;
+    }
   }
 }

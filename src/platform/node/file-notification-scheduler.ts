@@ -1,9 +1,9 @@
-import { lstat, readFile, rename } from "node:fs/promises";
+import { readFile, rename } from "node:fs/promises";
 import { systemClock } from "../clock";
 import { formatLocalDateTime, parseLocalDateTime } from "../local-time";
 import { describeError, log } from "../log";
 import type { Clock, LocalNotificationRequest, NotificationScheduler, PendingNotification } from "../ports";
-import { writeFileAtomically } from "./atomic-file";
+import { freeAsidePath, writeFileAtomically } from "./atomic-file";
 
 /** One notification as kept in the file; the time is local, as the request gave it. */
 type StoredNotification = {
@@ -143,19 +143,6 @@ export class FileNotificationScheduler implements NotificationScheduler {
       await writeFileAtomically(this.filePath, `${JSON.stringify({ notifications: kept }, null, 2)}\n`);
     } catch (error) {
       throw new Error(`Could not write notification file "${this.filePath}": ${describeError(error)}`);
-    }
-  }
-}
-
-/** The stem, or the stem with "-2", "-3", … when an earlier unreadable file holds it. */
-async function freeAsidePath(stem: string): Promise<string> {
-  for (let attempt = 1; ; attempt++) {
-    const candidate = attempt === 1 ? stem : `${stem}-${attempt}`;
-    try {
-      await lstat(candidate);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return candidate;
-      throw error;
     }
   }
 }

@@ -4,12 +4,13 @@ import { join } from "node:path";
 import { systemClock, systemRandom } from "../clock";
 import { MemoryAdsSdk } from "../memory/memory-ads-sdk";
 import { MemoryConsentSdk } from "../memory/memory-consent-sdk";
-import { MemoryEventLog } from "../memory/memory-event-log";
 import { MemoryReviewStore, MemoryUpdateStore } from "../memory/memory-store-services";
 import { MemoryUrlLauncher } from "../memory/memory-url-launcher";
+import { onFirstUse } from "../on-first-use";
 import type { Clock, DocumentStore, HttpClient, Platform, PreferenceStore, Random } from "../ports";
 import { FetchHttpClient } from "../web/fetch-http-client";
 import { FileDocumentStore } from "./file-document-store";
+import { FileEventLog } from "./file-event-log";
 import { FileNotificationScheduler } from "./file-notification-scheduler";
 import { FilePreferenceStore } from "./file-preference-store";
 import { NodeFileStore } from "./node-file-store";
@@ -18,15 +19,17 @@ import { NodeFileTransfer } from "./node-file-transfer";
 export type NodePlatform = Platform & {
   readonly dataDir: string;
   readonly fileTransfer: NodeFileTransfer;
+  /** The analytics sink itself, with the time each event was logged at. */
+  openEventLog(): Promise<FileEventLog>;
 };
 
 /** The operator's documents, which the driver seeds from the environment at every start. */
 const OPERATOR_COLLECTION = "adminpanel/";
 
 /**
- * The adapters of the terminal driver: preferences and documents in JSON files under the data
- * directory (the operator's documents in memory only, seeded by the caller at every start),
- * requests over fetch.
+ * The adapters of the terminal driver: preferences, documents, pending notifications and
+ * analytics events in JSON files under the data directory (the operator's documents in memory
+ * only, seeded by the caller at every start), requests over fetch.
  */
 export async function createNodePlatform(options: {
   dataDir: string;
@@ -39,7 +42,8 @@ export async function createNodePlatform(options: {
 }): Promise<NodePlatform> {
   const clock = options.clock ?? systemClock;
   let preferences: Promise<PreferenceStore> | null = null;
-  const events = new MemoryEventLog();
+  // Read when the first event comes or the events are listed, not at every start.
+  const events = onFirstUse(() => FileEventLog.open({ filePath: join(options.dataDir, "events.json"), clock }));
   const documents: DocumentStore = await FileDocumentStore.open(join(options.dataDir, "documents.json"), {
     clock,
     persisted: (path) => !path.startsWith(OPERATOR_COLLECTION),
@@ -69,8 +73,9 @@ export async function createNodePlatform(options: {
     // A terminal shows no ads and opens no links.
     ads: new MemoryAdsSdk({ clock }),
     consent: new MemoryConsentSdk({ canRequestAds: false }),
-    // The terminal keeps its events for the run only.
-    openAnalyticsSink: () => Promise.resolve(events),
+    // Kept in the data directory, so a later run can list them.
+    openAnalyticsSink: () => events.get(),
+    openEventLog: () => events.get(),
     urlLauncher: new MemoryUrlLauncher(),
     // A terminal has no store: no review sheet, never an update.
     review: new MemoryReviewStore({ available: false }),

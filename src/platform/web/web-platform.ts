@@ -6,7 +6,9 @@ import { StatusBar, Style } from "@capacitor/status-bar";
 import { systemClock, systemRandom } from "../clock";
 import { DeferredDocumentStore } from "../deferred-document-store";
 import { describeError, log } from "../log";
+import { onFirstUse } from "../on-first-use";
 import type {
+  AdsSdk,
   AnalyticsSink,
   DocumentStore,
   FirebaseWebConfig,
@@ -74,9 +76,7 @@ export function createWebPlatform(build: WebBuildSettings): Platform {
     notifications: new CapacitorNotificationScheduler({ clock: systemClock }),
     files: new CapacitorFileStore(),
     fileTransfer: new BrowserFileTransfer(),
-    // Stand-ins that show labelled test ads; native adapters arrive with the Android build.
-    ads: new BrowserAdsSdk({ documents, clock: systemClock }),
-    consent: new BrowserConsentSdk({ documents }),
+    ...adsAndConsent(documents),
     openAnalyticsSink() {
       // Only the sink of the mode is loaded, on the first event.
       analytics ??= cloud
@@ -86,6 +86,31 @@ export function createWebPlatform(build: WebBuildSettings): Platform {
     },
     urlLauncher: new BrowserUrlLauncher(),
     ...storeServices(),
+  };
+}
+
+/**
+ * The AdMob plugin on Android, loaded on first use; it has no app-open format, so the labelled
+ * stand-in serves that one there too. A browser has only the stand-ins.
+ */
+function adsAndConsent(documents: DocumentStore): Pick<Platform, "ads" | "consent"> {
+  const standIn: AdsSdk = new BrowserAdsSdk({ documents, clock: systemClock });
+  if (Capacitor.getPlatform() !== "android") return { ads: standIn, consent: new BrowserConsentSdk({ documents }) };
+  const admob = onFirstUse(() => import("./admob-adapters").then((m) => m.createAdMobAdapters()));
+  const consent = async () => (await admob.get()).consent;
+  return {
+    ads: {
+      initialize: async () => (await admob.get()).rewarded.initialize(),
+      loadAppOpenAd: (adUnitId) => standIn.loadAppOpenAd(adUnitId),
+      loadRewardedAd: async (adUnitId) => (await admob.get()).rewarded.loadRewardedAd(adUnitId),
+    },
+    consent: {
+      requestConsentInfoUpdate: async (parameters) => (await consent()).requestConsentInfoUpdate(parameters),
+      isConsentFormAvailable: async () => (await consent()).isConsentFormAvailable(),
+      getConsentStatus: async () => (await consent()).getConsentStatus(),
+      canRequestAds: async () => (await consent()).canRequestAds(),
+      loadConsentForm: async () => (await consent()).loadConsentForm(),
+    },
   };
 }
 
