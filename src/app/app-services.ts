@@ -1,6 +1,7 @@
 // The composition root: every process-wide service is built here, once, from a Platform, and
 // handed to whoever needs it. The browser app and the terminal driver both start from here.
 import { type AdServices, createAdServices } from "../ads/ad-startup";
+import type { NativeAdServices } from "../ads/native-ad-services";
 import type { RewardGates } from "../ads/RewardGateDialog";
 import type { AnalyticsService } from "../analytics/analytics-service";
 import type { AvatarAnalyticsService } from "../analytics/avatar-analytics-service";
@@ -45,6 +46,10 @@ export type AppServices = {
   /** The last companions chatted with, for a returning user's first screen (loaded on first use). */
   readonly recentChats: Pick<RecentChats, "list">;
   readonly ads: AdServices;
+  /** The drawer and slot native ads (loaded on first use). */
+  readonly nativeAds: () => Promise<NativeAdServices>;
+  /** Start-up's read of the ad control document's "native" entry, which the slot ads start from. */
+  readonly initializeNativeConfiguration: () => Promise<void>;
   /** Writes the user's record to the cloud database. */
   readonly userRecords: FirestoreHelper;
   /** The user's profile for the whole process. */
@@ -116,6 +121,19 @@ export function createAppServices(platform: Platform, options: AppServicesOption
   });
   const rewardGates = onFirstUse(async () =>
     (await import("../ads/RewardGateDialog")).rewardGates(navigator, await rewarded.get()),
+  );
+  // Start-up only reads the "native" entry; the native ad code arrives with its first screen.
+  // An empty entry stands for "not read yet": the slot ads then read it themselves.
+  let nativeEntry: unknown = {};
+  const nativeAds = onFirstUse(async () =>
+    (await import("../ads/native-ad-services")).createNativeAdServices({
+      sdk: platform.ads,
+      clock,
+      documents: platform.documents,
+      adConfig: ads.adConfig,
+      navigator,
+      startEntry: nativeEntry,
+    }),
   );
   const companions = onFirstUse(async () => {
     const { CompanionRecords } = await import("../chat/transfer/companion-record");
@@ -192,6 +210,11 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     },
     recentChats: { list: async () => (await recentChats.get()).list() },
     ads,
+    nativeAds: () => nativeAds.get(),
+    async initializeNativeConfiguration() {
+      // The same document read as the ad configuration's (which never fails); only its "native" entry is kept.
+      nativeEntry = (await ads.adConfig.getAdConfig()).native;
+    },
     userRecords: new FirestoreHelper({ documents: platform.documents, device: platform.device, openPreferences }),
     profile: new DashboardScreenController({
       clock,

@@ -18,6 +18,7 @@ export function appStartupHooks(services: AppServices): StartupHooks {
     ...friendshipStartupHooks(services.friendships),
     ...adStartupHooks(services.ads),
     ...settingsStartupHooks(services.settings),
+    initializeNativeAds: () => services.initializeNativeConfiguration(),
     // Every page after the splash is reported as a screen view.
     createAnalytics: () => services.analytics((a) => a.observeRoutes(services.navigator, RouteNames.splash)),
     registerProfileController: (registry) => registerProfileController(registry, services.profile),

@@ -21,10 +21,22 @@ function selectionProfile(profile: DashboardScreenController): SelectionProfile 
   };
 }
 
-/** What the profile steps and the onboarding pages report and show; the ads there are still none. */
-export function profileScreenHooks(services: AppServices): ProfileScreenHooks {
+/** The native ad hooks with their services, or none when their code cannot be had: ads never block a screen. */
+async function nativeAdHooks(services: AppServices) {
+  try {
+    const [hooks, { drawer, slots }] = await Promise.all([import("../ads/native-ad-hooks"), services.nativeAds()]);
+    return { hooks, drawer, slots };
+  } catch {
+    return null;
+  }
+}
+
+/** What the profile steps and the onboarding pages report and show. */
+export async function profileScreenHooks(services: AppServices): Promise<ProfileScreenHooks> {
+  const native = await nativeAdHooks(services);
   return {
-    ...noProfileScreenHooks,
+    drawerAds: native ? native.hooks.drawerAdHooks(native.drawer) : noProfileScreenHooks.drawerAds,
+    slotAds: native ? native.hooks.slotAdHooks(native.slots) : noProfileScreenHooks.slotAds,
     analytics: {
       logSafetyReport: async (reportType) => services.analytics((a) => a.logSafetyReport(reportType)),
     },
@@ -41,12 +53,14 @@ export async function avatarSelectionBody(services: AppServices) {
     { browserObjectUrls },
     { AvatarPortraitCache },
     { catalogue, tracker },
+    native,
   ] = await Promise.all([
     import("../avatars/AvatarSelectionScreen"),
     import("../avatars/avatar-selection-controller"),
     import("../avatars/object-urls"),
     import("../avatars/portrait-cache"),
     services.avatars(),
+    nativeAdHooks(services),
   ]);
   return routeBody({
     // One controller per visit, with its own portrait memos; closed when the screen leaves.
@@ -67,6 +81,7 @@ export async function avatarSelectionBody(services: AppServices) {
           profile: () => selectionProfile(services.profile),
           hooks: {
             tracker,
+            ...(native ? { gridAds: native.hooks.characterGridAds(native.slots, clock, platform.lifecycle) } : {}),
             rewardGate: {
               // Should the ad code not arrive, the chat opens without an ad.
               showRewardedAdBeforeAvatarChat: (gate) =>
@@ -120,14 +135,22 @@ export async function settingsBody(services: AppServices) {
 
 /** The chat with one companion: the session belongs to the route. */
 export async function chatBody(services: AppServices) {
-  const [{ AIChatScreen }, { chatSnackbar }, { noNativeAdDrawer }, { AIChatController }, { createChatSession }] =
-    await Promise.all([
-      import("../chat/screen/AIChatScreen"),
-      import("../chat/screen/chat-notices"),
-      import("../chat/screen/chat-screen-exit-flow"),
-      import("../chat/session/ai-chat-controller"),
-      import("./chat-session"),
-    ]);
+  const [
+    { AIChatScreen },
+    { chatSnackbar },
+    { noNativeAdDrawer },
+    { AIChatController },
+    { createChatSession },
+    native,
+  ] = await Promise.all([
+    import("../chat/screen/AIChatScreen"),
+    import("../chat/screen/chat-notices"),
+    import("../chat/screen/chat-screen-exit-flow"),
+    import("../chat/session/ai-chat-controller"),
+    import("./chat-session"),
+    nativeAdHooks(services),
+  ]);
+  const exitAd = native ? native.hooks.exitAdDrawer(native.drawer) : noNativeAdDrawer;
   return routeBody({
     // The session belongs to the route: registered while it is built, closed when it leaves.
     create: ({ navigator, registry, arguments: args }) => ({
@@ -139,7 +162,7 @@ export async function chatBody(services: AppServices) {
         }),
         (session) => session.onInit(),
       ),
-      exitAd: noNativeAdDrawer,
+      exitAd,
       transfer: services.transfer,
     }),
     Screen: AIChatScreen,

@@ -274,15 +274,57 @@ export interface RewardedAd extends FullScreenAd {
   showRewarded(onUserEarnedReward: () => void): Promise<void>;
 }
 
+/** One text of a native template: colour as CSS, size in pixels. */
+export type NativeTextStyle = {
+  readonly color: string;
+  readonly backgroundColor?: string;
+  readonly size: number;
+  readonly bold: boolean;
+};
+
+/** The look of the SDK's built-in native template. */
+export type NativeTemplateStyle = {
+  readonly backgroundColor: string;
+  readonly cornerRadius: number;
+  readonly callToAction: NativeTextStyle;
+  readonly primaryText: NativeTextStyle;
+  readonly secondaryText: NativeTextStyle;
+};
+
+/** A built-in template of the SDK, or a layout the host app registered under a factory id. */
+export type NativeAdLayout =
+  { readonly template: "medium"; readonly style: NativeTemplateStyle } | { readonly factoryId: string };
+
+/** What a native ad's load reports; an SDK may report late, twice or after release. */
+export interface NativeAdListener {
+  onAdLoaded(): void;
+  onAdFailedToLoad(error: Error): void;
+}
+
+/** A native ad: created loading, drawn into an element of the page once loaded. */
+export interface NativeAd {
+  readonly adUnitId: string;
+  /** The ad's texts; empty until it has loaded. */
+  readonly headline: string;
+  readonly body: string;
+  readonly callToAction: string;
+  /** Draws the ad into the element (an embedded native view on a phone); answers the undo call. */
+  render(container: HTMLElement): () => void;
+  /** Frees the ad, also while it is still loading; a released ad draws nothing. */
+  release(): void;
+}
+
 /**
  * The mobile ads SDK. Each ad format gets its own load operation as the features that use it
- * arrive; a load resolves with the ad or fails with the SDK's load error.
+ * arrive; a full-screen load resolves with the ad or fails with the SDK's load error.
  */
 export interface AdsSdk {
   /** Safe to call more than once. */
   initialize(): Promise<void>;
   loadAppOpenAd(adUnitId: string): Promise<FullScreenAd>;
   loadRewardedAd(adUnitId: string): Promise<RewardedAd>;
+  /** Creates a native ad and starts its load at once; the outcome arrives through the listener. */
+  loadNativeAd(adUnitId: string, layout: NativeAdLayout, listener: NativeAdListener): NativeAd;
 }
 
 export type ConsentStatus = "unknown" | "required" | "notRequired" | "obtained";

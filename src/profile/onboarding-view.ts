@@ -157,7 +157,7 @@ export class OnboardingController {
   async _preloadWelcomeDialogAd(): Promise<void> {
     try {
       const slots = this.params.slotAds;
-      if (slots.shouldShowAds()) await slots.loadCharacterGridAd(WELCOME_DIALOG_AD_SLOT);
+      if (await slots.shouldShowAds()) await slots.loadCharacterGridAd(WELCOME_DIALOG_AD_SLOT);
     } catch {
       // The pages work without ads.
     }
@@ -239,7 +239,13 @@ export class WelcomeDialogAdState {
     this.stopChecking();
     const run = ++this.run;
     try {
-      if (!this.slots.shouldShowAds()) {
+      let visible = this.slots.shouldShowAds();
+      // Only a configuration not read yet costs a wait; a known answer keeps the dialog's first frame.
+      if (visible instanceof Promise) {
+        visible = await visible;
+        if (run !== this.run) return;
+      }
+      if (!visible) {
         this.update({ dialogAdLoading: false, dialogAdsEnabled: false });
         return;
       }

@@ -25,7 +25,8 @@ export interface DrawerAdHooks {
 
 /** Native ads kept per named slot (the welcome dialog's among them). */
 export interface SlotAdHooks {
-  shouldShowAds(): boolean;
+  /** Answers at once once the native configuration is read; before that, after reading it. */
+  shouldShowAds(): boolean | Promise<boolean>;
   loadCharacterGridAd(slot: string): Promise<void>;
   isSlotReady(slot: string): boolean;
   /** What the view shows for a ready slot; the ad feature draws it. */

@@ -159,17 +159,21 @@ export type SheetFrameProps = {
   title: string;
   titleHidden?: boolean;
   description?: ReactNode;
+  /** Shown at the end of the title's row, e.g. a close button. */
+  titleAction?: ReactNode;
+  className?: string;
   children?: ReactNode;
 };
 
 /** The panel of a bottom sheet, with its drag handle. */
-export function SheetFrame({ title, titleHidden, description, children }: SheetFrameProps) {
+export function SheetFrame({ title, titleHidden, description, titleAction, className, children }: SheetFrameProps) {
   const { requestBack, restoreFocus } = useContext(OverlayBehaviourContext);
+  const titleNode = <Drawer.Title className={titleHidden ? "mw-sr-only" : "mw-dialog__title"}>{title}</Drawer.Title>;
   return (
     <Drawer.Portal>
       <Drawer.Overlay className="mw-dialog-overlay" />
       <Drawer.Content
-        className="mw-sheet"
+        className={className ? `mw-sheet ${className}` : "mw-sheet"}
         {...(description === undefined ? { "aria-describedby": undefined } : {})}
         onEscapeKeyDown={(event) => {
           event.preventDefault();
@@ -178,7 +182,14 @@ export function SheetFrame({ title, titleHidden, description, children }: SheetF
         onCloseAutoFocus={restoreFocus}
       >
         <div className="mw-sheet__handle" aria-hidden="true" />
-        <Drawer.Title className={titleHidden ? "mw-sr-only" : "mw-dialog__title"}>{title}</Drawer.Title>
+        {titleAction ? (
+          <div className="mw-sheet__title-row">
+            {titleNode}
+            {titleAction}
+          </div>
+        ) : (
+          titleNode
+        )}
         {description !== undefined && (
           <Drawer.Description asChild>
             <div className="mw-dialog__description">{description}</div>

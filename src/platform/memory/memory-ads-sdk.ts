@@ -1,8 +1,66 @@
 import { delay, systemClock } from "../clock";
-import type { AdsSdk, Clock, FullScreenAdCallbacks, RewardedAd } from "../ports";
+import type {
+  AdsSdk,
+  Clock,
+  FullScreenAdCallbacks,
+  NativeAd,
+  NativeAdLayout,
+  NativeAdListener,
+  RewardedAd,
+} from "../ports";
 
-/** How a unit answers in a test: whether it fills, after how long, and whether its show fails. */
-export type MemoryAdUnit = { fill: boolean; delayMs?: number; failToShow?: boolean };
+/**
+ * How a unit answers in a test: whether it fills, after how long, and whether its show fails.
+ * A native unit can also play a misbehaving SDK: report its outcome twice or never, or report
+ * even after the ad was released.
+ */
+export type MemoryAdUnit = {
+  fill: boolean;
+  delayMs?: number;
+  failToShow?: boolean;
+  nativeReports?: "once" | "twice" | "never";
+  reportsAfterRelease?: boolean;
+};
+
+/** A native ad handed out by `MemoryAdsSdk`; tests can also fire its listener by hand. */
+export class MemoryNativeAd implements NativeAd {
+  headline = "";
+  body = "";
+  callToAction = "";
+  released = false;
+  /** Times `render` drew the ad. */
+  renders = 0;
+
+  constructor(
+    readonly adUnitId: string,
+    readonly layout: NativeAdLayout,
+    readonly listener: NativeAdListener,
+  ) {}
+
+  fireLoaded(): void {
+    this.headline = "Memory ad";
+    this.body = `Unit ${this.adUnitId}`;
+    this.callToAction = "Open";
+    this.listener.onAdLoaded();
+  }
+
+  fireFailed(message = "No fill"): void {
+    this.listener.onAdFailedToLoad(new Error(message));
+  }
+
+  render(container: HTMLElement): () => void {
+    if (this.released) return () => {};
+    this.renders++;
+    container.textContent = this.headline;
+    return () => {
+      container.textContent = "";
+    };
+  }
+
+  release(): void {
+    this.released = true;
+  }
+}
 
 export type MemoryAdState = "loaded" | "showing" | "dismissed" | "failedToShow";
 
@@ -64,6 +122,7 @@ export class MemoryAdsSdk implements AdsSdk {
   initializeCalls = 0;
   readonly loads: string[] = [];
   readonly ads: MemoryFullScreenAd[] = [];
+  readonly nativeAds: MemoryNativeAd[] = [];
   private readonly clock: Clock;
   private readonly units = new Map<string, MemoryAdUnit>();
 
@@ -84,6 +143,30 @@ export class MemoryAdsSdk implements AdsSdk {
   initialize(): Promise<void> {
     this.initializeCalls++;
     return Promise.resolve();
+  }
+
+  /** Native ads handed out and not released: each one a leak once its owner is done. */
+  get unreleasedNativeAds(): MemoryNativeAd[] {
+    return this.nativeAds.filter((ad) => !ad.released);
+  }
+
+  loadNativeAd(adUnitId: string, layout: NativeAdLayout, listener: NativeAdListener): MemoryNativeAd {
+    this.loads.push(adUnitId);
+    const ad = new MemoryNativeAd(adUnitId, layout, listener);
+    this.nativeAds.push(ad);
+    const unit = this.units.get(adUnitId);
+    const reports = unit?.nativeReports ?? "once";
+    if (reports === "never") return ad;
+    const report = () => {
+      if (ad.released && !unit?.reportsAfterRelease) return;
+      if (unit?.fill) ad.fireLoaded();
+      else ad.fireFailed(`No fill for ad unit "${adUnitId}"`);
+    };
+    void delay(this.clock, unit?.delayMs ?? 0).then(() => {
+      report();
+      if (reports === "twice") report();
+    });
+    return ad;
   }
 
   loadRewardedAd(adUnitId: string): Promise<RewardedAd> {

@@ -140,3 +140,77 @@ describe("the browser's stand-in ads SDK", () => {
     expect(dialog()!.textContent).toContain(unit);
   });
 });
+
+/** The native stand-in's code is loaded with its first ad: real time, which no fake clock brings. */
+async function codeLoaded(): Promise<void> {
+  await import("./stand-in-dialog");
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe("the browser's stand-in native ads", () => {
+  const template = {
+    template: "medium",
+    style: {
+      backgroundColor: "#2A2A3E",
+      cornerRadius: 16,
+      callToAction: { color: "#FFFFFF", backgroundColor: "#6A1B9A", size: 16, bold: true },
+      primaryText: { color: "#FFFFFF", size: 18, bold: true },
+      secondaryText: { color: "rgba(255, 255, 255, 0.7)", size: 14, bold: false },
+    },
+  } as const;
+
+  function listen() {
+    const heard: string[] = [];
+    return {
+      heard,
+      listener: {
+        onAdLoaded: () => heard.push("loaded"),
+        onAdFailedToLoad: (error: Error) => heard.push(`failed: ${error.message}`),
+      },
+    };
+  }
+
+  it.each([
+    ["a unit that fills", { fill: true, delayMs: 400 }, ["loaded"]],
+    ["a unit without fill", { fill: false, delayMs: 400 }, ['failed: Test ad unit "unit" has no fill']],
+  ])("reports %s once, after its delay", async (_case, unit, expected) => {
+    const setup = await sdkWith({ unit });
+    const { heard, listener } = listen();
+    setup.sdk.loadNativeAd("unit", template, listener);
+    await codeLoaded();
+    await setup.clock.advance(399);
+    expect(heard).toEqual([]);
+    await setup.clock.advance(1_000);
+    expect(heard).toEqual(expected);
+  });
+
+  it("draws a labelled test card with its texts as text, and removes it on undo", async () => {
+    const setup = await sdkWith({ "<b>unit</b>": { fill: true, delayMs: 0 } });
+    const { listener } = listen();
+    const ad = setup.sdk.loadNativeAd("<b>unit</b>", { factoryId: "adFactoryExample" }, listener);
+    const container = document.createElement("div");
+    expect(ad.headline).toBe("");
+    ad.render(container)();
+    expect(container.childElementCount).toBe(0);
+    await codeLoaded();
+    await setup.clock.advance(0);
+    const undo = ad.render(container);
+    expect(container.textContent).toContain("Test advertisement");
+    expect(container.textContent).toContain("Native ad unit: <b>unit</b>");
+    expect(container.querySelector("b")).toBeNull();
+    undo();
+    expect(container.childElementCount).toBe(0);
+  });
+
+  it("stays silent about an ad released while loading, and draws nothing for it", async () => {
+    const setup = await sdkWith({ unit: { fill: true, delayMs: 100 } });
+    const { heard, listener } = listen();
+    const ad = setup.sdk.loadNativeAd("unit", template, listener);
+    ad.release();
+    await codeLoaded();
+    await setup.clock.advance(200);
+    const container = document.createElement("div");
+    ad.render(container);
+    expect({ heard, drawn: container.childElementCount }).toEqual({ heard: [], drawn: 0 });
+  });
+});

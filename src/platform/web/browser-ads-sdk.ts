@@ -2,11 +2,20 @@
 // from the network. Which units fill is set by the local test-ads configuration.
 
 import { delay, systemClock } from "../clock";
-import type { AdsSdk, Clock, DocumentStore, FullScreenAdCallbacks, RewardedAd } from "../ports";
+import type {
+  AdsSdk,
+  Clock,
+  DocumentStore,
+  FullScreenAdCallbacks,
+  NativeAd,
+  NativeAdLayout,
+  NativeAdListener,
+  RewardedAd,
+} from "../ports";
+import type { StandInNativeAd } from "./stand-in-native-ad";
 import { readTestAdsConfig } from "./test-ads-config";
 
 export const TEST_AD_TITLE = "Test advertisement — stand-in for the ads SDK";
-
 export type BrowserAdsSdkParams = {
   documents: Pick<DocumentStore, "get">;
   clock?: Clock;
@@ -86,6 +95,28 @@ export class BrowserAdsSdk implements AdsSdk {
 
   loadRewardedAd(adUnitId: string): Promise<RewardedAd> {
     return this.load(adUnitId, "Rewarded");
+  }
+
+  loadNativeAd(adUnitId: string, layout: NativeAdLayout, listener: NativeAdListener): NativeAd {
+    // The drawing code arrives with the load, so the start does not carry it.
+    const ad: StandInNativeAd = {
+      adUnitId,
+      layout,
+      headline: "",
+      body: "",
+      callToAction: "",
+      released: false,
+      // Until it has loaded it draws nothing.
+      render: () => () => {},
+      release: () => {
+        ad.released = true;
+      },
+    };
+    import("./stand-in-dialog").then(
+      (m) => m.loadStandInNativeAd(ad, listener, this.documents, this.clock),
+      (error: Error) => listener.onAdFailedToLoad(error),
+    );
+    return ad;
   }
 
   private async load(adUnitId: string, format: string): Promise<StandInFullScreenAd> {

@@ -1,6 +1,9 @@
 // A plain, accessible full-screen dialog for the browser's stand-ins of native SDK screens. It is
 // marked loudly as a stand-in so nobody mistakes it for a real ad or the real consent form.
 
+// The native stand-ins' drawing travels in the same chunk: one chunk for every stand-in drawing.
+export { loadStandInNativeAd } from "./stand-in-native-ad";
+
 export type StandInAction = {
   readonly label: string;
   /** The accessible name, when the visible label alone would be unclear. */

@@ -27,7 +27,7 @@ afterEach(() => {
 const build = () => createWebPlatform({ firebase: null, versionName: "1.0.0", buildNumber: "1" });
 
 describe("the web platform's ads", () => {
-  it("on Android: rewarded ads and consent from the AdMob plugin, app-open ads from the labelled stand-in", async () => {
+  it("on Android: rewarded ads and consent from the AdMob plugin, app-open and native ads from the labelled stand-in", async () => {
     vi.spyOn(Capacitor, "getPlatform").mockReturnValue("android");
     plugins.rewarded = new FakeAdMob();
     plugins.consent = new FakeConsentPlugin({ info: [{ status: "NOT_REQUIRED", canRequestAds: true }] });
@@ -45,6 +45,14 @@ describe("the web platform's ads", () => {
 
     // No test-ads configuration is stored, so the stand-in's unit does not fill; the plugin is not asked.
     await expect(platform.ads.loadAppOpenAd("app-open-unit")).rejects.toThrow("has no fill");
+    const nativeFailure = await new Promise<Error>((resolve) => {
+      platform.ads.loadNativeAd(
+        "native-unit",
+        { factoryId: "adFactoryExample" },
+        { onAdLoaded: () => {}, onAdFailedToLoad: resolve },
+      );
+    });
+    expect(nativeFailure.message).toContain("has no fill");
     expect(plugins.rewarded.calls).toEqual(["initialize", "prepare ca-app-pub-3940256099942544/5224354917"]);
   });
 

@@ -21,7 +21,6 @@ import type {
 } from "../ports";
 import { BrowserAdsSdk } from "./browser-ads-sdk";
 import { BrowserConsentSdk } from "./browser-consent-sdk";
-import { BrowserFileTransfer } from "./browser-file-transfer";
 import { BrowserReviewStore, BrowserUpdateStore } from "./browser-store-services";
 import { BrowserUrlLauncher } from "./browser-url-launcher";
 import { CapacitorFileStore } from "./capacitor-file-store";
@@ -75,7 +74,7 @@ export function createWebPlatform(build: WebBuildSettings): Platform {
     screen: webScreen,
     notifications: new CapacitorNotificationScheduler({ clock: systemClock }),
     files: new CapacitorFileStore(),
-    fileTransfer: new BrowserFileTransfer(),
+    fileTransfer: lazyFileTransfer(),
     ...adsAndConsent(documents),
     openAnalyticsSink() {
       // Only the sink of the mode is loaded, on the first event.
@@ -90,8 +89,8 @@ export function createWebPlatform(build: WebBuildSettings): Platform {
 }
 
 /**
- * The AdMob plugin on Android, loaded on first use; it has no app-open format, so the labelled
- * stand-in serves that one there too. A browser has only the stand-ins.
+ * The AdMob plugin on Android, loaded on first use; it has no app-open and no native format, so
+ * the labelled stand-in serves those there too. A browser has only the stand-ins.
  */
 function adsAndConsent(documents: DocumentStore): Pick<Platform, "ads" | "consent"> {
   const standIn: AdsSdk = new BrowserAdsSdk({ documents, clock: systemClock });
@@ -103,6 +102,7 @@ function adsAndConsent(documents: DocumentStore): Pick<Platform, "ads" | "consen
       initialize: async () => (await admob.get()).rewarded.initialize(),
       loadAppOpenAd: (adUnitId) => standIn.loadAppOpenAd(adUnitId),
       loadRewardedAd: async (adUnitId) => (await admob.get()).rewarded.loadRewardedAd(adUnitId),
+      loadNativeAd: (adUnitId, layout, listener) => standIn.loadNativeAd(adUnitId, layout, listener),
     },
     consent: {
       requestConsentInfoUpdate: async (parameters) => (await consent()).requestConsentInfoUpdate(parameters),
@@ -111,6 +111,15 @@ function adsAndConsent(documents: DocumentStore): Pick<Platform, "ads" | "consen
       canRequestAds: async () => (await consent()).canRequestAds(),
       loadConsentForm: async () => (await consent()).loadConsentForm(),
     },
+  };
+}
+
+/** Exports and imports are rare; their picker and download code loads with the first one. */
+function lazyFileTransfer(): Platform["fileTransfer"] {
+  const transfer = onFirstUse(() => import("./browser-file-transfer").then((m) => new m.BrowserFileTransfer()));
+  return {
+    saveFile: async (file) => (await transfer.get()).saveFile(file),
+    pickFile: async (accept) => (await transfer.get()).pickFile(accept),
   };
 }
 
