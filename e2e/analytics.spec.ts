@@ -3,12 +3,11 @@ import type { TestHandle } from "../src/app/test-handle";
 import type { LoggedEvent } from "../src/platform/ports";
 import { chatReply } from "../testing/chat-completion-server";
 import { AiCustomizationPage } from "./pages/ai-customization-page";
-import { AppOpenAdPage } from "./pages/app-open-ad-page";
 import { AVATAR_ROUTE, AvatarSelectionPage } from "./pages/avatar-selection-page";
 import { ChatPage } from "./pages/chat-page";
 import { GenderPage } from "./pages/gender-page";
 import { LaunchPage } from "./pages/launch-page";
-import { OnboardingPage } from "./pages/onboarding-page";
+import { newUserToWelcomeDialog } from "./pages/onboarding-page";
 import { PersonalInfoPage } from "./pages/personal-info-page";
 import { expect, test } from "./support/fixtures";
 
@@ -18,13 +17,7 @@ const catalogue = JSON.parse(readFileSync(new URL("../public/avatars.json", impo
 /** A new user from the splash over the first-run steps: looks at a female avatar, then chats with a male one. */
 async function newUserToAvatarChat(launch: LaunchPage, looked: string, chosen: string): Promise<ChatPage> {
   const { page } = launch;
-  await launch.start();
-  await launch.skipUntilRoute("/app_open_ad_screen", 2500);
-  await expect(new AppOpenAdPage(page).poweredBy).toBeVisible();
-  await launch.skipUntilRoute("/onboarding", 1300);
-  const onboarding = new OnboardingPage(page);
-  await onboarding.skipButton.click();
-  await launch.skipUntil(() => onboarding.welcomeDialog.isVisible(), "waiting for the welcome dialog");
+  const onboarding = await newUserToWelcomeDialog(launch);
   await onboarding.letsGetStarted.click();
   await launch.app.expectRoute("/dashboard_screen");
   await new GenderPage(page, "/dashboard_screen").next.click();

@@ -2,12 +2,11 @@ import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import type { TestHandle } from "../src/app/test-handle";
 import { AiCustomizationPage } from "./pages/ai-customization-page";
-import { AppOpenAdPage } from "./pages/app-open-ad-page";
 import { AVATAR_ROUTE, AvatarSelectionPage } from "./pages/avatar-selection-page";
 import { ChatPage } from "./pages/chat-page";
 import { LaunchPage } from "./pages/launch-page";
 import { FALLBACK_UNIT, NATIVE_UNIT, NativeAdsPage, seedNativeAds } from "./pages/native-ads-page";
-import { OnboardingPage } from "./pages/onboarding-page";
+import { newUserToWelcomeDialog } from "./pages/onboarding-page";
 import { expect, test } from "./support/fixtures";
 
 type CatalogueFile = { avatars: Record<string, { name: string }[]> };
@@ -148,13 +147,7 @@ test.describe("the welcome dialog after the onboarding pages", () => {
       void pageErrors;
       const launch = new LaunchPage(page);
       await seedNativeAds(launch, { key: NATIVE_UNIT, visible }, { [NATIVE_UNIT]: FILLS });
-      await launch.start();
-      await launch.skipUntilRoute("/app_open_ad_screen", 2500);
-      await expect(new AppOpenAdPage(page).poweredBy).toBeVisible();
-      await launch.skipUntilRoute("/onboarding", 1300);
-      const onboarding = new OnboardingPage(page);
-      await onboarding.skipButton.click();
-      await launch.skipUntil(() => onboarding.welcomeDialog.isVisible(), "waiting for the welcome dialog");
+      const onboarding = await newUserToWelcomeDialog(launch);
       const ad = new NativeAdsPage(page).testAd(onboarding.welcomeDialog);
       if (visible) {
         await launch.skipUntil(async () => (await ad.count()) > 0, "waiting for the welcome dialog's ad");

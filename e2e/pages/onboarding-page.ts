@@ -1,4 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { AppOpenAdPage } from "./app-open-ad-page";
+import type { LaunchPage } from "./launch-page";
 
 /** The five introduction pages and the welcome dialog after them. */
 export class OnboardingPage {
@@ -83,4 +85,16 @@ export class OnboardingPage {
     await this.page.mouse.down();
     await this.page.mouse.move(box.x + to, y, { steps: 8 });
   }
+}
+
+/** A new user from a fresh start over the splash and the app-open screen, skipping the pages, to the welcome dialog. */
+export async function newUserToWelcomeDialog(launch: LaunchPage): Promise<OnboardingPage> {
+  await launch.start();
+  await launch.skipUntilRoute("/app_open_ad_screen", 2500);
+  await expect(new AppOpenAdPage(launch.page).poweredBy).toBeVisible();
+  await launch.skipUntilRoute("/onboarding", 1300);
+  const onboarding = new OnboardingPage(launch.page);
+  await onboarding.skipButton.click();
+  await launch.skipUntil(() => onboarding.welcomeDialog.isVisible(), "waiting for the welcome dialog");
+  return onboarding;
 }
