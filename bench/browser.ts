@@ -43,7 +43,7 @@ const BLANK_PAGE =
 
 const WORDS = "coffee work weekend movie family friend dream trip music dinner rain beach book game".split(" ");
 
-function chatArguments(id: string) {
+export function chatArguments(id: string) {
   return {
     nickname: "Sam",
     gender: "male",
@@ -66,7 +66,7 @@ function text(i: number): string {
  * A stored history of `length` messages. The memory writes the first 500 itself, so the records
  * are in their real form; a longer one (as an import leaves) repeats that form with later times.
  */
-async function storedHistory(companionId: string, length: number): Promise<{ json: string; last: string }> {
+export async function storedHistory(companionId: string, length: number): Promise<{ json: string; last: string }> {
   const prefs = new MemoryPreferenceStore();
   const memory = new SmartContextService({ openPreferences: () => Promise.resolve(prefs), clock: systemClock });
   await memory.initializeForCharacter(companionId, "Aria");
@@ -98,7 +98,7 @@ export function summarize(samples: readonly number[]): Samples {
 }
 
 /** A page in mobile emulation with the CPU throttled; settings stay across its navigations. */
-async function throttledPage(context: BrowserContext): Promise<Page> {
+export async function throttledPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setDeviceMetricsOverride", { ...VIEWPORT, deviceScaleFactor: 2, mobile: true });
@@ -110,7 +110,7 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-function mobileContext(browser: Browser): Promise<BrowserContext> {
+export function mobileContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
 }
 
@@ -200,7 +200,7 @@ type Handle = { __mirthwave: TestHandle };
  * Opens the chat and resolves after the first frame in which its newest message is shown with
  * the view at its end, and (when `all`) every stored message is in the list.
  */
-async function openChatOnce(page: Page, args: unknown, expected: { count: number; last: string; all: boolean }) {
+export async function openChatOnce(page: Page, args: unknown, expected: { count: number; last: string; all: boolean }) {
   const opened = page.evaluate(
     ([chatArgs, want]) =>
       new Promise<number>((resolve) => {
@@ -244,7 +244,7 @@ function withLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T>
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
-async function leaveChat(page: Page): Promise<void> {
+export async function leaveChat(page: Page): Promise<void> {
   await page.evaluate(() => (globalThis as unknown as Handle).__mirthwave.navigator.back());
   await page.waitForFunction(() => !document.querySelector('[data-route="/aiChatScreen"]'), null, {
     polling: 50,
@@ -356,12 +356,15 @@ async function sendOnce(page: Page, message: string, tap: { x: number; y: number
   return ms;
 }
 
-async function chatRows(browser: Browser, url: string): Promise<BrowserRow[]> {
-  setLogSink(() => {});
-  const short = await storedHistory(SHORT.id, SHORT.length);
-  const long = await storedHistory(LONG.id, LONG.length);
-  setLogSink(null);
-
+/**
+ * A throttled page of the app on the settings screen (a quiet page under the chat), with the
+ * given preferences stored and the app started again so it reads them.
+ */
+export async function chatPage(
+  browser: Browser,
+  url: string,
+  preferences: readonly (readonly [string, string])[],
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await mobileContext(browser);
   // tsx keeps function names with a helper that the page does not have; give it one.
   await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
@@ -377,18 +380,25 @@ async function chatRows(browser: Browser, url: string): Promise<BrowserRow[]> {
   };
   await page.goto(url);
   await ready();
-  await page.evaluate(
-    async (histories) => {
-      const prefs = await (globalThis as unknown as Handle).__mirthwave.platform.openPreferenceStore();
-      for (const [key, value] of histories) await prefs.setString(key, value);
-    },
-    [
-      [`chat_history_${SHORT.id}`, short.json],
-      [`chat_history_${LONG.id}`, long.json],
-    ] as const,
-  );
+  await page.evaluate(async (histories) => {
+    const prefs = await (globalThis as unknown as Handle).__mirthwave.platform.openPreferenceStore();
+    for (const [key, value] of histories) await prefs.setString(key, value);
+  }, preferences);
   await page.reload();
   await ready();
+  return { context, page };
+}
+
+async function chatRows(browser: Browser, url: string): Promise<BrowserRow[]> {
+  setLogSink(() => {});
+  const short = await storedHistory(SHORT.id, SHORT.length);
+  const long = await storedHistory(LONG.id, LONG.length);
+  setLogSink(null);
+
+  const { context, page } = await chatPage(browser, url, [
+    [`chat_history_${SHORT.id}`, short.json],
+    [`chat_history_${LONG.id}`, long.json],
+  ]);
 
   const shortBaseline = { name: "JSON.stringify of the 500-message history", samples: summarize([]) };
   const longBaseline = { name: "JSON.stringify of the 2,500-message history", samples: summarize([]) };
@@ -446,8 +456,11 @@ async function chatRows(browser: Browser, url: string): Promise<BrowserRow[]> {
   ];
 }
 
-/** Builds the app (unless MIRTHWAVE_BENCH_SKIP_BUILD is set) and measures the browser rows. */
-export async function runBrowserBench(): Promise<{ rows: BrowserRow[]; fetched: FetchedAtStart }> {
+/**
+ * Builds the app (unless MIRTHWAVE_BENCH_SKIP_BUILD is set), serves it in local mode with a chat
+ * server that always answers "Okay", and runs `work` with a Chromium and the app's address.
+ */
+export async function withBenchApp<T>(work: (browser: Browser, url: string) => Promise<T>): Promise<T> {
   if (!process.env.MIRTHWAVE_BENCH_SKIP_BUILD) {
     execFileSync("npx", ["vite", "build", "--manifest", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
   }
@@ -487,11 +500,18 @@ export async function runBrowserBench(): Promise<{ rows: BrowserRow[]; fetched: 
     });
     const url = server.resolvedUrls?.local[0];
     if (!url) throw new Error("Preview server has no address");
-    const start = await startRows(browser, url);
-    return { rows: [...start.rows, ...(await chatRows(browser, url))], fetched: start.fetched };
+    return await work(browser, url);
   } finally {
     await browser.close();
     if (server) await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()));
     await chatServer.close();
   }
+}
+
+/** Measures the browser rows. */
+export function runBrowserBench(): Promise<{ rows: BrowserRow[]; fetched: FetchedAtStart }> {
+  return withBenchApp(async (browser, url) => {
+    const start = await startRows(browser, url);
+    return { rows: [...start.rows, ...(await chatRows(browser, url))], fetched: start.fetched };
+  });
 }

@@ -383,6 +383,43 @@ describe("chat session", () => {
     expect(again.connectionLevel).toBe(0.1);
   });
 
+  it.each<[string, string[], string[], string[]]>([
+    // The friendship's writes are slow on a phone; the stored conversation does not wait for them.
+    [
+      "a stored conversation shows before the friendship is recorded",
+      ["hey", "Hi"],
+      ["hey", "Hi"],
+      ["hey", "Hi", "Missed you"],
+    ],
+    // Nothing stored: the message that fell due stands where a greeting would, so it is waited for.
+    ["an empty one waits for the messages that fell due", [], [], ["Missed you"]],
+  ])("%s", async (_label, stored, whileRecording, shown) => {
+    const h = harness({
+      hooks: {
+        recordChatSessionAndLoadNotificationState: () => recorded,
+        loadDeliveredScheduledMessages: async (view) => {
+          view.appendCompanionMessage("Missed you");
+          await view.storeMessage("ai", "Missed you", "friendly");
+        },
+      },
+    });
+    let record: () => void = () => {};
+    const recorded = new Promise<void>((resolve) => {
+      record = resolve;
+    });
+    const earlier = new SmartContextService({ openPreferences: () => Promise.resolve(h.prefs), clock: h.clock });
+    await earlier.initializeForCharacter("7", "Aria");
+    for (const [i, text] of stored.entries()) await earlier.storeMessage(i % 2 ? "7" : "user", text, null);
+
+    const session = h.open(aria);
+    await flushMicrotasks();
+    expect(session.messages.map((m) => m.message)).toEqual(whileRecording);
+    record();
+    await session.characterReady;
+    expect(session.messages.map((m) => m.message)).toEqual(shown);
+    expect(h.history("7").map((m) => m.message)).toEqual(shown);
+  });
+
   describe("opened from a notification", () => {
     const tapped = "Thinking of you!";
     const fromTap = {

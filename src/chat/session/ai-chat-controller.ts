@@ -403,9 +403,14 @@ export class AIChatController implements ChatSessionView {
       return;
     }
     try {
+      // A stored conversation shows as soon as it is read: the friendship's durable writes need
+      // not hold it back, and messages that fell due are appended after it all the same. An empty
+      // one waits for them, so they stand in place of a greeting.
+      const shownEarly = this.memory.shared.getChatHistoryForDisplay();
+      if (shownEarly.length > 0) this.showHistory(shownEarly);
       await this.hooks.recordChatSessionAndLoadNotificationState(this);
       await this.hooks.loadDeliveredScheduledMessages(this);
-      const history = this.loadPreviousChatHistory();
+      const history = shownEarly.length > 0 ? this.storedHistoryNow() : this.loadPreviousChatHistory();
       if (setup.fromNotification && setup.notificationMessage !== "") {
         // The tap stored it already, unless storing failed: then only this line shows it.
         if (lastCompanionMessage(history) !== setup.notificationMessage) {
@@ -427,6 +432,16 @@ export class AIChatController implements ChatSessionView {
       this.addWarmGreeting();
       return history;
     }
+    this.showHistory(history);
+    return history;
+  }
+
+  /** The records stored for this companion now (none when a later chat holds the memory). */
+  private storedHistoryNow(): readonly StoredMessage[] {
+    return this.companionMemory?.getChatHistoryForDisplay() ?? [];
+  }
+
+  private showHistory(history: readonly StoredMessage[]): void {
     this.replaceMessages(
       history.map((record) => ({
         senderId: record.senderId === "user" ? "user" : "ai",
@@ -436,7 +451,6 @@ export class AIChatController implements ChatSessionView {
     );
     this.setConnectionLevel(connectionLevelFromHistory(history.length));
     this.later(100, () => this.scrollToBottom());
-    return history;
   }
 
   private addWarmGreeting(): void {
