@@ -16,7 +16,6 @@ import type { ScreenProps } from "../../shell/screen-props";
 import { IconButton } from "../../ui/Button";
 import { Card } from "../../ui/Card";
 import { Spinner } from "../../ui/Spinner";
-import { useWidthClass } from "../../ui/width-class";
 import { AIChatController } from "../session/ai-chat-controller";
 import type { ChatTransferApi } from "../transfer/chat-transfer";
 import { Conversation, Portrait } from "./ChatConversation";
@@ -42,7 +41,6 @@ export const AIChatScreen = observer(function AIChatScreen({
   controller,
 }: ScreenProps<ChatRouteController>) {
   const { session, exitAd } = controller;
-  const width = useWidthClass();
   const display = chatScreenDisplay(session.userProfile, session.generatedCompanionName);
   const exitFlow = useExitFlow(entry, navigator, session, exitAd);
   const inputRef = useRef<HTMLInputElement>(null);
@@ -93,7 +91,7 @@ export const AIChatScreen = observer(function AIChatScreen({
   const overlay = session.isGeneratingPersonality;
 
   return (
-    <div className="mw-chat" data-width={width} style={rootStyle}>
+    <div className="mw-chat" style={rootStyle}>
       <div style={{ display: "contents" }} inert={overlay}>
         <header className="mw-chat-header">
           <IconButton label="Back" onClick={() => void navigator.handleSystemBack()}>
@@ -101,7 +99,8 @@ export const AIChatScreen = observer(function AIChatScreen({
           </IconButton>
           <Portrait
             url={session.userProfile.avatarImage}
-            size={width === "compact" ? 36 : 42}
+            className="mw-chat-header__portrait"
+            iconSize={22}
             label={`${display.headerName}'s portrait`}
           />
           <div className="mw-chat-header__who">
