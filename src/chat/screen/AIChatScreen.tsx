@@ -187,9 +187,14 @@ const ChatInput = observer(function ChatInput({
   inputRef: RefObject<HTMLInputElement | null>;
 }) {
   const [draft] = useState(() => new MessageDraft());
+  // Counted on the element, so a browser test can tell that typing re-renders not even this row.
+  const renders = useRef(0);
+  renders.current += 1;
   const send = () => {
     const text = draft.take();
     if (text !== null) {
+      // The field is the browser's own: a key press re-renders nothing, so it is emptied here.
+      if (inputRef.current) inputRef.current.value = "";
       session.sendMessage(text).catch((error: unknown) => {
         log(`❌ Error in sendMessage: ${describeError(error)}`);
       });
@@ -204,7 +209,7 @@ const ChatInput = observer(function ChatInput({
   const busy = session.isResponding;
   return (
     // Named, the form is a landmark of its own: screen reader users jump straight to it.
-    <form className="mw-chat-input" aria-label="Write a message" onSubmit={onSubmit}>
+    <form className="mw-chat-input" aria-label="Write a message" onSubmit={onSubmit} data-renders={renders.current}>
       <input
         ref={inputRef}
         className="mw-chat-input__field"
@@ -214,7 +219,7 @@ const ChatInput = observer(function ChatInput({
         enterKeyHint="send"
         aria-label={display.inputHint}
         placeholder={display.inputHint}
-        value={draft.text}
+        defaultValue=""
         onChange={(event) => draft.set(event.target.value)}
       />
       <button
