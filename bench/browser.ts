@@ -23,7 +23,7 @@ export type Samples = { median: number; p75: number; runs: number; samples: numb
 export type FetchedAtStart = { files: string[] };
 
 export type BrowserRow = {
-  key: "firstPaint" | "firstScreen" | "open500" | "open2500" | "keyPress" | "sendTap" | "avatarGrid";
+  key: "firstPaint" | "firstScreen" | "open500" | "open2500" | "keyPress" | "sendTap" | "avatarGrid" | "longTask10000";
   samples: Samples;
   baseline: { name: string; samples: Samples };
 };
@@ -34,6 +34,9 @@ export const THROTTLING = 4;
 const VIEWPORT = { width: 360, height: 780 };
 const SHORT = { id: "7", length: 500 };
 const LONG = { id: "8", length: 2500 };
+const HUGE = { id: "9", length: 10_000 };
+/** Each run of the 10,000-message row starts the app again, so it has fewer runs. */
+const HUGE_RUNS = 5;
 const root = fileURLToPath(new URL("..", import.meta.url));
 const BLANK_PATH = "/__bench_blank.html";
 // Dark like the app, with one word on it, so the page has a first contentful paint.
@@ -272,7 +275,7 @@ async function stringifyTimes(page: Page, json: string): Promise<number[]> {
 }
 
 /** Presses one key in the chat's field; resolves with the time from the key event to the frame showing it. */
-async function keyPressOnce(page: Page, key: string): Promise<number> {
+export async function keyPressOnce(page: Page, key: string): Promise<number> {
   await page.evaluate(() => {
     const w = globalThis as unknown as { __keyPainted?: Promise<number> };
     const field = document.querySelector<HTMLInputElement>('[data-route="/aiChatScreen"] input');
@@ -305,7 +308,7 @@ async function keyPressOnce(page: Page, key: string): Promise<number> {
 }
 
 /** Taps send and resolves with the time from the tap to the frame that shows the new bubble. */
-async function sendOnce(page: Page, message: string, tap: { x: number; y: number }): Promise<number> {
+export async function sendOnce(page: Page, message: string, tap: { x: number; y: number }): Promise<number> {
   await page.locator('[data-route="/aiChatScreen"] input').fill(message);
   await page.evaluate((expected) => {
     const w = globalThis as unknown as { __tapAt?: number; __bubblePainted?: Promise<number> };
@@ -457,6 +460,58 @@ async function chatRows(browser: Browser, url: string): Promise<BrowserRow[]> {
 }
 
 /**
+ * The longest task while a 10,000-message history opens and fills in, each run on a fresh start
+ * of the app, so the memory reads the stored history too. Long tasks as the browser reports
+ * them (PerformanceObserver "longtask", 50 ms and more); a run without any counts as 0.
+ */
+async function longTaskRow(browser: Browser, url: string): Promise<BrowserRow> {
+  setLogSink(() => {});
+  const huge = await storedHistory(HUGE.id, HUGE.length);
+  setLogSink(null);
+  const { context, page } = await chatPage(browser, url, [[`chat_history_${HUGE.id}`, huge.json]]);
+  const baseline = { name: "JSON.stringify of the 10,000-message history", samples: summarize([]) };
+  baseline.samples = summarize((await stringifyTimes(page, huge.json)).slice(WARM_UP));
+  const samples: number[] = [];
+  for (let i = 0; i < 1 + HUGE_RUNS; i++) {
+    if (i > 0) {
+      await page.reload();
+      await page.waitForFunction(() => "__mirthwave" in globalThis, null, { polling: 50, timeout: 30_000 });
+      await page.waitForSelector('[data-route="/splash_screen"]', { timeout: 30_000 });
+      await page.evaluate(
+        () => void (globalThis as unknown as Handle).__mirthwave.navigator.replaceAll("/settings_screen"),
+      );
+      await page.waitForSelector('[data-route="/settings_screen"]', { timeout: 30_000 });
+    }
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { __longest: number; __longTasks?: PerformanceObserver };
+      w.__longest = 0;
+      w.__longTasks?.disconnect();
+      w.__longTasks = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+      });
+      w.__longTasks.observe({ type: "longtask" });
+    });
+    await openChatOnce(page, chatArguments(HUGE.id), { count: HUGE.length, last: huge.last, all: true });
+    // Long tasks are reported after they end; two more frames let the last one arrive.
+    const longest = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() =>
+              setTimeout(() => resolve((globalThis as unknown as { __longest: number }).__longest), 50),
+            ),
+          ),
+        ),
+    );
+    // The first run warms the browser's caches of the app's code.
+    if (i > 0) samples.push(longest);
+    await leaveChat(page);
+  }
+  await context.close();
+  return { key: "longTask10000", samples: summarize(samples), baseline };
+}
+
+/**
  * Builds the app (unless MIRTHWAVE_BENCH_SKIP_BUILD is set), serves it in local mode with a chat
  * server that always answers "Okay", and runs `work` with a Chromium and the app's address.
  */
@@ -512,6 +567,7 @@ export async function withBenchApp<T>(work: (browser: Browser, url: string) => P
 export function runBrowserBench(): Promise<{ rows: BrowserRow[]; fetched: FetchedAtStart }> {
   return withBenchApp(async (browser, url) => {
     const start = await startRows(browser, url);
-    return { rows: [...start.rows, ...(await chatRows(browser, url))], fetched: start.fetched };
+    const chat = await chatRows(browser, url);
+    return { rows: [...start.rows, ...chat, await longTaskRow(browser, url)], fetched: start.fetched };
   });
 }

@@ -25,7 +25,34 @@ type ProfileNode = {
   callFrame: { functionName: string; url: string; lineNumber: number };
   parent?: number;
 };
-type Profile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+type Profile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number };
+
+/** The app's own functions (not React's or the browser's) with the most time inside [from, to]. */
+function ownFunctions(profile: Profile, from: number, to: number): string {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of (n as { children?: number[] }).children ?? []) parent.set(c, n.id);
+  const total = new Map<string, number>();
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i] ?? 0;
+    if (at < from || at > to) return;
+    const dt = profile.timeDeltas[i + 1] ?? 0;
+    const seen = new Set<string>();
+    for (let node = byId.get(id); node; node = byId.get(parent.get(node.id) ?? -1)) {
+      const file = node.callFrame.url.split("/").pop() ?? "";
+      const name = node.callFrame.functionName;
+      if (!name || /^index-|^\(|^$/.test(file) || seen.has(name)) continue;
+      seen.add(name);
+      total.set(`${name} ${file}`, (total.get(`${name} ${file}`) ?? 0) + dt);
+    }
+  });
+  return [...total]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 16)
+    .map(([k, v]) => `             ${(v / 1000).toFixed(1).padStart(6)}  ${k}`)
+    .join("\n");
+}
 
 // The heavier "disabled-by-default-devtools.timeline" is added by TRACE_DETAIL=1: it slows layout and paint.
 const CATEGORIES = [
@@ -122,6 +149,7 @@ function report(name: string, events: TraceEvent[], profile: Profile, measured: 
       : "";
     const list = [...kinds].map(([k, v]) => `${k} ${ms(v)}`).join(", ");
     console.log(`  ${ms(task.ts - start.ts).padStart(7)}: ${ms(dur).padStart(6)}  ${list}  ${what}`);
+    if (dur >= 8000) console.log(ownFunctions(profile, task.ts, task.ts + dur));
   }
   console.log(`  main thread busy ${ms(busy)} ms of ${ms(end.ts - start.ts)} ms`);
 
@@ -210,9 +238,12 @@ async function main(): Promise<void> {
           await field.fill("");
         } else {
           await field.fill("How was the coffee today?");
+          const box = await page.getByRole("button", { name: "Send", exact: true }).boundingBox();
+          if (!box) throw new Error("no send button");
           const traced = await record(page, cdp, async () => {
             const t0 = Date.now();
-            await page.getByRole("button", { name: "Send", exact: true }).click();
+            // A plain tap at the button's place, as the bench taps: no locator work in the page.
+            await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
             await page.waitForFunction(
               () =>
                 [...document.querySelectorAll('[data-route="/aiChatScreen"] [role="log"] p')].at(-1)?.textContent ===
