@@ -359,6 +359,22 @@ export async function sendOnce(page: Page, message: string, tap: { x: number; y:
   return ms;
 }
 
+/** The splash moves on by itself; a quiet page under the chat keeps the runs alike. */
+async function quietPage(page: Page): Promise<void> {
+  await page.waitForFunction(() => "__mirthwave" in globalThis, null, { polling: 50, timeout: 30_000 });
+  await page.waitForSelector('[data-route="/splash_screen"]', { timeout: 30_000 });
+  await page.evaluate(
+    () => void (globalThis as unknown as Handle).__mirthwave.navigator.replaceAll("/settings_screen"),
+  );
+  await page.waitForSelector('[data-route="/settings_screen"]', { timeout: 30_000 });
+}
+
+/** Starts the app again in the page, so it reads what is stored afresh, and waits on the settings screen. */
+export async function restartApp(page: Page): Promise<void> {
+  await page.reload();
+  await quietPage(page);
+}
+
 /**
  * A throttled page of the app on the settings screen (a quiet page under the chat), with the
  * given preferences stored and the app started again so it reads them.
@@ -372,23 +388,13 @@ export async function chatPage(
   // tsx keeps function names with a helper that the page does not have; give it one.
   await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
   const page = await throttledPage(context);
-  // The splash moves on by itself; a quiet page under the chat keeps the runs alike.
-  const ready = async () => {
-    await page.waitForFunction(() => "__mirthwave" in globalThis, null, { polling: 50, timeout: 30_000 });
-    await page.waitForSelector('[data-route="/splash_screen"]', { timeout: 30_000 });
-    await page.evaluate(
-      () => void (globalThis as unknown as Handle).__mirthwave.navigator.replaceAll("/settings_screen"),
-    );
-    await page.waitForSelector('[data-route="/settings_screen"]', { timeout: 30_000 });
-  };
   await page.goto(url);
-  await ready();
+  await quietPage(page);
   await page.evaluate(async (histories) => {
     const prefs = await (globalThis as unknown as Handle).__mirthwave.platform.openPreferenceStore();
     for (const [key, value] of histories) await prefs.setString(key, value);
   }, preferences);
-  await page.reload();
-  await ready();
+  await restartApp(page);
   return { context, page };
 }
 
@@ -473,15 +479,7 @@ async function longTaskRow(browser: Browser, url: string): Promise<BrowserRow> {
   baseline.samples = summarize((await stringifyTimes(page, huge.json)).slice(WARM_UP));
   const samples: number[] = [];
   for (let i = 0; i < 1 + HUGE_RUNS; i++) {
-    if (i > 0) {
-      await page.reload();
-      await page.waitForFunction(() => "__mirthwave" in globalThis, null, { polling: 50, timeout: 30_000 });
-      await page.waitForSelector('[data-route="/splash_screen"]', { timeout: 30_000 });
-      await page.evaluate(
-        () => void (globalThis as unknown as Handle).__mirthwave.navigator.replaceAll("/settings_screen"),
-      );
-      await page.waitForSelector('[data-route="/settings_screen"]', { timeout: 30_000 });
-    }
+    if (i > 0) await restartApp(page);
     await page.evaluate(() => {
       const w = globalThis as unknown as { __longest: number; __longTasks?: PerformanceObserver };
       w.__longest = 0;

@@ -1,4 +1,4 @@
-// npx tsx bench/trace.ts [open500|open2500|open10000|send|key]…: where the time goes in one chat
+// npx tsx bench/trace.ts [open500|open2500|open10000|cold500|cold10000|send|key]…: where the time goes in one chat
 // action, on the bench's throttled phone. Records a DevTools trace and a CPU profile around the
 // action and prints the main thread's tasks (with what each spent on script, style, layout and
 // paint) and the functions that took the most time. Writes the raw trace to bench/trace-<name>.json
@@ -8,7 +8,7 @@ import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "@playwright/test";
 import { setLogSink } from "../src/platform/log";
-import { chatArguments, chatPage, leaveChat, openChatOnce, storedHistory, withBenchApp } from "./browser";
+import { chatArguments, chatPage, leaveChat, openChatOnce, restartApp, storedHistory, withBenchApp } from "./browser";
 
 type TraceEvent = {
   name: string;
@@ -42,14 +42,14 @@ function ownFunctions(profile: Profile, from: number, to: number): string {
     for (let node = byId.get(id); node; node = byId.get(parent.get(node.id) ?? -1)) {
       const file = node.callFrame.url.split("/").pop() ?? "";
       const name = node.callFrame.functionName;
-      if (!name || /^index-|^\(|^$/.test(file) || seen.has(name)) continue;
+      if (!name || /^\(|^$/.test(file) || seen.has(name)) continue;
       seen.add(name);
       total.set(`${name} ${file}`, (total.get(`${name} ${file}`) ?? 0) + dt);
     }
   });
   return [...total]
     .sort((a, b) => b[1] - a[1])
-    .slice(0, 16)
+    .slice(0, 30)
     .map(([k, v]) => `             ${(v / 1000).toFixed(1).padStart(6)}  ${k}`)
     .join("\n");
 }
@@ -114,10 +114,15 @@ function report(name: string, events: TraceEvent[], profile: Profile, measured: 
   // The outermost task events only (RunTask nests ThreadControllerImpl::RunTask).
   const tasks: TraceEvent[] = [];
   for (const e of onMain
-    .filter((t) => t.name === "RunTask" || t.name === "ThreadControllerImpl::RunTask")
+    // Microtasks can run after their task's event has ended (a module's import settling).
+    .filter((t) => t.name === "RunTask" || t.name === "ThreadControllerImpl::RunTask" || t.name === "RunMicrotasks")
     .sort((a, b) => a.ts - b.ts)) {
     const last = tasks.at(-1);
-    if (last && e.ts < last.ts + (last.dur ?? 0)) continue;
+    if (last && e.ts < last.ts + (last.dur ?? 0)) {
+      // A microtask checkpoint that outlasts its task counts as part of it.
+      last.dur = Math.max(last.dur ?? 0, e.ts + (e.dur ?? 0) - last.ts);
+      continue;
+    }
     tasks.push(e);
   }
   const ms = (us: number) => (us / 1000).toFixed(1);
@@ -215,10 +220,12 @@ async function main(): Promise<void> {
       await leaveChat(page);
     }
     for (const scenario of scenarios) {
-      if (scenario.startsWith("open")) {
-        const h = stored.find((s) => `open${s.length}` === scenario);
+      if (scenario.startsWith("open") || scenario.startsWith("cold")) {
+        const h = stored.find((s) => `open${s.length}` === scenario.replace("cold", "open"));
         if (!h) throw new Error(`unknown scenario ${scenario}`);
-        const all = scenario !== "open2500";
+        // "cold": the first open after a start, so the memory reads the stored history too.
+        if (scenario.startsWith("cold")) await restartApp(page);
+        const all = h.length !== 2500;
         const traced = await record(page, cdp, () =>
           openChatOnce(page, chatArguments(h.id), { count: h.length, last: h.last, all }),
         );
