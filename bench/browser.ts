@@ -23,7 +23,7 @@ export type Samples = { median: number; p75: number; runs: number; samples: numb
 export type FetchedAtStart = { files: string[] };
 
 export type BrowserRow = {
-  key: "firstPaint" | "firstScreen" | "open500" | "open2500" | "keyPress" | "sendTap" | "avatarGrid";
+  key: "firstPaint" | "firstScreen" | "open500" | "open2500" | "keyPress" | "sendTap" | "avatarGrid" | "longTask10000";
   samples: Samples;
   baseline: { name: string; samples: Samples };
 };
@@ -34,6 +34,9 @@ export const THROTTLING = 4;
 const VIEWPORT = { width: 360, height: 780 };
 const SHORT = { id: "7", length: 500 };
 const LONG = { id: "8", length: 2500 };
+const HUGE = { id: "9", length: 10_000 };
+/** Each run of the 10,000-message row starts the app again, so it has fewer runs. */
+const HUGE_RUNS = 5;
 const root = fileURLToPath(new URL("..", import.meta.url));
 const BLANK_PATH = "/__bench_blank.html";
 // Dark like the app, with one word on it, so the page has a first contentful paint.
@@ -43,7 +46,7 @@ const BLANK_PAGE =
 
 const WORDS = "coffee work weekend movie family friend dream trip music dinner rain beach book game".split(" ");
 
-function chatArguments(id: string) {
+export function chatArguments(id: string) {
   return {
     nickname: "Sam",
     gender: "male",
@@ -66,7 +69,7 @@ function text(i: number): string {
  * A stored history of `length` messages. The memory writes the first 500 itself, so the records
  * are in their real form; a longer one (as an import leaves) repeats that form with later times.
  */
-async function storedHistory(companionId: string, length: number): Promise<{ json: string; last: string }> {
+export async function storedHistory(companionId: string, length: number): Promise<{ json: string; last: string }> {
   const prefs = new MemoryPreferenceStore();
   const memory = new SmartContextService({ openPreferences: () => Promise.resolve(prefs), clock: systemClock });
   await memory.initializeForCharacter(companionId, "Aria");
@@ -98,7 +101,7 @@ export function summarize(samples: readonly number[]): Samples {
 }
 
 /** A page in mobile emulation with the CPU throttled; settings stay across its navigations. */
-async function throttledPage(context: BrowserContext): Promise<Page> {
+export async function throttledPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setDeviceMetricsOverride", { ...VIEWPORT, deviceScaleFactor: 2, mobile: true });
@@ -110,7 +113,7 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-function mobileContext(browser: Browser): Promise<BrowserContext> {
+export function mobileContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
 }
 
@@ -200,7 +203,7 @@ type Handle = { __mirthwave: TestHandle };
  * Opens the chat and resolves after the first frame in which its newest message is shown with
  * the view at its end, and (when `all`) every stored message is in the list.
  */
-async function openChatOnce(page: Page, args: unknown, expected: { count: number; last: string; all: boolean }) {
+export async function openChatOnce(page: Page, args: unknown, expected: { count: number; last: string; all: boolean }) {
   const opened = page.evaluate(
     ([chatArgs, want]) =>
       new Promise<number>((resolve) => {
@@ -244,7 +247,7 @@ function withLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T>
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
-async function leaveChat(page: Page): Promise<void> {
+export async function leaveChat(page: Page): Promise<void> {
   await page.evaluate(() => (globalThis as unknown as Handle).__mirthwave.navigator.back());
   await page.waitForFunction(() => !document.querySelector('[data-route="/aiChatScreen"]'), null, {
     polling: 50,
@@ -272,7 +275,7 @@ async function stringifyTimes(page: Page, json: string): Promise<number[]> {
 }
 
 /** Presses one key in the chat's field; resolves with the time from the key event to the frame showing it. */
-async function keyPressOnce(page: Page, key: string): Promise<number> {
+export async function keyPressOnce(page: Page, key: string): Promise<number> {
   await page.evaluate(() => {
     const w = globalThis as unknown as { __keyPainted?: Promise<number> };
     const field = document.querySelector<HTMLInputElement>('[data-route="/aiChatScreen"] input');
@@ -305,7 +308,7 @@ async function keyPressOnce(page: Page, key: string): Promise<number> {
 }
 
 /** Taps send and resolves with the time from the tap to the frame that shows the new bubble. */
-async function sendOnce(page: Page, message: string, tap: { x: number; y: number }): Promise<number> {
+export async function sendOnce(page: Page, message: string, tap: { x: number; y: number }): Promise<number> {
   await page.locator('[data-route="/aiChatScreen"] input').fill(message);
   await page.evaluate((expected) => {
     const w = globalThis as unknown as { __tapAt?: number; __bubblePainted?: Promise<number> };
@@ -356,39 +359,55 @@ async function sendOnce(page: Page, message: string, tap: { x: number; y: number
   return ms;
 }
 
+/** The splash moves on by itself; a quiet page under the chat keeps the runs alike. */
+async function quietPage(page: Page): Promise<void> {
+  await page.waitForFunction(() => "__mirthwave" in globalThis, null, { polling: 50, timeout: 30_000 });
+  await page.waitForSelector('[data-route="/splash_screen"]', { timeout: 30_000 });
+  await page.evaluate(
+    () => void (globalThis as unknown as Handle).__mirthwave.navigator.replaceAll("/settings_screen"),
+  );
+  await page.waitForSelector('[data-route="/settings_screen"]', { timeout: 30_000 });
+}
+
+/** Starts the app again in the page, so it reads what is stored afresh, and waits on the settings screen. */
+export async function restartApp(page: Page): Promise<void> {
+  await page.reload();
+  await quietPage(page);
+}
+
+/**
+ * A throttled page of the app on the settings screen (a quiet page under the chat), with the
+ * given preferences stored and the app started again so it reads them.
+ */
+export async function chatPage(
+  browser: Browser,
+  url: string,
+  preferences: readonly (readonly [string, string])[],
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await mobileContext(browser);
+  // tsx keeps function names with a helper that the page does not have; give it one.
+  await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+  const page = await throttledPage(context);
+  await page.goto(url);
+  await quietPage(page);
+  await page.evaluate(async (histories) => {
+    const prefs = await (globalThis as unknown as Handle).__mirthwave.platform.openPreferenceStore();
+    for (const [key, value] of histories) await prefs.setString(key, value);
+  }, preferences);
+  await restartApp(page);
+  return { context, page };
+}
+
 async function chatRows(browser: Browser, url: string): Promise<BrowserRow[]> {
   setLogSink(() => {});
   const short = await storedHistory(SHORT.id, SHORT.length);
   const long = await storedHistory(LONG.id, LONG.length);
   setLogSink(null);
 
-  const context = await mobileContext(browser);
-  // tsx keeps function names with a helper that the page does not have; give it one.
-  await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
-  const page = await throttledPage(context);
-  // The splash moves on by itself; a quiet page under the chat keeps the runs alike.
-  const ready = async () => {
-    await page.waitForFunction(() => "__mirthwave" in globalThis, null, { polling: 50, timeout: 30_000 });
-    await page.waitForSelector('[data-route="/splash_screen"]', { timeout: 30_000 });
-    await page.evaluate(
-      () => void (globalThis as unknown as Handle).__mirthwave.navigator.replaceAll("/settings_screen"),
-    );
-    await page.waitForSelector('[data-route="/settings_screen"]', { timeout: 30_000 });
-  };
-  await page.goto(url);
-  await ready();
-  await page.evaluate(
-    async (histories) => {
-      const prefs = await (globalThis as unknown as Handle).__mirthwave.platform.openPreferenceStore();
-      for (const [key, value] of histories) await prefs.setString(key, value);
-    },
-    [
-      [`chat_history_${SHORT.id}`, short.json],
-      [`chat_history_${LONG.id}`, long.json],
-    ] as const,
-  );
-  await page.reload();
-  await ready();
+  const { context, page } = await chatPage(browser, url, [
+    [`chat_history_${SHORT.id}`, short.json],
+    [`chat_history_${LONG.id}`, long.json],
+  ]);
 
   const shortBaseline = { name: "JSON.stringify of the 500-message history", samples: summarize([]) };
   const longBaseline = { name: "JSON.stringify of the 2,500-message history", samples: summarize([]) };
@@ -446,8 +465,55 @@ async function chatRows(browser: Browser, url: string): Promise<BrowserRow[]> {
   ];
 }
 
-/** Builds the app (unless MIRTHWAVE_BENCH_SKIP_BUILD is set) and measures the browser rows. */
-export async function runBrowserBench(): Promise<{ rows: BrowserRow[]; fetched: FetchedAtStart }> {
+/**
+ * The longest task while a 10,000-message history opens and fills in, each run on a fresh start
+ * of the app, so the memory reads the stored history too. Long tasks as the browser reports
+ * them (PerformanceObserver "longtask", 50 ms and more); a run without any counts as 0.
+ */
+async function longTaskRow(browser: Browser, url: string): Promise<BrowserRow> {
+  setLogSink(() => {});
+  const huge = await storedHistory(HUGE.id, HUGE.length);
+  setLogSink(null);
+  const { context, page } = await chatPage(browser, url, [[`chat_history_${HUGE.id}`, huge.json]]);
+  const baseline = { name: "JSON.stringify of the 10,000-message history", samples: summarize([]) };
+  baseline.samples = summarize((await stringifyTimes(page, huge.json)).slice(WARM_UP));
+  const samples: number[] = [];
+  for (let i = 0; i < 1 + HUGE_RUNS; i++) {
+    if (i > 0) await restartApp(page);
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { __longest: number; __longTasks?: PerformanceObserver };
+      w.__longest = 0;
+      w.__longTasks?.disconnect();
+      w.__longTasks = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+      });
+      w.__longTasks.observe({ type: "longtask" });
+    });
+    await openChatOnce(page, chatArguments(HUGE.id), { count: HUGE.length, last: huge.last, all: true });
+    // Long tasks are reported after they end; two more frames let the last one arrive.
+    const longest = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() =>
+              setTimeout(() => resolve((globalThis as unknown as { __longest: number }).__longest), 50),
+            ),
+          ),
+        ),
+    );
+    // The first run warms the browser's caches of the app's code.
+    if (i > 0) samples.push(longest);
+    await leaveChat(page);
+  }
+  await context.close();
+  return { key: "longTask10000", samples: summarize(samples), baseline };
+}
+
+/**
+ * Builds the app (unless MIRTHWAVE_BENCH_SKIP_BUILD is set), serves it in local mode with a chat
+ * server that always answers "Okay", and runs `work` with a Chromium and the app's address.
+ */
+export async function withBenchApp<T>(work: (browser: Browser, url: string) => Promise<T>): Promise<T> {
   if (!process.env.MIRTHWAVE_BENCH_SKIP_BUILD) {
     execFileSync("npx", ["vite", "build", "--manifest", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
   }
@@ -487,11 +553,19 @@ export async function runBrowserBench(): Promise<{ rows: BrowserRow[]; fetched: 
     });
     const url = server.resolvedUrls?.local[0];
     if (!url) throw new Error("Preview server has no address");
-    const start = await startRows(browser, url);
-    return { rows: [...start.rows, ...(await chatRows(browser, url))], fetched: start.fetched };
+    return await work(browser, url);
   } finally {
     await browser.close();
     if (server) await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()));
     await chatServer.close();
   }
+}
+
+/** Measures the browser rows. */
+export function runBrowserBench(): Promise<{ rows: BrowserRow[]; fetched: FetchedAtStart }> {
+  return withBenchApp(async (browser, url) => {
+    const start = await startRows(browser, url);
+    const chat = await chatRows(browser, url);
+    return { rows: [...start.rows, ...chat, await longTaskRow(browser, url)], fetched: start.fetched };
+  });
 }

@@ -35,7 +35,8 @@ type Row = {
   withinGoal: boolean;
 };
 
-const BROWSER_ROWS: Record<BrowserRow["key"], { name: string; goal: number }> = {
+/** `everyRun`: the goal holds only when every run is under it, not just the median. */
+const BROWSER_ROWS: Record<BrowserRow["key"], { name: string; goal: number; everyRun?: boolean }> = {
   firstPaint: { name: "first paint after navigation", goal: 400 },
   firstScreen: { name: "first screen (splash with title and logo)", goal: 1000 },
   open500: { name: "open a chat of 500 messages, all shown, at the end", goal: 120 },
@@ -45,6 +46,11 @@ const BROWSER_ROWS: Record<BrowserRow["key"], { name: string; goal: number }> = 
   avatarGrid: {
     name: `open the avatar grid of ${GRID_AVATARS}, every portrait in view from the device`,
     goal: GRID_GOAL_MS,
+  },
+  longTask10000: {
+    name: "longest task while a 10,000-message chat opens and fills in (fresh start)",
+    goal: 200,
+    everyRun: true,
   },
 };
 const START_BUDGET_KIB = 120;
@@ -65,10 +71,11 @@ function row(name: string, samples: Samples, baseline: Row["baseline"], goal: nu
 }
 
 function fromBrowser(result: BrowserRow): Row {
-  const { name, goal } = BROWSER_ROWS[result.key];
+  const { name, goal, everyRun } = BROWSER_ROWS[result.key];
   const { median, p75 } = result.baseline.samples;
   const baseline = { name: result.baseline.name, median, p75, unit: "ms" as const };
-  return row(name, result.samples, baseline, goal, "ms");
+  const measured = row(name, result.samples, baseline, goal, "ms");
+  return everyRun ? { ...measured, withinGoal: result.samples.samples.every((ms) => ms < goal) } : measured;
 }
 
 /** Bytes do not vary between runs: one count, its share of all the app's JS and CSS as the ratio. */

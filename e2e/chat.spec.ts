@@ -447,20 +447,27 @@ test.describe("chat screen", () => {
     await chatPage.page.reload();
     await chatPage.open(lunaArguments());
     await expect(chatPage.bubbles).toHaveCount(120);
-    // The list and each of its chunks count their renders.
+    // Settled: the history is in and the chat's setup has ended.
+    await expect(chatPage.conversation).toHaveAttribute("aria-busy", "false");
+    // The list, each of its chunks and the input row count their renders: typing re-renders none.
     const counted = chatPage.screen.locator("[data-renders]");
     const renders = () => counted.evaluateAll((list) => list.map((c) => c.getAttribute("data-renders")));
     const before = await renders();
     expect(before.length).toBeGreaterThan(1);
+    await expect(chatPage.screen.getByRole("form", { name: "Write a message" })).toHaveAttribute("data-renders");
 
     await chatPage.input.pressSequentially("hello there", { delay: 10 });
     await expect(chatPage.input).toHaveValue("hello there");
     expect(await renders()).toEqual(before);
 
-    // The send still clears the field at once and shows the bubble.
+    // The send still clears the field at once and shows the bubble; what is typed next is sent next.
     await chatPage.sendButton.click();
     await expect(chatPage.input).toHaveValue("");
     await expect(chatPage.bubbles.nth(120)).toHaveText("hello there");
+    await chatPage.input.pressSequentially("and again");
+    await chatPage.input.press("Enter");
+    await expect(chatPage.input).toHaveValue("");
+    await expect(chatPage.bubbles.filter({ hasText: "and again" })).toHaveCount(1);
   });
 
   test("markup, right-to-left text, emoji and very long text are shown as plain text", async ({ chatPage, chat }) => {

@@ -54,13 +54,14 @@ export class CompanionMemory {
     this.settle({ memory: null, reason });
   }
 
-  async store(sender: string, text: string, emotion: string | null): Promise<void> {
+  /** `onStored` runs once the message itself is saved (a summary it completes may follow). */
+  async store(sender: string, text: string, emotion: string | null, onStored?: () => void): Promise<void> {
     const bound = await this.ready;
     if (!bound.memory) {
       log(`⚠️ AI Chat: Message not stored: ${bound.reason}`);
       return;
     }
-    await (await this.companionMemory(bound.memory)).storeMessage(sender, text, emotion);
+    await (await this.companionMemory(bound.memory)).storeMessage(sender, text, emotion, onStored);
   }
 
   async getContextForNotification(): Promise<NotificationContext> {

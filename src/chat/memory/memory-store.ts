@@ -45,9 +45,34 @@ export function memorySummaryOf(record: SummaryRecord): MemorySummary {
   return { record, json: JSON.stringify(summaryToJson(record)) };
 }
 
+/**
+ * A message read from the store. Its time and its stored text are worked out the first time
+ * they are asked for: a history of thousands then loads without reading every timestamp as a
+ * local time and writing every record out again, which froze the page on a slow phone.
+ */
+class LoadedMessage implements MemoryMessage {
+  private readTime: number | null | undefined;
+  private text: string | undefined;
+
+  constructor(
+    readonly record: StoredMessage,
+    /** The object as parsed; nothing else holds it, so its text is the one read. */
+    private readonly source: JsonObject,
+  ) {}
+
+  get time(): number | null {
+    if (this.readTime === undefined) this.readTime = timeOfTimestamp(this.record.timestamp);
+    return this.readTime;
+  }
+
+  get json(): string {
+    this.text ??= JSON.stringify(this.source);
+    return this.text;
+  }
+}
+
 function loadedMessage(json: JsonObject): MemoryMessage {
-  const record = storedMessageFromJson(json);
-  return { record, time: timeOfTimestamp(record.timestamp), json: JSON.stringify(json) };
+  return new LoadedMessage(storedMessageFromJson(json), json);
 }
 
 function loadedSummary(json: JsonObject): MemorySummary {
@@ -75,9 +100,10 @@ export class CompanionMemory {
   /**
    * The history's JSON text without brackets, in two runs: `head`, the texts of the first
    * `headCount` messages as read or last rebuilt (trimming it from the front copies nothing),
-   * and `tail`, the texts appended since.
+   * and `tail`, the texts appended since. A head of null is not joined yet: it is the texts of
+   * the first `headCount` messages, joined when first written, so reading a history joins nothing.
    */
-  private head = "";
+  private head: string | null = "";
   private headCount = 0;
   private tail = "";
   /** Oldest first, at most 10. */
@@ -164,35 +190,45 @@ export class CompanionMemory {
   append(message: MemoryMessage): void {
     this.history.push(message);
     this.tail = this.tail === "" ? message.json : `${this.tail},${message.json}`;
-    let dropped = 0;
-    while (this.history.length > HISTORY_CAP) {
-      this.dropOldest();
-      dropped++;
-    }
-    if (dropped > 0) this.lastSummaryIndex = Math.max(0, this.lastSummaryIndex - dropped);
+    const excess = this.history.length - HISTORY_CAP;
+    if (excess <= 0) return;
+    // At once: an imported history of thousands is trimmed by one splice, not one shift each.
+    const dropped = this.history.splice(0, excess);
+    dropped.forEach((oldest, index) => {
+      this.dropOldest(oldest, excess - index);
+    });
+    this.lastSummaryIndex = Math.max(0, this.lastSummaryIndex - excess);
   }
 
-  private dropOldest(): void {
-    const oldest = this.history.shift();
-    if (!oldest) return;
+  /**
+   * Takes a message removed from the front of the history out of the stored text; `pending` is
+   * how many removed ones, this one included, are still in that text.
+   */
+  private dropOldest(oldest: MemoryMessage, pending: number): void {
     if (this.headCount === 0) {
       // The head is used up: the appended run becomes the head, made one piece once here.
       this.head = this.tail;
-      this.headCount = this.history.length + 1;
+      this.headCount = this.history.length + pending;
       this.tail = "";
     }
     this.headCount--;
-    this.head = this.headCount === 0 ? "" : this.head.slice(oldest.json.length + 1);
+    // A head not joined yet stays so: it is still the texts of the first `headCount` messages.
+    if (this.head !== null) this.head = this.headCount === 0 ? "" : this.head.slice(oldest.json.length + 1);
   }
 
   private replaceHistory(messages: MemoryMessage[]): void {
     this.history = messages;
-    this.head = messages.map((message) => message.json).join(",");
+    this.head = messages.length === 0 ? "" : null;
     this.headCount = messages.length;
     this.tail = "";
   }
 
   private historyText(): string {
+    if (this.head === null) {
+      const joined: string[] = [];
+      for (let index = 0; index < this.headCount; index++) joined.push((this.history[index] as MemoryMessage).json);
+      this.head = joined.join(",");
+    }
     if (this.head === "") return `[${this.tail}]`;
     if (this.tail === "") return `[${this.head}]`;
     return `[${this.head},${this.tail}]`;

@@ -603,6 +603,22 @@ describe("stored records with odd fields", () => {
     expect(stored.slice(0, 2)).toEqual(odd);
     expect(stored[2]?.message).toBe("still here");
   });
+
+  it("past the cap, keep the newest as they were read, with their times", async () => {
+    // An imported history longer than the memory keeps: the next store trims it to the newest 500.
+    const read = Array.from({ length: 503 }, (_, n) => ({ message: `m${n}`, timestamp: stamp(n), extra: [n] }));
+    const store = new MemoryPreferenceStore({ entries: { chat_history_luna: text(JSON.stringify(read)) } });
+    const { service, clock } = setup(store);
+    await service.initializeForCharacter("luna", "Luna");
+    clock.set(new Date(START + 503 * MINUTE));
+    await service.storeMessage("user", "newest", "neutral");
+    await service.storeMessage("user", "newer still", "neutral");
+    const stored = storedList(store, "chat_history_luna");
+    expect(stored.slice(0, 498)).toEqual(read.slice(5));
+    expect(stored.slice(498).map((record) => record.message)).toEqual(["newest", "newer still"]);
+    // Times are read from the stored timestamps when first needed.
+    expect(service.getTodaysConversationSummary()).toContain("m502");
+  });
 });
 
 describe("two instances bound to one companion", () => {

@@ -124,8 +124,16 @@ export class SmartContextService {
     await memory.settled();
   }
 
-  /** Appends one message and saves the history; every 50 new messages also a summary. */
-  async storeMessage(senderId: string, message: string, emotion: string | null = null): Promise<void> {
+  /**
+   * Appends one message and saves the history; every 50 new messages also a summary. `onStored`
+   * runs as soon as the history holding the message is saved, before the summary is.
+   */
+  async storeMessage(
+    senderId: string,
+    message: string,
+    emotion: string | null = null,
+    onStored?: () => void,
+  ): Promise<void> {
     const name = this.name;
     const memory = await this.bound();
     memory.refresh(name);
@@ -144,6 +152,7 @@ export class SmartContextService {
     // Decided with the list change, so overlapping stores still summarise exactly 50 each.
     const summaryCount = this._checkAndGenerateSummary(memory, now);
     await this._saveHistory(memory);
+    onStored?.();
     if (summaryCount !== null) {
       await this._saveSummaries(memory);
       log(`📝 Generated summary #${summaryCount} for ${name}`);

@@ -16,7 +16,6 @@ import type { ScreenProps } from "../../shell/screen-props";
 import { IconButton } from "../../ui/Button";
 import { Card } from "../../ui/Card";
 import { Spinner } from "../../ui/Spinner";
-import { useWidthClass } from "../../ui/width-class";
 import { AIChatController } from "../session/ai-chat-controller";
 import type { ChatTransferApi } from "../transfer/chat-transfer";
 import { Conversation, Portrait } from "./ChatConversation";
@@ -42,7 +41,6 @@ export const AIChatScreen = observer(function AIChatScreen({
   controller,
 }: ScreenProps<ChatRouteController>) {
   const { session, exitAd } = controller;
-  const width = useWidthClass();
   const display = chatScreenDisplay(session.userProfile, session.generatedCompanionName);
   const exitFlow = useExitFlow(entry, navigator, session, exitAd);
   const inputRef = useRef<HTMLInputElement>(null);
@@ -93,7 +91,7 @@ export const AIChatScreen = observer(function AIChatScreen({
   const overlay = session.isGeneratingPersonality;
 
   return (
-    <div className="mw-chat" data-width={width} style={rootStyle}>
+    <div className="mw-chat" style={rootStyle}>
       <div style={{ display: "contents" }} inert={overlay}>
         <header className="mw-chat-header">
           <IconButton label="Back" onClick={() => void navigator.handleSystemBack()}>
@@ -101,7 +99,8 @@ export const AIChatScreen = observer(function AIChatScreen({
           </IconButton>
           <Portrait
             url={session.userProfile.avatarImage}
-            size={width === "compact" ? 36 : 42}
+            className="mw-chat-header__portrait"
+            iconSize={22}
             label={`${display.headerName}'s portrait`}
           />
           <div className="mw-chat-header__who">
@@ -188,9 +187,14 @@ const ChatInput = observer(function ChatInput({
   inputRef: RefObject<HTMLInputElement | null>;
 }) {
   const [draft] = useState(() => new MessageDraft());
+  // Counted on the element, so a browser test can tell that typing re-renders not even this row.
+  const renders = useRef(0);
+  renders.current += 1;
   const send = () => {
     const text = draft.take();
     if (text !== null) {
+      // The field is the browser's own: a key press re-renders nothing, so it is emptied here.
+      if (inputRef.current) inputRef.current.value = "";
       session.sendMessage(text).catch((error: unknown) => {
         log(`❌ Error in sendMessage: ${describeError(error)}`);
       });
@@ -205,7 +209,7 @@ const ChatInput = observer(function ChatInput({
   const busy = session.isResponding;
   return (
     // Named, the form is a landmark of its own: screen reader users jump straight to it.
-    <form className="mw-chat-input" aria-label="Write a message" onSubmit={onSubmit}>
+    <form className="mw-chat-input" aria-label="Write a message" onSubmit={onSubmit} data-renders={renders.current}>
       <input
         ref={inputRef}
         className="mw-chat-input__field"
@@ -215,7 +219,7 @@ const ChatInput = observer(function ChatInput({
         enterKeyHint="send"
         aria-label={display.inputHint}
         placeholder={display.inputHint}
-        value={draft.text}
+        defaultValue=""
         onChange={(event) => draft.set(event.target.value)}
       />
       <button

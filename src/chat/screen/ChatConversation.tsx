@@ -15,10 +15,15 @@ import "../../ui/chat.css";
 export const Portrait = memo(function Portrait({
   url,
   size,
+  iconSize,
+  className,
   label,
 }: {
   url: string | null;
   size?: number;
+  /** The icon's size when the portrait is sized by `className`. */
+  iconSize?: number;
+  className?: string;
   label?: string;
 }) {
   const src = loadablePortraitUrl(url);
@@ -26,61 +31,66 @@ export const Portrait = memo(function Portrait({
   const showImage = src !== null && failed !== src;
   const style = size ? { width: size, height: size } : undefined;
   const a11y = label ? { role: "img", "aria-label": label } : { "aria-hidden": true };
+  const icon = iconSize ?? (size ? Math.round(size * 0.55) : 16);
   return (
-    <span className="mw-portrait" style={style} data-portrait={showImage ? "image" : "icon"} {...a11y}>
+    <span
+      className={className ? `mw-portrait ${className}` : "mw-portrait"}
+      style={style}
+      data-portrait={showImage ? "image" : "icon"}
+      {...a11y}
+    >
       {showImage ? (
         <img src={src} alt="" decoding="async" draggable={false} onError={() => setFailed(src)} />
       ) : (
-        <User size={size ? Math.round(size * 0.55) : 16} strokeWidth={2.2} aria-hidden="true" />
+        <User size={icon} strokeWidth={2.2} aria-hidden="true" />
       )}
     </span>
   );
 });
 
-type Speakers = { companionName: string; userGender: string };
+/** How the rows of a conversation name and dress their speakers, worked out once per list. */
+type Speakers = { userRow: string; aiRow: string; userLabel: string; aiLabel: string };
+
+function speakersFor(companionName: string, userGender: string): Speakers {
+  return {
+    userRow: `mw-msg mw-msg--user mw-msg--${userGender === "female" ? "female" : "male"}`,
+    aiRow: "mw-msg mw-msg--ai",
+    userLabel: "You: ",
+    aiLabel: `${companionName}: `,
+  };
+}
 
 /**
- * One bubble: the row, the speaker's name for assistive technology and the text. The companion's
+ * A chunk of bubbles. Each bubble is three elements, written here rather than as a component of
+ * its own: the row, the speaker's name for assistive technology and the text. The companion's
  * avatar and the user's mark are drawn by the row's style: a conversation holds thousands of rows.
  */
-const MessageRow = memo(function MessageRow({ message, speakers }: { message: MessageModel; speakers: Speakers }) {
-  const mine = message.senderId === "user";
-  const side = mine ? `mw-msg--user mw-msg--${speakers.userGender === "female" ? "female" : "male"}` : "mw-msg--ai";
-  return (
-    <div className={`mw-msg ${side}${message.moreToCome ? " mw-msg--more" : ""}`}>
-      <span className="mw-sr-only">{mine ? "You: " : `${speakers.companionName}: `}</span>
-      {/* dir="auto": right-to-left messages read from the right inside their bubble. */}
-      <p className="mw-msg__text" dir="auto">
-        {message.message}
-      </p>
-    </div>
-  );
-});
-
 const MessageChunk = memo(
-  function MessageChunk({
-    messages,
-    speakers,
-    deferred,
-  }: {
-    messages: readonly MessageModel[];
-    speakers: Speakers;
-    deferred: boolean;
-  }) {
+  function MessageChunk({ messages, speakers }: { messages: readonly MessageModel[]; speakers: Speakers }) {
     // Counted on the element, so a browser test can tell that typing draws no bubble again.
     const renders = useRef(0);
     renders.current += 1;
     return (
-      <div className={deferred ? "mw-chunk mw-chunk--deferred" : "mw-chunk"} data-renders={renders.current}>
-        {messages.map((message, index) => (
-          // Messages are only appended or replaced as a whole, so the position is a stable key.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <MessageRow key={index} message={message} speakers={speakers} />
-        ))}
+      <div className="mw-chunk" data-renders={renders.current}>
+        {messages.map((message, index) => {
+          const mine = message.senderId === "user";
+          const row = mine ? speakers.userRow : speakers.aiRow;
+          return (
+            // Messages are only appended or replaced as a whole, so the position is a stable key.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <div key={index} className={message.moreToCome ? `${row} mw-msg--more` : row}>
+              <span className="mw-sr-only">{mine ? speakers.userLabel : speakers.aiLabel}</span>
+              {/* dir="auto": right-to-left messages read from the right inside their bubble. */}
+              <p className="mw-msg__text" dir="auto">
+                {message.message}
+              </p>
+            </div>
+          );
+        })}
       </div>
     );
   },
-  (a, b) => a.speakers === b.speakers && a.deferred === b.deferred && sameItems(a.messages, b.messages),
+  (a, b) => a.speakers === b.speakers && sameItems(a.messages, b.messages),
 );
 
 const TypingIndicator = observer(function TypingIndicator({
@@ -122,7 +132,7 @@ function usePortraitFails(src: string | null): boolean {
 
 /**
  * How many chunks at the start are not drawn yet. A conversation opens with its newest screenful;
- * the earlier chunks follow, newest first, a few per animation frame, so no frame holds them all.
+ * the earlier chunks follow, newest first, a step per animation frame, so no frame holds them all.
  */
 function useDrawnFrom(chunkCount: number, firstChunk: number): number {
   const [drawnFrom, setDrawnFrom] = useState<number | null>(null);
@@ -192,7 +202,7 @@ export const Conversation = observer(function Conversation({
   const portrait = loadablePortraitUrl(session.userProfile.avatarImage);
   const shownPortrait = usePortraitFails(portrait) ? null : portrait;
   const userGender = session.userProfile.gender;
-  const speakers = useMemo<Speakers>(() => ({ companionName: headerName, userGender }), [headerName, userGender]);
+  const speakers = useMemo(() => speakersFor(headerName, userGender), [headerName, userGender]);
   const chunks = conversationChunks(messages);
   const drawnFrom = useDrawnFrom(chunks.length, firstDrawnChunk(chunks));
   const style = shownPortrait
@@ -222,7 +232,6 @@ export const Conversation = observer(function Conversation({
             key={drawnFrom + index}
             messages={chunk.items}
             speakers={speakers}
-            deferred={chunk.deferred}
           />
         ))}
       </div>

@@ -1,32 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { conversationChunks, FIRST_SCREENFUL, firstDrawnChunk, sameItems } from "./chat-screen-chunks";
+import { CHUNK_SIZE, conversationChunks, FIRST_SCREENFUL, firstDrawnChunk, sameItems } from "./chat-screen-chunks";
 
 const numbers = (n: number) => Array.from({ length: n }, (_, i) => i);
 
 describe("conversationChunks", () => {
   it.each([
     [0, []],
-    [1, [[1, false]]],
-    [50, [[50, false]]],
-    [
-      51,
-      [
-        [50, false],
-        [1, false],
-      ],
-    ],
-    [
-      150,
-      [
-        [50, true],
-        [50, false],
-        [50, false],
-      ],
-    ],
-    [501, [...Array.from({ length: 9 }, () => [50, true]), [50, false], [1, false]]],
-  ] as const)("%d messages give chunks of %j (size, deferred)", (count, expected) => {
+    [1, [1]],
+    [CHUNK_SIZE, [CHUNK_SIZE]],
+    [CHUNK_SIZE + 1, [CHUNK_SIZE, 1]],
+    [CHUNK_SIZE * 25 + 1, [...Array.from({ length: 25 }, () => CHUNK_SIZE), 1]],
+  ] as const)("%d messages give chunks of sizes %j", (count, expected) => {
     const chunks = conversationChunks(numbers(count));
-    expect(chunks.map((c) => [c.items.length, c.deferred])).toEqual(expected);
+    expect(chunks.map((c) => c.items.length)).toEqual(expected);
   });
 
   it("keeps every message once, in order", () => {
@@ -35,9 +21,9 @@ describe("conversationChunks", () => {
   });
 
   it("leaves earlier chunks equal when a message is appended, so they need no redraw", () => {
-    const messages = numbers(120).map((i) => ({ i }));
+    const messages = numbers(CHUNK_SIZE * 2 + 1).map((i) => ({ i }));
     const before = conversationChunks(messages);
-    const after = conversationChunks([...messages, { i: 120 }]);
+    const after = conversationChunks([...messages, { i: messages.length }]);
     expect(sameItems(before[0]!.items, after[0]!.items)).toBe(true);
     expect(sameItems(before[1]!.items, after[1]!.items)).toBe(true);
     expect(sameItems(before[2]!.items, after[2]!.items)).toBe(false);
@@ -60,13 +46,13 @@ describe("firstDrawnChunk", () => {
   it.each([
     [0, 0],
     [10, 0],
-    [50, 0],
-    [50 + FIRST_SCREENFUL - 1, 0],
-    [50 + FIRST_SCREENFUL, 1],
-    [100, 1],
-    [2500, 49],
-    [2501, 49],
-    [10_000 + FIRST_SCREENFUL, 200],
+    [CHUNK_SIZE, 0],
+    [CHUNK_SIZE + FIRST_SCREENFUL - 1, 0],
+    [CHUNK_SIZE + FIRST_SCREENFUL, 1],
+    [CHUNK_SIZE * 5, 4],
+    [CHUNK_SIZE * 125, 124],
+    [CHUNK_SIZE * 125 + 1, 124],
+    [CHUNK_SIZE * 500 + FIRST_SCREENFUL, 500],
   ])("a conversation of %d messages opens drawn from chunk %d", (count, first) => {
     const chunks = conversationChunks(numbers(count));
     expect(firstDrawnChunk(chunks)).toBe(first);

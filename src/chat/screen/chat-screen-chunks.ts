@@ -1,19 +1,18 @@
-// The conversation list is drawn in fixed chunks of messages. Chunks well above the end are
-// marked deferred: they stay in the document (readable, searchable, scrollable to) while the
-// browser skips laying them out until they come into view, so a long chat opens quickly.
+// The conversation list is drawn in fixed chunks of messages. Every chunk is laid out and painted
+// only while it is near the screen (content-visibility: auto), so a long chat costs a screenful
+// of layout however long it is, while every message stays in the document: readable by assistive
+// technology, found by the browser's search, reachable by scrolling.
 
-/** Messages per chunk. */
-export const CHUNK_SIZE = 50;
-/** The chunks at the end that are always laid out, so the newest messages never wait. */
-export const LIVE_CHUNKS = 2;
+/** Messages per chunk: small, so little more than a screenful is laid out at the end. */
+export const CHUNK_SIZE = 20;
 
-export type ConversationChunk<T> = { readonly items: readonly T[]; readonly deferred: boolean };
+export type ConversationChunk<T> = { readonly items: readonly T[] };
 
 export function conversationChunks<T>(items: readonly T[], size = CHUNK_SIZE): ConversationChunk<T>[] {
   const count = Math.ceil(items.length / size);
   const chunks: ConversationChunk<T>[] = [];
   for (let index = 0; index < count; index++) {
-    chunks.push({ items: items.slice(index * size, (index + 1) * size), deferred: index < count - LIVE_CHUNKS });
+    chunks.push({ items: items.slice(index * size, (index + 1) * size) });
   }
   return chunks;
 }
@@ -26,17 +25,18 @@ export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
 }
 
 /** Fewer messages than this in the newest chunk, and the one before is drawn at once too. */
-export const FIRST_SCREENFUL = 24;
+export const FIRST_SCREENFUL = 12;
 /**
- * Earlier chunks added per step while a long conversation fills in. A step costs about
- * the same for 150 messages as for 450, so fewer, larger steps fill in sooner; 450 stays well
- * within a frame that does not freeze the page on a slow phone.
+ * Earlier messages added per step while a long conversation fills in. Chunks off screen cost
+ * only their elements, so a step of 1,000 stays well within a frame that does not freeze the
+ * page on a slow phone, and a chat of 500 is complete one step after its newest screenful.
  */
-export const CHUNKS_PER_STEP = 9;
+export const MESSAGES_PER_STEP = 1000;
+export const CHUNKS_PER_STEP = MESSAGES_PER_STEP / CHUNK_SIZE;
 
 /**
  * The first chunk drawn when a conversation opens: enough at the end to fill the screen; the
- * earlier ones follow, newest first, a few per step.
+ * earlier ones follow, newest first, a step at a time.
  */
 export function firstDrawnChunk(chunks: readonly ConversationChunk<unknown>[]): number {
   const last = chunks.length - 1;

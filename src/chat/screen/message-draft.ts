@@ -1,5 +1,6 @@
-// The text being written in the chat's input row. It lives with the row, not the session, so a
-// key press re-renders the row alone and never the conversation.
+// The text being written in the chat's input row. It lives with the row, not the session, and
+// the field shows it by itself (React does not write the field's value back), so a key press
+// re-renders nothing at all.
 import { action, makeObservable, observable } from "mobx";
 
 export class MessageDraft {

@@ -383,6 +383,83 @@ describe("chat session", () => {
     expect(again.connectionLevel).toBe(0.1);
   });
 
+  it.each<[string, string[], string[], string[]]>([
+    // The friendship's writes are slow on a phone; the stored conversation does not wait for them.
+    [
+      "a stored conversation shows before the friendship is recorded",
+      ["hey", "Hi"],
+      ["hey", "Hi"],
+      ["hey", "Hi", "Missed you"],
+    ],
+    // Nothing stored: the message that fell due stands where a greeting would, so it is waited for.
+    ["an empty one waits for the messages that fell due", [], [], ["Missed you"]],
+  ])("%s", async (_label, stored, whileRecording, shown) => {
+    const h = harness({
+      hooks: {
+        recordChatSessionAndLoadNotificationState: () => recorded,
+        loadDeliveredScheduledMessages: async (view) => {
+          view.appendCompanionMessage("Missed you");
+          await view.storeMessage("ai", "Missed you", "friendly");
+        },
+      },
+    });
+    let record: () => void = () => {};
+    const recorded = new Promise<void>((resolve) => {
+      record = resolve;
+    });
+    const earlier = new SmartContextService({ openPreferences: () => Promise.resolve(h.prefs), clock: h.clock });
+    await earlier.initializeForCharacter("7", "Aria");
+    for (const [i, text] of stored.entries()) await earlier.storeMessage(i % 2 ? "7" : "user", text, null);
+
+    const session = h.open(aria);
+    await flushMicrotasks();
+    expect(session.messages.map((m) => m.message)).toEqual(whileRecording);
+    record();
+    await session.characterReady;
+    expect(session.messages.map((m) => m.message)).toEqual(shown);
+    expect(h.history("7").map((m) => m.message)).toEqual(shown);
+  });
+
+  it("shows the user's message once its history is saved, without waiting for the summary it completes", async () => {
+    /** Holds each write until the test lets it land. */
+    class HeldStore extends MemoryPreferenceStore {
+      readonly held: { key: string; land: () => void }[] = [];
+      holding = true;
+      override setString(key: string, value: string): Promise<void> {
+        const written = super.setString(key, value);
+        if (!this.holding) return written;
+        return new Promise((resolve, reject) => {
+          this.held.push({ key, land: () => written.then(resolve, reject) });
+        });
+      }
+    }
+    const prefs = new HeldStore();
+    prefs.holding = false;
+    const earlier = new SmartContextService({ openPreferences: () => Promise.resolve(prefs), clock: new FakeClock() });
+    await earlier.initializeForCharacter("7", "Aria");
+    for (let i = 0; i < 49; i++) await earlier.storeMessage(i % 2 ? "7" : "user", `earlier ${i}`, null);
+    const h = harness({ prefs });
+    const session = h.open(aria);
+    await session.characterReady;
+    const shown = () => session.messages.at(-1)?.message;
+
+    prefs.holding = true;
+    const turn = session.sendMessage("the fiftieth");
+    await flushMicrotasks();
+    expect(prefs.held.map((write) => write.key)).toEqual(["chat_history_7"]);
+    expect(shown()).toBe("earlier 48");
+    prefs.held.shift()?.land();
+    await flushMicrotasks();
+    // Saved: shown, while the summary the message completes is still being written.
+    expect(prefs.held.map((write) => write.key)).toEqual(["chat_summary_7"]);
+    expect(shown()).toBe("the fiftieth");
+    prefs.holding = false;
+    prefs.held.shift()?.land();
+    await turn;
+    expect(h.history("7").at(-2)?.message).toBe("the fiftieth");
+    expect(JSON.parse(prefs.getString("chat_summary_7") ?? "[]")).toHaveLength(1);
+  });
+
   describe("opened from a notification", () => {
     const tapped = "Thinking of you!";
     const fromTap = {

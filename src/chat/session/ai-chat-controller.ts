@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, observableRef, observableShallow } from "mobx";
+import { action, computed, makeObservable, observable, observableRef } from "mobx";
 import { describeError, log } from "../../platform/log";
 import type { Clock, PreferenceStore, Random, TimerHandle } from "../../platform/ports";
 import type { ApiConfigMap } from "../completion/api-config-service";
@@ -84,7 +84,7 @@ export type AIChatControllerParams = {
  * the session's flags, and runs each turn through analysis, memory, pacing and the request.
  */
 export class AIChatController implements ChatSessionView {
-  messages: MessageModel[] = [];
+  messages: readonly MessageModel[] = [];
   connectionLevel = START_CONNECTION_LEVEL;
   isThinking = false;
   isTyping = false;
@@ -143,7 +143,8 @@ export class AIChatController implements ChatSessionView {
       | "setIdentity"
       | "applyGeneratedPersonality"
     >(this, {
-      messages: observableShallow,
+      // Replaced, never changed in place: a plain array, not one MobX copies and wraps on every new message.
+      messages: observableRef,
       connectionLevel: observable,
       isThinking: observable,
       isTyping: observable,
@@ -262,12 +263,20 @@ export class AIChatController implements ChatSessionView {
     };
     try {
       const analysis = analyzeUserMessage(text);
-      // Shown once stored: whatever the screen shows survives the app being killed.
-      await this.store("user", text, analysis.emotion);
-      this.appendMessage({ senderId: "user", message: text, moreToCome: false });
-      awaiting = true;
-      this.setAwaitingReplies(this.awaitingReplies + 1);
-      this.scrollToBottom();
+      // Shown once stored: whatever the screen shows survives the app being killed. Shown as soon
+      // as the message is saved; a summary it completes is saved after the bubble is up.
+      let shown = false;
+      const show = () => {
+        if (shown) return;
+        shown = true;
+        this.appendMessage({ senderId: "user", message: text, moreToCome: false });
+        awaiting = true;
+        this.setAwaitingReplies(this.awaitingReplies + 1);
+        this.scrollToBottom();
+      };
+      await this.memory.store("user", text, analysis.emotion, show);
+      // A memory that drops the message (its setup failed) shows it all the same, as before.
+      show();
       this.setConnectionLevel(updateConnectionLevel(this.connectionLevel, analysis));
       const delivery = this.buildDelivery(firstShown);
       await showNaturalTypingSequence(delivery, analysis);
@@ -403,9 +412,14 @@ export class AIChatController implements ChatSessionView {
       return;
     }
     try {
+      // A stored conversation shows as soon as it is read: the friendship's durable writes need
+      // not hold it back, and messages that fell due are appended after it all the same. An empty
+      // one waits for them, so they stand in place of a greeting.
+      const shownEarly = this.memory.shared.getChatHistoryForDisplay();
+      if (shownEarly.length > 0) this.showHistory(shownEarly);
       await this.hooks.recordChatSessionAndLoadNotificationState(this);
       await this.hooks.loadDeliveredScheduledMessages(this);
-      const history = this.loadPreviousChatHistory();
+      const history = shownEarly.length > 0 ? this.storedHistoryNow() : this.loadPreviousChatHistory();
       if (setup.fromNotification && setup.notificationMessage !== "") {
         // The tap stored it already, unless storing failed: then only this line shows it.
         if (lastCompanionMessage(history) !== setup.notificationMessage) {
@@ -427,6 +441,16 @@ export class AIChatController implements ChatSessionView {
       this.addWarmGreeting();
       return history;
     }
+    this.showHistory(history);
+    return history;
+  }
+
+  /** The records stored for this companion now (none when a later chat holds the memory). */
+  private storedHistoryNow(): readonly StoredMessage[] {
+    return this.companionMemory?.getChatHistoryForDisplay() ?? [];
+  }
+
+  private showHistory(history: readonly StoredMessage[]): void {
     this.replaceMessages(
       history.map((record) => ({
         senderId: record.senderId === "user" ? "user" : "ai",
@@ -436,7 +460,6 @@ export class AIChatController implements ChatSessionView {
     );
     this.setConnectionLevel(connectionLevelFromHistory(history.length));
     this.later(100, () => this.scrollToBottom());
-    return history;
   }
 
   private addWarmGreeting(): void {
