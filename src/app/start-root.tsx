@@ -34,5 +34,19 @@ export async function startRoot(params: {
       <MyApp navigator={navigator} lifecycle={platform.lifecycle} {...(reviewTracking ? { reviewTracking } : {})} />
     </StrictMode>,
   );
-  void replaceLaunchScreen(container).then(() => navigator.prefetch());
+  // The later chunks' evaluation would delay the splash's first frame: they wait until it is painted.
+  void replaceLaunchScreen(container)
+    .then(afterNextPaint)
+    .then(() => navigator.prefetch());
+}
+
+/** A message posted from an animation frame arrives once that frame has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }),
+  );
 }

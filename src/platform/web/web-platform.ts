@@ -214,11 +214,11 @@ function webLifecycle(): Lifecycle {
 
 const webScreen: ScreenShell = {
   async lockPortrait() {
-    try {
-      await ScreenOrientation.lock({ orientation: "portrait-primary" });
-    } catch {
+    const locking = ScreenOrientation.lock({ orientation: "portrait-primary" }).catch(() => {
       // Desktop browsers refuse orientation locks; the layout is portrait either way.
-    }
+    });
+    // A browser takes about a tenth of a second to refuse, which the first screen need not wait for.
+    if (Capacitor.isNativePlatform()) await locking;
   },
   async setSystemBars({ statusBarColor, navigationBarColor, lightIcons }) {
     if (Capacitor.isNativePlatform()) {
