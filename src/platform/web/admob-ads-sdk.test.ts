@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeAdMob } from "../../../testing/fake-admob";
+import { fullScreenEvents } from "../../../testing/full-screen-events";
 import { withLogs } from "../../../testing/logs";
 import type { RewardedAd } from "../ports";
 import { AdMobAdsSdk } from "./admob-ads-sdk";
@@ -18,19 +19,8 @@ async function loadWith(plugin: FakeAdMob, sdk: AdMobAdsSdk, unit: string): Prom
   return loading;
 }
 
-/** What the ad reported, in order. */
-function record(ad: RewardedAd): string[] {
-  const seen: string[] = [];
-  ad.setFullScreenCallbacks({
-    onShown: () => seen.push("shown"),
-    onDismissed: () => seen.push("dismissed"),
-    onFailedToShow: (error) => seen.push(`failed: ${error.message}`),
-  });
-  return seen;
-}
-
 async function showRecording(ad: RewardedAd): Promise<string[]> {
-  const seen = record(ad);
+  const seen = fullScreenEvents(ad);
   await ad.showRewarded(() => seen.push("reward"));
   return seen;
 }

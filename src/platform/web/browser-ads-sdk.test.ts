@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import { fullScreenEvents } from "../../../testing/full-screen-events";
 import { FakeClock } from "../memory/fake-clock";
 import { MemoryDocumentStore } from "../memory/memory-document-store";
 import type { FullScreenAd } from "../ports";
@@ -37,16 +38,6 @@ async function load(setup: Awaited<ReturnType<typeof sdkWith>>, unit: string, wa
   return outcome();
 }
 
-function events(ad: FullScreenAd) {
-  const seen: string[] = [];
-  ad.setFullScreenCallbacks({
-    onShown: () => seen.push("shown"),
-    onDismissed: () => seen.push("dismissed"),
-    onFailedToShow: (error) => seen.push(`failed: ${error.message}`),
-  });
-  return seen;
-}
-
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]');
 
 describe("the browser's stand-in ads SDK", () => {
@@ -69,7 +60,7 @@ describe("the browser's stand-in ads SDK", () => {
     opener.focus();
 
     const ad = (await load(setup, "ca-app-pub-1/2", 0)) as FullScreenAd;
-    const seen = events(ad);
+    const seen = fullScreenEvents(ad);
     await ad.show();
 
     const overlay = dialog()!;
@@ -97,7 +88,7 @@ describe("the browser's stand-in ads SDK", () => {
     const loading = setup.sdk.loadRewardedAd("r");
     await setup.clock.advance(0);
     const ad = await loading;
-    const seen = events(ad);
+    const seen = fullScreenEvents(ad);
     await ad.showRewarded(() => seen.push("reward"));
     expect(dialog()?.textContent).toContain("Rewarded ad unit: r");
     expect(seen).toEqual(heard);
@@ -108,7 +99,7 @@ describe("the browser's stand-in ads SDK", () => {
   it("closes on Escape", async () => {
     const setup = await sdkWith({ u: { fill: true, delayMs: 0 } });
     const ad = (await load(setup, "u", 0)) as FullScreenAd;
-    const seen = events(ad);
+    const seen = fullScreenEvents(ad);
     await ad.show();
     dialog()!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
     expect(dialog()).toBeNull();
@@ -125,7 +116,7 @@ describe("the browser's stand-in ads SDK", () => {
       await ad.show();
       dialog()!.querySelector("button")!.click();
     }
-    const seen = events(ad);
+    const seen = fullScreenEvents(ad);
     await ad.show();
     expect(seen).toEqual(['failed: Test ad of unit "u" could not be shown']);
     expect(dialog()).toBeNull();
