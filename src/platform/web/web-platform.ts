@@ -27,7 +27,6 @@ import { CapacitorFileStore } from "./capacitor-file-store";
 import { CapacitorNotificationScheduler } from "./capacitor-notification-scheduler";
 import { FetchHttpClient } from "./fetch-http-client";
 import { IndexedDbPreferenceStore } from "./indexeddb-preference-store";
-import { PlayReviewStore, PlayUpdateStore } from "./play-store-services";
 
 /** What the build tells the web adapters: its Firebase configuration, if any, and its version. */
 export type WebBuildSettings = {
@@ -125,8 +124,26 @@ function lazyFileTransfer(): Platform["fileTransfer"] {
 
 /** The Play Store's review and update on Android; a browser never updates and only records review requests. */
 function storeServices(): Pick<Platform, "review" | "updates"> {
-  if (Capacitor.getPlatform() === "android") return { review: new PlayReviewStore(), updates: new PlayUpdateStore() };
-  return { review: new BrowserReviewStore(), updates: new BrowserUpdateStore() };
+  if (Capacitor.getPlatform() !== "android")
+    return { review: new BrowserReviewStore(), updates: new BrowserUpdateStore() };
+  // Asked for only after the first screen, so their code stays out of the start.
+  const play = onFirstUse(() =>
+    import("./play-store-services").then((m) => ({
+      review: new m.PlayReviewStore(),
+      updates: new m.PlayUpdateStore(),
+    })),
+  );
+  return {
+    review: {
+      isAvailable: async () => (await play.get()).review.isAvailable(),
+      requestReview: async () => (await play.get()).review.requestReview(),
+      openStoreListing: async () => (await play.get()).review.openStoreListing(),
+    },
+    updates: {
+      checkForUpdate: async () => (await play.get()).updates.checkForUpdate(),
+      performImmediateUpdate: async () => (await play.get()).updates.performImmediateUpdate(),
+    },
+  };
 }
 
 async function openFirestore(config: FirebaseWebConfig): Promise<DocumentStore> {
