@@ -1,10 +1,9 @@
 import { EllipsisVertical, Settings, ShieldAlert } from "lucide-react";
-import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
 import { describeError, log } from "../platform/log";
 import { RouteNames } from "../shell/route-names";
 import type { RouteNavigator } from "../shell/route-navigator";
 import type { ScreenProps } from "../shell/screen-props";
-import { IconButton } from "../ui/Button";
+import { Menu } from "../ui/Menu";
 import { ContinueChatting } from "./ContinueChatting";
 import { GenderStep } from "./GenderStep";
 import { launchReportEmail, type ProfileStepContext } from "./profile-steps-view";
@@ -65,82 +64,18 @@ function showReportDialog(navigator: RouteNavigator, onChoose: (reportType: stri
 
 /** The header's three-dot menu: the safety report, and the settings with the policies and safety contacts. */
 function ReportMenu({ onReport, onSettings }: { onReport: () => void; onSettings: () => void }) {
-  const [open, setOpen] = useState(false);
-  const menuId = useId();
-  const itemRef = useRef<HTMLButtonElement>(null);
-  const wrapperRef = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    if (open) itemRef.current?.focus();
-  }, [open]);
-
-  const close = (refocus: boolean) => {
-    setOpen(false);
-    if (refocus) wrapperRef.current?.querySelector<HTMLButtonElement>("button[aria-haspopup]")?.focus();
-  };
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === "Escape" || event.key === "Tab") {
-      event.preventDefault();
-      close(true);
-      return;
-    }
-    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
-    event.preventDefault();
-    const items = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('[role="menuitem"]')];
-    const at = items.indexOf(document.activeElement as HTMLButtonElement);
-    const step = event.key === "ArrowDown" ? 1 : -1;
-    items[(at + step + items.length) % items.length]?.focus();
-  };
-
   return (
-    <div className="mw-menu" ref={wrapperRef}>
-      <IconButton
-        label="More options"
-        aria-haspopup="menu"
-        aria-expanded={open}
-        aria-controls={open ? menuId : undefined}
-        onClick={() => setOpen((was) => !was)}
-      >
-        <EllipsisVertical size={22} />
-      </IconButton>
-      {open && (
-        <>
-          <button
-            type="button"
-            className="mw-menu__backdrop"
-            aria-hidden="true"
-            tabIndex={-1}
-            onClick={() => close(false)}
-          />
-          <div id={menuId} className="mw-menu__list" role="menu" aria-label="More options" onKeyDown={onKeyDown}>
-            <button
-              ref={itemRef}
-              type="button"
-              role="menuitem"
-              className="mw-menu__item"
-              onClick={() => {
-                close(false);
-                onReport();
-              }}
-            >
-              <ShieldAlert size={20} aria-hidden="true" />
-              Report Concern
-            </button>
-            <button
-              type="button"
-              role="menuitem"
-              className="mw-menu__item"
-              onClick={() => {
-                close(false);
-                onSettings();
-              }}
-            >
-              <Settings size={20} color="#CE93D8" aria-hidden="true" />
-              Settings
-            </button>
-          </div>
-        </>
-      )}
-    </div>
+    <Menu
+      label="More options"
+      icon={<EllipsisVertical size={22} />}
+      items={[
+        {
+          label: "Report Concern",
+          icon: <ShieldAlert size={20} color="#EF5350" aria-hidden="true" />,
+          onSelect: onReport,
+        },
+        { label: "Settings", icon: <Settings size={20} color="#CE93D8" aria-hidden="true" />, onSelect: onSettings },
+      ]}
+    />
   );
 }
