@@ -1,4 +1,4 @@
-import type { ChatScreenArguments } from "../chat/session/companion-profile";
+import { AVATAR_TEXT_KEYS, type ChatScreenArguments } from "../chat/session/companion-profile";
 import { type AvatarRecord, FEMALE, isPlainRecord, safeString } from "./avatar-record";
 
 /** The user's side of an avatar chat. */
@@ -16,26 +16,13 @@ export const DEFAULT_AVATAR_CHAT_USER: AvatarChatUser = Object.freeze({
   isMale: false,
 });
 
-/** The keys the chat reads from the record as text. */
-const CHAT_TEXT_KEYS = [
-  "name",
-  "image",
-  "age",
-  "location",
-  "personality",
-  "traits",
-  "story",
-  "background",
-  "conversationStyle",
-];
-
 /**
  * The record as the chat receives it: the catalogue may write an age as 24 or a name as a list,
  * and the chat takes text, so those keys are handed over in their text form.
  */
 export function chatReadyAvatar(avatar: AvatarRecord): Record<string, unknown> {
   const record: Record<string, unknown> = { ...avatar };
-  for (const key of CHAT_TEXT_KEYS) {
+  for (const key of AVATAR_TEXT_KEYS) {
     const value = record[key];
     if (value !== undefined && value !== null && typeof value !== "string") record[key] = safeString(value);
   }

@@ -153,7 +153,8 @@ function readString(map: Readonly<Record<string, unknown>>, key: string, label: 
   return value;
 }
 
-const AVATAR_TEXT_KEYS = [
+/** The keys of a companion record that are read as text, by the chat, imports and the catalogue. */
+export const AVATAR_TEXT_KEYS = [
   "name",
   "image",
   "age",

@@ -4,7 +4,7 @@
 import { log } from "../../platform/log";
 import type { PreferenceStore } from "../../platform/ports";
 import { keepUnreadableAside } from "../../platform/unreadable-preference";
-import type { ChatScreenArguments } from "../session/companion-profile";
+import { AVATAR_TEXT_KEYS, type ChatScreenArguments } from "../session/companion-profile";
 
 export type CompanionRecord = {
   readonly id: string;
@@ -22,17 +22,7 @@ export type CompanionRecord = {
   readonly custom: boolean;
 };
 
-export const COMPANION_TEXT_FIELDS = [
-  "name",
-  "image",
-  "age",
-  "location",
-  "personality",
-  "traits",
-  "story",
-  "background",
-  "conversationStyle",
-] as const;
+export const COMPANION_TEXT_FIELDS = AVATAR_TEXT_KEYS;
 
 /** Longest text of any companion field that is read from outside. */
 export const COMPANION_FIELD_MAX_LENGTH = 20_000;
