@@ -11,7 +11,7 @@ import {
   type CatalogueLocation,
   isPlainRecord,
 } from "../src/avatars/avatar-record";
-import { type Popularity, popularityRank } from "../src/avatars/popularity";
+import { type Popularity, popularityRank, selectionCountOf } from "../src/avatars/popularity";
 import type { HttpClient, HttpRequest, HttpResponse } from "../src/platform/ports";
 
 export const COMMITTED_CATALOGUE = fileURLToPath(new URL("../public/avatars.json", import.meta.url));
@@ -92,7 +92,7 @@ export function avatarListLines(catalogue: AvatarCatalogue, popularity: Populari
         avatarText(avatar, "defaultLanguage") ?? "English",
       ];
       const rank = popularityRank(avatar, popularity);
-      const count = popularity.get(avatarName(avatar))?.selection_count ?? 0;
+      const count = selectionCountOf(avatar, popularity);
       if (count > 0) columns.push(rank === null ? "-" : `#${rank}`, `${count} ${count === 1 ? "chat" : "chats"}`);
       lines.push(columns.map(oneLine).join("\t"));
     }

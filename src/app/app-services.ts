@@ -196,7 +196,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     navigator,
     apiConfig,
     chatClient,
-    memory: new SmartContextService({ openPreferences, clock }),
+    memory: createMemory(),
     friendships,
     avatars: () => avatars.get(),
     companions: { remember: async (record) => (await companions.get()).remember(record) },

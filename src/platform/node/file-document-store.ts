@@ -12,7 +12,7 @@ import {
 } from "../document-core";
 import { describeError, log } from "../log";
 import { type Clock, type DocumentData, Timestamp } from "../ports";
-import { writeFileAtomically } from "./atomic-file";
+import { freeAsidePath, writeFileAtomically } from "./atomic-file";
 
 // JSON has no timestamps: one is written as {"$timestamp": [seconds, nanoseconds]}. A map of the
 // caller's whose keys start with "$" is wrapped as {"$map": {...}}, so no stored map can be
@@ -90,7 +90,7 @@ class FileBackend implements DocumentBackend {
 
   /** Deletes a document (the operator's console can); false when there was none. */
   remove(path: string): Promise<boolean> {
-    const run = this.queue.then(async () => {
+    return this.serial(async () => {
       if (!this.documents.has(path)) return false;
       const next = new Map(this.documents);
       next.delete(path);
@@ -98,11 +98,6 @@ class FileBackend implements DocumentBackend {
       this.documents.delete(path);
       return true;
     });
-    this.queue = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
   }
 
   commit(
@@ -110,7 +105,12 @@ class FileBackend implements DocumentBackend {
     writes: readonly DocumentWrite[],
     now: Timestamp,
   ): Promise<{ path: string; data: DocumentData }[] | null> {
-    const run = this.queue.then(() => this.commitNow(expected, writes, now));
+    return this.serial(() => this.commitNow(expected, writes, now));
+  }
+
+  /** Runs after every change before it; a failed change does not stop the ones after it. */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work);
     this.queue = run.then(
       () => undefined,
       () => undefined,
@@ -178,7 +178,7 @@ export class FileDocumentStore extends BackedDocumentStore {
     if (text !== null) {
       const parsed = parseFile(text);
       if (parsed === null) {
-        const aside = `${filePath}.unreadable-${clock.now().getTime()}`;
+        const aside = await freeAsidePath(`${filePath}.unreadable-${clock.now().getTime()}`);
         await copyFile(filePath, aside);
         log(`⚠️ Document file "${filePath}" is not readable; kept it as "${aside}" and started empty`);
       } else {
