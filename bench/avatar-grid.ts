@@ -3,13 +3,11 @@
 // the device.
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import type { TestHandle } from "../src/app/test-handle";
+import { type Handle, withLimit } from "./bench-helpers";
 
 export const GRID_AVATARS = 24;
 /** The grid's goal at 4× CPU, in milliseconds. */
 export const GRID_GOAL_MS = 300;
-
-type Handle = { __mirthwave: TestHandle };
 
 /** A catalogue of 24 female avatars, each with one of the committed portraits. */
 function gridCatalogue(): { languages: unknown; avatars: { female: { image: string }[]; male: [] } } {
@@ -49,11 +47,7 @@ function openGridOnce(page: Page): Promise<number> {
         requestAnimationFrame(check);
       }),
   );
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<number>((_, reject) => {
-    timer = setTimeout(() => reject(new Error("the avatar grid did not show its portraits within 10 s")), 10_000);
-  });
-  return Promise.race([opened, limit]).finally(() => clearTimeout(timer));
+  return withLimit(opened, 10_000, "the avatar grid did not show its portraits within 10 s");
 }
 
 async function leaveGrid(page: Page): Promise<void> {

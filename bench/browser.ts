@@ -9,7 +9,6 @@ import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { type PreviewServer, preview } from "vite";
 import { localCloudPlugin } from "../config/dev-server";
-import type { TestHandle } from "../src/app/test-handle";
 import { SmartContextService } from "../src/chat/memory/smart-context-service";
 import { systemClock } from "../src/platform/clock";
 import { setLogSink } from "../src/platform/log";
@@ -17,6 +16,7 @@ import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-
 import { chatReplyBody, startChatCompletionServer } from "../testing/chat-completion-server";
 import { CHROMIUM_FLAGS, chromiumPath } from "../testing/chromium";
 import { avatarGridSamples } from "./avatar-grid";
+import { benchMessage, type Handle, WORDS, withLimit } from "./bench-helpers";
 
 export type Samples = { median: number; p75: number; runs: number; samples: number[] };
 /** The scripts and style sheets the browser had fetched by the time the splash was painted. */
@@ -44,8 +44,6 @@ const BLANK_PAGE =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
   "<title>blank</title><style>html{background:#0f0f0f;color:#fff}</style></head><body><p>blank</p></body></html>";
 
-const WORDS = "coffee work weekend movie family friend dream trip music dinner rain beach book game".split(" ");
-
 export function chatArguments(id: string) {
   return {
     nickname: "Sam",
@@ -60,11 +58,6 @@ export function chatArguments(id: string) {
   };
 }
 
-function text(i: number): string {
-  const pick = (k: number) => WORDS[(i * 7 + k * 3) % WORDS.length];
-  return `I was thinking about the ${pick(1)} and the ${pick(2)} again, do you remember the ${pick(3)}? (${i})`;
-}
-
 /**
  * A stored history of `length` messages. The memory writes the first 500 itself, so the records
  * are in their real form; a longer one (as an import leaves) repeats that form with later times.
@@ -75,7 +68,7 @@ export async function storedHistory(companionId: string, length: number): Promis
   await memory.initializeForCharacter(companionId, "Aria");
   const own = Math.min(length, 500);
   for (let i = 0; i < own; i++) {
-    await memory.storeMessage(i % 2 ? companionId : "user", text(i), i % 2 ? "friendly" : "neutral");
+    await memory.storeMessage(i % 2 ? companionId : "user", benchMessage(i), i % 2 ? "friendly" : "neutral");
   }
   const stored = prefs.getString(`chat_history_${companionId}`);
   if (!stored) throw new Error("history was not stored");
@@ -84,7 +77,12 @@ export async function storedHistory(companionId: string, length: number): Promis
   for (let i = records.length; i < length; i++) {
     const template = records[i % own] ?? {};
     const at = new Date(start + i * 60_000);
-    records.push({ ...template, id: String(at.getTime()), message: text(i), timestamp: at.toISOString().slice(0, 19) });
+    records.push({
+      ...template,
+      id: String(at.getTime()),
+      message: benchMessage(i),
+      timestamp: at.toISOString().slice(0, 19),
+    });
   }
   if (records.length !== length) throw new Error(`expected ${length} messages, made ${records.length}`);
   return { json: JSON.stringify(records), last: String(records.at(-1)?.message) };
@@ -196,9 +194,6 @@ async function startRows(browser: Browser, url: string): Promise<{ rows: Browser
   return { rows, fetched };
 }
 
-/** The page's global object while the browser is driven by automation. */
-type Handle = { __mirthwave: TestHandle };
-
 /**
  * Opens the chat and resolves after the first frame in which its newest message is shown with
  * the view at its end, and (when `all`) every stored message is in the list.
@@ -209,6 +204,7 @@ export async function openChatOnce(page: Page, args: unknown, expected: { count:
       new Promise<number>((resolve) => {
         const handle = (globalThis as unknown as Handle).__mirthwave;
         const start = performance.now();
+        let reversed: boolean | undefined;
         void handle.navigator.push("/aiChatScreen", chatArgs);
         const check = () => {
           const screen = document.querySelector('[data-route="/aiChatScreen"]');
@@ -217,8 +213,10 @@ export async function openChatOnce(page: Page, args: unknown, expected: { count:
           const bubbles = screen?.querySelector('[role="log"]')?.getElementsByTagName("p");
           const newest = bubbles && bubbles.length > 0 ? bubbles[bubbles.length - 1]?.textContent : null;
           const enough = !want.all || (bubbles?.length ?? 0) >= want.count;
-          // A list anchored at its bottom (column-reverse) is at its end at scrollTop 0.
-          const reversed = scroller ? getComputedStyle(scroller).flexDirection === "column-reverse" : false;
+          // A list anchored at its bottom (column-reverse) is at its end at scrollTop 0; its style is
+          // read once, not in every frame measured.
+          if (scroller && reversed === undefined)
+            reversed = getComputedStyle(scroller).flexDirection === "column-reverse";
           const atEnd = !scroller
             ? false
             : reversed
@@ -237,14 +235,6 @@ export async function openChatOnce(page: Page, args: unknown, expected: { count:
     [args, expected] as const,
   );
   return withLimit(opened, 20_000, "the chat did not open within 20 s");
-}
-
-function withLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 export async function leaveChat(page: Page): Promise<void> {

@@ -18,8 +18,9 @@ import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
 import { RECALL_CASES, recallShare } from "../testing/recall-cases";
 import { GRID_AVATARS, GRID_GOAL_MS } from "./avatar-grid";
+import { benchMessage } from "./bench-helpers";
 import { type BrowserRow, RUNS, runBrowserBench, type Samples, THROTTLING } from "./browser";
-import { gzippedSize, shippedAtStart, shippedInAll } from "./shipped-size";
+import { gzippedSize, START_BUDGET_BYTES, shippedAtStart, shippedInAll } from "./shipped-size";
 
 type Row = {
   name: string;
@@ -53,7 +54,6 @@ const BROWSER_ROWS: Record<BrowserRow["key"], { name: string; goal: number; ever
     everyRun: true,
   },
 };
-const START_BUDGET_KIB = 120;
 
 function row(name: string, samples: Samples, baseline: Row["baseline"], goal: number, unit: Row["unit"]): Row {
   return {
@@ -93,13 +93,13 @@ function sizeRow(distDir: string): Row {
       p75: allKib,
       unit: "KiB",
     },
-    START_BUDGET_KIB,
+    START_BUDGET_BYTES / 1024,
     "KiB",
   );
 }
 
 function table(rows: readonly Row[]): string {
-  const format = (value: number, unit: string) => `${value.toFixed(unit === "KiB" ? 1 : 1)} ${unit}`;
+  const format = (value: number, unit: string) => `${value.toFixed(1)} ${unit}`;
   const lines = [
     ["what", "median", "p75", "baseline (median)", "ratio", "goal", ""],
     ...rows.map((r) => [
@@ -122,13 +122,6 @@ function table(rows: readonly Row[]): string {
 
 type NodeRow = { name: string; ms: number; baselineMs: number; ratio: number; target: number; withinTarget: boolean };
 
-const WORDS = "coffee work weekend movie family friend dream trip music dinner rain beach book game".split(" ");
-
-function message(i: number): string {
-  const pick = (k: number) => WORDS[(i * 7 + k * 3) % WORDS.length];
-  return `I was thinking about the ${pick(1)} and the ${pick(2)} again, do you remember the ${pick(3)}? (${i})`;
-}
-
 /** Median of `rounds` timings of `iterations` runs of `work`, per run. */
 async function time(work: () => unknown | Promise<unknown>, iterations = 50, rounds = 7): Promise<number> {
   const samples: number[] = [];
@@ -147,7 +140,7 @@ async function nodeRows(): Promise<NodeRow[]> {
   const memory = new SmartContextService({ openPreferences: () => Promise.resolve(prefs), clock: systemClock });
   await memory.initializeForCharacter("7", "Aria");
   for (let i = 0; i < 500; i++)
-    await memory.storeMessage(i % 2 ? "7" : "user", message(i), i % 2 ? "friendly" : "neutral");
+    await memory.storeMessage(i % 2 ? "7" : "user", benchMessage(i), i % 2 ? "friendly" : "neutral");
   const history = JSON.parse(prefs.getString("chat_history_7") ?? "[]") as unknown[];
   if (history.length !== 500) throw new Error(`expected 500 stored messages, found ${history.length}`);
   const baselineMs = await time(() => JSON.stringify(history), 200);
@@ -158,7 +151,7 @@ async function nodeRows(): Promise<NodeRow[]> {
   });
   let n = 500;
   const turnMs = await time(async () => {
-    const text = message(n++);
+    const text = benchMessage(n++);
     const analysis = analyzeUserMessage(text);
     await memory.storeMessage("user", text, analysis.emotion);
     const context = memory.getSmartContext(text);
@@ -169,11 +162,11 @@ async function nodeRows(): Promise<NodeRow[]> {
     });
     buildDynamicContext(text, analysis, context, { userProfile: setup.userProfile, companion: setup.companion });
   });
-  const storeMs = await time(() => memory.storeMessage("7", message(n++), "friendly"));
+  const storeMs = await time(() => memory.storeMessage("7", benchMessage(n++), "friendly"));
   // The same turn with recall on: every bench message asks "do you remember …", so each one searches.
   await memory.setRecallEnabled(true);
   const recallTurnMs = await time(async () => {
-    const text = message(n++);
+    const text = benchMessage(n++);
     const analysis = analyzeUserMessage(text);
     await memory.storeMessage("user", text, analysis.emotion);
     const context = memory.getSmartContext(text);

@@ -5,10 +5,9 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
-import { htmlAssets, manifestStartFiles, shippedAtStart } from "./shipped-size";
+import { htmlAssets, manifestStartFiles, START_BUDGET_BYTES, shippedAtStart } from "./shipped-size";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const START_BUDGET_BYTES = 120 * 1024;
 const LATER_MODULES = [
   "src/profile/OnboardingScreen.tsx",
   "src/profile/PersonalInfoScreen.tsx",

@@ -6,6 +6,9 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
+/** What the start may ship before the first screen, gzipped. */
+export const START_BUDGET_BYTES = 120 * 1024;
+
 export type ShippedSize = { files: string[]; gzippedBytes: number; rawBytes: number };
 
 type ManifestChunk = { file: string; isEntry?: boolean; src?: string; imports?: string[]; css?: string[] };

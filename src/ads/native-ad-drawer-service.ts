@@ -62,10 +62,7 @@ export class NativeAdDrawerService {
       }
       if (this.isDrawerAdLoading && this.drawerScreenName !== screenName) {
         // Another screen's load is abandoned: this screen is the one now shown.
-        this.releaseAd();
-        this.isDrawerAdLoaded = false;
-        this.isDrawerAdLoading = false;
-        this.drawerScreenName = null;
+        this.clearFields();
       }
       if (this.isDrawerAdLoading && this.drawerScreenName === screenName) {
         const generation = this.generation;

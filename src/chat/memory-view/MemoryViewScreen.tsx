@@ -11,9 +11,11 @@ import { ClearChatDialog } from "../screen/ChatDialogs";
 import type { MemoryViewController } from "./memory-view-controller";
 import "./memory-view.css";
 
+const WHEN = new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" });
+
 function when(timestamp: string): string {
   const date = parseLocalDateTime(timestamp);
-  return date ? new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" }).format(date) : "";
+  return date ? WHEN.format(date) : "";
 }
 
 /** What the companion remembers of the conversation and of the user, newest first. */

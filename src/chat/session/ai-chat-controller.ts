@@ -231,14 +231,8 @@ export class AIChatController implements ChatSessionView {
    */
   showStoredConversation(): void {
     const memory = this.companionMemory;
-    if (!memory || this.isResponding || this.awaitingReplies > 0) return;
-    this.replaceMessages(
-      memory.getChatHistoryForDisplay().map((record) => ({
-        senderId: record.senderId === "user" ? "user" : "ai",
-        message: record.message,
-        moreToCome: false,
-      })),
-    );
+    if (!memory || this.isResponding || this.isAwaitingReply) return;
+    this.showHistory(memory.getChatHistoryForDisplay());
   }
 
   /** Stores in this companion's memory, once the character setup has bound it. */
@@ -292,7 +286,7 @@ export class AIChatController implements ChatSessionView {
         firstShown();
         this.appendMessage({ senderId: "ai", message: fallback, moreToCome: false });
         if (error instanceof ChatReplyError && error.serviceProblem) this.announceServiceProblem(error.serviceProblem);
-        await this.store("ai", fallback, "apologetic");
+        await this.storeMessage("ai", fallback, "apologetic");
       }
     } catch (error) {
       // Storing the message or the fallback failed; the turn ends, what is shown stays.
@@ -471,7 +465,7 @@ export class AIChatController implements ChatSessionView {
       random: this.params.random,
     });
     this.appendCompanionMessage(greeting);
-    this.store("ai", greeting, "warm").catch((error: unknown) =>
+    this.storeMessage("ai", greeting, "warm").catch((error: unknown) =>
       log(`❌ AI Chat: Could not store greeting: ${describeError(error)}`),
     );
     this.scrollToBottom();
@@ -515,10 +509,6 @@ export class AIChatController implements ChatSessionView {
     });
   }
 
-  private store(sender: string, text: string, emotion: string | null): Promise<void> {
-    return this.memory.store(sender, text, emotion);
-  }
-
   /** One turn's delivery; `beforeAppend` runs before each of its bubbles is shown. */
   private buildDelivery(beforeAppend: () => void): DeliverySession {
     const session = this;
@@ -530,7 +520,7 @@ export class AIChatController implements ChatSessionView {
         beforeAppend();
         this.appendMessage(message);
       },
-      storeMessage: (sender, text, emotion) => this.store(sender, text, emotion),
+      storeMessage: (sender, text, emotion) => this.storeMessage(sender, text, emotion),
       scrollToBottom: () => this.scrollToBottom(),
       // Read live: each part's delay follows the mood of the reply being delivered.
       get replyMood() {
