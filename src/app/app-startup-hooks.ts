@@ -19,6 +19,9 @@ export function appStartupHooks(services: AppServices): StartupHooks {
     ...adStartupHooks(services.ads),
     ...settingsStartupHooks(services.settings),
     initializeNativeAds: () => services.initializeNativeConfiguration(),
+    // The native step just read the ad control document into the ad configuration's cache,
+    // which is all this step is for: a second read of it would fetch the same document again.
+    fetchAdConfig: () => Promise.resolve(),
     // Every page after the splash is reported as a screen view.
     createAnalytics: () => services.analytics((a) => a.observeRoutes(services.navigator, RouteNames.splash)),
     registerProfileController: (registry) => registerProfileController(registry, services.profile),
