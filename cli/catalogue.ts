@@ -9,9 +9,9 @@ import {
   avatarName,
   avatarText,
   type CatalogueLocation,
-  isPlainRecord,
 } from "../src/avatars/avatar-record";
 import { type Popularity, popularityRank, selectionCountOf } from "../src/avatars/popularity";
+import { isPlainObject } from "../src/platform/plain-object";
 import type { HttpClient, HttpRequest, HttpResponse } from "../src/platform/ports";
 
 export const COMMITTED_CATALOGUE = fileURLToPath(new URL("../public/avatars.json", import.meta.url));
@@ -70,10 +70,10 @@ class CatalogueFileHttp implements HttpClient {
 /** The gender lists of a catalogue, in its order, with only their avatar records. */
 export function avatarsOf(catalogue: AvatarCatalogue): [string, AvatarRecord[]][] {
   const avatars = catalogue.avatars;
-  if (!isPlainRecord(avatars)) return [];
+  if (!isPlainObject(avatars)) return [];
   return Object.entries(avatars).map(([gender, list]) => [
     gender,
-    Array.isArray(list) ? list.filter(isPlainRecord) : [],
+    Array.isArray(list) ? list.filter(isPlainObject) : [],
   ]);
 }
 

@@ -11,7 +11,7 @@ import { createAppServices } from "../src/app/app-services";
 import { runAppStartup } from "../src/app/app-startup-hooks";
 import { createChatSession } from "../src/app/chat-session";
 import { buildAvatarChatArguments, companionGenderOf } from "../src/avatars/avatar-chat-arguments";
-import { avatarText, isPlainRecord } from "../src/avatars/avatar-record";
+import { avatarText } from "../src/avatars/avatar-record";
 import { readPopularity } from "../src/avatars/popularity";
 import { chatSnackbar } from "../src/chat/screen/chat-notices";
 import type { AIChatController, MessageModel } from "../src/chat/session/ai-chat-controller";
@@ -21,6 +21,7 @@ import { formatLocalDateTime } from "../src/platform/local-time";
 import { describeError, filteredSink, log, lowestLevelFor, setLogSink } from "../src/platform/log";
 import type { FileEventLog } from "../src/platform/node/file-event-log";
 import { createNodePlatform } from "../src/platform/node/node-platform";
+import { isPlainObject } from "../src/platform/plain-object";
 import type { NotificationScheduler } from "../src/platform/ports";
 import { applySeedDocuments } from "../src/platform/seed-documents";
 import { FetchHttpClient } from "../src/platform/web/fetch-http-client";
@@ -130,7 +131,7 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     const text = (key: string) => (typeof given[key] === "string" ? (given[key] as string) : "");
     const language = text("language") || (avatarText(avatar, "defaultLanguage") ?? "English");
     const companionGender =
-      text("oppositeGender") || companionGenderOf(avatar, isPlainRecord(catalogue.avatars) ? catalogue.avatars : {});
+      text("oppositeGender") || companionGenderOf(avatar, isPlainObject(catalogue.avatars) ? catalogue.avatars : {});
     chatArguments = {
       ...buildAvatarChatArguments({
         avatar,

@@ -37,7 +37,7 @@ function RewardGateDialog({ title, text }: { title: string; text: string }) {
 }
 
 /** The gate's dialog (which the user cannot close) and its notices, on the navigator. */
-export function navigatorGateUi(navigator: RouteNavigator): RewardGateUi {
+function navigatorGateUi(navigator: RouteNavigator): RewardGateUi {
   return {
     showLoadingDialog(title, text) {
       void navigator.showDialog(() => <RewardGateDialog title={title} text={text} />, {

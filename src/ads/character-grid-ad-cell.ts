@@ -5,10 +5,10 @@ import { action, makeObservable, observable } from "mobx";
 import type { Clock, Lifecycle, NativeAd, TimerHandle } from "../platform/ports";
 import type { FirebaseNativeAdService } from "./firebase-native-ad-service";
 
-export const CELL_CHECK_MS = 500;
-export const CELL_CHECKS = 10;
-export const CELL_GIVE_UP_MS = 8000;
-export const CELL_REDRAW_MS = 100;
+const CELL_CHECK_MS = 500;
+const CELL_CHECKS = 10;
+const CELL_GIVE_UP_MS = 8000;
+const CELL_REDRAW_MS = 100;
 
 export type SlotAds = Pick<
   FirebaseNativeAdService,

@@ -6,7 +6,7 @@ import { loadNativeAdOnce, unitForLog } from "./native-ad-load";
 import { type NativeConfig, readNativeConfiguration } from "./native-config";
 
 /** The host app's native layout for slot ads. */
-export const SLOT_AD_FACTORY_ID = "adFactoryExample";
+const SLOT_AD_FACTORY_ID = "adFactoryExample";
 const SLOT_LAYOUT: NativeAdLayout = Object.freeze({ factoryId: SLOT_AD_FACTORY_ID });
 
 export type FirebaseNativeAdServiceParams = {
@@ -51,6 +51,11 @@ export class FirebaseNativeAdService {
   async shouldShowAds(): Promise<boolean> {
     if (this.configEmpty) await this.initializeNativeConfiguration();
     return this.isCharacterGridNativeVisible();
+  }
+
+  /** `shouldShowAds`, answered at once when the configuration is known (as it is from start-up on). */
+  shouldShowAdsNow(): boolean | Promise<boolean> {
+    return this.configEmpty ? this.shouldShowAds() : this.isCharacterGridNativeVisible();
   }
 
   /** Only the boolean true counts. */

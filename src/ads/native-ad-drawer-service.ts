@@ -9,7 +9,7 @@ import { loadNativeAdOnce, unitForLog } from "./native-ad-load";
 /** The ads SDK's published sample native unit: the second try when there is no distinct fallback. */
 export const SAMPLE_NATIVE_AD_UNIT_ID = "ca-app-pub-3940256099942544/2247696110";
 
-export const DRAWER_TEMPLATE_STYLE: NativeTemplateStyle = Object.freeze({
+const DRAWER_TEMPLATE_STYLE: NativeTemplateStyle = Object.freeze({
   backgroundColor: "#2A2A3E",
   cornerRadius: 16,
   callToAction: { color: "#FFFFFF", backgroundColor: "#6A1B9A", size: 16, bold: true },
@@ -19,7 +19,7 @@ export const DRAWER_TEMPLATE_STYLE: NativeTemplateStyle = Object.freeze({
 
 const DRAWER_LAYOUT: NativeAdLayout = Object.freeze({ template: "medium", style: DRAWER_TEMPLATE_STYLE });
 
-export const DRAWER_POLL_MS = 100;
+const DRAWER_POLL_MS = 100;
 const SHOWING_WAIT_STEPS = 30;
 const AFTER_CLOSE_PAUSE_MS = 200;
 const LOAD_WAIT_STEPS = 50;

@@ -9,7 +9,7 @@ import { CharacterGridNativeAd, NativeAdView } from "./NativeAdView";
 import type { NativeAdDrawerService } from "./native-ad-drawer-service";
 
 /** The grid's slot key for an ad cell: its slot number (1 or 2) in the gender's grid. */
-export function characterGridSlotKey(gender: string, slot: number): string {
+function characterGridSlotKey(gender: string, slot: number): string {
   return `character_grid_ad_${gender}_${slot}`;
 }
 
@@ -21,14 +21,9 @@ export function drawerAdHooks(drawer: NativeAdDrawerService): DrawerAdHooks {
   };
 }
 
-/** Answers at once when the configuration is known, as it is from start-up on. */
-function shouldShowAds(slots: FirebaseNativeAdService): boolean | Promise<boolean> {
-  return Object.keys(slots.nativeConfig).length > 0 ? slots.isCharacterGridNativeVisible() : slots.shouldShowAds();
-}
-
 export function slotAdHooks(slots: FirebaseNativeAdService): SlotAdHooks {
   return {
-    shouldShowAds: () => shouldShowAds(slots),
+    shouldShowAds: () => slots.shouldShowAdsNow(),
     loadCharacterGridAd: (slot) => slots.loadCharacterGridAd(slot),
     isSlotReady: (slot) => slots.isCharacterGridNativeReady(slot),
     renderSlotAd: (slot) => <NativeAdView ad={slots.getCharacterGridAd(slot)} />,

@@ -1,5 +1,5 @@
 // The "native" entry of the ad control document: "key" and "visible", as the operator wrote them.
-import { isPlainObject } from "../platform/document-core";
+import { isPlainObject } from "../platform/plain-object";
 import type { DocumentStore } from "../platform/ports";
 import { AD_CONTROL_DOCUMENT_PATH } from "./ad-config-manager";
 

@@ -27,8 +27,8 @@ export const AVATAR_GATE_TEXTS: RewardGateTexts = {
 };
 
 /** One-second steps the gate waits for its load at most. */
-export const GATE_WAIT_STEPS = 15;
-export const REWARD_TO_CHAT_MS = 1000;
+const GATE_WAIT_STEPS = 15;
+const REWARD_TO_CHAT_MS = 1000;
 
 export type RewardGateDeps = { service: RewardedAdService; ui: RewardGateUi };
 

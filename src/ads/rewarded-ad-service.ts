@@ -12,7 +12,7 @@ export type RewardedAdServiceParams = {
 };
 
 /** One-second steps of a wait on an outstanding load. */
-export const LOAD_POLL_MS = 1000;
+const LOAD_POLL_MS = 1000;
 const PRELOAD_WAIT_STEPS = 10;
 
 export class RewardedAdService {

@@ -2,7 +2,7 @@
 // the cloud and is checked field by field: whatever is missing or of the wrong kind falls back
 // to its default, and an entry that cannot be ranked is listed after the ranked ones.
 
-import { isPlainObject } from "../platform/document-core";
+import { isPlainObject } from "../platform/plain-object";
 
 export type GenderColour = "male" | "female" | "other";
 

@@ -161,17 +161,13 @@ export class AvatarAnalyticsTracker implements AvatarBrowsingTracker {
 
   private logPreferences(): void {
     if (this.viewedAvatars.length === 0) return;
-    const present = (avatar: AvatarRecord, key: string) => {
-      const value = avatarText(avatar, key);
-      return value === null ? null : value;
-    };
     void this.analytics.logUserAvatarPreferences({
       preferredGender: this.currentGender,
-      preferredPersonalities: distinct(this.viewedAvatars.map((a) => present(a, "personality"))),
-      preferredLocations: distinct(this.viewedAvatars.map((a) => present(a, "location"))),
+      preferredPersonalities: distinct(this.viewedAvatars.map((a) => avatarText(a, "personality"))),
+      preferredLocations: distinct(this.viewedAvatars.map((a) => avatarText(a, "location"))),
       preferredAgeRanges: distinct(
         this.viewedAvatars.map((a) => {
-          const age = present(a, "age");
+          const age = avatarText(a, "age");
           return age === null ? null : ageRange(age);
         }),
       ),

@@ -1,5 +1,6 @@
 import { AVATAR_TEXT_KEYS, type ChatScreenArguments } from "../chat/session/companion-profile";
-import { type AvatarRecord, FEMALE, isPlainRecord, safeString } from "./avatar-record";
+import { isPlainObject } from "../platform/plain-object";
+import { type AvatarRecord, FEMALE, safeString } from "./avatar-record";
 
 /** The user's side of an avatar chat. */
 export type AvatarChatUser = {
@@ -32,7 +33,7 @@ export function chatReadyAvatar(avatar: AvatarRecord): Record<string, unknown> {
 /** The first gender list, in the catalogue's order, holding a record with the avatar's id; "female" when none does. */
 export function companionGenderOf(avatar: AvatarRecord, avatarsByGender: Readonly<Record<string, unknown>>): string {
   for (const [gender, list] of Object.entries(avatarsByGender)) {
-    if (Array.isArray(list) && list.some((record) => isPlainRecord(record) && record.id === avatar.id)) return gender;
+    if (Array.isArray(list) && list.some((record) => isPlainObject(record) && record.id === avatar.id)) return gender;
   }
   return FEMALE;
 }

@@ -1,14 +1,9 @@
 import { TimeoutError, withTimeout } from "../platform/clock";
 import { describeError, log } from "../platform/log";
+import { isPlainObject } from "../platform/plain-object";
 import type { Clock, HttpClient } from "../platform/ports";
 import { PROFILE_LANGUAGES } from "../profile/profile-lists";
-import {
-  type AvatarCatalogue,
-  type AvatarRecord,
-  type CatalogueLocation,
-  isPlainRecord,
-  type LanguageEntry,
-} from "./avatar-record";
+import type { AvatarCatalogue, AvatarRecord, CatalogueLocation, LanguageEntry } from "./avatar-record";
 
 export const CACHE_LIFETIME_MS = 4 * 60 * 60 * 1000;
 export const CATALOGUE_TIMEOUT_MS = 15_000;
@@ -101,7 +96,7 @@ export function processAvatarData(data: Record<string, unknown>, imageBaseUrl: s
   const copy: AvatarCatalogue = { ...data };
   const avatars = data.avatars;
   if (avatars !== undefined && avatars !== null) {
-    if (!isPlainRecord(avatars)) throw new Error('"avatars" is not an object');
+    if (!isPlainObject(avatars)) throw new Error('"avatars" is not an object');
     const genders: Record<string, unknown> = {};
     for (const [gender, list] of Object.entries(avatars)) {
       if (list === null || list === undefined) {
@@ -110,7 +105,7 @@ export function processAvatarData(data: Record<string, unknown>, imageBaseUrl: s
       }
       if (!Array.isArray(list)) throw new Error(`"avatars.${gender}" is not a list`);
       genders[gender] = list.map((element, index) => {
-        if (!isPlainRecord(element)) throw new Error(`"avatars.${gender}[${index}]" is not an object`);
+        if (!isPlainObject(element)) throw new Error(`"avatars.${gender}[${index}]" is not an object`);
         const record: Record<string, unknown> = { ...element };
         if (record.image !== undefined && record.image !== null) {
           record.image = String(record.image).split(BASE_IMAGE_TOKEN).join(base);
@@ -158,10 +153,10 @@ export class AvatarConfigService {
       const response = await this.fetchCatalogue();
       if (response.status !== 200) throw new Error(`Failed to fetch avatar data: ${response.status}`);
       const decoded: unknown = JSON.parse(new TextDecoder().decode(response.body));
-      if (!isPlainRecord(decoded)) throw new Error("the catalogue is not a JSON object");
+      if (!isPlainObject(decoded)) throw new Error("the catalogue is not a JSON object");
       const catalogue = processAvatarData(decoded, this.params.location.imageBaseUrl);
       this.cached = { catalogue, at: this.params.clock.now().getTime() };
-      const avatars = isPlainRecord(catalogue.avatars) ? catalogue.avatars : {};
+      const avatars = isPlainObject(catalogue.avatars) ? catalogue.avatars : {};
       log("✅ Avatar data loaded successfully from remote");
       log(`📍 Base URL: ${catalogue.baseImageUrl}`);
       log(`👨 Male avatars: ${listLength(avatars.male)}`);

@@ -62,12 +62,6 @@ export function avatarImage(avatar: AvatarRecord): string | null {
   return typeof image === "string" ? image : null;
 }
 
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 /** Where the catalogue and its portraits live, from the catalogue base URL. */
 export type CatalogueLocation = { readonly catalogueUrl: string; readonly imageBaseUrl: string };
 

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef, untracked } from "mobx";
 import { COUNTS_COLLECTION } from "../analytics/avatar-analytics-service";
 import { describeError, log } from "../platform/log";
+import { isPlainObject } from "../platform/plain-object";
 import type { DocumentStore } from "../platform/ports";
 import { RouteNames } from "../shell/route-names";
 import type { SnackbarRequest } from "../shell/route-navigator";
@@ -17,7 +18,6 @@ import {
   avatarName,
   avatarText,
   FEMALE,
-  isPlainRecord,
   type LanguageEntry,
 } from "./avatar-record";
 import { type AvatarSelectionHooks, CHARACTER_GRID_AD_SLOTS, noAvatarSelectionHooks } from "./avatar-selection-hooks";
@@ -62,7 +62,7 @@ export type AvatarSelectionControllerParams = {
 function readLanguages(value: unknown): LanguageEntry[] {
   if (!Array.isArray(value)) throw new Error('"languages" is not a list');
   return value.map((entry, index) => {
-    if (!isPlainRecord(entry) || typeof entry.lang !== "string") {
+    if (!isPlainObject(entry) || typeof entry.lang !== "string") {
       throw new Error(`"languages[${index}]" is not a language entry`);
     }
     const text = (key: string) => (typeof entry[key] === "string" ? (entry[key] as string) : "");
@@ -71,11 +71,11 @@ function readLanguages(value: unknown): LanguageEntry[] {
 }
 
 function readAvatars(value: unknown): Record<string, AvatarRecord[]> {
-  if (!isPlainRecord(value)) throw new Error('"avatars" is not an object');
+  if (!isPlainObject(value)) throw new Error('"avatars" is not an object');
   const byGender: Record<string, AvatarRecord[]> = {};
   for (const [gender, list] of Object.entries(value)) {
     if (list === null || list === undefined) continue;
-    if (!Array.isArray(list) || !list.every(isPlainRecord))
+    if (!Array.isArray(list) || !list.every(isPlainObject))
       throw new Error(`"avatars.${gender}" is not a list of avatars`);
     byGender[gender] = list;
   }
@@ -257,12 +257,7 @@ export class AvatarSelectionController {
   }
 
   isAnalyticsReady(): boolean {
-    try {
-      return this.selectedAvatar !== null && this.selectedLanguage !== "";
-    } catch (error) {
-      log(`❌ Error checking analytics readiness: ${describeError(error)}`);
-      return false;
-    }
+    return this.selectedAvatar !== null && this.selectedLanguage !== "";
   }
 
   _safeTrackAnalytics(track: () => void): void {

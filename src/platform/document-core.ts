@@ -56,8 +56,6 @@ export function parseCollectionPath(path: unknown): string {
 
 // ---------- data ----------
 
-export { isPlainObject };
-
 /**
  * Checks data a caller wants written and copies it, so later changes to the caller's object
  * cannot reach the store. Dates become Timestamps; the server timestamp sentinel stays for the

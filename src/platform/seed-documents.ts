@@ -1,5 +1,6 @@
-import { isPlainObject, parseDocumentPath, prepareData } from "./document-core";
+import { parseDocumentPath, prepareData } from "./document-core";
 import { describeError, log } from "./log";
+import { isPlainObject } from "./plain-object";
 import type { DocumentData, DocumentStore } from "./ports";
 
 export interface SeedDocuments {

@@ -18,13 +18,13 @@ import {
 import { systemClock, withTimeout } from "../clock";
 import {
   compareIds,
-  isPlainObject,
   parseCollectionPath,
   parseDocumentPath,
   prepareData,
   StoreSnapshot,
   timeoutMessage,
 } from "../document-core";
+import { isPlainObject } from "../plain-object";
 import {
   type Clock,
   type DocumentData,

@@ -28,8 +28,6 @@ export class MemoryNativeAd implements NativeAd {
   body = "";
   callToAction = "";
   released = false;
-  /** Times `render` drew the ad. */
-  renders = 0;
 
   constructor(
     readonly adUnitId: string,
@@ -50,7 +48,6 @@ export class MemoryNativeAd implements NativeAd {
 
   render(container: HTMLElement): () => void {
     if (this.released) return () => {};
-    this.renders++;
     container.textContent = this.headline;
     return () => {
       container.textContent = "";

@@ -6,11 +6,11 @@ import {
   copyData,
   type DocumentBackend,
   type DocumentWrite,
-  isPlainObject,
   parseDocumentPath,
   type StoredDocument,
 } from "../document-core";
 import { describeError, log } from "../log";
+import { isPlainObject } from "../plain-object";
 import { type Clock, type DocumentData, Timestamp } from "../ports";
 import { freeAsidePath, writeFileAtomically } from "./atomic-file";
 

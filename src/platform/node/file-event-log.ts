@@ -3,6 +3,7 @@ import { systemClock } from "../clock";
 import { EVENT_LOG_LIMIT, loggedEvent, screenViewEvent } from "../event-log";
 import { formatLocalDateTime, parseLocalDateTime } from "../local-time";
 import { describeError, log } from "../log";
+import { isPlainObject } from "../plain-object";
 import type { AnalyticsSink, AnalyticsValue, Clock, LoggedEvent } from "../ports";
 import { freeAsidePath, writeFileAtomically } from "./atomic-file";
 
@@ -16,10 +17,10 @@ function isAnalyticsValue(value: unknown): value is AnalyticsValue {
 }
 
 function readKept(value: unknown): KeptEvent | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const { at, name, parameters } = value as Record<string, unknown>;
+  if (!isPlainObject(value)) return null;
+  const { at, name, parameters } = value;
   if (typeof at !== "string" || parseLocalDateTime(at) === null || typeof name !== "string") return null;
-  if (typeof parameters !== "object" || parameters === null || Array.isArray(parameters)) return null;
+  if (!isPlainObject(parameters)) return null;
   if (!Object.values(parameters).every(isAnalyticsValue)) return null;
   return { at, name, parameters: parameters as Record<string, AnalyticsValue> };
 }

@@ -5,11 +5,11 @@ import {
   BackedDocumentStore,
   type DocumentBackend,
   type DocumentWrite,
-  isPlainObject,
   parseDocumentPath,
   type StoredDocument,
 } from "../document-core";
 import { log } from "../log";
+import { isPlainObject } from "../plain-object";
 import { type Clock, type DocumentData, Timestamp } from "../ports";
 import { defaultIndexedDb, openIdbDatabase } from "./idb-open";
 

@@ -12,7 +12,7 @@ import type {
 } from "../ports";
 import { readTestAdsConfig } from "./test-ads-config";
 
-export const TEST_NATIVE_AD_LABEL = "Test advertisement";
+const TEST_NATIVE_AD_LABEL = "Test advertisement";
 export const TEST_NATIVE_AD_HEADLINE = "Stand-in native ad";
 export const TEST_NATIVE_AD_CALL_TO_ACTION = "Learn more";
 

@@ -2,8 +2,8 @@
 // after how long, and whether consent is asked for. Read through the document store, so the
 // seed file sets the defaults and tests seed their own.
 
-import { isPlainObject } from "../document-core";
 import { describeError, log } from "../log";
+import { isPlainObject } from "../plain-object";
 import type { DocumentStore } from "../ports";
 
 export const TEST_ADS_DOCUMENT_PATH = "adminpanel/test_ads";
