@@ -1,7 +1,7 @@
 // The ads SDK in a browser: there is no real one, so ads come from a stand-in that loads nothing
 // from the network. Which units fill is set by the local test-ads configuration.
 
-import { delay, systemClock } from "../clock";
+import { systemClock } from "../clock";
 import type {
   AdsSdk,
   Clock,
@@ -13,7 +13,7 @@ import type {
   RewardedAd,
 } from "../ports";
 import type { StandInNativeAd } from "./stand-in-native-ad";
-import { readTestAdsConfig } from "./test-ads-config";
+import { loadTestUnit } from "./test-ads-config";
 
 export const TEST_AD_TITLE = "Test advertisement — stand-in for the ads SDK";
 export type BrowserAdsSdkParams = {
@@ -120,9 +120,7 @@ export class BrowserAdsSdk implements AdsSdk {
   }
 
   private async load(adUnitId: string, format: string): Promise<StandInFullScreenAd> {
-    const unit = (await readTestAdsConfig(this.documents)).units.get(adUnitId);
-    await delay(this.clock, unit?.delayMs ?? 0);
-    if (!unit?.fill) throw new Error(`Test ad unit "${adUnitId.slice(0, 80)}" has no fill`);
+    const unit = await loadTestUnit(this.documents, this.clock, adUnitId);
     return new StandInFullScreenAd(adUnitId, format, unit.failToShow, this.page, unit.rewardEarned);
   }
 }

@@ -1,7 +1,9 @@
 // The Play Store's in-app review and in-app update on Android, through the Capawesome plugins.
-// They load on first use, so the browser bundle's start-up does not carry them.
+// The platform loads this module on first use, so the start does not carry them.
 
 import { Capacitor } from "@capacitor/core";
+import { AppReview } from "@capawesome/capacitor-app-review";
+import { AppUpdate, AppUpdateAvailability, AppUpdateResultCode } from "@capawesome/capacitor-app-update";
 import type { ImmediateUpdateResult, ReviewStore, StoreUpdateInfo, UpdateStore } from "../ports";
 
 export class PlayReviewStore implements ReviewStore {
@@ -10,19 +12,16 @@ export class PlayReviewStore implements ReviewStore {
   }
 
   async requestReview(): Promise<void> {
-    const { AppReview } = await import("@capawesome/capacitor-app-review");
     await AppReview.requestReview();
   }
 
   async openStoreListing(): Promise<void> {
-    const { AppReview } = await import("@capawesome/capacitor-app-review");
     await AppReview.openAppStore();
   }
 }
 
 export class PlayUpdateStore implements UpdateStore {
   async checkForUpdate(): Promise<StoreUpdateInfo> {
-    const { AppUpdate, AppUpdateAvailability } = await import("@capawesome/capacitor-app-update");
     const info = await AppUpdate.getAppUpdateInfo();
     return {
       updateAvailable: info.updateAvailability === AppUpdateAvailability.UPDATE_AVAILABLE,
@@ -31,7 +30,6 @@ export class PlayUpdateStore implements UpdateStore {
   }
 
   async performImmediateUpdate(): Promise<ImmediateUpdateResult> {
-    const { AppUpdate, AppUpdateResultCode } = await import("@capawesome/capacitor-app-update");
     const { code } = await AppUpdate.performImmediateUpdate();
     if (code === AppUpdateResultCode.OK) return "success";
     if (code === AppUpdateResultCode.CANCELED) return "userDenied";

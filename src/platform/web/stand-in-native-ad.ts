@@ -1,6 +1,5 @@
 // The drawing of the browser's stand-in native ads: a dark card plainly labelled as a test ad,
 // built from text nodes only. Loaded with the first native ad that fills.
-import { delay } from "../clock";
 import type {
   Clock,
   DocumentStore,
@@ -10,7 +9,7 @@ import type {
   NativeTemplateStyle,
   NativeTextStyle,
 } from "../ports";
-import { readTestAdsConfig } from "./test-ads-config";
+import { loadTestUnit } from "./test-ads-config";
 
 const TEST_NATIVE_AD_LABEL = "Test advertisement";
 export const TEST_NATIVE_AD_HEADLINE = "Stand-in native ad";
@@ -41,12 +40,14 @@ export async function loadStandInNativeAd(
   documents: Pick<DocumentStore, "get">,
   clock: Clock,
 ): Promise<void> {
-  const unit = (await readTestAdsConfig(documents)).units.get(ad.adUnitId);
-  await delay(clock, unit?.delayMs ?? 0);
+  const failure = await loadTestUnit(documents, clock, ad.adUnitId).then(
+    () => null,
+    (error: Error) => error,
+  );
   // Like the real SDK, a released ad reports nothing more.
   if (ad.released) return;
-  if (!unit?.fill) {
-    listener.onAdFailedToLoad(new Error(`Test ad unit "${ad.adUnitId.slice(0, 80)}" has no fill`));
+  if (failure) {
+    listener.onAdFailedToLoad(failure);
     return;
   }
   fillStandInNativeAd(ad);

@@ -2,9 +2,10 @@
 // after how long, and whether consent is asked for. Read through the document store, so the
 // seed file sets the defaults and tests seed their own.
 
+import { delay } from "../clock";
 import { describeError, log } from "../log";
 import { isPlainObject } from "../plain-object";
-import type { DocumentStore } from "../ports";
+import type { Clock, DocumentStore } from "../ports";
 
 export const TEST_ADS_DOCUMENT_PATH = "adminpanel/test_ads";
 export const DEFAULT_TEST_AD_DELAY_MS = 300;
@@ -55,4 +56,16 @@ export async function readTestAdsConfig(documents: Pick<DocumentStore, "get">): 
     log(`⚠️ Test ads configuration not read, nothing fills: ${describeError(error)}`);
     return parseTestAdsConfig(undefined);
   }
+}
+
+/** A stand-in load of the unit: after its delay, the unit when it fills, else a "no fill" failure. */
+export async function loadTestUnit(
+  documents: Pick<DocumentStore, "get">,
+  clock: Clock,
+  adUnitId: string,
+): Promise<TestAdUnit> {
+  const unit = (await readTestAdsConfig(documents)).units.get(adUnitId);
+  await delay(clock, unit?.delayMs ?? 0);
+  if (!unit?.fill) throw new Error(`Test ad unit "${adUnitId.slice(0, 80)}" has no fill`);
+  return unit;
 }
