@@ -121,13 +121,16 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return v4.startsWith("127.") || address === "::1";
 }
 
+function requestScheme(req: IncomingMessage): "http" | "https" {
+  return (req.socket as { encrypted?: boolean }).encrypted ? "https" : "http";
+}
+
 /** The origin the request was addressed to, from its Host header; null without a usable one. */
 function ownOrigin(req: IncomingMessage): string | null {
   const host = req.headers.host;
   // A host name or address and a port, nothing that could make the URL parse as another host.
   if (!host || !/^[a-z0-9.:[\]-]+$/i.test(host)) return null;
-  const scheme = (req.socket as { encrypted?: boolean }).encrypted ? "https" : "http";
-  const address = `${scheme}://${host}`;
+  const address = `${requestScheme(req)}://${host}`;
   return URL.canParse(address) ? new URL(address).origin : null;
 }
 
@@ -195,9 +198,8 @@ async function serveSeed(
     sendText(res, 400, "A Host header is needed to build the pass-through address.\n");
     return;
   }
-  const scheme = (req.socket as { encrypted?: boolean }).encrypted ? "https" : "http";
   const seed = buildLocalCloudSeed(base, env, {
-    passThroughUrl: `${scheme}://${host}${PASSTHROUGH_PATH}`,
+    passThroughUrl: `${requestScheme(req)}://${host}${PASSTHROUGH_PATH}`,
     discoveredModel: await discoveredModel(),
   });
   const body = Buffer.from(JSON.stringify(seed, null, 2), "utf8");

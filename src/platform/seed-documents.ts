@@ -19,24 +19,30 @@ export async function applySeedDocuments(store: DocumentStore, seed: SeedDocumen
   if (!isPlainObject(documents)) throw new Error('Seed documents must have a "documents" map of path to document');
   const problems: string[] = [];
   for (const [path, data] of Object.entries(documents)) {
-    try {
-      try {
-        parseDocumentPath(path);
-        prepareData(data);
-      } catch (error) {
-        throw new Error(`Seed document "${path}" is invalid: ${describeError(error)}`);
-      }
-      // Most starts change nothing; skipping those writes keeps durable disk flushes off the start-up path.
-      const stored = await store.get(path);
-      if (stored.exists && sameValue(stored.data(), data)) continue;
-      await store.set(path, data);
-    } catch (error) {
-      const problem = describeError(error);
-      problems.push(problem.startsWith("Seed document") ? problem : `Seed document "${path}": ${problem}`);
-      log(`⚠️ ${problems.at(-1)}; the other seed documents are applied`);
-    }
+    const problem = await applyOne(store, path, data);
+    if (problem === null) continue;
+    problems.push(problem);
+    log(`⚠️ ${problem}; the other seed documents are applied`);
   }
   return problems;
+}
+
+/** Writes one seed document unless it is stored already; what went wrong, or null. */
+async function applyOne(store: DocumentStore, path: string, data: DocumentData): Promise<string | null> {
+  try {
+    parseDocumentPath(path);
+    prepareData(data);
+  } catch (error) {
+    return `Seed document "${path}" is invalid: ${describeError(error)}`;
+  }
+  try {
+    // Most starts change nothing; skipping those writes keeps durable disk flushes off the start-up path.
+    const stored = await store.get(path);
+    if (!stored.exists || !sameValue(stored.data(), data)) await store.set(path, data);
+    return null;
+  } catch (error) {
+    return `Seed document "${path}": ${describeError(error)}`;
+  }
 }
 
 function sameValue(a: unknown, b: unknown): boolean {
