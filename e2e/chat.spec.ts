@@ -211,7 +211,7 @@ test.describe("chat screen", () => {
     await chat.waitForRequests(1);
 
     // The overlay covers the header, so the system back action starts the exit.
-    await chatPage.systemBack();
+    await chatPage.app.systemBack();
     const exit = chatPage.dialog("Exit Chat?");
     await exit.getByRole("button", { name: "Yes, Exit" }).click();
     await expect(exit).toBeHidden({ timeout: 2000 });
@@ -354,7 +354,7 @@ test.describe("chat screen", () => {
     await expect(exit.getByRole("button")).toHaveText(["No", "Yes, Exit"]);
 
     // It must be answered: neither back, Escape nor a tap outside closes it.
-    await chatPage.systemBack();
+    await chatPage.app.systemBack();
     await chatPage.page.keyboard.press("Escape");
     await chatPage.page.mouse.click(180, 20);
     await expect(exit).toBeVisible();

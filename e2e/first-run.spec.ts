@@ -1,7 +1,7 @@
-import type { TestHandle } from "../src/app/test-handle";
 import { chatReply, isPersonalityRequest } from "../testing/chat-completion-server";
 import { AiCustomizationPage } from "./pages/ai-customization-page";
 import { AppOpenAdPage } from "./pages/app-open-ad-page";
+import type { HandleWindow } from "./pages/app-page";
 import { ChatPage } from "./pages/chat-page";
 import { GenderPage } from "./pages/gender-page";
 import { LaunchPage } from "./pages/launch-page";
@@ -258,4 +258,3 @@ test.describe("first run", () => {
 });
 
 /** The page's global object while the browser is driven by automation. */
-type HandleWindow = { __mirthwave: TestHandle };

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import type { TestHandle } from "../src/app/test-handle";
 import { type CannedResponse, chatReply, type RecordedRequest } from "../testing/chat-completion-server";
+import type { HandleWindow } from "./pages/app-page";
 import { BASE_ROUTE, CHAT_ROUTE, ChatPage } from "./pages/chat-page";
 import { test as base, expect } from "./support/fixtures";
 import { PORTRAIT_HOST, servePortraits } from "./support/portrait";
@@ -266,4 +266,3 @@ test.describe("friendships and proactive messages", () => {
 });
 
 /** The page's global object while the browser is driven by automation. */
-type HandleWindow = { __mirthwave: TestHandle };

@@ -86,7 +86,7 @@ test.describe("profile steps", () => {
     await expect(details.screen.getByText("Use at most 30 characters")).toBeVisible();
 
     // The system back action stays here; only the screen's own Back leaves, to the gender step.
-    await launch.systemBack();
+    await launch.app.systemBack();
     await launch.app.expectRoute("/personalInfo");
     await details.back.click();
     await launch.app.expectRoute("/genderSelection");
@@ -102,7 +102,7 @@ test.describe("profile steps", () => {
 
     const ai = new AiCustomizationPage(page);
     await launch.app.expectRoute("/aiCustomization");
-    await launch.systemBack();
+    await launch.app.systemBack();
     await launch.app.expectRoute("/aiCustomization");
     await ai.startChat.click();
     await expect(ai.snackbar("Select Avatar")).toBeVisible();

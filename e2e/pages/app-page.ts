@@ -10,6 +10,11 @@ export class AppPage {
     await this.page.waitForFunction(() => "__mirthwave" in globalThis);
   }
 
+  /** The phone's back button or gesture. */
+  async systemBack(): Promise<void> {
+    await this.page.evaluate(() => (globalThis as unknown as HandleWindow).__mirthwave.navigator.handleSystemBack());
+  }
+
   /** The route shown on top, as the navigator reports it. */
   currentRoute(): Promise<string | null> {
     return this.page.evaluate(() => (globalThis as unknown as HandleWindow).__mirthwave.navigator.currentRoute);
@@ -53,4 +58,5 @@ export class AppPage {
 }
 
 /** The page's global object while the browser is driven by automation. */
-type HandleWindow = { __mirthwave: TestHandle };
+/** The page's global object while the tests drive it. */
+export type HandleWindow = { __mirthwave: TestHandle };

@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import type { HandleWindow } from "./app-page";
 
 /** The popularity screen, and the statistics document it reads, written as the statistics writer would. */
 export class AvatarAnalyticsPage {
@@ -27,7 +28,7 @@ export class AvatarAnalyticsPage {
   /** Writes documents through the app's own document store, so the screen's listener sees the change. */
   async writeDocuments(documents: Record<string, Record<string, unknown>>): Promise<void> {
     await this.page.evaluate(async (all) => {
-      const store = (globalThis as unknown as StoreWindow).__mirthwave.platform.documents;
+      const store = (globalThis as unknown as HandleWindow).__mirthwave.platform.documents;
       for (const [path, data] of Object.entries(all)) {
         const stamped = JSON.parse(JSON.stringify(data), (_key, value) =>
           value === "<server timestamp>" ? store.serverTimestamp() : value,
@@ -39,20 +40,8 @@ export class AvatarAnalyticsPage {
 
   async deleteDocument(path: string): Promise<void> {
     await this.page.evaluate(
-      (p) => (globalThis as unknown as StoreWindow).__mirthwave.platform.documents.delete(p),
+      (p) => (globalThis as unknown as HandleWindow).__mirthwave.platform.documents.delete(p),
       path,
     );
   }
 }
-
-type StoreWindow = {
-  __mirthwave: {
-    platform: {
-      documents: {
-        set(path: string, data: unknown): Promise<void>;
-        delete(path: string): Promise<void>;
-        serverTimestamp(): unknown;
-      };
-    };
-  };
-};

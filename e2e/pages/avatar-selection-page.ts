@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { AiCustomizationPage } from "./ai-customization-page";
-import { AppPage } from "./app-page";
+import { AppPage, type HandleWindow } from "./app-page";
 
 export const AVATAR_ROUTE = "/avatarSelection";
 
@@ -123,17 +123,4 @@ export class AvatarSelectionPage {
   }
 
   /** The system back action. */
-  async systemBack(): Promise<void> {
-    await this.page.evaluate(() => (globalThis as unknown as HandleWindow).__mirthwave.navigator.handleSystemBack());
-  }
 }
-
-type HandleWindow = {
-  __mirthwave: {
-    navigator: { replaceAll(name: string): Promise<unknown>; handleSystemBack(): Promise<void> };
-    platform: {
-      files: { documentsDirectory(): Promise<string>; exists(path: string): Promise<boolean> };
-      documents: { set(path: string, data: Record<string, unknown>): Promise<void> };
-    };
-  };
-};

@@ -1,6 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import type { TestHandle } from "../../src/app/test-handle";
-import { AppPage } from "./app-page";
+import { AppPage, type HandleWindow } from "./app-page";
 
 export const CHAT_ROUTE = "/aiChatScreen";
 /** The page the tests open the chat from. */
@@ -136,9 +135,6 @@ export class ChatPage {
   }
 
   /** The system back action (the Android back button, the browser's back). */
-  async systemBack(): Promise<void> {
-    await this.page.evaluate(() => (globalThis as unknown as HandleWindow).__mirthwave.navigator.handleSystemBack());
-  }
 
   async expectBubbles(texts: (string | RegExp)[]): Promise<void> {
     await expect(this.bubbles).toHaveText(texts);
@@ -156,4 +152,3 @@ export class ChatPage {
 type SnackbarCounts = { __snackbarCounts?: Record<string, number> };
 
 /** The page's global object while the browser is driven by automation. */
-type HandleWindow = { __mirthwave: TestHandle };

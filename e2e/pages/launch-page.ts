@@ -1,7 +1,6 @@
 import { expect, type Page } from "@playwright/test";
-import type { TestHandle } from "../../src/app/test-handle";
 import type { BrowserUrlLauncher } from "../../src/platform/web/browser-url-launcher";
-import { AppPage } from "./app-page";
+import { AppPage, type HandleWindow } from "./app-page";
 
 /** The seed documents by path, as the app's local mode applies them at start. */
 export type SeedDocuments = Record<string, Record<string, unknown>>;
@@ -85,9 +84,6 @@ export class LaunchPage {
   }
 
   /** The system back action (the Android back button, the browser's back). */
-  async systemBack(): Promise<void> {
-    await this.page.evaluate(() => (globalThis as unknown as HandleWindow).__mirthwave.navigator.handleSystemBack());
-  }
 
   async setBool(key: string, value: boolean): Promise<void> {
     await this.page.evaluate(
@@ -124,4 +120,3 @@ export class LaunchPage {
 }
 
 /** The page's global object while the browser is driven by automation. */
-type HandleWindow = { __mirthwave: TestHandle };

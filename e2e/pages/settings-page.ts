@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import type { HandleWindow } from "./app-page";
 
 export type SettingsTab = "Language" | "Privacy Policy" | "Terms & Conditions" | "Version";
 
@@ -64,10 +65,8 @@ export class SettingsPage {
   /** Plays a device on which no app opens any link. */
   async refuseLaunches(): Promise<void> {
     await this.page.evaluate(() => {
-      const launcher = (globalThis as unknown as LauncherWindow).__mirthwave.platform.urlLauncher;
+      const launcher = (globalThis as unknown as HandleWindow).__mirthwave.platform.urlLauncher;
       launcher.canLaunch = async () => false;
     });
   }
 }
-
-type LauncherWindow = { __mirthwave: { platform: { urlLauncher: { canLaunch(url: string): Promise<boolean> } } } };
