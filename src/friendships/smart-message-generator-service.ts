@@ -1,6 +1,7 @@
 import type { ApiConfigMap } from "../chat/completion/api-config-service";
 import { type ChatCompletionClient, chatCompletionConfigFrom } from "../chat/completion/chat-completion-client";
 import { DAILY_MESSAGE_PARAMS, EXIT_MESSAGE_PARAMS, samplingFor } from "../chat/completion/chat-request-params";
+import { cutText } from "../chat/memory/text-cut";
 import { describeError, log } from "../platform/log";
 import { stableHash } from "./stable-hash";
 
@@ -77,14 +78,8 @@ export function cleanMessage(text: string): string {
   let cleaned = text.trim();
   if (cleaned.length >= 2 && cleaned.startsWith('"') && cleaned.endsWith('"')) cleaned = cleaned.slice(1, -1);
   if (cleaned.length >= 2 && cleaned.startsWith("'") && cleaned.endsWith("'")) cleaned = cleaned.slice(1, -1);
-  if (cleaned.length > MAX_MESSAGE_LENGTH) {
-    let cut = cleaned.slice(0, MAX_MESSAGE_LENGTH - 3);
-    // Never end on half of an emoji.
-    const last = cut.charCodeAt(cut.length - 1);
-    if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
-    cleaned = `${cut}...`;
-  }
-  return cleaned.trim();
+  // Never ends on half of an emoji.
+  return cutText(cleaned, MAX_MESSAGE_LENGTH, MAX_MESSAGE_LENGTH - 3).trim();
 }
 
 /** The same name always gets the same fallback text. */

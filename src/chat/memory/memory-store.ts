@@ -243,9 +243,9 @@ export class CompanionMemory {
     if (index < this.lastSummaryIndex) this.lastSummaryIndex--;
   }
 
-  /** Replaces the whole history (an imported conversation); summaries start again from it. */
+  /** Replaces the whole history (an imported conversation, already cut to the cap); summaries start again from it. */
   replaceMessages(messages: readonly MemoryMessage[]): void {
-    this.replaceHistory(messages.slice(-HISTORY_CAP));
+    this.replaceHistory([...messages]);
     this.summaries = [];
     this.lastSummaryIndex = 0;
   }
