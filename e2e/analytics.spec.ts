@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import type { TestHandle } from "../src/app/test-handle";
 import type { LoggedEvent } from "../src/platform/ports";
 import { chatReply } from "../testing/chat-completion-server";
@@ -9,10 +8,10 @@ import { GenderPage } from "./pages/gender-page";
 import { LaunchPage } from "./pages/launch-page";
 import { newUserToWelcomeDialog } from "./pages/onboarding-page";
 import { PersonalInfoPage } from "./pages/personal-info-page";
+import { shippedCatalogue } from "./support/catalogue";
 import { expect, test } from "./support/fixtures";
 
-type CatalogueFile = { avatars: Record<string, { id: number | string; name: string }[]> };
-const catalogue = JSON.parse(readFileSync(new URL("../public/avatars.json", import.meta.url), "utf8")) as CatalogueFile;
+const catalogue = shippedCatalogue;
 
 /** A new user from the splash over the first-run steps: looks at a female avatar, then chats with a male one. */
 async function newUserToAvatarChat(launch: LaunchPage, looked: string, chosen: string): Promise<ChatPage> {

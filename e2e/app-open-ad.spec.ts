@@ -13,13 +13,7 @@ test.describe("app-open ad", () => {
   }) => {
     void pageErrors;
     const launch = new LaunchPage(page);
-    await launch.seedDocuments((documents) => {
-      documents["adminpanel/ad_control"] = {
-        ...documents["adminpanel/ad_control"],
-        app_open: { key: UNIT, visible: true },
-      };
-      documents["adminpanel/test_ads"] = { consentRequired: false, units: { [UNIT]: { fill: true, delayMs: 0 } } };
-    });
+    await launch.seedAds({ app_open: { key: UNIT, visible: true } }, { [UNIT]: { fill: true, delayMs: 0 } });
     // Only the test moves the clock: the splash came up at most 20 ms before this point.
     await launch.startPaused();
     await expect(new SplashPage(page).version).toBeVisible();

@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import { sanitizeDocumentId } from "../src/analytics/avatar-analytics-service";
 import type { TestHandle } from "../src/app/test-handle";
 import { chatReplyBody } from "../testing/chat-completion-server";
@@ -6,11 +5,10 @@ import { AiCustomizationPage } from "./pages/ai-customization-page";
 import { AvatarAnalyticsPage } from "./pages/avatar-analytics-page";
 import { AVATAR_ROUTE, AvatarSelectionPage } from "./pages/avatar-selection-page";
 import { ChatPage } from "./pages/chat-page";
+import { shippedCatalogue } from "./support/catalogue";
 import { expect, test } from "./support/fixtures";
 
-type CatalogueFile = { avatars: Record<string, { name: string; image: string; age: string; location: string }[]> };
-
-const catalogue = JSON.parse(readFileSync(new URL("../public/avatars.json", import.meta.url), "utf8")) as CatalogueFile;
+const catalogue = shippedCatalogue;
 const female = catalogue.avatars.female ?? [];
 const male = catalogue.avatars.male ?? [];
 const fileOf = (image: string) => image.split("/").at(-1) ?? "";

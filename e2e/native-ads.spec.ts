@@ -1,16 +1,14 @@
-import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import type { TestHandle } from "../src/app/test-handle";
 import { AiCustomizationPage } from "./pages/ai-customization-page";
 import { AVATAR_ROUTE, AvatarSelectionPage } from "./pages/avatar-selection-page";
 import { ChatPage } from "./pages/chat-page";
 import { LaunchPage } from "./pages/launch-page";
 import { FALLBACK_UNIT, NATIVE_UNIT, NativeAdsPage, seedNativeAds } from "./pages/native-ads-page";
 import { newUserToWelcomeDialog } from "./pages/onboarding-page";
+import { shippedCatalogue } from "./support/catalogue";
 import { expect, test } from "./support/fixtures";
 
-type CatalogueFile = { avatars: Record<string, { name: string }[]> };
-const catalogue = JSON.parse(readFileSync(new URL("../public/avatars.json", import.meta.url), "utf8")) as CatalogueFile;
+const catalogue = shippedCatalogue;
 const femaleNames = (catalogue.avatars.female ?? []).map((avatar) => avatar.name);
 const maleNames = (catalogue.avatars.male ?? []).map((avatar) => avatar.name);
 
@@ -75,10 +73,7 @@ test.describe("the Sponsored drawer of the profile steps", () => {
     await seedNativeAds(new LaunchPage(page), { key: NATIVE_UNIT, visible: false }, { [NATIVE_UNIT]: FILLS });
     const launch = new LaunchPage(page);
     await launch.app.open();
-    await page.evaluate(() => {
-      void (globalThis as unknown as { __mirthwave: TestHandle }).__mirthwave.navigator.replaceAll("/personalInfo");
-    });
-    await launch.app.expectRoute("/personalInfo");
+    await launch.app.goTo("/personalInfo");
     const ads = new NativeAdsPage(page);
     // The drawer needs only a unit: the entry's "visible" is the slot ads' switch.
     await expect(ads.drawer).toBeVisible();
@@ -95,10 +90,7 @@ test.describe("the avatar grid's ad cells", () => {
     const launch = new LaunchPage(page);
     await seedNativeAds(launch, { key: NATIVE_UNIT, visible }, { [NATIVE_UNIT]: FILLS });
     await launch.app.open();
-    await page.evaluate(() => {
-      void (globalThis as unknown as { __mirthwave: TestHandle }).__mirthwave.navigator.replaceAll("/aiCustomization");
-    });
-    await launch.app.expectRoute("/aiCustomization");
+    await launch.app.goTo("/aiCustomization");
     // The customisation step shows its own drawer ad first.
     const ads = new NativeAdsPage(page);
     await expect(ads.drawer).toBeVisible();

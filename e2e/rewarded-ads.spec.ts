@@ -1,17 +1,15 @@
-import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import type { TestHandle } from "../src/app/test-handle";
 import { chatReply, isPersonalityRequest } from "../testing/chat-completion-server";
 import { AiCustomizationPage } from "./pages/ai-customization-page";
 import { AppOpenAdPage } from "./pages/app-open-ad-page";
 import { AVATAR_ROUTE, AvatarSelectionPage } from "./pages/avatar-selection-page";
 import { ChatPage } from "./pages/chat-page";
 import { LaunchPage } from "./pages/launch-page";
+import { shippedCatalogue } from "./support/catalogue";
 import { expect, test } from "./support/fixtures";
 
 const UNIT = "test-rewarded-unit";
-type CatalogueFile = { avatars: Record<string, { name: string }[]> };
-const catalogue = JSON.parse(readFileSync(new URL("../public/avatars.json", import.meta.url), "utf8")) as CatalogueFile;
+const catalogue = shippedCatalogue;
 const avatarName = catalogue.avatars.female?.[0]?.name ?? "";
 
 /** A returning user's start with rewarded ads on and the given behaviour of their unit. */
@@ -20,20 +18,13 @@ async function startWithRewardUnit(
   unit: Record<string, unknown> | null,
   periodMinutes = 60,
 ): Promise<void> {
-  await launch.seedDocuments((documents) => {
-    documents["adminpanel/ad_control"] = {
-      ...documents["adminpanel/ad_control"],
-      reward: { key: UNIT, visible: true },
-      // The chat's own prompt stays out of the way unless a test asks for it.
-      reward_timer_in_min: periodMinutes,
-    };
-    documents["adminpanel/test_ads"] = { consentRequired: false, units: unit ? { [UNIT]: unit } : {} };
-  });
+  await launch.seedAds(
+    // The chat's own prompt stays out of the way unless a test asks for it.
+    { reward: { key: UNIT, visible: true }, reward_timer_in_min: periodMinutes },
+    unit ? { [UNIT]: unit } : {},
+  );
   await launch.start();
-  await launch.page.evaluate(() => {
-    void (globalThis as unknown as { __mirthwave: TestHandle }).__mirthwave.navigator.replaceAll("/aiCustomization");
-  });
-  await launch.app.expectRoute("/aiCustomization");
+  await launch.app.goTo("/aiCustomization");
   await new AiCustomizationPage(launch.page).avatarCard.click();
   await launch.app.expectRoute(AVATAR_ROUTE);
 }
@@ -137,10 +128,7 @@ test("a custom chat waits for its rewarded test ad and opens once the reward is 
   chat.respondWith((request) => (isPersonalityRequest(request) ? chatReply(JSON.stringify(profile)) : chatReply("Hi")));
   const launch = new LaunchPage(page);
   await startWithRewardUnit(launch, { fill: true, delayMs: 300, rewardEarned: true });
-  await page.evaluate(() => {
-    void (globalThis as unknown as { __mirthwave: TestHandle }).__mirthwave.navigator.replaceAll("/aiCustomization");
-  });
-  await launch.app.expectRoute("/aiCustomization");
+  await launch.app.goTo("/aiCustomization");
   const ai = new AiCustomizationPage(page);
   await ai.mode("Custom AI").click();
   await ai.personality.fill("A calm lighthouse keeper who tells stories");

@@ -27,12 +27,7 @@ async function freshProfile(
 async function openCustomization(page: Page): Promise<AiCustomizationPage> {
   const chatPage = new ChatPage(page);
   await chatPage.app.open();
-  await page.evaluate(() => {
-    const handle = (globalThis as unknown as { __mirthwave: { navigator: { replaceAll(route: string): unknown } } })
-      .__mirthwave;
-    void handle.navigator.replaceAll("/aiCustomization");
-  });
-  await chatPage.app.expectRoute("/aiCustomization");
+  await chatPage.app.goTo("/aiCustomization");
   return new AiCustomizationPage(page);
 }
 

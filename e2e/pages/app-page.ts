@@ -10,6 +10,14 @@ export class AppPage {
     await this.page.waitForFunction(() => "__mirthwave" in globalThis);
   }
 
+  /** Replaces the whole stack with the route, as the app's own navigation would, and waits for it. */
+  async goTo(route: string): Promise<void> {
+    await this.page.evaluate((r) => {
+      void (globalThis as unknown as HandleWindow).__mirthwave.navigator.replaceAll(r);
+    }, route);
+    await this.expectRoute(route);
+  }
+
   /** The phone's back button or gesture. */
   async systemBack(): Promise<void> {
     await this.page.evaluate(() => (globalThis as unknown as HandleWindow).__mirthwave.navigator.handleSystemBack());

@@ -15,10 +15,7 @@ export class AvatarSelectionPage {
   /** Starts the app, settles on the AI customisation step and taps its avatar card. */
   async openFromAiCustomization(): Promise<void> {
     await this.app.open();
-    await this.page.evaluate(() => {
-      void (globalThis as unknown as HandleWindow).__mirthwave.navigator.replaceAll("/aiCustomization");
-    });
-    await this.app.expectRoute("/aiCustomization");
+    await this.app.goTo("/aiCustomization");
     await new AiCustomizationPage(this.page).avatarCard.click();
     await this.app.expectRoute(AVATAR_ROUTE);
   }

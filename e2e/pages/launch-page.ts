@@ -28,6 +28,14 @@ export class LaunchPage {
     });
   }
 
+  /** Adds entries to the ad control document and says how the ads stand-in's units answer. */
+  async seedAds(entries: Record<string, unknown>, units: Record<string, unknown>): Promise<void> {
+    await this.seedDocuments((documents) => {
+      documents["adminpanel/ad_control"] = { ...documents["adminpanel/ad_control"], ...entries };
+      documents["adminpanel/test_ads"] = { consentRequired: false, units };
+    });
+  }
+
   /** Opens the app (again, after a reload) with the clock under the test's control. */
   async start(): Promise<void> {
     if (!this.clockInstalled) {

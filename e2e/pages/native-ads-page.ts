@@ -12,10 +12,7 @@ export async function seedNativeAds(
   native: NativeEntry,
   units: Record<string, { fill: boolean; delayMs?: number }>,
 ): Promise<void> {
-  await launch.seedDocuments((documents) => {
-    documents["adminpanel/ad_control"] = { ...documents["adminpanel/ad_control"], native };
-    documents["adminpanel/test_ads"] = { consentRequired: false, units };
-  });
+  await launch.seedAds({ native }, units);
 }
 
 /** The native ads wherever they show: the "Sponsored" drawer, the test cards inside dialogs and cells. */
