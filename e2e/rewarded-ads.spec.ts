@@ -31,8 +31,17 @@ async function startWithRewardUnit(
 
 /** Stops the page's clock just ahead of its own time, so only the test moves it from here. */
 async function holdClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(new Date(now + 200));
+  // The page's time runs on between reading it and pausing; on a busy machine it can pass the
+  // mark first, which the clock refuses. Then read it again and aim a little further ahead.
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(new Date(now + 200 * attempt));
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes("to the past")) throw error;
+    }
+  }
 }
 
 async function startAvatarChat(launch: LaunchPage): Promise<void> {
