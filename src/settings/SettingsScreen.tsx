@@ -12,7 +12,7 @@ import {
   UserLock,
 } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { describeError, log } from "../platform/log";
 import { RouteNames } from "../shell/route-names";
 import type { RouteNavigator } from "../shell/route-navigator";
@@ -32,12 +32,17 @@ export const SettingsScreen = observer(function SettingsScreen({
   navigator,
   controller,
 }: ScreenProps<SettingsScreenController>) {
-  const [viewportRef, api] = useEmblaCarousel({
+  // While a chosen tab slides in, a tap in the panels is a tap, not a grab: the carousel would
+  // otherwise stop where it is and settle on the nearest tab, often the one before.
+  const slidingToTab = useRef(false);
+  const [options] = useState(() => ({
     loop: false,
-    align: "start",
-    containScroll: "trimSnaps",
+    align: "start" as const,
+    containScroll: "trimSnaps" as const,
     duration: 22,
-  });
+    watchDrag: () => !slidingToTab.current,
+  }));
+  const [viewportRef, api] = useEmblaCarousel(options);
   const ids = useId();
   const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
   const current = controller.tabIndex;
@@ -45,14 +50,22 @@ export const SettingsScreen = observer(function SettingsScreen({
   useEffect(() => {
     if (!api) return;
     const onSelect = () => controller.selectTab(api.selectedScrollSnap());
+    const onSettle = () => {
+      slidingToTab.current = false;
+    };
     api.on("select", onSelect);
+    // A re-measured carousel starts afresh at its tab, so nothing is sliding any more either.
+    api.on("settle", onSettle).on("reInit", onSettle);
     return () => {
       api.off("select", onSelect);
+      api.off("settle", onSettle).off("reInit", onSettle);
     };
   }, [api, controller]);
 
   useEffect(() => {
-    if (api && api.selectedScrollSnap() !== current) api.scrollTo(current);
+    if (!api || api.selectedScrollSnap() === current) return;
+    slidingToTab.current = true;
+    api.scrollTo(current);
   }, [api, current]);
 
   const chooseTab = (index: number, focus = false) => {
