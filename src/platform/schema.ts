@@ -1,0 +1,53 @@
+// Untrusted JSON (files, documents, stored records, service replies) is read through one schema per
+// format. Every refusal names the field it is about, in one style: `<what>: <field>: <problem>`.
+
+import * as v from "valibot";
+import { isPlainObject } from "./plain-object";
+
+export { v };
+
+/**
+ * `v.object` that refuses arrays and class instances too (valibot's own takes any object, a list
+ * included). Unknown keys are dropped, as `v.object` does.
+ */
+export function plainObject<const E extends v.ObjectEntries>(entries: E, message = "must be an object") {
+  return v.pipe(v.custom<Record<string, unknown>>(isPlainObject, message), v.object(entries, message));
+}
+
+/** The dotted path of the first issue's field ("companion.gender", "messages[3].text"), or "". */
+function fieldOf(issue: v.BaseIssue<unknown>): string {
+  let out = "";
+  for (const item of issue.path ?? []) {
+    const key = (item as { key?: unknown }).key;
+    if (typeof key === "number") out += `[${key}]`;
+    else out += out === "" ? String(key) : `.${String(key)}`;
+  }
+  return out;
+}
+
+/** One line for the first issue: `field: message`, or the message alone for the whole value. */
+export function describeIssues(issues: readonly v.BaseIssue<unknown>[]): string {
+  const first = issues[0];
+  if (first === undefined) return "invalid value";
+  const field = fieldOf(first);
+  return field === "" ? first.message : `${field}: ${first.message}`;
+}
+
+export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
+
+/** Reads `value` through `schema`; never throws. */
+export function parseSafely<const S extends v.GenericSchema>(schema: S, value: unknown): Parsed<v.InferOutput<S>> {
+  const result = v.safeParse(schema, value);
+  return result.success ? { ok: true, value: result.output } : { ok: false, error: describeIssues(result.issues) };
+}
+
+/** Reads `value` through `schema`, or throws an Error "`what`: field: problem". */
+export function parseOrThrow<const S extends v.GenericSchema>(
+  schema: S,
+  value: unknown,
+  what: string,
+): v.InferOutput<S> {
+  const result = parseSafely(schema, value);
+  if (!result.ok) throw new Error(`${what}: ${result.error}`);
+  return result.value;
+}
