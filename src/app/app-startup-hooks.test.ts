@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { settle } from "../../testing/settle";
 import { SmartContextService } from "../chat/memory/smart-context-service";
 import { notificationIdFor } from "../friendships/local-notification-service";
@@ -99,7 +99,8 @@ describe("start-up with friendships", () => {
     const dayOne = scheduler.scheduled.get(notificationIdFor("luna", 1))!;
     scheduler.tap(dayOne.payload);
     await clock.advance(800);
-    expect(navigator.currentRoute).toBe(RouteNames.aiChat);
+    // The kept companion record is read before the chat opens.
+    await vi.waitFor(() => expect(navigator.currentRoute).toBe(RouteNames.aiChat));
     expect(navigator.currentArguments).toMatchObject({
       selectedAvatar: { id: "luna", name: "Luna", image: "" },
       fromNotification: true,

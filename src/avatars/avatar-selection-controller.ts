@@ -1,13 +1,13 @@
 import { action, makeObservable, observable, observableRef, untracked } from "mobx";
 import { COUNTS_COLLECTION } from "../analytics/avatar-analytics-service";
+import { type ChatOpening, openChat } from "../chat/companion/chat-arguments";
 import { describeError, log } from "../platform/log";
 import { isPlainObject } from "../platform/plain-object";
 import type { DocumentStore } from "../platform/ports";
-import { RouteNames } from "../shell/route-names";
 import type { SnackbarRequest } from "../shell/route-navigator";
 import {
   type AvatarChatUser,
-  buildAvatarChatArguments,
+  avatarChatOpening,
   companionGenderOf,
   DEFAULT_AVATAR_CHAT_USER,
 } from "./avatar-chat-arguments";
@@ -314,7 +314,7 @@ export class AvatarSelectionController {
 
   async _actuallyStartChatWithAvatar(avatar: AvatarRecord): Promise<void> {
     log("🚀 DEBUG: _actuallyStartChatWithAvatar - PROCEEDING TO CHAT");
-    let args: ReturnType<typeof buildAvatarChatArguments>;
+    let opening: ChatOpening;
     try {
       const profile = this.params.profile();
       if (!profile) log("⚠️ Dashboard controller not found - using default values");
@@ -327,7 +327,13 @@ export class AvatarSelectionController {
       } catch (error) {
         log(`⚠️ Warning: Local analytics tracking failed: ${describeError(error)}`);
       }
-      args = buildAvatarChatArguments({ avatar, user, language: this.selectedLanguage, companionGender });
+      opening = avatarChatOpening({
+        avatar,
+        user,
+        language: this.selectedLanguage,
+        companionGender,
+        origin: "avatarSelection",
+      });
       if (profile) await profile.saveUserDataToPrefs();
       else log("⚠️ Dashboard controller not available for saving preferences");
       // The details sheet is on top; nothing else is closed.
@@ -339,7 +345,7 @@ export class AvatarSelectionController {
       return;
     }
     try {
-      void this.params.navigator.push(RouteNames.aiChat, args);
+      openChat(this.params.navigator, opening);
     } catch (error) {
       log(`❌ Navigation failed: ${describeError(error)}`);
       this.showError("Navigation failed. Please try again.");

@@ -1,7 +1,7 @@
 import { MessageCircle, UserRound } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import type { CompanionRecord } from "../chat/transfer/companion-record";
+import type { Companion } from "../chat/companion/companion";
 import type { RecentChat } from "../friendships/recent-chats";
 import { describeError, log } from "../platform/log";
 import type { RouteNavigator, StackEntry } from "../shell/route-navigator";
@@ -19,7 +19,7 @@ export function formatChatTime(when: Date, now: Date): string {
   return new Intl.DateTimeFormat(undefined, { day: "numeric", month: "short", year: "numeric" }).format(when);
 }
 
-function Portrait({ companion }: { companion: CompanionRecord }) {
+function Portrait({ companion }: { companion: Companion }) {
   const [failed, setFailed] = useState(false);
   const url = /^https?:\/\//i.test(companion.image) ? companion.image : null;
   if (!url || failed) {
@@ -66,7 +66,7 @@ export const ContinueChatting = observer(function ContinueChatting({
     };
   }, [recentChats, shown]);
   const onOpen = (chat: RecentChat) => {
-    openCompanionChat(navigator, profile, chat.companion);
+    openCompanionChat(navigator, profile, chat.companion, "recentChats");
   };
   if (chats === null) return null;
   // Said in the page (hidden) so that "none yet" can be told from "not read yet".

@@ -56,7 +56,7 @@ export function ImportButton({
       message:
         plan.kind === "conversation" ? `Your chat with ${companion.name} is here.` : `${companion.name} is here.`,
     });
-    openCompanionChat(navigator, profile, companion);
+    openCompanionChat(navigator, profile, companion, "import");
   };
 
   return (

@@ -1,7 +1,7 @@
 import { runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
 import { AD_CONTROL_DOCUMENT_PATH, AdConfigManager } from "../ads/ad-config-manager";
-import { initializeFromArguments } from "../chat/session/companion-profile";
+import { initializeFromArguments } from "../chat/companion/chat-arguments";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryDocumentStore } from "../platform/memory/memory-document-store";

@@ -1,6 +1,5 @@
 import { delay } from "../platform/clock";
 import type { Clock } from "../platform/ports";
-import { RouteNames } from "./route-names";
 
 export type NotificationTapHandler = (
   companionId: string,
@@ -12,12 +11,23 @@ export type NotificationTapHandler = (
 /** Stores a companion's message in its conversation memory before its chat opens. */
 export type StoreNotificationMessage = (companionId: string, companionName: string, message: string) => Promise<void>;
 
+/** What a tapped notification names. */
+export type NotificationTap = {
+  readonly companionId: string;
+  readonly companionName: string;
+  readonly companionImage: string;
+  readonly message: string;
+};
+
+/** Opens the tapped companion's chat; the chat feature knows how, the shell only when. */
+export type OpenNotifiedChat = (tap: NotificationTap) => void | Promise<void>;
+
 export function createNotificationTapHandler(params: {
   clock: Clock;
-  navigator: { push(name: string, args?: unknown): Promise<unknown> };
+  openChat?: OpenNotifiedChat;
   storeMessage?: StoreNotificationMessage;
 }): NotificationTapHandler {
-  const { clock, navigator, storeMessage } = params;
+  const { clock, openChat, storeMessage } = params;
   return async (companionId, companionName, companionImage, message) => {
     await delay(clock, 500);
     try {
@@ -27,12 +37,7 @@ export function createNotificationTapHandler(params: {
     }
     await delay(clock, 300);
     try {
-      // Not awaited: the push settles only when the chat is closed again.
-      void navigator.push(RouteNames.aiChat, {
-        selectedAvatar: { id: companionId, name: companionName, image: companionImage },
-        fromNotification: true,
-        notificationMessage: message,
-      });
+      await openChat?.({ companionId, companionName, companionImage, message });
     } catch {
       // A failed navigation is ignored; there is nobody to tell.
     }

@@ -160,6 +160,7 @@ describe("notification tap after start-up", () => {
         storeNotificationMessage: async (id, name, message) => {
           order.push(`stored ${id} ${name} ${message} at ${clock.now().getTime()}`);
         },
+        openNotifiedChat: (tap) => void navigator.push(RouteNames.aiChat, tap),
       },
     });
     const started = clock.now().getTime();
@@ -173,9 +174,10 @@ describe("notification tap after start-up", () => {
     await tapped;
     expect(navigator.currentRoute).toBe("/aiChatScreen");
     expect(navigator.currentArguments).toEqual({
-      selectedAvatar: { id: "7", name: "Aria", image: "https://cdn.example/aria.png" },
-      fromNotification: true,
-      notificationMessage: "Miss you!",
+      companionId: "7",
+      companionName: "Aria",
+      companionImage: "https://cdn.example/aria.png",
+      message: "Miss you!",
     });
   });
 
@@ -194,17 +196,20 @@ describe("notification tap after start-up", () => {
       navigator,
       startRoot: () => {},
       installTapHandler: tap.install,
-      hooks: { storeNotificationMessage: () => Promise.reject(new Error("disk full")) },
+      hooks: {
+        storeNotificationMessage: () => Promise.reject(new Error("disk full")),
+        openNotifiedChat: (tap) => void navigator.push(RouteNames.aiChat, tap),
+      },
     });
     const first = tap.handler!("7", "Aria", "", "Hi");
     await clock.advance(800);
     await first;
-    expect(navigator.currentArguments).toMatchObject({ fromNotification: true, notificationMessage: "Hi" });
+    expect(navigator.currentArguments).toMatchObject({ companionId: "7", message: "Hi" });
 
     const second = tap.handler!("8", "Kai", "", "Hey");
     await clock.advance(800);
     await second;
     expect(navigator.stack).toHaveLength(1);
-    expect(navigator.currentArguments).toMatchObject({ notificationMessage: "Hi" });
+    expect(navigator.currentArguments).toMatchObject({ message: "Hi" });
   });
 });

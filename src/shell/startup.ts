@@ -3,6 +3,7 @@ import type { Platform } from "../platform/ports";
 import {
   createNotificationTapHandler,
   type NotificationTapHandler,
+  type OpenNotifiedChat,
   type StoreNotificationMessage,
 } from "./notification-tap";
 import type { ServiceRegistry } from "./service-registry";
@@ -29,6 +30,8 @@ export interface StartupHooks {
   registerProfileController?(registry: ServiceRegistry): void;
   /** The memory step of the notification-tap handler. */
   storeNotificationMessage?: StoreNotificationMessage;
+  /** The notification-tap handler's last step: the companion's chat. */
+  openNotifiedChat?: OpenNotifiedChat;
 }
 
 export const STARTUP_STEPS = [
@@ -95,7 +98,7 @@ export async function runStartup(params: StartupParams): Promise<void> {
   params.installTapHandler(
     createNotificationTapHandler({
       clock: platform.clock,
-      navigator: params.navigator,
+      ...(hooks.openNotifiedChat ? { openChat: hooks.openNotifiedChat } : {}),
       ...(hooks.storeNotificationMessage ? { storeMessage: hooks.storeNotificationMessage } : {}),
     }),
   );

@@ -1,5 +1,5 @@
 // What the chat screen shows about its companion, derived from the session's user profile.
-import type { UserProfile } from "../session/companion-profile";
+import type { UserProfile } from "../companion/persona";
 
 export const ACCENT_MALE = "#9C27B0";
 export const ACCENT_FEMALE = "#EC4899";

@@ -1,6 +1,14 @@
 import { action, computed, makeObservable, observable, observableRef } from "mobx";
 import { describeError, log } from "../../platform/log";
 import type { Clock, PreferenceStore, Random, TimerHandle } from "../../platform/ports";
+import { type ChatSessionSetup, initializeFromArguments } from "../companion/chat-arguments";
+import {
+  COMPANION_START_VALUES,
+  type CompanionProfile,
+  DEFAULT_USER_PROFILE,
+  type GeneratedPersonality,
+  type UserProfile,
+} from "../companion/persona";
 import type { ApiConfigMap } from "../completion/api-config-service";
 import type { ChatCompletionClient } from "../completion/chat-completion-client";
 import { CompanionMemory } from "../memory/companion-memory";
@@ -19,15 +27,6 @@ import {
 } from "../turn/smart-response";
 import { buildDynamicContext } from "../turn/turn-context";
 import { type ChatSessionHooks, type ChatSessionView, noChatSessionHooks } from "./chat-session-hooks";
-import {
-  type ChatSessionSetup,
-  COMPANION_START_VALUES,
-  type CompanionProfile,
-  DEFAULT_USER_PROFILE,
-  type GeneratedPersonality,
-  initializeFromArguments,
-  type UserProfile,
-} from "./companion-profile";
 import { buildStaticPersonalityPrompt, verifyPersonalityState } from "./persona-prompt";
 import {
   companionIdentity,
@@ -171,6 +170,11 @@ export class AIChatController implements ChatSessionView {
   /** The session's clock, for the screen's own short waits. */
   get clock(): Clock {
     return this.params.clock;
+  }
+
+  /** Whether a tapped notification opened this chat (known once the session has read its arguments). */
+  get openedFromNotification(): boolean {
+    return this.setup?.fromNotification ?? false;
   }
 
   get avatarName(): string {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../../platform/log";
+import { initializeFromArguments } from "../companion/chat-arguments";
 import {
   COMPANION_START_VALUES,
   type CompanionProfile,
   DEFAULT_USER_PROFILE,
   type GeneratedPersonality,
-  initializeFromArguments,
   type UserProfile,
-} from "./companion-profile";
+} from "../companion/persona";
 import {
   buildStaticPersonalityPrompt,
   getConversationStyle,

@@ -1,6 +1,6 @@
 import { log } from "../../platform/log";
-import type { CompanionProfile, GeneratedPersonality, UserProfile } from "./companion-profile";
-import { textOf } from "./companion-profile";
+import type { CompanionProfile, GeneratedPersonality, UserProfile } from "../companion/persona";
+import { textOf } from "../companion/persona";
 
 export interface PersonaPromptInput {
   readonly companion: CompanionProfile;

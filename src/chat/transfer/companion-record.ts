@@ -1,102 +1,27 @@
-// Who a companion is, in a form that outlives its chat: enough to open the same chat again (from
-// the recent chats, an import) and to describe it in an exported file or character card.
+// The companions the user has chatted with or imported, kept so the same chat can be opened again
+// (from the recent chats, an import, a notification) and described in an exported file.
 
 import { log } from "../../platform/log";
 import type { PreferenceStore } from "../../platform/ports";
+import { parseSafely, v } from "../../platform/schema";
 import { keepUnreadableAside } from "../../platform/unreadable-preference";
-import { AVATAR_TEXT_KEYS, type ChatScreenArguments } from "../session/companion-profile";
-
-export type CompanionRecord = {
-  readonly id: string;
-  readonly name: string;
-  /** The portrait's address; "" for a companion the user described. */
-  readonly image: string;
-  readonly age: string;
-  readonly location: string;
-  readonly personality: string;
-  readonly traits: string;
-  readonly story: string;
-  readonly background: string;
-  readonly conversationStyle: string;
-  /** Described by the user rather than picked from the catalogue. */
-  readonly custom: boolean;
-};
-
-export const COMPANION_TEXT_FIELDS = AVATAR_TEXT_KEYS;
-
-/** Longest text of any companion field that is read from outside. */
-export const COMPANION_FIELD_MAX_LENGTH = 20_000;
-const ID_MAX_LENGTH = 120;
-
-/** Why an id cannot name a companion (it becomes part of storage keys), or null when it can. */
-export function companionIdProblem(id: unknown): string | null {
-  if (typeof id !== "string" || id.trim() === "") return "it names no companion";
-  if (id.length > ID_MAX_LENGTH) return `it is longer than ${ID_MAX_LENGTH} characters`;
-  if (/[\p{Cc}\p{Cf}]/u.test(id)) return "it holds control characters";
-  if (id === "__proto__") return "it is not a name";
-  return null;
-}
-
-/** A fresh id for a companion made from a name, as the chat forms one from a custom companion's name. */
-export function idFromName(prefix: string, name: string): string {
-  const slug = name
-    .trim()
-    .toLowerCase()
-    .replace(/\s+/g, "_")
-    .replace(/[\p{Cc}\p{Cf}]/gu, "");
-  return `${prefix}${slug || "companion"}`.slice(0, ID_MAX_LENGTH);
-}
-
-/**
- * The chat-screen argument map that opens this companion's chat again for the given user: the
- * record as the chat's avatar (so its id, and with it its conversation, stays the same), with
- * a portrait only where it has one, as the avatar selection or a notification opens a chat.
- */
-export function chatArgumentsFor(record: CompanionRecord, user: ChatScreenArguments): ChatScreenArguments {
-  const avatar: Record<string, unknown> = { id: record.id };
-  for (const key of COMPANION_TEXT_FIELDS) if (record[key] !== "") avatar[key] = record[key];
-  return {
-    ...user,
-    useCustomPersonality: false,
-    personality: null,
-    selectedAvatar: avatar,
-    avatarImage: record.image !== "" ? record.image : null,
-    avatarName: record.name,
-  };
-}
+import { type Companion, companionSchema, companionToJson } from "../companion/companion";
 
 export const COMPANION_RECORDS_KEY = "companion_records";
 const RECORDS_CAP = 100;
 
-function recordFrom(value: unknown): CompanionRecord | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const map = value as Record<string, unknown>;
-  if (companionIdProblem(map.id) !== null) return null;
-  const text = (key: string) => (typeof map[key] === "string" ? (map[key] as string) : "");
-  return {
-    id: map.id as string,
-    name: text("name"),
-    image: text("image"),
-    age: text("age"),
-    location: text("location"),
-    personality: text("personality"),
-    traits: text("traits"),
-    story: text("story"),
-    background: text("background"),
-    conversationStyle: text("conversationStyle"),
-    custom: map.custom === true,
-  };
-}
+// One unreadable record is left out; the others still read.
+const recordsSchema = v.record(v.string(), v.unknown(), "must be an object");
 
 /** The companions the user has chatted with or imported, by id (newest last), at most 100. */
 export class CompanionRecords {
   constructor(private readonly params: { openPreferences: () => Promise<PreferenceStore> }) {}
 
-  async get(id: string): Promise<CompanionRecord | null> {
+  async get(id: string): Promise<Companion | null> {
     return this.parse(await this.params.openPreferences())?.get(id) ?? null;
   }
 
-  async remember(record: CompanionRecord): Promise<void> {
+  async remember(record: Companion): Promise<void> {
     const store = await this.params.openPreferences();
     const all = this.parse(store);
     if (all === null) {
@@ -104,28 +29,34 @@ export class CompanionRecords {
       const blocked = await keepUnreadableAside(store, COMPANION_RECORDS_KEY, "companion records", "⚠️ ");
       if (blocked) throw blocked;
     }
-    const records = all ?? new Map<string, CompanionRecord>();
+    const records = all ?? new Map<string, Companion>();
     records.delete(record.id);
     records.set(record.id, record);
     while (records.size > RECORDS_CAP) records.delete(records.keys().next().value as string);
-    await store.setString(COMPANION_RECORDS_KEY, JSON.stringify(Object.fromEntries(records)));
+    const out: Record<string, unknown> = {};
+    for (const [id, companion] of records) out[id] = companionToJson(companion);
+    await store.setString(COMPANION_RECORDS_KEY, JSON.stringify(out));
   }
 
   /** The stored records; null when the key holds something unreadable. */
-  private parse(store: PreferenceStore): Map<string, CompanionRecord> | null {
+  private parse(store: PreferenceStore): Map<string, Companion> | null {
     const text = store.getString(COMPANION_RECORDS_KEY);
-    const all = new Map<string, CompanionRecord>();
+    const all = new Map<string, Companion>();
     if (text === null) return store.contains(COMPANION_RECORDS_KEY) ? null : all;
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(text);
-      if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error("not an object");
-      for (const value of Object.values(parsed)) {
-        const record = recordFrom(value);
-        if (record) all.set(record.id, record);
-      }
+      parsed = JSON.parse(text);
     } catch {
+      parsed = undefined;
+    }
+    const map = parseSafely(recordsSchema, parsed);
+    if (!map.ok || Array.isArray(parsed)) {
       log("⚠️ Stored companion records are unreadable; going on without them");
       return null;
+    }
+    for (const value of Object.values(map.value)) {
+      const record = parseSafely(companionSchema, value);
+      if (record.ok) all.set(record.value.id, record.value);
     }
     return all;
   }

@@ -9,8 +9,8 @@ import { systemClock } from "../../platform/clock";
 import { captureLogs } from "../../platform/log";
 import { FakeClock } from "../../platform/memory/fake-clock";
 import { FetchHttpClient } from "../../platform/web/fetch-http-client";
+import { COMPANION_START_VALUES, type CompanionProfile } from "../companion/persona";
 import { ChatCompletionClient } from "../completion/chat-completion-client";
-import { COMPANION_START_VALUES, type CompanionProfile } from "../session/companion-profile";
 import {
   fallbackPersonality,
   generatePersonalityProfile,

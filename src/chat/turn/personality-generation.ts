@@ -4,6 +4,7 @@
 
 import { describeError, log } from "../../platform/log";
 import { settings } from "../../shell/settings";
+import { type CompanionProfile, type GeneratedPersonality, textOf, type UserProfile } from "../companion/persona";
 import type { ApiConfigMap } from "../completion/api-config-service";
 import type { ChatCompletionClient } from "../completion/chat-completion-client";
 import {
@@ -11,12 +12,6 @@ import {
   PERSONALITY_PROFILE_PARAMS,
   samplingFor,
 } from "../completion/chat-request-params";
-import {
-  type CompanionProfile,
-  type GeneratedPersonality,
-  textOf,
-  type UserProfile,
-} from "../session/companion-profile";
 
 const DEFAULT_MODEL = "deepseek-chat";
 

@@ -1,10 +1,19 @@
-import { log } from "../../platform/log";
+// The chat route's argument map: written by one function from who opens which companion and how,
+// and read once, by the chat session, as untrusted input.
 
-/**
- * The argument map the chat route is opened with, as its three producers (the profile flow, the
- * avatar selection and a tapped notification) put it. Whoever reads it treats it as untrusted:
- * `initializeFromArguments` takes `unknown` and checks every value it uses.
- */
+import { log } from "../../platform/log";
+import { RouteNames } from "../../shell/route-names";
+import { COMPANION_TEXT_FIELDS, type Companion, type CompanionTextField } from "./companion";
+import {
+  COMPANION_START_VALUES,
+  type CompanionProfile,
+  DEFAULT_AI_PERSONALITY,
+  DEFAULT_USER_PROFILE,
+  textOf,
+  type UserProfile,
+} from "./persona";
+
+/** The argument map the chat route is opened with; whoever reads it treats it as `unknown`. */
 export interface ChatScreenArguments {
   nickname?: string;
   age?: string;
@@ -28,82 +37,121 @@ export interface ChatScreenArguments {
   notificationMessage?: string;
 }
 
-/** An avatar record as producers hand it over; the catalogue gives more keys than the chat reads. */
-export interface ChatAvatarRecord {
-  readonly id?: string | number;
-  readonly name?: string;
-  readonly image?: string;
+/** A catalogue record as a producer hands it over: the companion's fields, and more keys the analytics read. */
+export type ChatAvatarRecord = { readonly id?: string | number } & { readonly [K in CompanionTextField]?: string } & {
+  readonly [key: string]: unknown;
+};
+
+/** The companion's fields the chat found in "selectedAvatar"; null where the record lacks a key. */
+export type SelectedAvatar = { readonly [K in "id" | CompanionTextField]: string | null };
+
+// ---------- opening a chat ----------
+
+/** The user's side, as the producer gives it (blank keys are left to the chat's defaults). */
+export type ChatUser = {
+  readonly nickname?: string;
   readonly age?: string;
   readonly location?: string;
-  readonly personality?: string;
-  readonly traits?: string;
-  readonly story?: string;
-  readonly background?: string;
-  readonly conversationStyle?: string;
-  readonly [key: string]: unknown;
-}
+  /** The user's own gender. */
+  readonly gender?: string;
+};
 
-/** The part of the avatar record the chat session uses, checked; null where the record lacks a key. */
-export interface SelectedAvatar {
-  readonly id: string | null;
-  readonly name: string | null;
-  readonly image: string | null;
-  readonly age: string | null;
-  readonly location: string | null;
-  readonly personality: string | null;
-  readonly traits: string | null;
-  readonly story: string | null;
-  readonly background: string | null;
-  readonly conversationStyle: string | null;
-}
-
-export interface UserProfile {
-  readonly nickname: string;
-  readonly language: string;
+/** A catalogue avatar, sent as the catalogue wrote it, with the gender and language chosen for it. */
+export type CatalogueCompanion = {
+  readonly kind: "catalogue";
+  /** Null when the profile flow has none chosen yet. */
+  readonly record: ChatAvatarRecord | null;
   readonly gender: string;
-  readonly oppositeGender: string;
-  readonly aiPersonality: string;
-  readonly avatarImage: string | null;
-  readonly avatarName: string | null;
+  readonly chatLanguage: string;
+};
+
+/** A companion the user described in words; the chat has the service fill it in. */
+export type DescribedCompanion = {
+  readonly kind: "described";
+  readonly description: string;
+  readonly gender: string;
+  readonly chatLanguage: string;
+};
+
+export type ChatOrigin = "profile" | "avatarSelection" | "recentChats" | "import" | "terminal" | "notification";
+
+export type ChatOpening = {
+  readonly user: ChatUser;
+  readonly companion: Companion | CatalogueCompanion | DescribedCompanion;
+  readonly origin: ChatOrigin;
+  /** What a tapped notification said; shown when the chat opens. */
+  readonly notificationMessage?: string;
+};
+
+const nullableText = (value: unknown): string | null => (typeof value === "string" ? value : null);
+
+/** The one writer of the chat route's argument map. */
+export function chatScreenArguments(opening: ChatOpening): ChatScreenArguments {
+  const { user, companion, origin } = opening;
+  const args: ChatScreenArguments = {};
+  if (user.nickname !== undefined) args.nickname = user.nickname;
+  if (user.age !== undefined) args.age = user.age;
+  if (companion.chatLanguage !== null) args.language = companion.chatLanguage;
+  if (user.location !== undefined) args.location = user.location;
+  if (user.gender !== undefined) args.gender = user.gender;
+  if (companion.gender !== null) args.oppositeGender = companion.gender;
+
+  if (!("kind" in companion)) {
+    if (origin === "notification") {
+      // A tap names the companion by id, name and portrait; its fuller record stays where it is kept.
+      args.selectedAvatar = { id: companion.id, name: companion.name, image: companion.image };
+      args.fromNotification = true;
+      args.notificationMessage = opening.notificationMessage ?? "";
+      return args;
+    }
+    // The record as the chat's avatar, so its id (and with it its conversation) stays the same.
+    const avatar: Record<string, unknown> = { id: companion.id };
+    for (const key of COMPANION_TEXT_FIELDS) if (companion[key] !== "") avatar[key] = companion[key];
+    args.useCustomPersonality = false;
+    args.personality = null;
+    args.selectedAvatar = avatar;
+    args.avatarImage = companion.image !== "" ? companion.image : null;
+    args.avatarName = companion.name;
+    return args;
+  }
+  if (companion.kind === "described") {
+    args.useCustomPersonality = true;
+    args.personality = companion.description;
+    args.selectedAvatar = null;
+    args.avatarImage = null;
+    args.avatarName = null;
+    return args;
+  }
+  const { record } = companion;
+  args.useCustomPersonality = false;
+  args.selectedAvatar = record;
+  args.avatarImage = nullableText(record?.image);
+  args.avatarName = nullableText(record?.name);
+  if (record !== null && (origin === "avatarSelection" || origin === "terminal")) {
+    const text = (key: CompanionTextField) => record[key] ?? "";
+    args.personality = `${text("personality")} - ${text("conversationStyle")}`;
+    args.avatarAge = text("age");
+    args.avatarLocation = text("location");
+    args.avatarPersonality = text("personality");
+    args.avatarTraits = text("traits");
+    args.avatarStory = text("story");
+    args.avatarBackground = text("background");
+    args.avatarConversationStyle = text("conversationStyle");
+  } else {
+    args.personality = null;
+  }
+  return args;
 }
 
-/** Who the companion is; the session replaces it as a whole when a generated profile arrives. */
-export interface CompanionProfile {
-  readonly avatarName: string;
-  readonly avatarAge: string;
-  readonly avatarLocation: string;
-  readonly avatarPersonality: string;
-  readonly avatarTraits: string;
-  readonly avatarStory: string;
-  readonly avatarBackground: string;
-  readonly avatarConversationStyle: string;
+/** Opens the chat; not awaited, as the push settles only when the chat is closed again. */
+export function openChat(
+  navigator: { push(name: string, args?: unknown): Promise<unknown> },
+  opening: ChatOpening,
+): void {
+  void navigator.push(RouteNames.aiChat, chatScreenArguments(opening));
 }
 
-/** The profile the chat-completion service generated from a custom description; empty until then. */
-export type GeneratedPersonality = Readonly<Record<string, unknown>>;
-
-export const DEFAULT_AI_PERSONALITY = "Warm, caring, and genuinely interested companion";
-
-export const COMPANION_START_VALUES: CompanionProfile = Object.freeze({
-  avatarName: "AI Companion",
-  avatarAge: "25",
-  avatarLocation: "Digital Realm",
-  avatarPersonality: "Friendly and Helpful",
-  avatarTraits: "Kind and Understanding",
-  avatarStory: "A digital companion ready to chat",
-  avatarBackground: "Created to be your friend",
-  avatarConversationStyle: "Warm and engaging",
-});
-
-export const DEFAULT_USER_PROFILE: UserProfile = Object.freeze({
-  nickname: "Friend",
-  language: "English",
-  gender: "male",
-  oppositeGender: "female",
-  aiPersonality: DEFAULT_AI_PERSONALITY,
-  avatarImage: null,
-  avatarName: null,
-});
+// ---------- reading the map ----------
 
 export interface ChatSessionSetup {
   /** False when the route was opened without an argument map. */
@@ -123,24 +171,6 @@ export interface ChatSessionSetup {
   readonly notificationMessage: string;
 }
 
-/**
- * The text form of any value: strings as they are, lists item by item joined with ", ", maps as
- * JSON, nothing for null or absent.
- */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  if (Array.isArray(value)) return value.map(textOf).join(", ");
-  if (typeof value === "object") {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
-
 function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -153,38 +183,14 @@ function readString(map: Readonly<Record<string, unknown>>, key: string, label: 
   return value;
 }
 
-/** The keys of a companion record that are read as text, by the chat, imports and the catalogue. */
-export const AVATAR_TEXT_KEYS = [
-  "name",
-  "image",
-  "age",
-  "location",
-  "personality",
-  "traits",
-  "story",
-  "background",
-  "conversationStyle",
-] as const;
-
 function readSelectedAvatar(record: Readonly<Record<string, unknown>>): SelectedAvatar {
-  const fields: Record<string, string | null> = {};
-  for (const key of AVATAR_TEXT_KEYS) {
+  const fields = {} as Record<CompanionTextField, string | null>;
+  for (const key of COMPANION_TEXT_FIELDS) {
     fields[key] = readString(record, key, `Chat argument "selectedAvatar" field "${key}"`);
   }
   const id = record.id;
-  return {
-    // The catalogue numbers its avatars; every other place keys the companion by text.
-    id: id === undefined || id === null ? null : textOf(id),
-    name: fields.name ?? null,
-    image: fields.image ?? null,
-    age: fields.age ?? null,
-    location: fields.location ?? null,
-    personality: fields.personality ?? null,
-    traits: fields.traits ?? null,
-    story: fields.story ?? null,
-    background: fields.background ?? null,
-    conversationStyle: fields.conversationStyle ?? null,
-  };
+  // The catalogue numbers its avatars; every other place keys the companion by text.
+  return { id: id === undefined || id === null ? null : textOf(id), ...fields };
 }
 
 /**
