@@ -1,7 +1,8 @@
-import { action, type IReactionDisposer, makeObservable, observable, observableRef, reaction } from "mobx";
+import { action, makeObservable, observable, observableRef, reaction } from "mobx";
 import type { AdConfigManager } from "../ads/ad-config-manager";
 import { type ChatAvatarRecord, type ChatOpening, type ChatUser, openChat } from "../chat/companion/chat-arguments";
 import { delay } from "../platform/clock";
+import { Disposables } from "../platform/disposables";
 import { describeError, log } from "../platform/log";
 import type { Clock, PreferenceStore } from "../platform/ports";
 import { isValidAge } from "./age-rule";
@@ -86,12 +87,14 @@ export class DashboardScreenController {
 
   private readonly params: DashboardScreenControllerParams;
   private readonly rewardedAds: DashboardRewardHooks;
-  private readonly mirrors: IReactionDisposer[] = [];
+  /** The mirrors' reactions, released when the screen closes. */
+  private readonly held: Disposables;
   private initialized = false;
   private closed = false;
 
   constructor(params: DashboardScreenControllerParams) {
     this.params = params;
+    this.held = new Disposables(params.clock);
     this.rewardedAds = { ...noRewardedAds, ...params.rewardedAds };
     makeObservable<DashboardScreenController, "applySaved" | "copyMirrors">(this, {
       nickname: observable,
@@ -120,11 +123,13 @@ export class DashboardScreenController {
     this.initialized = true;
     void this.loadSavedUserData();
     void this._initializeRewardedAds();
-    this.mirrors.push(
+    this.held.add(
       reaction(
         () => this.nicknameField.text,
         (text) => this.copyMirrors({ nickname: text }),
       ),
+    );
+    this.held.add(
       reaction(
         () => this.ageField.text,
         (text) => this.copyMirrors({ age: text }),
@@ -134,7 +139,7 @@ export class DashboardScreenController {
 
   onClose(): void {
     this.closed = true;
-    for (const dispose of this.mirrors.splice(0)) dispose();
+    this.held.dispose();
     this.rewardedAds.disposeRewardedAd();
   }
 

@@ -715,3 +715,52 @@ describe("a turn's bounds", () => {
     expect(h.history("7").map((m) => m.message)).toContain("tell me everything");
   });
 });
+
+describe("the session's phase", () => {
+  it("goes from set-up to ready, is replying while a turn is under way, and stays closed", async () => {
+    let answer: (result: ChatCompletionResult) => void = () => {};
+    const h = harness();
+    // Built here rather than opened, to see it before `onInit`.
+    const session = new AIChatController({
+      arguments: aria,
+      memory: h.memory,
+      clock: h.clock,
+      random: new SequenceRandom([0]),
+      openPreferences: () => Promise.resolve(h.prefs),
+      apiConfig: { getApiConfig: () => Promise.resolve(CONFIG) },
+      client: { complete: () => new Promise((resolve) => (answer = resolve)) },
+      pauses: false,
+      notify: () => {},
+    });
+    const seen: string[] = [];
+    const stop = reaction(
+      () => session.phase,
+      (phase) => seen.push(phase),
+    );
+    expect(session.phase).toBe("created");
+    session.onInit();
+    session.onInit();
+    await session.characterReady;
+    const turn = session.sendMessage("hello there");
+    await flushMicrotasks();
+    expect(session.phase).toBe("replying");
+    answer(ok("hi Sam"));
+    await turn;
+    session.onClose();
+    session.onInit();
+    stop();
+    expect(seen).toEqual(["settingUp", "ready", "replying", "ready", "closed"]);
+    expect(session.phase).toBe("closed");
+  });
+
+  it("asks for a described companion's profile before the rest of its setup", async () => {
+    let finish: (result: ChatCompletionResult) => void = () => {};
+    const h = harness({ replies: [() => new Promise((resolve) => (finish = resolve))] });
+    const session = h.open({ useCustomPersonality: true, personality: "a calm gardener", nickname: "Sam" });
+    await flushMicrotasks();
+    expect(session.phase).toBe("askingProfile");
+    finish(ok('{"name":"Iris"}'));
+    await session.characterReady;
+    expect(session.phase).toBe("ready");
+  });
+});

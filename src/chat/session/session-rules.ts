@@ -1,7 +1,9 @@
 // The chat session's own small rules: who the companion is in storage, how close the two are,
 // and how the companion says hello.
 import type { Random } from "../../platform/ports";
+import type { StoredMessage } from "../memory/memory-records";
 import type { MessageAnalysis } from "../turn/message-analysis";
+import type { MessageModel } from "./chat-session-types";
 import { isHindiLanguage } from "./persona-prompt";
 
 export type CompanionIdentity = { id: string; name: string; image: string };
@@ -145,4 +147,13 @@ export function lastCompanionMessage(history: readonly { senderId: string; messa
     if (record && record.senderId !== "user") return record.message;
   }
   return null;
+}
+
+/** The stored conversation as the screen's lines. */
+export function messagesOf(history: readonly StoredMessage[]): MessageModel[] {
+  return history.map((record) => ({
+    senderId: record.senderId === "user" ? "user" : "ai",
+    message: typeof record.message === "string" ? record.message : "",
+    moreToCome: false,
+  }));
 }
