@@ -2,8 +2,8 @@
 // chatter, and later a question about it. Many questions share no word with the fact itself
 // and can only find it through the words around it. Shared by the unit tests and the bench.
 
-import { initializeFromArguments } from "../src/chat/companion/chat-arguments";
 import { SmartContextService } from "../src/chat/memory/smart-context-service";
+import { initializeFromArguments } from "../src/chat/session/read-chat-arguments";
 import { analyzeUserMessage } from "../src/chat/turn/message-analysis";
 import { buildDynamicContext } from "../src/chat/turn/turn-context";
 import { FakeClock } from "../src/platform/memory/fake-clock";

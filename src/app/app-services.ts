@@ -8,6 +8,7 @@ import type { AvatarAnalyticsService } from "../analytics/avatar-analytics-servi
 import type { AvatarAnalyticsTracker } from "../analytics/avatar-analytics-tracker";
 import type { AvatarConfigService } from "../avatars/avatar-config-service";
 import type { CatalogueLocation } from "../avatars/avatar-record";
+import type { ChatOpening } from "../chat/companion/chat-arguments";
 import type { ApiConfigMap } from "../chat/completion/api-config-service";
 import type { ChatCompletionClient } from "../chat/completion/chat-completion-client";
 import { SmartContextService } from "../chat/memory/smart-context-service";
@@ -15,12 +16,13 @@ import type { ChatTransferApi } from "../chat/transfer/chat-transfer";
 import type { CompanionRecords } from "../chat/transfer/companion-record";
 import { createFriendshipServices, type FriendshipServices } from "../friendships/friendship-services";
 import type { RecentChats } from "../friendships/recent-chats";
+import { describeError, log } from "../platform/log";
 import { onFirstUse } from "../platform/on-first-use";
 import type { Platform, PreferenceStore } from "../platform/ports";
 import { DashboardScreenController } from "../profile/dashboard-screen-controller";
 import { FirestoreHelper } from "../profile/firestore-helper";
 import { createSettingsServices, type SettingsServices } from "../settings/settings-services";
-import type { NotificationTapHandler } from "../shell/notification-tap";
+import type { NotificationTapHandler, OpenNotifiedChat } from "../shell/notification-tap";
 import { RouteNavigator } from "../shell/route-navigator";
 import { ServiceRegistry } from "../shell/service-registry";
 import { settings } from "../shell/settings";
@@ -54,6 +56,8 @@ export type AppServices = {
   readonly userRecords: FirestoreHelper;
   /** The user's profile for the whole process. */
   readonly profile: DashboardScreenController;
+  /** Opens the chat a tapped notification names. */
+  readonly openNotifiedChat: OpenNotifiedChat;
   /** The notification-tap handler once start-up has installed it. */
   readonly tapHandler: () => NotificationTapHandler | null;
   readonly installTapHandler: (handler: NotificationTapHandler) => void;
@@ -135,6 +139,13 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       startEntry: nativeEntry,
     }),
   );
+  // The one way into a chat: its argument map's writer ships with the chat, not with the start.
+  const chatOpening = onFirstUse(() => import("../chat/companion/chat-arguments"));
+  const openChat = (opening: ChatOpening) =>
+    void chatOpening.get().then(
+      (writer) => writer.openChat(navigator, opening),
+      (error: unknown) => log(`❌ Chat could not be opened: ${describeError(error)}`),
+    );
   const companions = onFirstUse(async () => {
     const { CompanionRecords } = await import("../chat/transfer/companion-record");
     return new CompanionRecords({ openPreferences });
@@ -223,6 +234,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       clock,
       openPreferences,
       navigator,
+      openChat,
       adConfig: ads.adConfig,
       rewardedAds: {
         // Should the ad code not arrive, the chat opens without an ad.
@@ -231,6 +243,10 @@ export function createAppServices(platform: Platform, options: AppServicesOption
         disposeRewardedAd: () => rewarded.current?.dispose(),
       },
     }),
+    openNotifiedChat: async (tap) =>
+      (await chatOpening.get()).openNotifiedChat(navigator, tap, {
+        get: async (id) => (await companions.get()).get(id),
+      }),
     tapHandler: () => tapHandler,
     installTapHandler: (handler) => {
       tapHandler = handler;

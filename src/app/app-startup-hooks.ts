@@ -1,11 +1,9 @@
 import { adStartupHooks } from "../ads/ad-startup";
-import { openChat } from "../chat/companion/chat-arguments";
-import { companionOf } from "../chat/companion/companion";
 import { SmartContextService } from "../chat/memory/smart-context-service";
 import type { FriendshipServices } from "../friendships/friendship-services";
 import { scheduleGenericDailyNotifications } from "../friendships/notification-planning";
 import { withTimeout } from "../platform/clock";
-import { describeError, log } from "../platform/log";
+import { log } from "../platform/log";
 import { registerProfileController } from "../profile/profile-startup";
 import { settingsStartupHooks } from "../settings/settings-services";
 import { RouteNames } from "../shell/route-names";
@@ -30,34 +28,7 @@ export function appStartupHooks(services: AppServices): StartupHooks {
     registerConversationMemory(registry) {
       registry.put(SmartContextService, services.memory);
     },
-    // The tap names id, name and portrait; the kept record adds the companion's gender and language.
-    async openNotifiedChat(tap) {
-      const kept = await services.companions
-        .get(tap.companionId)
-        .catch((error: unknown) => log(`⚠️ Companion record not read: ${describeError(error)}`));
-      openChat(services.navigator, {
-        user: {},
-        companion: {
-          ...companionOf({
-            id: tap.companionId,
-            name: tap.companionName,
-            image: tap.companionImage,
-            age: "",
-            location: "",
-            personality: "",
-            traits: "",
-            story: "",
-            background: "",
-            conversationStyle: "",
-            custom: tap.companionImage === "",
-          }),
-          gender: kept?.gender ?? null,
-          chatLanguage: kept?.chatLanguage ?? null,
-        },
-        origin: "notification",
-        notificationMessage: tap.message,
-      });
-    },
+    openNotifiedChat: services.openNotifiedChat,
     // A private memory, not the registered one: an open chat keeps its own companion bound.
     async storeNotificationMessage(companionId, companionName, message) {
       const memory = new SmartContextService({ openPreferences, clock });

@@ -9,20 +9,11 @@ export class Disposables {
 
   constructor(private readonly clock: Pick<Clock, "setTimeout" | "clearTimeout">) {}
 
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
   /** Keeps `release` until disposal; one added after disposal runs at once. Answers a release for now. */
   add(release: () => void): () => void {
-    if (this.disposed) {
-      release();
-      return () => {};
-    }
-    this.releases.add(release);
-    return () => {
-      if (this.releases.delete(release)) release();
-    };
+    if (this.disposed) release();
+    else this.releases.add(release);
+    return () => this.releases.delete(release) && release();
   }
 
   /** Runs `run` after `ms` unless disposed first; nothing is started once disposed. */
@@ -42,14 +33,14 @@ export class Disposables {
     this.disposed = true;
     const releases = [...this.releases].reverse();
     this.releases.clear();
-    let failure: unknown = null;
-    for (const release of releases) {
+    const failures = releases.flatMap((release) => {
       try {
         release();
+        return [];
       } catch (error) {
-        failure ??= error;
+        return [error];
       }
-    }
-    if (failure !== null) throw failure;
+    });
+    if (failures.length > 0) throw failures[0];
   }
 }

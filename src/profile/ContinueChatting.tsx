@@ -5,7 +5,6 @@ import type { Companion } from "../chat/companion/companion";
 import type { RecentChat } from "../friendships/recent-chats";
 import { describeError, log } from "../platform/log";
 import type { RouteNavigator, StackEntry } from "../shell/route-navigator";
-import { openCompanionChat } from "./companion-chat";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
 
 const DAY_MS = 86_400_000;
@@ -66,7 +65,11 @@ export const ContinueChatting = observer(function ContinueChatting({
     };
   }, [recentChats, shown]);
   const onOpen = (chat: RecentChat) => {
-    openCompanionChat(navigator, profile, chat.companion, "recentChats");
+    // Loaded on the tap: the way into a chat ships with the chat, not with the start.
+    import("./companion-chat").then(
+      ({ openCompanionChat }) => openCompanionChat(navigator, profile, chat.companion, "recentChats"),
+      (error: unknown) => log(`❌ Chat could not be opened: ${describeError(error)}`),
+    );
   };
   if (chats === null) return null;
   // Said in the page (hidden) so that "none yet" can be told from "not read yet".

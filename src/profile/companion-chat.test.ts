@@ -1,14 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { initializeFromArguments } from "../chat/companion/chat-arguments";
+import { initializeFromArguments } from "../chat/session/read-chat-arguments";
 import { CompanionRecords } from "../chat/transfer/companion-record";
 import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
 import { openCompanionChat } from "./companion-chat";
 
 // The profile as it stands now: a woman chatting in English with a female companion.
 const profile = {
-  chatUser: () => ({ nickname: "Sam", age: "", location: "Lisbon", gender: "female" }),
   chatOpening: () => ({
-    user: {},
+    user: { nickname: "Sam", age: "", location: "Lisbon", gender: "female" },
     companion: { kind: "catalogue" as const, record: null, gender: "female", chatLanguage: "English" },
     origin: "profile" as const,
   }),

@@ -2,11 +2,11 @@ import { type ChatOrigin, type ChatUser, openChat } from "../chat/companion/chat
 import type { Companion } from "../chat/companion/companion";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
 
-type ProfileSide = Pick<DashboardScreenController, "chatUser" | "chatOpening">;
+type ProfileSide = Pick<DashboardScreenController, "chatOpening">;
 
 /** The user's side of a chat with a known companion; blanks left to the chat's defaults. */
 export function userOf(profile: ProfileSide): ChatUser {
-  const all = profile.chatUser();
+  const all = profile.chatOpening().user;
   return {
     gender: all.gender,
     ...(all.nickname?.trim() ? { nickname: all.nickname } : {}),

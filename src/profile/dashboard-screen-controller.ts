@@ -1,8 +1,7 @@
-import { action, makeObservable, observable, observableRef, reaction } from "mobx";
+import { action, type IReactionDisposer, makeObservable, observable, observableRef, reaction } from "mobx";
 import type { AdConfigManager } from "../ads/ad-config-manager";
-import { type ChatAvatarRecord, type ChatOpening, type ChatUser, openChat } from "../chat/companion/chat-arguments";
+import type { ChatAvatarRecord, ChatOpening } from "../chat/companion/chat-arguments";
 import { delay } from "../platform/clock";
-import { Disposables } from "../platform/disposables";
 import { describeError, log } from "../platform/log";
 import type { Clock, PreferenceStore } from "../platform/ports";
 import { isValidAge } from "./age-rule";
@@ -57,6 +56,8 @@ export type DashboardScreenControllerParams = {
   navigator: DashboardNavigator;
   adConfig: Pick<AdConfigManager, "shouldShowAdType" | "getAdUnitIdForProduction">;
   rewardedAds?: Partial<DashboardRewardHooks>;
+  /** The app's one way into a chat. */
+  openChat: (opening: ChatOpening) => void;
 };
 
 /**
@@ -87,14 +88,12 @@ export class DashboardScreenController {
 
   private readonly params: DashboardScreenControllerParams;
   private readonly rewardedAds: DashboardRewardHooks;
-  /** The mirrors' reactions, released when the screen closes. */
-  private readonly held: Disposables;
+  private readonly mirrors: IReactionDisposer[] = [];
   private initialized = false;
   private closed = false;
 
   constructor(params: DashboardScreenControllerParams) {
     this.params = params;
-    this.held = new Disposables(params.clock);
     this.rewardedAds = { ...noRewardedAds, ...params.rewardedAds };
     makeObservable<DashboardScreenController, "applySaved" | "copyMirrors">(this, {
       nickname: observable,
@@ -123,13 +122,11 @@ export class DashboardScreenController {
     this.initialized = true;
     void this.loadSavedUserData();
     void this._initializeRewardedAds();
-    this.held.add(
+    this.mirrors.push(
       reaction(
         () => this.nicknameField.text,
         (text) => this.copyMirrors({ nickname: text }),
       ),
-    );
-    this.held.add(
       reaction(
         () => this.ageField.text,
         (text) => this.copyMirrors({ age: text }),
@@ -139,7 +136,7 @@ export class DashboardScreenController {
 
   onClose(): void {
     this.closed = true;
-    this.held.dispose();
+    for (const dispose of this.mirrors.splice(0)) dispose();
     this.rewardedAds.disposeRewardedAd();
   }
 
@@ -316,17 +313,7 @@ export class DashboardScreenController {
 
   private async _proceedToChat(): Promise<void> {
     await this.saveUserDataToPrefs();
-    openChat(this.params.navigator, this.chatOpening());
-  }
-
-  /** The user's side of a chat, as this flow knows it; blanks left to the chat's defaults. */
-  chatUser(): ChatUser {
-    return {
-      nickname: this.nicknameField.text,
-      age: this.ageField.text,
-      location: this.selectedLocation,
-      gender: this.isMale ? "male" : "female",
-    };
+    this.params.openChat(this.chatOpening());
   }
 
   /** Who this flow opens a chat with: the chosen avatar, or the companion described in custom mode. */
@@ -335,7 +322,12 @@ export class DashboardScreenController {
     const chatLanguage = this.selectedLanguage;
     const avatar = this.useCustomPersonality ? null : this.selectedAvatar;
     return {
-      user: this.chatUser(),
+      user: {
+        nickname: this.nicknameField.text,
+        age: this.ageField.text,
+        location: this.selectedLocation,
+        gender: this.isMale ? "male" : "female",
+      },
       companion: this.useCustomPersonality
         ? { kind: "described", description: this.personalityField.text.trim(), gender, chatLanguage }
         : { kind: "catalogue", record: avatar, gender, chatLanguage },

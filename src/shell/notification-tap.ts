@@ -24,7 +24,7 @@ export type OpenNotifiedChat = (tap: NotificationTap) => void | Promise<void>;
 
 export function createNotificationTapHandler(params: {
   clock: Clock;
-  openChat?: OpenNotifiedChat;
+  openChat: OpenNotifiedChat | undefined;
   storeMessage?: StoreNotificationMessage;
 }): NotificationTapHandler {
   const { clock, openChat, storeMessage } = params;

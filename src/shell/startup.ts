@@ -98,7 +98,7 @@ export async function runStartup(params: StartupParams): Promise<void> {
   params.installTapHandler(
     createNotificationTapHandler({
       clock: platform.clock,
-      ...(hooks.openNotifiedChat ? { openChat: hooks.openNotifiedChat } : {}),
+      openChat: hooks.openNotifiedChat,
       ...(hooks.storeNotificationMessage ? { storeMessage: hooks.storeNotificationMessage } : {}),
     }),
   );

@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../../platform/log";
-import {
-  type ChatOpening,
-  type ChatScreenArguments,
-  chatScreenArguments,
-  initializeFromArguments,
-} from "./chat-arguments";
-import { companionOf, companionToJson, parseCompanion } from "./companion";
+import { initializeFromArguments } from "../session/read-chat-arguments";
+import { type ChatOpening, type ChatScreenArguments, chatScreenArguments } from "./chat-arguments";
+import { companionOf, companionToJson } from "./companion";
+import { parseCompanion } from "./companion-schema";
 import { type CompanionProfile, textOf } from "./persona";
 
 let logs: ReturnType<typeof captureLogs>;

@@ -1,8 +1,6 @@
 // Who a companion is, in one record: what the prompts, the chat screen, exported files, the
 // recent chats and notifications use of it. Every other shape of a companion is derived from it.
 
-import { type Parsed, parseSafely, plainObject, v } from "../../platform/schema";
-
 /** The text fields of a companion, in the order they are written. */
 export const COMPANION_TEXT_FIELDS = [
   "name",
@@ -30,7 +28,8 @@ export type Companion = { readonly id: string } & { readonly [K in CompanionText
 /** Longest text of any companion field that is read from outside. */
 export const COMPANION_FIELD_MAX_LENGTH = 20_000;
 const ID_MAX_LENGTH = 120;
-const LANGUAGE_MAX_LENGTH = 60;
+/** Longest chat language name read from outside. */
+export const LANGUAGE_MAX_LENGTH = 60;
 
 /** Why an id cannot name a companion (it becomes part of storage keys), or null when it can. */
 export function companionIdProblem(id: unknown): string | null {
@@ -49,50 +48,6 @@ export function idFromName(prefix: string, name: string): string {
     .replace(/\s+/g, "_")
     .replace(/[\p{Cc}\p{Cf}]/gu, "");
   return `${prefix}${slug || "companion"}`.slice(0, ID_MAX_LENGTH);
-}
-
-const textSchema = v.pipe(
-  v.optional(v.nullable(v.string("must be text")), ""),
-  v.transform((text) => text ?? ""),
-  v.check(
-    (text) => text.length <= COMPANION_FIELD_MAX_LENGTH,
-    `is longer than ${COMPANION_FIELD_MAX_LENGTH} characters`,
-  ),
-);
-
-const textEntries = Object.fromEntries(COMPANION_TEXT_FIELDS.map((key) => [key, textSchema])) as {
-  [K in CompanionTextField]: typeof textSchema;
-};
-
-/** A companion as the app writes it; a record written before gender and language were still reads. */
-export const companionSchema = v.pipe(
-  plainObject(
-    {
-      // Checked below, so that a missing id is refused as a blank one is.
-      id: v.optional(v.unknown()),
-      ...textEntries,
-      custom: v.optional(v.boolean("must be true or false"), false),
-      gender: v.optional(v.nullable(v.picklist(["male", "female"], 'must be "male" or "female"')), null),
-      chatLanguage: v.optional(
-        v.nullable(v.pipe(v.string("must be text"), v.maxLength(LANGUAGE_MAX_LENGTH, "is too long"))),
-        null,
-      ),
-    },
-    "does not describe a companion",
-  ),
-  v.forward(
-    v.check(
-      (record) => companionIdProblem(record.id) === null,
-      (issue) => `cannot be used: ${companionIdProblem((issue.input as { id?: unknown }).id)}`,
-    ),
-    ["id"],
-  ),
-  v.transform((record): Companion => companionOf({ ...record, id: record.id as string })),
-);
-
-/** Reads a companion from outside (a stored record, a file's line, a card's extension). */
-export function parseCompanion(value: unknown): Parsed<Companion> {
-  return parseSafely(companionSchema, value);
 }
 
 /** The record in its fixed key order, every field present (gender and language may be null). */

@@ -61,3 +61,9 @@ export function textOf(value: unknown): string {
   }
   return String(value);
 }
+
+/** Whether the chat language is Hindi, by its English or Hindi name or its code. */
+export function isHindiLanguage(language: string): boolean {
+  const lower = language.toLowerCase();
+  return lower.includes("hindi") || lower.includes("हिन्दी") || lower.includes("हिंदी") || lower === "hi";
+}

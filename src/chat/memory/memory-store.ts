@@ -9,7 +9,7 @@ import { parseLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
 import type { PreferenceStore } from "../../platform/ports";
 import { readAnyPreference, unreadableKeyFor, writeAnyPreference } from "../../platform/unreadable-preference";
-import type { TimedMessage } from "../turn/context-retrieval";
+import type { TimedMessage } from "./context-retrieval";
 import {
   type JsonObject,
   parseObjectList,
@@ -93,7 +93,8 @@ function observe(store: PreferenceStore, key: string): Observed {
   return store.contains(key) ? FOREIGN : null;
 }
 
-export class CompanionMemory {
+/** One companion's stored lists (its history and summaries) in a preference store, read once and kept. */
+export class StoredConversation {
   readonly historyKey: string;
   readonly summaryKey: string;
   private history: MemoryMessage[] = [];
@@ -345,7 +346,7 @@ export class CompanionMemory {
   }
 }
 
-const memories = new WeakMap<PreferenceStore, Map<string, CompanionMemory>>();
+const memories = new WeakMap<PreferenceStore, Map<string, StoredConversation>>();
 
 /**
  * The one memory of this companion on this store, loaded on first use and brought up to date
@@ -355,7 +356,7 @@ export function companionMemoryFor(
   store: PreferenceStore,
   characterId: string,
   characterName: string,
-): CompanionMemory {
+): StoredConversation {
   let byId = memories.get(store);
   if (!byId) {
     byId = new Map();
@@ -363,7 +364,7 @@ export function companionMemoryFor(
   }
   let memory = byId.get(characterId);
   if (!memory) {
-    memory = new CompanionMemory(store, characterId);
+    memory = new StoredConversation(store, characterId);
     byId.set(characterId, memory);
     memory.reload(characterName);
   } else if (memory.broken) {

@@ -5,7 +5,6 @@
 import { formatLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
 import type { Clock, PreferenceStore } from "../../platform/ports";
-import type { RecallIndex } from "../recall/recall-index";
 import {
   analyzePersonality,
   findRelevantMessages,
@@ -20,7 +19,7 @@ import {
   isHistoryRelatedQuery,
   type NotificationContext,
   type SmartContext,
-} from "../turn/context-retrieval";
+} from "./context-retrieval";
 import type { StoredMessage, SummaryRecord } from "./memory-records";
 import {
   calculateImportance,
@@ -31,13 +30,14 @@ import {
   SUMMARY_INTERVAL,
 } from "./memory-rules";
 import {
-  type CompanionMemory,
   companionMemoryFor,
   type MemoryMessage,
   memoryMessageOf,
   memorySummaryOf,
+  type StoredConversation,
   timeOfTimestamp,
 } from "./memory-store";
+import type { RecallIndex } from "./recall/recall-index";
 
 export const DEFAULT_CHARACTER_ID = "default";
 
@@ -68,13 +68,13 @@ export class SmartContextService {
   private id = DEFAULT_CHARACTER_ID;
   private name = DEFAULT_CHARACTER_NAME;
   /** The bound companion's memory once loaded; null while unbound or loading, which reads as empty. */
-  private memory: CompanionMemory | null = null;
+  private memory: StoredConversation | null = null;
   /** The binding the next store or clear goes to. */
-  private binding: Promise<CompanionMemory> | null = null;
+  private binding: Promise<StoredConversation> | null = null;
   /** Built the first time recall searches the bound memory, then kept in step with it. */
-  private recall: { memory: CompanionMemory; index: RecallIndex } | null = null;
+  private recall: { memory: StoredConversation; index: RecallIndex } | null = null;
   /** The index's code, loaded once recall is on: nothing else needs it. */
-  private recallCode: typeof import("../recall/recall-index") | null = null;
+  private recallCode: typeof import("./recall/recall-index") | null = null;
   private recallLoading: Promise<void> | null = null;
 
   constructor(params: SmartContextServiceParams) {
@@ -209,7 +209,7 @@ export class SmartContextService {
   }
 
   private loadRecall(): Promise<void> {
-    this.recallLoading ??= import("../recall/recall-index").then(
+    this.recallLoading ??= import("./recall/recall-index").then(
       (code) => {
         this.recallCode = code;
       },
@@ -338,15 +338,15 @@ export class SmartContextService {
     return getLastUserMessage(this.messages());
   }
 
-  private messages(): CompanionMemory["messages"] {
+  private messages(): StoredConversation["messages"] {
     return this.memory?.messages ?? [];
   }
 
-  private bind(id: string, name: string): Promise<CompanionMemory> {
+  private bind(id: string, name: string): Promise<StoredConversation> {
     this.id = id;
     this.name = name;
     this.memory = null;
-    const binding: Promise<CompanionMemory> = this.openPreferences().then(async (store) => {
+    const binding: Promise<StoredConversation> = this.openPreferences().then(async (store) => {
       const memory = companionMemoryFor(store, id, name);
       // Nothing writes these keys before an unreadable value in them is kept aside.
       await memory.settled();
@@ -362,25 +362,25 @@ export class SmartContextService {
   }
 
   /** The binding to write to; an instance never bound loads the default companion first, so it adds to its history. */
-  private bound(): Promise<CompanionMemory> {
+  private bound(): Promise<StoredConversation> {
     return this.binding ?? this.bind(this.id, this.name);
   }
 
-  private _saveHistory(memory: CompanionMemory): Promise<void> {
+  private _saveHistory(memory: StoredConversation): Promise<void> {
     return memory.writeHistory();
   }
 
-  private _saveSummaries(memory: CompanionMemory): Promise<void> {
+  private _saveSummaries(memory: StoredConversation): Promise<void> {
     return memory.writeSummaries();
   }
 
   /** The number of summaries now held when one was made, else null. */
-  private _checkAndGenerateSummary(memory: CompanionMemory, now: Date): number | null {
+  private _checkAndGenerateSummary(memory: StoredConversation, now: Date): number | null {
     if (memory.messages.length - memory.lastSummaryIndex < SUMMARY_INTERVAL) return null;
     return this._generateConversationSummary(memory, now);
   }
 
-  private _generateConversationSummary(memory: CompanionMemory, now: Date): number | null {
+  private _generateConversationSummary(memory: StoredConversation, now: Date): number | null {
     const length = memory.messages.length;
     if (length < SUMMARY_INTERVAL || memory.lastSummaryIndex >= length) return null;
     const window = memory.messages.slice(memory.lastSummaryIndex).map((message) => message.record);

@@ -2,7 +2,6 @@ import { action, computed, makeObservable, observable, observableRef } from "mob
 import { Disposables } from "../../platform/disposables";
 import { describeError, log } from "../../platform/log";
 import type { Clock } from "../../platform/ports";
-import { type ChatSessionSetup, initializeFromArguments } from "../companion/chat-arguments";
 import {
   COMPANION_START_VALUES,
   type CompanionProfile,
@@ -11,14 +10,15 @@ import {
   type UserProfile,
 } from "../companion/persona";
 import { CompanionMemory } from "../memory/companion-memory";
+import type { NotificationContext } from "../memory/context-retrieval";
 import type { StoredMessage } from "../memory/memory-records";
 import { SmartContextService } from "../memory/smart-context-service";
-import type { NotificationContext } from "../turn/context-retrieval";
 import { INITIAL_REPLY_MOOD, type ReplyMood } from "../turn/reply-shaping";
 import type { ChatServiceProblem } from "../turn/smart-response";
 import { type ChatSessionHooks, type ChatSessionView, noChatSessionHooks } from "./chat-session-hooks";
 import type { AIChatControllerParams, ConversationScroller, MessageModel } from "./chat-session-types";
 import { verifyPersonalityState } from "./persona-prompt";
+import { type ChatSessionSetup, initializeFromArguments } from "./read-chat-arguments";
 import { connectionLevelFromHistory, messagesOf, START_CONNECTION_LEVEL } from "./session-rules";
 import {
   addWarmGreeting,

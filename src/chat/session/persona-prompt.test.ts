@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../../platform/log";
-import { initializeFromArguments } from "../companion/chat-arguments";
 import {
   COMPANION_START_VALUES,
   type CompanionProfile,
   DEFAULT_USER_PROFILE,
   type GeneratedPersonality,
+  isHindiLanguage,
   type UserProfile,
 } from "../companion/persona";
 import {
   buildStaticPersonalityPrompt,
   getConversationStyle,
-  isHindiLanguage,
   type PersonaPromptInput,
   verifyPersonalityState,
 } from "./persona-prompt";
+import { initializeFromArguments } from "./read-chat-arguments";
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {

@@ -1,10 +1,10 @@
 // The chat session's own small rules: who the companion is in storage, how close the two are,
 // and how the companion says hello.
 import type { Random } from "../../platform/ports";
+import { isHindiLanguage } from "../companion/persona";
 import type { StoredMessage } from "../memory/memory-records";
 import type { MessageAnalysis } from "../turn/message-analysis";
 import type { MessageModel } from "./chat-session-types";
-import { isHindiLanguage } from "./persona-prompt";
 
 export type CompanionIdentity = { id: string; name: string; image: string };
 

@@ -3,13 +3,13 @@
 // hooks run and a tapped notification's message shown.
 
 import { describeError, log } from "../../platform/log";
-import type { ChatSessionSetup } from "../companion/chat-arguments";
 import type { CompanionProfile, GeneratedPersonality, UserProfile } from "../companion/persona";
 import type { CompanionMemory } from "../memory/companion-memory";
 import type { StoredMessage } from "../memory/memory-records";
 import { generatePersonalityProfile, type PersonalityProfileResult } from "../turn/personality-generation";
 import type { ChatSessionHooks, ChatSessionView } from "./chat-session-hooks";
 import type { AIChatControllerParams } from "./chat-session-types";
+import type { ChatSessionSetup } from "./read-chat-arguments";
 import { companionIdentity, createPersonalizedGreeting, lastCompanionMessage } from "./session-rules";
 
 /** What the setup changes on the session's observable state. */

@@ -5,7 +5,8 @@ import { log } from "../../platform/log";
 import type { PreferenceStore } from "../../platform/ports";
 import { parseSafely, v } from "../../platform/schema";
 import { keepUnreadableAside } from "../../platform/unreadable-preference";
-import { type Companion, companionSchema, companionToJson } from "../companion/companion";
+import { type Companion, companionToJson } from "../companion/companion";
+import { companionSchema } from "../companion/companion-schema";
 
 export const COMPANION_RECORDS_KEY = "companion_records";
 const RECORDS_CAP = 100;

@@ -4,7 +4,8 @@
 
 import { parseLocalDateTime } from "../../platform/local-time";
 import { parseSafely, plainObject, v } from "../../platform/schema";
-import { type Companion, companionToJson, parseCompanion } from "../companion/companion";
+import { type Companion, companionToJson } from "../companion/companion";
+import { parseCompanion } from "../companion/companion-schema";
 import type { StoredMessage } from "../memory/memory-records";
 import { calculateImportance, extractKeywords } from "../memory/memory-rules";
 

@@ -2,8 +2,8 @@
 // into short bubbles, the pauses around them, and the reply we show when there is none.
 import type { Random } from "../../platform/ports";
 import type { UserProfile } from "../companion/persona";
+import { isHindiLanguage } from "../companion/persona";
 import { wholeCodePointPrefix } from "../memory/text-cut";
-import { isHindiLanguage } from "../session/persona-prompt";
 import type { MessageAnalysis } from "./message-analysis";
 
 /** Mood of the last reply; "neutral" until the first one has been shaped. */
