@@ -6,28 +6,9 @@ import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
 import { chatReply, isPersonalityRequest } from "../testing/chat-completion-server";
 import { BASE_ROUTE, ChatPage } from "./pages/chat-page";
+import { lunaArguments } from "./support/companions";
 import { test as base, expect } from "./support/fixtures";
 import { PORTRAIT_HOST, servePortraits } from "./support/portrait";
-
-const LUNA_IMAGE = `${PORTRAIT_HOST}/luna.png`;
-
-/** The argument map the avatar selection puts for Luna Rose. */
-function lunaArguments(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    nickname: "Sam",
-    age: "29",
-    language: "English",
-    location: "Global",
-    gender: "male",
-    oppositeGender: "female",
-    useCustomPersonality: false,
-    personality: "Playful and curious - Casual, teasing",
-    selectedAvatar: { id: 7, name: "Luna Rose", image: LUNA_IMAGE, personality: "Playful and curious" },
-    avatarImage: LUNA_IMAGE,
-    avatarName: "Luna Rose",
-    ...overrides,
-  };
-}
 
 const json = { "Content-Type": "application/json; charset=utf-8" };
 

@@ -6,26 +6,12 @@ import { CHAT_ROUTE, ChatPage } from "./pages/chat-page";
 import { LaunchPage } from "./pages/launch-page";
 import { RecentChatsRow } from "./pages/recent-chats";
 import { shippedCatalogue } from "./support/catalogue";
+import { luna as lunaFixture } from "./support/companions";
 import { expect, test } from "./support/fixtures";
 import { PORTRAIT_HOST, servePortraits } from "./support/portrait";
 
-const LUNA_IMAGE = `${PORTRAIT_HOST}/luna.png`;
-
-const luna = {
-  nickname: "Sam",
-  gender: "male",
-  oppositeGender: "female",
-  useCustomPersonality: false,
-  selectedAvatar: {
-    id: 7,
-    name: "Luna Rose",
-    image: LUNA_IMAGE,
-    personality: "Playful and curious",
-    story: "Grew up by the sea",
-  },
-  avatarImage: LUNA_IMAGE,
-  avatarName: "Luna Rose",
-};
+// Luna, with a story her reopened chat must still know.
+const luna = { ...lunaFixture, selectedAvatar: { ...lunaFixture.selectedAvatar, story: "Grew up by the sea" } };
 
 test.describe("continue chatting", () => {
   test("a returning user taps a recent chat and lands in it with its history", async ({ page, chat, pageErrors }) => {

@@ -58,6 +58,7 @@ function harness(options: HarnessOptions = {}) {
       random: new SequenceRandom([0]),
       openPreferences,
       apiConfig: { getApiConfig: () => Promise.resolve(CONFIG) },
+      defaultEndpoint: CONFIG.base_url,
       client: {
         complete: async (request) => {
           requests.push(request);
@@ -728,6 +729,7 @@ describe("the session's phase", () => {
       random: new SequenceRandom([0]),
       openPreferences: () => Promise.resolve(h.prefs),
       apiConfig: { getApiConfig: () => Promise.resolve(CONFIG) },
+      defaultEndpoint: CONFIG.base_url,
       client: { complete: () => new Promise((resolve) => (answer = resolve)) },
       pauses: false,
       notify: () => {},

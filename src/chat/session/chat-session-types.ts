@@ -38,7 +38,7 @@ export type AIChatControllerParams = {
   apiConfig: { getApiConfig(): Promise<ApiConfigMap> };
   client: Pick<ChatCompletionClient, "complete">;
   /** Personality generation posts here when the configuration has no URL. */
-  defaultEndpoint?: string;
+  defaultEndpoint: string;
   hooks?: Partial<ChatSessionHooks>;
   /** False delivers replies without typing and part pauses (the terminal driver). */
   pauses?: boolean;

@@ -66,7 +66,7 @@ export async function setUpSession(params: SessionSetupParams): Promise<void> {
         description: setup.personalityArgument,
         userProfile: session.state.userProfile,
         companion: session.state.companion,
-        ...(chat.defaultEndpoint ? { defaultEndpoint: chat.defaultEndpoint } : {}),
+        defaultEndpoint: chat.defaultEndpoint,
         onGeneratingChange: (generating) => session.set({ isGeneratingPersonality: generating }),
       }).finally(() => closed() || session.set({ lifecycle: "settingUp" }));
       if (generated) session.set(adoptGeneratedPersonality(generated));

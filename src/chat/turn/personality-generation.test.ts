@@ -107,6 +107,8 @@ async function generate(overrides: Partial<PersonalityGenerationParams> = {}) {
     description: DESCRIPTION,
     userProfile: { oppositeGender: "female", aiPersonality: DESCRIPTION },
     companion: customStart,
+    // Only asked when the configuration has no URL.
+    defaultEndpoint: "http://127.0.0.1:9/unused",
     onGeneratingChange: (generating) => flags.push(generating),
     ...overrides,
   });

@@ -207,6 +207,7 @@ describe("recall in a chat turn", () => {
       apiConfig: {
         getApiConfig: () => Promise.resolve({ api_key: "k", base_url: "http://127.0.0.1:9/x", model: "m" }),
       },
+      defaultEndpoint: "http://127.0.0.1:9/x",
       client: {
         complete: async (request) => {
           userTexts.push(request.userText);
