@@ -4,7 +4,7 @@ import type { HandleWindow } from "./pages/app-page";
 import { BASE_ROUTE, CHAT_ROUTE, ChatPage } from "./pages/chat-page";
 import { LUNA_IMAGE, lunaArguments } from "./support/companions";
 import { test as base, expect } from "./support/fixtures";
-import { PORTRAIT_HOST, servePortraits } from "./support/portrait";
+import { servePortraits } from "./support/portrait";
 
 const LUNA_ID = "7";
 
