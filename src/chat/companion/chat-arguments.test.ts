@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../../platform/log";
 import { initializeFromArguments } from "../session/read-chat-arguments";
-import { type ChatOpening, type ChatScreenArguments, chatScreenArguments } from "./chat-arguments";
+import { type ChatOpening, type ChatScreenArguments, chatScreenArguments, openNotifiedChat } from "./chat-arguments";
 import { companionOf, companionToJson } from "./companion";
 import { parseCompanion } from "./companion-schema";
 import { type CompanionProfile, textOf } from "./persona";
@@ -385,5 +385,39 @@ describe("parseCompanion", () => {
     const read = parseCompanion({ id: "7", name: "Luna", gender: "female", chatLanguage: "Deutsch", custom: true });
     if (!read.ok) throw new Error(read.error);
     expect(parseCompanion(JSON.parse(JSON.stringify(companionToJson(read.value))))).toEqual(read);
+  });
+});
+
+describe("openNotifiedChat", () => {
+  const tap = { companionId: "12", companionName: "Kai", companionImage: "https://cdn.example/kai.png", message: "Hi" };
+  const pushesOf = () => {
+    const pushes: unknown[] = [];
+    const push = (_name: string, args?: unknown) => {
+      pushes.push(args);
+      // Settles only when the chat is closed again.
+      return new Promise<unknown>(() => {});
+    };
+    return { pushes, push };
+  };
+
+  it.each<[string, () => Promise<{ gender: string | null; chatLanguage: string | null } | null>, object]>([
+    [
+      "with the kept record's gender and language",
+      async () => ({ gender: "male", chatLanguage: "Deutsch" }),
+      { oppositeGender: "male", language: "Deutsch" },
+    ],
+    ["as before when no record is kept", async () => null, {}],
+    ["as before when the kept records cannot be read", () => Promise.reject(new Error("disk")), {}],
+  ])("opens the tapped companion's chat %s", async (_what, get, extra) => {
+    const navigator = pushesOf();
+    await openNotifiedChat(navigator, tap, { get });
+    expect(navigator.pushes).toEqual([
+      {
+        ...extra,
+        selectedAvatar: { id: "12", name: "Kai", image: tap.companionImage },
+        fromNotification: true,
+        notificationMessage: "Hi",
+      },
+    ]);
   });
 });
