@@ -150,6 +150,11 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     const { CompanionRecords } = await import("../chat/transfer/companion-record");
     return new CompanionRecords({ openPreferences });
   });
+  const companionRecords: AppServices["companions"] = {
+    remember: async (record) => (await companions.get()).remember(record),
+    get: async (id) => (await companions.get()).get(id),
+  };
+
   const createMemory = () => new SmartContextService({ openPreferences, clock });
   // Exports, imports and the recent chats are used by later screens; their code stays out of the start.
   const transferService = onFirstUse(async () => {
@@ -210,10 +215,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     memory: createMemory(),
     friendships,
     avatars: () => avatars.get(),
-    companions: {
-      remember: async (record) => (await companions.get()).remember(record),
-      get: async (id) => (await companions.get()).get(id),
-    },
+    companions: companionRecords,
     transfer: {
       exportConversation: async (...args) => (await transferService.get()).exportConversation(...args),
       exportCard: async (...args) => (await transferService.get()).exportCard(...args),
@@ -243,10 +245,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
         disposeRewardedAd: () => rewarded.current?.dispose(),
       },
     }),
-    openNotifiedChat: async (tap) =>
-      (await chatOpening.get()).openNotifiedChat(navigator, tap, {
-        get: async (id) => (await companions.get()).get(id),
-      }),
+    openNotifiedChat: async (...tap) => (await chatOpening.get()).openNotifiedChat(navigator, companionRecords, ...tap),
     tapHandler: () => tapHandler,
     installTapHandler: (handler) => {
       tapHandler = handler;

@@ -11,16 +11,8 @@ export type NotificationTapHandler = (
 /** Stores a companion's message in its conversation memory before its chat opens. */
 export type StoreNotificationMessage = (companionId: string, companionName: string, message: string) => Promise<void>;
 
-/** What a tapped notification names. */
-export type NotificationTap = {
-  readonly companionId: string;
-  readonly companionName: string;
-  readonly companionImage: string;
-  readonly message: string;
-};
-
 /** Opens the tapped companion's chat; the chat feature knows how, the shell only when. */
-export type OpenNotifiedChat = (tap: NotificationTap) => void | Promise<void>;
+export type OpenNotifiedChat = NotificationTapHandler;
 
 export function createNotificationTapHandler(params: {
   clock: Clock;
@@ -37,7 +29,7 @@ export function createNotificationTapHandler(params: {
     }
     await delay(clock, 300);
     try {
-      await openChat?.({ companionId, companionName, companionImage, message });
+      await openChat?.(companionId, companionName, companionImage, message);
     } catch {
       // A failed navigation is ignored; there is nobody to tell.
     }

@@ -160,7 +160,8 @@ describe("notification tap after start-up", () => {
         storeNotificationMessage: async (id, name, message) => {
           order.push(`stored ${id} ${name} ${message} at ${clock.now().getTime()}`);
         },
-        openNotifiedChat: (tap) => void navigator.push(RouteNames.aiChat, tap),
+        openNotifiedChat: async (companionId, companionName, companionImage, message) =>
+          void navigator.push(RouteNames.aiChat, { companionId, companionName, companionImage, message }),
       },
     });
     const started = clock.now().getTime();
@@ -198,7 +199,8 @@ describe("notification tap after start-up", () => {
       installTapHandler: tap.install,
       hooks: {
         storeNotificationMessage: () => Promise.reject(new Error("disk full")),
-        openNotifiedChat: (tap) => void navigator.push(RouteNames.aiChat, tap),
+        openNotifiedChat: async (companionId, companionName, companionImage, message) =>
+          void navigator.push(RouteNames.aiChat, { companionId, companionName, companionImage, message }),
       },
     });
     const first = tap.handler!("7", "Aria", "", "Hi");

@@ -389,7 +389,7 @@ describe("parseCompanion", () => {
 });
 
 describe("openNotifiedChat", () => {
-  const tap = { companionId: "12", companionName: "Kai", companionImage: "https://cdn.example/kai.png", message: "Hi" };
+  const image = "https://cdn.example/kai.png";
   const pushesOf = () => {
     const pushes: unknown[] = [];
     const push = (_name: string, args?: unknown) => {
@@ -410,11 +410,11 @@ describe("openNotifiedChat", () => {
     ["as before when the kept records cannot be read", () => Promise.reject(new Error("disk")), {}],
   ])("opens the tapped companion's chat %s", async (_what, get, extra) => {
     const navigator = pushesOf();
-    await openNotifiedChat(navigator, tap, { get });
+    await openNotifiedChat(navigator, { get }, "12", "Kai", image, "Hi");
     expect(navigator.pushes).toEqual([
       {
         ...extra,
-        selectedAvatar: { id: "12", name: "Kai", image: tap.companionImage },
+        selectedAvatar: { id: "12", name: "Kai", image },
         fromNotification: true,
         notificationMessage: "Hi",
       },

@@ -149,16 +149,16 @@ export function openChat(
  */
 export async function openNotifiedChat(
   navigator: { push(name: string, args?: unknown): Promise<unknown> },
-  tap: { companionId: string; companionName: string; companionImage: string; message: string },
   records: { get(id: string): Promise<Pick<Companion, "gender" | "chatLanguage"> | null> },
+  ...[companionId, companionName, companionImage, message]: [string, string, string, string]
 ): Promise<void> {
   const kept = await records
-    .get(tap.companionId)
+    .get(companionId)
     .catch((error: unknown) => log(`⚠️ Companion record not read: ${describeError(error)}`));
   const companion = companionOf({
-    id: tap.companionId,
-    name: tap.companionName,
-    image: tap.companionImage,
+    id: companionId,
+    name: companionName,
+    image: companionImage,
     age: "",
     location: "",
     personality: "",
@@ -166,9 +166,9 @@ export async function openNotifiedChat(
     story: "",
     background: "",
     conversationStyle: "",
-    custom: tap.companionImage === "",
+    custom: companionImage === "",
     gender: kept?.gender ?? null,
     chatLanguage: kept?.chatLanguage ?? null,
   });
-  openChat(navigator, { user: {}, companion, origin: "notification", notificationMessage: tap.message });
+  openChat(navigator, { user: {}, companion, origin: "notification", notificationMessage: message });
 }
