@@ -519,10 +519,59 @@ describe("terminal chat driver", () => {
     }
   }, 60_000);
 
-  it("refuses a malformed option with the usage text", async () => {
-    const run = await runDriver(["--gender", "robot"], "", {});
-    expect(run.code).toBe(2);
-    expect(run.stderr).toContain("--gender must be male or female");
-    expect(run.stdout).toBe("");
+  it.each([
+    [["--gender", "robot"], "--gender must be male or female (see --help)"],
+    [["--nope"], "Unknown option '--nope' (see --help)"],
+    [["--age", "abc"], "--age must be a whole number of 18 or more (see --help)"],
+    [["--age", "18.5"], "--age must be a whole number of 18 or more (see --help)"],
+    [["--age", "17"], "--age 17: Must be 18 or older (see --help)"],
+  ])(
+    "refuses %j in one line that points to --help, with exit code 2",
+    async (args, line) => {
+      const run = await runDriver([...args, "--data-dir", dataDir], "hello\n", {});
+      expect(run).toEqual({ code: 2, stdout: "", stderr: `${line}\n` });
+    },
+    60_000,
+  );
+
+  it("refuses a catalogue file it cannot read, naming it, with exit code 2", async () => {
+    const missing = join(dataDir, "no", "such", "avatars.json");
+    for (const [catalogue, line] of [
+      [missing, `Cannot read the catalogue ${missing}: there is no such file.`],
+      [dataDir, `Cannot read the catalogue ${dataDir}: it is a folder, not a file.`],
+    ] as const) {
+      for (const args of [["--list-avatars"], ["--avatar", "rohan", "--no-pauses"]]) {
+        const run = await runDriver([...args, "--catalogue", catalogue, "--data-dir", dataDir], "hello\n", {});
+        expect(run).toEqual({ code: 2, stdout: "", stderr: `${line}\n` });
+      }
+    }
   }, 60_000);
+
+  it("prints its usage for -h as for --help", async () => {
+    const [short, long] = await Promise.all([runDriver(["-h"], ""), runDriver(["--help"], "")]);
+    expect(short).toEqual(long);
+    expect(short.code).toBe(0);
+    expect(short.stderr).toBe("");
+    expect(short.stdout).toMatch(/^Usage: npm run chat -- \[options\]/);
+    expect(short.stdout).toMatch(/^ {2}-h, --help +this text$/m);
+  }, 60_000);
+
+  it("ends each listing quietly when its reader has gone away", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-lists-"));
+    try {
+      // Two chats with a catalogue avatar leave analytics events and planned notifications behind.
+      for (const input of ["hello\n/quit\n", "/quit\n"]) {
+        expect((await runDriver(["--avatar", "rohan", "--no-pauses", "--data-dir", dir], input, {})).code).toBe(0);
+      }
+      for (const list of ["--list-avatars", "--list-notifications", "--list-events"]) {
+        const read = await runDriver([list, "--data-dir", dir], "", {});
+        expect(read.code).toBe(0);
+        expect(read.stdout.split("\n").length).toBeGreaterThan(2);
+        const closed = await runDriver([list, "--data-dir", dir], "", {}, { closeOutput: true });
+        expect(closed).toEqual({ code: 0, stdout: "", stderr: "" });
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
 });

@@ -26,9 +26,10 @@ import type { NotificationScheduler } from "../src/platform/ports";
 import { applySeedDocuments } from "../src/platform/seed-documents";
 import { FetchHttpClient } from "../src/platform/web/fetch-http-client";
 import { parseChatArgs, USAGE } from "./args";
-import { avatarListLines, findAvatar, terminalCatalogue } from "./catalogue";
+import { avatarListLines, catalogueFileProblem, findAvatar, terminalCatalogue } from "./catalogue";
 import { dataDirectoryProblem } from "./data-dir";
 import { holdChatKey } from "./key-holder";
+import { listOutput, type PrintLine } from "./list-output";
 import { terminalSafe } from "./terminal-text";
 
 const NO_ENDPOINT_HINT =
@@ -47,22 +48,22 @@ function bubbleLine(message: MessageModel, companionName: string): string {
 }
 
 /** Earliest first, one line each: "<local date-time> <id> <title>: <body>". */
-async function listNotifications(scheduler: NotificationScheduler): Promise<void> {
+async function listNotifications(scheduler: NotificationScheduler, print: PrintLine): Promise<void> {
   const pending = await scheduler.pending();
   if (pending.length === 0) process.stderr.write("No notifications are pending.\n");
   pending.sort((a, b) => a.at.getTime() - b.at.getTime() || a.id - b.id);
   for (const notification of pending) {
     const line = `${notification.id} ${terminalSafe(notification.title)}: ${terminalSafe(notification.body)}`;
-    process.stdout.write(`${formatLocalDateTime(notification.at)} ${line}\n`);
+    print(`${formatLocalDateTime(notification.at)} ${line}`);
   }
 }
 
 /** Oldest first, one line each: "<local date-time> <name> <parameters as JSON>". */
-async function listEvents(eventLog: FileEventLog): Promise<void> {
+async function listEvents(eventLog: FileEventLog, print: PrintLine): Promise<void> {
   const events = await eventLog.readEvents();
   if (events.length === 0) process.stderr.write("No analytics events are logged.\n");
   for (const event of events) {
-    process.stdout.write(`${event.at} ${terminalSafe(event.name)} ${terminalSafe(JSON.stringify(event.parameters))}\n`);
+    print(`${event.at} ${terminalSafe(event.name)} ${terminalSafe(JSON.stringify(event.parameters))}`);
   }
 }
 
@@ -71,7 +72,7 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
   try {
     options = parseChatArgs(argv);
   } catch (error) {
-    process.stderr.write(`${describeError(error)}\n\n${USAGE}\n`);
+    process.stderr.write(`${describeError(error)} (see --help)\n`);
     return 2;
   }
   if (options.help) {
@@ -90,6 +91,11 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     process.stderr.write(`Cannot keep the conversation in ${dataDir}: ${problem}.\n`);
     return 2;
   }
+  const catalogueProblem = await catalogueFileProblem(options.catalogue, typedIn);
+  if (catalogueProblem) {
+    process.stderr.write(`${catalogueProblem}\n`);
+    return 2;
+  }
   const endpoint = chatEndpoint(env);
   const catalogueSource = terminalCatalogue(options.catalogue, typedIn, new FetchHttpClient());
   const http = catalogueSource.http;
@@ -101,18 +107,19 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     http: endpoint ? holdChatKey(http, endpoint, chatKey(env)) : http,
   });
   if (options.listNotifications) {
-    await listNotifications(platform.notifications);
+    await listNotifications(platform.notifications, listOutput());
     return 0;
   }
   if (options.listEvents) {
-    await listEvents(await platform.openEventLog());
+    await listEvents(await platform.openEventLog(), listOutput());
     return 0;
   }
   const services = createAppServices(platform, { catalogue: catalogueSource.location });
   if (options.listAvatars) {
     const catalogue = await (await services.avatars()).catalogue.getAvatarConfig();
     const { popularity } = readPopularity(await platform.documents.list(COUNTS_COLLECTION));
-    for (const line of avatarListLines(catalogue, popularity)) process.stdout.write(`${line}\n`);
+    const printLine = listOutput();
+    for (const line of avatarListLines(catalogue, popularity)) printLine(line);
     return 0;
   }
   let chatArguments = options.chatArguments;
