@@ -70,7 +70,7 @@ describe("terminal chat driver", () => {
       "Maya Sen: Hey Sam! It is so lovely to hear from you again after such a",
       "Maya Sen: long and busy week.",
       "Maya Sen: Goa fish curry with rice, obviously, and lots of kokum on the side",
-      "Maya Sen: What about you, Sam",
+      "Maya Sen: What about you, Sam?",
     ]);
 
     const [profile, turn1, turn2] = server.requests.map((r) => r.json as Record<string, unknown>);
@@ -122,7 +122,7 @@ describe("terminal chat driver", () => {
       "Maya Sen: long and busy week.",
       "You: what is your favourite dish?",
       "Maya Sen: Goa fish curry with rice, obviously, and lots of kokum on the side",
-      "Maya Sen: What about you, Sam",
+      "Maya Sen: What about you, Sam?",
     ]);
     // Only the profile was asked for again; "/quit" left before anything was sent.
     expect(server.requests).toHaveLength(1);

@@ -100,13 +100,13 @@ describe("chat session", () => {
     expect(session.messages.slice(1)).toEqual([
       { senderId: "user", message: "  back home  ", moreToCome: false },
       { senderId: "ai", message: "Hey Sam, so good to see you here again today", moreToCome: true },
-      { senderId: "ai", message: "How was the long drive back from the coast", moreToCome: false },
+      { senderId: "ai", message: "How was the long drive back from the coast?", moreToCome: false },
     ]);
     expect(h.history("7").map((m) => m.message)).toEqual([
       session.messages[0]?.message,
       "  back home  ",
       "Hey Sam, so good to see you here again today",
-      "How was the long drive back from the coast",
+      "How was the long drive back from the coast?",
     ]);
     expect([session.isTyping, session.isResponding, session.isThinking]).toEqual([false, false, false]);
     expect(h.requests[0]?.sampling.temperature).toBeCloseTo(0.861, 10);
@@ -150,7 +150,7 @@ describe("chat session", () => {
       expect(seen).toEqual([
         ["back home", false],
         ["Hey Sam, so good to see you here again today", false],
-        ["How was the long drive back from the coast", false],
+        ["How was the long drive back from the coast?", false],
       ]);
       expect(h.requests).toHaveLength(1);
     });
