@@ -3,9 +3,15 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { EMPATHIC_FALLBACKS } from "../src/chat/turn/reply-shaping";
 import { notificationIdFor } from "../src/friendships/local-notification-service";
 import { GENERIC_DAILY_MESSAGES } from "../src/friendships/notification-planning";
-import { type ChatCompletionServer, chatReplyBody, startChatCompletionServer } from "../testing/chat-completion-server";
+import {
+  type CannedResponse,
+  type ChatCompletionServer,
+  chatReplyBody,
+  startChatCompletionServer,
+} from "../testing/chat-completion-server";
 import { repositoryRoot, runDriver } from "../testing/terminal-driver";
 
 const root = repositoryRoot;
@@ -201,6 +207,46 @@ describe("terminal chat driver", () => {
         expect(GENERIC_DAILY_MESSAGES).toContain(body);
       });
       expect([...lines].sort()).toEqual(lines);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it("reads each reply by the charset it names and answers one that is not valid UTF-8 with a fallback", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+    try {
+      // Every byte as one character: the JSON below as a windows-1252 server sends it.
+      const singleBytes = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+      const replies: CannedResponse[] = [
+        { status: 200, headers: { "Content-Type": "application/json; charset=utf8" }, body: chatReplyBody("Café ☕") },
+        {
+          status: 200,
+          headers: { "Content-Type": "application/json; charset=windows-1252" },
+          body: singleBytes(chatReplyBody("\u0093Café\u0094 costs \u00805")),
+        },
+        {
+          status: 200,
+          headers: { "Content-Type": "application/json; charset=utf-8" },
+          body: Uint8Array.of(0x7b, 0xff),
+        },
+        { status: 200, headers: { "Content-Type": "application/json" }, body: Uint8Array.of(0x7b, 0xc3, 0x28, 0x7d) },
+      ];
+      server.reset();
+      server.respondWith(() => replies.shift() ?? { status: 503 });
+      const luna = '{"id":"luna","name":"Luna","image":"https://cdn.example/luna.png"}';
+      const run = await runDriver(
+        ["--avatar-json", luna, "--nickname", "Sam", "--no-pauses", "--data-dir", dir],
+        "coffee?\nhow much?\nand now?\nstill there?\n",
+        env,
+      );
+      expect(run.code).toBe(0);
+      const lines = run.stdout.trim().split("\n");
+      expect(lines).toHaveLength(5);
+      expect(lines.slice(1, 3)).toEqual(["Luna: Café ☕", "Luna: “Café” costs €5"]);
+      const fallbacks = Object.values(EMPATHIC_FALLBACKS.other)
+        .flat()
+        .map((text) => `Luna: ${text.split("{nickname}").join("Sam")}`);
+      for (const line of lines.slice(3)) expect(fallbacks).toContain(line);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

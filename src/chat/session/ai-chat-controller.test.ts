@@ -318,10 +318,10 @@ describe("chat session", () => {
     afterAll(() => server.close());
 
     const json = { "Content-Type": "application/json; charset=utf-8" };
-    // "Привет" in windows-1251; read as Latin-1 it would be "Ïðèâåò".
-    const cyrillic = Buffer.concat([
+    // "שלום" in iso-8859-8 with 0xa1, a byte that set does not have; read as Latin-1 it would be "¡ùìåí".
+    const unreadable = Buffer.concat([
       Buffer.from('{"choices":[{"message":{"content":"'),
-      Buffer.from([0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2]),
+      Buffer.from([0xa1, 0xf9, 0xec, 0xe5, 0xed]),
       Buffer.from('"}}]}'),
     ]);
 
@@ -335,8 +335,8 @@ describe("chat session", () => {
         { headers: { "Content-Type": "text/html" }, body: "<html>Service Unavailable</html>" },
       ],
       [
-        "sends a charset it cannot read",
-        { headers: { "Content-Type": "application/json; charset=windows-1251" }, body: cyrillic },
+        "sends bytes its charset does not have",
+        { headers: { "Content-Type": "application/json; charset=iso-8859-8" }, body: unreadable },
       ],
     ])("goes on with fallbacks and stores nothing garbled when the server %s", async (_label, response) => {
       server.reset();
