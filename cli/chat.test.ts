@@ -266,12 +266,73 @@ describe("terminal chat driver", () => {
     }
   }, 60_000);
 
+  it("stays quiet without a service: one notice on standard error and a fallback for each message", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+    try {
+      const fallbacks = (name: string) =>
+        Object.values(EMPATHIC_FALLBACKS)
+          .flatMap((byGender) => Object.values(byGender).flat())
+          .map((text) => `${name}: ${text.split("{nickname}").join("Sam")}`);
+      const luna = '{"id":"luna","name":"Luna","image":"/assets/avatars/luna.png"}';
+      // A local portrait, a catalogue avatar (its portrait a file) and a described companion.
+      for (const [companion, name] of [
+        [["--avatar-json", luna], "Luna"],
+        [["--avatar", "rohan"], "Rohan"],
+        [["--custom", "a shy librarian"], "AI Companion"],
+      ] as const) {
+        const args = [...companion, "--nickname", "Sam", "--no-pauses", "--data-dir", dir];
+        const run = await runDriver(args, "hi\nare you there?\nhello?\n", {});
+        expect(run.code).toBe(0);
+        const notice = run.stderr.trim().split("\n");
+        expect(notice[0]).toBe("No chat endpoint configured: the companion will answer with its fallback replies.");
+        expect(notice).toHaveLength(3);
+        const lines = run.stdout.trim().split("\n");
+        expect(lines).toHaveLength(4);
+        for (const line of lines.slice(1)) expect(fallbacks(name)).toContain(line);
+      }
+
+      // Everything is still there for whoever asks.
+      const verbose = await runDriver(
+        ["--custom", "a shy librarian", "--no-pauses", "--verbose", "--data-dir", dir],
+        "hi\n",
+        {},
+      );
+      expect(verbose.stderr).toContain(
+        "❌ Error in sendMessage: Failed to generate AI response: Firestore document adminpanel/api_keys does not exist",
+      );
+      expect(verbose.stderr).toContain("⚠️ Using fallback personality from user prompt");
+      expect(verbose.stderr).toContain("[LocalNotificationService] Error downloading avatar image: ");
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
+
+  it("redacts a bearer token quoted in a refusal once, on every line that shows it", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+    try {
+      server.reset();
+      server.respondWith({
+        status: 401,
+        headers: { "Content-Type": "application/json" },
+        body: '{"error":"Incorrect API key provided (Bearer sk-quoted-0123456789)"}',
+      });
+      const run = await runDriver(["--no-pauses", "--data-dir", dir], "hi\n", env);
+      expect(run.code).toBe(0);
+      expect(run.stderr).not.toContain("sk-quoted");
+      const shown = run.stderr.split("\n").filter((line) => line.includes("Bearer"));
+      expect(shown.length).toBeGreaterThan(0);
+      for (const line of shown) expect(line).toMatch(/\(Bearer \[redacted\]\)"\}$/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it("keeps standard error to warnings unless asked for everything", async () => {
     const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
     try {
       const quiet = await runDriver(["--no-pauses", "--data-dir", dir], "hi\n", {});
       expect(quiet.code).toBe(0);
-      // Only the hint and the turn's failure, no progress lines.
+      // Only the hint, no progress lines.
       expect(quiet.stderr).not.toContain("🎭");
       expect(quiet.stderr).not.toContain("[LocalNotificationService] Initialized successfully");
       expect(quiet.stderr).not.toContain("[CharacterFriendshipService] Loaded");
