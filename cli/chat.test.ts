@@ -3,9 +3,15 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { EMPATHIC_FALLBACKS } from "../src/chat/turn/reply-shaping";
 import { notificationIdFor } from "../src/friendships/local-notification-service";
 import { GENERIC_DAILY_MESSAGES } from "../src/friendships/notification-planning";
-import { type ChatCompletionServer, chatReplyBody, startChatCompletionServer } from "../testing/chat-completion-server";
+import {
+  type CannedResponse,
+  type ChatCompletionServer,
+  chatReplyBody,
+  startChatCompletionServer,
+} from "../testing/chat-completion-server";
 import { repositoryRoot, runDriver } from "../testing/terminal-driver";
 
 const root = repositoryRoot;
@@ -70,7 +76,7 @@ describe("terminal chat driver", () => {
       "Maya Sen: Hey Sam! It is so lovely to hear from you again after such a",
       "Maya Sen: long and busy week.",
       "Maya Sen: Goa fish curry with rice, obviously, and lots of kokum on the side",
-      "Maya Sen: What about you, Sam",
+      "Maya Sen: What about you, Sam?",
     ]);
 
     const [profile, turn1, turn2] = server.requests.map((r) => r.json as Record<string, unknown>);
@@ -122,7 +128,7 @@ describe("terminal chat driver", () => {
       "Maya Sen: long and busy week.",
       "You: what is your favourite dish?",
       "Maya Sen: Goa fish curry with rice, obviously, and lots of kokum on the side",
-      "Maya Sen: What about you, Sam",
+      "Maya Sen: What about you, Sam?",
     ]);
     // Only the profile was asked for again; "/quit" left before anything was sent.
     expect(server.requests).toHaveLength(1);
@@ -206,6 +212,46 @@ describe("terminal chat driver", () => {
     }
   }, 60_000);
 
+  it("reads each reply by the charset it names and answers one that is not valid UTF-8 with a fallback", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+    try {
+      // Every byte as one character: the JSON below as a windows-1252 server sends it.
+      const singleBytes = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+      const replies: CannedResponse[] = [
+        { status: 200, headers: { "Content-Type": "application/json; charset=utf8" }, body: chatReplyBody("Café ☕") },
+        {
+          status: 200,
+          headers: { "Content-Type": "application/json; charset=windows-1252" },
+          body: singleBytes(chatReplyBody("\u0093Café\u0094 costs \u00805")),
+        },
+        {
+          status: 200,
+          headers: { "Content-Type": "application/json; charset=utf-8" },
+          body: Uint8Array.of(0x7b, 0xff),
+        },
+        { status: 200, headers: { "Content-Type": "application/json" }, body: Uint8Array.of(0x7b, 0xc3, 0x28, 0x7d) },
+      ];
+      server.reset();
+      server.respondWith(() => replies.shift() ?? { status: 503 });
+      const luna = '{"id":"luna","name":"Luna","image":"https://cdn.example/luna.png"}';
+      const run = await runDriver(
+        ["--avatar-json", luna, "--nickname", "Sam", "--no-pauses", "--data-dir", dir],
+        "coffee?\nhow much?\nand now?\nstill there?\n",
+        env,
+      );
+      expect(run.code).toBe(0);
+      const lines = run.stdout.trim().split("\n");
+      expect(lines).toHaveLength(5);
+      expect(lines.slice(1, 3)).toEqual(["Luna: Café ☕", "Luna: “Café” costs €5"]);
+      const fallbacks = Object.values(EMPATHIC_FALLBACKS.other)
+        .flat()
+        .map((text) => `Luna: ${text.split("{nickname}").join("Sam")}`);
+      for (const line of lines.slice(3)) expect(fallbacks).toContain(line);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it("says once how to configure an endpoint and answers with fallbacks without one", async () => {
     const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
     try {
@@ -220,12 +266,73 @@ describe("terminal chat driver", () => {
     }
   }, 60_000);
 
+  it("stays quiet without a service: one notice on standard error and a fallback for each message", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+    try {
+      const fallbacks = (name: string) =>
+        Object.values(EMPATHIC_FALLBACKS)
+          .flatMap((byGender) => Object.values(byGender).flat())
+          .map((text) => `${name}: ${text.split("{nickname}").join("Sam")}`);
+      const luna = '{"id":"luna","name":"Luna","image":"/assets/avatars/luna.png"}';
+      // A local portrait, a catalogue avatar (its portrait a file) and a described companion.
+      for (const [companion, name] of [
+        [["--avatar-json", luna], "Luna"],
+        [["--avatar", "rohan"], "Rohan"],
+        [["--custom", "a shy librarian"], "AI Companion"],
+      ] as const) {
+        const args = [...companion, "--nickname", "Sam", "--no-pauses", "--data-dir", dir];
+        const run = await runDriver(args, "hi\nare you there?\nhello?\n", {});
+        expect(run.code).toBe(0);
+        const notice = run.stderr.trim().split("\n");
+        expect(notice[0]).toBe("No chat endpoint configured: the companion will answer with its fallback replies.");
+        expect(notice).toHaveLength(3);
+        const lines = run.stdout.trim().split("\n");
+        expect(lines).toHaveLength(4);
+        for (const line of lines.slice(1)) expect(fallbacks(name)).toContain(line);
+      }
+
+      // Everything is still there for whoever asks.
+      const verbose = await runDriver(
+        ["--custom", "a shy librarian", "--no-pauses", "--verbose", "--data-dir", dir],
+        "hi\n",
+        {},
+      );
+      expect(verbose.stderr).toContain(
+        "❌ Error in sendMessage: Failed to generate AI response: Firestore document adminpanel/api_keys does not exist",
+      );
+      expect(verbose.stderr).toContain("⚠️ Using fallback personality from user prompt");
+      expect(verbose.stderr).toContain("[LocalNotificationService] Error downloading avatar image: ");
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
+
+  it("redacts a bearer token quoted in a refusal once, on every line that shows it", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+    try {
+      server.reset();
+      server.respondWith({
+        status: 401,
+        headers: { "Content-Type": "application/json" },
+        body: '{"error":"Incorrect API key provided (Bearer sk-quoted-0123456789)"}',
+      });
+      const run = await runDriver(["--no-pauses", "--data-dir", dir], "hi\n", env);
+      expect(run.code).toBe(0);
+      expect(run.stderr).not.toContain("sk-quoted");
+      const shown = run.stderr.split("\n").filter((line) => line.includes("Bearer"));
+      expect(shown.length).toBeGreaterThan(0);
+      for (const line of shown) expect(line).toMatch(/\(Bearer \[redacted\]\)"\}$/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it("keeps standard error to warnings unless asked for everything", async () => {
     const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
     try {
       const quiet = await runDriver(["--no-pauses", "--data-dir", dir], "hi\n", {});
       expect(quiet.code).toBe(0);
-      // Only the hint and the turn's failure, no progress lines.
+      // Only the hint, no progress lines.
       expect(quiet.stderr).not.toContain("🎭");
       expect(quiet.stderr).not.toContain("[LocalNotificationService] Initialized successfully");
       expect(quiet.stderr).not.toContain("[CharacterFriendshipService] Loaded");

@@ -18,7 +18,7 @@ import type { AIChatController, MessageModel } from "../src/chat/session/ai-chat
 import { type ChatTransferApi, companionRecordOf } from "../src/chat/transfer/chat-transfer";
 import { chatArgumentsFor } from "../src/chat/transfer/companion-record";
 import { formatLocalDateTime } from "../src/platform/local-time";
-import { describeError, filteredSink, log, lowestLevelFor, setLogSink } from "../src/platform/log";
+import { describeError, log, lowestLevelFor, setLogSink } from "../src/platform/log";
 import type { FileEventLog } from "../src/platform/node/file-event-log";
 import { createNodePlatform } from "../src/platform/node/node-platform";
 import { isPlainObject } from "../src/platform/plain-object";
@@ -30,6 +30,7 @@ import { avatarListLines, catalogueFileProblem, findAvatar, terminalCatalogue } 
 import { dataDirectoryProblem } from "./data-dir";
 import { holdChatKey } from "./key-holder";
 import { listOutput, type PrintLine } from "./list-output";
+import { type TerminalKnows, terminalSink } from "./terminal-log";
 import { terminalSafe } from "./terminal-text";
 
 const NO_ENDPOINT_HINT =
@@ -81,7 +82,9 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
   }
 
   const lowest = lowestLevelFor(env.MIRTHWAVE_LOG, options.verbose);
-  setLogSink(filteredSink(lowest, (line) => process.stderr.write(`${line}\n`)));
+  const endpoint = chatEndpoint(env);
+  const knows: TerminalKnows = { noEndpoint: !endpoint };
+  setLogSink(terminalSink(lowest, knows, (line) => process.stderr.write(`${line}\n`)));
   const pkg = readJson("../package.json") as { version: string; buildNumber?: number };
   // npm runs scripts from the package folder; INIT_CWD is where the user typed the command.
   const typedIn = env.INIT_CWD ?? process.cwd();
@@ -96,7 +99,6 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     process.stderr.write(`${catalogueProblem}\n`);
     return 2;
   }
-  const endpoint = chatEndpoint(env);
   const catalogueSource = terminalCatalogue(options.catalogue, typedIn, new FetchHttpClient());
   const http = catalogueSource.http;
   const workingDirectory = resolve(typedIn);
@@ -171,7 +173,7 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     ...(discoveredModel ? { discoveredModel } : {}),
   });
   await applySeedDocuments(platform.documents, seed);
-  const noEndpoint = !endpoint;
+  const noEndpoint = knows.noEndpoint;
   if (noEndpoint) process.stderr.write(`${NO_ENDPOINT_HINT}\n`);
 
   // The app's start-up: notification scheduler, friendships and the daily plan, then the memory.

@@ -4,7 +4,7 @@ import { EMPATHIC_FALLBACKS } from "../src/chat/turn/reply-shaping";
 import { systemClock } from "../src/platform/clock";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
-import { chatReply, isPersonalityRequest } from "../testing/chat-completion-server";
+import { chatReply, chatReplyBody, isPersonalityRequest } from "../testing/chat-completion-server";
 import { BASE_ROUTE, ChatPage } from "./pages/chat-page";
 import { test as base, expect } from "./support/fixtures";
 import { PORTRAIT_HOST, servePortraits } from "./support/portrait";
@@ -287,6 +287,38 @@ test.describe("chat screen", () => {
     const fallback = await chatPage.bubbles.nth(2).textContent();
     expect(fallbackTexts("Sam")).toContain(fallback);
     await expect(chatPage.sendButton).toBeEnabled();
+    await expect.poll(async () => (await storedHistory(chatPage.page, "7")).at(-1)?.message).toBe(fallback);
+  });
+
+  test("a reply is read by the charset it names, and one that is not valid UTF-8 gets a fallback", async ({
+    chatPage,
+    chat,
+  }) => {
+    // Every byte as one character: the JSON below as a windows-1252 server sends it.
+    const singleBytes = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+    const replies = [
+      {
+        status: 200,
+        headers: { "Content-Type": "application/json; charset=utf8" },
+        body: chatReplyBody("Café time ☕"),
+      },
+      {
+        status: 200,
+        headers: { "Content-Type": "application/json; charset=windows-1252" },
+        body: singleBytes(chatReplyBody("\u0093Café\u0094 costs \u00805")),
+      },
+      { status: 200, headers: json, body: Uint8Array.of(0x7b, 0xff, 0x7d) },
+    ];
+    chat.respondWith(() => replies.shift() ?? chatReply("ok"));
+    await chatPage.open(lunaArguments());
+    await chatPage.send("Coffee?");
+    await expect(chatPage.bubbles.nth(2)).toHaveText("Café time ☕");
+    await chatPage.send("How much?");
+    await expect(chatPage.bubbles.nth(4)).toHaveText("“Café” costs €5");
+    await chatPage.send("And now?");
+    await expect(chatPage.bubbles).toHaveCount(7);
+    const fallback = await chatPage.bubbles.nth(6).textContent();
+    expect(fallbackTexts("Sam")).toContain(fallback);
     await expect.poll(async () => (await storedHistory(chatPage.page, "7")).at(-1)?.message).toBe(fallback);
   });
 

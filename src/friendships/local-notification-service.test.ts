@@ -220,14 +220,18 @@ describe("LocalNotificationService", () => {
       ["/assets/avatars/luna.png", "the portrait URL is not an absolute URL"],
       ["file:///etc/passwd", "the portrait URL must use http or https, not file:"],
       ["data:image/png;base64,iVBOR", "the portrait URL must use http or https, not data:"],
-    ])("is never fetched from %j", async (url, problem) => {
+    ])("is never fetched from %j, which is ordinary and logged for debugging only", async (url, problem) => {
       const { service, downloads, scheduler } = setup();
-      const { result, lines } = await withLogs(() =>
+      const { result, lines, levels } = await withLogs(() =>
         service.scheduleCharacterMessageForDay("luna", url, "Luna", 2, "hi", new Date(2026, 0, 17, 12)),
       );
       expect(result).toBe(notificationIdFor("luna", 2));
       expect(downloads).toEqual([]);
-      expect(lines).toContain(`[LocalNotificationService] Error downloading avatar image: ${problem}`);
+      const line = lines.indexOf(`[LocalNotificationService] Error downloading avatar image: ${problem}`);
+      expect(line).toBeGreaterThanOrEqual(0);
+      // Described companions and local portraits have no web address on every run: no warning.
+      expect(levels[line]).toBe("debug");
+      expect(levels.filter((level) => level !== "debug")).toEqual([]);
       expect(scheduler.scheduled.get(result)?.picturePath).toBeUndefined();
     });
 
@@ -266,9 +270,12 @@ describe("LocalNotificationService", () => {
         const id = await scheduling;
         expect(scheduler.scheduled.get(id)?.picturePath).toBeUndefined();
         expect(downloads[0]?.signal?.aborted).toBe(true);
-        expect(logs.lines).toContain(
+        const line = logs.lines.indexOf(
           "[LocalNotificationService] Error downloading avatar image: Portrait download timed out after 15000 ms",
         );
+        expect(line).toBeGreaterThanOrEqual(0);
+        // A web portrait that does not come is trouble worth a warning.
+        expect(logs.levels[line]).toBe("warning");
       } finally {
         logs.stop();
       }

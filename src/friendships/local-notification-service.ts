@@ -236,7 +236,13 @@ export class LocalNotificationService {
         }
       }
       log(`${LOG_PREFIX}Downloading avatar image from: ${imageUrl}`);
-      const response = await this.fetchPortrait(imageUrl);
+      const url = webPortraitUrl(imageUrl);
+      if (typeof url === "string") {
+        // Described companions and local portraits have no web address: ordinary, not a failure.
+        log(`${LOG_PREFIX}Error downloading avatar image: ${url}`, "debug");
+        return null;
+      }
+      const response = await this.fetchPortrait(url);
       if (response.status !== 200) {
         log(`${LOG_PREFIX}Failed to download avatar image: ${response.status}`);
         return null;
@@ -268,17 +274,7 @@ export class LocalNotificationService {
     handler?.(parsed.avatarId, parsed.avatarName, parsed.avatarImage, parsed.message).catch(() => undefined);
   }
 
-  private fetchPortrait(imageUrl: string) {
-    let url: URL;
-    try {
-      url = new URL(imageUrl);
-    } catch {
-      throw new Error("the portrait URL is not an absolute URL");
-    }
-    // Only the web: a file:, data: or blob: address would read something local.
-    if (url.protocol !== "http:" && url.protocol !== "https:") {
-      throw new Error(`the portrait URL must use http or https, not ${url.protocol}`);
-    }
+  private fetchPortrait(url: URL) {
     const controller = new AbortController();
     const message = `Portrait download timed out after ${PORTRAIT_TIMEOUT_MS} ms`;
     return withTimeout(
@@ -294,4 +290,18 @@ export class LocalNotificationService {
       () => controller.abort(new TimeoutError(message)),
     );
   }
+}
+
+/** The portrait as a web address, or why it is none: a file:, data: or blob: address would read something local. */
+function webPortraitUrl(imageUrl: string): URL | string {
+  let url: URL;
+  try {
+    url = new URL(imageUrl);
+  } catch {
+    return "the portrait URL is not an absolute URL";
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    return `the portrait URL must use http or https, not ${url.protocol}`;
+  }
+  return url;
 }

@@ -24,6 +24,27 @@ describe("redaction", () => {
     expect(redactSecrets(text)).toBe(shown);
   });
 
+  it.each([
+    [
+      "in brackets",
+      "Incorrect API key provided (Bearer sk-abc123xyz)",
+      "Incorrect API key provided (Bearer [redacted])",
+    ],
+    ["at the end", "auth: Bearer sk-abc123xyz", "auth: Bearer [redacted]"],
+    ["in a JSON string", '{"error":"Bearer sk-abc123xyz"}', '{"error":"Bearer [redacted]"}'],
+  ])("redacts a bearer token %s once, however often the text is redacted again", (_label, text, shown) => {
+    expect(redactSecrets(text)).toBe(shown);
+    expect(redactSecrets(redactSecrets(text))).toBe(shown);
+    const logs = captureLogs();
+    try {
+      // An error message is redacted where it is made and again when it is logged.
+      log(`❌ Error in sendMessage: ${redactSecrets(text)}`);
+    } finally {
+      logs.stop();
+    }
+    expect(logs.lines).toEqual([`❌ Error in sendMessage: ${shown}`]);
+  });
+
   it("applies to every log line before any sink sees it", () => {
     rememberSecret("sk-live-in-a-body");
     const logs = captureLogs();

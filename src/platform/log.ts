@@ -22,7 +22,8 @@ export function rememberSecret(value: string): void {
   if (value.trim().length >= 6) secrets.add(value.trim());
 }
 
-const BEARER_TOKEN = /\b(Bearer)\s+[^\s"',;)\]}]+/gi;
+// A token already redacted is left as it is: an error redacted once is often logged again.
+const BEARER_TOKEN = /\b(Bearer)\s+(?!\[redacted\](?:[\s"',;)\]}]|$))[^\s"',;)\]}]+/gi;
 const URL_USER_INFO = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/@"']+@/gi;
 
 /**
@@ -68,15 +69,18 @@ export function lowestLevelFor(setting: string | undefined, verbose = false): Lo
   return verbose || setting?.trim().toLowerCase() === "debug" ? "debug" : "warning";
 }
 
-/** Collects every line written from now on, until `stop` is called. */
-export function captureLogs(): { lines: string[]; stop(): void } {
+/** Collects every line written from now on, and the level it was written at, until `stop` is called. */
+export function captureLogs(): { lines: string[]; levels: LogLevel[]; stop(): void } {
   const lines: string[] = [];
+  const levels: LogLevel[] = [];
   const previous = sink;
-  sink = (line) => {
+  sink = (line, level) => {
     lines.push(line);
+    levels.push(level);
   };
   return {
     lines,
+    levels,
     stop() {
       sink = previous;
     },

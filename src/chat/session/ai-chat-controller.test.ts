@@ -100,13 +100,13 @@ describe("chat session", () => {
     expect(session.messages.slice(1)).toEqual([
       { senderId: "user", message: "  back home  ", moreToCome: false },
       { senderId: "ai", message: "Hey Sam, so good to see you here again today", moreToCome: true },
-      { senderId: "ai", message: "How was the long drive back from the coast", moreToCome: false },
+      { senderId: "ai", message: "How was the long drive back from the coast?", moreToCome: false },
     ]);
     expect(h.history("7").map((m) => m.message)).toEqual([
       session.messages[0]?.message,
       "  back home  ",
       "Hey Sam, so good to see you here again today",
-      "How was the long drive back from the coast",
+      "How was the long drive back from the coast?",
     ]);
     expect([session.isTyping, session.isResponding, session.isThinking]).toEqual([false, false, false]);
     expect(h.requests[0]?.sampling.temperature).toBeCloseTo(0.861, 10);
@@ -150,7 +150,7 @@ describe("chat session", () => {
       expect(seen).toEqual([
         ["back home", false],
         ["Hey Sam, so good to see you here again today", false],
-        ["How was the long drive back from the coast", false],
+        ["How was the long drive back from the coast?", false],
       ]);
       expect(h.requests).toHaveLength(1);
     });
@@ -318,10 +318,10 @@ describe("chat session", () => {
     afterAll(() => server.close());
 
     const json = { "Content-Type": "application/json; charset=utf-8" };
-    // "Привет" in windows-1251; read as Latin-1 it would be "Ïðèâåò".
-    const cyrillic = Buffer.concat([
+    // "שלום" in iso-8859-8 with 0xa1, a byte that set does not have; read as Latin-1 it would be "¡ùìåí".
+    const unreadable = Buffer.concat([
       Buffer.from('{"choices":[{"message":{"content":"'),
-      Buffer.from([0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2]),
+      Buffer.from([0xa1, 0xf9, 0xec, 0xe5, 0xed]),
       Buffer.from('"}}]}'),
     ]);
 
@@ -335,8 +335,8 @@ describe("chat session", () => {
         { headers: { "Content-Type": "text/html" }, body: "<html>Service Unavailable</html>" },
       ],
       [
-        "sends a charset it cannot read",
-        { headers: { "Content-Type": "application/json; charset=windows-1251" }, body: cyrillic },
+        "sends bytes its charset does not have",
+        { headers: { "Content-Type": "application/json; charset=iso-8859-8" }, body: unreadable },
       ],
     ])("goes on with fallbacks and stores nothing garbled when the server %s", async (_label, response) => {
       server.reset();
