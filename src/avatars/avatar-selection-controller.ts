@@ -4,7 +4,7 @@ import { describeError, log } from "../platform/log";
 import { isPlainObject } from "../platform/plain-object";
 import type { DocumentStore } from "../platform/ports";
 import { RouteNames } from "../shell/route-names";
-import type { SnackbarRequest } from "../shell/route-navigator";
+import type { RouteNavigator, SnackbarRequest } from "../shell/route-navigator";
 import {
   type AvatarChatUser,
   buildAvatarChatArguments,
@@ -42,10 +42,9 @@ export interface SelectionProfile extends AvatarChatUser {
 }
 
 /** What the controller needs of the navigator. */
-export interface SelectionNavigator {
+export interface SelectionNavigator extends Pick<RouteNavigator, "push"> {
   readonly top: { readonly kind: string } | null;
   back(): void;
-  push(name: string, args?: unknown): Promise<unknown>;
   showSnackbar(request: SnackbarRequest): unknown;
 }
 

@@ -5,6 +5,7 @@ import { delay } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { Clock, PreferenceStore } from "../platform/ports";
 import { RouteNames } from "../shell/route-names";
+import type { RouteNavigator } from "../shell/route-navigator";
 import { isValidAge } from "./age-rule";
 import { type CountryEntry, type LanguageEntry, PROFILE_COUNTRIES, PROFILE_LANGUAGES } from "./profile-lists";
 import { TextInput } from "./text-input";
@@ -27,8 +28,7 @@ export const DESCRIBE_PERSONALITY_MESSAGE = "Please describe the AI personality"
 export const SELECT_AVATAR_MESSAGE = "Please select an avatar";
 
 /** What the profile controller needs of the navigator. */
-export interface DashboardNavigator {
-  push(name: string, args?: unknown): Promise<unknown>;
+export interface DashboardNavigator extends Pick<RouteNavigator, "push"> {
   showSnackbar(request: { title: string; message: string }): unknown;
 }
 

@@ -31,7 +31,7 @@ function setup(options: { preferences?: MemoryPreferenceStore; slotAds?: Partial
     clock,
     openPreferences: async () => preferences,
     navigator: {
-      replace: async (name) => {
+      replace: async (name: string, _args?: unknown) => {
         replaced.push(name);
       },
     },

@@ -3,6 +3,7 @@ import { delay } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { Clock, PackageInfo, PreferenceStore, TimerHandle } from "../platform/ports";
 import { RouteNames } from "../shell/route-names";
+import type { RouteNavigator } from "../shell/route-navigator";
 import { type FirestoreHelper, hasStoredUserRecord } from "./firestore-helper";
 
 export const SPLASH_DURATION_MS = 2500;
@@ -43,7 +44,7 @@ export type SplashScreenControllerParams = {
   clock: Clock;
   packageInfo: PackageInfo;
   openPreferences: () => Promise<PreferenceStore>;
-  navigator: { replaceAll(name: string, args?: unknown): Promise<unknown> };
+  navigator: Pick<RouteNavigator, "replaceAll">;
   firestoreHelper: Pick<FirestoreHelper, "addNewUser">;
   analytics?: Partial<SplashAnalyticsHooks>;
   storeUpdate?: Partial<StoreUpdateHooks>;
