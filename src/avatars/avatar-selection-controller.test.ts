@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { COUNTS_COLLECTION } from "../analytics/avatar-analytics-service";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryDocumentStore } from "../platform/memory/memory-document-store";
@@ -7,6 +6,7 @@ import { MemoryFileStore } from "../platform/memory/memory-file-store";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/ports";
 import type { SnackbarRequest } from "../shell/route-navigator";
 import { AvatarConfigService } from "./avatar-config-service";
+import { COUNTS_COLLECTION } from "./avatar-counts";
 import { type AvatarRecord, catalogueLocation } from "./avatar-record";
 import { AvatarSelectionController, type SelectionProfile } from "./avatar-selection-controller";
 import type { AvatarBrowsingTracker, AvatarSelectionHooks } from "./avatar-selection-hooks";

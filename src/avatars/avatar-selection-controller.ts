@@ -1,5 +1,4 @@
 import { action, makeObservable, observable, observableRef, untracked } from "mobx";
-import { COUNTS_COLLECTION } from "../analytics/avatar-analytics-service";
 import { describeError, log } from "../platform/log";
 import { isPlainObject } from "../platform/plain-object";
 import type { DocumentStore } from "../platform/ports";
@@ -12,6 +11,7 @@ import {
   DEFAULT_AVATAR_CHAT_USER,
 } from "./avatar-chat-arguments";
 import { type AvatarConfigService, controllerBuiltInCatalogue } from "./avatar-config-service";
+import { COUNTS_COLLECTION } from "./avatar-counts";
 import {
   type AvatarCatalogue,
   type AvatarRecord,

@@ -1,5 +1,4 @@
 import { action, type IReactionDisposer, makeObservable, observable, observableRef, reaction } from "mobx";
-import type { AdConfigManager } from "../ads/ad-config-manager";
 import type { ChatAvatarRecord, ChatScreenArguments } from "../chat/session/companion-profile";
 import { delay } from "../platform/clock";
 import { describeError, log } from "../platform/log";
@@ -51,11 +50,17 @@ export const noRewardedAds: DashboardRewardHooks = {
   disposeRewardedAd: () => {},
 };
 
+/** What the profile flow asks of the operator's ad settings before a chat opens. */
+export interface ProfileAdSettings {
+  shouldShowAdType(type: string): Promise<boolean>;
+  getAdUnitIdForProduction(type: string): Promise<string>;
+}
+
 export type DashboardScreenControllerParams = {
   clock: Clock;
   openPreferences: () => Promise<PreferenceStore>;
   navigator: DashboardNavigator;
-  adConfig: Pick<AdConfigManager, "shouldShowAdType" | "getAdUnitIdForProduction">;
+  adConfig: ProfileAdSettings;
   rewardedAds?: Partial<DashboardRewardHooks>;
 };
 
