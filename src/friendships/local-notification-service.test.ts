@@ -310,12 +310,12 @@ describe("LocalNotificationService", () => {
       [
         "holding a number as the id",
         payload({ avatarId: 7 }),
-        ['[LocalNotificationService] Error parsing notification payload: "avatarId" is not a string'],
+        ['[LocalNotificationService] Error parsing notification payload: avatarId: must be a string, not an integer'],
       ],
       [
         "that is a JSON list",
         "[1,2]",
-        ["[LocalNotificationService] Error parsing notification payload: the payload is not a JSON object"],
+        ["[LocalNotificationService] Error parsing notification payload: the payload must be an object"],
       ],
     ])("%s opens nothing", async (_label, text, expectedLines) => {
       const { service, scheduler, taps } = setup();
