@@ -135,6 +135,7 @@ describe("an ad control document of the wrong shape", () => {
     ['"visible" as 1', { reward: { key: "r", visible: 1 }, app_open: { key: "o", visible: 1 } }],
     ["entries that are lists", { reward: ["r"], app_open: [true] }],
     ["entries that are null", { reward: null, app_open: null }],
+    ['entries without "visible"', { reward: { key: "r" }, app_open: { key: "o" } }],
   ])("with %s keeps the gates closed", async (_case, document) => {
     const { config } = await configWith(document);
     expect(await config.shouldShowAdType("reward")).toBe(false);
