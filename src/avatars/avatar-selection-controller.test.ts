@@ -317,7 +317,9 @@ describe("AvatarSelectionController", () => {
   it("keeps the counts read before one that cannot be read", async () => {
     const { controller, logs } = await open({ counts: { A: 6, B: "many", C: 9 } });
     expect([...controller.popularity.keys()]).toEqual(["A"]);
-    expect(logs).toContain('❌ Error loading popularity data: "selection_count" is not a whole number: "many"');
+    expect(logs).toContain(
+      '❌ Error loading popularity data: count document: selection_count: must be a whole number, not "many"',
+    );
     controller.selectGender("male");
     expect(names(controller.getCurrentAvatars())).toEqual(["A", "B", "C", "D"]);
   });
