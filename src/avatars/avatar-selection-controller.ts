@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef, untracked } from "mobx";
 import { describeError, log } from "../platform/log";
-import { isPlainObject } from "../platform/plain-object";
 import type { DocumentStore } from "../platform/ports";
+import { parseOrThrow } from "../platform/schema";
 import { RouteNames } from "../shell/route-names";
 import type { RouteNavigator, SnackbarRequest } from "../shell/route-navigator";
 import {
@@ -21,6 +21,7 @@ import {
   type LanguageEntry,
 } from "./avatar-record";
 import { type AvatarSelectionHooks, CHARACTER_GRID_AD_SLOTS, noAvatarSelectionHooks } from "./avatar-selection-hooks";
+import { selectionCatalogueSchema } from "./catalogue-schema";
 import {
   type Popularity,
   type PopularityBadge,
@@ -56,30 +57,6 @@ export type AvatarSelectionControllerParams = {
   profile: () => SelectionProfile | null;
   hooks?: Partial<AvatarSelectionHooks>;
 };
-
-/** Reads a catalogue's language list; anything but a list of entries with a text "lang" is refused. */
-function readLanguages(value: unknown): LanguageEntry[] {
-  if (!Array.isArray(value)) throw new Error('"languages" is not a list');
-  return value.map((entry, index) => {
-    if (!isPlainObject(entry) || typeof entry.lang !== "string") {
-      throw new Error(`"languages[${index}]" is not a language entry`);
-    }
-    const text = (key: string) => (typeof entry[key] === "string" ? (entry[key] as string) : "");
-    return { lang: entry.lang, native: text("native") || entry.lang, flag: text("flag") };
-  });
-}
-
-function readAvatars(value: unknown): Record<string, AvatarRecord[]> {
-  if (!isPlainObject(value)) throw new Error('"avatars" is not an object');
-  const byGender: Record<string, AvatarRecord[]> = {};
-  for (const [gender, list] of Object.entries(value)) {
-    if (list === null || list === undefined) continue;
-    if (!Array.isArray(list) || !list.every(isPlainObject))
-      throw new Error(`"avatars.${gender}" is not a list of avatars`);
-    byGender[gender] = list;
-  }
-  return byGender;
-}
 
 /**
  * The state behind one visit of the avatar selection screen: its copy of the catalogue, the
@@ -156,10 +133,7 @@ export class AvatarSelectionController {
 
   private takeCatalogue(catalogue: AvatarCatalogue): void {
     // Everything is read before anything is taken, so a bad catalogue changes nothing.
-    const languages =
-      catalogue.languages === null || catalogue.languages === undefined ? null : readLanguages(catalogue.languages);
-    const avatars =
-      catalogue.avatars === null || catalogue.avatars === undefined ? null : readAvatars(catalogue.avatars);
+    const { languages, avatars } = parseOrThrow(selectionCatalogueSchema, catalogue, "catalogue");
     const base = catalogue.baseImageUrl;
     if (languages) {
       this.languages = languages;
