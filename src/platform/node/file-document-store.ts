@@ -1,13 +1,14 @@
 import { copyFile, readFile } from "node:fs/promises";
 import { systemClock } from "../clock";
 import {
-  applyWrite,
   BackedDocumentStore,
   copyData,
   type DocumentBackend,
   type DocumentWrite,
   parseDocumentPath,
   type StoredDocument,
+  stageWrites,
+  versionsStillMatch,
 } from "../document-core";
 import { describeError, log } from "../log";
 import { isPlainObject } from "../plain-object";
@@ -123,16 +124,11 @@ class FileBackend implements DocumentBackend {
     writes: readonly DocumentWrite[],
     now: Timestamp,
   ): Promise<{ path: string; data: DocumentData }[] | null> {
-    for (const [path, version] of expected) {
-      if ((this.documents.get(path)?.version ?? 0) !== version) return null;
-    }
+    const versionOf = (path: string) => this.documents.get(path)?.version ?? 0;
+    if (!versionsStillMatch(expected, versionOf)) return null;
     const staged = new Map<string, StoredDocument>();
-    for (const write of writes) {
-      const current = staged.get(write.path) ?? this.documents.get(write.path);
-      staged.set(write.path, {
-        data: applyWrite(current?.data, write, now),
-        version: (this.documents.get(write.path)?.version ?? 0) + 1,
-      });
+    for (const [path, data] of stageWrites(writes, now, (path) => this.documents.get(path)?.data)) {
+      staged.set(path, { data, version: versionOf(path) + 1 });
     }
     const next = new Map(this.documents);
     for (const [path, stored] of staged) next.set(path, stored);
