@@ -2,7 +2,7 @@
 // readers tolerate what they do not use); the structure around them is checked whole.
 
 import { isPlainObject } from "../platform/plain-object";
-import { v } from "../platform/schema";
+import { missingKeyOr, v } from "../platform/schema";
 import type { AvatarRecord, LanguageEntry } from "./avatar-record";
 
 const anObject = (what = "must be an object") => v.custom<Record<string, unknown>>(isPlainObject, what);
@@ -22,12 +22,12 @@ const avatarsByGender = v.pipe(
 
 const optionalText = v.fallback(v.string(), "");
 
-/** Valibot reports a missing key on the object; say it of the key. */
-const missingKey = (issue: v.BaseIssue<unknown>) => (issue.expected?.startsWith('"') ? "is missing" : issue.message);
-
 const languageEntry = v.pipe(
   anObject(),
-  v.looseObject({ lang: v.string("must be text"), native: optionalText, flag: optionalText }, missingKey),
+  v.looseObject(
+    { lang: v.string("must be text"), native: optionalText, flag: optionalText },
+    missingKeyOr("must be an object"),
+  ),
   v.transform(({ lang, native, flag }): LanguageEntry => ({ lang, native: native || lang, flag })),
 );
 

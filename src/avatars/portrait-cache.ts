@@ -3,10 +3,10 @@
 // memory cache holds displayable addresses made from the stored bytes, so a portrait once
 // downloaded is shown without the network.
 import { action, makeObservable, observable } from "mobx";
-import { stableHash } from "../friendships/stable-hash";
 import { delay, TimeoutError, withTimeout } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { Clock, FileStore, HttpClient } from "../platform/ports";
+import { stableHash } from "../platform/stable-hash";
 import { type AvatarRecord, avatarImage, avatarText, FEMALE, isAbsoluteImageUrl, MALE } from "./avatar-record";
 
 export const PORTRAIT_DIRECTORY = "avatars";

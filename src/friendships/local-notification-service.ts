@@ -9,9 +9,9 @@ import type {
   NotificationScheduler,
   Random,
 } from "../platform/ports";
+import { stableHash } from "../platform/stable-hash";
 import type { NotificationTapHandler } from "../shell/notification-tap";
 import { optionalText, readRecord, recordOf } from "./record-fields";
-import { stableHash } from "./stable-hash";
 
 export const CHARACTER_MESSAGES_CHANNEL: NotificationChannel = Object.freeze({
   id: "character_messages",
