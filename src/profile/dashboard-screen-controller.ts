@@ -31,7 +31,7 @@ export interface DashboardNavigator extends Pick<RouteNavigator, "push"> {
   showSnackbar(request: { title: string; message: string }): unknown;
 }
 
-/** Rewarded ads around the chat start; until that feature exists the gate opens the chat at once. */
+/** Rewarded ads around the chat start, supplied by the ads feature; without them the gate opens the chat at once. */
 export interface DashboardRewardHooks {
   /**
    * The reward gate before a chat. Every outcome, an ad or none, ends by calling `proceed`

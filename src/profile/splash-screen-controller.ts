@@ -16,7 +16,7 @@ export interface SplashAnalyticsHooks {
   logEvent(name: string, parameters: Record<string, unknown>): Promise<void>;
 }
 
-/** The store's forced update; until that feature exists there is never an update. */
+/** The store's forced update, supplied by the settings feature; without it there is never an update. */
 export interface StoreUpdateHooks {
   /** Whether the store reports an available update. */
   checkForUpdate(): Promise<boolean>;
