@@ -118,7 +118,7 @@ export class AvatarSelectionController {
     try {
       const catalogue = await this.params.catalogue.getAvatarConfig();
       this.takeCatalogue(catalogue);
-      void this.portraits._performInitialScanAndDownload(this.avatarsByGender);
+      void this.portraits.performInitialScanAndDownload(this.avatarsByGender);
       log("⏳ Loading popularity data for ranking...");
       await this._loadPopularityData();
       log("✅ Popularity data loaded, ready to display ranked avatars");
@@ -188,7 +188,7 @@ export class AvatarSelectionController {
     log(`🔍 getCurrentAvatars: Found ${list.length} avatars`);
     const sorted = this._sortAvatarsByPopularity(list);
     // Warming reads the portrait memo; a render that asks for the list must not depend on it.
-    untracked(() => this.portraits._preloadImages(sorted));
+    untracked(() => this.portraits.preloadImages(sorted));
     return sorted;
   }
 

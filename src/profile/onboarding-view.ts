@@ -141,12 +141,12 @@ export class OnboardingController {
   }
 
   /** "Start Your Journey": finishes the pages into the gender step. */
-  _nextPage(): Promise<void> {
+  nextPage(): Promise<void> {
     return this.leave(RouteNames.genderSelection);
   }
 
   /** "Skip": leaves the pages for the profile flow. */
-  _skipOnboarding(): Promise<void> {
+  skipOnboarding(): Promise<void> {
     return this.leave(RouteNames.dashboard);
   }
 
