@@ -13,6 +13,7 @@ import {
 import { describeError, log } from "../log";
 import { isPlainObject } from "../plain-object";
 import { type Clock, type DocumentData, Timestamp } from "../ports";
+import { parseSafely, plainObject, v } from "../schema";
 import { freeAsidePath, writeFileAtomically } from "./atomic-file";
 
 // JSON has no timestamps: one is written as {"$timestamp": [seconds, nanoseconds]}. A map of the
@@ -202,11 +203,16 @@ async function readTextIfPresent(filePath: string): Promise<string | null> {
   }
 }
 
+/** The file: { "documents": { path: record }, "unreadable": [ records kept aside ] }. */
+const documentFile = plainObject({
+  documents: v.custom<Record<string, unknown>>(isPlainObject, "must be an object"),
+  unreadable: v.fallback(v.array(v.unknown()), []),
+});
+
 function parseFile(text: string): { documents: Record<string, unknown>; unreadable: unknown[] } | null {
   try {
-    const parsed: unknown = JSON.parse(text);
-    if (!isPlainObject(parsed) || !isPlainObject(parsed.documents)) return null;
-    return { documents: parsed.documents, unreadable: Array.isArray(parsed.unreadable) ? parsed.unreadable : [] };
+    const read = parseSafely(documentFile, JSON.parse(text));
+    return read.ok ? read.value : null;
   } catch {
     return null;
   }
