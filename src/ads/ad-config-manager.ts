@@ -128,23 +128,32 @@ export class AdConfigManager {
   }
 }
 
-const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
+const clampMinutes = (minutes: number) =>
+  Math.min(MAX_REWARD_TIMER_MINUTES, Math.max(DEFAULT_REWARD_TIMER_MINUTES, minutes));
 
-/** The reward period from whatever the operator typed: whole, real or numeric text. */
+// Whatever the operator typed: a whole or real number (halves round away from zero), or numeric
+// text parsed exactly, so a long run of digits clamps instead of turning into a float.
+const rewardTimer = v.fallback(
+  v.union([
+    v.pipe(
+      v.number(),
+      v.finite(),
+      v.transform((n) => clampMinutes(Number.isInteger(n) ? n : Math.sign(n) * Math.round(Math.abs(n)))),
+    ),
+    v.pipe(
+      v.string(),
+      v.regex(/^[+-]?[0-9]+$/),
+      v.transform((text) => {
+        const parsed = BigInt(text);
+        if (parsed < 1n) return DEFAULT_REWARD_TIMER_MINUTES;
+        return parsed > BigInt(MAX_REWARD_TIMER_MINUTES) ? MAX_REWARD_TIMER_MINUTES : clampMinutes(Number(parsed));
+      }),
+    ),
+  ]),
+  DEFAULT_REWARD_TIMER_MINUTES,
+);
+
+/** The reward period from whatever the operator typed; 1 whenever the value is unusable. */
 export function rewardTimerMinutes(value: unknown): number {
-  let minutes: number;
-  if (typeof value === "number") {
-    if (!Number.isFinite(value)) return DEFAULT_REWARD_TIMER_MINUTES;
-    // Halves round away from zero.
-    minutes = Number.isInteger(value) ? value : Math.sign(value) * Math.round(Math.abs(value));
-  } else if (typeof value === "string" && DECIMAL_INTEGER.test(value)) {
-    // Parsed exactly, so a long run of digits clamps instead of turning into a float.
-    const parsed = BigInt(value);
-    if (parsed < 1n) return DEFAULT_REWARD_TIMER_MINUTES;
-    if (parsed > BigInt(MAX_REWARD_TIMER_MINUTES)) return MAX_REWARD_TIMER_MINUTES;
-    minutes = Number(parsed);
-  } else {
-    return DEFAULT_REWARD_TIMER_MINUTES;
-  }
-  return Math.min(MAX_REWARD_TIMER_MINUTES, Math.max(DEFAULT_REWARD_TIMER_MINUTES, minutes));
+  return v.parse(rewardTimer, value);
 }

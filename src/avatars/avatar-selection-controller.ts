@@ -133,8 +133,7 @@ export class AvatarSelectionController {
 
   private takeCatalogue(catalogue: AvatarCatalogue): void {
     // Everything is read before anything is taken, so a bad catalogue changes nothing.
-    const { languages, avatars } = parseOrThrow(selectionCatalogueSchema, catalogue, "catalogue");
-    const base = catalogue.baseImageUrl;
+    const { languages, avatars, baseImageUrl } = parseOrThrow(selectionCatalogueSchema, catalogue, "catalogue");
     if (languages) {
       this.languages = languages;
       log(`✅ Loaded ${languages.length} languages`);
@@ -143,7 +142,7 @@ export class AvatarSelectionController {
       this.avatarsByGender = avatars;
       log(`✅ Loaded avatars: ${Object.keys(avatars).join(", ")}`);
     }
-    this.baseImageUrl = typeof base === "string" ? base : this.params.catalogue.location.imageBaseUrl;
+    this.baseImageUrl = baseImageUrl ?? this.params.catalogue.location.imageBaseUrl;
   }
 
   _loadFallbackAvatarData(): void {

@@ -33,6 +33,7 @@ describe("the catalogue's schemas", () => {
     expect(read).toEqual({
       ok: true,
       value: {
+        baseImageUrl: null,
         languages: [{ lang: "Deutsch", native: "Deutsch", flag: "" }],
         avatars: { male: [{ id: 1, name: "Kai", extra: [1] }] },
       },

@@ -39,6 +39,7 @@ export const fetchedCatalogueSchema = v.pipe(
 
 /** What the selection screen takes of a catalogue; null where the catalogue has nothing. */
 export const selectionCatalogueSchema = v.looseObject({
+  baseImageUrl: v.fallback(v.nullable(v.string()), null),
   languages: v.nullish(v.array(languageEntry, "must be a list"), null),
   avatars: v.nullish(avatarsByGender, null),
 });
