@@ -614,7 +614,7 @@ describe("terminal chat driver", () => {
       const run = await runDriver(["--avatar", "rohan", "--no-pauses", "--data-dir", dir], "hello\n", {});
       expect(run.code).toBe(0);
       expect(run.stdout.trim().split("\n")).toHaveLength(2);
-      expect(run.stderr).toMatch(/⚠️ Event log ".*events\.json" could not be understood; moved it to ".*"/);
+      expect(run.stderr).toMatch(/⚠️ Event log ".*events\.json" could not be understood \(.*\); moved it to ".*"/);
       const aside = (await readdir(dir)).filter((name) => name.startsWith("events.json.unreadable-"));
       expect(aside).toHaveLength(1);
       expect(await readFile(join(dir, aside[0] ?? ""), "utf8")).toBe(torn);

@@ -135,6 +135,7 @@ describe("an ad control document of the wrong shape", () => {
     ['"visible" as 1', { reward: { key: "r", visible: 1 }, app_open: { key: "o", visible: 1 } }],
     ["entries that are lists", { reward: ["r"], app_open: [true] }],
     ["entries that are null", { reward: null, app_open: null }],
+    ['entries without "visible"', { reward: { key: "r" }, app_open: { key: "o" } }],
   ])("with %s keeps the gates closed", async (_case, document) => {
     const { config } = await configWith(document);
     expect(await config.shouldShowAdType("reward")).toBe(false);
@@ -145,8 +146,8 @@ describe("an ad control document of the wrong shape", () => {
   it("with a text entry fails the lookups, which their callers treat as no ad", async () => {
     const { config } = await configWith({ reward: "ca-reward" });
     await config.getAdConfig();
-    expect(() => config.getAdUnitId("reward")).toThrow('Ad configuration entry "reward" is not a map');
-    expect(() => config.isAdTypeVisible("reward")).toThrow("is not a map");
+    expect(() => config.getAdUnitId("reward")).toThrow('Ad configuration "reward": must be a map');
+    expect(() => config.isAdTypeVisible("reward")).toThrow('Ad configuration "reward": must be a map');
   });
 
   it('with a "key" that is a number leaves the gate open but refuses the unit', async () => {
@@ -156,11 +157,11 @@ describe("an ad control document of the wrong shape", () => {
     });
     expect(await config.shouldShowAdType("reward")).toBe(true);
     await expect(config.getAdUnitIdForProduction("reward")).rejects.toThrow(
-      'Ad configuration "reward.key" is not text',
+      'Ad configuration "reward": key: must be text',
     );
     expect(config.getAdUnitId("app_open")).toBe("");
     expect(() => config.getFallbackAdUnitId("app_open")).toThrow(
-      'Ad configuration "app_open.fallback_key" is not text',
+      'Ad configuration "app_open": fallback_key: must be text',
     );
   });
 

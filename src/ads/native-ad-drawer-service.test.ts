@@ -97,7 +97,7 @@ describe("loading the drawer ad", () => {
     const { clock, sdk, service } = setup();
     const result = answer(service.loadDrawerAd("AI Chat Exit"));
     await clock.advance(100);
-    service._resetState();
+    service.resetState();
     await clock.advance(400);
     expect(result.value).toBe(false);
     expect(sdk.unreleasedNativeAds).toEqual([]);
@@ -163,7 +163,7 @@ describe("loading the drawer ad", () => {
     await clock.advance(5100);
     expect(result.value).toBe(loaded);
     expect(service.isDrawerAdLoading).toBe(false);
-    service._resetState();
+    service.resetState();
     expect(sdk.unreleasedNativeAds.length).toBe(0);
     expect(sdk.nativeAds.length).toBeGreaterThanOrEqual(kept);
   });
@@ -172,7 +172,7 @@ describe("loading the drawer ad", () => {
     const { clock, sdk, service } = setup({ units: { good: { fill: true, delayMs: 300, reportsAfterRelease: true } } });
     const first = answer(service.loadDrawerAd("Gender Selection"));
     await clock.advance(100);
-    service._resetState();
+    service.resetState();
     await clock.advance(300);
     expect(first.value).toBe(false);
     expect(service.isDrawerAdLoaded).toBe(false);

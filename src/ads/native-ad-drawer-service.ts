@@ -162,7 +162,7 @@ export class NativeAdDrawerService {
         }
       }
     } else {
-      this._resetState();
+      this.resetState();
     }
     try {
       onClosed();
@@ -172,7 +172,7 @@ export class NativeAdDrawerService {
   }
 
   /** Releases the ad and forgets every load, also one still under way. */
-  _resetState(): void {
+  resetState(): void {
     this.generation++;
     this.releaseAd();
     this.isDrawerAdLoaded = false;

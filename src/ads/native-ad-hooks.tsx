@@ -15,7 +15,7 @@ function characterGridSlotKey(gender: string, slot: number): string {
 
 export function drawerAdHooks(drawer: NativeAdDrawerService): DrawerAdHooks {
   return {
-    resetState: () => drawer._resetState(),
+    resetState: () => drawer.resetState(),
     loadDrawerAd: (screenName) => drawer.loadDrawerAd(screenName),
     showDrawer: (screenName, onClosed) => void drawer.showDrawer(screenName, onClosed),
   };
@@ -34,7 +34,7 @@ export function slotAdHooks(slots: FirebaseNativeAdService): SlotAdHooks {
 export function exitAdDrawer(drawer: NativeAdDrawerService): NativeAdDrawer {
   return {
     loadDrawerAd: (placement) => drawer.loadDrawerAd(placement),
-    reset: () => drawer._resetState(),
+    reset: () => drawer.resetState(),
     get hasLoadedAd() {
       return drawer.isDrawerAdLoaded && drawer.drawerAd !== null;
     },

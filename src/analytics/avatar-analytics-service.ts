@@ -2,6 +2,7 @@
 // turned into a ranked table of percentages. The count and the table are written in one
 // transaction, so they never disagree and concurrent chats from several devices all count.
 
+import { COUNTS_COLLECTION, readAvatarName, readSelectionCount } from "../avatars/avatar-counts";
 import { formatLocalDateTime } from "../platform/local-time";
 import { describeError, log } from "../platform/log";
 import type {
@@ -14,7 +15,6 @@ import type {
 } from "../platform/ports";
 
 export const SELECTIONS_COLLECTION = "avatar_analytics/avatar_selections/selections";
-export const COUNTS_COLLECTION = "avatar_analytics/avatar_counts/counts";
 export const STATISTICS_DOCUMENT = "avatar_analytics/statistics";
 export const DIRECT_TEST_COLLECTION = "avatar_analytics/direct_test/selections";
 
@@ -45,24 +45,6 @@ export type AvatarStatisticsEntry = {
   last_selected: unknown;
   last_selected_date: unknown;
 };
-
-/** The selection count of a count document: 0 when absent, an error for anything but a whole number ≥ 0. */
-export function readSelectionCount(data: DocumentData | undefined): number {
-  const count = data?.selection_count;
-  if (count === undefined || count === null) return 0;
-  if (typeof count !== "number" || !Number.isSafeInteger(count) || count < 0) {
-    throw new Error(`"selection_count" is not a whole number: ${JSON.stringify(count)}`);
-  }
-  return count;
-}
-
-/** The name a count document is listed under: its "avatar_name", else its id. */
-export function readAvatarName(id: string, data: DocumentData | undefined): string {
-  const name = data?.avatar_name;
-  if (name === undefined || name === null) return id;
-  if (typeof name !== "string") throw new Error(`"avatar_name" of "${id}" is not text`);
-  return name;
-}
 
 /** Two decimals, as the number formatted with two fractional digits and read back. */
 export function roundPercentage(count: number, total: number): number {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { COUNTS_COLLECTION } from "../analytics/avatar-analytics-service";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryDocumentStore } from "../platform/memory/memory-document-store";
@@ -7,6 +6,7 @@ import { MemoryFileStore } from "../platform/memory/memory-file-store";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/ports";
 import type { SnackbarRequest } from "../shell/route-navigator";
 import { AvatarConfigService } from "./avatar-config-service";
+import { COUNTS_COLLECTION } from "./avatar-counts";
 import { type AvatarRecord, catalogueLocation } from "./avatar-record";
 import { AvatarSelectionController, type SelectionProfile } from "./avatar-selection-controller";
 import type { AvatarBrowsingTracker, AvatarSelectionHooks } from "./avatar-selection-hooks";
@@ -317,7 +317,9 @@ describe("AvatarSelectionController", () => {
   it("keeps the counts read before one that cannot be read", async () => {
     const { controller, logs } = await open({ counts: { A: 6, B: "many", C: 9 } });
     expect([...controller.popularity.keys()]).toEqual(["A"]);
-    expect(logs).toContain('❌ Error loading popularity data: "selection_count" is not a whole number: "many"');
+    expect(logs).toContain(
+      '❌ Error loading popularity data: count document: selection_count: must be a whole number, not "many"',
+    );
     controller.selectGender("male");
     expect(names(controller.getCurrentAvatars())).toEqual(["A", "B", "C", "D"]);
   });

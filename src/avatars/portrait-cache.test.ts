@@ -160,8 +160,8 @@ describe("AvatarPortraitCache", () => {
       const { files, cache } = setup(http);
       await withLogs(async () => {
         await cache.downloadImageToLocal(image);
-        await cache._performInitialScanAndDownload({ male: [avatar("Rohan", image)] });
-        await cache._downloadImagesInBackground([avatar("Rohan", image)]);
+        await cache.performInitialScanAndDownload({ male: [avatar("Rohan", image)] });
+        await cache.downloadImagesInBackground([avatar("Rohan", image)]);
       });
       expect(http.requests).toEqual([]);
       expect(files.paths()).toEqual([]);
@@ -175,7 +175,7 @@ describe("AvatarPortraitCache", () => {
     await files.writeBytes("/documents/avatars/kept.png", PNG);
     const names = ["Kept", "A", "B", "C", "D", "E", "F", "G"];
     const lines = await withLogs(async () => {
-      await cache._performInitialScanAndDownload({
+      await cache.performInitialScanAndDownload({
         male: names.slice(0, 4).map((name) => avatar(name)),
         female: names.slice(4).map((name) => avatar(name)),
         other: [avatar("Elsewhere")],
@@ -208,7 +208,7 @@ describe("AvatarPortraitCache", () => {
     expect(cache.initialScanDone).toBe(true);
     expect(cache.isPreloaded(`${HOST}/kept.png`)).toBe(true);
 
-    await withLogs(() => cache._performInitialScanAndDownload({ male: [avatar("H")] }));
+    await withLogs(() => cache.performInitialScanAndDownload({ male: [avatar("H")] }));
     expect(http.requests).toHaveLength(7);
   });
 
@@ -273,15 +273,15 @@ describe("AvatarPortraitCache", () => {
     const lines = await withLogs(async () => {
       // Before the first scan only the first rows are read, each in one step; the rest is the scan's.
       const later = ["C", "D", "E", "F", "G", "H"].map((name) => avatar(name));
-      cache._preloadImages([avatar("Kept"), avatar("New"), ...later]);
+      cache.preloadImages([avatar("Kept"), avatar("New"), ...later]);
       await flushMicrotasks(60);
       expect(cache.memoryImages.has("/documents/avatars/kept.png")).toBe(true);
       expect([...cache.localPaths.keys()].map((url) => url.split("/").at(-1)).sort()).toEqual(
         ["c", "d", "e", "f", "kept", "new"].map((name) => `${name}.png`),
       );
       expect(checks).toBe(5);
-      await cache._performInitialScanAndDownload({});
-      cache._preloadImages([avatar("Kept"), avatar("New")]);
+      await cache.performInitialScanAndDownload({});
+      cache.preloadImages([avatar("Kept"), avatar("New")]);
       await flushMicrotasks(60);
       http.answerAll();
       await flushMicrotasks(60);
@@ -307,7 +307,7 @@ describe("AvatarPortraitCache during the first scan", () => {
       return exists(path);
     };
     const logs = captureLogs();
-    const scan = cache._performInitialScanAndDownload({ female: [avatar("Kept"), avatar("New")] });
+    const scan = cache.performInitialScanAndDownload({ female: [avatar("Kept"), avatar("New")] });
     // The scan has asked the device before the grid's portraits ask.
     await flushMicrotasks(10);
     const [kept, fresh] = await Promise.all([

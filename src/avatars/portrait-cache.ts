@@ -3,10 +3,10 @@
 // memory cache holds displayable addresses made from the stored bytes, so a portrait once
 // downloaded is shown without the network.
 import { action, makeObservable, observable } from "mobx";
-import { stableHash } from "../friendships/stable-hash";
 import { delay, TimeoutError, withTimeout } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { Clock, FileStore, HttpClient } from "../platform/ports";
+import { stableHash } from "../platform/stable-hash";
 import { type AvatarRecord, avatarImage, avatarText, FEMALE, isAbsoluteImageUrl, MALE } from "./avatar-record";
 
 export const PORTRAIT_DIRECTORY = "avatars";
@@ -213,7 +213,7 @@ export class AvatarPortraitCache {
   }
 
   /** Once per visit: find what is on the device, then fetch the rest, three at a time. */
-  async _performInitialScanAndDownload(
+  async performInitialScanAndDownload(
     avatarsByGender: Readonly<Record<string, readonly AvatarRecord[]>>,
   ): Promise<void> {
     if (this.initialScanDone) return;
@@ -265,7 +265,7 @@ export class AvatarPortraitCache {
    * nothing of the device itself: the scan is answering the same questions, and the portraits
    * on screen must not wait behind the rest.
    */
-  _preloadImages(avatars: readonly AvatarRecord[]): void {
+  preloadImages(avatars: readonly AvatarRecord[]): void {
     if (!this.initialScanDone) {
       // Except the first rows, which are about to be drawn: each is read from the device at once.
       for (const avatar of avatars.slice(0, EAGER_PORTRAITS)) {
@@ -274,7 +274,7 @@ export class AvatarPortraitCache {
       }
       return;
     }
-    void this._downloadImagesInBackground(avatars);
+    void this.downloadImagesInBackground(avatars);
     for (const avatar of avatars) {
       const url = avatarImage(avatar);
       if (url !== null && !this.preloaded.has(url)) void this._preloadImage(url);
@@ -299,7 +299,7 @@ export class AvatarPortraitCache {
   }
 
   /** The disk-cache pass: one portrait after the other onto the device. */
-  async _downloadImagesInBackground(avatars: readonly AvatarRecord[]): Promise<void> {
+  async downloadImagesInBackground(avatars: readonly AvatarRecord[]): Promise<void> {
     for (const avatar of avatars) {
       const url = avatarImage(avatar);
       if (url === null) continue;

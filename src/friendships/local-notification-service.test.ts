@@ -5,6 +5,7 @@ import { FakeClock, flushMicrotasks, SequenceRandom } from "../platform/memory/f
 import { MemoryFileStore } from "../platform/memory/memory-file-store";
 import { MemoryNotificationScheduler } from "../platform/memory/memory-notification-scheduler";
 import type { HttpRequest, HttpResponse } from "../platform/ports";
+import { stableHash } from "../platform/stable-hash";
 import {
   avatarCacheFileName,
   calculateScheduledTime,
@@ -13,7 +14,6 @@ import {
   notificationIdBase,
   notificationIdFor,
 } from "./local-notification-service";
-import { stableHash } from "./stable-hash";
 
 const NOW = new Date(2026, 0, 15, 10, 0);
 const PNG = new Uint8Array([137, 80, 78, 71]);
@@ -317,12 +317,12 @@ describe("LocalNotificationService", () => {
       [
         "holding a number as the id",
         payload({ avatarId: 7 }),
-        ['[LocalNotificationService] Error parsing notification payload: "avatarId" is not a string'],
+        ["[LocalNotificationService] Error parsing notification payload: avatarId: must be a string, not an integer"],
       ],
       [
         "that is a JSON list",
         "[1,2]",
-        ["[LocalNotificationService] Error parsing notification payload: the payload is not a JSON object"],
+        ["[LocalNotificationService] Error parsing notification payload: the payload must be an object"],
       ],
     ])("%s opens nothing", async (_label, text, expectedLines) => {
       const { service, scheduler, taps } = setup();

@@ -9,9 +9,9 @@ import type {
   NotificationScheduler,
   Random,
 } from "../platform/ports";
+import { stableHash } from "../platform/stable-hash";
 import type { NotificationTapHandler } from "../shell/notification-tap";
-import { isJsonRecord } from "./json-fields";
-import { stableHash } from "./stable-hash";
+import { optionalText, readRecord, recordOf } from "./record-fields";
 
 export const CHARACTER_MESSAGES_CHANNEL: NotificationChannel = Object.freeze({
   id: "character_messages",
@@ -83,22 +83,16 @@ function randomInt(random: Random, count: number): number {
   return Math.min(count - 1, Math.max(0, Math.floor(random.next() * count)));
 }
 
+const payloadSchema = recordOf(
+  { avatarId: optionalText, avatarName: optionalText, avatarImage: optionalText, message: optionalText },
+  "the payload",
+);
+
 /** The four strings a tap needs, or why the payload is unreadable; null when a key is absent. */
 export function parseNotificationPayload(
   text: string,
 ): { avatarId: string; avatarName: string; avatarImage: string; message: string } | null {
-  const parsed: unknown = JSON.parse(text);
-  if (!isJsonRecord(parsed)) throw new Error("the payload is not a JSON object");
-  const read = (key: string): string | null => {
-    const value = parsed[key];
-    if (value === undefined || value === null) return null;
-    if (typeof value !== "string") throw new Error(`"${key}" is not a string`);
-    return value;
-  };
-  const avatarId = read("avatarId");
-  const avatarName = read("avatarName");
-  const avatarImage = read("avatarImage");
-  const message = read("message");
+  const { avatarId, avatarName, avatarImage, message } = readRecord(payloadSchema, JSON.parse(text));
   if (avatarId === null || avatarName === null || avatarImage === null || message === null) return null;
   return { avatarId, avatarName, avatarImage, message };
 }

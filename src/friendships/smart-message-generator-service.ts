@@ -3,7 +3,7 @@ import { type ChatCompletionClient, chatCompletionConfigFrom } from "../chat/com
 import { DAILY_MESSAGE_PARAMS, EXIT_MESSAGE_PARAMS, samplingFor } from "../chat/completion/chat-request-params";
 import { cutText } from "../chat/memory/text-cut";
 import { describeError, log } from "../platform/log";
-import { stableHash } from "./stable-hash";
+import { stableHash } from "../platform/stable-hash";
 
 export const FALLBACK_MESSAGES: readonly string[] = [
   "Hey! How's your day going?",

@@ -11,7 +11,12 @@ export { v };
  * included). Unknown keys are dropped, as `v.object` does.
  */
 export function plainObject<const E extends v.ObjectEntries>(entries: E, message = "must be an object") {
-  return v.pipe(v.custom<Record<string, unknown>>(isPlainObject, message), v.object(entries, message));
+  return v.pipe(v.custom<Record<string, unknown>>(isPlainObject, message), v.object(entries, missingKeyOr(message)));
+}
+
+/** Valibot reports a required key that is absent on the object; say it of the key. */
+export function missingKeyOr(message: string) {
+  return (issue: v.BaseIssue<unknown>) => (issue.expected?.startsWith('"') ? "is missing" : message);
 }
 
 /** The dotted path of the first issue's field ("companion.gender", "messages[3].text"), or "". */

@@ -111,7 +111,7 @@ export const OnboardingScreen = observer(function OnboardingScreen({
           aria-hidden={last || undefined}
           tabIndex={last ? -1 : undefined}
           disabled={last || controller.leaving}
-          onClick={() => leave(() => controller._skipOnboarding())}
+          onClick={() => leave(() => controller.skipOnboarding())}
         >
           Skip
         </Button>
@@ -165,7 +165,7 @@ export const OnboardingScreen = observer(function OnboardingScreen({
               block
               className="mw-start-journey mw-enter-button"
               disabled={controller.leaving}
-              onClick={() => leave(() => controller._nextPage())}
+              onClick={() => leave(() => controller.nextPage())}
             >
               <Rocket size={20} aria-hidden="true" />
               Start Your Journey

@@ -33,7 +33,7 @@ function setup(overrides: Partial<DashboardScreenControllerParams> = {}, prefere
     clock,
     openPreferences: () => Promise.resolve(preferences),
     navigator: {
-      push: async (name, args) => {
+      push: async (name: string, args?: unknown) => {
         pushes.push({ name, args });
       },
       showSnackbar: (request) => snackbars.push(request),

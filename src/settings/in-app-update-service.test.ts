@@ -189,7 +189,7 @@ describe("the splash and the store", () => {
       packageInfo: { getVersion: async () => ({ versionName: "1.0.0", buildNumber: "1" }) },
       openPreferences: async () => new MemoryPreferenceStore(),
       navigator: {
-        replaceAll: async (name: string) => {
+        replaceAll: async (name: string, _args?: unknown) => {
           routes.push([clock.now().getTime() - start, name]);
         },
       },

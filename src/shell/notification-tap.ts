@@ -1,6 +1,7 @@
 import { delay } from "../platform/clock";
 import type { Clock } from "../platform/ports";
 import { RouteNames } from "./route-names";
+import type { RouteNavigator } from "./route-navigator";
 
 export type NotificationTapHandler = (
   companionId: string,
@@ -14,7 +15,7 @@ export type StoreNotificationMessage = (companionId: string, companionName: stri
 
 export function createNotificationTapHandler(params: {
   clock: Clock;
-  navigator: { push(name: string, args?: unknown): Promise<unknown> };
+  navigator: Pick<RouteNavigator, "push">;
   storeMessage?: StoreNotificationMessage;
 }): NotificationTapHandler {
   const { clock, navigator, storeMessage } = params;

@@ -5,6 +5,7 @@ import {
   type NotificationTapHandler,
   type StoreNotificationMessage,
 } from "./notification-tap";
+import type { RouteNavigator } from "./route-navigator";
 import type { ServiceRegistry } from "./service-registry";
 
 /**
@@ -56,7 +57,7 @@ export const STARTUP_STEPS = [
 export type StartupParams = {
   platform: Platform;
   registry: ServiceRegistry;
-  navigator: { push(name: string, args?: unknown): Promise<unknown> };
+  navigator: Pick<RouteNavigator, "push">;
   hooks: StartupHooks;
   startRoot: () => void | Promise<void>;
   /** Receives the notification-tap handler at its step; taps before that open nothing. */

@@ -13,7 +13,6 @@ import type {
   RewardedAd,
 } from "../ports";
 import type { StandInNativeAd } from "./stand-in-native-ad";
-import { loadTestUnit } from "./test-ads-config";
 
 export const TEST_AD_TITLE = "Test advertisement — stand-in for the ads SDK";
 export type BrowserAdsSdkParams = {
@@ -120,6 +119,8 @@ export class BrowserAdsSdk implements AdsSdk {
   }
 
   private async load(adUnitId: string, format: string): Promise<StandInFullScreenAd> {
+    // The stand-ins' configuration loads with the first ad, not with the start.
+    const { loadTestUnit } = await import("./test-ads-config");
     const unit = await loadTestUnit(this.documents, this.clock, adUnitId);
     return new StandInFullScreenAd(adUnitId, format, unit.failToShow, this.page, unit.rewardEarned);
   }

@@ -2,7 +2,6 @@
 // configuration says so, and then a stand-in form asks. The answer lasts for this page only.
 
 import type { ConsentForm, ConsentRequestParameters, ConsentSdk, ConsentStatus, DocumentStore } from "../ports";
-import { readTestAdsConfig } from "./test-ads-config";
 
 export const TEST_CONSENT_TITLE = "Test consent form — stand-in for the ads SDK";
 
@@ -24,6 +23,8 @@ export class BrowserConsentSdk implements ConsentSdk {
   }
 
   async requestConsentInfoUpdate(_parameters: ConsentRequestParameters): Promise<void> {
+    // The stand-ins' configuration loads with the first ask, not with the start.
+    const { readTestAdsConfig } = await import("./test-ads-config");
     this.required = (await readTestAdsConfig(this.documents)).consentRequired;
   }
 

@@ -10,8 +10,11 @@ import { onFirstUse } from "../on-first-use";
 import type {
   AdsSdk,
   AnalyticsSink,
+  ConsentSdk,
   DocumentStore,
+  FileStore,
   FirebaseWebConfig,
+  HttpClient,
   Lifecycle,
   LifecycleState,
   PackageInfo,
@@ -20,12 +23,9 @@ import type {
   ScreenShell,
 } from "../ports";
 import { BrowserAdsSdk } from "./browser-ads-sdk";
-import { BrowserConsentSdk } from "./browser-consent-sdk";
 import { BrowserReviewStore, BrowserUpdateStore } from "./browser-store-services";
 import { BrowserUrlLauncher } from "./browser-url-launcher";
-import { CapacitorFileStore } from "./capacitor-file-store";
 import { CapacitorNotificationScheduler } from "./capacitor-notification-scheduler";
-import { FetchHttpClient } from "./fetch-http-client";
 import { IndexedDbPreferenceStore } from "./indexeddb-preference-store";
 
 /** What the build tells the web adapters: its Firebase configuration, if any, and its version. */
@@ -62,7 +62,7 @@ export function createWebPlatform(build: WebBuildSettings): Platform {
       await applyLocalSeed(await documents.ready());
     },
     documents,
-    http: new FetchHttpClient(),
+    http: lazyHttp(),
     device: {
       async getId() {
         return (await Device.getId()).identifier;
@@ -72,7 +72,7 @@ export function createWebPlatform(build: WebBuildSettings): Platform {
     lifecycle: webLifecycle(),
     screen: webScreen,
     notifications: new CapacitorNotificationScheduler({ clock: systemClock }),
-    files: new CapacitorFileStore(),
+    files: lazyFiles(),
     fileTransfer: lazyFileTransfer(),
     ...adsAndConsent(documents),
     openAnalyticsSink() {
@@ -93,7 +93,7 @@ export function createWebPlatform(build: WebBuildSettings): Platform {
  */
 function adsAndConsent(documents: DocumentStore): Pick<Platform, "ads" | "consent"> {
   const standIn: AdsSdk = new BrowserAdsSdk({ documents, clock: systemClock });
-  if (Capacitor.getPlatform() !== "android") return { ads: standIn, consent: new BrowserConsentSdk({ documents }) };
+  if (Capacitor.getPlatform() !== "android") return { ads: standIn, consent: lazyStandInConsent(documents) };
   const admob = onFirstUse(() => import("./admob-adapters").then((m) => m.createAdMobAdapters()));
   const consent = async () => (await admob.get()).consent;
   return {
@@ -110,6 +110,38 @@ function adsAndConsent(documents: DocumentStore): Pick<Platform, "ads" | "consen
       canRequestAds: async () => (await consent()).canRequestAds(),
       loadConsentForm: async () => (await consent()).loadConsentForm(),
     },
+  };
+}
+
+/** The browser's consent stand-in, loaded with the start-up step that first asks. */
+function lazyStandInConsent(documents: DocumentStore): ConsentSdk {
+  const sdk = onFirstUse(() => import("./browser-consent-sdk").then((m) => new m.BrowserConsentSdk({ documents })));
+  return {
+    requestConsentInfoUpdate: async (parameters) => (await sdk.get()).requestConsentInfoUpdate(parameters),
+    isConsentFormAvailable: async () => (await sdk.get()).isConsentFormAvailable(),
+    getConsentStatus: async () => (await sdk.get()).getConsentStatus(),
+    canRequestAds: async () => (await sdk.get()).canRequestAds(),
+    loadConsentForm: async () => (await sdk.get()).loadConsentForm(),
+  };
+}
+
+/** Requests start after the first screen; the client's code loads with the first one. */
+function lazyHttp(): HttpClient {
+  const client = onFirstUse(() => import("./fetch-http-client").then((m) => new m.FetchHttpClient()));
+  return { send: async (request) => (await client.get()).send(request) };
+}
+
+/** Portraits on the device are read once the grid or a chat asks; the file code loads then. */
+function lazyFiles(): FileStore {
+  const store = onFirstUse(() => import("./capacitor-file-store").then((m) => new m.CapacitorFileStore()));
+  return {
+    documentsDirectory: async () => (await store.get()).documentsDirectory(),
+    exists: async (path) => (await store.get()).exists(path),
+    modifiedTime: async (path) => (await store.get()).modifiedTime(path),
+    readBytes: async (path) => (await store.get()).readBytes(path),
+    writeBytes: async (path, bytes) => (await store.get()).writeBytes(path, bytes),
+    delete: async (path) => (await store.get()).delete(path),
+    makeDirectory: async (path) => (await store.get()).makeDirectory(path),
   };
 }
 

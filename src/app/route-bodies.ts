@@ -1,10 +1,11 @@
-// The bodies of the routes whose set-up is larger than a line or two: loaded with the first of
-// them, so the route table itself stays small in the start.
+// What every later route shows and how it makes its controller: this module and the screens'
+// chunks load when the first of them is asked for, so the start carries only the table and the splash.
 
 import type { SelectionProfile } from "../avatars/avatar-selection-controller";
 import type { DashboardScreenController } from "../profile/dashboard-screen-controller";
-import { noProfileScreenHooks, type ProfileScreenHooks } from "../profile/profile-steps-view";
-import { routeBody } from "../shell/screen-props";
+import { navigateToNextScreen } from "../profile/first-run-routing";
+import type { ProfileScreenHooks, ProfileStepContext } from "../profile/profile-steps-view";
+import { type AppRouteBody, routeBody, type ScreenComponent } from "../shell/screen-props";
 import { settings } from "../shell/settings";
 import type { AppServices } from "./app-services";
 import { routeController } from "./route-controller";
@@ -33,7 +34,10 @@ async function nativeAdHooks(services: AppServices) {
 
 /** What the profile steps and the onboarding pages report and show. */
 export async function profileScreenHooks(services: AppServices): Promise<ProfileScreenHooks> {
-  const native = await nativeAdHooks(services);
+  const [native, { noProfileScreenHooks }] = await Promise.all([
+    nativeAdHooks(services),
+    import("../profile/profile-steps-view"),
+  ]);
   return {
     drawerAds: native ? native.hooks.drawerAdHooks(native.drawer) : noProfileScreenHooks.drawerAds,
     slotAds: native ? native.hooks.slotAdHooks(native.slots) : noProfileScreenHooks.slotAds,
@@ -41,6 +45,53 @@ export async function profileScreenHooks(services: AppServices): Promise<Profile
       logSafetyReport: async (reportType) => services.analytics((a) => a.logSafetyReport(reportType)),
     },
   };
+}
+
+/** The onboarding pages: route-scoped, so leaving them closes the controller; the screen starts it. */
+export async function onboardingBody(services: AppServices) {
+  const { platform, openPreferences } = services;
+  const { clock } = platform;
+  const [{ OnboardingScreen }, { OnboardingController }, { showWelcomeDialog }, hooks] = await Promise.all([
+    import("../profile/OnboardingScreen"),
+    import("../profile/onboarding-view"),
+    import("../profile/WelcomeDialogWithAd"),
+    profileScreenHooks(services),
+  ]);
+  return routeBody({
+    create: ({ navigator, registry }) =>
+      routeController(
+        registry,
+        OnboardingController,
+        new OnboardingController({
+          clock,
+          openPreferences,
+          navigator,
+          showWelcomeDialog: () => showWelcomeDialog(navigator, { clock, slotAds: hooks.slotAds }),
+          drawerAds: hooks.drawerAds,
+          slotAds: hooks.slotAds,
+        }),
+      ),
+    Screen: OnboardingScreen,
+  });
+}
+
+/** A profile step: its screen, with the process's profile and the hooks the steps share. */
+export async function profileStepBody(
+  services: AppServices,
+  load: () => Promise<ScreenComponent<ProfileStepContext>>,
+): Promise<AppRouteBody> {
+  const { platform } = services;
+  const [Screen, hooks] = await Promise.all([load(), profileScreenHooks(services)]);
+  const context: ProfileStepContext = {
+    profile: services.profile,
+    clock: platform.clock,
+    urlLauncher: platform.urlLauncher,
+    safetyEmail: settings.safetyEmail,
+    hooks,
+    recentChats: services.recentChats,
+    imports: services.transfer,
+  };
+  return routeBody({ create: () => context, Screen });
 }
 
 /** The avatar grid: one controller per visit, with its own portrait memos. */
@@ -166,5 +217,59 @@ export async function chatBody(services: AppServices) {
       transfer: services.transfer,
     }),
     Screen: AIChatScreen,
+  });
+}
+
+/** "What {name} remembers": opened from a chat's menu, it shows the memory of the chat below it. */
+export async function chatMemoryBody() {
+  const [{ MemoryViewScreen }, { MemoryViewController }, { AIChatController }] = await Promise.all([
+    import("../chat/memory-view/MemoryViewScreen"),
+    import("../chat/memory-view/memory-view-controller"),
+    import("../chat/session/ai-chat-controller"),
+  ]);
+  return routeBody({
+    create: ({ registry }) => new MemoryViewController({ session: registry.tryFind(AIChatController) ?? null }),
+    Screen: MemoryViewScreen,
+  });
+}
+
+/** The popularity screen: it listens to the statistics while it is on the stack. */
+export async function avatarAnalyticsBody(services: AppServices) {
+  const [{ AvatarAnalyticsScreen }, { AvatarAnalyticsController, watchAvatarStatistics }] = await Promise.all([
+    import("../analytics/AvatarAnalyticsScreen"),
+    import("../analytics/avatar-analytics-screen-controller"),
+  ]);
+  return routeBody({
+    create: ({ registry }) =>
+      routeController(
+        registry,
+        AvatarAnalyticsController,
+        new AvatarAnalyticsController({ statistics: watchAvatarStatistics(services.platform.documents) }),
+        (screen) => screen.onInit(),
+      ),
+    Screen: AvatarAnalyticsScreen,
+  });
+}
+
+/** The app-open ad, shown between the splash and the first screen. */
+export async function appOpenAdBody(services: AppServices) {
+  const { openPreferences } = services;
+  const [{ AppOpenAdScreen }, { AppOpenAdScreenController }] = await Promise.all([
+    import("../ads/AppOpenAdScreen"),
+    import("../ads/app-open-ad-screen-controller"),
+  ]);
+  return routeBody({
+    create: ({ navigator, registry }) =>
+      routeController(
+        registry,
+        AppOpenAdScreenController,
+        new AppOpenAdScreenController({
+          clock: services.platform.clock,
+          appOpenAds: services.ads.appOpen,
+          navigateToNextScreen: () => navigateToNextScreen({ openPreferences, navigator }),
+        }),
+        (screen) => screen.onInit(),
+      ),
+    Screen: AppOpenAdScreen,
   });
 }

@@ -1,6 +1,6 @@
-// The one string hash behind notification ids and fallback choices. Later runs recompute ids to
-// cancel what earlier runs scheduled, so it must never depend on the run, the engine or the
-// platform: 32-bit FNV-1a over the text's UTF-8 bytes.
+// The one string hash behind notification ids, fallback choices and portrait file names. Later
+// runs recompute ids to cancel what earlier runs scheduled, so it must never depend on the run,
+// the engine or the platform: 32-bit FNV-1a over the text's UTF-8 bytes.
 
 const FNV_OFFSET_BASIS = 0x811c9dc5;
 const FNV_PRIME = 0x01000193;
