@@ -1,8 +1,9 @@
 // Untrusted JSON (files, documents, stored records, service replies) is read through one schema per
 // format. Every refusal names the field it is about, in one style: `<what>: <field>: <problem>`.
 
+// The dev server's config loads this module too, so its relative imports name their files.
 import * as v from "valibot";
-import { isPlainObject } from "./plain-object";
+import { isPlainObject } from "./plain-object.ts";
 
 export { v };
 

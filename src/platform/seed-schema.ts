@@ -1,8 +1,8 @@
 // The seed file of local mode: { "documents": { path: { field: value } } }. The app applies each
 // document on its own (a bad one is named and skipped); the servers refuse a file with a bad one.
 
-import { isPlainObject } from "./plain-object";
-import { plainObject, v } from "./schema";
+import { isPlainObject } from "./plain-object.ts";
+import { plainObject, v } from "./schema.ts";
 
 const map = <const S extends v.GenericSchema>(value: S, message: string) =>
   v.pipe(v.custom<Record<string, unknown>>(isPlainObject, message), v.record(v.string(), value));
