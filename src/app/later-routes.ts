@@ -164,6 +164,8 @@ export async function chatBody(services: AppServices) {
       ),
       exitAd,
       transfer: services.transfer,
+      locale: services.settings.interfaceLocale,
+      clock: services.platform.clock,
     }),
     Screen: AIChatScreen,
   });
