@@ -446,6 +446,38 @@ test.describe("chat screen", () => {
     await expect(chatPage.dayLines).toHaveCount(2);
   });
 
+  test.describe("the header at 360 px", () => {
+    const names: [string, string, boolean][] = [
+      ["a short name", "Chef Meera", true],
+      ["16 characters in two words", "Anastasia Marlow", true],
+      ["16 characters in one word", "Wolfeschlegelste", true],
+      ["60 characters", "Maximiliana Rosalind Featherstonehaugh-Montgomery the Second", false],
+      ["one long word", "Pneumonoultramicroscopicsilicovolcanoconiosis", false],
+    ];
+    for (const [label, name, whole] of names) {
+      test(`${label} ${whole ? "shows whole" : "ends in an ellipsis"}, and the buttons keep their size`, async ({
+        chatPage,
+      }) => {
+        await chatPage.page.setViewportSize({ width: 360, height: 800 });
+        await chatPage.open(lunaArguments({ avatarName: name }));
+        await expect(chatPage.headerName).toHaveText(name);
+        // A clamped third line shows as a whole line more to scroll; a few pixels are the
+        // line box's glyph overhang, which Chromium counts in a clamped box's scroll height.
+        const box = await chatPage.headerName.evaluate((el) => ({
+          cut: el.scrollHeight > el.clientHeight + 4 || el.scrollWidth > el.clientWidth + 1,
+          dims: [el.scrollHeight, el.clientHeight, el.scrollWidth, el.clientWidth],
+        }));
+        expect(box.cut, JSON.stringify(box)).toBe(!whole);
+        for (const button of ["Back", "Clear Chat", "Report Content", "More options"]) {
+          const size = await chatPage.screen.locator("header").getByRole("button", { name: button }).boundingBox();
+          expect(size?.width).toBeGreaterThanOrEqual(38);
+          expect(size?.height).toBeGreaterThanOrEqual(38);
+          expect((size?.x ?? 0) + (size?.width ?? 0)).toBeLessThanOrEqual(360);
+        }
+      });
+    }
+  });
+
   test("a long stored conversation opens at its newest message, with every message in the list", async ({
     chatPage,
   }) => {
