@@ -122,8 +122,8 @@ test.describe("screens", () => {
       gender: "male",
       oppositeGender: "female",
       useCustomPersonality: false,
-      selectedAvatar: { id: 13, name: "Maya", image: `${new URL(page.url()).origin}/assets/avatars/maya.png` },
-      avatarImage: `${new URL(page.url()).origin}/assets/avatars/maya.png`,
+      selectedAvatar: { id: 13, name: "Maya", image: `${new URL(page.url()).origin}/assets/avatars/maya.svg` },
+      avatarImage: `${new URL(page.url()).origin}/assets/avatars/maya.svg`,
       avatarName: "Maya",
     });
     await expect(chatPage.bubbles).toHaveCount(7);
