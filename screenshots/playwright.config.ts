@@ -13,5 +13,7 @@ export default defineConfig({
     { name: "360x800", use: { viewport: { width: 360, height: 800 }, deviceScaleFactor: 2 } },
     { name: "412x915", use: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 } },
     { name: "ar-360x800", use: { viewport: { width: 360, height: 800 }, deviceScaleFactor: 2, locale: "ar" } },
+    // Twice the default text size, as the browser's setting or Android's text zoom gives it.
+    { name: "large-text-360x800", use: { viewport: { width: 360, height: 800 }, deviceScaleFactor: 2 } },
   ],
 });

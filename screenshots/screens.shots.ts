@@ -10,6 +10,7 @@ import { LaunchPage } from "../e2e/pages/launch-page";
 import { OnboardingPage } from "../e2e/pages/onboarding-page";
 import { SettingsPage, type SettingsTab } from "../e2e/pages/settings-page";
 import { expect, test } from "../e2e/support/fixtures";
+import { setRootTextSize } from "../e2e/support/text-fit";
 import { formatLocalDateTime } from "../src/platform/local-time";
 import { chatReply } from "../testing/chat-completion-server";
 
@@ -60,6 +61,10 @@ function history(now: Date): Record<string, unknown>[] {
 }
 
 test.describe("screens", () => {
+  test.beforeEach(async ({ page }, info) => {
+    if (info.project.name.startsWith("large-text")) await setRootTextSize(page, 200);
+  });
+
   test("a new user", async ({ page, pageErrors }, info) => {
     void pageErrors;
     const launch = new LaunchPage(page);
@@ -96,7 +101,7 @@ test.describe("screens", () => {
     await ai.screen.locator(".mw-ai__start").click();
     const grid = new AvatarSelectionPage(page);
     await launch.app.expectRoute("/avatarSelection");
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < (info.project.name.startsWith("large-text") ? 1 : 4); i++) {
       const portrait = grid.cards.nth(i).locator("[data-portrait] img");
       await expect
         .poll(() => portrait.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
