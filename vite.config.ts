@@ -20,7 +20,9 @@ export default defineConfig({
   preview: { host: "localhost", port: 4173, strictPort: true },
   build: {
     target: "es2022",
-    sourcemap: true,
+    // Maps for the build output, without the comment that would make a browser fetch them; the
+    // Android packaging leaves them out of the app.
+    sourcemap: "hidden",
     chunkSizeWarningLimit: 700,
     // The start-size check reads the start chunk's imports from the manifest.
     manifest: true,

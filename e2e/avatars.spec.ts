@@ -7,6 +7,7 @@ import { AVATAR_ROUTE, AvatarSelectionPage } from "./pages/avatar-selection-page
 import { ChatPage } from "./pages/chat-page";
 import { shippedCatalogue } from "./support/catalogue";
 import { expect, test } from "./support/fixtures";
+import { expectSharp } from "./support/sharpness";
 
 const catalogue = shippedCatalogue;
 const female = catalogue.avatars.female ?? [];
@@ -73,6 +74,33 @@ test.describe("avatar selection", () => {
     const { messages } = request.json as { messages: { role: string; content: string }[] };
     expect(messages[0]?.content).toContain(`You ARE ${avatar.name}`);
     expect(messages[0]?.content).toContain("LANGUAGE & TEXTING STYLE (Español)");
+  });
+
+  test.describe("on a phone with two device pixels per CSS pixel", () => {
+    test.use({ deviceScaleFactor: 2, viewport: { width: 412, height: 915 } });
+
+    test("every portrait is sharp: grid, details sheet, chat header and the chat's backdrop", async ({
+      page,
+      pageErrors,
+    }) => {
+      void pageErrors;
+      const selection = new AvatarSelectionPage(page);
+      await selection.openFromAiCustomization();
+      const avatar = female[0];
+      if (!avatar) throw new Error("the catalogue has no female avatars");
+      await expectSharp(selection.portrait(avatar.name).locator("img"), "the grid card");
+      const sheet = await selection.open(avatar.name);
+      await expectSharp(sheet.locator("img").first(), "the details sheet");
+      await selection.startChatting(sheet).click();
+
+      const chatPage = new ChatPage(page);
+      await chatPage.app.expectRoute("/aiChatScreen");
+      await expectSharp(
+        chatPage.screen.getByRole("img", { name: `${avatar.name}'s portrait` }).locator("img"),
+        "the header",
+      );
+      await expectSharp(chatPage.screen.locator(".mw-chat-backdrop img"), "the backdrop");
+    });
   });
 
   test("after chats with two avatars the grid ranks them with their badges", async ({ page, chat, pageErrors }) => {

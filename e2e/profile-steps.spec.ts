@@ -104,9 +104,12 @@ test.describe("profile steps", () => {
     await launch.app.expectRoute("/aiCustomization");
     await launch.app.systemBack();
     await launch.app.expectRoute("/aiCustomization");
+    // With no avatar chosen, "Start Chat" leads to the grid instead of refusing.
     await ai.startChat.click();
-    await expect(ai.snackbar("Select Avatar")).toBeVisible();
-    await expect(ai.snackbar("Please choose an avatar to continue")).toBeVisible();
+    await launch.app.expectRoute("/avatarSelection");
+    await expect(ai.snackbar("Select Avatar")).toHaveCount(0);
+    await launch.app.systemBack();
+    await launch.app.expectRoute("/aiCustomization");
     await ai.mode("Custom AI").click();
     await ai.personality.fill("   ");
     await ai.startChat.click();

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { AvatarAnalyticsPage } from "./pages/avatar-analytics-page";
+import { ChatPage } from "./pages/chat-page";
 import { GenderPage } from "./pages/gender-page";
 import { LaunchPage } from "./pages/launch-page";
 import { SettingsPage } from "./pages/settings-page";
@@ -87,6 +88,21 @@ test.describe("settings", () => {
     // Back leaves the settings for the gender step, as the system back action does.
     await settings.screen.getByRole("button", { name: "Back" }).click();
     await launch.app.expectRoute("/dashboard_screen");
+  });
+
+  test("the chat's menu leads to the settings, and back returns to the same chat", async ({ page, pageErrors }) => {
+    void pageErrors;
+    const chat = new ChatPage(page);
+    await chat.app.open();
+    // Not the chat page's usual base (the settings), so the settings that open are the menu's.
+    await chat.app.goTo("/dashboard_screen");
+    await chat.push();
+    await chat.menu("Settings");
+    await chat.app.expectRoute("/settings_screen");
+    await expect(new SettingsPage(page).tab("Language")).toHaveAttribute("aria-selected", "true");
+    await chat.app.systemBack();
+    await chat.app.expectRoute("/aiChatScreen");
+    await expect(chat.bubbles).toHaveCount(1);
   });
 
   test("Privacy Settings is offered after a consent form at start-up and shows the form again", async ({

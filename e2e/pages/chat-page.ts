@@ -56,6 +56,23 @@ export class ChatPage {
     return this.conversation.getByRole("paragraph");
   }
 
+  /** The row of the bubble with this text. */
+  row(text: string | RegExp): Locator {
+    return this.conversation
+      .locator(".mw-msg")
+      .filter({ has: this.page.getByRole("paragraph").filter({ hasText: text }) });
+  }
+
+  /** The bubbles' times, oldest first. */
+  get times(): Locator {
+    return this.conversation.locator("time");
+  }
+
+  /** The lines between days ("Today", "Yesterday", a date), oldest first. */
+  get dayLines(): Locator {
+    return this.conversation.locator(".mw-day");
+  }
+
   get input(): Locator {
     return this.screen.getByRole("textbox");
   }

@@ -215,6 +215,8 @@ export async function chatBody(services: AppServices) {
       ),
       exitAd,
       transfer: services.transfer,
+      locale: services.settings.interfaceLocale,
+      clock: services.platform.clock,
     }),
     Screen: AIChatScreen,
   });

@@ -25,7 +25,7 @@ export const BUILT_IN_LANGUAGES: readonly LanguageEntry[] = PROFILE_LANGUAGES;
 function akira(imageBaseUrl: string, short: boolean): AvatarRecord {
   return {
     id: 1,
-    image: `${imageBaseUrl}/male1.png`,
+    image: `${imageBaseUrl}/male1.svg`,
     name: "Akira",
     age: "24",
     location: "Tokyo, Japan",
@@ -47,7 +47,7 @@ function akira(imageBaseUrl: string, short: boolean): AvatarRecord {
 function aiko(imageBaseUrl: string, short: boolean): AvatarRecord {
   return {
     id: 11,
-    image: `${imageBaseUrl}/girl1.png`,
+    image: `${imageBaseUrl}/girl1.svg`,
     name: "Aiko",
     age: "23",
     location: "Kyoto, Japan",

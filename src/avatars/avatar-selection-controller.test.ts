@@ -311,7 +311,7 @@ describe("AvatarSelectionController", () => {
     expect(names(controller.getCurrentAvatars())).toEqual(["Aiko"]);
     controller.selectGender("male");
     expect(names(controller.getCurrentAvatars())).toEqual(["Akira"]);
-    expect(controller.getCurrentAvatars()[0]?.image).toBe(`${BASE}/assets/avatars/male1.png`);
+    expect(controller.getCurrentAvatars()[0]?.image).toBe(`${BASE}/assets/avatars/male1.svg`);
   });
 
   it("keeps the counts read before one that cannot be read", async () => {

@@ -105,6 +105,12 @@ describe("portrait file names", () => {
     expect(imageMimeType(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]))).toBe("image/jpeg");
     expect(imageMimeType(encoder.encode("GIF89a..."))).toBe("image/gif");
     expect(imageMimeType(encoder.encode("RIFF1234WEBPVP8 "))).toBe("image/webp");
+    expect(imageMimeType(encoder.encode('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"/>'))).toBe(
+      "image/svg+xml",
+    );
+    expect(imageMimeType(encoder.encode('<?xml version="1.0"?>\n<svg width="4">'))).toBe("image/svg+xml");
+    expect(imageMimeType(encoder.encode("<!doctype html><svg></svg>"))).toBeNull();
+    expect(imageMimeType(encoder.encode("<svgfoo>"))).toBeNull();
     expect(imageMimeType(encoder.encode("<!doctype html>"))).toBeNull();
     expect(imageMimeType(new Uint8Array(0))).toBeNull();
   });

@@ -54,6 +54,9 @@ export function getFileNameFromUrl(url: string): string {
   return name;
 }
 
+/** An SVG document: its root element, after an optional byte-order mark, XML declaration and comments. */
+const SVG_START = /^(?:\uFEFF|\xEF\xBB\xBF)?\s*(?:<\?xml[^>]*\?>\s*)?(?:<!--[\s\S]*?-->\s*)*<svg[\s>]/;
+
 /** The picture format of some bytes, by their first bytes; null for anything else (HTML, text, nothing). */
 export function imageMimeType(bytes: Uint8Array): string | null {
   const starts = (...values: number[]) => values.every((value, index) => bytes[index] === value);
@@ -62,6 +65,8 @@ export function imageMimeType(bytes: Uint8Array): string | null {
   if (starts(0x47, 0x49, 0x46, 0x38)) return "image/gif";
   const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
   if (bytes.length >= 12 && ascii(0, 4) === "RIFF" && ascii(8, 12) === "WEBP") return "image/webp";
+  // Our own portraits are vector drawings; they are only ever drawn as images, where no script runs.
+  if (SVG_START.test(ascii(0, Math.min(bytes.length, 512)))) return "image/svg+xml";
   return null;
 }
 

@@ -130,6 +130,8 @@ export const OnboardingScreen = observer(function OnboardingScreen({
             <div
               key={content.title}
               className="mw-onboarding__slide"
+              // With large text a slide scrolls, so the keyboard must be able to reach it.
+              tabIndex={index === page ? 0 : -1}
               role="group"
               aria-roledescription="slide"
               aria-label={`${index + 1} of ${ONBOARDING_PAGES.length}`}

@@ -5,7 +5,7 @@ import { MemoryPreferenceStore } from "../platform/memory/memory-preference-stor
 import { MemoryUrlLauncher } from "../platform/memory/memory-url-launcher";
 import { DashboardScreenController } from "./dashboard-screen-controller";
 import {
-  aiCustomizationStartProblem,
+  aiCustomizationStartStep,
   buildReportMailLink,
   launchReportEmail,
   NICKNAME_MAX_LENGTH,
@@ -150,19 +150,16 @@ describe("the AI customisation start checks", () => {
   }
 
   it.each([
-    [true, "", "Missing Personality"],
-    [true, "  \n ", "Missing Personality"],
-    [false, "", "Select Avatar"],
-    [false, "friendly", "Select Avatar"],
-  ])("custom %s with %j: %s", (custom, text, title) => {
-    expect(aiCustomizationStartProblem(profile(custom, text))?.title).toBe(title);
-  });
-
-  it.each([
-    [true, "Be funny", null],
-    [false, "", { name: "Luna" }],
-  ])("lets the chat start (custom %s)", (custom, text, avatar) => {
-    expect(aiCustomizationStartProblem(profile(custom, text, avatar))).toBeNull();
+    [true, "", undefined, "problem"],
+    [true, "  \n ", undefined, "problem"],
+    [false, "", undefined, "chooseAvatar"],
+    [false, "friendly", undefined, "chooseAvatar"],
+    [true, "Be funny", undefined, "start"],
+    [false, "", { name: "Luna" }, "start"],
+  ])("custom %s with %j and avatar %j: %s", (custom, text, avatar, kind) => {
+    const step = aiCustomizationStartStep(profile(custom, text, avatar));
+    expect(step.kind).toBe(kind);
+    if (step.kind === "problem") expect(step.title).toBe("Missing Personality");
   });
 });
 

@@ -175,17 +175,22 @@ export const WARNING_COLORS = SnackbarColors.warningSolid;
 
 export type StartChatProblem = { title: string; message: string };
 
-/** Why "Start Chat" cannot go on yet, or null when the chat may start. */
-export function aiCustomizationStartProblem(
+/** What "Start Chat" does next: start, open the avatar grid, or tell the user what is missing. */
+export type StartChatStep = { kind: "start" } | { kind: "chooseAvatar" } | ({ kind: "problem" } & StartChatProblem);
+
+export function aiCustomizationStartStep(
   profile: Pick<DashboardScreenController, "useCustomPersonality" | "personalityField" | "selectedAvatar">,
-): StartChatProblem | null {
+): StartChatStep {
   if (profile.useCustomPersonality && profile.personalityField.text.trim() === "") {
-    return { title: "Missing Personality", message: "Please describe your AI's personality to continue" };
+    return {
+      kind: "problem",
+      title: "Missing Personality",
+      message: "Please describe your AI's personality to continue",
+    };
   }
-  if (!profile.useCustomPersonality && !profile.selectedAvatar) {
-    return { title: "Select Avatar", message: "Please choose an avatar to continue" };
-  }
-  return null;
+  // A new user's first tap lands here: lead them to the grid rather than refuse.
+  if (!profile.useCustomPersonality && !profile.selectedAvatar) return { kind: "chooseAvatar" };
+  return { kind: "start" };
 }
 
 // ---------- native drawer preload ----------

@@ -85,7 +85,9 @@ describe("chat session", () => {
     const session = h.open(undefined);
     await session.characterReady;
     expect(session.companionId).toBe("default");
-    expect(session.messages).toEqual([{ senderId: "ai", message: "Heyyy Friend! What's up? 😊", moreToCome: false }]);
+    expect(session.messages).toEqual([
+      { senderId: "ai", message: "Heyyy Friend! What's up? 😊", moreToCome: false, sentAt: h.clock.now().getTime() },
+    ]);
     await flushMicrotasks();
     expect(h.history("default").map((m) => m.message)).toEqual(["Heyyy Friend! What's up? 😊"]);
   });
@@ -97,10 +99,11 @@ describe("chat session", () => {
     const session = h.open(aria);
     await session.characterReady;
     await session.sendMessage("  back home  ");
+    const now = h.clock.now().getTime();
     expect(session.messages.slice(1)).toEqual([
-      { senderId: "user", message: "  back home  ", moreToCome: false },
-      { senderId: "ai", message: "Hey Sam, so good to see you here again today", moreToCome: true },
-      { senderId: "ai", message: "How was the long drive back from the coast?", moreToCome: false },
+      { senderId: "user", message: "  back home  ", moreToCome: false, sentAt: now },
+      { senderId: "ai", message: "Hey Sam, so good to see you here again today", moreToCome: true, sentAt: now },
+      { senderId: "ai", message: "How was the long drive back from the coast?", moreToCome: false, sentAt: now },
     ]);
     expect(h.history("7").map((m) => m.message)).toEqual([
       session.messages[0]?.message,
@@ -381,6 +384,28 @@ describe("chat session", () => {
     await again.characterReady;
     expect(again.messages.map((m) => m.message)).toEqual(session.messages.map((m) => m.message));
     expect(again.connectionLevel).toBe(0.1);
+  });
+
+  it("gives the earlier conversation its stored times, and none where a stored time cannot be read", async () => {
+    const prefs = new MemoryPreferenceStore();
+    const record = (message: string, timestamp: unknown) => ({ id: "1", senderId: "user", message, timestamp });
+    await prefs.setString(
+      "chat_history_7",
+      JSON.stringify([
+        record("kept", "2026-01-14T21:30:00.000"),
+        record("none", ""),
+        record("garbage", "yesterday-ish"),
+        record("a number", 12),
+      ]),
+    );
+    const session = harness({ prefs }).open(aria);
+    await session.characterReady;
+    expect(session.messages.map((m) => [m.message, m.sentAt])).toEqual([
+      ["kept", new Date(2026, 0, 14, 21, 30).getTime()],
+      ["none", null],
+      ["garbage", null],
+      ["a number", null],
+    ]);
   });
 
   it.each<[string, string[], string[], string[]]>([

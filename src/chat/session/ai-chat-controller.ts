@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef } from "mobx";
+import { parseLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
 import type { Clock, PreferenceStore, Random, TimerHandle } from "../../platform/ports";
 import type { ApiConfigMap } from "../completion/api-config-service";
@@ -44,6 +45,8 @@ export type MessageModel = {
   readonly message: string;
   /** True on every part of a split reply but the last. */
   readonly moreToCome: boolean;
+  /** When it was sent or stored, in ms since the epoch; null when a stored record has no readable time. */
+  readonly sentAt: number | null;
 };
 
 /** What the screen lends the session so it can scroll the conversation. */
@@ -450,6 +453,7 @@ export class AIChatController implements ChatSessionView {
         senderId: record.senderId === "user" ? "user" : "ai",
         message: typeof record.message === "string" ? record.message : "",
         moreToCome: false,
+        sentAt: parseLocalDateTime(record.timestamp)?.getTime() ?? null,
       })),
     );
     this.setConnectionLevel(connectionLevelFromHistory(history.length));
@@ -534,8 +538,10 @@ export class AIChatController implements ChatSessionView {
 
   // ---------- state changes ----------
 
-  appendMessage(message: MessageModel): void {
-    this.messages = [...this.messages, message];
+  /** Adds a bubble; one without a time of its own is stamped now. */
+  appendMessage(message: Omit<MessageModel, "sentAt"> & { readonly sentAt?: number | null }): void {
+    const sentAt = message.sentAt === undefined ? this.params.clock.now().getTime() : message.sentAt;
+    this.messages = [...this.messages, { ...message, sentAt }];
   }
 
   private replaceMessages(messages: MessageModel[]): void {
