@@ -1,17 +1,11 @@
 // Avatar popularity: every chat with a catalogue avatar is recorded, counted per avatar name and
-// turned into a ranked table of percentages. The count and the table are written in one
-// transaction, so they never disagree and concurrent chats from several devices all count.
+// turned into a ranked table of percentages. The count is its own transaction on its own
+// document, so concurrent chats from several devices all count and one damaged count document
+// never stops the others; the table is recomputed from every count afterwards.
 
 import { formatLocalDateTime } from "../platform/local-time";
 import { describeError, log } from "../platform/log";
-import type {
-  Clock,
-  DocumentData,
-  DocumentSnapshot,
-  DocumentStore,
-  DocumentTransaction,
-  Random,
-} from "../platform/ports";
+import type { Clock, DocumentData, DocumentStore, Random } from "../platform/ports";
 
 export const SELECTIONS_COLLECTION = "avatar_analytics/avatar_selections/selections";
 export const COUNTS_COLLECTION = "avatar_analytics/avatar_counts/counts";
@@ -46,14 +40,30 @@ export type AvatarStatisticsEntry = {
   last_selected_date: unknown;
 };
 
-/** The selection count of a count document: 0 when absent, an error for anything but a whole number ≥ 0. */
-export function readSelectionCount(data: DocumentData | undefined): number {
+/** Where a count document keeps a selection count it could not read, before counting again from one. */
+export const UNREADABLE_COUNT_FIELD = "unreadable_selection_count";
+
+/**
+ * The selection count of a count document: 0 when absent, null for anything but a whole number
+ * from 0 to 2^53 - 1 (text such as "3", a list, a negative or a huge number).
+ */
+export function readStoredCount(data: DocumentData | undefined): number | null {
   const count = data?.selection_count;
   if (count === undefined || count === null) return 0;
-  if (typeof count !== "number" || !Number.isSafeInteger(count) || count < 0) {
-    throw new Error(`"selection_count" is not a whole number: ${JSON.stringify(count)}`);
-  }
+  return typeof count === "number" && Number.isSafeInteger(count) && count >= 0 ? count : null;
+}
+
+/** The selection count of a count document: 0 when absent, an error for one that cannot be read. */
+export function readSelectionCount(data: DocumentData | undefined): number {
+  const count = readStoredCount(data);
+  if (count === null)
+    throw new Error(`"selection_count" is not a whole number: ${describeCount(data?.selection_count)}`);
   return count;
+}
+
+function describeCount(value: unknown): string {
+  // Cut: a damaged document may hold anything, at any length.
+  return String(JSON.stringify(value)).slice(0, 40);
 }
 
 /** The name a count document is listed under: its "avatar_name", else its id. */
@@ -64,6 +74,11 @@ export function readAvatarName(id: string, data: DocumentData | undefined): stri
   return name;
 }
 
+function readListedName(id: string, data: DocumentData | undefined): string | null {
+  const name = data?.avatar_name;
+  return typeof name === "string" || name === undefined || name === null ? readAvatarName(id, data) : null;
+}
+
 /** Two decimals, as the number formatted with two fractional digits and read back. */
 export function roundPercentage(count: number, total: number): number {
   return Number(((count / total) * 100).toFixed(2));
@@ -71,7 +86,8 @@ export function roundPercentage(count: number, total: number): number {
 
 /**
  * The ranked table made from count documents, in the order given; null when the counts add up
- * to nothing. A count that is not a whole number (or below zero) fails the whole table.
+ * to nothing. A document whose count or name cannot be read is left out, so it never stops the
+ * ranking of the others.
  */
 export function buildAvatarStatistics(
   documents: readonly { id: string; data: DocumentData | undefined }[],
@@ -82,8 +98,12 @@ export function buildAvatarStatistics(
   const entries = new Map<string, AvatarStatisticsEntry>();
   let total = 0;
   for (const { id, data } of documents) {
-    const count = readSelectionCount(data);
-    const name = readAvatarName(id, data);
+    const count = readStoredCount(data);
+    const name = readListedName(id, data);
+    if (count === null || name === null) {
+      log(`Avatar count "${id}" left out of the ranking: it cannot be read`, "debug");
+      continue;
+    }
     // A later document with the same name takes the earlier one's entry, in the earlier one's place.
     entries.set(name, {
       avatar_id: data?.avatar_id ?? null,
@@ -165,44 +185,53 @@ export class AvatarAnalyticsService {
       return;
     }
     await this._incrementAvatarCount(selection.avatarId, selection.avatarName, selection.gender);
+    await this._updateAvatarPercentages();
   }
 
   /**
-   * One transaction: the avatar's count goes up by one and the statistics are recomputed from
-   * every count document. Any failure (a count that is not a number, a transaction the database
-   * gives up on) leaves both as they were.
+   * The avatar's count goes up by one, in a transaction on its own document. A count that cannot
+   * be read is kept aside in the document and counting starts again from one.
    */
   async _incrementAvatarCount(avatarId: string, avatarName: string, gender: string): Promise<void> {
     const { documents, clock } = this.params;
     try {
-      const own = sanitizeDocumentId(avatarName);
-      const listed = (await documents.list(COUNTS_COLLECTION)).map((snapshot) => snapshot.id);
+      const path = `${COUNTS_COLLECTION}/${sanitizeDocumentId(avatarName)}`;
       await documents.runTransaction(async (tx) => {
-        const statistics = await tx.get(STATISTICS_DOCUMENT);
-        // Every counted avatar is in the table, so its names find counts made since the list was read.
-        const ids = new Set([...listed, ...namesIn(statistics).map(sanitizeDocumentId), own]);
-        const counts = new Map<string, DocumentSnapshot>();
-        for (const id of [...ids].sort()) counts.set(id, await tx.get(`${COUNTS_COLLECTION}/${id}`));
-
+        const stored = (await tx.get(path)).data();
+        const count = readStoredCount(stored);
         const now = clock.now();
-        const current = counts.get(own);
         const countDocument: DocumentData = {
           avatar_id: avatarId,
           avatar_name: avatarName,
           gender,
-          selection_count: readSelectionCount(current?.data()) + 1,
+          selection_count: (count ?? 0) + 1,
           last_selected: now.getTime(),
           last_selected_date: formatLocalDateTime(now),
           updated_at: documents.serverTimestamp(),
         };
-        const rows = [...counts]
-          .filter(([, snapshot]) => snapshot.exists || snapshot.id === own)
-          .map(([id, snapshot]) => ({ id, data: id === own ? countDocument : snapshot.data() }));
-        const table = buildAvatarStatistics(rows, now, documents.serverTimestamp());
-        writeBoth(tx, own, countDocument, table);
+        const aside = count === null ? stored?.selection_count : stored?.[UNREADABLE_COUNT_FIELD];
+        if (aside !== undefined) countDocument[UNREADABLE_COUNT_FIELD] = aside;
+        if (count === null) log(`Avatar count "${avatarName}" could not be read; kept aside, counting again from one`);
+        tx.set(path, countDocument);
       });
     } catch (error) {
       log(`Avatar count not updated: ${describeError(error)}`, "debug");
+    }
+  }
+
+  /** The table recomputed from every count document; it stays as it was when there is nothing to rank. */
+  async _updateAvatarPercentages(): Promise<void> {
+    const { documents, clock } = this.params;
+    try {
+      const counts = await documents.list(COUNTS_COLLECTION);
+      const table = buildAvatarStatistics(
+        counts.map((snapshot) => ({ id: snapshot.id, data: snapshot.data() })),
+        clock.now(),
+        documents.serverTimestamp(),
+      );
+      if (table !== null) await documents.set(STATISTICS_DOCUMENT, table);
+    } catch (error) {
+      log(`Avatar statistics not updated: ${describeError(error)}`, "debug");
     }
   }
 
@@ -210,18 +239,4 @@ export class AvatarAnalyticsService {
   getAvatarPercentagesStream(onData: (data: DocumentData | null) => void, onError: (error: Error) => void): () => void {
     return this.params.documents.watch(STATISTICS_DOCUMENT, (snapshot) => onData(snapshot.data() ?? null), onError);
   }
-}
-
-function writeBoth(tx: DocumentTransaction, countId: string, count: DocumentData, table: DocumentData | null): void {
-  if (table === null) throw new Error("the statistics came out empty");
-  tx.set(`${COUNTS_COLLECTION}/${countId}`, count);
-  // Names the count this table was recomputed for, so the database's rules can check the two agree.
-  tx.set(STATISTICS_DOCUMENT, { ...table, summary: { ...(table.summary as DocumentData), last_counted_id: countId } });
-}
-
-/** The avatar names of a statistics document, whatever else it holds. */
-function namesIn(statistics: DocumentSnapshot): string[] {
-  const avatars = statistics.data()?.avatars;
-  if (typeof avatars !== "object" || avatars === null || Array.isArray(avatars)) return [];
-  return Object.keys(avatars);
 }

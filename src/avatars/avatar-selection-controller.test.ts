@@ -314,12 +314,12 @@ describe("AvatarSelectionController", () => {
     expect(controller.getCurrentAvatars()[0]?.image).toBe(`${BASE}/assets/avatars/male1.png`);
   });
 
-  it("keeps the counts read before one that cannot be read", async () => {
-    const { controller, logs } = await open({ counts: { A: 6, B: "many", C: 9 } });
-    expect([...controller.popularity.keys()]).toEqual(["A"]);
+  it("ranks every count it can read, past one that cannot be read", async () => {
+    const { controller, logs } = await open({ counts: { A: 2, B: "many", C: 9 } });
+    expect([...controller.popularity.keys()]).toEqual(["A", "C"]);
     expect(logs).toContain('❌ Error loading popularity data: "selection_count" is not a whole number: "many"');
     controller.selectGender("male");
-    expect(names(controller.getCurrentAvatars())).toEqual(["A", "B", "C", "D"]);
+    expect(names(controller.getCurrentAvatars())).toEqual(["C", "B", "D", "A"]);
   });
 
   it("fetches each catalogue portrait onto the device once it has loaded", async () => {
