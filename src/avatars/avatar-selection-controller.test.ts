@@ -159,34 +159,54 @@ describe("AvatarSelectionController", () => {
     expect(badge("D")).toBeNull();
   });
 
-  it("takes the avatar's default language on selection, English without one, and reports a change", async () => {
+  it("takes the avatar's default language on opening, English without one, and reports each happening once", async () => {
     const { controller, calls } = await open();
     const [f1, f2] = controller.getCurrentAvatars();
-    controller.selectAvatar(f1 as AvatarRecord);
+    controller.openAvatarDetails(f1 as AvatarRecord);
     expect(controller.selectedLanguage).toBe("日本語");
-    // The screen selects twice when it opens the details, so the previous language is the default.
-    controller.selectAvatar(f2 as AvatarRecord);
-    controller.selectAvatar(f2 as AvatarRecord);
+    controller.openAvatarDetails(f2 as AvatarRecord);
     expect(controller.selectedLanguage).toBe("English");
+    // Opening selects twice, so the language left behind is the avatar's default.
     controller.selectAvatarLanguage("English");
     controller.selectAvatarLanguage("日本語");
+    controller.openAvatarDetails(f1 as AvatarRecord);
     expect(calls).toEqual([
       ["startSession", "female"],
-      // The first selection after opening is not reported: nothing was selected before it.
-      ["trackAvatarViewed", "F2"],
+      ["trackAvatarViewed", "F1"],
       ["trackAvatarViewed", "F2"],
       ["trackLanguageChange", "F2", "English", "日本語"],
+      ["trackAvatarViewed", "F1"],
     ]);
   });
 
-  it("clears the selection on a gender switch, and reports the switch", async () => {
+  it("clears the selection on a gender switch, and reports each switch, with an avatar selected or not", async () => {
     const { controller, calls } = await open();
-    controller.selectAvatar(controller.getCurrentAvatars()[0] as AvatarRecord);
     controller.selectGender("male");
+    controller.openAvatarDetails(controller.getCurrentAvatars()[0] as AvatarRecord);
+    controller.selectGender("female");
     expect(controller.selectedAvatar).toBeNull();
-    expect(calls.at(-1)).toEqual(["trackGenderSwitch", "male"]);
-    controller.selectGender("male");
-    expect(calls.filter((call) => call[0] === "trackGenderSwitch")).toHaveLength(1);
+    controller.selectGender("female");
+    expect(calls.filter((call) => call[0] === "trackGenderSwitch")).toEqual([
+      ["trackGenderSwitch", "male"],
+      ["trackGenderSwitch", "female"],
+    ]);
+  });
+
+  it.each([
+    ["leaving by the header's Back", (controller: AvatarSelectionController) => controller.leave()],
+    [
+      "leaving by the system's back with an avatar open",
+      (controller: AvatarSelectionController) => {
+        controller.openAvatarDetails(controller.getCurrentAvatars()[0] as AvatarRecord);
+        controller.onClose();
+      },
+    ],
+  ])("reports a visit cancelled once when %s", async (_label, leave) => {
+    const { controller, calls } = await open();
+    leave(controller);
+    // Back closes the route, which closes the controller.
+    controller.onClose();
+    expect(calls.filter((call) => call[0] === "trackSelectionCancelled")).toHaveLength(1);
   });
 
   it("starts a chat without a profile on the defaults, closing the sheet and nothing else", async () => {
