@@ -78,12 +78,13 @@ const MessageChunk = memo(
           return (
             // Messages are only appended or replaced as a whole, so the position is a stable key.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <div key={index} className={message.moreToCome ? `${row} mw-msg--more` : row}>
+            <div key={index} className={rowClass(row, message)}>
               <span className="mw-sr-only">{mine ? speakers.userLabel : speakers.aiLabel}</span>
               {/* dir="auto": right-to-left messages read from the right inside their bubble. */}
               <p className="mw-msg__text" dir="auto">
                 {message.message}
               </p>
+              {message.unsaved ? <span className="mw-msg__unsaved">Not saved</span> : null}
             </div>
           );
         })}
@@ -92,6 +93,11 @@ const MessageChunk = memo(
   },
   (a, b) => a.speakers === b.speakers && sameItems(a.messages, b.messages),
 );
+
+function rowClass(row: string, message: MessageModel): string {
+  const more = message.moreToCome ? " mw-msg--more" : "";
+  return `${row}${more}${message.unsaved ? " mw-msg--unsaved" : ""}`;
+}
 
 const TypingIndicator = observer(function TypingIndicator({
   session,
