@@ -131,6 +131,8 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** Refuse a reply body larger than this many bytes. */
   maxResponseBytes?: number;
+  /** Refuse a reply that a redirect brought from another host than the one asked. */
+  sameHostOnly?: boolean;
 }
 
 export interface HttpResponse {
