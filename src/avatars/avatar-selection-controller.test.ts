@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { pngHeader } from "../../testing/png-header";
 import { COUNTS_COLLECTION } from "../analytics/avatar-analytics-service";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
@@ -13,7 +14,7 @@ import type { AvatarBrowsingTracker, AvatarSelectionHooks } from "./avatar-selec
 import { AvatarPortraitCache } from "./portrait-cache";
 
 const BASE = "https://host.example";
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG = pngHeader(300, 400);
 const encoder = new TextEncoder();
 
 const record = (id: number, name: string, extra: Record<string, unknown> = {}): AvatarRecord => ({
