@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { settle, until } from "../../testing/settle";
+// The memory's code, loaded on first use in the app, is loaded up front here: the fake clock runs
+// ahead of real time, and a first load would let start-up's time limits pass before it arrives.
+import "../chat/memory/memory-store";
 import { SmartContextService } from "../chat/memory/smart-context-service";
 import { notificationIdFor } from "../friendships/local-notification-service";
 import { captureLogs } from "../platform/log";
