@@ -8,11 +8,23 @@ import { gzipSync } from "node:zlib";
 import { build, createLogger, createServer, type Logger, preview } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
+  CHAT_REPLY_PARAMS,
+  DAILY_MESSAGE_PARAMS,
+  EXIT_MESSAGE_PARAMS,
+  PERSONALITY_PROFILE_PARAMS,
+} from "../src/chat/completion/chat-request-params";
+import {
   type CannedResponse,
   type ChatCompletionServer,
   startChatCompletionServer,
 } from "../testing/chat-completion-server";
-import { isJsonContentType, isLoopbackAddress, localCloudMiddleware, localCloudPlugin } from "./dev-server";
+import {
+  isJsonContentType,
+  isLoopbackAddress,
+  localCloudMiddleware,
+  localCloudPlugin,
+  PASSTHROUGH_UPSTREAM_TIMEOUT_MS,
+} from "./dev-server";
 import { LOCAL_PASSTHROUGH_KEY } from "./local-cloud-seed";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -65,7 +77,12 @@ function capturingLogger(lines: string[]): Logger {
   return logger;
 }
 
-async function startDevServer(env: Record<string, string | undefined>, host = "127.0.0.1", lines: string[] = []) {
+async function startDevServer(
+  env: Record<string, string | undefined>,
+  host = "127.0.0.1",
+  lines: string[] = [],
+  limits: { upstreamTimeoutMs?: number; maxInFlight?: number } = {},
+) {
   const server = await createServer({
     configFile: false,
     root,
@@ -73,7 +90,7 @@ async function startDevServer(env: Record<string, string | undefined>, host = "1
     customLogger: capturingLogger(lines),
     server: { port: 0, host, strictPort: false, watch: null },
     optimizeDeps: { noDiscovery: true, include: [] },
-    plugins: [localCloudPlugin({ env, modelDiscoveryTimeoutMs: 500 })],
+    plugins: [localCloudPlugin({ env, modelDiscoveryTimeoutMs: 500, ...limits })],
   });
   await server.listen();
   const address = server.httpServer?.address();
@@ -662,6 +679,67 @@ describe("pass-through size and redirect limits", () => {
       expect(upstream.requests).toHaveLength(1);
     } finally {
       await elsewhere.close();
+    }
+  });
+});
+
+describe("pass-through time limit and requests in flight", () => {
+  it("waits for the endpoint as long as the app's longest chat request does, and no longer", () => {
+    const limits = [CHAT_REPLY_PARAMS, PERSONALITY_PROFILE_PARAMS, DAILY_MESSAGE_PARAMS, EXIT_MESSAGE_PARAMS].map(
+      (params) => params.timeoutMs ?? 0,
+    );
+    expect(PASSTHROUGH_UPSTREAM_TIMEOUT_MS).toBe(Math.max(...limits));
+  });
+
+  it("answers 504 for an endpoint that does not answer in time, and lets go of it", async () => {
+    const warnings: string[] = [];
+    const dev = await startDevServer(
+      { MIRTHWAVE_CHAT_URL: `${upstream.url}/v1/chat/completions` },
+      "127.0.0.1",
+      warnings,
+      {
+        upstreamTimeoutMs: 300,
+      },
+    );
+    try {
+      upstream.respondWith({ status: 200, headers: {}, body: "{}", delayMs: Number.POSITIVE_INFINITY });
+      const started = performance.now();
+      const reply = await raw(`${dev.url}/chat-passthrough`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: "{}",
+      });
+      expect(reply.status).toBe(504);
+      expect(performance.now() - started).toBeLessThan(5_000);
+      expect(warnings.join("\n")).toMatch(/no complete answer within 0.3 s/);
+    } finally {
+      await dev.close();
+    }
+  });
+
+  it("answers 503 past the requests in flight, and relays again once they are done", async () => {
+    const dev = await startDevServer({ MIRTHWAVE_CHAT_URL: `${upstream.url}/v1/chat/completions` }, "127.0.0.1", [], {
+      maxInFlight: 2,
+    });
+    const post = () =>
+      raw(`${dev.url}/chat-passthrough`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: "{}",
+      });
+    try {
+      upstream.respondWith({ status: 200, headers: {}, body: "{}", delayMs: 800 });
+      const held = [post(), post()];
+      await upstream.waitForRequests(2);
+      const refused = await post();
+      expect(refused.status).toBe(503);
+      expect(refused.headers["retry-after"]).toBe("1");
+      expect((await Promise.all(held)).map((reply) => reply.status)).toEqual([200, 200]);
+      upstream.respondWith({ status: 200, headers: {}, body: "{}" });
+      expect((await post()).status).toBe(200);
+      expect(upstream.requests).toHaveLength(3);
+    } finally {
+      await dev.close();
     }
   });
 });

@@ -27,6 +27,15 @@ export const MAX_PASSTHROUGH_REQUEST_BYTES = 1024 * 1024;
 /** The app's chat-completion client refuses larger replies, so nothing larger is worth relaying. */
 export const MAX_PASSTHROUGH_REPLY_BYTES = 2 * 1024 * 1024;
 
+/**
+ * How long the pass-through waits for the endpoint: the longest time limit of the app's own
+ * chat-completion requests (the companion's profile, 60 s). The app has given up by then, and an
+ * endpoint that never answers must not hold a connection for ever.
+ */
+export const PASSTHROUGH_UPSTREAM_TIMEOUT_MS = 60_000;
+/** Chat requests relayed at once; past this the pass-through answers 503 rather than queue without end. */
+export const MAX_PASSTHROUGH_IN_FLIGHT = 16;
+
 const SEED_FILE = fileURLToPath(new URL("./local-cloud.json", import.meta.url));
 
 // Hop-by-hop headers belong to one connection and are not forwarded (RFC 9110, 7.6.1).
@@ -51,6 +60,10 @@ export type LocalCloudOptions = {
   env?: ChatEnv;
   /** How long the endpoint's model list may take; 3 s unless given. */
   modelDiscoveryTimeoutMs?: number;
+  /** How long a relayed chat request may take; PASSTHROUGH_UPSTREAM_TIMEOUT_MS unless given. */
+  upstreamTimeoutMs?: number;
+  /** Chat requests relayed at once; MAX_PASSTHROUGH_IN_FLIGHT unless given. */
+  maxInFlight?: number;
 };
 
 type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
@@ -83,6 +96,9 @@ export function localCloudMiddleware(
   options: Omit<LocalCloudOptions, "env"> = {},
 ): Middleware {
   const discoveredModel = modelDiscovery(env, warn, options.modelDiscoveryTimeoutMs ?? DEFAULT_DISCOVERY_TIMEOUT_MS);
+  const upstreamTimeoutMs = options.upstreamTimeoutMs ?? PASSTHROUGH_UPSTREAM_TIMEOUT_MS;
+  const maxInFlight = options.maxInFlight ?? MAX_PASSTHROUGH_IN_FLIGHT;
+  let inFlight = 0;
   return (req, res, next) => {
     const rawUrl = req.url ?? "/";
     const queryAt = rawUrl.indexOf("?");
@@ -111,7 +127,17 @@ export function localCloudMiddleware(
       });
       return;
     }
-    passThrough(req, res, env, queryAt >= 0 && queryAt < rawUrl.length - 1, warn);
+    if (inFlight >= maxInFlight) {
+      sendText(res, 503, `The chat pass-through is relaying ${maxInFlight} requests already; try again shortly.\n`, {
+        "Retry-After": "1",
+      });
+      return;
+    }
+    inFlight++;
+    res.once("close", () => {
+      inFlight--;
+    });
+    passThrough(req, res, env, queryAt >= 0 && queryAt < rawUrl.length - 1, warn, upstreamTimeoutMs);
   };
 }
 
@@ -270,6 +296,7 @@ function passThrough(
   env: ChatEnv,
   hasQuery: boolean,
   warn: (line: string) => void,
+  timeoutMs: number,
 ): void {
   if (req.method !== "POST") {
     sendText(res, 405, "The chat pass-through takes only POST.\n", { Allow: "POST" });
@@ -307,7 +334,7 @@ function passThrough(
   readBody(req, MAX_PASSTHROUGH_REQUEST_BYTES).then(
     (body) => {
       if (body === null) sendText(res, 413, "The request body is larger than 1 MiB.\n");
-      else forward(req, res, target, key, body, warn);
+      else forward(req, res, target, key, body, warn, timeoutMs);
     },
     () => res.destroy(),
   );
@@ -329,6 +356,7 @@ function forward(
   key: string | null,
   body: Buffer,
   warn: (line: string) => void,
+  timeoutMs: number,
 ): void {
   const where = `${target.origin}${target.pathname}`;
   const headers = forwardableHeaders(req.rawHeaders, (name) => NOT_FORWARDED.has(name));
@@ -378,6 +406,16 @@ function forward(
     });
   });
   let appGone = false;
+  // The whole exchange, reply included, within the time limit.
+  const timer = setTimeout(() => {
+    appGone = true;
+    warn(`[local-cloud] chat pass-through to ${where}: no complete answer within ${timeoutMs / 1000} s; cut`);
+    if (!res.headersSent) {
+      sendText(res, 504, `The chat-completion endpoint did not answer within ${timeoutMs / 1000} seconds.\n`);
+    } else res.destroy();
+    upstream.destroy();
+  }, timeoutMs);
+  res.once("close", () => clearTimeout(timer));
   upstream.on("error", (error: NodeJS.ErrnoException) => {
     if (appGone) return;
     // Never the request headers here: they carry the key.

@@ -86,7 +86,102 @@ async function storedHistory(page: Page, companionId: string): Promise<{ senderI
   return text ? (JSON.parse(text) as { senderId: string; message: string }[]) : [];
 }
 
+/** What IndexedDB itself holds under the companion's history key, not the page's copy of it. */
+async function historyOnDisk(page: Page, companionId: string): Promise<string[]> {
+  const text = await page.evaluate(async (key) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("mirthwave-preferences");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const record = await new Promise<unknown>((resolve, reject) => {
+      const request = db.transaction("preferences").objectStore("preferences").get(key);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return (record as { value?: string } | undefined)?.value ?? "[]";
+  }, `chat_history_${companionId}`);
+  return (JSON.parse(text) as { message: string }[]).map((record) => record.message);
+}
+
 test.describe("chat screen", () => {
+  test("two tabs chatting with one companion, turn about, keep every message stored once and show each other's", async ({
+    chatPage,
+    chat,
+  }) => {
+    let replies = 0;
+    chat.respondWith(() => chatReply(`Reply ${++replies}`));
+    const first = chatPage;
+    await first.open(lunaArguments());
+    await expect(first.bubbles).toHaveCount(1);
+    await expect.poll(() => historyOnDisk(first.page, "7")).toHaveLength(1);
+    const other = await first.page.context().newPage();
+    await servePortraits(other);
+    const second = new ChatPage(other);
+    await second.open(lunaArguments());
+    await expect(second.bubbles).toHaveCount(1);
+
+    const sent: string[] = [];
+    for (let turn = 1; turn <= 6; turn++) {
+      const tab = turn % 2 ? first : second;
+      const text = `Message ${turn} from tab ${turn % 2 ? "one" : "two"}`;
+      sent.push(text);
+      // Sent before the other tab's reply is in: both tabs write while the other does.
+      await tab.send(text);
+      await expect(tab.bubbles.filter({ hasText: text })).toHaveCount(1);
+    }
+    // The greeting, six messages and six replies, each once.
+    await expect.poll(async () => (await historyOnDisk(first.page, "7")).length).toBe(13);
+    const stored = await historyOnDisk(first.page, "7");
+    expect(new Set(stored).size).toBe(13);
+    expect(stored.filter((message) => sent.includes(message))).toEqual(sent);
+    expect(stored.filter((message) => message.startsWith("Reply "))).toHaveLength(6);
+    // Each tab shows the stored conversation, the other tab's messages too.
+    for (const tab of [first, second]) {
+      await expect(tab.bubbles).toHaveText(stored);
+    }
+  });
+
+  test("a full storage says a message was not saved, marks it and keeps everything stored before", async ({
+    chatPage,
+    chat,
+  }) => {
+    chat.respondWith(chatReply("Noted"));
+    await chatPage.page.addInitScript(() => {
+      // The origin's quota, used up on demand: every write of a value is refused as the browser refuses it.
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore["put"]>) {
+        if ((globalThis as { __storageFull?: boolean }).__storageFull) {
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        }
+        return put.apply(this, args);
+      };
+    });
+    await chatPage.open(lunaArguments());
+    await chatPage.send("Keep this one");
+    await expect(chatPage.bubbles).toHaveCount(3);
+    await expect.poll(() => historyOnDisk(chatPage.page, "7")).toHaveLength(3);
+    const kept = await historyOnDisk(chatPage.page, "7");
+
+    await chatPage.page.evaluate(() => {
+      (globalThis as { __storageFull?: boolean }).__storageFull = true;
+    });
+    await chatPage.send("This one finds no room");
+    await expect(chatPage.snackbar("Storage is full: this message was not saved")).toBeVisible();
+    const unsaved = chatPage.bubbles.filter({ hasText: "This one finds no room" });
+    await expect(unsaved).toHaveCount(1);
+    await expect(chatPage.conversation.getByText("Not saved", { exact: true })).toBeVisible();
+    expect(await historyOnDisk(chatPage.page, "7")).toEqual(kept);
+
+    await chatPage.page.evaluate(() => {
+      (globalThis as { __storageFull?: boolean }).__storageFull = false;
+    });
+    await chatPage.page.reload();
+    await chatPage.open(lunaArguments());
+    await expect(chatPage.bubbles).toHaveText(kept);
+  });
+
   test("an avatar chat greets by name and delivers a reply bubble by bubble", async ({ chatPage, chat }) => {
     chat.respondWith(chatReply(TWO_PART_REPLY));
     await chatPage.open(lunaArguments());

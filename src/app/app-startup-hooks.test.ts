@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { settle } from "../../testing/settle";
+import { settle, until } from "../../testing/settle";
+// The memory's code, loaded on first use in the app, is loaded up front here: the fake clock runs
+// ahead of real time, and a first load would let start-up's time limits pass before it arrives.
+import "../chat/memory/memory-store";
 import { SmartContextService } from "../chat/memory/smart-context-service";
 import { notificationIdFor } from "../friendships/local-notification-service";
 import { captureLogs } from "../platform/log";
@@ -29,8 +32,7 @@ describe("start-up with the conversation memory", () => {
     await chatMemory.storeMessage("user", "hi Aria", "neutral");
 
     const tap = services.tapHandler()!("7", "Aria", "https://cdn.example/aria.png", "Miss you already!");
-    await clock.advance(800);
-    await tap;
+    await settle(clock, tap);
     // The open chat stores on; the tapped message must survive its whole-list saves.
     await chatMemory.storeMessage("user", "back again", "neutral");
 
@@ -98,8 +100,10 @@ describe("start-up with friendships", () => {
 
     const dayOne = scheduler.scheduled.get(notificationIdFor("luna", 1))!;
     scheduler.tap(dayOne.payload);
-    await clock.advance(800);
-    expect(navigator.currentRoute).toBe(RouteNames.aiChat);
+    await settle(
+      clock,
+      until(() => navigator.currentRoute === RouteNames.aiChat),
+    );
     expect(navigator.currentArguments).toMatchObject({
       selectedAvatar: { id: "luna", name: "Luna", image: "" },
       fromNotification: true,

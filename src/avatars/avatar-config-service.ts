@@ -178,6 +178,8 @@ export class AvatarConfigService {
         headers: { ...CATALOGUE_REQUEST_HEADERS },
         signal: controller.signal,
         maxResponseBytes: MAX_CATALOGUE_BYTES,
+        // The catalogue names every portrait the app downloads: it comes from its own host only.
+        sameHostOnly: true,
       }),
       message,
       () => controller.abort(new TimeoutError(message)),

@@ -77,6 +77,8 @@ export class AvatarSelectionController {
   readonly portraits: AvatarPortraitCache;
   readonly hooks: AvatarSelectionHooks;
   private previousLanguage = "English";
+  /** Set once the visit is reported as ended, by a chat started or by leaving. */
+  private visitEnded = false;
   private readonly params: AvatarSelectionControllerParams;
 
   constructor(params: AvatarSelectionControllerParams) {
@@ -203,16 +205,26 @@ export class AvatarSelectionController {
 
   selectGender(gender: string): void {
     log(`🔍 selectGender called with: ${gender}`);
-    if (gender !== this.selectedGender) this._safeTrackAnalytics(() => this.hooks.tracker.trackGenderSwitch(gender));
+    // Reported whether or not an avatar is selected: a switch is a switch.
+    if (gender !== this.selectedGender) this.trackSafely(() => this.hooks.tracker.trackGenderSwitch(gender));
     this.selectedGender = gender;
     this.selectedAvatar = null;
     this.portraits.forgetPreloaded();
     log(`🔄 Refreshing avatar list for ${gender} with ranking order...`);
   }
 
+  /**
+   * The details sheet opens on an avatar: it is selected twice, so the language it had is the one
+   * left behind, and the view is reported once.
+   */
+  openAvatarDetails(avatar: AvatarRecord): void {
+    this.selectAvatar(avatar);
+    this.selectAvatar(avatar);
+    this._safeTrackAnalytics(() => this.hooks.tracker.trackAvatarViewed(avatar));
+  }
+
   selectAvatar(avatar: AvatarRecord): void {
     log(`🔍 selectAvatar called with: ${avatarName(avatar)}`);
-    this._safeTrackAnalytics(() => this.hooks.tracker.trackAvatarViewed(avatar));
     this.selectedAvatar = avatar;
     this.previousLanguage = this.selectedLanguage;
     this.selectedLanguage = avatarText(avatar, "defaultLanguage") ?? "English";
@@ -234,6 +246,10 @@ export class AvatarSelectionController {
 
   _safeTrackAnalytics(track: () => void): void {
     if (!this.isAnalyticsReady()) return;
+    this.trackSafely(track);
+  }
+
+  private trackSafely(track: () => void): void {
     try {
       track();
     } catch (error) {
@@ -243,12 +259,15 @@ export class AvatarSelectionController {
 
   /** The header's back button: the visit ends without a choice. */
   leave(): void {
-    try {
-      this.hooks.tracker.trackSelectionCancelled();
-    } catch (error) {
-      log(`⚠️ Warning: Analytics tracking failed: ${describeError(error)}`);
-    }
+    this.cancelVisit();
     this.params.navigator.back();
+  }
+
+  /** Reports a visit that ends without a choice, once: Back closes the route, and closing must not report it again. */
+  private cancelVisit(): void {
+    if (this.visitEnded) return;
+    this.visitEnded = true;
+    this.trackSafely(() => this.hooks.tracker.trackSelectionCancelled());
   }
 
   async startChatWithSelectedAvatar(avatar: AvatarRecord): Promise<void> {
@@ -295,6 +314,7 @@ export class AvatarSelectionController {
         : DEFAULT_AVATAR_CHAT_USER;
       const companionGender = companionGenderOf(avatar, this.avatarsByGender);
       try {
+        this.visitEnded = true;
         this.hooks.tracker.trackAvatarSelected(avatar, this.selectedLanguage);
       } catch (error) {
         log(`⚠️ Warning: Local analytics tracking failed: ${describeError(error)}`);
@@ -320,7 +340,8 @@ export class AvatarSelectionController {
 
   onClose(): void {
     try {
-      if (!this.selectedAvatar) this.hooks.tracker.trackSelectionCancelled();
+      // A visit that ended in a chat has been reported; any other ends here without a choice.
+      this.cancelVisit();
       for (const slot of CHARACTER_GRID_AD_SLOTS) this.hooks.gridAds.disposeCharacterGridAd(slot);
       this.portraits.clear();
       log("✅ Avatar controller cleanup completed");

@@ -40,7 +40,22 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
   contains(key: string): boolean;
   keys(): string[];
+  /**
+   * Reads what `keys` hold in storage at this moment (another tab's writes included), hands the
+   * texts to `change`, and stores the texts it answers, as one step that no other writer, in this
+   * tab or another, can split. `change` runs once, synchronously; a key it does not name stays as
+   * it is, null removes it. Nothing is stored when `change` throws or the write fails.
+   */
+  updateStrings<T>(keys: readonly string[], change: (texts: readonly StoredText[]) => StringUpdate<T>): Promise<T>;
+  /** Calls `listener` with the keys another tab of the app has changed; answers the call that stops it. */
+  onExternalChange(listener: (keys: readonly string[]) => void): () => void;
 }
+
+/** A key holding a value of another type than text, as `updateStrings` reads it. */
+export const NOT_TEXT: unique symbol = Symbol("a value of another type than text");
+/** What a key holds, as `updateStrings` reads it: its text, null for nothing, or NOT_TEXT. */
+export type StoredText = string | null | typeof NOT_TEXT;
+export type StringUpdate<T> = { readonly writes: ReadonlyMap<string, string | null>; readonly result: T };
 
 // ---------- documents ----------
 
@@ -116,6 +131,8 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** Refuse a reply body larger than this many bytes. */
   maxResponseBytes?: number;
+  /** Refuse a reply that a redirect brought from another host than the one asked. */
+  sameHostOnly?: boolean;
 }
 
 export interface HttpResponse {

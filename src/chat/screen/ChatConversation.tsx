@@ -102,12 +102,13 @@ const MessageChunk = memo(
                   <span>{times.day(dayBefore)}</span>
                 </div>
               )}
-              <div className={message.moreToCome ? `${row} mw-msg--more` : row}>
+              <div className={rowClass(row, message)}>
                 <span className="mw-sr-only">{mine ? speakers.userLabel : speakers.aiLabel}</span>
                 {/* dir="auto": right-to-left messages read from the right inside their bubble. */}
                 <p className="mw-msg__text" dir="auto">
                   {message.message}
                 </p>
+                {message.unsaved ? <span className="mw-msg__unsaved">Not saved</span> : null}
                 {time !== null && (
                   <time className="mw-msg__time" dateTime={new Date(time).toISOString()}>
                     {times.time(time)}
@@ -126,6 +127,11 @@ const MessageChunk = memo(
     a.previousAt === b.previousAt &&
     sameItems(a.messages, b.messages),
 );
+
+function rowClass(row: string, message: MessageModel): string {
+  const more = message.moreToCome ? " mw-msg--more" : "";
+  return `${row}${more}${message.unsaved ? " mw-msg--unsaved" : ""}`;
+}
 
 const TypingIndicator = observer(function TypingIndicator({
   session,
