@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { getFallbackMessage } from "../src/friendships/fallback-messages";
 import { type CannedResponse, chatReply, type RecordedRequest } from "../testing/chat-completion-server";
 import type { HandleWindow } from "./pages/app-page";
 import { BASE_ROUTE, CHAT_ROUTE, ChatPage } from "./pages/chat-page";
@@ -102,7 +103,7 @@ async function chatWithLunaAndLeave(chatPage: ChatPage): Promise<void> {
   await chatPage.open(lunaArguments());
   await chatPage.send("I adopted a kitten today");
   await expect(chatPage.bubbles).toHaveCount(3);
-  await chatPage.leave();
+  await chatPage.leaveAndAwaitFollowUp();
 }
 
 const test = base.extend<{ chatPage: ChatPage }>({
@@ -185,6 +186,37 @@ test.describe("friendships and proactive messages", () => {
     await expect(chatPage.bubbles.last()).toHaveText(FOLLOW_UP);
   });
 
+  test("leaving with a service that takes 20 s closes the chat at once and still plans a follow-up", async ({
+    chatPage,
+    chat,
+  }) => {
+    const page = chatPage.page;
+    chat.respondWith((request) => (isFollowUpRequest(request) ? chatReply(FOLLOW_UP, 20_000) : chatReply(CHAT_REPLY)));
+    await chatPage.open(lunaArguments());
+    await chatPage.send("I adopted a kitten today");
+    await expect(chatPage.bubbles).toHaveCount(3);
+
+    await chatPage.headerButton("Back").click();
+    const exit = chatPage.dialog("Exit Chat?");
+    await exit.getByRole("button", { name: "Yes, Exit" }).click();
+    await expect(chatPage.screen).toHaveCount(0, { timeout: 1000 });
+    await expect(exit).toHaveCount(0);
+    await chatPage.app.expectRoute(BASE_ROUTE);
+    await expect.poll(() => chat.requests.filter(isFollowUpRequest).length).toBe(1);
+    expect(await scheduledMessages(page, LUNA_ID)).toEqual([]);
+
+    // The service has not answered within the follow-up's 15 s: the fallback text is planned.
+    const planned = page.waitForEvent("console", (m) =>
+      m.text().startsWith("🚪 ==================== EXIT NOTIFICATION END"),
+    );
+    await page.clock.fastForward(15_000);
+    await planned;
+    expect(await scheduledMessages(page, LUNA_ID)).toEqual([
+      expect.objectContaining({ message: getFallbackMessage("Luna Rose"), status: "pending", dayOffset: 1 }),
+    ]);
+    expect((await pendingNotifications(page)).map((n) => n.body)).toEqual([getFallbackMessage("Luna Rose")]);
+  });
+
   test("a tapped notification stores the message and opens the companion's chat with it", async ({ chatPage }) => {
     const page = chatPage.page;
     const message = "Guess what I saw at the beach!";
@@ -223,7 +255,7 @@ test.describe("friendships and proactive messages", () => {
 
     // No longer a top friend: leaving now plans nothing and asks for no follow-up.
     const requestsBefore = chat.requests.filter(isFollowUpRequest).length;
-    await chatPage.leave();
+    await chatPage.leaveAndAwaitFollowUp();
     expect(chat.requests.filter(isFollowUpRequest)).toHaveLength(requestsBefore);
     expect(await scheduledMessages(page, LUNA_ID)).toEqual([]);
     expect(await pendingNotifications(page)).toEqual([]);
@@ -249,7 +281,7 @@ test.describe("friendships and proactive messages", () => {
     expect(await pendingNotifications(page)).toEqual([]);
 
     // Switched off, leaving plans nothing.
-    await chatPage.leave();
+    await chatPage.leaveAndAwaitFollowUp();
     expect(chat.requests.filter(isFollowUpRequest)).toHaveLength(1);
     expect(await pendingNotifications(page)).toEqual([]);
 

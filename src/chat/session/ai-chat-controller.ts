@@ -18,7 +18,12 @@ import {
   generateSmartResponse,
 } from "../turn/smart-response";
 import { buildDynamicContext } from "../turn/turn-context";
-import { type ChatSessionHooks, type ChatSessionView, noChatSessionHooks } from "./chat-session-hooks";
+import {
+  type ChatSessionHooks,
+  type ChatSessionView,
+  type LeavingChat,
+  noChatSessionHooks,
+} from "./chat-session-hooks";
 import {
   type ChatSessionSetup,
   COMPANION_START_VALUES,
@@ -118,6 +123,8 @@ export class AIChatController implements ChatSessionView {
   private closed = false;
   private initialized = false;
   private serviceProblemAnnounced = false;
+  /** When the user last wrote in this chat: a follow-up written before then is out of date. */
+  private lastUserMessageAt: Date | null = null;
   /** True while the described companion's profile is being asked for. */
   private profilePending = false;
   private resolveReady: () => void = () => {};
@@ -257,6 +264,7 @@ export class AIChatController implements ChatSessionView {
     };
     try {
       const analysis = analyzeUserMessage(text);
+      this.lastUserMessageAt = this.params.clock.now();
       // Shown once stored: whatever the screen shows survives the app being killed. Shown as soon
       // as the message is saved; a summary it completes is saved after the bubble is up.
       let shown = false;
@@ -346,7 +354,18 @@ export class AIChatController implements ChatSessionView {
       return;
     }
     await this.characterReady;
-    await this.hooks.scheduleExitNotification(this);
+    // The chat closes while this runs on: the planning gets plain values and the memory, which
+    // outlives the session, never the session itself.
+    const leaving: LeavingChat = {
+      companionId: this.companionId,
+      companionName: this.companionName,
+      companionImage: this.companionImage,
+      companionPersonality: this.companionPersonality,
+      notificationsEnabled: this.notificationsEnabled,
+      lastUserMessageAt: this.lastUserMessageAt,
+      getContextForNotification: () => this.memory.getContextForNotification(),
+    };
+    await this.hooks.scheduleExitNotification(leaving);
   }
 
   /** Forgets the conversation with this companion and greets anew. */
