@@ -89,6 +89,14 @@ function pendingNotifications(page: Page): Promise<Pending[]> {
   });
 }
 
+/** Taps a companion's notification as the scheduler hands it over; settles when the tap has run. */
+function tapNotification(page: Page, id: string, name: string, image: string, message: string): Promise<void> {
+  return page.evaluate(
+    ([i, n, img, text]) => (globalThis as unknown as HandleWindow).__mirthwave.tapNotification(i, n, img, text),
+    [id, name, image, message] as const,
+  );
+}
+
 /** The app on the page the chats open from, without a chat. */
 async function openBase(chatPage: ChatPage): Promise<void> {
   await chatPage.app.open();
@@ -233,6 +241,65 @@ test.describe("friendships and proactive messages", () => {
     await expect(chatPage.bubbles).toHaveText([message]);
     expect(await history(page, LUNA_ID)).toEqual([expect.objectContaining({ senderId: LUNA_ID, message })]);
     await expect.poll(async () => (await friendship(page, LUNA_ID))?.chatCount).toBe(1);
+  });
+
+  test("a notification tapped after its due time shows its message once", async ({ chatPage, chat }) => {
+    const page = chatPage.page;
+    answerFollowUps(chat);
+    await chatWithLunaAndLeave(chatPage);
+    const [planned] = await scheduledMessages(page, LUNA_ID);
+    expect(planned?.message).toBe(FOLLOW_UP);
+
+    // Tomorrow afternoon the notification has fired; the user taps it from the page below.
+    await page.clock.fastForward(28 * HOUR);
+    await expect.poll(() => pendingNotifications(page)).toEqual([]);
+    await tapNotification(page, LUNA_ID, "Luna Rose", LUNA_IMAGE, FOLLOW_UP);
+
+    await chatPage.app.expectRoute(CHAT_ROUTE);
+    await expect(chatPage.headerName).toHaveText("Luna Rose");
+    await expect(chatPage.bubbles.last()).toHaveText(FOLLOW_UP);
+    await expect(chatPage.bubbles.filter({ hasText: FOLLOW_UP })).toHaveCount(1);
+    await expect(chatPage.bubbles).toHaveCount(4);
+    await expect
+      .poll(async () => (await scheduledMessages(page, LUNA_ID)).find((m) => m.id === planned?.id)?.status)
+      .toBe("read");
+    expect((await history(page, LUNA_ID)).filter((m) => m.message === FOLLOW_UP)).toEqual([
+      expect.objectContaining({ senderId: LUNA_ID }),
+    ]);
+  });
+
+  test("a tap during another companion's chat shows a banner whose Open opens that chat", async ({ chatPage }) => {
+    const page = chatPage.page;
+    const message = "Guess what I saw at the beach!\nIt was a seal";
+    await chatPage.open({
+      ...lunaArguments(),
+      selectedAvatar: { id: 8, name: "Kai", image: LUNA_IMAGE },
+      avatarName: "Kai",
+    });
+    await expect(chatPage.headerName).toHaveText("Kai");
+    const banner = page.getByRole("listitem").filter({ hasText: "Luna Rose" });
+
+    // A banner can be put away; the chat stays as it was.
+    const earlier = "Are you up?";
+    await tapNotification(page, LUNA_ID, "Luna Rose", LUNA_IMAGE, earlier);
+    await expect(banner).toContainText(earlier);
+    await banner.getByRole("button", { name: "Dismiss" }).click();
+    await expect(banner).toHaveCount(0);
+    await expect(chatPage.headerName).toHaveText("Kai");
+
+    await tapNotification(page, LUNA_ID, "Luna Rose", LUNA_IMAGE, message);
+    await expect(banner).toContainText("Guess what I saw at the beach!");
+    await expect(banner).not.toContainText("It was a seal");
+    await expect(chatPage.headerName).toHaveText("Kai");
+    await page.screenshot({ path: test.info().outputPath("tap-banner.png") });
+    await banner.getByRole("button", { name: "Open" }).click();
+
+    await expect(chatPage.headerName).toHaveText("Luna Rose");
+    await expect(chatPage.bubbles).toHaveText([earlier, message]);
+    await expect(banner).toHaveCount(0);
+    // Kai's chat made way: the page below is one step back.
+    await chatPage.leave();
+    await expect(chatPage.screen).toHaveCount(0);
   });
 
   test("clearing a chat takes the companion out of the top friends and ends its messages", async ({

@@ -247,6 +247,26 @@ export class AIChatController implements ChatSessionView {
     return this.memory.store(senderId, text, emotion);
   }
 
+  /**
+   * A notification tapped while this chat is on screen: when it is this companion's, its message
+   * is shown and stored here, once. Answers whether it was this chat's.
+   */
+  async receiveNotificationMessage(companionId: string, text: string): Promise<boolean> {
+    await this.characterReady;
+    if (this.closed || companionId !== this.companionId) return false;
+    const last = this.messages.at(-1);
+    // Its due record was shown while the chat was being set up.
+    if (last?.senderId === "ai" && last.message === text) return true;
+    this.appendCompanionMessage(text);
+    this.scrollToBottom();
+    try {
+      await this.storeMessage(companionId, text, null);
+    } catch (error) {
+      log(`⚠️ AI Chat: Tapped message not stored: ${describeError(error)}`);
+    }
+    return true;
+  }
+
   /** What this companion's conversation offers a proactive message. */
   getContextForNotification(): Promise<NotificationContext> {
     return this.memory.getContextForNotification();
