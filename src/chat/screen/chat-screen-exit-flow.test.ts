@@ -122,6 +122,9 @@ describe("ChatExitFlow", () => {
     await flushMicrotasks();
     expect(events.at(-1)).toBe("left");
     expect(planning).toEqual(["started"]);
+    // A second press before the dialog is gone plans nothing more.
+    dialogs[0]!.request.confirmExit();
+    expect(planning).toEqual(["started"]);
     await run;
     finish();
     expect(planning).toEqual(["started", "planned"]);

@@ -81,10 +81,16 @@ export class ChatExitFlow {
         this.running = false;
         return;
       }
+      let confirmed = false;
       answer = await screen.showExitDialog({
         showAd: adReady && drawer.hasLoadedAd,
-        // Leaving never waits on the service: the follow-up is written in the background.
-        confirmExit: () => void this.scheduleQuietly(),
+        // Leaving never waits on the service: the follow-up is written in the background, once
+        // however often "Yes, Exit" is pressed before the dialog is gone.
+        confirmExit: () => {
+          if (confirmed) return;
+          confirmed = true;
+          void this.scheduleQuietly();
+        },
       });
     } catch (error) {
       log(`❌ Exit flow failed: ${describeError(error)}`);
