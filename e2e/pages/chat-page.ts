@@ -157,6 +157,18 @@ export class ChatPage {
     await expect(this.bubbles).toHaveText(texts);
   }
 
+  /**
+   * Leaves as `leave` does and waits until the follow-up planning, which goes on after the chat
+   * has closed, has ended (its closing log line).
+   */
+  async leaveAndAwaitFollowUp(): Promise<void> {
+    const planned = this.page.waitForEvent("console", (message) =>
+      message.text().startsWith("🚪 ==================== EXIT NOTIFICATION END"),
+    );
+    await this.leave();
+    await planned;
+  }
+
   /** Leaves through the header's back button and "Yes, Exit", back on the page below. */
   async leave(): Promise<void> {
     await this.headerButton("Back").click();

@@ -3,9 +3,9 @@ import type { Platform } from "../platform/ports";
 import {
   createNotificationTapHandler,
   type NotificationTapHandler,
+  type NotificationTapParams,
   type StoreNotificationMessage,
 } from "./notification-tap";
-import type { RouteNavigator } from "./route-navigator";
 import type { ServiceRegistry } from "./service-registry";
 
 /**
@@ -57,7 +57,7 @@ export const STARTUP_STEPS = [
 export type StartupParams = {
   platform: Platform;
   registry: ServiceRegistry;
-  navigator: Pick<RouteNavigator, "push">;
+  navigator: NotificationTapParams["navigator"];
   hooks: StartupHooks;
   startRoot: () => void | Promise<void>;
   /** Receives the notification-tap handler at its step; taps before that open nothing. */

@@ -20,7 +20,12 @@ import {
   generateSmartResponse,
 } from "../turn/smart-response";
 import { buildDynamicContext } from "../turn/turn-context";
-import { type ChatSessionHooks, type ChatSessionView, noChatSessionHooks } from "./chat-session-hooks";
+import {
+  type ChatSessionHooks,
+  type ChatSessionView,
+  type LeavingChat,
+  noChatSessionHooks,
+} from "./chat-session-hooks";
 import {
   type ChatSessionSetup,
   COMPANION_START_VALUES,
@@ -125,6 +130,8 @@ export class AIChatController implements ChatSessionView {
   private closed = false;
   private initialized = false;
   private serviceProblemAnnounced = false;
+  /** When the user last wrote in this chat: a follow-up written before then is out of date. */
+  private lastUserMessageAt: Date | null = null;
   /** True while the described companion's profile is being asked for. */
   private profilePending = false;
   private resolveReady: () => void = () => {};
@@ -258,6 +265,26 @@ export class AIChatController implements ChatSessionView {
     return this.memory.store(senderId, text, emotion);
   }
 
+  /**
+   * A notification tapped while this chat is on screen: when it is this companion's, its message
+   * is shown and stored here, once. Answers whether it was this chat's.
+   */
+  async receiveNotificationMessage(companionId: string, text: string): Promise<boolean> {
+    await this.characterReady;
+    if (this.closed || companionId !== this.companionId) return false;
+    const last = this.messages.at(-1);
+    // Its due record was shown while the chat was being set up.
+    if (last?.senderId === "ai" && last.message === text) return true;
+    this.appendCompanionMessage(text);
+    this.scrollToBottom();
+    try {
+      await this.storeMessage(companionId, text, null);
+    } catch (error) {
+      log(`⚠️ AI Chat: Tapped message not stored: ${describeError(error)}`);
+    }
+    return true;
+  }
+
   /** What this companion's conversation offers a proactive message. */
   getContextForNotification(): Promise<NotificationContext> {
     return this.memory.getContextForNotification();
@@ -277,6 +304,7 @@ export class AIChatController implements ChatSessionView {
     };
     try {
       const analysis = analyzeUserMessage(text);
+      this.lastUserMessageAt = this.params.clock.now();
       // Shown once stored: whatever the screen shows survives the app being killed. Shown as soon
       // as the message is saved.
       const show = () => {
@@ -382,7 +410,18 @@ export class AIChatController implements ChatSessionView {
       return;
     }
     await this.characterReady;
-    await this.hooks.scheduleExitNotification(this);
+    // The chat closes while this runs on: the planning gets plain values and the memory, which
+    // outlives the session, never the session itself.
+    const leaving: LeavingChat = {
+      companionId: this.companionId,
+      companionName: this.companionName,
+      companionImage: this.companionImage,
+      companionPersonality: this.companionPersonality,
+      notificationsEnabled: this.notificationsEnabled,
+      lastUserMessageAt: this.lastUserMessageAt,
+      getContextForNotification: () => this.memory.getContextForNotification(),
+    };
+    await this.hooks.scheduleExitNotification(leaving);
   }
 
   /** Forgets the conversation with this companion and greets anew. */
