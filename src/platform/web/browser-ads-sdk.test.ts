@@ -4,7 +4,8 @@ import { fullScreenEvents } from "../../../testing/full-screen-events";
 import { FakeClock } from "../memory/fake-clock";
 import { MemoryDocumentStore } from "../memory/memory-document-store";
 import type { FullScreenAd } from "../ports";
-import { BrowserAdsSdk, TEST_AD_TITLE } from "./browser-ads-sdk";
+import { BrowserAdsSdk } from "./browser-ads-sdk";
+import { TEST_AD_TITLE } from "./stand-in-dialog";
 import { TEST_ADS_DOCUMENT_PATH } from "./test-ads-config";
 
 afterEach(() => {

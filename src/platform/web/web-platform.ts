@@ -6,7 +6,7 @@ import { StatusBar, Style } from "@capacitor/status-bar";
 import { systemClock, systemRandom } from "../clock";
 import { DeferredDocumentStore } from "../deferred-document-store";
 import { describeError, log } from "../log";
-import { onFirstUse } from "../on-first-use";
+import { forwardTo, onFirstUse } from "../on-first-use";
 import type {
   AdsSdk,
   AnalyticsSink,
@@ -103,23 +103,20 @@ function adsAndConsent(documents: DocumentStore): Pick<Platform, "ads" | "consen
       loadRewardedAd: async (adUnitId) => (await admob.get()).rewarded.loadRewardedAd(adUnitId),
       loadNativeAd: (adUnitId, layout, listener) => standIn.loadNativeAd(adUnitId, layout, listener),
     },
-    consent: {
-      requestConsentInfoUpdate: async (parameters) => (await consent()).requestConsentInfoUpdate(parameters),
-      isConsentFormAvailable: async () => (await consent()).isConsentFormAvailable(),
-      getConsentStatus: async () => (await consent()).getConsentStatus(),
-      canRequestAds: async () => (await consent()).canRequestAds(),
-      loadConsentForm: async () => (await consent()).loadConsentForm(),
-    },
+    consent: forwardTo(consent, [
+      "requestConsentInfoUpdate",
+      "isConsentFormAvailable",
+      "getConsentStatus",
+      "canRequestAds",
+      "loadConsentForm",
+    ]),
   };
 }
 
 /** Exports and imports are rare; their picker and download code loads with the first one. */
 function lazyFileTransfer(): Platform["fileTransfer"] {
   const transfer = onFirstUse(() => import("./browser-file-transfer").then((m) => new m.BrowserFileTransfer()));
-  return {
-    saveFile: async (file) => (await transfer.get()).saveFile(file),
-    pickFile: async (accept) => (await transfer.get()).pickFile(accept),
-  };
+  return forwardTo(() => transfer.get(), ["saveFile", "pickFile"]);
 }
 
 /** The Play Store's review and update on Android; a browser never updates and only records review requests. */
@@ -134,15 +131,8 @@ function storeServices(): Pick<Platform, "review" | "updates"> {
     })),
   );
   return {
-    review: {
-      isAvailable: async () => (await play.get()).review.isAvailable(),
-      requestReview: async () => (await play.get()).review.requestReview(),
-      openStoreListing: async () => (await play.get()).review.openStoreListing(),
-    },
-    updates: {
-      checkForUpdate: async () => (await play.get()).updates.checkForUpdate(),
-      performImmediateUpdate: async () => (await play.get()).updates.performImmediateUpdate(),
-    },
+    review: forwardTo(async () => (await play.get()).review, ["isAvailable", "requestReview", "openStoreListing"]),
+    updates: forwardTo(async () => (await play.get()).updates, ["checkForUpdate", "performImmediateUpdate"]),
   };
 }
 
