@@ -72,7 +72,8 @@ export function createWebPlatform(build: WebBuildSettings): Platform {
     lifecycle: webLifecycle(),
     screen: webScreen,
     notifications: new CapacitorNotificationScheduler({ clock: systemClock }),
-    files: new CapacitorFileStore(),
+    // The portrait folders that earlier versions kept in the public Documents folder.
+    files: new CapacitorFileStore({ movedDirectories: ["avatars", "avatar_cache"] }),
     fileTransfer: lazyFileTransfer(),
     ...adsAndConsent(documents),
     openAnalyticsSink() {
