@@ -125,6 +125,11 @@ export async function settingsBody(services: AppServices) {
             privacyEmail: settings.privacyEmail,
             supportEmail: settings.supportEmail,
           },
+          build: {
+            versionName: settings.versionName,
+            buildNumber: settings.buildNumber,
+            developerName: settings.developerName,
+          },
           showSnackbar: (message) => navigator.showSnackbar({ title: "", message }),
         }),
         (screen) => screen.onInit(),

@@ -10,6 +10,7 @@ import type { UrlLauncher } from "../platform/ports";
 import { InterfaceLocale } from "./interface-locale";
 import { LanguageChoice, SELECTED_LANGUAGE_CODE_KEY, SELECTED_LANGUAGE_COUNTRY_KEY } from "./language-choice";
 import { type SettingsLinks, SettingsScreenController } from "./settings-screen-controller";
+import type { BuildFacts } from "./settings-texts";
 
 const LINKS: SettingsLinks = {
   websiteUrl: "https://mirthwave.app",
@@ -28,7 +29,9 @@ async function consentService(formRequired: boolean): Promise<{ consent: Consent
   return { consent, sdk };
 }
 
-async function open(options: { saved?: Record<string, string>; launcher?: UrlLauncher; formRequired?: boolean } = {}) {
+async function open(
+  options: { saved?: Record<string, string>; launcher?: UrlLauncher; formRequired?: boolean; build?: BuildFacts } = {},
+) {
   const preferences = new MemoryPreferenceStore({
     entries: Object.fromEntries(
       Object.entries(options.saved ?? {}).map(([key, value]) => [key, { type: "string", value }] as const),
@@ -46,6 +49,7 @@ async function open(options: { saved?: Record<string, string>; launcher?: UrlLau
     consent,
     urlLauncher: options.launcher ?? new MemoryUrlLauncher(),
     links: LINKS,
+    build: options.build ?? { versionName: "1.0.0", buildNumber: "1", developerName: "Mirthwave" },
     showSnackbar: (message) => snackbars.push(message),
   });
   controller.onInit();
@@ -107,6 +111,29 @@ describe("the settings screen's tabs and privacy options", () => {
     await controller.openPrivacySettings();
     expect(sdk.formsShown).toBe(2);
     expect(controller.privacyRevision).toBe(1);
+  });
+});
+
+describe("the version facts", () => {
+  it.each<[string, BuildFacts, string[]]>([
+    [
+      "the build's own version, build number and developer",
+      { versionName: "2.3.0", buildNumber: "17", developerName: "Lantern Works" },
+      ["2.3.0", "17", "July 2025", "Lantern Works"],
+    ],
+    [
+      "the defaults where the build says nothing",
+      { versionName: "", buildNumber: "", developerName: "" },
+      ["1.0.0", "1", "July 2025", "Mirthwave"],
+    ],
+  ])("shows %s", async (_case, build, values) => {
+    const { controller } = await open({ build });
+    expect(controller.versionFacts).toEqual([
+      ["App Version", values[0]],
+      ["Build Number", values[1]],
+      ["Last Updated", values[2]],
+      ["Developer", values[3]],
+    ]);
   });
 });
 

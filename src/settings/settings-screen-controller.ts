@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from "mobx";
 import { describeError, log } from "../platform/log";
 import type { UrlLauncher } from "../platform/ports";
 import type { LanguageChoice } from "./language-choice";
-import { SETTINGS_TABS, safetyMailLink } from "./settings-texts";
+import { type BuildFacts, SETTINGS_TABS, safetyMailLink, versionFacts } from "./settings-texts";
 
 /** What the settings screen opens; all of them are build settings. */
 export type SettingsLinks = {
@@ -25,6 +25,7 @@ export type SettingsScreenControllerParams = {
   consent: PrivacyOptions;
   urlLauncher: UrlLauncher;
   links: SettingsLinks;
+  build: BuildFacts;
   showSnackbar: (message: string) => void;
 };
 
@@ -39,6 +40,8 @@ export class SettingsScreenController {
 
   readonly languageChoice: LanguageChoice;
   readonly links: SettingsLinks;
+  /** The version tab's rows. */
+  readonly versionFacts: readonly (readonly [label: string, value: string])[];
   private readonly consent: PrivacyOptions;
   private readonly urlLauncher: UrlLauncher;
   private readonly showSnackbar: (message: string) => void;
@@ -49,6 +52,7 @@ export class SettingsScreenController {
     this.consent = params.consent;
     this.urlLauncher = params.urlLauncher;
     this.links = params.links;
+    this.versionFacts = versionFacts(params.build);
     this.showSnackbar = params.showSnackbar;
     makeObservable(this, {
       tabIndex: observable,
