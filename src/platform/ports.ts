@@ -389,6 +389,8 @@ export type StoreUpdateInfo = {
   readonly updateAvailable: boolean;
   /** The store can run its full-screen update of it now. */
   readonly immediateUpdateAllowed: boolean;
+  /** An update the app started earlier is still being downloaded or installed. */
+  readonly updateInProgress: boolean;
 };
 
 export type ImmediateUpdateResult = "success" | "userDenied" | "failed";
@@ -396,8 +398,13 @@ export type ImmediateUpdateResult = "success" | "userDenied" | "failed";
 /** The store's in-app update. */
 export interface UpdateStore {
   checkForUpdate(): Promise<StoreUpdateInfo>;
-  /** The store's full-screen update of what the last check found; on success the store restarts the app. */
+  /**
+   * The store's full-screen update of what the last check found; on success the store restarts
+   * the app. A store may forget what it found once an update has ended, so check again first.
+   */
   performImmediateUpdate(): Promise<ImmediateUpdateResult>;
+  /** Opens the app's page in the store, where an update can be started or followed; fails where there is none. */
+  openStoreListing(): Promise<void>;
 }
 
 // ---------- analytics ----------

@@ -133,7 +133,10 @@ function storeServices(): Pick<Platform, "review" | "updates"> {
   );
   return {
     review: forwardTo(async () => (await play.get()).review, ["isAvailable", "requestReview", "openStoreListing"]),
-    updates: forwardTo(async () => (await play.get()).updates, ["checkForUpdate", "performImmediateUpdate"]),
+    updates: forwardTo(
+      async () => (await play.get()).updates,
+      ["checkForUpdate", "performImmediateUpdate", "openStoreListing"],
+    ),
   };
 }
 
