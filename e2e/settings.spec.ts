@@ -172,6 +172,10 @@ test.describe("settings", () => {
     await dialog.getByRole("button", { name: "Contact Safety Team" }).click();
     await expect(dialog).toHaveCount(0);
     await expect.poll(() => launch.launchedUrls()).toEqual([SAFETY_MAIL]);
+    // A page cannot tell whether a mail app took the draft, so the address is there to copy.
+    await expect(settings.mailAddressDialog).toContainText("safety@mirthwave.app");
+    await settings.mailAddressDialog.getByRole("button", { name: "Close" }).click();
+    await expect(settings.mailAddressDialog).toHaveCount(0);
 
     await settings.refuseLaunches();
     await settings.safetyButton.click();

@@ -366,6 +366,11 @@ export function isLaunchableUrl(url: string): boolean {
 
 /** Opens web pages and mail drafts in the system's own apps. */
 export interface UrlLauncher {
+  /**
+   * Whether `canLaunch` and `launch` know that an app on the device took the link. A browser
+   * cannot tell whether a mail link reached a mail app; a phone asks its package manager.
+   */
+  readonly confirmsLaunch: boolean;
   /** False for a link the app refuses to launch or the device has no app for. */
   canLaunch(url: string): Promise<boolean>;
   /** Opens the link; false when it was refused or nothing could open it. */

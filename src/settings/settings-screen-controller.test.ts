@@ -41,6 +41,7 @@ async function open(
   const locale = new InterfaceLocale({ screen });
   const { consent, sdk } = await consentService(options.formRequired ?? false);
   const snackbars: string[] = [];
+  const shownAddresses: string[] = [];
   const controller = new SettingsScreenController({
     languageChoice: new LanguageChoice({
       openPreferences: () => Promise.resolve(preferences),
@@ -51,10 +52,11 @@ async function open(
     links: LINKS,
     build: options.build ?? { versionName: "1.0.0", buildNumber: "1", developerName: "Mirthwave" },
     showSnackbar: (message) => snackbars.push(message),
+    showMailAddress: (address) => shownAddresses.push(address),
   });
   controller.onInit();
   await flushMicrotasks();
-  return { controller, preferences, screen, locale, snackbars, sdk };
+  return { controller, preferences, screen, locale, snackbars, shownAddresses, sdk };
 }
 
 describe("the interface language on the settings screen", () => {
@@ -140,7 +142,7 @@ describe("the version facts", () => {
 describe("links and mail drafts", () => {
   it("opens the website, the child-safety policy and a mail to the safety team", async () => {
     const launcher = new MemoryUrlLauncher();
-    const { controller, snackbars } = await open({ launcher });
+    const { controller, snackbars, shownAddresses } = await open({ launcher });
     await controller.openWebsite();
     await controller.openChildSafetyPolicy();
     await controller.contactSafetyTeam();
@@ -149,6 +151,18 @@ describe("links and mail drafts", () => {
       "https://mirthwave.app/child-safety",
       "mailto:safety@mirthwave.app?subject=Safety%20Concern",
     ]);
+    expect(snackbars).toEqual([]);
+    // The phone saw a mail app take the draft: nothing more to show.
+    expect(shownAddresses).toEqual([]);
+  });
+
+  it("shows the safety address too where nobody can tell whether a mail app took the draft", async () => {
+    const launcher = new MemoryUrlLauncher();
+    launcher.confirmsLaunch = false;
+    const { controller, snackbars, shownAddresses } = await open({ launcher });
+    await controller.openWebsite();
+    await controller.contactSafetyTeam();
+    expect(shownAddresses).toEqual(["safety@mirthwave.app"]);
     expect(snackbars).toEqual([]);
   });
 
@@ -170,7 +184,7 @@ describe("links and mail drafts", () => {
   });
 
   it("says so too when the launcher claims it can open a link and then does not", async () => {
-    const refusing: UrlLauncher = { canLaunch: async () => true, launch: async () => false };
+    const refusing: UrlLauncher = { confirmsLaunch: true, canLaunch: async () => true, launch: async () => false };
     const { controller, snackbars } = await open({ launcher: refusing });
     await controller.openWebsite();
     expect(snackbars).toEqual(["Could not launch https://mirthwave.app"]);

@@ -27,6 +27,8 @@ export type SettingsScreenControllerParams = {
   links: SettingsLinks;
   build: BuildFacts;
   showSnackbar: (message: string) => void;
+  /** Shows the address a mail draft went to, where the platform cannot tell whether a mail app took it. */
+  showMailAddress: (address: string) => void;
 };
 
 /**
@@ -45,6 +47,7 @@ export class SettingsScreenController {
   private readonly consent: PrivacyOptions;
   private readonly urlLauncher: UrlLauncher;
   private readonly showSnackbar: (message: string) => void;
+  private readonly showMailAddress: (address: string) => void;
   private started = false;
 
   constructor(params: SettingsScreenControllerParams) {
@@ -54,6 +57,7 @@ export class SettingsScreenController {
     this.links = params.links;
     this.versionFacts = versionFacts(params.build);
     this.showSnackbar = params.showSnackbar;
+    this.showMailAddress = params.showMailAddress;
     makeObservable(this, {
       tabIndex: observable,
       privacyRevision: observable,
@@ -99,20 +103,22 @@ export class SettingsScreenController {
     }
   }
 
-  openWebsite(): Promise<void> {
-    return this._launchUrl(this.links.websiteUrl);
+  async openWebsite(): Promise<void> {
+    await this._launchUrl(this.links.websiteUrl);
   }
 
-  openChildSafetyPolicy(): Promise<void> {
-    return this._launchUrl(this.links.childSafetyPolicyUrl);
+  async openChildSafetyPolicy(): Promise<void> {
+    await this._launchUrl(this.links.childSafetyPolicyUrl);
   }
 
-  contactSafetyTeam(): Promise<void> {
-    return this._launchUrl(safetyMailLink(this.links.safetyEmail));
+  /** A draft to the safety team; where nobody can tell whether a mail app took it, the address is shown too. */
+  async contactSafetyTeam(): Promise<void> {
+    const launched = await this._launchUrl(safetyMailLink(this.links.safetyEmail));
+    if (launched && !this.urlLauncher.confirmsLaunch) this.showMailAddress(this.links.safetyEmail);
   }
 
   /** Opens the link where the device can; otherwise says so, with the link as it was given. */
-  async _launchUrl(url: string): Promise<void> {
+  async _launchUrl(url: string): Promise<boolean> {
     let launched = false;
     try {
       launched = (await this.urlLauncher.canLaunch(url)) && (await this.urlLauncher.launch(url));
@@ -120,5 +126,6 @@ export class SettingsScreenController {
       log(`⚠️ Link not opened: ${describeError(error)}`);
     }
     if (!launched) this.showSnackbar(`Could not launch ${url}`);
+    return launched;
   }
 }

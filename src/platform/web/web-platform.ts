@@ -18,7 +18,9 @@ import type {
   Platform,
   PreferenceStore,
   ScreenShell,
+  UrlLauncher,
 } from "../ports";
+import { AppLauncherUrlLauncher } from "./app-launcher-url-launcher";
 import { BrowserAdsSdk } from "./browser-ads-sdk";
 import { BrowserConsentSdk } from "./browser-consent-sdk";
 import { BrowserReviewStore, BrowserUpdateStore } from "./browser-store-services";
@@ -83,9 +85,16 @@ export function createWebPlatform(build: WebBuildSettings): Platform {
         : import("./indexeddb-event-log").then((m) => m.IndexedDbEventLog.open());
       return analytics;
     },
-    urlLauncher: new BrowserUrlLauncher(),
+    urlLauncher: urlLauncher(),
     ...storeServices(),
   };
+}
+
+/** On Android the app launcher knows whether a mail app exists; a browser cannot tell. */
+function urlLauncher(): UrlLauncher {
+  if (Capacitor.getPlatform() !== "android") return new BrowserUrlLauncher();
+  const plugin = onFirstUse(() => import("@capacitor/app-launcher").then((m) => m.AppLauncher));
+  return new AppLauncherUrlLauncher({ plugin: () => plugin.get() });
 }
 
 /**
