@@ -14,7 +14,7 @@ trap 'rm -rf "$work"' EXIT
 mkdir "$work/scripts"
 # Every capacitor.config.* there is, so one the CLI cannot read fails here too.
 cp package.json capacitor.config.* "$work/"
-cp scripts/android-version.mjs scripts/android-admob-app-id.mjs "$work/scripts/"
+cp scripts/android-version.mjs scripts/android-admob-app-id.mjs scripts/android-mail-query.mjs "$work/scripts/"
 ln -s "$root/node_modules" "$work/node_modules"
 npx vite build --logLevel warn --outDir "$work/dist" --emptyOutDir
 
@@ -24,7 +24,7 @@ npx cap sync android
 
 # `cap sync` only logs a failed copy, so look at what arrived.
 node - <<'EOF'
-const { readFileSync, existsSync } = require("node:fs");
+const { readFileSync, readdirSync, existsSync } = require("node:fs");
 const main = "android/app/src/main";
 const pkg = JSON.parse(readFileSync("package.json", "utf8"));
 const config = JSON.parse(readFileSync("capacitor.config.json", "utf8"));
@@ -60,9 +60,37 @@ const manifest = readFileSync(`${main}/AndroidManifest.xml`, "utf8");
 const meta = `<meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${admobAppId}" />`;
 if (manifest.split(meta).length !== 2) problems.push(`AndroidManifest.xml does not name the AdMob application id ${admobAppId} once`);
 
+// Without it Android 11+ hides every mail app from the app, and no safety report could be sent.
+if (!/<queries>[\s\S]*?android:scheme="mailto"[\s\S]*?<\/queries>/.test(manifest)) {
+  problems.push("AndroidManifest.xml does not ask about mail apps (<queries> for mailto)");
+}
+
+// What the packaged web code asks of the plugins: where the file store keeps the portraits (the
+// app's private data directory, never the public Documents folder) and which field carries a
+// notification's picture.
+const assets = `${main}/assets/public/assets`;
+const js = readdirSync(assets)
+  .filter((file) => file.endsWith(".js"))
+  .map((file) => readFileSync(`${assets}/${file}`, "utf8"))
+  .join("\n");
+const homeName = /getUri\(\{directory:([\w$]+),path:(?:``|""|'')\}\)/.exec(js)?.[1];
+const home = homeName && new RegExp(`[,;{\\s]${homeName.replace(/\$/g, "\\$")}=[\\w$]+\\.(\\w+)[,;]`).exec(js)?.[1];
+if (home !== "Data") problems.push(`the file store keeps its files in Directory.${home ?? "?"}, not Directory.Data`);
+const picture = /picturePath\?\{([\w$]+):\[/.exec(js)?.[1];
+if (!picture) problems.push("the packaged code hands notifications no picture field");
+// The plugin's Android code builds the notification; a field it never reads shows nothing there.
+const pluginJava = "node_modules/@capacitor/local-notifications/android/src/main/java/com/capacitorjs/plugins/localnotifications";
+const manager = readFileSync(`${pluginJava}/LocalNotificationManager.java`, "utf8");
+const pictureOnAndroid = picture === "attachments" ? /getAttachments\(\)/.test(manager) : manager.includes(picture ?? "\0");
+
 if (problems.length > 0) {
   for (const problem of problems) console.error(`android check: ${problem}`);
   process.exit(1);
 }
 console.log(`android check: ${config.appId} ${name} (${code}), ${plugins.size} plugins, AdMob app id ${admobAppId}, web assets in place`);
+console.log("android check: mail apps are queried in the manifest");
+console.log(`android check: the file store keeps portraits in Directory.${home}`);
+console.log(
+  `android check: notification picture field "${picture}" (${pictureOnAndroid ? "read" : "not read"} by the plugin's Android code${pictureOnAndroid ? "" : ": Android notifications show no portrait"})`,
+);
 EOF
