@@ -20,7 +20,11 @@ function setup() {
   const service = new RewardedAdService({
     sdk,
     clock,
-    adConfig: { shouldShowAdType: async () => true, getAdUnitIdForProduction: async () => "" },
+    adConfig: {
+      shouldShowAdType: async () => true,
+      getAdUnitIdForProduction: async () => "",
+      adRequest: () => ({ nonPersonalised: false }),
+    },
   });
   const seen: string[] = [];
   const ui: RewardGateUi = {

@@ -314,6 +314,12 @@ export interface NativeAd {
   release(): void;
 }
 
+/** What the user's consent lets an ad request ask for; every load carries one. */
+export type AdRequest = {
+  /** Without consent to personalised ads, only non-personalised ones are asked for. */
+  readonly nonPersonalised: boolean;
+};
+
 /**
  * The mobile ads SDK. Each ad format gets its own load operation as the features that use it
  * arrive; a full-screen load resolves with the ad or fails with the SDK's load error.
@@ -321,10 +327,10 @@ export interface NativeAd {
 export interface AdsSdk {
   /** Safe to call more than once. */
   initialize(): Promise<void>;
-  loadAppOpenAd(adUnitId: string): Promise<FullScreenAd>;
-  loadRewardedAd(adUnitId: string): Promise<RewardedAd>;
+  loadAppOpenAd(adUnitId: string, request: AdRequest): Promise<FullScreenAd>;
+  loadRewardedAd(adUnitId: string, request: AdRequest): Promise<RewardedAd>;
   /** Creates a native ad and starts its load at once; the outcome arrives through the listener. */
-  loadNativeAd(adUnitId: string, layout: NativeAdLayout, listener: NativeAdListener): NativeAd;
+  loadNativeAd(adUnitId: string, layout: NativeAdLayout, listener: NativeAdListener, request: AdRequest): NativeAd;
 }
 
 export type ConsentStatus = "unknown" | "required" | "notRequired" | "obtained";
@@ -347,6 +353,8 @@ export interface ConsentSdk {
   getConsentStatus(): Promise<ConsentStatus>;
   /** Whether the consent gathered so far allows ad requests. */
   canRequestAds(): Promise<boolean>;
+  /** Whether the user is known to allow personalised ads; false where that cannot be told. */
+  canShowPersonalizedAds(): Promise<boolean>;
   loadConsentForm(): Promise<ConsentForm>;
 }
 

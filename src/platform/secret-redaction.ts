@@ -10,15 +10,12 @@ export const REDACTED = "[redacted]";
  */
 export const MIN_EMBEDDED_KEY_LENGTH = 8;
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
-
 /** The text with every occurrence of the key replaced, by the rule above. */
 export function redactKey(text: string, key: string, replacement = REDACTED): string {
   if (key === "" || !text.includes(key)) return text;
   if (key.length >= MIN_EMBEDDED_KEY_LENGTH) return text.split(key).join(replacement);
-  return text.replace(new RegExp(`(?<![A-Za-z0-9])${escapeRegExp(key)}(?![A-Za-z0-9])`, "g"), () => replacement);
+  const pattern = key.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return text.replace(new RegExp(`(?<![A-Za-z0-9])${pattern}(?![A-Za-z0-9])`, "g"), () => replacement);
 }
 
 /** The text with every key hidden, longest first so a key inside another is not half-hidden. */

@@ -2,6 +2,7 @@ import { Mail } from "lucide-react";
 import { useState } from "react";
 import { Button } from "./Button";
 import { DialogActions, DialogFrame } from "./Overlay";
+import "./mail-address.css";
 
 /**
  * The address a mail draft went to, for a platform that cannot tell whether a mail app took

@@ -2,6 +2,7 @@
 // app handles a link before opening it, and says whether the opening worked. A web view's own
 // navigation to a mail link fails silently when there is no mail app.
 
+import { AppLauncher } from "@capacitor/app-launcher";
 import { isLaunchableUrl, type UrlLauncher } from "../ports";
 
 /** The plugin calls this adapter makes; tests hand in a fake. */
@@ -27,4 +28,9 @@ export class AppLauncherUrlLauncher implements UrlLauncher {
     if (!isLaunchableUrl(url)) return false;
     return (await (await this.plugin()).openUrl({ url })).completed === true;
   }
+}
+
+/** The launcher of the Android app, on the plugin itself. */
+export function androidUrlLauncher(): AppLauncherUrlLauncher {
+  return new AppLauncherUrlLauncher({ plugin: async () => AppLauncher });
 }

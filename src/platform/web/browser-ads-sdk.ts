@@ -2,7 +2,16 @@
 // from the network. Which units fill is set by the local test-ads configuration.
 
 import { systemClock } from "../clock";
-import type { AdsSdk, Clock, DocumentStore, NativeAd, NativeAdLayout, NativeAdListener, RewardedAd } from "../ports";
+import type {
+  AdRequest,
+  AdsSdk,
+  Clock,
+  DocumentStore,
+  NativeAd,
+  NativeAdLayout,
+  NativeAdListener,
+  RewardedAd,
+} from "../ports";
 import type { StandInNativeAd } from "./stand-in-native-ad";
 import { loadTestUnit } from "./test-ads-config";
 
@@ -28,19 +37,20 @@ export class BrowserAdsSdk implements AdsSdk {
     return Promise.resolve();
   }
 
-  loadAppOpenAd(adUnitId: string): Promise<RewardedAd> {
-    return this.load(adUnitId, "App-open");
+  loadAppOpenAd(adUnitId: string, request: AdRequest): Promise<RewardedAd> {
+    return this.load(adUnitId, "App-open", request);
   }
 
-  loadRewardedAd(adUnitId: string): Promise<RewardedAd> {
-    return this.load(adUnitId, "Rewarded");
+  loadRewardedAd(adUnitId: string, request: AdRequest): Promise<RewardedAd> {
+    return this.load(adUnitId, "Rewarded", request);
   }
 
-  loadNativeAd(adUnitId: string, layout: NativeAdLayout, listener: NativeAdListener): NativeAd {
+  loadNativeAd(adUnitId: string, layout: NativeAdLayout, listener: NativeAdListener, request: AdRequest): NativeAd {
     // The drawing code arrives with the load, so the start does not carry it.
     const ad: StandInNativeAd = {
       adUnitId,
       layout,
+      nonPersonalised: request.nonPersonalised,
       headline: "",
       body: "",
       callToAction: "",
@@ -58,12 +68,19 @@ export class BrowserAdsSdk implements AdsSdk {
     return ad;
   }
 
-  private async load(adUnitId: string, format: string): Promise<RewardedAd> {
+  private async load(adUnitId: string, format: string, request: AdRequest): Promise<RewardedAd> {
     // The full-screen stand-in arrives with its first load, so the start does not carry it.
     const [unit, { StandInFullScreenAd }] = await Promise.all([
       loadTestUnit(this.documents, this.clock, adUnitId),
       import("./stand-in-dialog"),
     ]);
-    return new StandInFullScreenAd(adUnitId, format, unit.failToShow, this.page, unit.rewardEarned);
+    return new StandInFullScreenAd(
+      adUnitId,
+      format,
+      unit.failToShow,
+      this.page,
+      unit.rewardEarned,
+      request.nonPersonalised,
+    );
   }
 }

@@ -40,6 +40,10 @@ export class BrowserConsentSdk implements ConsentSdk {
     return !this.required || this.answer === true;
   }
 
+  async canShowPersonalizedAds(): Promise<boolean> {
+    return this.required === false || (this.required === true && this.answer === true);
+  }
+
   async loadConsentForm(): Promise<ConsentForm> {
     if (this.required !== true) throw new Error("No consent form: consent is not required here");
     // The stand-in's form is drawn only when it shows; it need not ship with the start.

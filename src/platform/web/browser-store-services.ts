@@ -40,6 +40,6 @@ export class BrowserUpdateStore implements UpdateStore {
   }
 
   async openStoreListing(): Promise<void> {
-    throw new Error("A browser has no store app");
+    throw new Error("No store app");
   }
 }

@@ -1,5 +1,4 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
-import { describeError, log } from "../log";
 import type { FileStore } from "../ports";
 
 /** The plugin calls this adapter makes; tests hand in a fake. */
@@ -11,10 +10,8 @@ export type FilesystemApi = Pick<
 // The app's private data directory: the public Documents folder is readable by other apps on
 // Android 11 and later, and needs a storage permission on 10 and older.
 const HOME = Directory.Data;
-// Where earlier versions kept their files.
-const OLD_HOME = Directory.Documents;
 
-function toBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   let binary = "";
   for (let offset = 0; offset < bytes.length; offset += 8192) {
     binary += String.fromCharCode(...bytes.subarray(offset, offset + 8192));
@@ -51,7 +48,9 @@ export class CapacitorFileStore implements FileStore {
   documentsDirectory(): Promise<string> {
     if (!this.root) {
       const root = this.fs.getUri({ directory: HOME, path: "" }).then(async ({ uri }) => {
-        for (const name of this.movedDirectories) await this.moveOldDirectory(name);
+        // Rarely needed, so not part of the start.
+        if (this.movedDirectories.length > 0)
+          await (await import("./capacitor-file-move")).moveAll(this.fs, this.movedDirectories);
         return uri.replace(/\/+$/, "");
       });
       this.root = root;
@@ -101,42 +100,6 @@ export class CapacitorFileStore implements FileStore {
       // The plugin refuses a directory that is already there.
       const stat = await this.fs.stat({ directory: HOME, path: inside }).catch(() => null);
       if (stat?.type !== "directory") throw error;
-    }
-  }
-
-  /**
-   * Moves one folder of the old place, file by file, into the data directory; a file already in
-   * the new place wins. Anything unreadable stays behind: portraits can be downloaded again.
-   */
-  private async moveOldDirectory(name: string): Promise<void> {
-    let entries: { name: string; type: "file" | "directory" }[];
-    try {
-      entries = (await this.fs.readdir({ directory: OLD_HOME, path: name })).files;
-    } catch {
-      return; // nothing stored there
-    }
-    try {
-      await this.fs.mkdir({ directory: HOME, path: name, recursive: true }).catch(() => undefined);
-      for (const entry of entries) {
-        const path = `${name}/${entry.name}`;
-        if (entry.type === "directory") {
-          await this.moveOldDirectory(path);
-          continue;
-        }
-        const there = await this.fs.stat({ directory: HOME, path }).then(
-          () => true,
-          () => false,
-        );
-        if (!there) {
-          const { data } = await this.fs.readFile({ directory: OLD_HOME, path });
-          const text = typeof data === "string" ? data : toBase64(new Uint8Array(await data.arrayBuffer()));
-          await this.fs.writeFile({ directory: HOME, path, data: text });
-        }
-        await this.fs.deleteFile({ directory: OLD_HOME, path });
-      }
-      await this.fs.rmdir({ directory: OLD_HOME, path: name, recursive: true });
-    } catch (error) {
-      log(`⚠️ Could not move ${name} out of the Documents folder: ${describeError(error)}`);
     }
   }
 

@@ -162,6 +162,8 @@ export function standInConsentForm(doc: Document, answer: (consent: boolean) => 
 }
 
 export const TEST_AD_TITLE = "Test advertisement — stand-in for the ads SDK";
+/** How a stand-in says it was asked for without consent to personalised ads. */
+export const NON_PERSONALISED_LABEL = "non-personalised";
 
 export class StandInFullScreenAd implements RewardedAd {
   private callbacks: FullScreenAdCallbacks = {};
@@ -173,7 +175,8 @@ export class StandInFullScreenAd implements RewardedAd {
     private readonly format: string,
     private readonly failToShow: boolean,
     private readonly page: () => Document,
-    private readonly rewardEarned = false,
+    private readonly rewardEarned: boolean,
+    private readonly nonPersonalised: boolean,
   ) {}
 
   setFullScreenCallbacks(callbacks: FullScreenAdCallbacks): void {
@@ -194,7 +197,11 @@ export class StandInFullScreenAd implements RewardedAd {
     this.used = true;
     const dialog = showStandInDialog(this.page(), {
       title: TEST_AD_TITLE,
-      lines: [`${this.format} ad unit: ${this.adUnitId}`, "Nothing here was loaded from the network."],
+      lines: [
+        `${this.format} ad unit: ${this.adUnitId}`,
+        ...(this.nonPersonalised ? [NON_PERSONALISED_LABEL] : []),
+        "Nothing here was loaded from the network.",
+      ],
       actions: [{ label: "Close", ariaLabel: "Close test advertisement", onSelect: () => close() }],
       onEscape: () => close(),
     });

@@ -20,7 +20,6 @@ import type {
   ScreenShell,
   UrlLauncher,
 } from "../ports";
-import { AppLauncherUrlLauncher } from "./app-launcher-url-launcher";
 import { BrowserAdsSdk } from "./browser-ads-sdk";
 import { BrowserConsentSdk } from "./browser-consent-sdk";
 import { BrowserReviewStore, BrowserUpdateStore } from "./browser-store-services";
@@ -90,11 +89,11 @@ export function createWebPlatform(build: WebBuildSettings): Platform {
   };
 }
 
-/** On Android the app launcher knows whether a mail app exists; a browser cannot tell. */
+/** On Android the app launcher knows whether a mail app exists; a browser cannot tell. Loaded on first use. */
 function urlLauncher(): UrlLauncher {
   if (Capacitor.getPlatform() !== "android") return new BrowserUrlLauncher();
-  const plugin = onFirstUse(() => import("@capacitor/app-launcher").then((m) => m.AppLauncher));
-  return new AppLauncherUrlLauncher({ plugin: () => plugin.get() });
+  const launcher = onFirstUse(() => import("./app-launcher-url-launcher").then((m) => m.androidUrlLauncher()));
+  return { confirmsLaunch: true, ...forwardTo(() => launcher.get(), ["canLaunch", "launch"]) };
 }
 
 /**
@@ -109,15 +108,16 @@ function adsAndConsent(documents: DocumentStore): Pick<Platform, "ads" | "consen
   return {
     ads: {
       initialize: async () => (await admob.get()).rewarded.initialize(),
-      loadAppOpenAd: (adUnitId) => standIn.loadAppOpenAd(adUnitId),
-      loadRewardedAd: async (adUnitId) => (await admob.get()).rewarded.loadRewardedAd(adUnitId),
-      loadNativeAd: (adUnitId, layout, listener) => standIn.loadNativeAd(adUnitId, layout, listener),
+      loadAppOpenAd: (adUnitId, request) => standIn.loadAppOpenAd(adUnitId, request),
+      loadRewardedAd: async (adUnitId, request) => (await admob.get()).rewarded.loadRewardedAd(adUnitId, request),
+      loadNativeAd: (adUnitId, layout, listener, request) => standIn.loadNativeAd(adUnitId, layout, listener, request),
     },
     consent: forwardTo(consent, [
       "requestConsentInfoUpdate",
       "isConsentFormAvailable",
       "getConsentStatus",
       "canRequestAds",
+      "canShowPersonalizedAds",
       "loadConsentForm",
     ]),
   };
