@@ -350,6 +350,37 @@ describe("terminal chat driver", () => {
     }
   }, 60_000);
 
+  it.each([
+    ["a real key", "sk-cli-quoted-9f8e7d6c"],
+    ["a one-character key", "k"],
+  ])(
+    "keeps %s that the service quotes back off standard error, even with every line shown",
+    async (_case, key) => {
+      server.reset();
+      server.respondWith({
+        status: 401,
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ error: { message: `Incorrect API key provided: ${key}. Keep kind.` } }),
+      });
+      const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+      try {
+        const run = await runDriver(["--no-pauses", "--verbose", "--data-dir", dir], "hi\n", {
+          ...env,
+          MIRTHWAVE_CHAT_KEY: key,
+        });
+        expect(run.code).toBe(0);
+        expect(server.requests[0]?.headers.authorization).toBe(`Bearer ${key}`);
+        expect(run.stderr).toContain("Incorrect API key provided: [redacted]. Keep kind.");
+        expect(run.stderr).not.toContain(`provided: ${key}`);
+        if (key.length > 1) expect(run.stderr).not.toContain(key);
+        else expect(run.stderr).toContain("MIRTHWAVE_CHAT_KEY is only 1 character long");
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+
   it("talks to a server that needs no key and takes the first model it lists", async () => {
     const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
     try {

@@ -18,11 +18,12 @@ import type { AIChatController, MessageModel } from "../src/chat/session/ai-chat
 import { type ChatTransferApi, companionRecordOf } from "../src/chat/transfer/chat-transfer";
 import { chatArgumentsFor } from "../src/chat/transfer/companion-record";
 import { formatLocalDateTime } from "../src/platform/local-time";
-import { describeError, log, lowestLevelFor, setLogSink } from "../src/platform/log";
+import { describeError, log, lowestLevelFor, redactSecrets, rememberSecret, setLogSink } from "../src/platform/log";
 import type { FileEventLog } from "../src/platform/node/file-event-log";
 import { createNodePlatform } from "../src/platform/node/node-platform";
 import { isPlainObject } from "../src/platform/plain-object";
 import type { NotificationScheduler } from "../src/platform/ports";
+import { keyLengthWarning } from "../src/platform/secret-redaction";
 import { applySeedDocuments } from "../src/platform/seed-documents";
 import { FetchHttpClient } from "../src/platform/web/fetch-http-client";
 import { parseChatArgs, USAGE } from "./args";
@@ -85,6 +86,12 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
   const endpoint = chatEndpoint(env);
   const knows: TerminalKnows = { noEndpoint: !endpoint };
   setLogSink(terminalSink(lowest, knows, (line) => process.stderr.write(`${line}\n`)));
+  // The seeded document holds a placeholder, so the real key is registered here: a service that
+  // quotes it back in an error body must not put it on the terminal.
+  const key = chatKey(env);
+  if (key !== null) rememberSecret(key);
+  const short = keyLengthWarning("MIRTHWAVE_CHAT_KEY", key);
+  if (short !== null) log(short);
   const pkg = readJson("../package.json") as { version: string; buildNumber?: number };
   // npm runs scripts from the package folder; INIT_CWD is where the user typed the command.
   const typedIn = env.INIT_CWD ?? process.cwd();
@@ -192,7 +199,7 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     noServiceAnnounced: noEndpoint,
     notify: (notice) => {
       const { title, message } = chatSnackbar(notice);
-      process.stderr.write(`${title}: ${message}\n`);
+      process.stderr.write(`${redactSecrets(`${title}: ${message}`)}\n`);
     },
   });
 
@@ -300,7 +307,7 @@ runChat(process.argv.slice(2)).then(
     process.exitCode = code;
   },
   (error: unknown) => {
-    process.stderr.write(`❌ ${describeError(error)}\n`);
+    process.stderr.write(`❌ ${redactSecrets(describeError(error))}\n`);
     process.exitCode = 1;
   },
 );

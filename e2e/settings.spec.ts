@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { AvatarAnalyticsPage } from "./pages/avatar-analytics-page";
 import { ChatPage } from "./pages/chat-page";
@@ -6,6 +7,10 @@ import { LaunchPage } from "./pages/launch-page";
 import { SettingsPage } from "./pages/settings-page";
 import { expect, test } from "./support/fixtures";
 
+const packageJson = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
+  version: string;
+  buildNumber: number;
+};
 const SAFETY_MAIL = "mailto:safety@mirthwave.app?subject=Safety%20Concern";
 const STATISTICS = "avatar_analytics/statistics";
 
@@ -65,15 +70,14 @@ test.describe("settings", () => {
     await settings.tab("Version").click();
     const version = settings.panel("Version");
     await expect(version).toBeInViewport({ ratio: 0.9 });
-    for (const [label, value] of [
-      ["App Version", "1.0.0"],
-      ["Build Number", "100"],
-      ["Last Updated", "July 2025"],
-      ["Developer", "Your Company"],
-    ]) {
-      await expect(version.getByRole("term").filter({ hasText: label }), label).toBeVisible();
-      await expect(version.getByRole("definition").filter({ hasText: value }), value).toBeVisible();
-    }
+    // Label and value row by row; the version and build number come from package.json, as on the splash.
+    await expect(version.getByRole("term")).toHaveText(["App Version", "Build Number", "Last Updated", "Developer"]);
+    await expect(version.getByRole("definition")).toHaveText([
+      packageJson.version,
+      String(packageJson.buildNumber),
+      "July 2025",
+      "Mirthwave",
+    ]);
     await expect(settings.row("Visit Our Website")).toBeVisible();
     // No consent form was needed at start-up, so there is nothing to change.
     await expect(settings.row("Privacy Settings")).toHaveCount(0);
@@ -184,6 +188,10 @@ test.describe("settings", () => {
     await dialog.getByRole("button", { name: "Contact Safety Team" }).click();
     await expect(dialog).toHaveCount(0);
     await expect.poll(() => launch.launchedUrls()).toEqual([SAFETY_MAIL]);
+    // A page cannot tell whether a mail app took the draft, so the address is there to copy.
+    await expect(settings.mailAddressDialog).toContainText("safety@mirthwave.app");
+    await settings.mailAddressDialog.getByRole("button", { name: "Close" }).click();
+    await expect(settings.mailAddressDialog).toHaveCount(0);
 
     await settings.refuseLaunches();
     await settings.safetyButton.click();

@@ -2,9 +2,9 @@
 # Builds the app, then adds and syncs the Android platform in a throw-away copy of the project,
 # so a configuration the Capacitor CLI cannot read, web assets or plugins that do not arrive, a
 # version that does not follow package.json, a manifest without the AdMob application id, the
-# template's own icon or splash, a source map in the app, or a missing backup or alarm decision fail
-# here rather than on someone's first `cap add`. Nothing is compiled, so no Android SDK or Gradle
-# is needed; the clone gets no android/.
+# template's own icon or splash, a source map in the app, a missing backup or alarm decision, or
+# mail apps hidden from the app fail here rather than on someone's first `cap add`. Nothing is
+# compiled, so no Android SDK or Gradle is needed; the clone gets no android/.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 root=$PWD
@@ -15,7 +15,7 @@ trap 'rm -rf "$work"' EXIT
 mkdir "$work/scripts"
 # Every capacitor.config.* there is, so one the CLI cannot read fails here too.
 cp package.json capacitor.config.* "$work/"
-cp scripts/android-version.mjs scripts/android-admob-app-id.mjs scripts/android-packaging.mjs "$work/scripts/"
+cp scripts/android-version.mjs scripts/android-admob-app-id.mjs scripts/android-packaging.mjs scripts/android-mail-query.mjs "$work/scripts/"
 cp -r resources "$work/"
 ln -s "$root/node_modules" "$work/node_modules"
 npx vite build --logLevel warn --outDir "$work/dist" --emptyOutDir
@@ -118,11 +118,39 @@ if (!manifest.includes('<uses-permission android:name="android.permission.SCHEDU
   problems.push("the manifest does not ask for exact alarms");
 }
 
+// Without it Android 11+ hides every mail app from the app, and no safety report could be sent.
+if (!/<queries>[\s\S]*?android:scheme="mailto"[\s\S]*?<\/queries>/.test(manifest)) {
+  problems.push("AndroidManifest.xml does not ask about mail apps (<queries> for mailto)");
+}
+
+// What the packaged web code asks of the plugins: where the file store keeps the portraits (the
+// app's private data directory, never the public Documents folder) and which field carries a
+// notification's picture.
+const assets = `${main}/assets/public/assets`;
+const js = readdirSync(assets)
+  .filter((file) => file.endsWith(".js"))
+  .map((file) => readFileSync(`${assets}/${file}`, "utf8"))
+  .join("\n");
+const homeName = /getUri\(\{directory:([\w$]+),path:(?:``|""|'')\}\)/.exec(js)?.[1];
+const home = homeName && new RegExp(`[,;{\\s]${homeName.replace(/\$/g, "\\$")}=[\\w$]+\\.(\\w+)[,;]`).exec(js)?.[1];
+if (home !== "Data") problems.push(`the file store keeps its files in Directory.${home ?? "?"}, not Directory.Data`);
+const picture = /picturePath\?\{([\w$]+):\[/.exec(js)?.[1];
+if (!picture) problems.push("the packaged code hands notifications no picture field");
+// The plugin's Android code builds the notification; a field it never reads shows nothing there.
+const pluginJava = "node_modules/@capacitor/local-notifications/android/src/main/java/com/capacitorjs/plugins/localnotifications";
+const manager = readFileSync(`${pluginJava}/LocalNotificationManager.java`, "utf8");
+const pictureOnAndroid = picture === "attachments" ? /getAttachments\(\)/.test(manager) : manager.includes(picture ?? "\0");
+
 if (problems.length > 0) {
   for (const problem of problems) console.error(`android check: ${problem}`);
   process.exit(1);
 }
 console.log(
   `android check: ${config.appId} ${name} (${code}), ${plugins.size} plugins, AdMob app id ${admobAppId}, web assets in place without source maps, own icon, splash and notification icon, backup rules, exact alarms`,
+);
+console.log("android check: mail apps are queried in the manifest");
+console.log(`android check: the file store keeps portraits in Directory.${home}`);
+console.log(
+  `android check: notification picture field "${picture}" (${pictureOnAndroid ? "read" : "not read"} by the plugin's Android code${pictureOnAndroid ? "" : ": Android notifications show no portrait"})`,
 );
 EOF

@@ -7,7 +7,7 @@ async function configWith(document: DocumentData | null, options: { consent?: bo
   const documents = new MemoryDocumentStore();
   if (document) await documents.set(AD_CONTROL_DOCUMENT_PATH, document);
   let consent = options.consent ?? true;
-  const config = new AdConfigManager({ documents, canRequestAds: () => consent });
+  const config = new AdConfigManager({ documents, adRequest: () => (consent ? { nonPersonalised: false } : null) });
   return {
     documents,
     config,
@@ -46,7 +46,7 @@ describe("ad configuration without a document", () => {
           return documents.get(mode === "missing" ? "adminpanel/deleted" : path);
         },
       },
-      canRequestAds: () => true,
+      adRequest: () => ({ nonPersonalised: false }),
     });
     expect(await config.getAdUnitIdForProduction("reward")).toBe("ca-reward");
 

@@ -1,5 +1,5 @@
 import { isPlainObject } from "../platform/plain-object";
-import type { DocumentStore } from "../platform/ports";
+import type { AdRequest, DocumentStore } from "../platform/ports";
 import { parseOrThrow, plainObject, v } from "../platform/schema";
 
 export const AD_CONTROL_DOCUMENT_PATH = "adminpanel/ad_control";
@@ -22,8 +22,8 @@ export function defaultAdConfig(): AdConfig {
 
 export type AdConfigManagerParams = {
   documents: Pick<DocumentStore, "get">;
-  /** The consent answer every gate checks first. */
-  canRequestAds: () => boolean;
+  /** What the consent lets an ad request ask for; null while no ad may be requested. Every gate checks it first. */
+  adRequest: () => AdRequest | null;
 };
 
 // One entry of the document, read for the one field a lookup needs, so a bad field elsewhere in
@@ -43,13 +43,14 @@ const entryFields = {
  */
 export class AdConfigManager {
   private readonly documents: Pick<DocumentStore, "get">;
-  private readonly canRequestAds: () => boolean;
+  /** What every ad request carries: the consent's answer; null while no ad may be requested. */
+  readonly adRequest: () => AdRequest | null;
   // A Map, so type names such as "constructor" never find anything but the document's own fields.
   private _adConfig: ReadonlyMap<string, unknown> = new Map();
 
   constructor(params: AdConfigManagerParams) {
     this.documents = params.documents;
-    this.canRequestAds = params.canRequestAds;
+    this.adRequest = params.adRequest;
   }
 
   /** Never fails: a missing document answers the defaults, a failed read an empty map. */
@@ -93,7 +94,7 @@ export class AdConfigManager {
   /** The full gate: consent, a fresh read, then visibility. Any failure answers false. */
   async shouldShowAdType(type: string): Promise<boolean> {
     try {
-      if (this.canRequestAds() !== true) return false;
+      if (this.adRequest() === null) return false;
       await this.getAdConfig();
       let name = this.withAppOpenAlias(type);
       if (name === "reward" && !this._adConfig.has("reward") && this._adConfig.has("rewarded")) name = "rewarded";

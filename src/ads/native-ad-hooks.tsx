@@ -38,7 +38,13 @@ export function exitAdDrawer(drawer: NativeAdDrawerService): NativeAdDrawer {
     get hasLoadedAd() {
       return drawer.isDrawerAdLoaded && drawer.drawerAd !== null;
     },
-    renderAd: () => <NativeAdView ad={drawer.drawerAd} />,
+    // Labelled "Ad" like the welcome dialog's, so it is never taken for part of the dialog.
+    renderAd: () => (
+      <div className="mw-exit-ad">
+        <span className="mw-exit-ad__label">Ad</span>
+        <NativeAdView ad={drawer.drawerAd} />
+      </div>
+    ),
   };
 }
 

@@ -42,7 +42,8 @@ export async function profileScreenHooks(services: AppServices): Promise<Profile
     drawerAds: native ? native.hooks.drawerAdHooks(native.drawer) : noProfileScreenHooks.drawerAds,
     slotAds: native ? native.hooks.slotAdHooks(native.slots) : noProfileScreenHooks.slotAds,
     analytics: {
-      logSafetyReport: async (reportType) => services.analytics((a) => a.logSafetyReport(reportType)),
+      logSafetyReport: async (reportType, emailSent) =>
+        services.analytics((a) => a.logSafetyReport(reportType, emailSent)),
     },
   };
 }
@@ -151,11 +152,14 @@ export async function avatarSelectionBody(services: AppServices) {
 export async function settingsBody(services: AppServices) {
   const { platform, openPreferences } = services;
   const { interfaceLocale } = services.settings;
-  const [{ SettingsScreen }, { SettingsScreenController }, { LanguageChoice }] = await Promise.all([
-    import("../settings/SettingsScreen"),
-    import("../settings/settings-screen-controller"),
-    import("../settings/language-choice"),
-  ]);
+  const [{ SettingsScreen }, { SettingsScreenController }, { LanguageChoice }, { showMailAddress }] = await Promise.all(
+    [
+      import("../settings/SettingsScreen"),
+      import("../settings/settings-screen-controller"),
+      import("../settings/language-choice"),
+      import("../shell/MailAddress"),
+    ],
+  );
   return routeBody({
     // Each opening applies the saved interface language again.
     create: ({ navigator, registry }) =>
@@ -176,7 +180,13 @@ export async function settingsBody(services: AppServices) {
             privacyEmail: settings.privacyEmail,
             supportEmail: settings.supportEmail,
           },
+          build: {
+            versionName: settings.versionName,
+            buildNumber: settings.buildNumber,
+            developerName: settings.developerName,
+          },
           showSnackbar: (message) => navigator.showSnackbar({ title: "", message }),
+          showMailAddress: (address) => showMailAddress(navigator, address),
         }),
         (screen) => screen.onInit(),
       ),

@@ -56,6 +56,13 @@ describe("redaction", () => {
     expect(logs.lines).toEqual(['❌ API Error Response: {"error":"Incorrect API key provided: [redacted]"}']);
   });
 
+  it("hides a one-character key where it stands alone, and nowhere else", () => {
+    rememberSecret("Q");
+    expect(redactSecrets("Incorrect API key provided: Q. Quiet, QA.")).toBe(
+      "Incorrect API key provided: [redacted]. Quiet, QA.",
+    );
+  });
+
   it("ignores values too short to be a key", () => {
     rememberSecret("ab");
     expect(redactSecrets("about absent tabs")).toBe("about absent tabs");

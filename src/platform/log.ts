@@ -1,6 +1,8 @@
 // One log function for the whole app, so tests can read what was written and so nothing
 // bypasses the rule that secrets never reach a log line.
 
+import { redactKeys } from "./secret-redaction";
+
 export type LogLevel = "debug" | "warning" | "error";
 export type LogSink = (line: string, level: LogLevel) => void;
 
@@ -16,10 +18,12 @@ let sink: LogSink = consoleSink;
 // Keys this process has been configured with; no log line ever shows them.
 const secrets = new Set<string>();
 
-/** Every later log line and redacted text shows `[redacted]` where this value appears. */
+/**
+ * Every later log line and redacted text shows `[redacted]` where this value appears (a very
+ * short value only where it stands alone, so ordinary words are not blanked out).
+ */
 export function rememberSecret(value: string): void {
-  // Very short values would blank out ordinary words; a key is never that short.
-  if (value.trim().length >= 6) secrets.add(value.trim());
+  if (value.trim() !== "") secrets.add(value.trim());
 }
 
 // A token already redacted is left as it is: an error redacted once is often logged again.
@@ -31,9 +35,8 @@ const URL_USER_INFO = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/@"']+@/gi;
  * bearer token and any user info in a URL replaced by `[redacted]`.
  */
 export function redactSecrets(text: string): string {
-  let redacted = text.replace(BEARER_TOKEN, "$1 [redacted]").replace(URL_USER_INFO, "$1[redacted]@");
-  for (const secret of secrets) redacted = redacted.split(secret).join("[redacted]");
-  return redacted;
+  const redacted = text.replace(BEARER_TOKEN, "$1 [redacted]").replace(URL_USER_INFO, "$1[redacted]@");
+  return redactKeys(redacted, secrets);
 }
 
 const FAILURE_WORDS = /^\[[A-Za-z]+\] (?:[A-Za-z ]*error\b|error\b|failed\b)/i;

@@ -1,5 +1,6 @@
 import { EllipsisVertical, Settings, ShieldAlert } from "lucide-react";
 import { describeError, log } from "../platform/log";
+import { showMailAddress } from "../shell/MailAddress";
 import { RouteNames } from "../shell/route-names";
 import type { RouteNavigator } from "../shell/route-navigator";
 import { Menu } from "../ui/Menu";
@@ -19,6 +20,7 @@ export function GenderStepMenu({ navigator, context }: { navigator: RouteNavigat
       urlLauncher: context.urlLauncher,
       analytics: context.hooks.analytics,
       showSnackbar: (request) => navigator.showSnackbar({ ...request, textColor: "#FFFFFF" }),
+      showMailAddress: (address) => showMailAddress(navigator, address),
     }).catch((error: unknown) => log(`❌ Safety report failed: ${describeError(error)}`));
 
   return (
