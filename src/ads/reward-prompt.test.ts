@@ -11,7 +11,11 @@ function setup(options: { minutes?: number | Error; unit?: string } = {}) {
   const service = new RewardedAdService({
     sdk,
     clock,
-    adConfig: { shouldShowAdType: async () => true, getAdUnitIdForProduction: async () => "" },
+    adConfig: {
+      shouldShowAdType: async () => true,
+      getAdUnitIdForProduction: async () => "",
+      adRequest: () => ({ nonPersonalised: false }),
+    },
   });
   const seen: string[] = [];
   const ui: RewardGateUi = {

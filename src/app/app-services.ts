@@ -173,7 +173,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
   });
   const events = onFirstUse(async () => {
     const { AnalyticsService } = await import("../analytics/analytics-service");
-    return new AnalyticsService({ clock, sink: () => platform.openAnalyticsSink() });
+    return new AnalyticsService({ clock, random, sink: () => platform.openAnalyticsSink() });
   });
   // Analytics failures are swallowed by design: they must never reach a screen.
   const analytics: AppServices["analytics"] = (use) =>
@@ -245,7 +245,8 @@ export function createAppServices(platform: Platform, options: AppServicesOption
         disposeRewardedAd: () => rewarded.current?.dispose(),
       },
     }),
-    openNotifiedChat: async (...tap) => (await chatOpening.get()).openNotifiedChat(navigator, companionRecords, ...tap),
+    openNotifiedChat: async (tap, how) =>
+      (await chatOpening.get()).openNotifiedChat(navigator, companionRecords, tap, how),
     tapHandler: () => tapHandler,
     installTapHandler: (handler) => {
       tapHandler = handler;

@@ -160,8 +160,11 @@ describe("notification tap after start-up", () => {
         storeNotificationMessage: async (id, name, message) => {
           order.push(`stored ${id} ${name} ${message} at ${clock.now().getTime()}`);
         },
-        openNotifiedChat: async (companionId, companionName, companionImage, message) =>
-          void navigator.push(RouteNames.aiChat, { companionId, companionName, companionImage, message }),
+        openNotifiedChat: async (tap) =>
+          void navigator.push(RouteNames.aiChat, {
+            selectedAvatar: { id: tap.companionId, name: tap.companionName, image: tap.companionImage },
+            notificationMessage: tap.message,
+          }),
       },
     });
     const started = clock.now().getTime();
@@ -175,10 +178,8 @@ describe("notification tap after start-up", () => {
     await tapped;
     expect(navigator.currentRoute).toBe("/aiChatScreen");
     expect(navigator.currentArguments).toEqual({
-      companionId: "7",
-      companionName: "Aria",
-      companionImage: "https://cdn.example/aria.png",
-      message: "Miss you!",
+      selectedAvatar: { id: "7", name: "Aria", image: "https://cdn.example/aria.png" },
+      notificationMessage: "Miss you!",
     });
   });
 
@@ -199,19 +200,77 @@ describe("notification tap after start-up", () => {
       installTapHandler: tap.install,
       hooks: {
         storeNotificationMessage: () => Promise.reject(new Error("disk full")),
-        openNotifiedChat: async (companionId, companionName, companionImage, message) =>
-          void navigator.push(RouteNames.aiChat, { companionId, companionName, companionImage, message }),
+        openNotifiedChat: async (tap) =>
+          void navigator.push(RouteNames.aiChat, {
+            selectedAvatar: { id: tap.companionId, name: tap.companionName, image: tap.companionImage },
+            notificationMessage: tap.message,
+          }),
       },
     });
     const first = tap.handler!("7", "Aria", "", "Hi");
     await clock.advance(800);
     await first;
-    expect(navigator.currentArguments).toMatchObject({ companionId: "7", message: "Hi" });
+    expect(navigator.currentArguments).toMatchObject({ selectedAvatar: { id: "7" }, notificationMessage: "Hi" });
 
     const second = tap.handler!("8", "Kai", "", "Hey");
     await clock.advance(800);
     await second;
     expect(navigator.stack).toHaveLength(1);
-    expect(navigator.currentArguments).toMatchObject({ message: "Hi" });
+    expect(navigator.currentArguments).toMatchObject({ notificationMessage: "Hi" });
+  });
+
+  it("over another companion's chat shows a banner whose Open puts the tapped chat in its place", async () => {
+    const clock = new FakeClock();
+    const platform = createMemoryPlatform({ clock });
+    const tap = tapHolder();
+    const registry = new ServiceRegistry();
+    const navigator = new RouteNavigator({
+      registry,
+      routes: Object.values(RouteNames).map((name) => ({ name, Screen: null })),
+    });
+    let answer = "stored";
+    await runStartup({
+      platform,
+      registry,
+      navigator,
+      startRoot: () => {},
+      installTapHandler: tap.install,
+      hooks: {
+        storeNotificationMessage: async () => answer,
+        // As the chat feature opens a tapped chat, on top or in place of the chat on screen.
+        openNotifiedChat: async (tap, how) =>
+          void navigator[how](RouteNames.aiChat, {
+            selectedAvatar: { id: tap.companionId, name: tap.companionName, image: tap.companionImage },
+            fromNotification: true,
+            notificationMessage: tap.message,
+          }),
+      },
+    });
+    void navigator.replaceAll(RouteNames.settings);
+    void navigator.push(RouteNames.aiChat, { selectedAvatar: { id: "8", name: "Kai", image: "" } });
+    const tapped = tap.handler!("7", "Aria", "https://cdn.example/aria.png", "  Guess what?\nA seal!");
+    await clock.advance(800);
+    await tapped;
+    expect(navigator.currentArguments).toMatchObject({ selectedAvatar: { id: "8" } });
+    const [banner, ...more] = navigator.snackbars;
+    expect(more).toEqual([]);
+    expect(banner).toMatchObject({ title: "Aria", message: "Guess what?", position: "top", action: { label: "Open" } });
+
+    banner?.action?.run();
+    await Promise.resolve();
+    expect(navigator.stack.map((e) => e.name)).toEqual([RouteNames.settings, RouteNames.aiChat]);
+    expect(navigator.currentArguments).toEqual({
+      selectedAvatar: { id: "7", name: "Aria", image: "https://cdn.example/aria.png" },
+      fromNotification: true,
+      notificationMessage: "  Guess what?\nA seal!",
+    });
+
+    // Shown by the chat on screen (that companion's): no banner, no navigation.
+    answer = "shown";
+    const again = tap.handler!("7", "Aria", "", "Still there?");
+    await clock.advance(800);
+    await again;
+    expect(navigator.snackbars).toHaveLength(1);
+    expect(navigator.stack).toHaveLength(2);
   });
 });

@@ -3,6 +3,7 @@ import type { Platform } from "../platform/ports";
 import {
   createNotificationTapHandler,
   type NotificationTapHandler,
+  type NotificationTapParams,
   type OpenNotifiedChat,
   type StoreNotificationMessage,
 } from "./notification-tap";
@@ -59,7 +60,7 @@ export const STARTUP_STEPS = [
 export type StartupParams = {
   platform: Platform;
   registry: ServiceRegistry;
-  navigator: { push(name: string, args?: unknown): Promise<unknown> };
+  navigator: NotificationTapParams["navigator"];
   hooks: StartupHooks;
   startRoot: () => void | Promise<void>;
   /** Receives the notification-tap handler at its step; taps before that open nothing. */
@@ -98,7 +99,8 @@ export async function runStartup(params: StartupParams): Promise<void> {
   params.installTapHandler(
     createNotificationTapHandler({
       clock: platform.clock,
-      openChat: hooks.openNotifiedChat,
+      navigator: params.navigator,
+      ...(hooks.openNotifiedChat ? { openChat: hooks.openNotifiedChat } : {}),
       ...(hooks.storeNotificationMessage ? { storeMessage: hooks.storeNotificationMessage } : {}),
     }),
   );

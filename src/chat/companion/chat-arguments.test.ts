@@ -410,7 +410,12 @@ describe("openNotifiedChat", () => {
     ["as before when the kept records cannot be read", () => Promise.reject(new Error("disk")), {}],
   ])("opens the tapped companion's chat %s", async (_what, get, extra) => {
     const navigator = pushesOf();
-    await openNotifiedChat(navigator, { get }, "12", "Kai", image, "Hi");
+    await openNotifiedChat(
+      { push: navigator.push, replace: navigator.push },
+      { get },
+      { companionId: "12", companionName: "Kai", companionImage: image, message: "Hi" },
+      "push",
+    );
     expect(navigator.pushes).toEqual([
       {
         ...extra,

@@ -3,6 +3,7 @@
 
 import { describeError, log } from "../../platform/log";
 import { RouteNames } from "../../shell/route-names";
+import type { NotificationTap } from "../../shell/tapped-chat";
 import { COMPANION_TEXT_FIELDS, type Companion, type CompanionTextField, companionOf } from "./companion";
 
 /** The argument map the chat route is opened with; whoever reads it treats it as `unknown`. */
@@ -143,14 +144,26 @@ export function openChat(
   void navigator.push(RouteNames.aiChat, chatScreenArguments(opening));
 }
 
+/** What a notification tap names. */
+export type NotificationTapValues = {
+  companionId: string;
+  companionName: string;
+  companionImage: string;
+  message: string;
+};
+
 /**
  * Opens the chat a notification was tapped for: the tap names id, name and portrait; the kept
  * record adds the companion's gender and language.
  */
 export async function openNotifiedChat(
-  navigator: { push(name: string, args?: unknown): Promise<unknown> },
+  navigator: {
+    push(name: string, args?: unknown): Promise<unknown>;
+    replace(name: string, args?: unknown): Promise<unknown>;
+  },
   records: { get(id: string): Promise<Pick<Companion, "gender" | "chatLanguage"> | null> },
-  ...[companionId, companionName, companionImage, message]: [string, string, string, string]
+  { companionId, companionName, companionImage, message }: NotificationTap,
+  how: "push" | "replace",
 ): Promise<void> {
   const kept = await records
     .get(companionId)
@@ -170,5 +183,7 @@ export async function openNotifiedChat(
     gender: kept?.gender ?? null,
     chatLanguage: kept?.chatLanguage ?? null,
   });
-  openChat(navigator, { user: {}, companion, origin: "notification", notificationMessage: message });
+  const opening: ChatOpening = { user: {}, companion, origin: "notification", notificationMessage: message };
+  // Not awaited: the push settles only when the chat is closed again.
+  void navigator[how](RouteNames.aiChat, chatScreenArguments(opening));
 }

@@ -12,11 +12,17 @@ import {
 import { CompanionMemory } from "../memory/companion-memory";
 import type { NotificationContext } from "../memory/context-retrieval";
 import type { StoredMessage } from "../memory/memory-records";
+import type { MessageNotSavedError } from "../memory/message-not-saved";
 import { SmartContextService } from "../memory/smart-context-service";
 import { INITIAL_REPLY_MOOD, type ReplyMood } from "../turn/reply-shaping";
 import type { ChatServiceProblem } from "../turn/smart-response";
-import { type ChatSessionHooks, type ChatSessionView, noChatSessionHooks } from "./chat-session-hooks";
-import type { AIChatControllerParams, ConversationScroller, MessageModel } from "./chat-session-types";
+import {
+  type ChatSessionHooks,
+  type ChatSessionView,
+  type LeavingChat,
+  noChatSessionHooks,
+} from "./chat-session-hooks";
+import type { AIChatControllerParams, ConversationScroller, MessageModel, NewMessage } from "./chat-session-types";
 import { verifyPersonalityState } from "./persona-prompt";
 import { type ChatSessionSetup, initializeFromArguments } from "./read-chat-arguments";
 import { connectionLevelFromHistory, messagesOf, START_CONNECTION_LEVEL } from "./session-rules";
@@ -81,6 +87,10 @@ export class AIChatController implements ChatSessionView {
   private readonly held: Disposables;
   private readonly announceServiceProblem: (problem: ChatServiceProblem) => void;
   private readonly memory: CompanionMemory;
+  /** When the user last wrote in this chat: a follow-up written before then is out of date. */
+  private lastUserMessageAt: Date | null = null;
+  /** The stored conversation changed while a reply was on its way; shown once the turn is over. */
+  private storedConversationPending = false;
 
   constructor(private readonly params: AIChatControllerParams) {
     this.hooks = { ...noChatSessionHooks, ...params.hooks };
@@ -93,7 +103,7 @@ export class AIChatController implements ChatSessionView {
       shared: params.memory,
       createMemory: () => new SmartContextService({ openPreferences: params.openPreferences, clock: params.clock }),
     });
-    makeObservable<AIChatController, "lifecycle" | "turns" | "set">(this, {
+    makeObservable<AIChatController, "lifecycle" | "turns" | "set" | "markUnsaved">(this, {
       // Replaced, never changed in place: a plain array, not one MobX copies and wraps on every new message.
       messages: observableRef,
       connectionLevel: observable,
@@ -113,6 +123,7 @@ export class AIChatController implements ChatSessionView {
       turns: observable,
       phase: computed,
       appendMessage: action,
+      markUnsaved: action,
       set: action,
     });
   }
@@ -198,13 +209,38 @@ export class AIChatController implements ChatSessionView {
    */
   showStoredConversation(): void {
     const memory = this.companionMemory;
-    if (!memory || this.isResponding || this.isAwaitingReply) return;
+    if (!memory) return;
+    if (this.isResponding || this.isAwaitingReply) {
+      this.storedConversationPending = true;
+      return;
+    }
+    this.storedConversationPending = false;
     this.showHistory(memory.getChatHistoryForDisplay());
   }
 
   /** Stores in this companion's memory, once the character setup has bound it. */
   storeMessage(senderId: string, text: string, emotion: string | null): Promise<void> {
     return this.memory.store(senderId, text, emotion);
+  }
+
+  /**
+   * A notification tapped while this chat is on screen: when it is this companion's, its message
+   * is shown and stored here, once. Answers whether it was this chat's.
+   */
+  async receiveNotificationMessage(companionId: string, text: string): Promise<boolean> {
+    await this.characterReady;
+    if (this.phase === "closed" || companionId !== this.companionId) return false;
+    const last = this.messages.at(-1);
+    // Its due record was shown while the chat was being set up.
+    if (last?.senderId === "ai" && last.message === text) return true;
+    this.appendCompanionMessage(text);
+    this.scrollToBottom();
+    try {
+      await this.storeMessage(companionId, text, null);
+    } catch (error) {
+      log(`⚠️ AI Chat: Tapped message not stored: ${describeError(error)}`);
+    }
+    return true;
   }
 
   /** What this companion's conversation offers a proactive message. */
@@ -215,11 +251,13 @@ export class AIChatController implements ChatSessionView {
   /** One turn: shown, stored, paused, asked, delivered; a failure is answered with a fallback. */
   async sendMessage(text: string): Promise<void> {
     if (text.trim() === "") return;
+    this.lastUserMessageAt = this.params.clock.now();
     this.set({ turns: this.turns + 1 });
     try {
       await runTurn(this.turnHost(), text);
     } finally {
       this.set({ turns: this.turns - 1 });
+      if (this.storedConversationPending) this.showStoredConversation();
     }
   }
 
@@ -248,7 +286,18 @@ export class AIChatController implements ChatSessionView {
   async scheduleExitNotification(): Promise<void> {
     // Leaving never waits on the profile request; without the companion there is nothing to plan.
     if (!(await this.companionSetUp("no follow-up planned"))) return;
-    await this.hooks.scheduleExitNotification(this);
+    // The chat closes while this runs on: the planning gets plain values and the memory, which
+    // outlives the session, never the session itself.
+    const leaving: LeavingChat = {
+      companionId: this.companionId,
+      companionName: this.companionName,
+      companionImage: this.companionImage,
+      companionPersonality: this.companionPersonality,
+      notificationsEnabled: this.notificationsEnabled,
+      lastUserMessageAt: this.lastUserMessageAt,
+      getContextForNotification: () => this.memory.getContextForNotification(),
+    };
+    await this.hooks.scheduleExitNotification(leaving);
   }
 
   /** Forgets the conversation with this companion and greets anew. */
@@ -256,7 +305,7 @@ export class AIChatController implements ChatSessionView {
     await this.memory.clear();
     this.set({ messages: [], connectionLevel: START_CONNECTION_LEVEL });
     await this.hooks.onChatCleared(this);
-    addWarmGreeting(this, this, this.params);
+    addWarmGreeting(this.greeter(), this, this.params);
     this.params.notify({ kind: "chatCleared", companionName: this.companionName });
   }
 
@@ -267,8 +316,12 @@ export class AIChatController implements ChatSessionView {
     this.scroller = null;
   }
 
-  appendMessage(message: MessageModel): void {
-    this.messages = [...this.messages, message];
+  /** Adds a bubble and returns it as shown; one without a time of its own is stamped now. */
+  appendMessage(message: NewMessage): MessageModel {
+    const sentAt = message.sentAt === undefined ? this.params.clock.now().getTime() : message.sentAt;
+    const shown = { ...message, sentAt };
+    this.messages = [...this.messages, shown];
+    return shown;
   }
 
   // ---------- what the setup and a turn change ----------
@@ -290,7 +343,28 @@ export class AIChatController implements ChatSessionView {
       set: (changes) => this.set(changes),
       showHistory: (history) => this.showHistory(history),
       storedHistoryNow: () => this.companionMemory?.getChatHistoryForDisplay() ?? [],
+      followStoredConversation: () =>
+        this.held.add(this.memory.shared.onConversationChanged(() => this.showStoredConversation())),
+      greeter: this.greeter(),
     };
+  }
+
+  private greeter() {
+    return {
+      appendMessage: (message: NewMessage) => this.appendMessage(message),
+      markUnsaved: (message: MessageModel) => this.markUnsaved(message),
+      storeMessage: (sender: string, text: string, emotion: string | null) => this.storeMessage(sender, text, emotion),
+      scrollToBottom: () => this.scrollToBottom(),
+      announceNotSaved: (error: MessageNotSavedError) => this.announceNotSaved(error),
+    };
+  }
+
+  private announceNotSaved(error: MessageNotSavedError): void {
+    this.params.notify({ kind: "messageNotSaved", companionName: this.companionName, storageFull: error.storageFull });
+  }
+
+  private markUnsaved(message: MessageModel): void {
+    this.messages = this.messages.map((shown) => (shown === message ? { ...shown, unsaved: true } : shown));
   }
 
   private turnHost(): TurnHost {
@@ -303,9 +377,11 @@ export class AIChatController implements ChatSessionView {
         this.replyMood = mood;
       },
       appendMessage: (message) => this.appendMessage(message),
+      markUnsaved: (message) => this.markUnsaved(message),
       storeMessage: (sender, text, emotion) => this.storeMessage(sender, text, emotion),
       scrollToBottom: () => this.scrollToBottom(),
       announceServiceProblem: this.announceServiceProblem,
+      announceNotSaved: (error) => this.announceNotSaved(error),
     };
   }
 

@@ -12,7 +12,14 @@ export type MessageModel = {
   readonly message: string;
   /** True on every part of a split reply but the last. */
   readonly moreToCome: boolean;
+  /** When it was sent or stored, in ms since the epoch; null when a stored record has no readable time. */
+  readonly sentAt: number | null;
+  /** Shown, but the write that should have kept it failed: it is gone after a restart. */
+  readonly unsaved?: boolean;
 };
+
+/** A bubble as a producer hands it in; one without a time of its own is stamped when shown. */
+export type NewMessage = Omit<MessageModel, "sentAt"> & { readonly sentAt?: number | null };
 
 /** What the screen lends the session so it can scroll the conversation. */
 export interface ConversationScroller {
@@ -25,7 +32,8 @@ export type ChatNotice =
   | { kind: "notificationsDisabled"; companionName: string }
   | { kind: "chatCleared"; companionName: string }
   | { kind: "chatServiceNotSetUp"; companionName: string }
-  | { kind: "chatServiceRefused"; companionName: string; status: number };
+  | { kind: "chatServiceRefused"; companionName: string; status: number }
+  | { kind: "messageNotSaved"; companionName: string; storageFull: boolean };
 
 export type AIChatControllerParams = {
   /** The route's argument map (null or undefined when the route was entered without one). */

@@ -1,5 +1,6 @@
 // The chat session's own small rules: who the companion is in storage, how close the two are,
 // and how the companion says hello.
+import { parseLocalDateTime } from "../../platform/local-time";
 import type { Random } from "../../platform/ports";
 import { isHindiLanguage } from "../companion/persona";
 import type { StoredMessage } from "../memory/memory-records";
@@ -155,5 +156,6 @@ export function messagesOf(history: readonly StoredMessage[]): MessageModel[] {
     senderId: record.senderId === "user" ? "user" : "ai",
     message: typeof record.message === "string" ? record.message : "",
     moreToCome: false,
+    sentAt: parseLocalDateTime(record.timestamp)?.getTime() ?? null,
   }));
 }

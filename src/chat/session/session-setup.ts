@@ -6,9 +6,10 @@ import { describeError, log } from "../../platform/log";
 import type { CompanionProfile, GeneratedPersonality, UserProfile } from "../companion/persona";
 import type { CompanionMemory } from "../memory/companion-memory";
 import type { StoredMessage } from "../memory/memory-records";
+import { MessageNotSavedError } from "../memory/message-not-saved";
 import { generatePersonalityProfile, type PersonalityProfileResult } from "../turn/personality-generation";
 import type { ChatSessionHooks, ChatSessionView } from "./chat-session-hooks";
-import type { AIChatControllerParams } from "./chat-session-types";
+import type { AIChatControllerParams, MessageModel, NewMessage } from "./chat-session-types";
 import type { ChatSessionSetup } from "./read-chat-arguments";
 import { companionIdentity, createPersonalizedGreeting, lastCompanionMessage } from "./session-rules";
 
@@ -32,6 +33,9 @@ export interface SessionUnderSetup {
   showHistory(history: readonly StoredMessage[]): void;
   /** The records stored for this companion now (none when a later chat holds the memory). */
   storedHistoryNow(): readonly StoredMessage[];
+  /** Follows what other tabs of the app store for the companion just bound. */
+  followStoredConversation(): void;
+  readonly greeter: Greeter;
 }
 
 /** The generated profile as the session takes it: only a name the service chose is shown. */
@@ -81,6 +85,8 @@ export async function setUpSession(params: SessionSetupParams): Promise<void> {
       return;
     }
     await memory.bind(identity.id, identity.name);
+    // Another tab of the app may chat with this companion too: its messages show here as well.
+    if (session.state.phase !== "closed") session.followStoredConversation();
   } catch (error) {
     // Without a memory bound to this companion nothing is stored: never under another one.
     log(`❌ AI Chat: Character setup failed: ${describeError(error)}`);
@@ -112,7 +118,7 @@ export async function setUpSession(params: SessionSetupParams): Promise<void> {
 function loadPreviousChatHistory({ memory, session, chat }: SessionSetupParams): readonly StoredMessage[] {
   const history = memory.shared.getChatHistoryForDisplay();
   if (history.length === 0) {
-    addWarmGreeting(session.view, session.state, chat);
+    addWarmGreeting(session.greeter, session.state, chat);
     return history;
   }
   session.showHistory(history);
@@ -125,9 +131,18 @@ type GreetingState = {
   readonly generatedPersonality: GeneratedPersonality;
 };
 
+/** What a greeting is shown and stored through. */
+export interface Greeter {
+  appendMessage(message: NewMessage): MessageModel;
+  markUnsaved(message: MessageModel): void;
+  storeMessage(sender: string, text: string, emotion: string | null): Promise<void>;
+  scrollToBottom(): void;
+  announceNotSaved(error: MessageNotSavedError): void;
+}
+
 /** The companion's hello to a new conversation, shown and stored. */
 export function addWarmGreeting(
-  view: ChatSessionView,
+  view: Greeter,
   state: GreetingState,
   params: Pick<AIChatControllerParams, "clock" | "random">,
 ): void {
@@ -138,10 +153,13 @@ export function addWarmGreeting(
     now: params.clock.now(),
     random: params.random,
   });
-  view.appendCompanionMessage(greeting);
-  view
-    .storeMessage("ai", greeting, "warm")
-    .catch((error: unknown) => log(`❌ AI Chat: Could not store greeting: ${describeError(error)}`));
+  const shown = view.appendMessage({ senderId: "ai", message: greeting, moreToCome: false });
+  view.storeMessage("ai", greeting, "warm").catch((error: unknown) => {
+    log(`❌ AI Chat: Could not store greeting: ${describeError(error)}`);
+    if (!(error instanceof MessageNotSavedError)) return;
+    view.markUnsaved(shown);
+    view.announceNotSaved(error);
+  });
   view.scrollToBottom();
 }
 

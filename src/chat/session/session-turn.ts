@@ -3,6 +3,7 @@
 import { describeError, log } from "../../platform/log";
 import type { CompanionProfile, GeneratedPersonality, UserProfile } from "../companion/persona";
 import type { CompanionMemory } from "../memory/companion-memory";
+import { MessageNotSavedError } from "../memory/message-not-saved";
 import type { SmartContextService } from "../memory/smart-context-service";
 import { analyzeUserMessage, calculateResponseLength, type MessageAnalysis } from "../turn/message-analysis";
 import { type DeliverySession, sendMessageInParts, showNaturalTypingSequence } from "../turn/paced-delivery";
@@ -14,7 +15,7 @@ import {
   generateSmartResponse,
 } from "../turn/smart-response";
 import { buildDynamicContext } from "../turn/turn-context";
-import type { AIChatControllerParams, MessageModel } from "./chat-session-types";
+import type { AIChatControllerParams, MessageModel, NewMessage } from "./chat-session-types";
 import { buildStaticPersonalityPrompt } from "./persona-prompt";
 import { updateConnectionLevel } from "./session-rules";
 
@@ -43,16 +44,22 @@ export interface TurnHost {
   readonly params: Pick<AIChatControllerParams, "apiConfig" | "client" | "clock" | "random" | "pauses">;
   set(changes: Partial<TurnChanges>): void;
   setReplyMood(mood: ReplyMood): void;
-  appendMessage(message: MessageModel): void;
+  /** Shows a bubble and answers it as shown. */
+  appendMessage(message: NewMessage): MessageModel;
+  /** Marks a bubble shown as not kept. */
+  markUnsaved(message: MessageModel): void;
   storeMessage(sender: string, text: string, emotion: string | null): Promise<void>;
   scrollToBottom(): void;
   announceServiceProblem(problem: ChatServiceProblem): void;
+  announceNotSaved(error: MessageNotSavedError): void;
 }
 
 /** One turn: shown, stored, paused, asked, delivered; a failure is answered with a fallback. */
 export async function runTurn(host: TurnHost, text: string): Promise<void> {
   // From the stored message until this turn's first bubble the screen shows the companion on it.
   let awaiting = false;
+  let shown = false;
+  let fallbackShown: MessageModel | null = null;
   const firstShown = () => {
     if (!awaiting) return;
     awaiting = false;
@@ -61,8 +68,7 @@ export async function runTurn(host: TurnHost, text: string): Promise<void> {
   try {
     const analysis = analyzeUserMessage(text);
     // Shown once stored: whatever the screen shows survives the app being killed. Shown as soon
-    // as the message is saved; a summary it completes is saved after the bubble is up.
-    let shown = false;
+    // as the message is saved.
     const show = () => {
       if (shown) return;
       shown = true;
@@ -84,16 +90,28 @@ export async function runTurn(host: TurnHost, text: string): Promise<void> {
       if (bounded.cut) log(`⚠️ AI Chat: Reply cut from ${reply.text.length} to ${bounded.text.length} characters`);
       await sendMessageInParts(delivery, bounded.text);
     } catch (error) {
+      // A reply part that could not be saved is not shown; no fallback is shown in its place.
+      if (error instanceof MessageNotSavedError) throw error;
       log(`❌ Error in sendMessage: ${describeError(error)}`);
       const fallback = getEmpathicFallback(host.state.userProfile, host.params.random);
       firstShown();
-      host.appendMessage({ senderId: "ai", message: fallback, moreToCome: false });
+      fallbackShown = host.appendMessage({ senderId: "ai", message: fallback, moreToCome: false });
       if (error instanceof ChatReplyError && error.serviceProblem) host.announceServiceProblem(error.serviceProblem);
       await host.storeMessage("ai", fallback, "apologetic");
     }
   } catch (error) {
     // Storing the message or the fallback failed; the turn ends, what is shown stays.
     log(`❌ Error in sendMessage: ${describeError(error)}`);
+    if (error instanceof MessageNotSavedError) {
+      if (!shown) {
+        // The user sees what they typed, marked as not kept.
+        shown = true;
+        host.appendMessage({ senderId: "user", message: text, moreToCome: false, unsaved: true });
+      } else if (fallbackShown) {
+        host.markUnsaved(fallbackShown);
+      }
+      host.announceNotSaved(error);
+    }
   } finally {
     firstShown();
     host.set({ isTyping: false, isResponding: false });

@@ -19,14 +19,15 @@ export class CompanionRecords {
   constructor(private readonly params: { openPreferences: () => Promise<PreferenceStore> }) {}
 
   async get(id: string): Promise<Companion | null> {
-    return this.parse(await this.params.openPreferences())?.get(id) ?? null;
+    return this.parse(await this.params.openPreferences()).records?.get(id) ?? null;
   }
 
   async remember(record: Companion): Promise<void> {
     const store = await this.params.openPreferences();
-    const all = this.parse(store);
-    if (all === null) {
-      // Never written over unread: the old value goes aside first, or nothing is written.
+    const { records: all, whole } = this.parse(store);
+    if (!whole) {
+      // Never written over unread, not even one record of it: the old value goes aside first,
+      // or nothing is written.
       const blocked = await keepUnreadableAside(store, COMPANION_RECORDS_KEY, "companion records", "⚠️ ");
       if (blocked) throw blocked;
     }
@@ -39,11 +40,17 @@ export class CompanionRecords {
     await store.setString(COMPANION_RECORDS_KEY, JSON.stringify(out));
   }
 
-  /** The stored records; null when the key holds something unreadable. */
-  private parse(store: PreferenceStore): Map<string, Companion> | null {
+  /**
+   * The stored records (null when the key holds something unreadable), and whether every one of
+   * them was read.
+   */
+  private parse(store: PreferenceStore): { records: Map<string, Companion> | null; whole: boolean } {
     const text = store.getString(COMPANION_RECORDS_KEY);
     const all = new Map<string, Companion>();
-    if (text === null) return store.contains(COMPANION_RECORDS_KEY) ? null : all;
+    if (text === null) {
+      const readable = !store.contains(COMPANION_RECORDS_KEY);
+      return { records: readable ? all : null, whole: readable };
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -53,12 +60,15 @@ export class CompanionRecords {
     const map = parseSafely(recordsSchema, parsed);
     if (!map.ok || Array.isArray(parsed)) {
       log("⚠️ Stored companion records are unreadable; going on without them");
-      return null;
+      return { records: null, whole: false };
     }
+    let whole = true;
     for (const value of Object.values(map.value)) {
       const record = parseSafely(companionSchema, value);
       if (record.ok) all.set(record.value.id, record.value);
+      else whole = false;
     }
-    return all;
+    if (!whole) log("⚠️ Some stored companion records are unreadable; going on without them");
+    return { records: all, whole };
   }
 }
