@@ -183,10 +183,10 @@ test.describe("chat screen", () => {
     await expect(chatPage.input).toHaveValue("");
     await expect(chatPage.input).toBeFocused();
 
-    // Between the two bubbles: the indicator row, and the send button waits.
+    // Between the two bubbles: the indicator row; the send button still sends (answered after this reply).
     await expect(chatPage.bubbles.nth(2)).toHaveText(FIRST_PART);
     await expect(chatPage.typingIndicator).toHaveText("Luna Rose responding...");
-    await expect(chatPage.sendButton).toBeDisabled();
+    await expect(chatPage.sendButton).toBeEnabled();
     await expect(chatPage.bubbles).toHaveCount(3);
 
     await expect(chatPage.bubbles.nth(3)).toHaveText(SECOND_PART);
@@ -200,14 +200,27 @@ test.describe("chat screen", () => {
     expect(messages[1]?.content).toContain("I just got back from a long walk by the sea");
   });
 
-  test("the keyboard's send key sends while a reply is still being delivered", async ({ chatPage, chat }) => {
+  test("the send key and the send button both send while a reply is being delivered, answered after it", async ({
+    chatPage,
+    chat,
+  }) => {
     chat.respondWith(chatReply(TWO_PART_REPLY));
     await chatPage.open(lunaArguments());
     await chatPage.submit("Tell me about your day");
-    await expect(chatPage.sendButton).toBeDisabled();
+    await expect(chatPage.bubbles.nth(2)).toHaveText(FIRST_PART);
     await chatPage.submit("And the evening?");
-    await expect(chatPage.conversation.getByText("And the evening?", { exact: true })).toBeVisible();
+    await chatPage.send("And tomorrow?");
+    for (const text of ["And the evening?", "And tomorrow?"]) {
+      await expect(chatPage.conversation.getByText(text, { exact: true })).toBeVisible();
+    }
     await expect(chatPage.input).toBeFocused();
+    // Both wait for the reply under way, then one turn answers the last of them.
+    expect(chat.requests).toHaveLength(1);
+    await expect.poll(() => chat.requests.length).toBe(2);
+    const answered = chat.requests[1]?.json as { messages: { content: string }[] } | undefined;
+    expect(answered?.messages[1]?.content).toContain("And tomorrow?");
+    await expect(chatPage.bubbles).toHaveCount(8);
+    await expect(chatPage.typingIndicator).toHaveCount(0);
     await expect.poll(() => chat.requests.length).toBe(2);
   });
 
@@ -393,7 +406,7 @@ test.describe("chat screen", () => {
     await chatPage.send("How much?");
     await expect(chatPage.bubbles.nth(4)).toHaveText("“Café” costs €5");
     await chatPage.send("And now?");
-    await expect(chatPage.bubbles).toHaveCount(7);
+    await expect(chatPage.bubbles).toHaveCount(8);
     const fallback = await chatPage.bubbles.nth(6).textContent();
     expect(fallbackTexts("Sam")).toContain(fallback);
     await expect.poll(async () => (await storedHistory(chatPage.page, "7")).at(-1)?.message).toBe(fallback);

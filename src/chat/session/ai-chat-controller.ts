@@ -29,11 +29,12 @@ import { connectionLevelFromHistory, messagesOf, START_CONNECTION_LEVEL } from "
 import {
   addWarmGreeting,
   clearProfileTemporaryData,
+  receiveTappedMessage,
   type SessionUnderSetup,
   type SetupChanges,
   setUpSession,
 } from "./session-setup";
-import { runTurn, serviceProblemAnnouncer, type TurnChanges, type TurnHost } from "./session-turn";
+import { serviceProblemAnnouncer, type TurnChanges, type TurnHost, TurnQueue } from "./session-turn";
 
 export type { AIChatControllerParams, ChatNotice, ConversationScroller, MessageModel } from "./chat-session-types";
 
@@ -91,6 +92,8 @@ export class AIChatController implements ChatSessionView {
   private lastUserMessageAt: Date | null = null;
   /** The stored conversation changed while a reply was on its way; shown once the turn is over. */
   private storedConversationPending = false;
+  private readonly host: TurnHost;
+  private readonly turnQueue: TurnQueue;
 
   constructor(private readonly params: AIChatControllerParams) {
     this.hooks = { ...noChatSessionHooks, ...params.hooks };
@@ -102,6 +105,11 @@ export class AIChatController implements ChatSessionView {
     this.memory = new CompanionMemory({
       shared: params.memory,
       createMemory: () => new SmartContextService({ openPreferences: params.openPreferences, clock: params.clock }),
+    });
+    this.host = this.turnHost();
+    this.turnQueue = new TurnQueue(this.host, (replying) => {
+      this.set({ turns: replying ? 1 : 0 });
+      if (!replying && this.storedConversationPending) this.showStoredConversation();
     });
     makeObservable<AIChatController, "lifecycle" | "turns" | "set" | "markUnsaved">(this, {
       // Replaced, never changed in place: a plain array, not one MobX copies and wraps on every new message.
@@ -229,18 +237,7 @@ export class AIChatController implements ChatSessionView {
    */
   async receiveNotificationMessage(companionId: string, text: string): Promise<boolean> {
     await this.characterReady;
-    if (this.phase === "closed" || companionId !== this.companionId) return false;
-    const last = this.messages.at(-1);
-    // Its due record was shown while the chat was being set up.
-    if (last?.senderId === "ai" && last.message === text) return true;
-    this.appendCompanionMessage(text);
-    this.scrollToBottom();
-    try {
-      await this.storeMessage(companionId, text, null);
-    } catch (error) {
-      log(`⚠️ AI Chat: Tapped message not stored: ${describeError(error)}`);
-    }
-    return true;
+    return receiveTappedMessage(this, companionId, text);
   }
 
   /** What this companion's conversation offers a proactive message. */
@@ -248,17 +245,14 @@ export class AIChatController implements ChatSessionView {
     return this.memory.getContextForNotification();
   }
 
-  /** One turn: shown, stored, paused, asked, delivered; a failure is answered with a fallback. */
+  /**
+   * One turn: shown, stored, paused, asked, delivered; a failure is answered with a fallback. Sent
+   * while a reply is on its way, it is shown and stored at once and answered after that reply.
+   */
   async sendMessage(text: string): Promise<void> {
     if (text.trim() === "") return;
     this.lastUserMessageAt = this.params.clock.now();
-    this.set({ turns: this.turns + 1 });
-    try {
-      await runTurn(this.turnHost(), text);
-    } finally {
-      this.set({ turns: this.turns - 1 });
-      if (this.storedConversationPending) this.showStoredConversation();
-    }
+    await this.turnQueue.send(text);
   }
 
   /** True while a turn's message is stored and its first bubble not yet shown. */
@@ -305,7 +299,7 @@ export class AIChatController implements ChatSessionView {
     await this.memory.clear();
     this.set({ messages: [], connectionLevel: START_CONNECTION_LEVEL });
     await this.hooks.onChatCleared(this);
-    addWarmGreeting(this.greeter(), this, this.params);
+    addWarmGreeting(this.host, this, this.params);
     this.params.notify({ kind: "chatCleared", companionName: this.companionName });
   }
 
@@ -345,17 +339,7 @@ export class AIChatController implements ChatSessionView {
       storedHistoryNow: () => this.companionMemory?.getChatHistoryForDisplay() ?? [],
       followStoredConversation: () =>
         this.held.add(this.memory.shared.onConversationChanged(() => this.showStoredConversation())),
-      greeter: this.greeter(),
-    };
-  }
-
-  private greeter() {
-    return {
-      appendMessage: (message: NewMessage) => this.appendMessage(message),
-      markUnsaved: (message: MessageModel) => this.markUnsaved(message),
-      storeMessage: (sender: string, text: string, emotion: string | null) => this.storeMessage(sender, text, emotion),
-      scrollToBottom: () => this.scrollToBottom(),
-      announceNotSaved: (error: MessageNotSavedError) => this.announceNotSaved(error),
+      greeter: this.host,
     };
   }
 

@@ -2,12 +2,18 @@
 // and how the companion says hello.
 import { parseLocalDateTime } from "../../platform/local-time";
 import type { Random } from "../../platform/ports";
+import { stableHash } from "../../platform/stable-hash";
 import { isHindiLanguage } from "../companion/persona";
 import type { StoredMessage } from "../memory/memory-records";
 import type { MessageAnalysis } from "../turn/message-analysis";
 import type { MessageModel } from "./chat-session-types";
 
 export type CompanionIdentity = { id: string; name: string; image: string };
+
+/** The name a companion without one of its own goes by, as the chat's header shows it. */
+export function standInName(oppositeGender: string): string {
+  return oppositeGender === "male" ? "Alex" : "Aria";
+}
 
 function slug(name: string): string {
   return name.replaceAll(" ", "_").toLowerCase();
@@ -23,6 +29,8 @@ export function companionIdentity(setup: {
   useCustomPersonality: boolean;
   personalityArgument: string;
   avatarName: string;
+  /** The described companion's profile is the local fallback, not the service's. */
+  fallbackProfile?: boolean;
 }): CompanionIdentity {
   const { selectedAvatar: avatar, avatarName } = setup;
   if (!setup.hasArguments) return { id: "default", name: "AI Companion", image: "" };
@@ -34,7 +42,11 @@ export function companionIdentity(setup: {
     };
   }
   if (setup.useCustomPersonality) {
-    if (setup.personalityArgument !== "") return { id: `custom_${slug(avatarName)}`, name: avatarName, image: "" };
+    // A fallback profile names every described companion alike: its id follows the description,
+    // so two of them never share a conversation.
+    const from = setup.fallbackProfile ? `_${stableHash(setup.personalityArgument.trim()).toString(36)}` : "";
+    if (setup.personalityArgument !== "")
+      return { id: `custom_${slug(avatarName)}${from}`, name: avatarName, image: "" };
     return { id: "custom_personality", name: "Custom AI", image: "" };
   }
   return { id: "default", name: "AI Companion", image: "" };

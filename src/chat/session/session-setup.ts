@@ -11,7 +11,7 @@ import { generatePersonalityProfile, type PersonalityProfileResult } from "../tu
 import type { ChatSessionHooks, ChatSessionView } from "./chat-session-hooks";
 import type { AIChatControllerParams, MessageModel, NewMessage } from "./chat-session-types";
 import type { ChatSessionSetup } from "./read-chat-arguments";
-import { companionIdentity, createPersonalizedGreeting, lastCompanionMessage } from "./session-rules";
+import { companionIdentity, createPersonalizedGreeting, lastCompanionMessage, standInName } from "./session-rules";
 
 /** What the setup changes on the session's observable state. */
 export type SetupChanges = {
@@ -38,10 +38,24 @@ export interface SessionUnderSetup {
   readonly greeter: Greeter;
 }
 
-/** The generated profile as the session takes it: only a name the service chose is shown. */
-export function adoptGeneratedPersonality(result: PersonalityProfileResult): Partial<SetupChanges> {
+/**
+ * The generated profile as the session takes it: a name the service chose is shown; the local
+ * fallback goes by the name the header shows, in the prompt and the greeting too.
+ */
+export function adoptGeneratedPersonality(
+  result: PersonalityProfileResult,
+  userProfile: Pick<UserProfile, "oppositeGender">,
+): Partial<SetupChanges> {
   const name = result.companion.avatarName;
-  const named = result.source === "service" && name.trim() !== "" && name !== "AI Companion";
+  if (result.source === "fallback") {
+    const standIn = standInName(userProfile.oppositeGender);
+    return {
+      generatedPersonality: result.generatedPersonality,
+      companion: Object.freeze({ ...result.companion, avatarName: standIn }),
+      generatedCompanionName: standIn,
+    };
+  }
+  const named = name.trim() !== "" && name !== "AI Companion";
   return {
     generatedPersonality: result.generatedPersonality,
     companion: result.companion,
@@ -60,6 +74,7 @@ export type SessionSetupParams = {
 /** Runs the setup; never throws (a failure is logged, and the session goes on without memory). */
 export async function setUpSession(params: SessionSetupParams): Promise<void> {
   const { setup, session, memory, hooks, chat } = params;
+  let fallbackProfile = false;
   try {
     if (!setup.selectedAvatar && setup.useCustomPersonality && setup.personalityArgument !== "") {
       const closed = () => session.state.phase === "closed";
@@ -73,9 +88,10 @@ export async function setUpSession(params: SessionSetupParams): Promise<void> {
         defaultEndpoint: chat.defaultEndpoint,
         onGeneratingChange: (generating) => session.set({ isGeneratingPersonality: generating }),
       }).finally(() => closed() || session.set({ lifecycle: "settingUp" }));
-      if (generated) session.set(adoptGeneratedPersonality(generated));
+      if (generated) session.set(adoptGeneratedPersonality(generated, session.state.userProfile));
+      fallbackProfile = generated?.source === "fallback";
     }
-    const identity = companionIdentity({ ...setup, avatarName: session.state.companion.avatarName });
+    const identity = companionIdentity({ ...setup, avatarName: session.state.companion.avatarName, fallbackProfile });
     session.set({ companionId: identity.id, companionName: identity.name, companionImage: identity.image });
     if (session.state.phase === "closed") {
       // Left while the profile was asked for: the shared memory may belong to a newer chat by
@@ -173,4 +189,27 @@ export async function clearProfileTemporaryData(hooks: ChatSessionHooks): Promis
   } catch (error) {
     log(`⚠️ AI Chat: Could not clear dashboard temporary data: ${describeError(error)}`);
   }
+}
+
+/**
+ * A notification tapped while its companion's chat is on screen, once set up: its message is shown
+ * and stored there, once. Answers whether the chat was that companion's.
+ */
+export async function receiveTappedMessage(
+  session: ChatSessionView & { readonly phase: string; readonly messages: readonly MessageModel[] },
+  companionId: string,
+  text: string,
+): Promise<boolean> {
+  if (session.phase === "closed" || companionId !== session.companionId) return false;
+  const last = session.messages.at(-1);
+  // Its due record was shown while the chat was being set up.
+  if (last?.senderId === "ai" && last.message === text) return true;
+  session.appendCompanionMessage(text);
+  session.scrollToBottom();
+  try {
+    await session.storeMessage(companionId, text, null);
+  } catch (error) {
+    log(`⚠️ AI Chat: Tapped message not stored: ${describeError(error)}`);
+  }
+  return true;
 }

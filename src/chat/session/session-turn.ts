@@ -54,11 +54,23 @@ export interface TurnHost {
   announceNotSaved(error: MessageNotSavedError): void;
 }
 
+/** How a turn runs: after its message was shown and stored, and whether another turn follows it. */
+export type TurnOptions = {
+  /** The message was shown and stored while another reply was on its way. */
+  readonly stored: boolean;
+  /** It was counted among the turns awaiting their first bubble when it was shown. */
+  readonly counted: boolean;
+  /** True when a message is waiting for the next turn: the typing row then stays up. */
+  readonly more: () => boolean;
+};
+
+const FRESH_TURN: TurnOptions = { stored: false, counted: false, more: () => false };
+
 /** One turn: shown, stored, paused, asked, delivered; a failure is answered with a fallback. */
-export async function runTurn(host: TurnHost, text: string): Promise<void> {
+export async function runTurn(host: TurnHost, text: string, options: TurnOptions = FRESH_TURN): Promise<void> {
   // From the stored message until this turn's first bubble the screen shows the companion on it.
-  let awaiting = false;
-  let shown = false;
+  let awaiting = options.counted;
+  let shown = options.stored;
   let fallbackShown: MessageModel | null = null;
   const firstShown = () => {
     if (!awaiting) return;
@@ -77,10 +89,12 @@ export async function runTurn(host: TurnHost, text: string): Promise<void> {
       host.set({ awaitingReplies: host.state.awaitingReplies + 1 });
       host.scrollToBottom();
     };
-    await host.memory.store("user", text, analysis.emotion, show);
-    // A memory that drops the message (its setup failed) shows it all the same, as before.
-    show();
-    host.set({ connectionLevel: updateConnectionLevel(host.state.connectionLevel, analysis) });
+    if (!options.stored) {
+      await host.memory.store("user", text, analysis.emotion, show);
+      // A memory that drops the message (its setup failed) shows it all the same, as before.
+      show();
+      host.set({ connectionLevel: updateConnectionLevel(host.state.connectionLevel, analysis) });
+    }
     const delivery = buildDelivery(host, host.params.pauses ?? true, firstShown);
     await showNaturalTypingSequence(delivery, analysis);
     try {
@@ -114,8 +128,89 @@ export async function runTurn(host: TurnHost, text: string): Promise<void> {
     }
   } finally {
     firstShown();
-    host.set({ isTyping: false, isResponding: false });
+    // The typing row stays until the last part of the last reply.
+    if (!options.more()) host.set({ isTyping: false, isResponding: false });
     host.scrollToBottom();
+  }
+}
+
+/**
+ * One reply at a time. A message sent while a reply is on its way is shown and stored at once
+ * and answered when that reply has ended; several sent meanwhile get one turn, which answers the
+ * last with all of them in the history.
+ */
+export class TurnQueue {
+  private busy = false;
+  private waiting: { text: string; stores: Promise<unknown>[]; counted: boolean; done: Promise<void> } | null = null;
+  private finishWaiting: () => void = () => {};
+
+  constructor(
+    private readonly host: TurnHost,
+    private readonly onReplying: (replying: boolean) => void,
+  ) {}
+
+  /** Settles when the turn that answers `text` has ended. */
+  send(text: string): Promise<void> {
+    if (!this.busy) {
+      this.busy = true;
+      this.onReplying(true);
+      return this.run(text, false);
+    }
+    if (!this.waiting) {
+      const done = new Promise<void>((resolve) => {
+        this.finishWaiting = resolve;
+      });
+      this.waiting = { text, stores: [], counted: false, done };
+    }
+    const waiting = this.waiting;
+    waiting.text = text;
+    waiting.stores.push(this.keep(text, waiting));
+    return waiting.done;
+  }
+
+  private async run(text: string, stored: boolean, counted = false): Promise<void> {
+    try {
+      await runTurn(this.host, text, { stored, counted, more: () => this.waiting !== null });
+    } finally {
+      const next = this.waiting;
+      if (next) {
+        const finish = this.finishWaiting;
+        this.waiting = null;
+        // Its messages are stored before it is answered, in the order they were sent.
+        void Promise.allSettled(next.stores)
+          .then(() => this.run(next.text, true, next.counted))
+          .finally(finish);
+      } else {
+        this.busy = false;
+        this.onReplying(false);
+      }
+    }
+  }
+
+  /** Shows and stores a message sent while a reply is on its way. */
+  private async keep(text: string, waiting: { counted: boolean }): Promise<void> {
+    const { host } = this;
+    const analysis = analyzeUserMessage(text);
+    let shown = false;
+    const show = () => {
+      if (shown) return;
+      shown = true;
+      host.appendMessage({ senderId: "user", message: text, moreToCome: false });
+      // The companion is on them until the next reply's first bubble, counted once for all.
+      if (!waiting.counted) host.set({ awaitingReplies: host.state.awaitingReplies + 1 });
+      waiting.counted = true;
+      host.scrollToBottom();
+    };
+    try {
+      await host.memory.store("user", text, analysis.emotion, show);
+      show();
+      host.set({ connectionLevel: updateConnectionLevel(host.state.connectionLevel, analysis) });
+    } catch (error) {
+      log(`❌ Error in sendMessage: ${describeError(error)}`);
+      if (!(error instanceof MessageNotSavedError)) return;
+      if (!shown) host.appendMessage({ senderId: "user", message: text, moreToCome: false, unsaved: true });
+      host.announceNotSaved(error);
+    }
   }
 }
 
