@@ -278,7 +278,7 @@ describe("terminal chat driver", () => {
       for (const [companion, name] of [
         [["--avatar-json", luna], "Luna"],
         [["--avatar", "rohan"], "Rohan"],
-        [["--custom", "a shy librarian"], "AI Companion"],
+        [["--custom", "a shy librarian"], "Aria"],
       ] as const) {
         const args = [...companion, "--nickname", "Sam", "--no-pauses", "--data-dir", dir];
         const run = await runDriver(args, "hi\nare you there?\nhello?\n", {});
