@@ -270,7 +270,7 @@ test.describe("chat screen", () => {
     );
   });
 
-  test("a custom chat whose profile was built locally keeps its placeholder names", async ({
+  test("a custom chat whose profile was built locally goes by the header's name everywhere", async ({
     chatPage,
     chat,
     expectedConsoleErrors,
@@ -284,10 +284,15 @@ test.describe("chat screen", () => {
     await chatPage.open(customArguments());
     await expect(chatPage.bubbles).toHaveCount(1);
     await expect(chatPage.headerName).toHaveText("Aria");
-    await expect(chatPage.input).toHaveAttribute("placeholder", "Message to Custom AI...");
+    await expect(chatPage.input).toHaveAttribute("placeholder", "Message to Aria...");
+    await chatPage.send("hello");
+    await expect.poll(() => chat.requests.filter((r) => !isPersonalityRequest(r)).length).toBe(1);
+    const turn = chat.requests.find((r) => !isPersonalityRequest(r))?.json as { messages: { content: string }[] };
+    expect(turn.messages[0]?.content).toContain("Aria");
+    expect(turn.messages[0]?.content).not.toContain("AI Companion");
     await chatPage.headerButton("Clear Chat").click();
     await expect(chatPage.dialog("Clear Chat History")).toContainText(
-      "Are you sure you want to clear your conversation with AI Companion?",
+      "Are you sure you want to clear your conversation with Aria?",
     );
   });
 
@@ -406,7 +411,7 @@ test.describe("chat screen", () => {
     await chatPage.send("How much?");
     await expect(chatPage.bubbles.nth(4)).toHaveText("“Café” costs €5");
     await chatPage.send("And now?");
-    await expect(chatPage.bubbles).toHaveCount(8);
+    await expect(chatPage.bubbles).toHaveCount(7);
     const fallback = await chatPage.bubbles.nth(6).textContent();
     expect(fallbackTexts("Sam")).toContain(fallback);
     await expect.poll(async () => (await storedHistory(chatPage.page, "7")).at(-1)?.message).toBe(fallback);
