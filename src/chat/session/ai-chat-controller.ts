@@ -1,20 +1,11 @@
-import { action, computed, makeObservable, observable, observableRef } from "mobx";
 import { Disposables } from "../../platform/disposables";
 import { describeError, log } from "../../platform/log";
 import type { Clock } from "../../platform/ports";
-import {
-  COMPANION_START_VALUES,
-  type CompanionProfile,
-  DEFAULT_USER_PROFILE,
-  type GeneratedPersonality,
-  type UserProfile,
-} from "../companion/persona";
 import { CompanionMemory } from "../memory/companion-memory";
 import type { NotificationContext } from "../memory/context-retrieval";
 import type { StoredMessage } from "../memory/memory-records";
 import type { MessageNotSavedError } from "../memory/message-not-saved";
 import { SmartContextService } from "../memory/smart-context-service";
-import { INITIAL_REPLY_MOOD, type ReplyMood } from "../turn/reply-shaping";
 import type { ChatServiceProblem } from "../turn/smart-response";
 import {
   type ChatSessionHooks,
@@ -22,7 +13,8 @@ import {
   type LeavingChat,
   noChatSessionHooks,
 } from "./chat-session-hooks";
-import type { AIChatControllerParams, ConversationScroller, MessageModel, NewMessage } from "./chat-session-types";
+import { ChatSessionState } from "./chat-session-state";
+import type { AIChatControllerParams, ConversationScroller } from "./chat-session-types";
 import { verifyPersonalityState } from "./persona-prompt";
 import { type ChatSessionSetup, initializeFromArguments } from "./read-chat-arguments";
 import { connectionLevelFromHistory, messagesOf, START_CONNECTION_LEVEL } from "./session-rules";
@@ -31,56 +23,21 @@ import {
   clearProfileTemporaryData,
   receiveTappedMessage,
   type SessionUnderSetup,
-  type SetupChanges,
   setUpSession,
 } from "./session-setup";
-import { serviceProblemAnnouncer, type TurnChanges, type TurnHost, TurnQueue } from "./session-turn";
+import { serviceProblemAnnouncer, type TurnHost, TurnQueue } from "./session-turn";
 
+export type { ChatPhase } from "./chat-session-state";
 export type { AIChatControllerParams, ChatNotice, ConversationScroller, MessageModel } from "./chat-session-types";
-
-/**
- * Where a session is in its life. Before `onInit` it is `created`; `askingProfile` while a
- * described companion's profile is asked for, `settingUp` while the rest of its setup runs,
- * `replying` while a turn is on its way, `closed` once the screen has gone.
- */
-export type ChatPhase = "created" | "askingProfile" | "settingUp" | "ready" | "replying" | "closed";
-type Lifecycle = Exclude<ChatPhase, "replying">;
-type SessionChanges = TurnChanges &
-  Omit<SetupChanges, "lifecycle"> & { messages: readonly MessageModel[]; lifecycle: Lifecycle; turns: number };
 
 /**
  * The chat session: one per opened chat. It holds the companion, the visible conversation and
  * the session's phase, and runs each turn through analysis, memory, pacing and the request.
  */
-export class AIChatController implements ChatSessionView {
-  messages: readonly MessageModel[] = [];
-  connectionLevel = START_CONNECTION_LEVEL;
-  isThinking = false;
-  isTyping = false;
-  isResponding = false;
-  isGeneratingPersonality = false;
-  /** Turns whose message is stored and whose first bubble is not yet shown. */
-  awaitingReplies = 0;
-  /** The chat's notification switch. */
-  notificationsEnabled = true;
-  /** The name the service gave a described companion; null before that and for the local profile. */
-  generatedCompanionName: string | null = null;
-  /** The companion as shown; set when the character setup knows it. */
-  companionName = "AI Companion";
-  companionImage = "";
-  companionId = "default";
-  /** Mood of the last reply; read by the part delays. */
-  replyMood: ReplyMood = INITIAL_REPLY_MOOD;
-  userProfile: UserProfile = DEFAULT_USER_PROFILE;
-  companion: CompanionProfile = COMPANION_START_VALUES;
-  generatedPersonality: GeneratedPersonality = {};
-
+export class AIChatController extends ChatSessionState implements ChatSessionView {
   /** Settles when the character setup has ended (the visible conversation is then loaded). */
   readonly characterReady: Promise<void>;
 
-  private lifecycle: Lifecycle = "created";
-  /** Turns under way; the session is `replying` while there are any. */
-  private turns = 0;
   private setup: ChatSessionSetup | null = null;
   private scroller: ConversationScroller | null = null;
   private beginSetup: (run: Promise<void>) => void = () => {};
@@ -96,6 +53,7 @@ export class AIChatController implements ChatSessionView {
   private readonly turnQueue: TurnQueue;
 
   constructor(private readonly params: AIChatControllerParams) {
+    super(params.clock);
     this.hooks = { ...noChatSessionHooks, ...params.hooks };
     this.held = new Disposables(params.clock);
     this.announceServiceProblem = serviceProblemAnnouncer(params, () => this.companionName);
@@ -111,33 +69,6 @@ export class AIChatController implements ChatSessionView {
       this.set({ turns: replying ? 1 : 0 });
       if (!replying && this.storedConversationPending) this.showStoredConversation();
     });
-    makeObservable<AIChatController, "lifecycle" | "turns" | "set" | "markUnsaved">(this, {
-      // Replaced, never changed in place: a plain array, not one MobX copies and wraps on every new message.
-      messages: observableRef,
-      connectionLevel: observable,
-      isThinking: observable,
-      isTyping: observable,
-      isResponding: observable,
-      isGeneratingPersonality: observable,
-      awaitingReplies: observable,
-      isAwaitingReply: computed,
-      notificationsEnabled: observable,
-      setNotificationsEnabled: action,
-      companionName: observable,
-      companionImage: observable,
-      generatedCompanionName: observable,
-      companion: observableRef,
-      lifecycle: observable,
-      turns: observable,
-      phase: computed,
-      appendMessage: action,
-      markUnsaved: action,
-      set: action,
-    });
-  }
-
-  get phase(): ChatPhase {
-    return this.lifecycle === "ready" && this.turns > 0 ? "replying" : this.lifecycle;
   }
 
   /** The session's clock, for the screen's own short waits. */
@@ -255,15 +186,6 @@ export class AIChatController implements ChatSessionView {
     await this.turnQueue.send(text);
   }
 
-  /** True while a turn's message is stored and its first bubble not yet shown. */
-  get isAwaitingReply(): boolean {
-    return this.awaitingReplies > 0;
-  }
-
-  setNotificationsEnabled(enabled: boolean): void {
-    this.notificationsEnabled = enabled;
-  }
-
   /** The header's switch: whether this companion may write first. */
   async toggleNotifications(): Promise<void> {
     // The switch belongs to a companion that is not known until its profile is in.
@@ -310,14 +232,6 @@ export class AIChatController implements ChatSessionView {
     this.scroller = null;
   }
 
-  /** Adds a bubble and returns it as shown; one without a time of its own is stamped now. */
-  appendMessage(message: NewMessage): MessageModel {
-    const sentAt = message.sentAt === undefined ? this.params.clock.now().getTime() : message.sentAt;
-    const shown = { ...message, sentAt };
-    this.messages = [...this.messages, shown];
-    return shown;
-  }
-
   // ---------- what the setup and a turn change ----------
 
   /** False at once while the companion's profile is asked for; else true once the setup has ended. */
@@ -347,10 +261,6 @@ export class AIChatController implements ChatSessionView {
     this.params.notify({ kind: "messageNotSaved", companionName: this.companionName, storageFull: error.storageFull });
   }
 
-  private markUnsaved(message: MessageModel): void {
-    this.messages = this.messages.map((shown) => (shown === message ? { ...shown, unsaved: true } : shown));
-  }
-
   private turnHost(): TurnHost {
     return {
       state: this,
@@ -375,10 +285,5 @@ export class AIChatController implements ChatSessionView {
       connectionLevel: connectionLevelFromHistory(history.length),
     });
     this.held.setTimeout(100, () => this.scrollToBottom());
-  }
-
-  /** The one way the session's observable state changes outside the actions above. */
-  private set(changes: Partial<SessionChanges>): void {
-    Object.assign(this, changes);
   }
 }
