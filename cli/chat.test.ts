@@ -278,7 +278,7 @@ describe("terminal chat driver", () => {
       for (const [companion, name] of [
         [["--avatar-json", luna], "Luna"],
         [["--avatar", "rohan"], "Rohan"],
-        [["--custom", "a shy librarian"], "AI Companion"],
+        [["--custom", "a shy librarian"], "Aria"],
       ] as const) {
         const args = [...companion, "--nickname", "Sam", "--no-pauses", "--data-dir", dir];
         const run = await runDriver(args, "hi\nare you there?\nhello?\n", {});
@@ -581,7 +581,7 @@ describe("terminal chat driver", () => {
       const before = await conversations();
       const refused = await runDriver(["--data-dir", fresh, "--import", bad], "", env);
       expect(refused.code).toBe(2);
-      expect(refused.stderr).toContain("Line 2 has no date and time");
+      expect(refused.stderr).toContain("Line 2: time: must be a date and time");
       expect(refused.stderr).toContain("Nothing was changed.");
       expect(await conversations()).toEqual(before);
       expect(before.map(([key]) => key)).toContain("chat_history_7");

@@ -1,12 +1,12 @@
 import { action, makeObservable, observable, observableRef, untracked } from "mobx";
+import { type ChatOpening, openChat } from "../chat/companion/chat-arguments";
 import { describeError, log } from "../platform/log";
 import type { DocumentStore } from "../platform/ports";
 import { parseOrThrow } from "../platform/schema";
-import { RouteNames } from "../shell/route-names";
 import type { RouteNavigator, SnackbarRequest } from "../shell/route-navigator";
 import {
   type AvatarChatUser,
-  buildAvatarChatArguments,
+  avatarChatOpening,
   companionGenderOf,
   DEFAULT_AVATAR_CHAT_USER,
 } from "./avatar-chat-arguments";
@@ -305,7 +305,7 @@ export class AvatarSelectionController {
 
   async _actuallyStartChatWithAvatar(avatar: AvatarRecord): Promise<void> {
     log("🚀 DEBUG: _actuallyStartChatWithAvatar - PROCEEDING TO CHAT");
-    let args: ReturnType<typeof buildAvatarChatArguments>;
+    let opening: ChatOpening;
     try {
       const profile = this.params.profile();
       if (!profile) log("⚠️ Dashboard controller not found - using default values");
@@ -319,7 +319,13 @@ export class AvatarSelectionController {
       } catch (error) {
         log(`⚠️ Warning: Local analytics tracking failed: ${describeError(error)}`);
       }
-      args = buildAvatarChatArguments({ avatar, user, language: this.selectedLanguage, companionGender });
+      opening = avatarChatOpening({
+        avatar,
+        user,
+        language: this.selectedLanguage,
+        companionGender,
+        origin: "avatarSelection",
+      });
       if (profile) await profile.saveUserDataToPrefs();
       else log("⚠️ Dashboard controller not available for saving preferences");
       // The details sheet is on top; nothing else is closed.
@@ -331,7 +337,7 @@ export class AvatarSelectionController {
       return;
     }
     try {
-      void this.params.navigator.push(RouteNames.aiChat, args);
+      openChat(this.params.navigator, opening);
     } catch (error) {
       log(`❌ Navigation failed: ${describeError(error)}`);
       this.showError("Navigation failed. Please try again.");

@@ -4,6 +4,7 @@ import {
   createNotificationTapHandler,
   type NotificationTapHandler,
   type NotificationTapParams,
+  type OpenNotifiedChat,
   type StoreNotificationMessage,
 } from "./notification-tap";
 import type { ServiceRegistry } from "./service-registry";
@@ -30,6 +31,8 @@ export interface StartupHooks {
   registerProfileController?(registry: ServiceRegistry): void;
   /** The memory step of the notification-tap handler. */
   storeNotificationMessage?: StoreNotificationMessage;
+  /** The notification-tap handler's last step: the companion's chat. */
+  openNotifiedChat?: OpenNotifiedChat;
 }
 
 export const STARTUP_STEPS = [
@@ -97,6 +100,7 @@ export async function runStartup(params: StartupParams): Promise<void> {
     createNotificationTapHandler({
       clock: platform.clock,
       navigator: params.navigator,
+      ...(hooks.openNotifiedChat ? { openChat: hooks.openNotifiedChat } : {}),
       ...(hooks.storeNotificationMessage ? { storeMessage: hooks.storeNotificationMessage } : {}),
     }),
   );
