@@ -116,6 +116,11 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** Refuse a reply body larger than this many bytes. */
   maxResponseBytes?: number;
+  /**
+   * Given each piece of the reply body as it arrives, with the status and headers; `send` still
+   * resolves with the whole body. An adapter that cannot stream calls nothing.
+   */
+  onBodyChunk?: (chunk: Uint8Array, head: Readonly<{ status: number; headers: Record<string, string> }>) => void;
 }
 
 export interface HttpResponse {

@@ -67,7 +67,9 @@ export class FetchHttpClient implements HttpClient {
     response.headers.forEach((value, name) => {
       responseHeaders[name.toLowerCase()] = value;
     });
-    const body = await readBody(response, target, maxResponseBytes, signal);
+    const head = { status: response.status, headers: responseHeaders };
+    const onChunk = request.onBodyChunk && ((chunk: Uint8Array) => request.onBodyChunk?.(chunk, head));
+    const body = await readBody(response, target, maxResponseBytes, signal, onChunk);
     return { status: response.status, headers: responseHeaders, body };
   }
 }
@@ -95,6 +97,7 @@ async function readBody(
   target: string,
   limit: number | undefined,
   signal: AbortSignal | undefined,
+  onChunk: ((chunk: Uint8Array) => void) | undefined,
 ): Promise<Uint8Array> {
   const stream = response.body;
   if (!stream) return new Uint8Array(0);
@@ -118,6 +121,7 @@ async function readBody(
         throw new BodyTooLargeError(limit);
       }
       chunks.push(value);
+      onChunk?.(value);
     }
   } catch (error) {
     if (signal?.aborted) throw abortReason(signal);
