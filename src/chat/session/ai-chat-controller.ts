@@ -7,16 +7,17 @@ import { CompanionMemory } from "../memory/companion-memory";
 import type { StoredMessage } from "../memory/memory-records";
 import { SmartContextService } from "../memory/smart-context-service";
 import type { NotificationContext } from "../turn/context-retrieval";
-import { analyzeUserMessage, calculateResponseLength, type MessageAnalysis } from "../turn/message-analysis";
-import { type DeliverySession, sendMessageInParts, showNaturalTypingSequence } from "../turn/paced-delivery";
+import { analyzeUserMessage, type MessageAnalysis } from "../turn/message-analysis";
+import { type DeliverySession, showNaturalTypingSequence } from "../turn/paced-delivery";
 import { generatePersonalityProfile, type PersonalityProfileResult } from "../turn/personality-generation";
-import { boundReply, getEmpathicFallback, INITIAL_REPLY_MOOD, type ReplyMood } from "../turn/reply-shaping";
+import { getEmpathicFallback, INITIAL_REPLY_MOOD, type ReplyMood } from "../turn/reply-shaping";
 import {
   ChatReplyError,
   type ChatServiceProblem,
   chatServiceWarning,
   generateSmartResponse,
 } from "../turn/smart-response";
+import { deliverReply } from "../turn/streamed-delivery";
 import { buildDynamicContext } from "../turn/turn-context";
 import { type ChatSessionHooks, type ChatSessionView, noChatSessionHooks } from "./chat-session-hooks";
 import {
@@ -275,11 +276,13 @@ export class AIChatController implements ChatSessionView {
       const delivery = this.buildDelivery(firstShown);
       await showNaturalTypingSequence(delivery, analysis);
       try {
-        const reply = await this.generateReply(text, analysis);
-        this.replyMood = reply.replyMood;
-        const bounded = boundReply(reply.text, calculateResponseLength(analysis));
-        if (bounded.cut) log(`⚠️ AI Chat: Reply cut from ${reply.text.length} to ${bounded.text.length} characters`);
-        await sendMessageInParts(delivery, bounded.text);
+        await deliverReply(delivery, {
+          analysis,
+          request: (onText) => this.generateReply(text, analysis, onText),
+          setReplyMood: (mood) => {
+            this.replyMood = mood;
+          },
+        });
       } catch (error) {
         log(`❌ Error in sendMessage: ${describeError(error)}`);
         const fallback = getEmpathicFallback(this.userProfile, this.params.random);
@@ -484,8 +487,9 @@ export class AIChatController implements ChatSessionView {
 
   // ---------- turn ----------
 
-  private generateReply(text: string, analysis: MessageAnalysis) {
+  private generateReply(text: string, analysis: MessageAnalysis, onText: (textSoFar: string) => boolean) {
     return generateSmartResponse({
+      onText,
       message: text,
       analysis,
       connectionLevel: this.connectionLevel,
