@@ -11,6 +11,7 @@ import {
   type CannedResponse,
   type ChatCompletionServer,
   startChatCompletionServer,
+  streamedReply,
 } from "../testing/chat-completion-server";
 import { isJsonContentType, isLoopbackAddress, localCloudMiddleware, localCloudPlugin } from "./dev-server";
 import { LOCAL_PASSTHROUGH_KEY } from "./local-cloud-seed";
@@ -254,6 +255,29 @@ describe("the chat pass-through", () => {
       expect([name, passed.headers[name]]).toEqual([name, direct.headers[name]]);
     }
     if (reply.body === gzipped) expect([...passed.body.subarray(0, 2)]).toEqual([0x1f, 0x8b]);
+  });
+
+  it("relays a streamed reply event by event, without waiting for its end", async () => {
+    upstream.respondWith(streamedReply(["Hello", " there"], { done: false, holdOpen: true }));
+    const controller = new AbortController();
+    const reply = await fetch(`${dev.url}/chat-passthrough`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: "{}",
+      signal: controller.signal,
+    });
+    expect(reply.headers.get("content-type")).toBe("text/event-stream; charset=utf-8");
+    const reader = reply.body?.getReader();
+    let received = "";
+    // The stand-in never ends this stream: the events can only arrive relayed one by one.
+    while (!received.includes(" there")) {
+      const piece = await reader?.read();
+      if (!piece || piece.done) break;
+      received += Buffer.from(piece.value).toString("utf8");
+    }
+    controller.abort();
+    expect(received).toContain('"content":"Hello"');
+    expect(received).toContain('"content":" there"');
   });
 
   it("forwards headers and body bytes unchanged, leaving out hop-by-hop headers, the caller's key and cookies", async () => {
