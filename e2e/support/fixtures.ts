@@ -13,6 +13,8 @@ const root = fileURLToPath(new URL("../..", import.meta.url));
 type WorkerFixtures = {
   chatServer: ChatCompletionServer;
   appServer: { url: string };
+  /** Serve the app with streamed chat replies on (MIRTHWAVE_CHAT_STREAM=1); off unless a file asks. */
+  chatStream: boolean;
 };
 
 type TestFixtures = {
@@ -46,8 +48,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: "worker" },
   ],
+  chatStream: [false, { option: true, scope: "worker" }],
   appServer: [
-    async ({ chatServer }, use) => {
+    async ({ chatServer, chatStream }, use) => {
       const server: PreviewServer = await preview({
         configFile: false,
         root,
@@ -60,6 +63,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
               MIRTHWAVE_CHAT_URL: `${chatServer.url}/v1/chat/completions`,
               MIRTHWAVE_CHAT_KEY: TEST_CHAT_KEY,
               MIRTHWAVE_CHAT_MODEL: TEST_CHAT_MODEL,
+              ...(chatStream ? { MIRTHWAVE_CHAT_STREAM: "1" } : {}),
             },
           }),
         ],
