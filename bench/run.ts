@@ -21,6 +21,7 @@ import { GRID_AVATARS, GRID_GOAL_MS } from "./avatar-grid";
 import { benchMessage } from "./bench-helpers";
 import { type BrowserRow, RUNS, runBrowserBench, type Samples, THROTTLING } from "./browser";
 import { gzippedSize, START_BUDGET_BYTES, shippedAtStart, shippedInAll } from "./shipped-size";
+import { STREAM_TOKENS, TOKENS_PER_SECOND } from "./streamed-reply";
 
 type Row = {
   name: string;
@@ -36,8 +37,14 @@ type Row = {
   withinGoal: boolean;
 };
 
-/** `everyRun`: the goal holds only when every run is under it, not just the median. */
-const BROWSER_ROWS: Record<BrowserRow["key"], { name: string; goal: number; everyRun?: boolean }> = {
+/**
+ * `everyRun`: the goal holds only when every run is under it, not just the median. `ofBaseline`:
+ * the goal is that share of the baseline's median.
+ */
+const BROWSER_ROWS: Record<
+  BrowserRow["key"],
+  { name: string; goal: number; everyRun?: boolean; ofBaseline?: boolean }
+> = {
   firstPaint: { name: "first paint after navigation", goal: 400 },
   firstScreen: { name: "first screen (splash with title and logo)", goal: 1000 },
   open500: { name: "open a chat of 500 messages, all shown, at the end", goal: 120 },
@@ -52,6 +59,11 @@ const BROWSER_ROWS: Record<BrowserRow["key"], { name: string; goal: number; ever
     name: "longest task while a 10,000-message chat opens and fills in (fresh start)",
     goal: 200,
     everyRun: true,
+  },
+  streamedFirstBubble: {
+    name: `send to first reply bubble, ${STREAM_TOKENS}-token reply streamed at ${TOKENS_PER_SECOND} tokens/s`,
+    goal: 1 / 3,
+    ofBaseline: true,
   },
 };
 
@@ -71,9 +83,10 @@ function row(name: string, samples: Samples, baseline: Row["baseline"], goal: nu
 }
 
 function fromBrowser(result: BrowserRow): Row {
-  const { name, goal, everyRun } = BROWSER_ROWS[result.key];
+  const { name, goal: given, everyRun, ofBaseline } = BROWSER_ROWS[result.key];
   const { median, p75 } = result.baseline.samples;
   const baseline = { name: result.baseline.name, median, p75, unit: "ms" as const };
+  const goal = ofBaseline ? Math.round(given * median) : given;
   const measured = row(name, result.samples, baseline, goal, "ms");
   return everyRun ? { ...measured, withinGoal: result.samples.samples.every((ms) => ms < goal) } : measured;
 }
