@@ -17,6 +17,7 @@ import { type ChatCompletionServer, chatReplyBody, startChatCompletionServer } f
 import { CHROMIUM_FLAGS, chromiumPath } from "../testing/chromium";
 import { avatarGridSamples } from "./avatar-grid";
 import { benchMessage, type Handle, WORDS, withLimit } from "./bench-helpers";
+import { requestedBeforeSplash, SPLASH_WATCH } from "./start-requests";
 import { firstBubbleSamples, slowService } from "./streamed-reply";
 
 export type Samples = { median: number; p75: number; runs: number; samples: number[] };
@@ -125,29 +126,6 @@ export function mobileContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
 }
 
-/**
- * Notes when the splash is first in the page, and the first frame after that in which it shows
- * its name and its decoded logo.
- */
-const SPLASH_WATCH = `(() => {
-  const check = () => {
-    const screen = document.querySelector('[data-route="/splash_screen"]');
-    const img = screen && screen.querySelector("img");
-    if (screen && globalThis.__splashShownAt === undefined) globalThis.__splashShownAt = performance.now();
-    if (screen && screen.querySelector("h1") && img && img.complete && img.naturalWidth > 0) {
-      img.decode().catch(() => {}).then(() => requestAnimationFrame(() => {
-        // A message posted from an animation frame arrives after that frame was painted.
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => { globalThis.__splashPaintedAt = performance.now(); };
-        channel.port2.postMessage(null);
-      }));
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})();`;
-
 function firstContentfulPaint(page: Page): Promise<number> {
   return page
     .waitForFunction(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime, null, {
@@ -181,15 +159,8 @@ async function startRows(browser: Browser, url: string): Promise<{ rows: Browser
         timeout: 30_000,
       })
       .then((handle) => handle.jsonValue() as Promise<number>);
-    // What start-up asked for before the splash was there (later requests are the prefetch).
-    fetched.files = await appPage.evaluate(() => {
-      const shownAt = (globalThis as { __splashShownAt?: number }).__splashShownAt ?? 0;
-      return performance
-        .getEntriesByType("resource")
-        .filter((entry) => entry.startTime < shownAt)
-        .map((entry) => new URL(entry.name).pathname)
-        .filter((path) => /\.(?:js|css)$/.test(path));
-    });
+    // What the phone asked for before the first screen, counted as the budget test counts it.
+    fetched.files = await requestedBeforeSplash(appPage);
     await appContext.close();
     if (i < WARM_UP) continue;
     blank.push(blankMs);

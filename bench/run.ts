@@ -20,7 +20,7 @@ import { RECALL_CASES, recallShare } from "../testing/recall-cases";
 import { GRID_AVATARS, GRID_GOAL_MS } from "./avatar-grid";
 import { benchMessage } from "./bench-helpers";
 import { type BrowserRow, RUNS, runBrowserBench, type Samples, THROTTLING } from "./browser";
-import { gzippedSize, START_BUDGET_BYTES, shippedAtStart, shippedInAll } from "./shipped-size";
+import { gzippedSize, START_BUDGET_BYTES, shippedInAll } from "./shipped-size";
 import { STREAM_TOKENS, TOKENS_PER_SECOND } from "./streamed-reply";
 
 type Row = {
@@ -91,14 +91,16 @@ function fromBrowser(result: BrowserRow): Row {
   return everyRun ? { ...measured, withinGoal: result.samples.samples.every((ms) => ms < goal) } : measured;
 }
 
-/** Bytes do not vary between runs: one count, its share of all the app's JS and CSS as the ratio. */
-function sizeRow(distDir: string): Row {
-  const start = shippedAtStart(distDir);
+/**
+ * Bytes do not vary between runs: what the browser asked for before the first screen (as the
+ * budget test counts it), its share of all the app's JS and CSS as the ratio.
+ */
+function sizeRow(distDir: string, files: readonly string[]): Row {
   const all = shippedInAll(distDir);
-  const kib = start.gzippedBytes / 1024;
+  const kib = gzippedSize(distDir, files) / 1024;
   const allKib = all.gzippedBytes / 1024;
   return row(
-    `JavaScript and CSS needed at start, gzipped (${start.files.length} files)`,
+    `JavaScript and CSS requested before the first screen, gzipped (${files.length} files)`,
     { median: kib, p75: kib, runs: 1, samples: [kib] },
     {
       name: `all JavaScript and CSS of the build, gzipped (${all.files} files)`,
@@ -225,8 +227,8 @@ async function main(): Promise<void> {
     const measured = await runBrowserBench();
     const browser = measured.rows.map(fromBrowser);
     // The size is read from the build the browser rows just made.
-    rows = [...browser.slice(0, 2), sizeRow(distDir), ...browser.slice(2)];
-    const files = measured.fetched.files.map((path) => path.replace(/^\//, ""));
+    const files = measured.fetched.files;
+    rows = [...browser.slice(0, 2), sizeRow(distDir, files), ...browser.slice(2)];
     fetchedAtStart = { files, gzippedKiB: gzippedSize(distDir, files) / 1024 };
   } catch (error) {
     browserError = error instanceof Error ? (error.stack ?? error.message) : String(error);
@@ -234,12 +236,7 @@ async function main(): Promise<void> {
   }
   console.log(`\nChromium, mobile emulation, CPU ${THROTTLING}× slower, ${RUNS} runs a row (${cpus().length} CPUs)\n`);
   if (rows.length > 0) console.log(table(rows));
-  if (fetchedAtStart) {
-    console.log(
-      `\nasked for by the browser before the splash was shown (local mode): ${fetchedAtStart.gzippedKiB.toFixed(1)} KiB ` +
-        `gzipped in ${fetchedAtStart.files.length} scripts and style sheets`,
-    );
-  }
+  if (fetchedAtStart) console.log(`\nrequested before the first screen: ${fetchedAtStart.files.join(", ")}`);
   if (browserError) console.log(`browser rows not measured: ${browserError}`);
   failed += rows.filter((r) => !r.withinGoal).length;
 

@@ -7,6 +7,9 @@ import type { RouteNavigator } from "../shell/route-navigator";
 import { MyApp } from "./MyApp";
 import { rootConfiguration } from "./root-configuration";
 
+/** The performance mark set once the first screen is painted, before any later chunk is asked for. */
+export const FIRST_SCREEN_MARK = "mirthwave-first-screen";
+
 /**
  * Shows the first route and renders the root into the page, over the launch screen. Once the
  * first page is painted, the launch screen goes and the later screens' chunks load.
@@ -37,7 +40,11 @@ export async function startRoot(params: {
   // The later chunks' evaluation would delay the splash's first frame: they wait until it is painted.
   void replaceLaunchScreen(container)
     .then(afterNextPaint)
-    .then(() => navigator.prefetch());
+    .then(() => {
+      // The start's budget counts what was asked for before this moment.
+      performance.mark(FIRST_SCREEN_MARK);
+      return navigator.prefetch();
+    });
 }
 
 /** A message posted from an animation frame arrives once that frame has been painted. */

@@ -131,12 +131,15 @@ export class RouteNavigator {
   /** Navigation waiting for a chunk, in the order it was asked for. */
   private queue: Promise<void> = Promise.resolve();
   private waiting = 0;
+  /** True once the first screen is up and later chunks may load (see `prefetch`). */
+  laterChunksWanted = false;
 
   constructor(private readonly options: NavigatorOptions) {
     this.addRoutes(options.routes ?? []);
     makeObservable<RouteNavigator, "removeEntries">(this, {
       stack: observableShallow,
       snackbars: observableShallow,
+      laterChunksWanted: observable,
       push: action,
       replace: action,
       replaceAll: action,
@@ -189,6 +192,9 @@ export class RouteNavigator {
    * push of that route to try again.
    */
   async prefetch(): Promise<void> {
+    runInAction(() => {
+      this.laterChunksWanted = true;
+    });
     for (const body of this.bodies.values()) await body.load().catch(() => undefined);
   }
 
