@@ -81,6 +81,7 @@ export async function avatarSelectionBody(services: AppServices) {
           profile: () => selectionProfile(services.profile),
           hooks: {
             tracker,
+            readChatAhead: (chatArguments) => services.readChatAhead(chatArguments),
             ...(native ? { gridAds: native.hooks.characterGridAds(native.slots, clock, platform.lifecycle) } : {}),
             rewardGate: {
               // Should the ad code not arrive, the chat opens without an ad.

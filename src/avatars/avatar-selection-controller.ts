@@ -312,22 +312,35 @@ export class AvatarSelectionController {
     });
   }
 
+  /** A finger on "Start Chatting": the chat's stored conversation is read while it is still down. */
+  readChatAhead(avatar: AvatarRecord): void {
+    try {
+      this.hooks.readChatAhead(this.chatArgumentsFor(avatar, this.params.profile()));
+    } catch (error) {
+      log(`⚠️ Conversation not read ahead: ${describeError(error)}`);
+    }
+  }
+
+  private chatArgumentsFor(avatar: AvatarRecord, profile: SelectionProfile | null) {
+    const user: AvatarChatUser = profile
+      ? { nickname: profile.nickname, age: profile.age, location: profile.location, isMale: profile.isMale }
+      : DEFAULT_AVATAR_CHAT_USER;
+    const companionGender = companionGenderOf(avatar, this.avatarsByGender);
+    return buildAvatarChatArguments({ avatar, user, language: this.selectedLanguage, companionGender });
+  }
+
   async _actuallyStartChatWithAvatar(avatar: AvatarRecord): Promise<void> {
     log("🚀 DEBUG: _actuallyStartChatWithAvatar - PROCEEDING TO CHAT");
     let args: ReturnType<typeof buildAvatarChatArguments>;
     try {
       const profile = this.params.profile();
       if (!profile) log("⚠️ Dashboard controller not found - using default values");
-      const user: AvatarChatUser = profile
-        ? { nickname: profile.nickname, age: profile.age, location: profile.location, isMale: profile.isMale }
-        : DEFAULT_AVATAR_CHAT_USER;
-      const companionGender = companionGenderOf(avatar, this.avatarsByGender);
       try {
         this.hooks.tracker.trackAvatarSelected(avatar, this.selectedLanguage);
       } catch (error) {
         log(`⚠️ Warning: Local analytics tracking failed: ${describeError(error)}`);
       }
-      args = buildAvatarChatArguments({ avatar, user, language: this.selectedLanguage, companionGender });
+      args = this.chatArgumentsFor(avatar, profile);
       if (profile) await profile.saveUserDataToPrefs();
       else log("⚠️ Dashboard controller not available for saving preferences");
       // The details sheet is on top; nothing else is closed.

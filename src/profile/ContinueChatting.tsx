@@ -5,7 +5,7 @@ import type { CompanionRecord } from "../chat/transfer/companion-record";
 import type { RecentChat } from "../friendships/recent-chats";
 import { describeError, log } from "../platform/log";
 import type { RouteNavigator, StackEntry } from "../shell/route-navigator";
-import { openCompanionChat } from "./companion-chat";
+import { companionChatArguments, openCompanionChat } from "./companion-chat";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
 
 const DAY_MS = 86_400_000;
@@ -42,8 +42,11 @@ export const ContinueChatting = observer(function ContinueChatting({
   entry,
   profile,
   now,
+  readChatAhead,
 }: {
   recentChats: { list(): Promise<RecentChat[]> };
+  /** Starts reading a chat's stored conversation while the finger is still on its button. */
+  readChatAhead?: (chatArguments: unknown) => void;
   navigator: RouteNavigator;
   entry: StackEntry;
   profile: DashboardScreenController;
@@ -81,7 +84,12 @@ export const ContinueChatting = observer(function ContinueChatting({
       <ul className="mw-recent__list">
         {chats.map((chat) => (
           <li key={chat.companion.id}>
-            <button type="button" className="mw-recent__chat" onClick={() => onOpen(chat)}>
+            <button
+              type="button"
+              className="mw-recent__chat"
+              onPointerDown={() => readChatAhead?.(companionChatArguments(profile, chat.companion))}
+              onClick={() => onOpen(chat)}
+            >
               <Portrait companion={chat.companion} />
               <span className="mw-recent__texts">
                 <span className="mw-recent__name">{chat.companion.name}</span>

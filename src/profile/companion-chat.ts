@@ -14,6 +14,14 @@ export function userArguments(profile: Pick<DashboardScreenController, "chatArgu
   return user;
 }
 
+/** The argument map that opens the chat with a known companion. */
+export function companionChatArguments(
+  profile: Pick<DashboardScreenController, "chatArguments">,
+  companion: CompanionRecord,
+): ChatScreenArguments {
+  return chatArgumentsFor(companion, userArguments(profile));
+}
+
 /** Opens the chat with a known companion directly, as the avatar selection opens one. */
 export function openCompanionChat(
   navigator: { push(name: string, args?: unknown): Promise<unknown> },
@@ -21,5 +29,5 @@ export function openCompanionChat(
   companion: CompanionRecord,
 ): void {
   // Not awaited: the push settles only when the chat is closed again.
-  void navigator.push(RouteNames.aiChat, chatArgumentsFor(companion, userArguments(profile)));
+  void navigator.push(RouteNames.aiChat, companionChatArguments(profile, companion));
 }

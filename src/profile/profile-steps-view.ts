@@ -70,6 +70,8 @@ export type ProfileStepContext = {
   hooks: ProfileScreenHooks;
   /** The last companions chatted with, for the returning user's first screen. */
   recentChats?: { list(): Promise<RecentChat[]> };
+  /** Starts reading a chat's stored conversation ahead of opening it. */
+  readChatAhead?: (chatArguments: unknown) => void;
   /** Importing a conversation or a character card. */
   imports?: ChatTransferApi;
 };
