@@ -19,6 +19,7 @@ import { avatarGridSamples } from "./avatar-grid";
 import { benchMessage, type Handle, WORDS, withLimit } from "./bench-helpers";
 import { requestedBeforeSplash, SPLASH_WATCH } from "./start-requests";
 import { firstBubbleSamples, slowService } from "./streamed-reply";
+import { tapToChatOnce } from "./tap-to-chat";
 
 export type Samples = { median: number; p75: number; runs: number; samples: number[] };
 /** The scripts and style sheets the browser had fetched by the time the splash was painted. */
@@ -30,6 +31,7 @@ export type BrowserRow = {
     | "firstScreen"
     | "open500"
     | "open2500"
+    | "tapToChat500"
     | "keyPress"
     | "sendTap"
     | "avatarGrid"
@@ -397,6 +399,15 @@ async function chatRows(browser: Browser, url: string): Promise<BrowserRow[]> {
   const open500 = await openRuns(SHORT.id, short, SHORT.length, true);
   const open2500 = await openRuns(LONG.id, long, LONG.length, false);
 
+  // The 500-message chat is among the recent chats now; each tap opens it on a fresh start.
+  const tapSamples: number[] = [];
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
+    const ms = await tapToChatOnce(page, () => restartApp(page), "Aria", short.last);
+    if (i >= WARM_UP) tapSamples.push(ms);
+    await leaveChat(page);
+  }
+  await restartApp(page);
+
   await openChatOnce(page, chatArguments(SHORT.id), { count: SHORT.length, last: short.last, all: true });
   const field = page.locator('[data-route="/aiChatScreen"] input');
   await field.focus();
@@ -430,6 +441,7 @@ async function chatRows(browser: Browser, url: string): Promise<BrowserRow[]> {
   return [
     { key: "open500", samples: open500, baseline: shortBaseline },
     { key: "open2500", samples: open2500, baseline: longBaseline },
+    { key: "tapToChat500", samples: summarize(tapSamples), baseline: shortBaseline },
     { key: "keyPress", samples: summarize(keySamples), baseline: shortBaseline },
     { key: "sendTap", samples: summarize(sendSamples), baseline: shortBaseline },
     { key: "avatarGrid", samples: summarize(gridSamples), baseline: shortBaseline },

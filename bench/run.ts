@@ -49,6 +49,10 @@ const BROWSER_ROWS: Record<
   firstScreen: { name: "first screen (splash with title and logo)", goal: 1000 },
   open500: { name: "open a chat of 500 messages, all shown, at the end", goal: 120 },
   open2500: { name: "open a chat of 2,500 stored messages, newest shown at the end", goal: 150 },
+  tapToChat500: {
+    name: '"Continue chatting" tap, pointer-up to newest of 500 messages painted (fresh start)',
+    goal: 50,
+  },
   keyPress: { name: "key press to character painted (500-message chat)", goal: 20 },
   sendTap: { name: "send tap to own bubble painted (500 messages shown)", goal: 50 },
   avatarGrid: {
