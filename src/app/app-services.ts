@@ -15,7 +15,6 @@ import type { ChatTransferApi } from "../chat/transfer/chat-transfer";
 import type { CompanionRecords } from "../chat/transfer/companion-record";
 import { createFriendshipServices, type FriendshipServices } from "../friendships/friendship-services";
 import type { RecentChats } from "../friendships/recent-chats";
-import { describeError, log } from "../platform/log";
 import { onFirstUse } from "../platform/on-first-use";
 import type { Platform, PreferenceStore } from "../platform/ports";
 import { DashboardScreenController } from "../profile/dashboard-screen-controller";
@@ -25,7 +24,6 @@ import type { NotificationTapHandler } from "../shell/notification-tap";
 import { RouteNavigator } from "../shell/route-navigator";
 import { ServiceRegistry } from "../shell/service-registry";
 import { settings } from "../shell/settings";
-import { readChatAhead } from "./chat-read-ahead";
 
 export type AppServices = {
   readonly platform: Platform;
@@ -47,8 +45,6 @@ export type AppServices = {
   readonly transfer: ChatTransferApi;
   /** The last companions chatted with, for a returning user's first screen (loaded on first use). */
   readonly recentChats: Pick<RecentChats, "list">;
-  /** Starts reading the stored conversation of the chat these arguments would open (on pointer-down). */
-  readChatAhead(chatArguments: unknown): void;
   readonly ads: AdServices;
   /** The drawer and slot native ads (loaded on first use). */
   readonly nativeAds: () => Promise<NativeAdServices>;
@@ -144,7 +140,6 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     return new CompanionRecords({ openPreferences });
   });
   const createMemory = () => new SmartContextService({ openPreferences, clock });
-  const memory = createMemory();
   // Exports, imports and the recent chats are used by later screens; their code stays out of the start.
   const transferService = onFirstUse(async () => {
     const { ChatTransfer } = await import("../chat/transfer/chat-transfer");
@@ -201,7 +196,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     navigator,
     apiConfig,
     chatClient,
-    memory,
+    memory: createMemory(),
     friendships,
     avatars: () => avatars.get(),
     companions: { remember: async (record) => (await companions.get()).remember(record) },
@@ -214,11 +209,6 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       hasConversation: async (id) => (await transferService.get()).hasConversation(id),
     },
     recentChats: { list: async () => (await recentChats.get()).list() },
-    readChatAhead(chatArguments) {
-      readChatAhead(memory, chatArguments).catch((error: unknown) =>
-        log(`⚠️ Conversation not read ahead: ${describeError(error)}`),
-      );
-    },
     ads,
     nativeAds: () => nativeAds.get(),
     async initializeNativeConfiguration() {

@@ -2,6 +2,8 @@
 // them, so the route table itself stays small in the start.
 
 import type { SelectionProfile } from "../avatars/avatar-selection-controller";
+import { readChatAhead } from "../chat/memory/read-ahead";
+import { describeError, log } from "../platform/log";
 import type { DashboardScreenController } from "../profile/dashboard-screen-controller";
 import { noProfileScreenHooks, type ProfileScreenHooks } from "../profile/profile-steps-view";
 import { routeBody } from "../shell/screen-props";
@@ -81,7 +83,10 @@ export async function avatarSelectionBody(services: AppServices) {
           profile: () => selectionProfile(services.profile),
           hooks: {
             tracker,
-            readChatAhead: (chatArguments) => services.readChatAhead(chatArguments),
+            readChatAhead: (chatArguments) =>
+              readChatAhead(services.openPreferences, chatArguments).catch((error: unknown) =>
+                log(`⚠️ Conversation not read ahead: ${describeError(error)}`),
+              ),
             ...(native ? { gridAds: native.hooks.characterGridAds(native.slots, clock, platform.lifecycle) } : {}),
             rewardGate: {
               // Should the ad code not arrive, the chat opens without an ad.

@@ -43,7 +43,7 @@ export function createRoutes(services: AppServices): readonly AppRoute[] {
     safetyEmail: settings.safetyEmail,
     hooks,
     recentChats: services.recentChats,
-    readChatAhead: (chatArguments) => services.readChatAhead(chatArguments),
+    openPreferences,
     imports: services.transfer,
   });
   const step = (name: string, load: () => Promise<ScreenComponent<ProfileStepContext>>) =>

@@ -43,7 +43,7 @@ export async function startRoot(params: {
     .then(() => {
       // The start's budget counts what was asked for before this moment.
       performance.mark(FIRST_SCREEN_MARK);
-      return navigator.prefetch();
+      void navigator.prefetch();
     });
 }
 

@@ -1,9 +1,11 @@
 import { MessageCircle, UserRound } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
+import { readChatAhead } from "../chat/memory/read-ahead";
 import type { CompanionRecord } from "../chat/transfer/companion-record";
 import type { RecentChat } from "../friendships/recent-chats";
 import { describeError, log } from "../platform/log";
+import type { PreferenceStore } from "../platform/ports";
 import type { RouteNavigator, StackEntry } from "../shell/route-navigator";
 import { companionChatArguments, openCompanionChat } from "./companion-chat";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
@@ -42,11 +44,11 @@ export const ContinueChatting = observer(function ContinueChatting({
   entry,
   profile,
   now,
-  readChatAhead,
+  openPreferences,
 }: {
   recentChats: { list(): Promise<RecentChat[]> };
-  /** Starts reading a chat's stored conversation while the finger is still on its button. */
-  readChatAhead?: (chatArguments: unknown) => void;
+  /** Where a chat's stored conversation is read while the finger is still on its button. */
+  openPreferences?: () => Promise<PreferenceStore>;
   navigator: RouteNavigator;
   entry: StackEntry;
   profile: DashboardScreenController;
@@ -87,7 +89,12 @@ export const ContinueChatting = observer(function ContinueChatting({
             <button
               type="button"
               className="mw-recent__chat"
-              onPointerDown={() => readChatAhead?.(companionChatArguments(profile, chat.companion))}
+              onPointerDown={() => {
+                if (!openPreferences) return;
+                readChatAhead(openPreferences, companionChatArguments(profile, chat.companion)).catch(
+                  (error: unknown) => log(`⚠️ Conversation not read ahead: ${describeError(error)}`),
+                );
+              }}
               onClick={() => onOpen(chat)}
             >
               <Portrait companion={chat.companion} />

@@ -41,7 +41,7 @@ export function DashboardStep1Gender({ entry, navigator, controller: context }: 
           entry={entry}
           profile={context.profile}
           now={() => context.clock.now()}
-          {...(context.readChatAhead ? { readChatAhead: context.readChatAhead } : {})}
+          {...(context.openPreferences ? { openPreferences: context.openPreferences } : {})}
         />
       )}
     </GenderStep>

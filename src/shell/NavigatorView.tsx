@@ -20,10 +20,8 @@ type OverlayHosts = typeof import("./navigator-overlays");
  */
 export const NavigatorView = observer(function NavigatorView({ navigator }: { navigator: RouteNavigator }) {
   const [hosts] = useState(() => new Loadable<OverlayHosts>("the dialogs", () => import("./navigator-overlays")));
-  const wanted =
-    navigator.laterChunksWanted ||
-    navigator.snackbars.length > 0 ||
-    navigator.stack.some((entry) => entry.kind !== "page");
+  // An overlay or a snackbar before that is never on its own: it sits above a page.
+  const wanted = navigator.prefetched || navigator.stack.length + navigator.snackbars.length > 1;
   useEffect(() => {
     if (wanted) hosts.load().catch(() => undefined);
   }, [hosts, wanted]);

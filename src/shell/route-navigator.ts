@@ -132,14 +132,14 @@ export class RouteNavigator {
   private queue: Promise<void> = Promise.resolve();
   private waiting = 0;
   /** True once the first screen is up and later chunks may load (see `prefetch`). */
-  laterChunksWanted = false;
+  prefetched = false;
 
   constructor(private readonly options: NavigatorOptions) {
     this.addRoutes(options.routes ?? []);
     makeObservable<RouteNavigator, "removeEntries">(this, {
       stack: observableShallow,
       snackbars: observableShallow,
-      laterChunksWanted: observable,
+      prefetched: observable,
       push: action,
       replace: action,
       replaceAll: action,
@@ -193,7 +193,7 @@ export class RouteNavigator {
    */
   async prefetch(): Promise<void> {
     runInAction(() => {
-      this.laterChunksWanted = true;
+      this.prefetched = true;
     });
     for (const body of this.bodies.values()) await body.load().catch(() => undefined);
   }

@@ -110,19 +110,6 @@ export class SmartContextService {
     log(`📚 Loaded ${memory.messages.length} messages and ${memory.summaries.length} summaries`);
   }
 
-  /**
-   * Reads a companion's stored conversation ahead of its chat (a finger is on the button that
-   * opens it), so binding to it later finds it read. Binds nothing and changes nothing else.
-   */
-  async readAhead(characterId: string, characterName: string): Promise<void> {
-    const memory = companionMemoryFor(
-      await this.openPreferences(),
-      idOrDefault(characterId),
-      nameOrDefault(characterName),
-    );
-    await memory.settled();
-  }
-
   /** Reads the stored history again. */
   async loadHistory(): Promise<void> {
     const memory = await this.bound();

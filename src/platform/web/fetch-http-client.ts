@@ -68,8 +68,9 @@ export class FetchHttpClient implements HttpClient {
       responseHeaders[name.toLowerCase()] = value;
     });
     const head = { status: response.status, headers: responseHeaders };
-    const onChunk = request.onBodyChunk && ((chunk: Uint8Array) => request.onBodyChunk?.(chunk, head));
-    const body = await readBody(response, target, maxResponseBytes, signal, onChunk);
+    const body = await readBody(response, target, maxResponseBytes, signal, (chunk) =>
+      request.onBodyChunk?.(chunk, head),
+    );
     return { status: response.status, headers: responseHeaders, body };
   }
 }
@@ -97,7 +98,7 @@ async function readBody(
   target: string,
   limit: number | undefined,
   signal: AbortSignal | undefined,
-  onChunk: ((chunk: Uint8Array) => void) | undefined,
+  onChunk: (chunk: Uint8Array) => void,
 ): Promise<Uint8Array> {
   const stream = response.body;
   if (!stream) return new Uint8Array(0);
@@ -121,7 +122,7 @@ async function readBody(
         throw new BodyTooLargeError(limit);
       }
       chunks.push(value);
-      onChunk?.(value);
+      onChunk(value);
     }
   } catch (error) {
     if (signal?.aborted) throw abortReason(signal);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { SmartContextService } from "../chat/memory/smart-context-service";
-import { systemClock } from "../platform/clock";
-import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
-import { readChatAhead } from "./chat-read-ahead";
+import { systemClock } from "../../platform/clock";
+import { MemoryPreferenceStore } from "../../platform/memory/memory-preference-store";
+import { readChatAhead } from "./read-ahead";
+import { SmartContextService } from "./smart-context-service";
 
 const record = (id: string, senderId: string, message: string) => ({
   id,
@@ -41,7 +41,7 @@ describe("reading a chat ahead", () => {
     const memory = new SmartContextService({ openPreferences: () => Promise.resolve(store), clock: systemClock });
     await memory.initializeForCharacter("3", "Mia");
 
-    await readChatAhead(memory, luna);
+    await readChatAhead(() => Promise.resolve(store), luna);
     expect(counts.reads).toBeGreaterThan(0);
     expect(counts.writes).toBe(0);
     // Still Mia's: a finger lifted elsewhere leaves the open conversation as it was.
@@ -55,7 +55,7 @@ describe("reading a chat ahead", () => {
     const { store } = countingStore();
     await store.setString("chat_history_7", JSON.stringify([record("1", "user", "old")]));
     const memory = new SmartContextService({ openPreferences: () => Promise.resolve(store), clock: systemClock });
-    await readChatAhead(memory, luna);
+    await readChatAhead(() => Promise.resolve(store), luna);
     await store.setString("chat_history_7", JSON.stringify([record("1", "user", "old"), record("2", "7", "new")]));
     await memory.initializeForCharacter("7", "Luna Rose");
     expect(memory.getChatHistoryForDisplay().map((m) => m.message)).toEqual(["old", "new"]);
