@@ -19,7 +19,10 @@ export async function tapToChatOnce(
   await page.evaluate(
     () => void (globalThis as unknown as Handle).__mirthwave.navigator.replaceAll("/dashboard_screen"),
   );
-  const entry = page.locator('[data-route="/dashboard_screen"] .mw-recent__chat', { hasText: name });
+  // The entry shows the chat's newest message, which tells it from another companion of that name.
+  const entry = page
+    .locator('[data-route="/dashboard_screen"] .mw-recent__chat', { hasText: name })
+    .filter({ hasText: last });
   await entry.waitFor({ timeout: 30_000 });
   // The chat screen's code is prefetched after the splash, as on a phone left for a moment.
   await page.waitForFunction(
