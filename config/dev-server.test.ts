@@ -8,12 +8,25 @@ import { gzipSync } from "node:zlib";
 import { build, createLogger, createServer, type Logger, preview } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
+  CHAT_REPLY_PARAMS,
+  DAILY_MESSAGE_PARAMS,
+  EXIT_MESSAGE_PARAMS,
+  PERSONALITY_PROFILE_PARAMS,
+} from "../src/chat/completion/chat-request-params";
+import {
   type CannedResponse,
   type ChatCompletionServer,
   startChatCompletionServer,
   streamedReply,
 } from "../testing/chat-completion-server";
-import { isJsonContentType, isLoopbackAddress, localCloudMiddleware, localCloudPlugin } from "./dev-server";
+import {
+  isJsonContentType,
+  isLoopbackAddress,
+  localCloudMiddleware,
+  localCloudPlugin,
+  PASSTHROUGH_UPSTREAM_TIMEOUT_MS,
+  PASSTHROUGH_USER_AGENT,
+} from "./dev-server";
 import { LOCAL_PASSTHROUGH_KEY } from "./local-cloud-seed";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -66,7 +79,12 @@ function capturingLogger(lines: string[]): Logger {
   return logger;
 }
 
-async function startDevServer(env: Record<string, string | undefined>, host = "127.0.0.1", lines: string[] = []) {
+async function startDevServer(
+  env: Record<string, string | undefined>,
+  host = "127.0.0.1",
+  lines: string[] = [],
+  limits: { upstreamTimeoutMs?: number; maxInFlight?: number } = {},
+) {
   const server = await createServer({
     configFile: false,
     root,
@@ -74,7 +92,7 @@ async function startDevServer(env: Record<string, string | undefined>, host = "1
     customLogger: capturingLogger(lines),
     server: { port: 0, host, strictPort: false, watch: null },
     optimizeDeps: { noDiscovery: true, include: [] },
-    plugins: [localCloudPlugin({ env, modelDiscoveryTimeoutMs: 500 })],
+    plugins: [localCloudPlugin({ env, modelDiscoveryTimeoutMs: 500, ...limits })],
   });
   await server.listen();
   const address = server.httpServer?.address();
@@ -308,6 +326,28 @@ describe("the chat pass-through", () => {
     expect(received?.headers.host).toBe(new URL(upstream.url).host);
   });
 
+  it("tells the service nothing about the page, the browser or the machine, and sends its own user agent", async () => {
+    await raw(`${dev.url}/chat-passthrough`, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/json",
+        Origin: dev.url,
+        Referer: `${dev.url}/aiChatScreen?companion=luna`,
+        Cookie: "session=s3",
+        "User-Agent": "Mozilla/5.0 (X11; Linux x86_64) HeadlessChrome/140.0",
+        "sec-ch-ua": '"Chromium";v="140"',
+        "sec-ch-ua-platform": '"Linux"',
+        "Sec-Fetch-Site": "same-origin",
+        "Sec-Fetch-Mode": "cors",
+        "Sec-Fetch-Dest": "empty",
+      },
+      body: "{}",
+    });
+    const headers = upstream.requests[0]?.headers ?? {};
+    expect(Object.keys(headers).filter((name) => /^(origin|referer|cookie|sec-ch-|sec-fetch-)/.test(name))).toEqual([]);
+    expect(headers["user-agent"]).toBe(PASSTHROUGH_USER_AGENT);
+  });
+
   it("sends a body that came in pieces whole, with its length", async () => {
     await raw(`${dev.url}/chat-passthrough`, {
       method: "POST",
@@ -403,6 +443,95 @@ describe("the chat key", () => {
       }
     },
   );
+
+  it.each<[string, string, string | Buffer, string | Buffer]>([
+    [
+      "a real key, also inside a longer word",
+      KEY,
+      `{"error":{"message":"Incorrect API key provided: ${KEY}. Token x${KEY}x"}}`,
+      '{"error":{"message":"Incorrect API key provided: [redacted]. Token x[redacted]x"}}',
+    ],
+    [
+      "a one-character key, where it stands alone",
+      "k",
+      '{"error":"Incorrect API key provided: k. Keep kind."}',
+      '{"error":"Incorrect API key provided: [redacted]. Keep kind."}',
+    ],
+    [
+      "a key split between two chunks of a long reply",
+      KEY,
+      `${"x".repeat(65_536 - 5)} ${KEY} é`,
+      `${"x".repeat(65_536 - 5)} [redacted] é`,
+    ],
+    [
+      "a key beside bytes that are not UTF-8",
+      KEY,
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(KEY), Buffer.from([0xe9])]),
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from("[redacted]"), Buffer.from([0xe9])]),
+    ],
+  ])("is hidden in a reply that quotes %s, keeping the status and the other bytes", async (_case, key, body, shown) => {
+    const lines: string[] = [];
+    const dev = await startDevServer(
+      { MIRTHWAVE_CHAT_URL: `${upstream.url}/v1/chat/completions`, MIRTHWAVE_CHAT_KEY: key, MIRTHWAVE_CHAT_MODEL: "m" },
+      "127.0.0.1",
+      lines,
+    );
+    try {
+      upstream.respondWith({
+        status: 401,
+        headers: { "Content-Type": "application/json", "X-Echo": `key ${key}` },
+        body,
+        chunked: typeof body === "string" && body.length > 65_536,
+      });
+      const reply = await raw(`${dev.url}/chat-passthrough`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", "Accept-Encoding": "gzip" },
+        body: "{}",
+      });
+      expect(reply.status).toBe(401);
+      expect(reply.body.equals(Buffer.from(shown))).toBe(true);
+      expect(reply.headers["x-echo"]).toBe("key [redacted]");
+      expect(upstream.requests[0]?.headers["accept-encoding"]).toBe("identity");
+      if (key.length > 1) expect(lines.join("\n")).not.toContain(key);
+    } finally {
+      await dev.close();
+    }
+  });
+
+  it("relays no compressed reply it could not check for the key", async () => {
+    const dev = await startDevServer({
+      MIRTHWAVE_CHAT_URL: `${upstream.url}/v1/chat/completions`,
+      MIRTHWAVE_CHAT_KEY: KEY,
+      MIRTHWAVE_CHAT_MODEL: "m",
+    });
+    try {
+      upstream.respondWith({
+        status: 401,
+        headers: { "Content-Type": "application/json", "Content-Encoding": "gzip" },
+        body: gzipSync(Buffer.from(`{"error":"Incorrect API key provided: ${KEY}"}`)),
+      });
+      const reply = await raw(`${dev.url}/chat-passthrough`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: "{}",
+      });
+      expect(reply.status).toBe(502);
+      expect(reply.headers["content-encoding"]).toBeUndefined();
+    } finally {
+      await dev.close();
+    }
+  });
+
+  it("warns at start about a key too short to be real", async () => {
+    const lines: string[] = [];
+    const dev = await startDevServer(
+      { MIRTHWAVE_CHAT_URL: `${upstream.url}/v1/chat/completions`, MIRTHWAVE_CHAT_KEY: "k", MIRTHWAVE_CHAT_MODEL: "m" },
+      "127.0.0.1",
+      lines,
+    );
+    await dev.close();
+    expect(lines.join("\n")).toContain("MIRTHWAVE_CHAT_KEY is only 1 character long");
+  });
 
   it("is not sent, nor shown, when a header cannot carry it", async () => {
     const lines: string[] = [];
@@ -686,6 +815,67 @@ describe("pass-through size and redirect limits", () => {
       expect(upstream.requests).toHaveLength(1);
     } finally {
       await elsewhere.close();
+    }
+  });
+});
+
+describe("pass-through time limit and requests in flight", () => {
+  it("waits for the endpoint as long as the app's longest chat request does, and no longer", () => {
+    const limits = [CHAT_REPLY_PARAMS, PERSONALITY_PROFILE_PARAMS, DAILY_MESSAGE_PARAMS, EXIT_MESSAGE_PARAMS].map(
+      (params) => params.timeoutMs ?? 0,
+    );
+    expect(PASSTHROUGH_UPSTREAM_TIMEOUT_MS).toBe(Math.max(...limits));
+  });
+
+  it("answers 504 for an endpoint that does not answer in time, and lets go of it", async () => {
+    const warnings: string[] = [];
+    const dev = await startDevServer(
+      { MIRTHWAVE_CHAT_URL: `${upstream.url}/v1/chat/completions` },
+      "127.0.0.1",
+      warnings,
+      {
+        upstreamTimeoutMs: 300,
+      },
+    );
+    try {
+      upstream.respondWith({ status: 200, headers: {}, body: "{}", delayMs: Number.POSITIVE_INFINITY });
+      const started = performance.now();
+      const reply = await raw(`${dev.url}/chat-passthrough`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: "{}",
+      });
+      expect(reply.status).toBe(504);
+      expect(performance.now() - started).toBeLessThan(5_000);
+      expect(warnings.join("\n")).toMatch(/no complete answer within 0.3 s/);
+    } finally {
+      await dev.close();
+    }
+  });
+
+  it("answers 503 past the requests in flight, and relays again once they are done", async () => {
+    const dev = await startDevServer({ MIRTHWAVE_CHAT_URL: `${upstream.url}/v1/chat/completions` }, "127.0.0.1", [], {
+      maxInFlight: 2,
+    });
+    const post = () =>
+      raw(`${dev.url}/chat-passthrough`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: "{}",
+      });
+    try {
+      upstream.respondWith({ status: 200, headers: {}, body: "{}", delayMs: 800 });
+      const held = [post(), post()];
+      await upstream.waitForRequests(2);
+      const refused = await post();
+      expect(refused.status).toBe(503);
+      expect(refused.headers["retry-after"]).toBe("1");
+      expect((await Promise.all(held)).map((reply) => reply.status)).toEqual([200, 200]);
+      upstream.respondWith({ status: 200, headers: {}, body: "{}" });
+      expect((await post()).status).toBe(200);
+      expect(upstream.requests).toHaveLength(3);
+    } finally {
+      await dev.close();
     }
   });
 });

@@ -4,10 +4,10 @@ import { connectFirestoreEmulator, getFirestore, terminate } from "firebase/fire
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   AvatarAnalyticsService,
-  COUNTS_COLLECTION,
   SELECTIONS_COLLECTION,
   STATISTICS_DOCUMENT,
 } from "../src/analytics/avatar-analytics-service";
+import { COUNTS_COLLECTION } from "../src/avatars/avatar-counts";
 import { systemClock, systemRandom } from "../src/platform/clock";
 import { FirestoreDocumentStore } from "../src/platform/firestore/firestore-document-store";
 import type { DocumentData, DocumentStore } from "../src/platform/ports";
@@ -115,14 +115,14 @@ describe.skipIf(!emulatorHost)("firestore.rules on the emulator", () => {
     await expect(phoneA.list(SELECTIONS_COLLECTION)).rejects.toThrow(DENIED);
   });
 
-  it("refuses a count raised alone or by more than one, a table written alone, and a count under another name", async () => {
+  it("refuses a count raised by more than one or under another name, and restarts one that cannot be read", async () => {
     const phone = device();
     await new AvatarAnalyticsService({
       documents: phone,
       clock: systemClock,
       random: systemRandom,
     }).trackAvatarSelection(selection("Rohan"));
-    const count = (n: number, name = "Rohan"): DocumentData => ({
+    const count = (n: unknown, name = "Rohan", extra: DocumentData = {}): DocumentData => ({
       avatar_id: "101",
       avatar_name: name,
       gender: "male",
@@ -130,38 +130,18 @@ describe.skipIf(!emulatorHost)("firestore.rules on the emulator", () => {
       last_selected: Date.now(),
       last_selected_date: "2026-01-15T10:00:00.000",
       updated_at: phone.serverTimestamp(),
+      ...extra,
     });
-    const table = (total: number, n: number): DocumentData => ({
-      avatars: { Rohan: { avatar_name: "Rohan", selection_count: n, percentage: 100, rank: 1 } },
-      summary: {
-        total_selections: total,
-        total_avatars: 1,
-        last_updated: Date.now(),
-        last_updated_date: "2026-01-15T10:00:00.000",
-        updated_at: phone.serverTimestamp(),
-        top_avatar: null,
-        last_counted_id: "Rohan",
-      },
-    });
-    await expect(phone.set(`${COUNTS_COLLECTION}/Rohan`, count(2))).rejects.toThrow(DENIED);
-    await expect(phone.set(STATISTICS_DOCUMENT, table(2, 2))).rejects.toThrow(DENIED);
-    await expect(
-      phone.runTransaction(async (tx) => {
-        await tx.get(`${COUNTS_COLLECTION}/Rohan`);
-        await tx.get(STATISTICS_DOCUMENT);
-        tx.set(`${COUNTS_COLLECTION}/Rohan`, count(3));
-        tx.set(STATISTICS_DOCUMENT, table(3, 3));
-      }),
-    ).rejects.toThrow(DENIED);
+    await expect(phone.set(`${COUNTS_COLLECTION}/Rohan`, count(3))).rejects.toThrow(DENIED);
     await expect(phone.set(`${COUNTS_COLLECTION}/Someone_else`, count(1, "Rohan"))).rejects.toThrow(DENIED);
-    // The transaction the app itself makes is allowed.
-    await phone.runTransaction(async (tx) => {
-      await tx.get(`${COUNTS_COLLECTION}/Rohan`);
-      await tx.get(STATISTICS_DOCUMENT);
-      tx.set(`${COUNTS_COLLECTION}/Rohan`, count(2));
-      tx.set(STATISTICS_DOCUMENT, table(2, 2));
-    });
+    await expect(
+      phone.set(`${COUNTS_COLLECTION}/Rohan`, count(1, "Rohan", { unreadable_selection_count: 1 })),
+    ).rejects.toThrow(DENIED);
+    await phone.set(`${COUNTS_COLLECTION}/Rohan`, count(2));
     expect((await phone.get(`${COUNTS_COLLECTION}/Rohan`)).data()?.selection_count).toBe(2);
+    await seed(`${COUNTS_COLLECTION}/Mateo`, { avatar_name: "Mateo", selection_count: "3" });
+    await expect(phone.set(`${COUNTS_COLLECTION}/Mateo`, count(4, "Mateo"))).rejects.toThrow(DENIED);
+    await phone.set(`${COUNTS_COLLECTION}/Mateo`, count(1, "Mateo", { unreadable_selection_count: "3" }));
   });
 
   it("keeps the operator's documents read-only and a user record to one creation", async () => {

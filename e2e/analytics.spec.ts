@@ -108,6 +108,46 @@ test.describe("analytics", () => {
     expect(JSON.stringify(events)).not.toContain("Sam");
   });
 
+  test("a visit that switches tabs, looks at two avatars and leaves by Back reports each of these once", async ({
+    page,
+  }) => {
+    const [first, second] = catalogue.avatars.male ?? [];
+    if (!first || !second) throw new Error("the catalogue has too few avatars");
+    const selection = new AvatarSelectionPage(page);
+    await selection.openFromAiCustomization();
+    const launch = new LaunchPage(page);
+    const before = (await analyticsEvents(launch)).length;
+    // A switch with no avatar open yet.
+    await selection.tab("Male").click();
+    await expect(selection.tab("Male")).toHaveAttribute("aria-pressed", "true");
+    for (const avatar of [first, second]) {
+      const sheet = await selection.open(avatar.name);
+      await page.keyboard.press("Escape");
+      await expect(sheet).toBeHidden();
+    }
+    await selection.back.click();
+    await launch.app.expectRoute("/aiCustomization");
+    const visit = async () => (await analyticsEvents(launch)).slice(before).map(label);
+    await expect
+      .poll(visit)
+      .toEqual([
+        "avatar_gender_switched",
+        "avatar_viewed",
+        "avatar_discovery_pattern",
+        "avatar_viewed",
+        "avatar_discovery_pattern",
+        "avatar_selection_cancelled",
+        "avatar_session_summary",
+        "screen /aiCustomization",
+      ]);
+    const events = (await analyticsEvents(launch)).slice(before);
+    expect(events.find((event) => event.name === "avatar_session_summary")?.parameters).toMatchObject({
+      made_selection: false,
+      gender_switches: 1,
+      viewed_avatar_ids: `${first.id},${second.id}`,
+    });
+  });
+
   test("an event log that never opens holds up nothing: every first-run screen comes and the chat answers", async ({
     page,
     chat,

@@ -1,7 +1,7 @@
 import type { FakeClock } from "../src/platform/memory/fake-clock";
 
 /** Lets real work finish that no fake clock moves: a module loaded on first use, a file read. */
-async function realWorkSettled(): Promise<void> {
+export async function realWorkSettled(): Promise<void> {
   for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
@@ -22,4 +22,13 @@ export async function settle<T>(clock: FakeClock, work: Promise<T>, stepMs = 100
     if (!done) await clock.advance(stepMs);
   }
   return watched;
+}
+
+/** Resolves once `check` holds, giving real work its turns in between; fails after `limitMs` of real time. */
+export async function until(check: () => boolean, limitMs = 15_000): Promise<void> {
+  const deadline = performance.now() + limitMs;
+  while (!check()) {
+    if (performance.now() > deadline) throw new Error("the awaited condition never came");
+    await realWorkSettled();
+  }
 }

@@ -57,6 +57,11 @@ export class AvatarSelectionPage {
     return this.card(name).locator("[data-rank]");
   }
 
+  /** The header's back button. */
+  get back(): Locator {
+    return this.screen.getByRole("button", { name: "Back", exact: true });
+  }
+
   get emptyState(): Locator {
     return this.screen.getByText("No avatars available", { exact: true });
   }

@@ -1,6 +1,6 @@
 // Accessibility checks for the browser tests: axe-core scans every screen of the app a test
-// reaches (each page, and each dialog, menu and snackbar that comes up on it), and the test
-// fails on what it finds.
+// reaches (the launch screen, each page, and each dialog, menu and snackbar that comes up on
+// them), and the test fails on what it finds.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { BrowserContext, Page } from "@playwright/test";
@@ -91,14 +91,20 @@ function watchScreens({ options, loadAxe }: PageSide): void {
     return ids.map((id) => document.getElementById(id)?.textContent ?? "").join(" ");
   };
   const shown = (element: Element) => !element.closest('[aria-hidden="true"], [inert]');
+  // Before the first page, the launch screen index.html paints is the screen: a form the start-up
+  // shows (the consent form) comes up over it.
+  const launchScreen = () => {
+    const launch = document.getElementById("mw-launch");
+    return launch && shown(launch) ? launch : null;
+  };
   const screen = (): string | null => {
     const page = document.querySelector("[data-route]:not([hidden])");
-    const route = page?.getAttribute("data-route");
-    if (!page || !route) return null;
+    const route = page?.getAttribute("data-route") ?? (launchScreen() ? "launch screen" : null);
+    if (!route) return null;
     const parts = [route];
     // The headings tell one state of a screen from another: another onboarding page, the
     // custom companion's part of the AI customisation.
-    for (const heading of page.querySelectorAll("h1, h2, h3")) {
+    for (const heading of page?.querySelectorAll("h1, h2, h3") ?? []) {
       if (shown(heading)) parts.push(`"${heading.textContent ?? ""}"`);
     }
     for (const element of document.querySelectorAll('[role="dialog"], [role="alertdialog"], [role="menu"]')) {

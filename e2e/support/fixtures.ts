@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { test as base, expect } from "@playwright/test";
-import { type PreviewServer, preview } from "vite";
+import { createLogger, type PreviewServer, preview } from "vite";
 import { localCloudPlugin } from "../../config/dev-server";
 import { type ChatCompletionServer, startChatCompletionServer } from "../../testing/chat-completion-server";
 import { AccessibilityScans, formatFindings } from "./accessibility";
@@ -12,7 +12,7 @@ const root = fileURLToPath(new URL("../..", import.meta.url));
 
 type WorkerFixtures = {
   chatServer: ChatCompletionServer;
-  appServer: { url: string };
+  appServer: { url: string; log: string[] };
   /** Serve the app with streamed chat replies on (MIRTHWAVE_CHAT_STREAM=1); off unless a file asks. */
   chatStream: boolean;
 };
@@ -20,6 +20,8 @@ type WorkerFixtures = {
 type TestFixtures = {
   /** The worker's chat server, reset to its default reply for each test. */
   chat: ChatCompletionServer;
+  /** What the app's server has logged since this test began. */
+  serverLog: () => string[];
   /** Console errors and uncaught page errors; a test fails when any remain at its end. */
   pageErrors: string[];
   /**
@@ -51,10 +53,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   chatStream: [false, { option: true, scope: "worker" }],
   appServer: [
     async ({ chatServer, chatStream }, use) => {
+      // Kept, not printed: tests read what the server said.
+      const log: string[] = [];
+      const logger = createLogger("silent");
+      logger.info = (message) => void log.push(message);
+      logger.warn = (message) => void log.push(message);
+      logger.warnOnce = (message) => void log.push(message);
+      logger.error = (message) => void log.push(message);
       const server: PreviewServer = await preview({
         configFile: false,
         root,
-        logLevel: "silent",
+        customLogger: logger,
         build: { outDir: "dist" },
         preview: { port: 0, host: "127.0.0.1", strictPort: false },
         plugins: [
@@ -70,7 +79,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       });
       const url = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
       if (!url) throw new Error("Preview server has no address");
-      await use({ url });
+      await use({ url, log });
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     },
     { scope: "worker" },
@@ -81,6 +90,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   chat: async ({ chatServer }, use) => {
     chatServer.reset();
     await use(chatServer);
+  },
+  serverLog: async ({ appServer }, use) => {
+    const from = appServer.log.length;
+    await use(() => appServer.log.slice(from));
   },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
   expectedConsoleErrors: async ({}, use) => {

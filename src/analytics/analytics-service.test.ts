@@ -1,16 +1,19 @@
 import { observable, runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
 import { captureLogs } from "../platform/log";
-import { FakeClock } from "../platform/memory/fake-clock";
+import { FakeClock, SequenceRandom } from "../platform/memory/fake-clock";
 import { MemoryEventLog } from "../platform/memory/memory-event-log";
 import type { AnalyticsSink } from "../platform/ports";
 import { AnalyticsService } from "./analytics-service";
 
 const NOW = new Date(2026, 0, 15, 10, 30, 0, 123);
 
-function setup(sink: AnalyticsSink = new MemoryEventLog()) {
+/** Picks the alphabet in order, one character after the other. */
+const inOrder = () => new SequenceRandom(Array.from({ length: 36 }, (_, i) => (i + 0.5) / 36));
+
+function setup(sink: AnalyticsSink = new MemoryEventLog(), random = inOrder()) {
   const clock = new FakeClock(NOW);
-  const events = new AnalyticsService({ clock, sink: () => Promise.resolve(sink) });
+  const events = new AnalyticsService({ clock, random, sink: () => Promise.resolve(sink) });
   return { clock, events, sink };
 }
 
@@ -20,7 +23,7 @@ describe("analytics events", () => {
   it("carry their parameters in the fixed order, with the time and fresh session ids", async () => {
     const { events, sink } = setup();
     await events.logAvatarScreenEntered("male");
-    await events.logSafetyReport("Harassment");
+    await events.logSafetyReport("Harassment", true);
     await events.logAvatarSessionSummary({
       totalTimeSpentMs: 10,
       avatarsViewed: 2,
@@ -34,8 +37,8 @@ describe("analytics events", () => {
     await flush();
     const [entered, report, summary] = await sink.readEvents();
     const ms = NOW.getTime();
-    // 123 ms is 123000 µs, which picks the same character of the alphabet six times.
-    const sessionId = `${ms}_${"abcdefghijklmnopqrstuvwxyz0123456789"[123000 % 36]?.repeat(6)}`;
+    // Three ids in one millisecond, each of six characters from the random port.
+    const sessionId = `${ms}_abcdef`;
     expect(entered?.name).toBe("avatar_screen_entered");
     expect(Object.entries(entered?.parameters ?? {})).toEqual([
       ["selected_gender", "male"],
@@ -51,9 +54,25 @@ describe("analytics events", () => {
       "timestamp",
       "report_id",
     ]);
-    expect(report?.parameters).toMatchObject({ report_type: "Harassment", email_sent: true, report_id: sessionId });
-    expect(summary?.parameters).toMatchObject({ selected_avatar_id: "none", viewed_avatar_ids: "a,b" });
+    expect(report?.parameters).toMatchObject({
+      report_type: "Harassment",
+      email_sent: true,
+      report_id: `${ms}_ghijkl`,
+    });
+    expect(summary?.parameters).toMatchObject({
+      selected_avatar_id: "none",
+      viewed_avatar_ids: "a,b",
+      session_id: `${ms}_mnopqr`,
+    });
     expect(Object.keys(summary?.parameters ?? {}).slice(-2)).toEqual(["session_id", "timestamp"]);
+  });
+
+  it.each([
+    ["the lowest", 0, "a"],
+    ["the highest", 0.999999, "9"],
+  ])("build session ids whose characters reach %s of the alphabet", (_label, value, character) => {
+    const { events } = setup(new MemoryEventLog(), new SequenceRandom([value]));
+    expect(events._generateSessionId()).toBe(`${NOW.getTime()}_${character.repeat(6)}`);
   });
 
   it("keep only plain values of a free-form map, copied when logged", async () => {
@@ -85,7 +104,7 @@ describe("analytics events", () => {
       readEvents: () => Promise.resolve([]),
     };
     const { events } = setup(sink);
-    await expect(events.logSafetyReport("Other")).resolves.toBeUndefined();
+    await expect(events.logSafetyReport("Other", false)).resolves.toBeUndefined();
     await expect(events.logAvatarScreenEntered("female")).resolves.toBeUndefined();
     await flush();
     logs.stop();
@@ -97,11 +116,16 @@ describe("analytics events", () => {
     const clock = new FakeClock(NOW);
     const throwing = new AnalyticsService({
       clock,
+      random: inOrder(),
       sink: () => {
         throw new Error("no sink");
       },
     });
-    const rejecting = new AnalyticsService({ clock, sink: () => Promise.reject(new Error("no sink")) });
+    const rejecting = new AnalyticsService({
+      clock,
+      random: inOrder(),
+      sink: () => Promise.reject(new Error("no sink")),
+    });
     await expect(throwing.logScreenView("/x", "/x")).resolves.toBeUndefined();
     await expect(rejecting.logScreenView("/x", "/x")).resolves.toBeUndefined();
   });

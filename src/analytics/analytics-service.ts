@@ -2,12 +2,14 @@
 // handed to the sink and never waited for: a sink that fails or stalls changes nothing a user sees.
 import { reaction } from "mobx";
 import { describeError, log } from "../platform/log";
-import type { AnalyticsSink, AnalyticsValue, Clock } from "../platform/ports";
+import type { AnalyticsSink, AnalyticsValue, Clock, Random } from "../platform/ports";
 
 export type AnalyticsParameters = Record<string, AnalyticsValue>;
 
 export type AnalyticsServiceParams = {
   clock: Clock;
+  /** Picks the characters of session ids: two sessions in one millisecond never share one. */
+  random: Random;
   /** The sink of the run mode; opened on the first event. */
   sink: () => Promise<AnalyticsSink>;
 };
@@ -26,11 +28,13 @@ export type AvatarEventFields = {
 
 export class AnalyticsService {
   private readonly clock: Clock;
+  private readonly random: Random;
   private readonly openSink: () => Promise<AnalyticsSink>;
   private failureLogged = false;
 
   constructor(params: AnalyticsServiceParams) {
     this.clock = params.clock;
+    this.random = params.random;
     this.openSink = params.sink;
   }
 
@@ -214,18 +218,19 @@ export class AnalyticsService {
     });
   }
 
-  logSafetyReport(reportType: string): Promise<void> {
+  /** `emailSent` only when the platform saw a mail app take the draft. */
+  logSafetyReport(reportType: string, emailSent: boolean): Promise<void> {
     return this.logEvent("safety_report", {
       report_type: reportType,
       report_reason: "not_specified",
       additional_context: "none",
-      email_sent: true,
+      email_sent: emailSent,
       timestamp: this.nowMs(),
       report_id: this._generateSessionId(),
     });
   }
 
-  /** Milliseconds since the epoch, "_", and six characters picked by the clock's microsecond. */
+  /** Milliseconds since the epoch, "_", and six random characters. */
   _generateSessionId(): string {
     return `${this.nowMs()}_${this._generateRandomId()}`;
   }
@@ -233,9 +238,9 @@ export class AnalyticsService {
   private _generateRandomId(): string {
     let id = "";
     for (let i = 0; i < 6; i++) {
-      // The clock reads whole milliseconds, so its microsecond is the millisecond's thousandfold.
-      const microsecond = (this.nowMs() % 1000) * 1000;
-      id += ID_ALPHABET[microsecond % ID_ALPHABET.length];
+      // Random, not the clock: a clock of whole milliseconds picks one character six times over.
+      const index = Math.min(ID_ALPHABET.length - 1, Math.floor(this.random.next() * ID_ALPHABET.length));
+      id += ID_ALPHABET[index];
     }
     return id;
   }

@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
+import { COUNTS_COLLECTION } from "../avatars/avatar-counts";
 import { FakeClock, SequenceRandom } from "../platform/memory/fake-clock";
 import { MemoryDocumentStore } from "../platform/memory/memory-document-store";
 import { type DocumentData, type DocumentStore, Timestamp } from "../platform/ports";
@@ -9,7 +10,6 @@ import {
   AvatarAnalyticsService,
   type AvatarSelection,
   buildAvatarStatistics,
-  COUNTS_COLLECTION,
   SELECTIONS_COLLECTION,
   STATISTICS_DOCUMENT,
 } from "./avatar-analytics-service";
@@ -87,8 +87,12 @@ describe("the statistics table", () => {
     ["a fraction", 1.5],
     ["a negative number", -2],
     ["a map", { n: 1 }],
-  ])("refuses a count that is %s", (_label, count) => {
-    expect(() => buildAvatarStatistics(rows(["Ana", 1], ["Bo", count]), NOW, null)).toThrow(/selection_count/);
+    ["a list", [1]],
+    ["huge", 2 ** 60],
+  ])("ranks the others past a count that is %s", (_label, count) => {
+    const table = buildAvatarStatistics(rows(["Ana", 1], ["Bo", count], ["Cy", 3]), NOW, null);
+    expect(Object.keys(table?.avatars as object)).toEqual(["Cy", "Ana"]);
+    expect(table?.summary).toMatchObject({ total_selections: 4, total_avatars: 2 });
   });
 
   it("lists a document without a name under its id, and a later one of the same name in the earlier's place", () => {
@@ -141,7 +145,7 @@ describe("AvatarAnalyticsService", () => {
         last_selected_date: "2026-01-15T10:30:00.250",
       },
     });
-    expect(table?.summary).toMatchObject({ total_selections: 1, total_avatars: 1, last_counted_id: "Rohan" });
+    expect(table?.summary).toMatchObject({ total_selections: 1, total_avatars: 1 });
   });
 
   it("counts a name with a blank or an accent under an id with '_', and keys the table by the name", async () => {
@@ -158,15 +162,39 @@ describe("AvatarAnalyticsService", () => {
     expect(await store.list(`${SELECTIONS_COLLECTION}/x/evil`)).toEqual([]);
   });
 
-  it("leaves count and table as they were when another count is text", async () => {
+  const MALFORMED: [string, unknown][] = [
+    ["text", "3"],
+    ["a list", [3]],
+    ["negative", -4],
+    ["huge", 2 ** 60],
+    ["fractional", 2.5],
+  ];
+
+  it.each(MALFORMED)("goes on counting and ranking past another avatar's count that is %s", async (_label, bad) => {
     const store = new MemoryDocumentStore();
     const analytics = service(store);
+    await store.set(`${COUNTS_COLLECTION}/Mateo`, { avatar_name: "Mateo", selection_count: bad });
     await analytics.trackAvatarSelection(selection("Rohan"));
-    const before = await statistics(store);
-    await store.set(`${COUNTS_COLLECTION}/Mateo`, { avatar_name: "Mateo", selection_count: "7" });
+    await analytics.trackAvatarSelection(selection("Ananya", { avatarId: "201", gender: "female" }));
     await analytics.trackAvatarSelection(selection("Rohan"));
-    expect(await statistics(store)).toEqual(before);
-    expect((await store.get(`${COUNTS_COLLECTION}/Rohan`)).data()?.selection_count).toBe(1);
+    expect((await store.get(`${COUNTS_COLLECTION}/Rohan`)).data()?.selection_count).toBe(2);
+    expect((await store.get(`${COUNTS_COLLECTION}/Mateo`)).data()?.selection_count).toEqual(bad);
+    const table = await statistics(store);
+    expect(Object.keys(table?.avatars as object)).toEqual(["Rohan", "Ananya"]);
+    expect(table?.summary).toMatchObject({ total_selections: 3, total_avatars: 2 });
+  });
+
+  it.each(MALFORMED)("keeps its own count aside when it is %s and counts again from one", async (_label, bad) => {
+    const store = new MemoryDocumentStore();
+    const analytics = service(store);
+    await store.set(`${COUNTS_COLLECTION}/Rohan`, { avatar_name: "Rohan", selection_count: bad });
+    await analytics.trackAvatarSelection(selection("Rohan"));
+    await analytics.trackAvatarSelection(selection("Rohan"));
+    expect((await store.get(`${COUNTS_COLLECTION}/Rohan`)).data()).toMatchObject({
+      selection_count: 2,
+      unreadable_selection_count: bad,
+    });
+    expect((await statistics(store))?.summary).toMatchObject({ total_selections: 2, total_avatars: 1 });
   });
 
   it("rebuilds a damaged table from the counts at the next selection", async () => {

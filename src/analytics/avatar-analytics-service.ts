@@ -1,20 +1,14 @@
 // Avatar popularity: every chat with a catalogue avatar is recorded, counted per avatar name and
-// turned into a ranked table of percentages. The count and the table are written in one
-// transaction, so they never disagree and concurrent chats from several devices all count.
+// turned into a ranked table of percentages. The count is its own transaction on its own
+// document, so concurrent chats from several devices all count and one damaged count document
+// never stops the others; the table is recomputed from every count afterwards.
 
+import { COUNTS_COLLECTION, readListedName, readStoredCount, UNREADABLE_COUNT_FIELD } from "../avatars/avatar-counts";
 import { formatLocalDateTime } from "../platform/local-time";
 import { describeError, log } from "../platform/log";
-import type {
-  Clock,
-  DocumentData,
-  DocumentSnapshot,
-  DocumentStore,
-  DocumentTransaction,
-  Random,
-} from "../platform/ports";
+import type { Clock, DocumentData, DocumentStore, Random } from "../platform/ports";
 
 export const SELECTIONS_COLLECTION = "avatar_analytics/avatar_selections/selections";
-export const COUNTS_COLLECTION = "avatar_analytics/avatar_counts/counts";
 export const STATISTICS_DOCUMENT = "avatar_analytics/statistics";
 export const DIRECT_TEST_COLLECTION = "avatar_analytics/direct_test/selections";
 
@@ -46,24 +40,6 @@ export type AvatarStatisticsEntry = {
   last_selected_date: unknown;
 };
 
-/** The selection count of a count document: 0 when absent, an error for anything but a whole number ≥ 0. */
-export function readSelectionCount(data: DocumentData | undefined): number {
-  const count = data?.selection_count;
-  if (count === undefined || count === null) return 0;
-  if (typeof count !== "number" || !Number.isSafeInteger(count) || count < 0) {
-    throw new Error(`"selection_count" is not a whole number: ${JSON.stringify(count)}`);
-  }
-  return count;
-}
-
-/** The name a count document is listed under: its "avatar_name", else its id. */
-export function readAvatarName(id: string, data: DocumentData | undefined): string {
-  const name = data?.avatar_name;
-  if (name === undefined || name === null) return id;
-  if (typeof name !== "string") throw new Error(`"avatar_name" of "${id}" is not text`);
-  return name;
-}
-
 /** Two decimals, as the number formatted with two fractional digits and read back. */
 export function roundPercentage(count: number, total: number): number {
   return Number(((count / total) * 100).toFixed(2));
@@ -71,7 +47,8 @@ export function roundPercentage(count: number, total: number): number {
 
 /**
  * The ranked table made from count documents, in the order given; null when the counts add up
- * to nothing. A count that is not a whole number (or below zero) fails the whole table.
+ * to nothing. A document whose count or name cannot be read is left out, so it never stops the
+ * ranking of the others.
  */
 export function buildAvatarStatistics(
   documents: readonly { id: string; data: DocumentData | undefined }[],
@@ -82,8 +59,12 @@ export function buildAvatarStatistics(
   const entries = new Map<string, AvatarStatisticsEntry>();
   let total = 0;
   for (const { id, data } of documents) {
-    const count = readSelectionCount(data);
-    const name = readAvatarName(id, data);
+    const count = readStoredCount(data);
+    const name = readListedName(id, data);
+    if (count === null || name === null) {
+      log(`Avatar count "${id}" left out of the ranking: it cannot be read`, "debug");
+      continue;
+    }
     // A later document with the same name takes the earlier one's entry, in the earlier one's place.
     entries.set(name, {
       avatar_id: data?.avatar_id ?? null,
@@ -165,44 +146,53 @@ export class AvatarAnalyticsService {
       return;
     }
     await this._incrementAvatarCount(selection.avatarId, selection.avatarName, selection.gender);
+    await this._updateAvatarPercentages();
   }
 
   /**
-   * One transaction: the avatar's count goes up by one and the statistics are recomputed from
-   * every count document. Any failure (a count that is not a number, a transaction the database
-   * gives up on) leaves both as they were.
+   * The avatar's count goes up by one, in a transaction on its own document. A count that cannot
+   * be read is kept aside in the document and counting starts again from one.
    */
   async _incrementAvatarCount(avatarId: string, avatarName: string, gender: string): Promise<void> {
     const { documents, clock } = this.params;
     try {
-      const own = sanitizeDocumentId(avatarName);
-      const listed = (await documents.list(COUNTS_COLLECTION)).map((snapshot) => snapshot.id);
+      const path = `${COUNTS_COLLECTION}/${sanitizeDocumentId(avatarName)}`;
       await documents.runTransaction(async (tx) => {
-        const statistics = await tx.get(STATISTICS_DOCUMENT);
-        // Every counted avatar is in the table, so its names find counts made since the list was read.
-        const ids = new Set([...listed, ...namesIn(statistics).map(sanitizeDocumentId), own]);
-        const counts = new Map<string, DocumentSnapshot>();
-        for (const id of [...ids].sort()) counts.set(id, await tx.get(`${COUNTS_COLLECTION}/${id}`));
-
+        const stored = (await tx.get(path)).data();
+        const count = readStoredCount(stored);
         const now = clock.now();
-        const current = counts.get(own);
         const countDocument: DocumentData = {
           avatar_id: avatarId,
           avatar_name: avatarName,
           gender,
-          selection_count: readSelectionCount(current?.data()) + 1,
+          selection_count: (count ?? 0) + 1,
           last_selected: now.getTime(),
           last_selected_date: formatLocalDateTime(now),
           updated_at: documents.serverTimestamp(),
         };
-        const rows = [...counts]
-          .filter(([, snapshot]) => snapshot.exists || snapshot.id === own)
-          .map(([id, snapshot]) => ({ id, data: id === own ? countDocument : snapshot.data() }));
-        const table = buildAvatarStatistics(rows, now, documents.serverTimestamp());
-        writeBoth(tx, own, countDocument, table);
+        const aside = count === null ? stored?.selection_count : stored?.[UNREADABLE_COUNT_FIELD];
+        if (aside !== undefined) countDocument[UNREADABLE_COUNT_FIELD] = aside;
+        if (count === null) log(`Avatar count "${avatarName}" could not be read; kept aside, counting again from one`);
+        tx.set(path, countDocument);
       });
     } catch (error) {
       log(`Avatar count not updated: ${describeError(error)}`, "debug");
+    }
+  }
+
+  /** The table recomputed from every count document; it stays as it was when there is nothing to rank. */
+  async _updateAvatarPercentages(): Promise<void> {
+    const { documents, clock } = this.params;
+    try {
+      const counts = await documents.list(COUNTS_COLLECTION);
+      const table = buildAvatarStatistics(
+        counts.map((snapshot) => ({ id: snapshot.id, data: snapshot.data() })),
+        clock.now(),
+        documents.serverTimestamp(),
+      );
+      if (table !== null) await documents.set(STATISTICS_DOCUMENT, table);
+    } catch (error) {
+      log(`Avatar statistics not updated: ${describeError(error)}`, "debug");
     }
   }
 
@@ -210,18 +200,4 @@ export class AvatarAnalyticsService {
   getAvatarPercentagesStream(onData: (data: DocumentData | null) => void, onError: (error: Error) => void): () => void {
     return this.params.documents.watch(STATISTICS_DOCUMENT, (snapshot) => onData(snapshot.data() ?? null), onError);
   }
-}
-
-function writeBoth(tx: DocumentTransaction, countId: string, count: DocumentData, table: DocumentData | null): void {
-  if (table === null) throw new Error("the statistics came out empty");
-  tx.set(`${COUNTS_COLLECTION}/${countId}`, count);
-  // Names the count this table was recomputed for, so the database's rules can check the two agree.
-  tx.set(STATISTICS_DOCUMENT, { ...table, summary: { ...(table.summary as DocumentData), last_counted_id: countId } });
-}
-
-/** The avatar names of a statistics document, whatever else it holds. */
-function namesIn(statistics: DocumentSnapshot): string[] {
-  const avatars = statistics.data()?.avatars;
-  if (typeof avatars !== "object" || avatars === null || Array.isArray(avatars)) return [];
-  return Object.keys(avatars);
 }

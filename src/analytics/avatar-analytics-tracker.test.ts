@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../platform/memory/fake-clock";
+import { FakeClock, SequenceRandom } from "../platform/memory/fake-clock";
 import { MemoryEventLog } from "../platform/memory/memory-event-log";
 import { AnalyticsService } from "./analytics-service";
 import { AvatarAnalyticsTracker, ageRange } from "./avatar-analytics-tracker";
@@ -18,7 +18,7 @@ const NAMELESS = { id: 7 };
 function setup() {
   const clock = new FakeClock(new Date(2026, 0, 15, 10, 0));
   const log = new MemoryEventLog();
-  const events = new AnalyticsService({ clock, sink: () => Promise.resolve(log) });
+  const events = new AnalyticsService({ clock, random: new SequenceRandom([0.5]), sink: () => Promise.resolve(log) });
   const tracker = new AvatarAnalyticsTracker({
     clock,
     analytics: events,

@@ -157,7 +157,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
   });
   const events = onFirstUse(async () => {
     const { AnalyticsService } = await import("../analytics/analytics-service");
-    return new AnalyticsService({ clock, sink: () => platform.openAnalyticsSink() });
+    return new AnalyticsService({ clock, random, sink: () => platform.openAnalyticsSink() });
   });
   // Analytics failures are swallowed by design: they must never reach a screen.
   const analytics: AppServices["analytics"] = (use) =>

@@ -234,14 +234,8 @@ function AdultBadge() {
   );
 }
 
-/** Opening a card: it is selected, then selected again as the sheet opens, so the language it had is the one left behind. */
 function showAvatarDetails(controller: AvatarSelectionController, navigator: RouteNavigator, avatar: AvatarRecord) {
-  controller.selectAvatar(avatar);
-  showCharacterDetails(controller, navigator, avatar);
-}
-
-function showCharacterDetails(controller: AvatarSelectionController, navigator: RouteNavigator, avatar: AvatarRecord) {
-  controller.selectAvatar(avatar);
+  controller.openAvatarDetails(avatar);
   void navigator.showBottomSheet(
     (close: () => void) => (
       <CharacterDetails controller={controller} navigator={navigator} avatar={avatar} onCancel={close} />

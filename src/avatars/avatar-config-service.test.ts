@@ -65,6 +65,8 @@ describe("AvatarConfigService", () => {
       method: "GET",
       url: "https://host.example/avatars.json",
       headers: { "User-Agent": "pelorin/1.0", Accept: "application/json", "Cache-Control": "no-cache" },
+      // A redirect to another host is not taken: that host would name every portrait.
+      sameHostOnly: true,
     });
     expect(Object.keys(http.requests[0]?.headers ?? {})).toHaveLength(3);
     expect(lines).toEqual([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { COUNTS_COLLECTION } from "../analytics/avatar-analytics-service";
+import { pngHeader } from "../../testing/png-header";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryDocumentStore } from "../platform/memory/memory-document-store";
@@ -7,13 +7,14 @@ import { MemoryFileStore } from "../platform/memory/memory-file-store";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/ports";
 import type { SnackbarRequest } from "../shell/route-navigator";
 import { AvatarConfigService } from "./avatar-config-service";
+import { COUNTS_COLLECTION } from "./avatar-counts";
 import { type AvatarRecord, catalogueLocation } from "./avatar-record";
 import { AvatarSelectionController, type SelectionProfile } from "./avatar-selection-controller";
 import type { AvatarBrowsingTracker, AvatarSelectionHooks } from "./avatar-selection-hooks";
 import { AvatarPortraitCache } from "./portrait-cache";
 
 const BASE = "https://host.example";
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG = pngHeader(300, 400);
 const encoder = new TextEncoder();
 
 const record = (id: number, name: string, extra: Record<string, unknown> = {}): AvatarRecord => ({
@@ -159,34 +160,54 @@ describe("AvatarSelectionController", () => {
     expect(badge("D")).toBeNull();
   });
 
-  it("takes the avatar's default language on selection, English without one, and reports a change", async () => {
+  it("takes the avatar's default language on opening, English without one, and reports each happening once", async () => {
     const { controller, calls } = await open();
     const [f1, f2] = controller.getCurrentAvatars();
-    controller.selectAvatar(f1 as AvatarRecord);
+    controller.openAvatarDetails(f1 as AvatarRecord);
     expect(controller.selectedLanguage).toBe("日本語");
-    // The screen selects twice when it opens the details, so the previous language is the default.
-    controller.selectAvatar(f2 as AvatarRecord);
-    controller.selectAvatar(f2 as AvatarRecord);
+    controller.openAvatarDetails(f2 as AvatarRecord);
     expect(controller.selectedLanguage).toBe("English");
+    // Opening selects twice, so the language left behind is the avatar's default.
     controller.selectAvatarLanguage("English");
     controller.selectAvatarLanguage("日本語");
+    controller.openAvatarDetails(f1 as AvatarRecord);
     expect(calls).toEqual([
       ["startSession", "female"],
-      // The first selection after opening is not reported: nothing was selected before it.
-      ["trackAvatarViewed", "F2"],
+      ["trackAvatarViewed", "F1"],
       ["trackAvatarViewed", "F2"],
       ["trackLanguageChange", "F2", "English", "日本語"],
+      ["trackAvatarViewed", "F1"],
     ]);
   });
 
-  it("clears the selection on a gender switch, and reports the switch", async () => {
+  it("clears the selection on a gender switch, and reports each switch, with an avatar selected or not", async () => {
     const { controller, calls } = await open();
-    controller.selectAvatar(controller.getCurrentAvatars()[0] as AvatarRecord);
     controller.selectGender("male");
+    controller.openAvatarDetails(controller.getCurrentAvatars()[0] as AvatarRecord);
+    controller.selectGender("female");
     expect(controller.selectedAvatar).toBeNull();
-    expect(calls.at(-1)).toEqual(["trackGenderSwitch", "male"]);
-    controller.selectGender("male");
-    expect(calls.filter((call) => call[0] === "trackGenderSwitch")).toHaveLength(1);
+    controller.selectGender("female");
+    expect(calls.filter((call) => call[0] === "trackGenderSwitch")).toEqual([
+      ["trackGenderSwitch", "male"],
+      ["trackGenderSwitch", "female"],
+    ]);
+  });
+
+  it.each([
+    ["leaving by the header's Back", (controller: AvatarSelectionController) => controller.leave()],
+    [
+      "leaving by the system's back with an avatar open",
+      (controller: AvatarSelectionController) => {
+        controller.openAvatarDetails(controller.getCurrentAvatars()[0] as AvatarRecord);
+        controller.onClose();
+      },
+    ],
+  ])("reports a visit cancelled once when %s", async (_label, leave) => {
+    const { controller, calls } = await open();
+    leave(controller);
+    // Back closes the route, which closes the controller.
+    controller.onClose();
+    expect(calls.filter((call) => call[0] === "trackSelectionCancelled")).toHaveLength(1);
   });
 
   it("starts a chat without a profile on the defaults, closing the sheet and nothing else", async () => {
@@ -311,15 +332,17 @@ describe("AvatarSelectionController", () => {
     expect(names(controller.getCurrentAvatars())).toEqual(["Aiko"]);
     controller.selectGender("male");
     expect(names(controller.getCurrentAvatars())).toEqual(["Akira"]);
-    expect(controller.getCurrentAvatars()[0]?.image).toBe(`${BASE}/assets/avatars/male1.png`);
+    expect(controller.getCurrentAvatars()[0]?.image).toBe(`${BASE}/assets/avatars/male1.svg`);
   });
 
-  it("keeps the counts read before one that cannot be read", async () => {
-    const { controller, logs } = await open({ counts: { A: 6, B: "many", C: 9 } });
-    expect([...controller.popularity.keys()]).toEqual(["A"]);
-    expect(logs).toContain('❌ Error loading popularity data: "selection_count" is not a whole number: "many"');
+  it("ranks every count it can read, past one that cannot be read", async () => {
+    const { controller, logs } = await open({ counts: { A: 2, B: "many", C: 9 } });
+    expect([...controller.popularity.keys()]).toEqual(["A", "C"]);
+    expect(logs).toContain(
+      '❌ Error loading popularity data: count document: selection_count: must be a whole number, not "many"',
+    );
     controller.selectGender("male");
-    expect(names(controller.getCurrentAvatars())).toEqual(["A", "B", "C", "D"]);
+    expect(names(controller.getCurrentAvatars())).toEqual(["C", "B", "D", "A"]);
   });
 
   it("fetches each catalogue portrait onto the device once it has loaded", async () => {

@@ -1,6 +1,7 @@
 // How popularity orders the grid and which avatars wear a rank badge.
-import { readAvatarName, readSelectionCount } from "../analytics/avatar-analytics-service";
+
 import type { DocumentSnapshot } from "../platform/ports";
+import { readAvatarName, readSelectionCount } from "./avatar-counts";
 import { type AvatarRecord, avatarName } from "./avatar-record";
 
 /** One count document, as the selection screen keeps it. */
@@ -16,14 +17,15 @@ export type PopularityEntry = {
 export type Popularity = ReadonlyMap<string, PopularityEntry>;
 
 /**
- * The count documents by avatar name. A document that cannot be read ends the reading: the
- * entries made before it are kept and the error is handed back.
+ * The count documents by avatar name. A document that cannot be read is left out, so it never
+ * stops the others from ranking; the first such error is handed back.
  */
 export function readPopularity(documents: readonly DocumentSnapshot[]): {
   popularity: Map<string, PopularityEntry>;
   error: Error | null;
 } {
   const popularity = new Map<string, PopularityEntry>();
+  let error: Error | null = null;
   for (const document of documents) {
     try {
       const data = document.data();
@@ -36,11 +38,11 @@ export function readPopularity(documents: readonly DocumentSnapshot[]): {
         last_selected: data?.last_selected ?? null,
         last_selected_date: data?.last_selected_date ?? null,
       });
-    } catch (error) {
-      return { popularity, error: error instanceof Error ? error : new Error(String(error)) };
+    } catch (failure) {
+      error ??= failure instanceof Error ? failure : new Error(String(failure));
     }
   }
-  return { popularity, error: null };
+  return { popularity, error };
 }
 
 export function selectionCountOf(avatar: AvatarRecord, popularity: Popularity): number {

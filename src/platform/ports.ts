@@ -40,7 +40,22 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
   contains(key: string): boolean;
   keys(): string[];
+  /**
+   * Reads what `keys` hold in storage at this moment (another tab's writes included), hands the
+   * texts to `change`, and stores the texts it answers, as one step that no other writer, in this
+   * tab or another, can split. `change` runs once, synchronously; a key it does not name stays as
+   * it is, null removes it. Nothing is stored when `change` throws or the write fails.
+   */
+  updateStrings<T>(keys: readonly string[], change: (texts: readonly StoredText[]) => StringUpdate<T>): Promise<T>;
+  /** Calls `listener` with the keys another tab of the app has changed; answers the call that stops it. */
+  onExternalChange(listener: (keys: readonly string[]) => void): () => void;
 }
+
+/** A key holding a value of another type than text, as `updateStrings` reads it. */
+export const NOT_TEXT: unique symbol = Symbol("a value of another type than text");
+/** What a key holds, as `updateStrings` reads it: its text, null for nothing, or NOT_TEXT. */
+export type StoredText = string | null | typeof NOT_TEXT;
+export type StringUpdate<T> = { readonly writes: ReadonlyMap<string, string | null>; readonly result: T };
 
 // ---------- documents ----------
 
@@ -116,6 +131,8 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** Refuse a reply body larger than this many bytes. */
   maxResponseBytes?: number;
+  /** Refuse a reply that a redirect brought from another host than the one asked. */
+  sameHostOnly?: boolean;
   /**
    * Given each piece of the reply body as it arrives, with the status and headers; `send` still
    * resolves with the whole body. An adapter that cannot stream calls nothing.
@@ -319,6 +336,12 @@ export interface NativeAd {
   release(): void;
 }
 
+/** What the user's consent lets an ad request ask for; every load carries one. */
+export type AdRequest = {
+  /** Without consent to personalised ads, only non-personalised ones are asked for. */
+  readonly nonPersonalised: boolean;
+};
+
 /**
  * The mobile ads SDK. Each ad format gets its own load operation as the features that use it
  * arrive; a full-screen load resolves with the ad or fails with the SDK's load error.
@@ -326,10 +349,10 @@ export interface NativeAd {
 export interface AdsSdk {
   /** Safe to call more than once. */
   initialize(): Promise<void>;
-  loadAppOpenAd(adUnitId: string): Promise<FullScreenAd>;
-  loadRewardedAd(adUnitId: string): Promise<RewardedAd>;
+  loadAppOpenAd(adUnitId: string, request: AdRequest): Promise<FullScreenAd>;
+  loadRewardedAd(adUnitId: string, request: AdRequest): Promise<RewardedAd>;
   /** Creates a native ad and starts its load at once; the outcome arrives through the listener. */
-  loadNativeAd(adUnitId: string, layout: NativeAdLayout, listener: NativeAdListener): NativeAd;
+  loadNativeAd(adUnitId: string, layout: NativeAdLayout, listener: NativeAdListener, request: AdRequest): NativeAd;
 }
 
 export type ConsentStatus = "unknown" | "required" | "notRequired" | "obtained";
@@ -352,6 +375,8 @@ export interface ConsentSdk {
   getConsentStatus(): Promise<ConsentStatus>;
   /** Whether the consent gathered so far allows ad requests. */
   canRequestAds(): Promise<boolean>;
+  /** Whether the user is known to allow personalised ads; false where that cannot be told. */
+  canShowPersonalizedAds(): Promise<boolean>;
   loadConsentForm(): Promise<ConsentForm>;
 }
 
@@ -371,6 +396,11 @@ export function isLaunchableUrl(url: string): boolean {
 
 /** Opens web pages and mail drafts in the system's own apps. */
 export interface UrlLauncher {
+  /**
+   * Whether `canLaunch` and `launch` know that an app on the device took the link. A browser
+   * cannot tell whether a mail link reached a mail app; a phone asks its package manager.
+   */
+  readonly confirmsLaunch: boolean;
   /** False for a link the app refuses to launch or the device has no app for. */
   canLaunch(url: string): Promise<boolean>;
   /** Opens the link; false when it was refused or nothing could open it. */
@@ -394,6 +424,8 @@ export type StoreUpdateInfo = {
   readonly updateAvailable: boolean;
   /** The store can run its full-screen update of it now. */
   readonly immediateUpdateAllowed: boolean;
+  /** An update the app started earlier is still being downloaded or installed. */
+  readonly updateInProgress: boolean;
 };
 
 export type ImmediateUpdateResult = "success" | "userDenied" | "failed";
@@ -401,8 +433,13 @@ export type ImmediateUpdateResult = "success" | "userDenied" | "failed";
 /** The store's in-app update. */
 export interface UpdateStore {
   checkForUpdate(): Promise<StoreUpdateInfo>;
-  /** The store's full-screen update of what the last check found; on success the store restarts the app. */
+  /**
+   * The store's full-screen update of what the last check found; on success the store restarts
+   * the app. A store may forget what it found once an update has ended, so check again first.
+   */
   performImmediateUpdate(): Promise<ImmediateUpdateResult>;
+  /** Opens the app's page in the store, where an update can be started or followed; fails where there is none. */
+  openStoreListing(): Promise<void>;
 }
 
 // ---------- analytics ----------

@@ -3,7 +3,14 @@
 // durable.
 
 import { log } from "./log";
-import type { PreferenceStore, PreferenceType, PreferenceValue } from "./ports";
+import {
+  NOT_TEXT,
+  type PreferenceStore,
+  type PreferenceType,
+  type PreferenceValue,
+  type StoredText,
+  type StringUpdate,
+} from "./ports";
 
 /** A value together with the type it was written as, so int and double stay apart. */
 export type PreferenceEntry =
@@ -84,6 +91,7 @@ export function reportUnreadablePreference(key: string, problem: string): void {
  */
 export abstract class TypedPreferenceStore implements PreferenceStore {
   protected readonly entries = new Map<string, PreferenceEntry>();
+  private readonly externalListeners = new Set<(keys: readonly string[]) => void>();
 
   /** Makes the change durable; `entry` null means the key was removed. */
   protected abstract persist(key: string, entry: PreferenceEntry | null): Promise<void>;
@@ -167,6 +175,48 @@ export abstract class TypedPreferenceStore implements PreferenceStore {
 
   keys(): string[] {
     return [...this.entries.keys()];
+  }
+
+  /**
+   * One process holds the store: the copy is what is stored, and writes land in call order, so
+   * reading the copy and writing the answer is already one step.
+   */
+  updateStrings<T>(keys: readonly string[], change: (texts: readonly StoredText[]) => StringUpdate<T>): Promise<T> {
+    let update: StringUpdate<T>;
+    try {
+      update = change(keys.map((key) => this.storedText(key)));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const writes = [...update.writes].map(([key, text]) =>
+      text === null ? this.remove(key) : this.setString(key, text),
+    );
+    return Promise.all(writes).then(() => update.result);
+  }
+
+  /** Only an adapter shared with other tabs sees changes from outside; it tells through `externalChange`. */
+  onExternalChange(listener: (keys: readonly string[]) => void): () => void {
+    this.externalListeners.add(listener);
+    return () => {
+      this.externalListeners.delete(listener);
+    };
+  }
+
+  protected externalChange(keys: readonly string[]): void {
+    for (const listener of [...this.externalListeners]) {
+      try {
+        listener(keys);
+      } catch (error) {
+        log(`⚠️ A listener of stored changes failed: ${String(error)}`);
+      }
+    }
+  }
+
+  /** What the copy holds under `key`, as `updateStrings` reads it. */
+  protected storedText(key: string): StoredText {
+    const entry = this.entries.get(key);
+    if (!entry) return null;
+    return entry.type === "string" ? entry.value : NOT_TEXT;
   }
 
   /** A snapshot of every entry, for adapters that store the whole map at once. */

@@ -2,7 +2,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "./log";
-import type { PreferenceStore, PreferenceType } from "./ports";
+import { NOT_TEXT, type PreferenceStore, type PreferenceType } from "./ports";
 
 export interface PreferenceStoreHarness {
   /** Opens a store on fresh, empty storage. */
@@ -157,6 +157,59 @@ export function preferenceStoreContract(name: string, makeHarness: () => Prefere
           expect(s.getString("gone")).toBe("back");
           expect(s.contains("last")).toBe(false);
         }
+      });
+    });
+
+    describe("updateStrings", () => {
+      it("hands over what the keys hold and stores the answer, leaving keys it does not name alone", async () => {
+        await store.setString("list", "a");
+        await store.setBool("flag", true);
+        await store.setString("gone", "x");
+        const seen: unknown[] = [];
+        const result = await store.updateStrings(["list", "flag", "missing", "gone"], (texts) => {
+          seen.push(...texts);
+          return {
+            writes: new Map([
+              ["list", `${String(texts[0])},b`],
+              ["gone", null],
+              ["new", "n"],
+            ]),
+            result: 7,
+          };
+        });
+        expect(result).toBe(7);
+        expect(seen).toEqual(["a", NOT_TEXT, null, "x"]);
+        for (const s of [store, await reopened()]) {
+          expect(s.getString("list")).toBe("a,b");
+          expect(s.getBool("flag")).toBe(true);
+          expect(s.contains("gone")).toBe(false);
+          expect(s.getString("new")).toBe("n");
+        }
+      });
+
+      it("runs overlapping updates one after the other, each on what the one before stored", async () => {
+        await store.setString("list", "");
+        await Promise.all(
+          Array.from({ length: 20 }, (_, i) =>
+            store.updateStrings(["list"], ([text]) => ({
+              writes: new Map([["list", `${String(text)}${i},`]]),
+              result: null,
+            })),
+          ),
+        );
+        const expected = Array.from({ length: 20 }, (_, i) => `${i},`).join("");
+        expect(store.getString("list")).toBe(expected);
+        expect((await reopened()).getString("list")).toBe(expected);
+      });
+
+      it("stores nothing when the change throws", async () => {
+        await store.setString("list", "a");
+        const failed = store.updateStrings(["list"], () => {
+          throw new Error("not this time");
+        });
+        await expect(failed).rejects.toThrow("not this time");
+        expect(store.getString("list")).toBe("a");
+        expect((await reopened()).getString("list")).toBe("a");
       });
     });
   });

@@ -7,7 +7,7 @@
 
 import { parseLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
-import type { PreferenceStore } from "../../platform/ports";
+import { NOT_TEXT, type PreferenceStore, type StoredText } from "../../platform/ports";
 import { readAnyPreference, unreadableKeyFor, writeAnyPreference } from "../../platform/unreadable-preference";
 import type { TimedMessage } from "../turn/context-retrieval";
 import {
@@ -84,14 +84,26 @@ function summariesText(items: readonly MemorySummary[]): string {
 }
 
 /** A key holding something other than a string: read with the string getter it shows as null. */
-const FOREIGN: unique symbol = Symbol("a value of another type");
-type Observed = string | null | typeof FOREIGN;
+const FOREIGN: typeof NOT_TEXT = NOT_TEXT;
+type Observed = StoredText;
 
 function observe(store: PreferenceStore, key: string): Observed {
   const text = store.getString(key);
   if (text !== null) return text;
   return store.contains(key) ? FOREIGN : null;
 }
+
+/** What a memory holds, to put back when a change it made could not be stored. */
+type MemoryState = {
+  history: MemoryMessage[];
+  head: string | null;
+  headCount: number;
+  tail: string;
+  summaries: MemorySummary[];
+  lastSummaryIndex: number;
+  seenHistory: Observed;
+  seenSummaries: Observed;
+};
 
 export class CompanionMemory {
   readonly historyKey: string;
@@ -136,6 +148,15 @@ export class CompanionMemory {
     this.replaceHistory([]);
     const objects = this.readList(seen, this.historyKey, `chat history of ${characterName}`);
     this.replaceHistory(objects.map(loadedMessage));
+  }
+
+  /** The stored form of a new record; here so the memory's code loads only with a memory. */
+  messageOf(record: StoredMessage, time: number | null): MemoryMessage {
+    return memoryMessageOf(record, time);
+  }
+
+  summaryOf(record: SummaryRecord): MemorySummary {
+    return memorySummaryOf(record);
   }
 
   /** Oldest first, at most 500. */
@@ -184,6 +205,100 @@ export class CompanionMemory {
   /** Resolves once pending keep-aside writes are done; their failure is already logged. */
   async settled(): Promise<void> {
     await this.gate?.catch(() => undefined);
+  }
+
+  /**
+   * Appends one message in one step with what is stored now: whatever another tab of the app has
+   * stored since is read first, so no message of theirs is dropped and no summary is made twice.
+   * `summarize` makes the summary that falls due, with the list change, and answers the number of
+   * summaries then held (null for none). When the write fails, nothing has changed, here or stored.
+   */
+  appendStored(message: MemoryMessage, characterName: string, summarize: () => number | null): Promise<number | null> {
+    return this.write(() => {
+      let before: MemoryState | null = null;
+      return this.store
+        .updateStrings([this.historyKey, this.summaryKey], ([history, summaries]) => {
+          const writes = new Map<string, string | null>();
+          this.follow(history ?? null, summaries ?? null, characterName, writes);
+          before = this.state();
+          this.append(message);
+          const count = summarize();
+          const text = this.historyText();
+          writes.set(this.historyKey, text);
+          this.seenHistory = text;
+          if (count !== null) {
+            const summaryText = summariesText(this.summaries);
+            writes.set(this.summaryKey, summaryText);
+            this.seenSummaries = summaryText;
+          }
+          return { writes, result: count };
+        })
+        .catch((error: unknown) => {
+          if (before) this.restore(before);
+          throw error;
+        });
+    });
+  }
+
+  /** Takes what is stored when it is not what this memory last read or wrote. */
+  private follow(
+    history: Observed,
+    summaries: Observed,
+    characterName: string,
+    writes: Map<string, string | null>,
+  ): void {
+    const historyChanged = history !== this.seenHistory;
+    const summariesChanged = summaries !== this.seenSummaries;
+    if (!historyChanged && !summariesChanged) return;
+    if (historyChanged) {
+      const objects = this.takeList(history, this.historyKey, `chat history of ${characterName}`, writes);
+      this.seenHistory = history;
+      this.replaceHistory(objects.map(loadedMessage));
+    }
+    this.lastSummaryIndex = 0;
+    if (summariesChanged) {
+      const objects = this.takeList(summaries, this.summaryKey, `chat summaries of ${characterName}`, writes);
+      this.seenSummaries = summaries;
+      this.summaries = objects.map(loadedSummary);
+    }
+    if (this.summaries.length > 0) this.lastSummaryIndex = this.summaryIndexAfterLoad();
+  }
+
+  /** A stored list read inside a step that writes; an unreadable one goes aside in that same step. */
+  private takeList(seen: Observed, key: string, what: string, writes: Map<string, string | null>): JsonObject[] {
+    if (seen === null) return [];
+    // Only another tab can have put it there since; it cannot be copied aside as text, so it stays.
+    if (seen === FOREIGN) throw new Error(`The stored ${what} is not text; it is left as it is`);
+    const parsed = parseObjectList(seen);
+    if (!("problem" in parsed)) return parsed.objects;
+    const asideKey = unreadableKeyFor(this.store, key, { type: "string", value: seen });
+    log(`⚠️ Could not read the stored ${what} (${parsed.problem}); keeping it as "${asideKey}" and going on without it`);
+    writes.set(asideKey, seen);
+    return [];
+  }
+
+  private state(): MemoryState {
+    return {
+      history: [...this.history],
+      head: this.head,
+      headCount: this.headCount,
+      tail: this.tail,
+      summaries: [...this.summaries],
+      lastSummaryIndex: this.lastSummaryIndex,
+      seenHistory: this.seenHistory,
+      seenSummaries: this.seenSummaries,
+    };
+  }
+
+  private restore(state: MemoryState): void {
+    this.history = state.history;
+    this.head = state.head;
+    this.headCount = state.headCount;
+    this.tail = state.tail;
+    this.summaries = state.summaries;
+    this.lastSummaryIndex = state.lastSummaryIndex;
+    this.seenHistory = state.seenHistory;
+    this.seenSummaries = state.seenSummaries;
   }
 
   /** Appends one message; past the cap the oldest go, and the unsummarised start moves with them. */
@@ -283,7 +398,7 @@ export class CompanionMemory {
     await this.store.remove(this.summaryKey);
   }
 
-  private write(run: () => Promise<void>): Promise<void> {
+  private write<T>(run: () => Promise<T>): Promise<T> {
     if (this.broken) return Promise.reject(this.broken);
     // Written once the keep-aside has landed, with the list as it is then.
     if (this.gate) return this.gate.then(() => this.write(run));

@@ -1,3 +1,5 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { formatLocalDateTime } from "../../platform/local-time";
 import { captureLogs } from "../../platform/log";
@@ -5,6 +7,8 @@ import { FakeClock, flushMicrotasks } from "../../platform/memory/fake-clock";
 import { MemoryPreferenceStore } from "../../platform/memory/memory-preference-store";
 import type { PreferenceStore } from "../../platform/ports";
 import { type PreferenceEntry, TypedPreferenceStore } from "../../platform/preference-core";
+import { IndexedDbPreferenceStore } from "../../platform/web/indexeddb-preference-store";
+import { MessageNotSavedError } from "./message-not-saved";
 import { SmartContextService } from "./smart-context-service";
 
 const START = new Date(2026, 0, 15, 10, 0, 0).getTime();
@@ -678,6 +682,90 @@ describe("two instances bound to one companion", () => {
     await a.service.storeMessage("user", "only in a", "neutral");
     expect(b.service.getChatHistoryForDisplay()).toEqual([]);
     expect(b.store.contains("chat_history_luna")).toBe(false);
+  });
+});
+
+describe("two tabs of the app on one device", () => {
+  async function twoTabs() {
+    const indexedDB = new IDBFactory();
+    const clock = new FakeClock(new Date(START));
+    const tab = async () => {
+      const store = await IndexedDbPreferenceStore.open({ indexedDB, clock });
+      const service = new SmartContextService({ openPreferences: async () => store, clock });
+      await service.initializeForCharacter("luna", "Luna");
+      return { store, service };
+    };
+    const a = await tab();
+    const b = await tab();
+    return { clock, a, b, restart: () => IndexedDbPreferenceStore.open({ indexedDB, clock }) };
+  }
+
+  it("keep every message both stored, once and in order, with one summary per 50 messages", async () => {
+    const { clock, a, b, restart } = await twoTabs();
+    for (let n = 1; n <= 60; n += 3) {
+      clock.set(new Date(START + n * MINUTE));
+      await a.service.storeMessage("user", entryText(n), "neutral");
+      // Both at once: a reply part in one tab while the user types in the other.
+      await Promise.all([
+        b.service.storeMessage("ai", entryText(n + 1), "neutral"),
+        a.service.storeMessage("ai", entryText(n + 2), "neutral"),
+      ]);
+    }
+    const after = await restart();
+    const expected = Array.from({ length: 60 }, (_, i) => entryText(i + 1));
+    expect(storedTexts(after)).toEqual(expected);
+    expect(storedList(after, "chat_summary_luna").map((summary) => summary.messageCount)).toEqual([50]);
+    // Each tab's memory comes to hold the stored history too, once told of the other's writes.
+    for (const { service } of [a, b]) {
+      await expect.poll(() => service.getChatHistoryForDisplay().map((message) => message.message)).toEqual(expected);
+    }
+    for (const store of [a.store, b.store, after]) store.close();
+  });
+
+  it("tell the other tab's memory of a message stored here", async () => {
+    const { a, b } = await twoTabs();
+    let told = 0;
+    const stop = b.service.onConversationChanged(() => told++);
+    await a.service.storeMessage("user", "from the other tab", "neutral");
+    await expect.poll(() => told).toBe(1);
+    expect(b.service.getChatHistoryForDisplay().map((message) => message.message)).toEqual(["from the other tab"]);
+    stop();
+    await a.service.storeMessage("user", "again", "neutral");
+    await a.service.storeMessage("user", "and again", "neutral");
+    await expect.poll(() => b.store.getString("chat_history_luna")).toContain("and again");
+    expect(told).toBe(1);
+    a.store.close();
+    b.store.close();
+  });
+});
+
+describe("a write refused for want of room", () => {
+  it("rejects as not saved, and leaves what was stored and the memory as they were", async () => {
+    const indexedDB = new IDBFactory();
+    const clock = new FakeClock(new Date(START));
+    const store = await IndexedDbPreferenceStore.open({ indexedDB, clock });
+    const { service } = setup(store);
+    await service.initializeForCharacter("luna", "Luna");
+    await storeNumbered(service, clock, 1, 3);
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    const failed = await service
+      .storeMessage("user", "lost to a full disk", "neutral")
+      .catch((error: unknown) => error);
+    IDBObjectStore.prototype.put = put;
+    expect(failed).toBeInstanceOf(MessageNotSavedError);
+    expect((failed as MessageNotSavedError).storageFull).toBe(true);
+    const earlier = [entryText(1), entryText(2), entryText(3)];
+    expect(service.getChatHistoryForDisplay().map((message) => message.message)).toEqual(earlier);
+    expect(storedTexts(store)).toEqual(earlier);
+    // The next message is stored without the one that failed, after a restart too.
+    await service.storeMessage("user", "room again", "neutral");
+    const after = await IndexedDbPreferenceStore.open({ indexedDB, clock });
+    expect(storedTexts(after)).toEqual([...earlier, "room again"]);
+    store.close();
+    after.close();
   });
 });
 

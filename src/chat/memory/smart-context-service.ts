@@ -2,7 +2,7 @@
 // emotion and importance, summarised every 50 messages, and read back as prompt context and as
 // the material of a companion's proactive message.
 
-import { formatLocalDateTime } from "../../platform/local-time";
+import { formatLocalDateTime, parseLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
 import type { Clock, PreferenceStore } from "../../platform/ports";
 import type { RecallIndex } from "../recall/recall-index";
@@ -30,14 +30,8 @@ import {
   SUMMARY_CAP,
   SUMMARY_INTERVAL,
 } from "./memory-rules";
-import {
-  type CompanionMemory,
-  companionMemoryFor,
-  type MemoryMessage,
-  memoryMessageOf,
-  memorySummaryOf,
-  timeOfTimestamp,
-} from "./memory-store";
+import type { CompanionMemory, MemoryMessage } from "./memory-store";
+import { MessageNotSavedError } from "./message-not-saved";
 
 export const DEFAULT_CHARACTER_ID = "default";
 
@@ -52,6 +46,10 @@ export type SmartContextServiceParams = {
   openPreferences: () => Promise<PreferenceStore>;
   clock: Clock;
 };
+
+function timeOfTimestamp(timestamp: string): number | null {
+  return parseLocalDateTime(timestamp)?.getTime() ?? null;
+}
 
 /** A blank id would give keys that no companion owns; it means the default companion. */
 function idOrDefault(characterId: unknown): string {
@@ -77,9 +75,44 @@ export class SmartContextService {
   private recallCode: typeof import("../recall/recall-index") | null = null;
   private recallLoading: Promise<void> | null = null;
 
+  /** Told when another tab of the app changes the bound companion's stored conversation. */
+  private readonly conversationListeners = new Set<() => void>();
+  private stopWatching: (() => void) | null = null;
+
   constructor(params: SmartContextServiceParams) {
     this.openPreferences = params.openPreferences;
     this.clock = params.clock;
+  }
+
+  /**
+   * Calls `listener` whenever another tab of the app changes the bound companion's stored
+   * conversation, once this memory holds it; answers the call that stops it.
+   */
+  onConversationChanged(listener: () => void): () => void {
+    this.conversationListeners.add(listener);
+    if (!this.stopWatching) {
+      void this.openPreferences().then(
+        (store) => this.watch(store),
+        () => undefined,
+      );
+    }
+    return () => {
+      this.conversationListeners.delete(listener);
+      if (this.conversationListeners.size === 0) {
+        this.stopWatching?.();
+        this.stopWatching = null;
+      }
+    };
+  }
+
+  private watch(store: PreferenceStore): void {
+    if (this.stopWatching || this.conversationListeners.size === 0) return;
+    this.stopWatching = store.onExternalChange((keys) => {
+      const memory = this.memory;
+      if (!memory || !keys.some((key) => key === memory.historyKey || key === memory.summaryKey)) return;
+      memory.refresh(this.name);
+      for (const listener of [...this.conversationListeners]) listener();
+    });
   }
 
   get characterId(): string {
@@ -92,7 +125,7 @@ export class SmartContextService {
 
   /** Where the messages not yet summarised start in the history. */
   get lastSummaryIndex(): number {
-    return this.memory?.lastSummaryIndex ?? 0;
+    return this.current()?.lastSummaryIndex ?? 0;
   }
 
   /**
@@ -125,8 +158,9 @@ export class SmartContextService {
   }
 
   /**
-   * Appends one message and saves the history; every 50 new messages also a summary. `onStored`
-   * runs as soon as the history holding the message is saved, before the summary is.
+   * Appends one message and saves the history; every 50 new messages also a summary, in the same
+   * write. `onStored` runs as soon as both are saved. A failed write rejects with a
+   * MessageNotSavedError and leaves the memory as it was.
    */
   async storeMessage(
     senderId: string,
@@ -136,7 +170,6 @@ export class SmartContextService {
   ): Promise<void> {
     const name = this.name;
     const memory = await this.bound();
-    memory.refresh(name);
     const now = this.clock.now();
     const mood = emotion ?? null;
     const record: StoredMessage = {
@@ -148,15 +181,17 @@ export class SmartContextService {
       keywords: extractKeywords(message),
       importance: calculateImportance(senderId, message, mood),
     };
-    memory.append(memoryMessageOf(record, now.getTime()));
-    // Decided with the list change, so overlapping stores still summarise exactly 50 each.
-    const summaryCount = this._checkAndGenerateSummary(memory, now);
-    await this._saveHistory(memory);
-    onStored?.();
-    if (summaryCount !== null) {
-      await this._saveSummaries(memory);
-      log(`📝 Generated summary #${summaryCount} for ${name}`);
+    let summaryCount: number | null;
+    try {
+      // Decided with the list change, so overlapping stores still summarise exactly 50 each.
+      summaryCount = await memory.appendStored(memory.messageOf(record, now.getTime()), name, () =>
+        this._checkAndGenerateSummary(memory, now),
+      );
+    } catch (error) {
+      throw new MessageNotSavedError(error);
     }
+    onStored?.();
+    if (summaryCount !== null) log(`📝 Generated summary #${summaryCount} for ${name}`);
   }
 
   /** Forgets and deletes the bound companion's history and summaries. */
@@ -186,7 +221,7 @@ export class SmartContextService {
       userInsights,
       conversationStats: {
         totalMessages: messages.length,
-        totalSummaries: this.memory?.summaries.length ?? 0,
+        totalSummaries: this.current()?.summaries.length ?? 0,
         lastInteraction: newest && newest.timestamp !== "" ? newest.timestamp : null,
       },
       summaryContext: isHistoryQuery ? this.getSummaryContext() : "",
@@ -227,7 +262,7 @@ export class SmartContextService {
    * when the message does not ask about the past, or when nothing earlier answers it.
    */
   getRecallContext(currentMessage: string, userName: string): string {
-    const memory = this.memory;
+    const memory = this.current();
     if (!memory || !this.isRecallEnabled()) return "";
     const code = this.recallCode;
     if (!code) {
@@ -240,7 +275,7 @@ export class SmartContextService {
 
   /** The stored summaries, oldest first. */
   getSummaries(): SummaryRecord[] {
-    return (this.memory?.summaries ?? []).map((summary) => summary.record);
+    return (this.current()?.summaries ?? []).map((summary) => summary.record);
   }
 
   /** Forgets one remembered message (the record as read from this memory); false when it is gone already. */
@@ -270,7 +305,7 @@ export class SmartContextService {
     );
     if (index < 0) return false;
     const old = memory.summaries[index]!.record;
-    memory.summaries[index] = memorySummaryOf({
+    memory.summaries[index] = memory.summaryOf({
       ...old,
       topics: [],
       dominantEmotion: "neutral",
@@ -289,11 +324,11 @@ export class SmartContextService {
   async replaceHistory(records: readonly StoredMessage[]): Promise<void> {
     const memory = await this.bound();
     const kept = records.slice(-HISTORY_CAP);
-    memory.replaceMessages(kept.map((record) => memoryMessageOf(record, timeOfTimestamp(record.timestamp))));
+    memory.replaceMessages(kept.map((record) => memory.messageOf(record, timeOfTimestamp(record.timestamp))));
     const now = this.clock.now();
     for (let start = 0; start + SUMMARY_INTERVAL <= kept.length; start += SUMMARY_INTERVAL) {
       const window = kept.slice(start, start + SUMMARY_INTERVAL);
-      memory.summaries.push(memorySummaryOf(createLocalSummary(window, { avatarId: memory.characterId, now })));
+      memory.summaries.push(memory.summaryOf(createLocalSummary(window, { avatarId: memory.characterId, now })));
       memory.lastSummaryIndex = start + SUMMARY_INTERVAL;
     }
     while (memory.summaries.length > SUMMARY_CAP) memory.summaries.shift();
@@ -306,7 +341,7 @@ export class SmartContextService {
   }
 
   getSummaryContext(): string {
-    const summaries = (this.memory?.summaries ?? []).map((summary) => summary.record);
+    const summaries = (this.current()?.summaries ?? []).map((summary) => summary.record);
     return formatSummaryContext(summaries, this.name, timeOfTimestamp, this.clock.now());
   }
 
@@ -339,7 +374,16 @@ export class SmartContextService {
   }
 
   private messages(): CompanionMemory["messages"] {
-    return this.memory?.messages ?? [];
+    return this.current()?.messages ?? [];
+  }
+
+  /**
+   * The bound memory, brought up to date with what is stored: another tab of the app may have
+   * written since. Unchanged keys cost one comparison of the same text.
+   */
+  private current(): CompanionMemory | null {
+    this.memory?.refresh(this.name);
+    return this.memory;
   }
 
   private bind(id: string, name: string): Promise<CompanionMemory> {
@@ -347,6 +391,8 @@ export class SmartContextService {
     this.name = name;
     this.memory = null;
     const binding: Promise<CompanionMemory> = this.openPreferences().then(async (store) => {
+      // The memory's code loads with the first companion bound: the first screen needs none of it.
+      const { companionMemoryFor } = await import("./memory-store");
       const memory = companionMemoryFor(store, id, name);
       // Nothing writes these keys before an unreadable value in them is kept aside.
       await memory.settled();
@@ -384,7 +430,7 @@ export class SmartContextService {
     const length = memory.messages.length;
     if (length < SUMMARY_INTERVAL || memory.lastSummaryIndex >= length) return null;
     const window = memory.messages.slice(memory.lastSummaryIndex).map((message) => message.record);
-    memory.summaries.push(memorySummaryOf(createLocalSummary(window, { avatarId: memory.characterId, now })));
+    memory.summaries.push(memory.summaryOf(createLocalSummary(window, { avatarId: memory.characterId, now })));
     while (memory.summaries.length > SUMMARY_CAP) memory.summaries.shift();
     memory.lastSummaryIndex = length;
     return memory.summaries.length;

@@ -39,6 +39,13 @@ export function chatSnackbar(notice: ChatNotice): ChatSnackbar {
         INFO,
         SERVICE_NOTICE_MS,
       );
+    case "messageNotSaved":
+      return snackbar(
+        "Not saved",
+        notice.storageFull ? "Storage is full: this message was not saved" : "This message could not be saved",
+        WARNING,
+        SERVICE_NOTICE_MS,
+      );
   }
 }
 

@@ -6,6 +6,7 @@ import {
   chatReplyBody,
   startChatCompletionServer,
 } from "../../../testing/chat-completion-server";
+import { realWorkSettled } from "../../../testing/settle";
 import { TimeoutError } from "../../platform/clock";
 import { captureLogs } from "../../platform/log";
 import { FakeClock, flushMicrotasks, SequenceRandom } from "../../platform/memory/fake-clock";
@@ -85,7 +86,9 @@ describe("chat session", () => {
     const session = h.open(undefined);
     await session.characterReady;
     expect(session.companionId).toBe("default");
-    expect(session.messages).toEqual([{ senderId: "ai", message: "Heyyy Friend! What's up? 😊", moreToCome: false }]);
+    expect(session.messages).toEqual([
+      { senderId: "ai", message: "Heyyy Friend! What's up? 😊", moreToCome: false, sentAt: h.clock.now().getTime() },
+    ]);
     await flushMicrotasks();
     expect(h.history("default").map((m) => m.message)).toEqual(["Heyyy Friend! What's up? 😊"]);
   });
@@ -97,16 +100,17 @@ describe("chat session", () => {
     const session = h.open(aria);
     await session.characterReady;
     await session.sendMessage("  back home  ");
+    const now = h.clock.now().getTime();
     expect(session.messages.slice(1)).toEqual([
-      { senderId: "user", message: "  back home  ", moreToCome: false },
-      { senderId: "ai", message: "Hey Sam, so good to see you here again today", moreToCome: true },
-      { senderId: "ai", message: "How was the long drive back from the coast", moreToCome: false },
+      { senderId: "user", message: "  back home  ", moreToCome: false, sentAt: now },
+      { senderId: "ai", message: "Hey Sam, so good to see you here again today", moreToCome: true, sentAt: now },
+      { senderId: "ai", message: "How was the long drive back from the coast?", moreToCome: false, sentAt: now },
     ]);
     expect(h.history("7").map((m) => m.message)).toEqual([
       session.messages[0]?.message,
       "  back home  ",
       "Hey Sam, so good to see you here again today",
-      "How was the long drive back from the coast",
+      "How was the long drive back from the coast?",
     ]);
     expect([session.isTyping, session.isResponding, session.isThinking]).toEqual([false, false, false]);
     expect(h.requests[0]?.sampling.temperature).toBeCloseTo(0.861, 10);
@@ -150,7 +154,7 @@ describe("chat session", () => {
       expect(seen).toEqual([
         ["back home", false],
         ["Hey Sam, so good to see you here again today", false],
-        ["How was the long drive back from the coast", false],
+        ["How was the long drive back from the coast?", false],
       ]);
       expect(h.requests).toHaveLength(1);
     });
@@ -318,10 +322,10 @@ describe("chat session", () => {
     afterAll(() => server.close());
 
     const json = { "Content-Type": "application/json; charset=utf-8" };
-    // "Привет" in windows-1251; read as Latin-1 it would be "Ïðèâåò".
-    const cyrillic = Buffer.concat([
+    // "שלום" in iso-8859-8 with 0xa1, a byte that set does not have; read as Latin-1 it would be "¡ùìåí".
+    const unreadable = Buffer.concat([
       Buffer.from('{"choices":[{"message":{"content":"'),
-      Buffer.from([0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2]),
+      Buffer.from([0xa1, 0xf9, 0xec, 0xe5, 0xed]),
       Buffer.from('"}}]}'),
     ]);
 
@@ -335,8 +339,8 @@ describe("chat session", () => {
         { headers: { "Content-Type": "text/html" }, body: "<html>Service Unavailable</html>" },
       ],
       [
-        "sends a charset it cannot read",
-        { headers: { "Content-Type": "application/json; charset=windows-1251" }, body: cyrillic },
+        "sends bytes its charset does not have",
+        { headers: { "Content-Type": "application/json; charset=iso-8859-8" }, body: unreadable },
       ],
     ])("goes on with fallbacks and stores nothing garbled when the server %s", async (_label, response) => {
       server.reset();
@@ -383,6 +387,28 @@ describe("chat session", () => {
     expect(again.connectionLevel).toBe(0.1);
   });
 
+  it("gives the earlier conversation its stored times, and none where a stored time cannot be read", async () => {
+    const prefs = new MemoryPreferenceStore();
+    const record = (message: string, timestamp: unknown) => ({ id: "1", senderId: "user", message, timestamp });
+    await prefs.setString(
+      "chat_history_7",
+      JSON.stringify([
+        record("kept", "2026-01-14T21:30:00.000"),
+        record("none", ""),
+        record("garbage", "yesterday-ish"),
+        record("a number", 12),
+      ]),
+    );
+    const session = harness({ prefs }).open(aria);
+    await session.characterReady;
+    expect(session.messages.map((m) => [m.message, m.sentAt])).toEqual([
+      ["kept", new Date(2026, 0, 14, 21, 30).getTime()],
+      ["none", null],
+      ["garbage", null],
+      ["a number", null],
+    ]);
+  });
+
   it.each<[string, string[], string[], string[]]>([
     // The friendship's writes are slow on a phone; the stored conversation does not wait for them.
     [
@@ -412,6 +438,7 @@ describe("chat session", () => {
     for (const [i, text] of stored.entries()) await earlier.storeMessage(i % 2 ? "7" : "user", text, null);
 
     const session = h.open(aria);
+    await realWorkSettled();
     await flushMicrotasks();
     expect(session.messages.map((m) => m.message)).toEqual(whileRecording);
     record();
@@ -420,7 +447,7 @@ describe("chat session", () => {
     expect(h.history("7").map((m) => m.message)).toEqual(shown);
   });
 
-  it("shows the user's message once its history is saved, without waiting for the summary it completes", async () => {
+  it("shows the user's message once it is saved, together with the summary it completes", async () => {
     /** Holds each write until the test lets it land. */
     class HeldStore extends MemoryPreferenceStore {
       readonly held: { key: string; land: () => void }[] = [];
@@ -446,18 +473,99 @@ describe("chat session", () => {
     prefs.holding = true;
     const turn = session.sendMessage("the fiftieth");
     await flushMicrotasks();
-    expect(prefs.held.map((write) => write.key)).toEqual(["chat_history_7"]);
+    // One step: the history and the summary it completes, so no other writer comes between them.
+    expect(prefs.held.map((write) => write.key)).toEqual(["chat_history_7", "chat_summary_7"]);
     expect(shown()).toBe("earlier 48");
     prefs.held.shift()?.land();
     await flushMicrotasks();
-    // Saved: shown, while the summary the message completes is still being written.
-    expect(prefs.held.map((write) => write.key)).toEqual(["chat_summary_7"]);
-    expect(shown()).toBe("the fiftieth");
+    expect(shown()).toBe("earlier 48");
     prefs.holding = false;
     prefs.held.shift()?.land();
+    await flushMicrotasks();
+    expect(shown()).toBe("the fiftieth");
     await turn;
     expect(h.history("7").at(-2)?.message).toBe("the fiftieth");
     expect(JSON.parse(prefs.getString("chat_summary_7") ?? "[]")).toHaveLength(1);
+  });
+
+  describe("a message that cannot be saved", () => {
+    /** Lets `allowed` writes through, then refuses every one as a full disk does. */
+    class FillingStore extends MemoryPreferenceStore {
+      constructor(
+        public allowed: number,
+        history: string[] = [],
+      ) {
+        super({
+          entries: history.length
+            ? { chat_history_7: { type: "string", value: JSON.stringify(history.map((message) => ({ message }))) } }
+            : {},
+        });
+      }
+      override setString(key: string, value: string): Promise<void> {
+        if (this.allowed <= 0)
+          return Promise.reject(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+        this.allowed--;
+        return super.setString(key, value);
+      }
+    }
+    const FULL = "Storage is full: this message was not saved";
+    const logs = captureLogs();
+    afterAll(() => logs.stop());
+
+    it("shows the user's message marked, asks for no reply, and says the storage is full", async () => {
+      const prefs = new FillingStore(0, ["earlier"]);
+      const h = harness({ prefs });
+      const session = h.open(aria);
+      await session.characterReady;
+      await session.sendMessage("will this stay?");
+      expect(session.messages).toEqual([
+        { senderId: "ai", message: "earlier", moreToCome: false, sentAt: null },
+        {
+          senderId: "user",
+          message: "will this stay?",
+          moreToCome: false,
+          unsaved: true,
+          sentAt: h.clock.now().getTime(),
+        },
+      ]);
+      expect(h.requests).toEqual([]);
+      expect(h.snackbars.map((snackbar) => snackbar.message)).toEqual([FULL]);
+      expect(h.history("7").map((m) => m.message)).toEqual(["earlier"]);
+    });
+
+    it("withdraws a reply part that was not saved, with no fallback in its place", async () => {
+      const prefs = new FillingStore(1, ["earlier"]);
+      const h = harness({ prefs, replies: [ok("First part here. And a second one")] });
+      const session = h.open(aria);
+      await session.characterReady;
+      await session.sendMessage("hello");
+      expect(session.messages.map((m) => m.message)).toEqual(["earlier", "hello"]);
+      expect(session.isResponding).toBe(false);
+      expect(h.snackbars.map((snackbar) => snackbar.message)).toEqual([FULL]);
+      expect(h.history("7").map((m) => m.message)).toEqual(["earlier", "hello"]);
+    });
+
+    it("marks a fallback that was not saved", async () => {
+      const prefs = new FillingStore(1, ["earlier"]);
+      const h = harness({ prefs, replies: [() => Promise.reject(new Error("offline"))] });
+      const session = h.open(aria);
+      await session.characterReady;
+      await session.sendMessage("hello");
+      expect(session.messages.map((m) => m.message).slice(0, 2)).toEqual(["earlier", "hello"]);
+      expect(session.messages.at(-1)).toMatchObject({ senderId: "ai", unsaved: true });
+      expect(Object.values(EMPATHIC_FALLBACKS).flatMap((byGender) => Object.values(byGender).flat())).toContain(
+        session.messages.at(-1)?.message,
+      );
+      expect(h.snackbars.map((snackbar) => snackbar.message)).toEqual([FULL]);
+    });
+
+    it("marks a greeting that was not saved", async () => {
+      const h = harness({ prefs: new FillingStore(0) });
+      const session = h.open(aria);
+      await session.characterReady;
+      await expect.poll(() => session.messages[0]?.unsaved).toBe(true);
+      expect(h.snackbars.map((snackbar) => snackbar.message)).toEqual([FULL]);
+    });
   });
 
   describe("opened from a notification", () => {

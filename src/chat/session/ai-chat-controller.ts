@@ -1,10 +1,12 @@
 import { action, computed, makeObservable, observable, observableRef } from "mobx";
+import { parseLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
 import type { Clock, PreferenceStore, Random, TimerHandle } from "../../platform/ports";
 import type { ApiConfigMap } from "../completion/api-config-service";
 import type { ChatCompletionClient } from "../completion/chat-completion-client";
 import { CompanionMemory } from "../memory/companion-memory";
 import type { StoredMessage } from "../memory/memory-records";
+import { MessageNotSavedError } from "../memory/message-not-saved";
 import { SmartContextService } from "../memory/smart-context-service";
 import type { NotificationContext } from "../turn/context-retrieval";
 import { analyzeUserMessage, type MessageAnalysis } from "../turn/message-analysis";
@@ -19,7 +21,12 @@ import {
 } from "../turn/smart-response";
 import { deliverReply } from "../turn/streamed-delivery";
 import { buildDynamicContext } from "../turn/turn-context";
-import { type ChatSessionHooks, type ChatSessionView, noChatSessionHooks } from "./chat-session-hooks";
+import {
+  type ChatSessionHooks,
+  type ChatSessionView,
+  type LeavingChat,
+  noChatSessionHooks,
+} from "./chat-session-hooks";
 import {
   type ChatSessionSetup,
   COMPANION_START_VALUES,
@@ -45,6 +52,10 @@ export type MessageModel = {
   readonly message: string;
   /** True on every part of a split reply but the last. */
   readonly moreToCome: boolean;
+  /** When it was sent or stored, in ms since the epoch; null when a stored record has no readable time. */
+  readonly sentAt: number | null;
+  /** Shown, but the write that should have kept it failed: it is gone after a restart. */
+  readonly unsaved?: boolean;
 };
 
 /** What the screen lends the session so it can scroll the conversation. */
@@ -58,7 +69,8 @@ export type ChatNotice =
   | { kind: "notificationsDisabled"; companionName: string }
   | { kind: "chatCleared"; companionName: string }
   | { kind: "chatServiceNotSetUp"; companionName: string }
-  | { kind: "chatServiceRefused"; companionName: string; status: number };
+  | { kind: "chatServiceRefused"; companionName: string; status: number }
+  | { kind: "messageNotSaved"; companionName: string; storageFull: boolean };
 
 export type AIChatControllerParams = {
   /** The route's argument map (null or undefined when the route was entered without one). */
@@ -119,10 +131,16 @@ export class AIChatController implements ChatSessionView {
   private closed = false;
   private initialized = false;
   private serviceProblemAnnounced = false;
+  /** When the user last wrote in this chat: a follow-up written before then is out of date. */
+  private lastUserMessageAt: Date | null = null;
   /** True while the described companion's profile is being asked for. */
   private profilePending = false;
   private resolveReady: () => void = () => {};
   private readonly memory: CompanionMemory;
+  /** Stops following the conversation other tabs of the app store. */
+  private stopFollowing: (() => void) | null = null;
+  /** The stored conversation changed while a reply was on its way; shown once the turn is over. */
+  private storedConversationPending = false;
 
   constructor(private readonly params: AIChatControllerParams) {
     this.hooks = { ...noChatSessionHooks, ...params.hooks };
@@ -141,6 +159,7 @@ export class AIChatController implements ChatSessionView {
       | "setConnectionLevel"
       | "setAwaitingReplies"
       | "replaceMessages"
+      | "markUnsaved"
       | "setIdentity"
       | "applyGeneratedPersonality"
     >(this, {
@@ -164,6 +183,7 @@ export class AIChatController implements ChatSessionView {
       setFlag: action,
       setConnectionLevel: action,
       replaceMessages: action,
+      markUnsaved: action,
       setIdentity: action,
       applyGeneratedPersonality: action,
     });
@@ -232,13 +252,38 @@ export class AIChatController implements ChatSessionView {
    */
   showStoredConversation(): void {
     const memory = this.companionMemory;
-    if (!memory || this.isResponding || this.isAwaitingReply) return;
+    if (!memory) return;
+    if (this.isResponding || this.isAwaitingReply) {
+      this.storedConversationPending = true;
+      return;
+    }
+    this.storedConversationPending = false;
     this.showHistory(memory.getChatHistoryForDisplay());
   }
 
   /** Stores in this companion's memory, once the character setup has bound it. */
   storeMessage(senderId: string, text: string, emotion: string | null): Promise<void> {
     return this.memory.store(senderId, text, emotion);
+  }
+
+  /**
+   * A notification tapped while this chat is on screen: when it is this companion's, its message
+   * is shown and stored here, once. Answers whether it was this chat's.
+   */
+  async receiveNotificationMessage(companionId: string, text: string): Promise<boolean> {
+    await this.characterReady;
+    if (this.closed || companionId !== this.companionId) return false;
+    const last = this.messages.at(-1);
+    // Its due record was shown while the chat was being set up.
+    if (last?.senderId === "ai" && last.message === text) return true;
+    this.appendCompanionMessage(text);
+    this.scrollToBottom();
+    try {
+      await this.storeMessage(companionId, text, null);
+    } catch (error) {
+      log(`⚠️ AI Chat: Tapped message not stored: ${describeError(error)}`);
+    }
+    return true;
   }
 
   /** What this companion's conversation offers a proactive message. */
@@ -251,6 +296,8 @@ export class AIChatController implements ChatSessionView {
     if (text.trim() === "") return;
     // From the stored message until this turn's first bubble the screen shows the companion on it.
     let awaiting = false;
+    let shown = false;
+    let fallbackShown: MessageModel | null = null;
     const firstShown = () => {
       if (!awaiting) return;
       awaiting = false;
@@ -258,9 +305,9 @@ export class AIChatController implements ChatSessionView {
     };
     try {
       const analysis = analyzeUserMessage(text);
+      this.lastUserMessageAt = this.params.clock.now();
       // Shown once stored: whatever the screen shows survives the app being killed. Shown as soon
-      // as the message is saved; a summary it completes is saved after the bubble is up.
-      let shown = false;
+      // as the message is saved.
       const show = () => {
         if (shown) return;
         shown = true;
@@ -284,27 +331,44 @@ export class AIChatController implements ChatSessionView {
           },
         });
       } catch (error) {
+        // A reply part that could not be saved is not shown; no fallback is shown in its place.
+        if (error instanceof MessageNotSavedError) throw error;
         log(`❌ Error in sendMessage: ${describeError(error)}`);
         const fallback = getEmpathicFallback(this.userProfile, this.params.random);
         firstShown();
-        this.appendMessage({ senderId: "ai", message: fallback, moreToCome: false });
+        fallbackShown = this.appendMessage({ senderId: "ai", message: fallback, moreToCome: false });
         if (error instanceof ChatReplyError && error.serviceProblem) this.announceServiceProblem(error.serviceProblem);
         await this.storeMessage("ai", fallback, "apologetic");
       }
     } catch (error) {
       // Storing the message or the fallback failed; the turn ends, what is shown stays.
       log(`❌ Error in sendMessage: ${describeError(error)}`);
+      if (error instanceof MessageNotSavedError) {
+        if (!shown) {
+          // The user sees what they typed, marked as not kept.
+          shown = true;
+          this.appendMessage({ senderId: "user", message: text, moreToCome: false, unsaved: true });
+        } else if (fallbackShown) {
+          this.markUnsaved(fallbackShown);
+        }
+        this.announceNotSaved(error);
+      }
     } finally {
       firstShown();
       this.setFlag("isTyping", false);
       this.setFlag("isResponding", false);
       this.scrollToBottom();
+      if (this.storedConversationPending) this.showStoredConversation();
     }
   }
 
   /** True while a turn's message is stored and its first bubble not yet shown. */
   get isAwaitingReply(): boolean {
     return this.awaitingReplies > 0;
+  }
+
+  private announceNotSaved(error: MessageNotSavedError): void {
+    this.params.notify({ kind: "messageNotSaved", companionName: this.companionName, storageFull: error.storageFull });
   }
 
   /** Once per chat: the fallback replies are not a passing hiccup, and the user is told why. */
@@ -349,7 +413,18 @@ export class AIChatController implements ChatSessionView {
       return;
     }
     await this.characterReady;
-    await this.hooks.scheduleExitNotification(this);
+    // The chat closes while this runs on: the planning gets plain values and the memory, which
+    // outlives the session, never the session itself.
+    const leaving: LeavingChat = {
+      companionId: this.companionId,
+      companionName: this.companionName,
+      companionImage: this.companionImage,
+      companionPersonality: this.companionPersonality,
+      notificationsEnabled: this.notificationsEnabled,
+      lastUserMessageAt: this.lastUserMessageAt,
+      getContextForNotification: () => this.memory.getContextForNotification(),
+    };
+    await this.hooks.scheduleExitNotification(leaving);
   }
 
   /** Forgets the conversation with this companion and greets anew. */
@@ -364,6 +439,8 @@ export class AIChatController implements ChatSessionView {
 
   onClose(): void {
     this.closed = true;
+    this.stopFollowing?.();
+    this.stopFollowing = null;
     this.hooks.stopRewardAdTimer(this);
     for (const timer of this.timers) this.params.clock.clearTimeout(timer);
     this.timers.clear();
@@ -401,6 +478,10 @@ export class AIChatController implements ChatSessionView {
         return;
       }
       await this.memory.bind(identity.id, identity.name);
+      // Another tab of the app may chat with this companion too: its messages show here as well.
+      if (!this.closed) {
+        this.stopFollowing = this.memory.shared.onConversationChanged(() => this.showStoredConversation());
+      }
     } catch (error) {
       // Without a memory bound to this companion nothing is stored: never under another one.
       log(`❌ AI Chat: Character setup failed: ${describeError(error)}`);
@@ -453,6 +534,7 @@ export class AIChatController implements ChatSessionView {
         senderId: record.senderId === "user" ? "user" : "ai",
         message: typeof record.message === "string" ? record.message : "",
         moreToCome: false,
+        sentAt: parseLocalDateTime(record.timestamp)?.getTime() ?? null,
       })),
     );
     this.setConnectionLevel(connectionLevelFromHistory(history.length));
@@ -467,10 +549,13 @@ export class AIChatController implements ChatSessionView {
       now: this.params.clock.now(),
       random: this.params.random,
     });
-    this.appendCompanionMessage(greeting);
-    this.storeMessage("ai", greeting, "warm").catch((error: unknown) =>
-      log(`❌ AI Chat: Could not store greeting: ${describeError(error)}`),
-    );
+    const shown = this.appendMessage({ senderId: "ai", message: greeting, moreToCome: false });
+    this.storeMessage("ai", greeting, "warm").catch((error: unknown) => {
+      log(`❌ AI Chat: Could not store greeting: ${describeError(error)}`);
+      if (!(error instanceof MessageNotSavedError)) return;
+      this.markUnsaved(shown);
+      this.announceNotSaved(error);
+    });
     this.scrollToBottom();
   }
 
@@ -538,12 +623,20 @@ export class AIChatController implements ChatSessionView {
 
   // ---------- state changes ----------
 
-  appendMessage(message: MessageModel): void {
-    this.messages = [...this.messages, message];
+  /** Adds a bubble and returns it as shown; one without a time of its own is stamped now. */
+  appendMessage(message: Omit<MessageModel, "sentAt"> & { readonly sentAt?: number | null }): MessageModel {
+    const sentAt = message.sentAt === undefined ? this.params.clock.now().getTime() : message.sentAt;
+    const shown = { ...message, sentAt };
+    this.messages = [...this.messages, shown];
+    return shown;
   }
 
   private replaceMessages(messages: MessageModel[]): void {
     this.messages = messages;
+  }
+
+  private markUnsaved(message: MessageModel): void {
+    this.messages = this.messages.map((shown) => (shown === message ? { ...shown, unsaved: true } : shown));
   }
 
   private setFlag(flag: "isThinking" | "isTyping" | "isResponding" | "isGeneratingPersonality", value: boolean): void {

@@ -68,12 +68,18 @@ export function chatArgumentsFor(record: CompanionRecord, user: ChatScreenArgume
 export const COMPANION_RECORDS_KEY = "companion_records";
 const RECORDS_CAP = 100;
 
-function recordFrom(value: unknown): CompanionRecord | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+/** The record, and whether it was read whole (nothing of it dropped or read as a default). */
+function recordFrom(value: unknown): { record: CompanionRecord | null; whole: boolean } {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return { record: null, whole: false };
   const map = value as Record<string, unknown>;
-  if (companionIdProblem(map.id) !== null) return null;
-  const text = (key: string) => (typeof map[key] === "string" ? (map[key] as string) : "");
-  return {
+  if (companionIdProblem(map.id) !== null) return { record: null, whole: false };
+  let whole = map.custom === undefined || typeof map.custom === "boolean";
+  const text = (key: string) => {
+    if (typeof map[key] === "string") return map[key] as string;
+    if (map[key] !== undefined) whole = false;
+    return "";
+  };
+  const record: CompanionRecord = {
     id: map.id as string,
     name: text("name"),
     image: text("image"),
@@ -86,6 +92,7 @@ function recordFrom(value: unknown): CompanionRecord | null {
     conversationStyle: text("conversationStyle"),
     custom: map.custom === true,
   };
+  return { record, whole };
 }
 
 /** The companions the user has chatted with or imported, by id (newest last), at most 100. */
@@ -93,14 +100,15 @@ export class CompanionRecords {
   constructor(private readonly params: { openPreferences: () => Promise<PreferenceStore> }) {}
 
   async get(id: string): Promise<CompanionRecord | null> {
-    return this.parse(await this.params.openPreferences())?.get(id) ?? null;
+    return this.parse(await this.params.openPreferences()).records?.get(id) ?? null;
   }
 
   async remember(record: CompanionRecord): Promise<void> {
     const store = await this.params.openPreferences();
-    const all = this.parse(store);
-    if (all === null) {
-      // Never written over unread: the old value goes aside first, or nothing is written.
+    const { records: all, whole } = this.parse(store);
+    if (!whole) {
+      // Never written over unread, not even one record of it: the old value goes aside first,
+      // or nothing is written.
       const blocked = await keepUnreadableAside(store, COMPANION_RECORDS_KEY, "companion records", "⚠️ ");
       if (blocked) throw blocked;
     }
@@ -111,22 +119,31 @@ export class CompanionRecords {
     await store.setString(COMPANION_RECORDS_KEY, JSON.stringify(Object.fromEntries(records)));
   }
 
-  /** The stored records; null when the key holds something unreadable. */
-  private parse(store: PreferenceStore): Map<string, CompanionRecord> | null {
+  /**
+   * The stored records (null when the key holds something unreadable), and whether every one of
+   * them was read whole.
+   */
+  private parse(store: PreferenceStore): { records: Map<string, CompanionRecord> | null; whole: boolean } {
     const text = store.getString(COMPANION_RECORDS_KEY);
     const all = new Map<string, CompanionRecord>();
-    if (text === null) return store.contains(COMPANION_RECORDS_KEY) ? null : all;
+    if (text === null) {
+      const readable = !store.contains(COMPANION_RECORDS_KEY);
+      return { records: readable ? all : null, whole: readable };
+    }
+    let whole = true;
     try {
       const parsed: unknown = JSON.parse(text);
       if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error("not an object");
       for (const value of Object.values(parsed)) {
-        const record = recordFrom(value);
-        if (record) all.set(record.id, record);
+        const read = recordFrom(value);
+        if (!read.whole) whole = false;
+        if (read.record) all.set(read.record.id, read.record);
       }
     } catch {
       log("⚠️ Stored companion records are unreadable; going on without them");
-      return null;
+      return { records: null, whole: false };
     }
-    return all;
+    if (!whole) log("⚠️ Some stored companion records are unreadable; going on without them");
+    return { records: all, whole };
   }
 }

@@ -178,14 +178,14 @@ describe("deliverReply", () => {
     expect(shown[0]?.message.moreToCome).toBe(true);
     held.send(reply);
     held.end(reply);
-    // 300 ms of typing, then 800 + 200 + 50 × 4 ms for the second bubble of 42 characters.
+    // 300 ms of typing, then 800 + 200 + 50 × 4 ms for the second bubble of 43 characters.
     await clock.advance(1499);
     expect(shown).toHaveLength(1);
     await clock.advance(1);
     await done;
     expect(shown.map((s) => [s.at, s.message.message, s.message.moreToCome])).toEqual([
       [0, "Hey Sam, so good to see you here again today", true],
-      [1500, "How was the long drive back from the coast", false],
+      [1500, "How was the long drive back from the coast?", false],
     ]);
   });
 

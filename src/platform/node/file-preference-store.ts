@@ -3,6 +3,7 @@ import { copyFile, lstat, mkdir, open, readFile, rename } from "node:fs/promises
 import { dirname } from "node:path";
 import { systemClock } from "../clock";
 import { describeError, log } from "../log";
+import { isPlainObject } from "../plain-object";
 import type { Clock } from "../ports";
 import { TypedPreferenceStore } from "../preference-core";
 import { syncDirectory, writeFileAtomically } from "./atomic-file";
@@ -78,10 +79,7 @@ async function readTextIfPresent(filePath: string): Promise<string | null> {
 function parseObject(text: string): Record<string, unknown> | null {
   try {
     const parsed: unknown = JSON.parse(text);
-    if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) {
-      return parsed as Record<string, unknown>;
-    }
-    return null;
+    return isPlainObject(parsed) ? parsed : null;
   } catch {
     return null;
   }

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type ChatCompletionServer, startChatCompletionServer } from "../../../testing/chat-completion-server";
+import {
+  type CannedResponse,
+  type ChatCompletionServer,
+  startChatCompletionServer,
+} from "../../../testing/chat-completion-server";
 import { FetchHttpClient } from "./fetch-http-client";
 
 let server: ChatCompletionServer;
@@ -70,6 +74,33 @@ describe("FetchHttpClient", () => {
       server.respondWith({ status: 200, body: new Uint8Array(1000).fill(1), chunked: true });
       const response = await client.send({ method: "GET", url: server.url, maxResponseBytes: 1000 });
       expect(response.body.byteLength).toBe(1000);
+    });
+  });
+
+  describe("sameHostOnly", () => {
+    const redirecting = (location: (port: string) => string) => {
+      server.respondWith(
+        (request): CannedResponse =>
+          request.path === "/avatars.json"
+            ? { status: 302, headers: { Location: location(new URL(server.url).port) }, body: "" }
+            : { status: 200, headers: {}, body: "moved here" },
+      );
+    };
+
+    it("follows a redirect on the same host", async () => {
+      redirecting((port) => `http://127.0.0.1:${port}/moved.json`);
+      const response = await client.send({ method: "GET", url: `${server.url}/avatars.json`, sameHostOnly: true });
+      expect(new TextDecoder().decode(response.body)).toBe("moved here");
+    });
+
+    it("refuses the reply of another host a redirect led to", async () => {
+      // Another name for this machine is another host to the client.
+      redirecting((port) => `http://localhost:${port}/moved.json`);
+      await expect(
+        client.send({ method: "GET", url: `${server.url}/avatars.json`, sameHostOnly: true }),
+      ).rejects.toThrow(/redirected to another host/);
+      const followed = await client.send({ method: "GET", url: `${server.url}/avatars.json` });
+      expect(new TextDecoder().decode(followed.body)).toBe("moved here");
     });
   });
 

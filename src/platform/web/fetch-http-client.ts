@@ -24,6 +24,10 @@ function describeUrl(url: string): string {
   }
 }
 
+function hostOf(url: string): string | null {
+  return URL.canParse(url) ? new URL(url).host : null;
+}
+
 function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException("The request was aborted", "AbortError");
 }
@@ -61,6 +65,11 @@ export class FetchHttpClient implements HttpClient {
     } catch (error) {
       if (signal?.aborted) throw abortReason(signal);
       throw new Error(`Network request to ${target} failed: ${networkCause(error)}`);
+    }
+
+    if (request.sameHostOnly && response.redirected && hostOf(response.url) !== hostOf(request.url)) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(`The reply to ${target} was redirected to another host; refused`);
     }
 
     const responseHeaders: Record<string, string> = {};

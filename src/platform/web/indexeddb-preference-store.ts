@@ -1,8 +1,8 @@
 import type { DBSchema, IDBPDatabase } from "idb";
 import { systemClock } from "../clock";
-import { log } from "../log";
-import type { Clock } from "../ports";
-import { type PreferenceEntry, TypedPreferenceStore } from "../preference-core";
+import { describeError, log } from "../log";
+import { type Clock, NOT_TEXT, type StoredText, type StringUpdate } from "../ports";
+import { type PreferenceEntry, readPreferenceRecord, TypedPreferenceStore } from "../preference-core";
 import { defaultIndexedDb, openIdbDatabase } from "./idb-open";
 
 interface PreferenceSchema extends DBSchema {
@@ -14,22 +14,48 @@ interface PreferenceSchema extends DBSchema {
 
 export const DEFAULT_PREFERENCE_DB_NAME = "mirthwave-preferences";
 
+/** What a tab tells the app's other tabs after a write of its own has landed. */
+type ChangeNotice = { keys: string[] };
+
+function isChangeNotice(data: unknown): data is ChangeNotice {
+  const keys = (data as { keys?: unknown } | null)?.keys;
+  return Array.isArray(keys) && keys.every((key) => typeof key === "string");
+}
+
 /**
  * Preferences in IndexedDB: every record is read into memory at open, and every write is its own
  * strictly durable transaction. Transactions on one store run in the order they are created, and
  * each write creates its transaction in the call, so writes land in call order.
+ *
+ * Several tabs of the app share the database. Each tells the others which keys it wrote (a
+ * BroadcastChannel), and they read those keys again, so every copy follows what is stored; a
+ * change that depends on what is stored reads and writes in one transaction (`updateStrings`).
  */
 export class IndexedDbPreferenceStore extends TypedPreferenceStore {
   private readonly db: IDBPDatabase<PreferenceSchema>;
   private readonly clock: Clock;
   /** Keys whose stored record is unreadable; it is kept aside before the key is reused. */
   private readonly unreadableKeys: Set<string>;
+  private readonly channel: BroadcastChannel | null;
+  /** Counts this tab's changes per key, so a read of another tab's change never undoes a newer one of ours. */
+  private readonly versions = new Map<string, number>();
 
-  private constructor(params: { db: IDBPDatabase<PreferenceSchema>; clock: Clock; records: [unknown, unknown][] }) {
+  private constructor(params: {
+    db: IDBPDatabase<PreferenceSchema>;
+    clock: Clock;
+    records: [unknown, unknown][];
+    channelName: string;
+  }) {
     super();
     this.db = params.db;
     this.clock = params.clock;
     this.unreadableKeys = new Set(this.loadRecords(params.records));
+    this.channel = typeof BroadcastChannel === "function" ? new BroadcastChannel(params.channelName) : null;
+    // Nothing to hold a process open for (the terminal and the unit tests share this code path).
+    (this.channel as { unref?: () => void } | null)?.unref?.();
+    this.channel?.addEventListener("message", (event: MessageEvent<unknown>) => {
+      if (isChangeNotice(event.data)) void this.readChanged(event.data.keys);
+    });
   }
 
   static async open(
@@ -48,18 +74,136 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
     // Both lists come from one transaction, so they line up entry for entry.
     const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
     const records = keys.map((key, index): [unknown, unknown] => [key, values[index]]);
-    return new IndexedDbPreferenceStore({ db, clock: params.clock ?? systemClock, records });
+    const dbName = params.dbName ?? DEFAULT_PREFERENCE_DB_NAME;
+    return new IndexedDbPreferenceStore({
+      db,
+      clock: params.clock ?? systemClock,
+      records,
+      channelName: `${dbName}-changes`,
+    });
   }
 
   close(): void {
+    this.channel?.close();
     this.db.close();
   }
 
   protected persist(key: string, entry: PreferenceEntry | null): Promise<void> {
-    if (this.unreadableKeys.has(key)) return this.persistOverUnreadable(key, entry);
+    this.bump(key);
+    const written = this.unreadableKeys.has(key) ? this.persistOverUnreadable(key, entry) : this.put(key, entry);
+    return written.then(() => this.tellOthers([key]));
+  }
+
+  private put(key: string, entry: PreferenceEntry | null): Promise<void> {
     const tx = this.db.transaction("preferences", "readwrite", { durability: "strict" });
     const change = entry ? tx.store.put(entry, key) : tx.store.delete(key);
     return Promise.all([change, tx.done]).then(() => undefined);
+  }
+
+  override updateStrings<T>(
+    keys: readonly string[],
+    change: (texts: readonly StoredText[]) => StringUpdate<T>,
+  ): Promise<T> {
+    const tx = this.db.transaction(["preferences", "unreadable"], "readwrite", { durability: "strict" });
+    const preferences = tx.objectStore("preferences");
+    const before = new Map<string, PreferenceEntry | undefined>();
+    const work = Promise.all(keys.map((key) => preferences.get(key))).then((records) => {
+      const read = new Map<string, unknown>(keys.map((key, index) => [key, records[index]]));
+      const update = change(keys.map((key) => textOfRecord(read.get(key))));
+      const keptAt = this.clock.now().getTime();
+      const steps: Promise<unknown>[] = [];
+      for (const [key, text] of update.writes) {
+        // A record this store cannot read goes aside in the same step, never lost.
+        const keepAside = (record: unknown) =>
+          record !== undefined && "problem" in readPreferenceRecord(record)
+            ? tx.objectStore("unreadable").add({ key, keptAt, record })
+            : undefined;
+        if (read.has(key)) steps.push(Promise.resolve(keepAside(read.get(key))));
+        // Requests run in the order they are made: this read sees the record before the write below.
+        else if (this.unreadableKeys.has(key)) steps.push(preferences.get(key).then(keepAside));
+        steps.push(text === null ? preferences.delete(key) : preferences.put({ type: "string", value: text }, key));
+        // The copy follows at once, in transaction order; a failed step puts it back below.
+        before.set(key, this.entries.get(key));
+        this.bump(key);
+        if (text === null) this.entries.delete(key);
+        else this.entries.set(key, { type: "string", value: text });
+      }
+      return Promise.all(steps).then(() => update.result);
+    });
+    work.catch(() => {
+      try {
+        tx.abort();
+      } catch {
+        // Already finished: it failed on its own.
+      }
+    });
+    const versions = () => new Map([...before.keys()].map((key) => [key, this.versions.get(key)]));
+    let written: Map<string, number | undefined> | null = null;
+    const done = work.then((result) => {
+      written = versions();
+      return result;
+    });
+    return Promise.all([done, tx.done]).then(
+      ([result]) => {
+        for (const key of before.keys()) this.unreadableKeys.delete(key);
+        void this.tellOthers([...before.keys()]);
+        return result;
+      },
+      (error: unknown) => {
+        const now = written ?? versions();
+        for (const [key, entry] of before) {
+          // Put back only what no later change of this tab has replaced since.
+          if (this.versions.get(key) !== now.get(key)) continue;
+          if (entry) this.entries.set(key, entry);
+          else this.entries.delete(key);
+        }
+        throw error;
+      },
+    );
+  }
+
+  private bump(key: string): void {
+    this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
+  }
+
+  private tellOthers(keys: string[]): void {
+    try {
+      this.channel?.postMessage({ keys } satisfies ChangeNotice);
+    } catch (error) {
+      log(`⚠️ Could not tell the app's other tabs about a change: ${describeError(error)}`);
+    }
+  }
+
+  /** Reads keys another tab wrote into the copy, unless this tab has changed them since. */
+  private async readChanged(keys: string[]): Promise<void> {
+    const asked = new Map(keys.map((key) => [key, this.versions.get(key)]));
+    let records: unknown[];
+    try {
+      const tx = this.db.transaction("preferences", "readonly");
+      records = await Promise.all([...keys.map((key) => tx.store.get(key)), tx.done]);
+    } catch (error) {
+      log(`⚠️ Could not read what another tab changed: ${describeError(error)}`);
+      return;
+    }
+    const changed: string[] = [];
+    keys.forEach((key, index) => {
+      if (this.versions.get(key) !== asked.get(key)) return;
+      const record = records[index];
+      if (record === undefined) {
+        if (this.entries.delete(key)) changed.push(key);
+        return;
+      }
+      const entry = readPreferenceRecord(record);
+      if ("problem" in entry) {
+        this.entries.delete(key);
+        this.unreadableKeys.add(key);
+      } else {
+        this.entries.set(key, entry);
+        this.unreadableKeys.delete(key);
+      }
+      changed.push(key);
+    });
+    if (changed.length > 0) this.externalChange(changed);
   }
 
   private persistOverUnreadable(key: string, entry: PreferenceEntry | null): Promise<void> {
@@ -83,4 +227,11 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
       },
     );
   }
+}
+
+function textOfRecord(record: unknown): StoredText {
+  if (record === undefined) return null;
+  const entry = readPreferenceRecord(record);
+  if ("problem" in entry) return NOT_TEXT;
+  return entry.type === "string" ? entry.value : NOT_TEXT;
 }

@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { captureLogs } from "../../platform/log";
+import { MemoryPreferenceStore } from "../../platform/memory/memory-preference-store";
+import { COMPANION_RECORDS_KEY, type CompanionRecord, CompanionRecords } from "./companion-record";
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.stop());
+
+function record(id: string, name: string): CompanionRecord {
+  return {
+    id,
+    name,
+    image: "",
+    age: "24",
+    location: "Lisbon",
+    personality: "Playful",
+    traits: "",
+    story: "",
+    background: "",
+    conversationStyle: "",
+    custom: false,
+  };
+}
+
+const ARIA = record("1", "Aria");
+const LUNA = record("2", "Luna");
+
+describe("companion records", () => {
+  it.each([
+    ["text that is not JSON", "{oops", null],
+    ["a list", JSON.stringify([ARIA]), null],
+    ["a record that is text", JSON.stringify({ 1: ARIA, 9: "garbage" }), ARIA],
+    ["a record without an id", JSON.stringify({ 1: ARIA, 9: { name: "Zoe" } }), ARIA],
+    ["a record with a field of another type", JSON.stringify({ 1: ARIA, 9: { ...record("9", "Zoe"), age: 31 } }), ARIA],
+  ])("keep a stored value holding %s aside before writing", async (_label, stored, readable) => {
+    const prefs = new MemoryPreferenceStore();
+    await prefs.setString(COMPANION_RECORDS_KEY, stored);
+    const records = new CompanionRecords({ openPreferences: () => Promise.resolve(prefs) });
+    await records.remember(LUNA);
+    expect(prefs.getString(`${COMPANION_RECORDS_KEY}_unreadable`)).toBe(stored);
+    expect(await records.get("2")).toEqual(LUNA);
+    // What could be read stays where it was.
+    expect(await records.get("1")).toEqual(readable);
+  });
+
+  it("keep a value of another type aside before writing", async () => {
+    const prefs = new MemoryPreferenceStore();
+    await prefs.setBool(COMPANION_RECORDS_KEY, true);
+    const records = new CompanionRecords({ openPreferences: () => Promise.resolve(prefs) });
+    await records.remember(LUNA);
+    expect(prefs.getBool(`${COMPANION_RECORDS_KEY}_unreadable`)).toBe(true);
+    expect(await records.get("2")).toEqual(LUNA);
+  });
+
+  it("write a readable value over without keeping anything aside", async () => {
+    const prefs = new MemoryPreferenceStore();
+    const records = new CompanionRecords({ openPreferences: () => Promise.resolve(prefs) });
+    await records.remember(ARIA);
+    await records.remember(LUNA);
+    expect(prefs.keys()).toEqual([COMPANION_RECORDS_KEY]);
+    expect(await records.get("1")).toEqual(ARIA);
+  });
+});
