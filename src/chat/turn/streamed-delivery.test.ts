@@ -28,6 +28,13 @@ const REPLIES = [
   `${"That sounds lovely and I want to hear more about it. ".repeat(14)}The end!`,
   "  Spaces around, and 💙 hearts 💙 everywhere in this one. Really, truly? Yes: really 🤗 and that is fine.  ",
   `${"word ".repeat(700)}. And a sentence after the limit.`,
+  // Stops that end no sentence: titles, numbers, times, addresses, list numbers, marks inside a word.
+  "Dr. Rao says it costs 3.50 now, e.g. at the shop near example.com on 5th St. by the park. Meet at 10.30 then?",
+  "1. Pack the bags and the snacks for the long trip. 2. Call me when you are on the road! Ok?!",
+  "Really?! I had no idea at all, wow…what a day that must have been for you. Tell me more… please?",
+  "That's great!😊 See you soon at the station then, I will be waiting. And bring the book! 😊 Bye.",
+  "मैं ठीक हूँ और आज का दिन बहुत अच्छा था। तुम कैसे हो, सब ठीक है ना? बताओ मुझे सब कुछ।",
+  "كيف حالك اليوم يا صديقي العزيز؟ أنا بخير والحمد لله، وأتمنى أن تكون بخير أيضا. أخبرني عن يومك",
 ];
 
 const ANALYSES: MessageAnalysis[] = [

@@ -17,10 +17,10 @@ import {
   type ShapedReply,
   splitMessageIntelligently,
 } from "./reply-shaping";
+import { sentencesOf } from "./reply-shaping-sentences";
 
 /** The splitter cuts by sentences once a reply is longer than this and holds two of them. */
 const CUT_BY_SENTENCES_BEYOND = 80;
-const SENTENCE_END = /[.!?]+/;
 
 type Part = { readonly text: string; readonly last: boolean };
 
@@ -49,7 +49,9 @@ export class IncomingReply {
     // Half a surrogate pair may still get its other half.
     const lastUnit = text.charCodeAt(text.length - 1);
     if (lastUnit >= 0xd800 && lastUnit <= 0xdbff) text = text.slice(0, -1);
-    if (text.length <= CUT_BY_SENTENCES_BEYOND || text.split(SENTENCE_END).length < 2) return true;
+    // Until then it may still be cut at a connector or a space, and that cut can move as text comes.
+    // A sentence's end that is followed by more text stays one, so only the last sentence can change.
+    if (text.length <= CUT_BY_SENTENCES_BEYOND || sentencesOf(text).length < 2) return true;
     const parts = splitMessageIntelligently(text).slice(0, -1).slice(0, MAX_REPLY_PARTS);
     if (parts.length > this.settled.length) {
       this.settled = parts;
