@@ -9,6 +9,7 @@ import { systemClock } from "../../platform/clock";
 import { captureLogs } from "../../platform/log";
 import { FakeClock, flushMicrotasks, SequenceRandom } from "../../platform/memory/fake-clock";
 import { MemoryPreferenceStore } from "../../platform/memory/memory-preference-store";
+import type { Clock } from "../../platform/ports";
 import { FetchHttpClient } from "../../platform/web/fetch-http-client";
 import { ChatCompletionClient } from "../completion/chat-completion-client";
 import { SmartContextService } from "../memory/smart-context-service";
@@ -254,13 +255,17 @@ describe("a chat turn against a streaming service", () => {
     return "Hey Sam, so good to see you here again today. How was the long drive back from the coast? I missed our talks so much, tell me everything. Did you stop at that little bakery by the harbour again? I hope the weather was kind to you.";
   }
 
-  async function turn(stream: boolean) {
+  async function turn(
+    stream: boolean,
+    clock: Clock = systemClock,
+    whileSending?: (session: AIChatController) => Promise<void>,
+  ) {
     const prefs = new MemoryPreferenceStore();
     const openPreferences = () => Promise.resolve(prefs);
     const session = new AIChatController({
       arguments: { selectedAvatar: { id: 7, name: "Aria", image: "" }, nickname: "Sam" },
-      memory: new SmartContextService({ openPreferences, clock: systemClock }),
-      clock: systemClock,
+      memory: new SmartContextService({ openPreferences, clock }),
+      clock,
       random: new SequenceRandom([0]),
       openPreferences,
       apiConfig: {
@@ -272,7 +277,7 @@ describe("a chat turn against a streaming service", () => {
             ...(stream ? { stream: true as const } : {}),
           }),
       },
-      client: new ChatCompletionClient({ http: new FetchHttpClient(), clock: systemClock }),
+      client: new ChatCompletionClient({ http: new FetchHttpClient(), clock }),
       pauses: false,
       notify: () => {},
     });
@@ -283,7 +288,9 @@ describe("a chat turn against a streaming service", () => {
     const watching = setInterval(() => {
       if (firstBubbleAt < 0 && session.messages.length > 2) firstBubbleAt = Date.now() - sent;
     }, 5);
-    await session.sendMessage("back home");
+    const sending = session.sendMessage("back home");
+    await whileSending?.(session);
+    await sending;
     clearInterval(watching);
     const stored = (JSON.parse(prefs.getString("chat_history_7") ?? "[]") as { message: string; emotion: unknown }[])
       .slice(1)
@@ -297,7 +304,8 @@ describe("a chat turn against a streaming service", () => {
     expect(whole.body).not.toContain('"stream"');
     server.respondWith(streamedReply(tokens, { everyMs: 40 }));
     const streamed = await turn(true);
-    expect(streamed.body).toMatch(/,"stream":true\}$/);
+    // The one difference on the wire: streaming off asks exactly as ever.
+    expect(streamed.body).toBe(`${whole.body.slice(0, -1)},"stream":true}`);
     expect(streamed.stored).toEqual(whole.stored);
     expect(streamed.stored.length).toBeGreaterThan(2);
     // The stand-in needs 40 ms a token; the first bubble is out before half of them were sent.
@@ -313,4 +321,56 @@ describe("a chat turn against a streaming service", () => {
     expect(messages).toHaveLength(3);
     expect(cut.stored[2]?.[1]).toBe("apologetic");
   });
+
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const keepAlive = `: ${"x".repeat(64 * 1024 - 4)}\n\n`;
+  const opening = streamedReply(tokens.slice(0, 18)).pieces?.items.slice(0, 19) ?? [];
+  it.each<[string, readonly (string | Uint8Array)[]]>([
+    [
+      "bytes that are not UTF-8",
+      [...opening, new Uint8Array([...utf8('data: {"choices":[{"delta":{"content":"'), 0xff])],
+    ],
+    ["a malformed event", [...opening, 'data: {"choices": [\n\n']],
+    ["10 MB of comments, past the size limit", [...opening, ...Array.from({ length: 160 }, () => keepAlive)]],
+  ])("keeps what was shown and answers with a fallback after %s", async (_, items) => {
+    server.respondWith({ ...streamedReply([]), pieces: { items, everyMs: 5 } });
+    const broken = await turn(true);
+    const messages = broken.stored.map(([message]) => message);
+    expect(messages.slice(0, 2)).toEqual(["back home", "Hey Sam, so good to see you here again today"]);
+    expect(messages).toHaveLength(3);
+    expect(broken.stored[2]?.[1]).toBe("apologetic");
+  });
+
+  it("stops reading a reply that would run to 10 MB once its bubbles are settled", async () => {
+    const runaway = Array.from({ length: 100_000 }, (_, i) => `Sentence number ${i} goes on here. `);
+    server.respondWith(streamedReply(runaway, { done: false, holdOpen: true }));
+    const long = await turn(true);
+    const messages = long.stored.slice(1);
+    expect(messages.length).toBeGreaterThan(0);
+    expect(messages.length).toBeLessThanOrEqual(MAX_REPLY_PARTS);
+    expect(messages.every(([, emotion]) => emotion !== "apologetic")).toBe(true);
+    expect(messages.map(([message]) => message).join(" ")).toMatch(/^Sentence number 0 goes on here/);
+  });
+
+  it("ends a stream that never finishes at the turn's time limit, with the bubbles shown kept", async () => {
+    const clock = new FakeClock(new Date(2026, 0, 1, 12));
+    // The first sentences, then only keep-alive comments, for ever.
+    server.respondWith({
+      ...streamedReply([]),
+      pieces: { items: [...opening, ...Array.from({ length: 400 }, () => ": still here\n\n")], everyMs: 25 },
+      holdOpen: true,
+    });
+    const stalled = await turn(true, clock, async (session) => {
+      await waitFor(() => session.messages.length > 2);
+      await clock.advance(30_000);
+    });
+    const messages = stalled.stored.map(([message]) => message);
+    expect(messages.slice(0, 2)).toEqual(["back home", "Hey Sam, so good to see you here again today"]);
+    expect(stalled.stored.at(-1)?.[1]).toBe("apologetic");
+    expect(stalled.totalMs).toBeLessThan(5_000);
+  });
 });
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
