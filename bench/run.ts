@@ -46,7 +46,7 @@ const BROWSER_ROWS: Record<
   { name: string; goal: number; everyRun?: boolean; ofBaseline?: boolean }
 > = {
   firstPaint: { name: "first paint after navigation", goal: 400 },
-  firstScreen: { name: "first screen (splash with title and logo)", goal: 1000 },
+  firstScreen: { name: "first screen (splash with title and logo)", goal: 500 },
   open500: { name: "open a chat of 500 messages, all shown, at the end", goal: 120 },
   open2500: { name: "open a chat of 2,500 stored messages, newest shown at the end", goal: 150 },
   tapToChat500: {

@@ -1,6 +1,5 @@
 import "./ui/theme.css";
 import { createAppServices } from "./app/app-services";
-import { runAppStartup } from "./app/app-startup-hooks";
 import { createRoutes } from "./app/routes";
 import { showFirstScreen } from "./app/start-root";
 import { installTestHandle } from "./app/test-handle";
@@ -24,7 +23,8 @@ if (window.navigator.webdriver) installTestHandle(services);
 const first = container ? showFirstScreen({ container, platform, navigator: services.navigator }) : null;
 
 (first?.painted ?? Promise.resolve())
-  .then(() => runAppStartup(services, () => first?.start(services.settings.review)))
+  .then(() => import("./app/app-startup-hooks"))
+  .then(({ runAppStartup }) => runAppStartup(services, () => first?.start(services.settings.review)))
   .catch((error: unknown) => {
     log(`❌ Start-up failed: ${describeError(error)}`);
     first?.unmount();
