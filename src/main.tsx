@@ -17,7 +17,8 @@ const services = createAppServices(platform);
 services.navigator.addRoutes(createRoutes(services));
 const container = document.getElementById("root");
 
-if (window.navigator.webdriver) installTestHandle(services);
+// Browser tests drive the app once it is up, as a user can once the splash hands over.
+if (window.navigator.webdriver) void services.startup.done.then(() => installTestHandle(services));
 
 // The splash is painted first; start-up's steps and their code follow it.
 const first = container ? showFirstScreen({ container, platform, navigator: services.navigator }) : null;
