@@ -5,9 +5,11 @@ import { showFirstScreen } from "./app/start-root";
 import { installTestHandle } from "./app/test-handle";
 import { describeError, log } from "./platform/log";
 import { createWebPlatform } from "./platform/web/web-platform";
+import { installFreshImport } from "./shell/fresh-import";
 import { removeLaunchScreen } from "./shell/launch-screen";
 import { firebaseConfig, settings } from "./shell/settings";
 
+installFreshImport();
 const platform = createWebPlatform({
   firebase: firebaseConfig(),
   versionName: settings.versionName,
