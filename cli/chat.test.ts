@@ -11,6 +11,7 @@ import {
   type ChatCompletionServer,
   chatReplyBody,
   startChatCompletionServer,
+  streamedReply,
 } from "../testing/chat-completion-server";
 import { repositoryRoot, runDriver } from "../testing/terminal-driver";
 
@@ -472,6 +473,28 @@ describe("terminal chat driver", () => {
       >;
       const history = JSON.parse(prefs.chat_history_default?.value ?? "[]") as { message: string }[];
       expect(history.map((m) => m.message).join("")).toContain("\u001b[2J");
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it("asks for a streamed reply with --stream and prints its bubbles as the whole reply gives them", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+    try {
+      const reply = "Goa fish curry with rice, obviously, and lots of kokum on the side. What about you, Sam?";
+      server.reset();
+      server.respondWith(streamedReply(reply.match(/\S+\s*/g) ?? [], { everyMs: 5 }));
+      const run = await runDriver(["--stream", "--no-pauses", "--data-dir", dir], "hi\n", env);
+      expect(run.code).toBe(0);
+      expect(run.stdout.trim().split("\n")).toEqual([
+        expect.stringMatching(/^AI Companion: /),
+        "AI Companion: Goa fish curry with rice, obviously, and lots of kokum on the side",
+        "AI Companion: What about you, Sam?",
+      ]);
+      // The chat reply streams; the follow-up planned on leaving is asked for whole, as ever.
+      const streamed = server.requests.filter((request) => request.bodyText.includes('"stream":true'));
+      expect(streamed).toHaveLength(1);
+      expect(streamed[0]?.bodyText).toMatch(/,"stream":true\}$/);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -178,7 +178,8 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     endpoint && !env.MIRTHWAVE_CHAT_MODEL?.trim()
       ? await discoverFirstModel(endpoint, chatKey(env) ?? undefined, { log: (line) => log(line) })
       : undefined;
-  const seed = buildLocalCloudSeed(parseLocalCloudSeed(readJson("../config/local-cloud.json")), env, {
+  const seedEnv = options.stream ? { ...env, MIRTHWAVE_CHAT_STREAM: "1" } : env;
+  const seed = buildLocalCloudSeed(parseLocalCloudSeed(readJson("../config/local-cloud.json")), seedEnv, {
     ...(endpoint ? { passThroughUrl: endpoint } : {}),
     ...(discoveredModel ? { discoveredModel } : {}),
   });

@@ -26,6 +26,7 @@ import type { NotificationTapHandler, OpenNotifiedChat } from "../shell/notifica
 import { RouteNavigator } from "../shell/route-navigator";
 import { ServiceRegistry } from "../shell/service-registry";
 import { settings } from "../shell/settings";
+import { StartupGate } from "../shell/startup";
 
 export type AppServices = {
   readonly platform: Platform;
@@ -67,6 +68,8 @@ export type AppServices = {
   readonly analytics: (use: (events: AnalyticsService) => unknown) => void;
   /** The rewarded ads before a chat, with their dialogs (loaded on first use). */
   readonly rewardGates: () => Promise<RewardGates>;
+  /** Settles when start-up has run its steps: the first screen shows before, its work waits for it. */
+  readonly startup: StartupGate;
 };
 
 export type AvatarServices = {
@@ -262,5 +265,6 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     }),
     analytics,
     rewardGates: () => rewardGates.get(),
+    startup: new StartupGate(),
   };
 }

@@ -77,7 +77,10 @@ export function runAppStartup(
     navigator: services.navigator,
     hooks: appStartupHooks(services),
     installTapHandler: services.installTapHandler,
-    startRoot,
+    startRoot: () => {
+      services.startup.finish();
+      return startRoot();
+    },
     ...(onStep ? { onStep } : {}),
   });
 }

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef, untracked } from "mobx";
-import { type ChatOpening, openChat } from "../chat/companion/chat-arguments";
+import { type ChatOpening, chatScreenArguments, openChat } from "../chat/companion/chat-arguments";
 import { describeError, log } from "../platform/log";
 import type { DocumentStore } from "../platform/ports";
 import { parseOrThrow } from "../platform/schema";
@@ -303,29 +303,46 @@ export class AvatarSelectionController {
     });
   }
 
+  /** A finger on "Start Chatting": the chat's stored conversation is read while it is still down. */
+  readChatAhead(avatar: AvatarRecord): void {
+    try {
+      this.hooks.readChatAhead(this.chatArgumentsFor(avatar, this.params.profile()));
+    } catch (error) {
+      log(`⚠️ Conversation not read ahead: ${describeError(error)}`);
+    }
+  }
+
+  private chatArgumentsFor(avatar: AvatarRecord, profile: SelectionProfile | null) {
+    return chatScreenArguments(this.openingFor(avatar, profile));
+  }
+
+  private openingFor(avatar: AvatarRecord, profile: SelectionProfile | null): ChatOpening {
+    const user: AvatarChatUser = profile
+      ? { nickname: profile.nickname, age: profile.age, location: profile.location, isMale: profile.isMale }
+      : DEFAULT_AVATAR_CHAT_USER;
+    const companionGender = companionGenderOf(avatar, this.avatarsByGender);
+    return avatarChatOpening({
+      avatar,
+      user,
+      language: this.selectedLanguage,
+      companionGender,
+      origin: "avatarSelection",
+    });
+  }
+
   async _actuallyStartChatWithAvatar(avatar: AvatarRecord): Promise<void> {
     log("🚀 DEBUG: _actuallyStartChatWithAvatar - PROCEEDING TO CHAT");
     let opening: ChatOpening;
     try {
       const profile = this.params.profile();
       if (!profile) log("⚠️ Dashboard controller not found - using default values");
-      const user: AvatarChatUser = profile
-        ? { nickname: profile.nickname, age: profile.age, location: profile.location, isMale: profile.isMale }
-        : DEFAULT_AVATAR_CHAT_USER;
-      const companionGender = companionGenderOf(avatar, this.avatarsByGender);
       try {
         this.visitEnded = true;
         this.hooks.tracker.trackAvatarSelected(avatar, this.selectedLanguage);
       } catch (error) {
         log(`⚠️ Warning: Local analytics tracking failed: ${describeError(error)}`);
       }
-      opening = avatarChatOpening({
-        avatar,
-        user,
-        language: this.selectedLanguage,
-        companionGender,
-        origin: "avatarSelection",
-      });
+      opening = this.openingFor(avatar, profile);
       if (profile) await profile.saveUserDataToPrefs();
       else log("⚠️ Dashboard controller not available for saving preferences");
       // The details sheet is on top; nothing else is closed.

@@ -2,9 +2,12 @@ import { MessageCircle, UserRound } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import type { Companion } from "../chat/companion/companion";
+import { readChatAhead } from "../chat/session/read-ahead";
 import type { RecentChat } from "../friendships/recent-chats";
 import { describeError, log } from "../platform/log";
+import type { PreferenceStore } from "../platform/ports";
 import type { RouteNavigator, StackEntry } from "../shell/route-navigator";
+import { companionChatArguments } from "./companion-chat";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
 
 const DAY_MS = 86_400_000;
@@ -41,8 +44,11 @@ export const ContinueChatting = observer(function ContinueChatting({
   entry,
   profile,
   now,
+  openPreferences,
 }: {
   recentChats: { list(): Promise<RecentChat[]> };
+  /** Where a chat's stored conversation is read while the finger is still on its button. */
+  openPreferences?: () => Promise<PreferenceStore>;
   navigator: RouteNavigator;
   entry: StackEntry;
   profile: DashboardScreenController;
@@ -84,7 +90,17 @@ export const ContinueChatting = observer(function ContinueChatting({
       <ul className="mw-recent__list">
         {chats.map((chat) => (
           <li key={chat.companion.id}>
-            <button type="button" className="mw-recent__chat" onClick={() => onOpen(chat)}>
+            <button
+              type="button"
+              className="mw-recent__chat"
+              onPointerDown={() => {
+                if (!openPreferences) return;
+                readChatAhead(openPreferences, companionChatArguments(profile, chat.companion)).catch(
+                  (error: unknown) => log(`⚠️ Conversation not read ahead: ${describeError(error)}`),
+                );
+              }}
+              onClick={() => onOpen(chat)}
+            >
               <Portrait companion={chat.companion} />
               <span className="mw-recent__texts">
                 <span className="mw-recent__name">{chat.companion.name}</span>

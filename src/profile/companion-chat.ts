@@ -1,4 +1,11 @@
-import { type ChatOrigin, type ChatUser, openChat } from "../chat/companion/chat-arguments";
+import {
+  type ChatOpening,
+  type ChatOrigin,
+  type ChatScreenArguments,
+  type ChatUser,
+  chatScreenArguments,
+  openChat,
+} from "../chat/companion/chat-arguments";
 import type { Companion } from "../chat/companion/companion";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
 
@@ -25,9 +32,22 @@ export function openCompanionChat(
   companion: Companion,
   origin: Extract<ChatOrigin, "recentChats" | "import">,
 ): void {
+  openChat(navigator, companionOpening(profile, companion, origin));
+}
+
+/** The argument map that opens the chat with a known companion. */
+export function companionChatArguments(profile: ProfileSide, companion: Companion): ChatScreenArguments {
+  return chatScreenArguments(companionOpening(profile, companion, "recentChats"));
+}
+
+function companionOpening(
+  profile: ProfileSide,
+  companion: Companion,
+  origin: Extract<ChatOrigin, "recentChats" | "import">,
+): ChatOpening {
   const chosen = profile.chatOpening().companion;
   const fallback = "kind" in chosen ? chosen : { gender: null, chatLanguage: null };
-  openChat(navigator, {
+  return {
     user: userOf(profile),
     companion: {
       ...companion,
@@ -35,5 +55,5 @@ export function openCompanionChat(
       chatLanguage: companion.chatLanguage || fallback.chatLanguage || null,
     },
     origin,
-  });
+  };
 }

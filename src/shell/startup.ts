@@ -134,3 +134,20 @@ async function guarded(what: string, run: (() => Promise<void>) | undefined): Pr
     log(`⚠️ ${what} failed: ${describeError(error)}`);
   }
 }
+
+/** Settles once start-up has run its steps; what needs the services it brings up waits for it. */
+export class StartupGate {
+  readonly done: Promise<void>;
+  private open: () => void = () => {};
+
+  constructor() {
+    this.done = new Promise<void>((resolve) => {
+      this.open = resolve;
+    });
+  }
+
+  /** Start-up is through; later calls do nothing. */
+  finish(): void {
+    this.open();
+  }
+}

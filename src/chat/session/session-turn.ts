@@ -5,15 +5,16 @@ import type { CompanionProfile, GeneratedPersonality, UserProfile } from "../com
 import type { CompanionMemory } from "../memory/companion-memory";
 import { MessageNotSavedError } from "../memory/message-not-saved";
 import type { SmartContextService } from "../memory/smart-context-service";
-import { analyzeUserMessage, calculateResponseLength, type MessageAnalysis } from "../turn/message-analysis";
-import { type DeliverySession, sendMessageInParts, showNaturalTypingSequence } from "../turn/paced-delivery";
-import { boundReply, getEmpathicFallback, type ReplyMood } from "../turn/reply-shaping";
+import { analyzeUserMessage, type MessageAnalysis } from "../turn/message-analysis";
+import { type DeliverySession, showNaturalTypingSequence } from "../turn/paced-delivery";
+import { getEmpathicFallback, type ReplyMood } from "../turn/reply-shaping";
 import {
   ChatReplyError,
   type ChatServiceProblem,
   chatServiceWarning,
   generateSmartResponse,
 } from "../turn/smart-response";
+import { deliverReply } from "../turn/streamed-delivery";
 import { buildDynamicContext } from "../turn/turn-context";
 import type { AIChatControllerParams, MessageModel, NewMessage } from "./chat-session-types";
 import { buildStaticPersonalityPrompt } from "./persona-prompt";
@@ -98,11 +99,11 @@ export async function runTurn(host: TurnHost, text: string, options: TurnOptions
     const delivery = buildDelivery(host, host.params.pauses ?? true, firstShown);
     await showNaturalTypingSequence(delivery, analysis);
     try {
-      const reply = await generateReply(host.params, host.state, host.memory.shared, text, analysis);
-      host.setReplyMood(reply.replyMood);
-      const bounded = boundReply(reply.text, calculateResponseLength(analysis));
-      if (bounded.cut) log(`⚠️ AI Chat: Reply cut from ${reply.text.length} to ${bounded.text.length} characters`);
-      await sendMessageInParts(delivery, bounded.text);
+      await deliverReply(delivery, {
+        analysis,
+        request: (onText) => generateReply(host.params, host.state, host.memory.shared, text, analysis, onText),
+        setReplyMood: (mood) => host.setReplyMood(mood),
+      });
     } catch (error) {
       // A reply part that could not be saved is not shown; no fallback is shown in its place.
       if (error instanceof MessageNotSavedError) throw error;
@@ -220,8 +221,10 @@ function generateReply(
   memory: SmartContextService,
   text: string,
   analysis: MessageAnalysis,
+  onText: (textSoFar: string) => boolean,
 ) {
   return generateSmartResponse({
+    onText,
     message: text,
     analysis,
     connectionLevel: state.connectionLevel,
