@@ -14,7 +14,7 @@ import {
   noChatSessionHooks,
 } from "./chat-session-hooks";
 import { ChatSessionState } from "./chat-session-state";
-import type { AIChatControllerParams, ConversationScroller } from "./chat-session-types";
+import type { AIChatControllerParams, ConversationScroller, MessageModel } from "./chat-session-types";
 import { verifyPersonalityState } from "./persona-prompt";
 import { type ChatSessionSetup, initializeFromArguments } from "./read-chat-arguments";
 import { connectionLevelFromHistory, messagesOf, START_CONNECTION_LEVEL } from "./session-rules";
@@ -51,6 +51,8 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
   private storedConversationPending = false;
   private readonly host: TurnHost;
   private readonly turnQueue: TurnQueue;
+  /** The records last shown and the list they made, so showing the same records again redraws nothing. */
+  private shown: { records: readonly StoredMessage[]; messages: readonly MessageModel[] } | null = null;
 
   constructor(private readonly params: AIChatControllerParams) {
     super(params.clock);
@@ -92,18 +94,18 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
   /** Runs once, when the chat screen first registers the session. */
   onInit(): void {
     if (this.lifecycle !== "created") return;
+    const previewed = this.setup !== null;
+    const setup = this.setup ?? this.readArguments();
     this.set({ lifecycle: "settingUp" });
-    let setup: ChatSessionSetup;
-    try {
-      setup = initializeFromArguments(this.params.arguments);
-    } catch (error) {
-      // A producer put a value of the wrong type; the companion then keeps its defaults.
-      log(`❌ AI Chat: Could not read chat arguments: ${describeError(error)}`);
-      setup = initializeFromArguments(null);
+    const readAhead = this.params.conversationReadAhead;
+    if (previewed) {
+      // The preview showed it; only its scroll to the end is still due.
+      if (readAhead && readAhead.length > 0) this.held.setTimeout(100, () => this.scrollToBottom());
+    } else {
+      this.showSetup(setup);
+      // Read while the finger was down: the first frame shows it; the setup finds the same records.
+      if (readAhead && readAhead.length > 0) this.showHistory(readAhead);
     }
-    this.setup = setup;
-    this.userProfile = setup.userProfile;
-    this.companion = setup.companion;
     const run = setUpSession({
       setup,
       session: this.underSetup(),
@@ -112,15 +114,29 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
       chat: this.params,
     });
     this.beginSetup(run.finally(() => this.lifecycle === "settingUp" && this.set({ lifecycle: "ready" })));
-    verifyPersonalityState({
+    const personality = {
       companion: this.companion,
       userProfile: this.userProfile,
       generatedPersonality: this.generatedPersonality,
       useCustomPersonality: setup.useCustomPersonality,
-    });
+    };
+    // A diagnostic of eight lines: written after the chat's first frame, not before it.
+    this.held.setTimeout(0, () => verifyPersonalityState(personality));
     this.hooks.trackAvatarSelectionInBackground(setup.avatarRecord);
     this.hooks.initializeRewardAdTimer(this);
     void clearProfileTemporaryData(this.hooks);
+  }
+
+  /**
+   * The chat as it will open, drawn before the tap that opens it (hidden): its companion and the
+   * conversation read ahead. Nothing runs, nothing is stored, no timer is set; `onInit` starts
+   * the session from here, and a preview never started is simply dropped.
+   */
+  preview(): void {
+    if (this.lifecycle !== "created" || this.setup !== null) return;
+    this.showSetup(this.readArguments());
+    const readAhead = this.params.conversationReadAhead;
+    if (readAhead && readAhead.length > 0) this.showRecords(readAhead);
   }
 
   attachScroller(scroller: ConversationScroller | null): void {
@@ -279,11 +295,41 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
     };
   }
 
+  private readArguments(): ChatSessionSetup {
+    try {
+      return initializeFromArguments(this.params.arguments);
+    } catch (error) {
+      // A producer put a value of the wrong type; the companion then keeps its defaults.
+      log(`❌ AI Chat: Could not read chat arguments: ${describeError(error)}`);
+      return initializeFromArguments(null);
+    }
+  }
+
+  private showSetup(setup: ChatSessionSetup): void {
+    this.setup = setup;
+    this.userProfile = setup.userProfile;
+    this.companion = setup.companion;
+  }
+
   private showHistory(history: readonly StoredMessage[]): void {
+    if (this.showRecords(history)) this.held.setTimeout(100, () => this.scrollToBottom());
+  }
+
+  /** Shows the records; false when exactly these are on show already. */
+  private showRecords(history: readonly StoredMessage[]): boolean {
+    const shown = this.shown;
+    if (shown && shown.messages === this.messages && sameRecords(shown.records, history)) return false;
     this.set({
       messages: messagesOf(history),
       connectionLevel: connectionLevelFromHistory(history.length),
     });
-    this.held.setTimeout(100, () => this.scrollToBottom());
+    this.shown = { records: history, messages: this.messages };
+    return true;
   }
+}
+
+function sameRecords(a: readonly StoredMessage[], b: readonly StoredMessage[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
