@@ -1,4 +1,5 @@
 import { StrictMode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { Platform } from "../platform/ports";
 import { replaceLaunchScreen } from "../shell/launch-screen";
@@ -51,7 +52,8 @@ export function showFirstScreen(params: {
         <MyApp navigator={navigator} lifecycle={platform.lifecycle} {...(reviewTracking ? { reviewTracking } : {})} />
       </StrictMode>,
     );
-  render();
+  // Drawn before the entry's task ends, so the browser's next frame has the first screen.
+  flushSync(() => render());
   const painted = replaceLaunchScreen(container)
     .then(afterNextPaint)
     .then(() => {
