@@ -48,11 +48,12 @@ test.describe("continue chatting", () => {
     const underFinger = () =>
       page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest(".mw-recent__chat") !== null, at);
     expect(await underFinger()).toBe(true);
-    // Lifted elsewhere, it opens nothing.
+    // Lifted elsewhere, it opens nothing and leaves nothing drawn.
     await page.mouse.move(at.x, 10);
     await page.mouse.up();
     await launch.app.expectRoute("/dashboard_screen");
     await expect(page.locator(`[data-route="${CHAT_ROUTE}"]`)).toHaveCount(0);
+    await expect(drawnAhead).toHaveCount(0);
 
     // A tap shows the very chat drawn while the finger was down.
     await page.mouse.move(at.x, at.y);

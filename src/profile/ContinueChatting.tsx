@@ -98,8 +98,17 @@ export const ContinueChatting = observer(function ContinueChatting({
                   (error: unknown) => log(`⚠️ Conversation not read ahead: ${describeError(error)}`),
                 );
               }}
-              // A finger that scrolls instead of tapping leaves nothing drawn.
+              // A finger that scrolls instead of tapping, or lifts off the entry, leaves nothing drawn.
               onPointerCancel={() => navigator.discardPrepared()}
+              onPointerUp={(event) => {
+                const box = event.currentTarget.getBoundingClientRect();
+                const { clientX: x, clientY: y } = event;
+                if (x < box.left || x > box.right || y < box.top || y > box.bottom) navigator.discardPrepared();
+              }}
+              // A mouse lifted elsewhere is not heard here: leaving the entry is enough.
+              onPointerLeave={(event) => {
+                if (event.pointerType === "mouse") navigator.discardPrepared();
+              }}
               onClick={() => onOpen(chat)}
             >
               <Portrait companion={chat.companion} />
