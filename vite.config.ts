@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { cataloguePlugin } from "./config/catalogue-plugin.ts";
 import { localCloudPlugin } from "./config/dev-server.ts";
 import { startMessagesPlugin } from "./config/start-messages.ts";
 
@@ -10,7 +11,7 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react(), localCloudPlugin(), startMessagesPlugin()],
+  plugins: [react(), cataloguePlugin(), localCloudPlugin(), startMessagesPlugin()],
   define: {
     "import.meta.env.VITE_APP_VERSION": JSON.stringify(process.env.VITE_APP_VERSION ?? pkg.version),
     "import.meta.env.VITE_APP_BUILD": JSON.stringify(process.env.VITE_APP_BUILD ?? String(pkg.buildNumber ?? 1)),

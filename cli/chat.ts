@@ -17,6 +17,7 @@ import { chatSnackbar } from "../src/chat/screen/chat-notices";
 import type { AIChatController, MessageModel } from "../src/chat/session/ai-chat-controller";
 import { type ChatTransferApi, companionRecordOf } from "../src/chat/transfer/chat-transfer";
 import { chatArgumentsFor } from "../src/chat/transfer/companion-record";
+import { fileCatalogueLoaders } from "../src/i18n/file-catalogues";
 import { formatLocalDateTime } from "../src/platform/local-time";
 import { describeError, log, lowestLevelFor, redactSecrets, rememberSecret, setLogSink } from "../src/platform/log";
 import type { FileEventLog } from "../src/platform/node/file-event-log";
@@ -123,7 +124,10 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     await listEvents(await platform.openEventLog(), listOutput());
     return 0;
   }
-  const services = createAppServices(platform, { catalogue: catalogueSource.location });
+  const services = createAppServices(platform, {
+    catalogue: catalogueSource.location,
+    catalogues: fileCatalogueLoaders(),
+  });
   if (options.listAvatars) {
     const catalogue = await (await services.avatars()).catalogue.getAvatarConfig();
     const { popularity } = readPopularity(await platform.documents.list(COUNTS_COLLECTION));

@@ -4,6 +4,7 @@ import { runAppStartup } from "./app/app-startup-hooks";
 import { createRoutes } from "./app/routes";
 import { startRoot } from "./app/start-root";
 import { installTestHandle } from "./app/test-handle";
+import { webCatalogueLoaders } from "./i18n/catalogue-loaders";
 import { describeError, log } from "./platform/log";
 import { createWebPlatform } from "./platform/web/web-platform";
 import { removeLaunchScreen } from "./shell/launch-screen";
@@ -14,18 +15,26 @@ const platform = createWebPlatform({
   versionName: settings.versionName,
   buildNumber: settings.buildNumber,
 });
-const services = createAppServices(platform);
+const services = createAppServices(platform, { catalogues: webCatalogueLoaders });
+// Read while start-up runs: the first screen is drawn in the saved language.
+const language = services.settings.interfaceLocale.begin(services.openPreferences);
 services.navigator.addRoutes(createRoutes(services));
 const container = document.getElementById("root");
 
 if (window.navigator.webdriver) installTestHandle(services);
 
-runAppStartup(services, () =>
-  container
-    ? startRoot({ container, platform, navigator: services.navigator, reviewTracking: services.settings.review })
-    : undefined,
-).catch((error: unknown) => {
+runAppStartup(services, async () => {
+  await language;
+  if (!container) return;
+  await startRoot({
+    container,
+    platform,
+    navigator: services.navigator,
+    texts: services.texts,
+    reviewTracking: services.settings.review,
+  });
+}).catch((error: unknown) => {
   log(`❌ Start-up failed: ${describeError(error)}`);
   removeLaunchScreen(document);
-  if (container) container.textContent = "Mirthwave could not start. Please restart the app.";
+  if (container) container.textContent = services.texts.t("start.startFailed");
 });

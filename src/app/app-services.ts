@@ -15,6 +15,7 @@ import type { ChatTransferApi } from "../chat/transfer/chat-transfer";
 import type { CompanionRecords } from "../chat/transfer/companion-record";
 import { createFriendshipServices, type FriendshipServices } from "../friendships/friendship-services";
 import type { RecentChats } from "../friendships/recent-chats";
+import { type CatalogueLoaders, InterfaceTexts } from "../i18n/interface-texts";
 import { onFirstUse } from "../platform/on-first-use";
 import type { Platform, PreferenceStore } from "../platform/ports";
 import { DashboardScreenController } from "../profile/dashboard-screen-controller";
@@ -26,6 +27,8 @@ import { ServiceRegistry } from "../shell/service-registry";
 import { settings } from "../shell/settings";
 
 export type AppServices = {
+  /** The interface texts of the chosen language. */
+  readonly texts: InterfaceTexts;
   readonly platform: Platform;
   readonly openPreferences: () => Promise<PreferenceStore>;
   readonly registry: ServiceRegistry;
@@ -73,11 +76,13 @@ export type AvatarServices = {
 };
 
 export type AppServicesOptions = {
+  /** Where the interface catalogues come from: the build's chunks in the app, the files elsewhere. */
+  catalogues: CatalogueLoaders;
   /** Where the catalogue is read from; by default the build's catalogue host, else the app's own origin. */
   catalogue?: CatalogueLocation;
 };
 
-export function createAppServices(platform: Platform, options: AppServicesOptions = {}): AppServices {
+export function createAppServices(platform: Platform, options: AppServicesOptions): AppServices {
   const { clock, random } = platform;
   const openPreferences = () => platform.openPreferenceStore();
   let tapHandler: NotificationTapHandler | null = null;
@@ -189,7 +194,9 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       tracker: new AvatarAnalyticsTracker({ clock, analytics: analyticsEvents }),
     };
   });
+  const texts = new InterfaceTexts(options.catalogues);
   return {
+    texts,
     platform,
     openPreferences,
     registry,
@@ -234,6 +241,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     },
     settings: createSettingsServices({
       openPreferences,
+      texts,
       clock,
       screen: platform.screen,
       review: platform.review,

@@ -170,6 +170,7 @@ export async function settingsBody(services: AppServices) {
           languageChoice: new LanguageChoice({
             openPreferences,
             applyLocale: (locale) => interfaceLocale.apply(locale),
+            currentLocale: () => interfaceLocale.locale,
           }),
           consent: services.ads.consent,
           urlLauncher: platform.urlLauncher,

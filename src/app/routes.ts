@@ -66,7 +66,11 @@ function splashBody(services: AppServices) {
  */
 export function createRoutes(services: AppServices): readonly AppRoute[] {
   const binding = DashboardBinding(services.profile);
-  const later = <Body>(body: (bodies: typeof Bodies) => Promise<Body>) => import("./route-bodies").then(body);
+  // Every later screen draws with the whole catalogue of the language, which follows the splash.
+  const later = <Body>(body: (bodies: typeof Bodies) => Promise<Body>) =>
+    Promise.all([import("./route-bodies"), services.settings.interfaceLocale.loadAllTexts()]).then(([bodies]) =>
+      body(bodies),
+    );
   const step = (name: RouteName, load: () => Promise<ScreenComponent<ProfileStepContext>>) =>
     defineRoute({ name, binding, loadRoute: () => later((b) => b.profileStepBody(services, load)) });
   return [

@@ -1,5 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import type { InterfaceTexts } from "../i18n/interface-texts";
 import type { Platform } from "../platform/ports";
 import { replaceLaunchScreen } from "../shell/launch-screen";
 import type { ReviewTracking } from "../shell/review-tracking";
@@ -15,9 +16,10 @@ export async function startRoot(params: {
   container: HTMLElement;
   platform: Platform;
   navigator: RouteNavigator;
+  texts: InterfaceTexts;
   reviewTracking?: ReviewTracking;
 }): Promise<void> {
-  const { container, platform, navigator, reviewTracking } = params;
+  const { container, platform, navigator, texts, reviewTracking } = params;
   const bars = rootConfiguration.systemBars;
   await platform.screen
     .setSystemBars({
@@ -31,7 +33,12 @@ export async function startRoot(params: {
   if (navigator.stack.length === 0) void navigator.replaceAll(rootConfiguration.initialRoute);
   createRoot(container).render(
     <StrictMode>
-      <MyApp navigator={navigator} lifecycle={platform.lifecycle} {...(reviewTracking ? { reviewTracking } : {})} />
+      <MyApp
+        navigator={navigator}
+        lifecycle={platform.lifecycle}
+        texts={texts}
+        {...(reviewTracking ? { reviewTracking } : {})}
+      />
     </StrictMode>,
   );
   // The later chunks' evaluation would delay the splash's first frame: they wait until it is painted.

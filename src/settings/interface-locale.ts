@@ -1,20 +1,28 @@
 import { action, makeObservable, observableRef } from "mobx";
-import type { ScreenShell } from "../platform/ports";
+import type { InterfaceTexts } from "../i18n/interface-texts";
+import { deviceLanguage, type InterfaceLanguage, languageLocale, languageOfLocale } from "../i18n/languages";
+import { describeError, log } from "../platform/log";
+import type { PreferenceStore, ScreenShell } from "../platform/ports";
+import { keepUnreadableAside } from "../platform/unreadable-preference";
 import { type AppLocale, dateFormatter, ENGLISH_LOCALE, localeTag, numberFormatter, textDirection } from "./locale";
+import { readSavedLanguage, SELECTED_LANGUAGE_CODE_KEY } from "./saved-language";
 
 /**
- * The interface locale of the whole app: what the platform is told (the page's language and
- * direction) and what dates and numbers are formatted with. It starts in English every run;
- * only the language choice changes it.
+ * The interface locale of the whole app: its texts, what the platform is told (the page's
+ * language and direction) and what dates and numbers are formatted with. Start-up applies the
+ * saved language (else the device's, else English) before the first screen; the language choice
+ * changes it later. Texts, direction and formats always change together.
  */
 export class InterfaceLocale {
   locale: AppLocale = ENGLISH_LOCALE;
 
-  private readonly screen: Pick<ScreenShell, "setLocale">;
+  private readonly screen: Pick<ScreenShell, "setLocale" | "preferredLanguages">;
+  private readonly texts: InterfaceTexts;
 
-  constructor(params: { screen: Pick<ScreenShell, "setLocale"> }) {
+  constructor(params: { screen: Pick<ScreenShell, "setLocale" | "preferredLanguages">; texts: InterfaceTexts }) {
     this.screen = params.screen;
-    makeObservable(this, { locale: observableRef, apply: action });
+    this.texts = params.texts;
+    makeObservable<InterfaceLocale, "show">(this, { locale: observableRef, show: action });
   }
 
   get tag(): string {
@@ -25,10 +33,51 @@ export class InterfaceLocale {
     return textDirection(this.locale);
   }
 
-  /** Hands a chosen locale to the platform; the language choice calls this. */
-  apply(locale: AppLocale): void {
-    this.locale = locale;
-    this.screen.setLocale({ tag: localeTag(locale), direction: textDirection(locale) });
+  /**
+   * The language of the first screen, read before it is drawn: the saved choice; with none, the
+   * device's language when the app speaks it; else English. An unreadable saved value is kept
+   * aside and the app starts in English.
+   */
+  async begin(openPreferences: () => Promise<PreferenceStore>): Promise<void> {
+    let locale: AppLocale | null = null;
+    let fromDevice = true;
+    try {
+      const store = await openPreferences();
+      const saved = readSavedLanguage(store);
+      if (saved.unreadableKeys.length > 0) {
+        log("⚠️ The saved interface language could not be read, so the app starts in English");
+        for (const key of saved.unreadableKeys) {
+          const what = key === SELECTED_LANGUAGE_CODE_KEY ? "language code" : "language country";
+          await keepUnreadableAside(store, key, what, "⚠️ ");
+        }
+        fromDevice = false;
+      } else if (saved.locale) {
+        locale = saved.locale;
+        fromDevice = false;
+      }
+    } catch (error) {
+      log(`⚠️ The saved interface language could not be read: ${describeError(error)}`);
+    }
+    const wanted = locale
+      ? languageOfLocale(locale)
+      : fromDevice
+        ? deviceLanguage(this.screen.preferredLanguages())
+        : null;
+    const shown = await this.texts.begin(wanted ?? "en");
+    this.show(shown === wanted && locale ? locale : languageLocale(shown));
+  }
+
+  /** Switches the app to a chosen locale once its texts have arrived; the language choice calls this. */
+  async apply(locale: AppLocale): Promise<void> {
+    const language = languageOfLocale(locale) ?? "en";
+    const shown: InterfaceLanguage = await this.texts.use(language);
+    this.show(shown === language ? locale : languageLocale(shown));
+  }
+
+  /** Loads every text of the language in use; the screens after the first wait for this. */
+  async loadAllTexts(): Promise<void> {
+    const shown = await this.texts.loadAll();
+    if (languageOfLocale(this.locale) !== shown) this.show(languageLocale(shown));
   }
 
   formatDate(date: Date, options?: Intl.DateTimeFormatOptions): string {
@@ -37,5 +86,10 @@ export class InterfaceLocale {
 
   formatNumber(value: number, options?: Intl.NumberFormatOptions): string {
     return numberFormatter(this.locale, options).format(value);
+  }
+
+  private show(locale: AppLocale): void {
+    this.locale = locale;
+    this.screen.setLocale({ tag: localeTag(locale), direction: textDirection(locale) });
   }
 }

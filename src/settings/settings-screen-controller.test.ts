@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ConsentService } from "../ads/consent-service";
+import { fileCatalogueLoaders } from "../i18n/file-catalogues";
+import { InterfaceTexts } from "../i18n/interface-texts";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryConsentSdk } from "../platform/memory/memory-consent-sdk";
@@ -38,7 +40,7 @@ async function open(
     ),
   });
   const screen = new MemoryScreenShell();
-  const locale = new InterfaceLocale({ screen });
+  const locale = new InterfaceLocale({ screen, texts: new InterfaceTexts(fileCatalogueLoaders()) });
   const { consent, sdk } = await consentService(options.formRequired ?? false);
   const snackbars: string[] = [];
   const shownAddresses: string[] = [];

@@ -1,9 +1,7 @@
 import type { CSSProperties } from "react";
+import { useTexts } from "../i18n/texts-context";
 import { AppTextStyle, cssTextStyle } from "../ui/app-theme";
 import { Button } from "../ui/Button";
-
-export const LOAD_FAILED_TITLE = "This screen could not be loaded";
-export const LOAD_FAILED_MESSAGE = "Check your internet connection and try again.";
 
 const page: CSSProperties = {
   display: "flex",
@@ -22,12 +20,14 @@ const overlay: CSSProperties = { ...page, position: "fixed", inset: 0, zIndex: 6
 
 /** Stands in for a screen (or a dialog) whose code did not arrive, with a way to ask again. */
 export function RouteLoadFailedScreen(props: { retrying: boolean; onRetry: () => void; overlay?: boolean }) {
+  // Start texts: this screen must speak the language even when the whole catalogue did not arrive.
+  const t = useTexts();
   return (
     <main style={props.overlay ? overlay : page} aria-busy={props.retrying}>
-      <h1 style={{ margin: 0, ...cssTextStyle(AppTextStyle.largeBoldTxt) }}>{LOAD_FAILED_TITLE}</h1>
-      <p style={{ margin: 0, color: "rgba(255, 255, 255, 0.82)" }}>{LOAD_FAILED_MESSAGE}</p>
+      <h1 style={{ margin: 0, ...cssTextStyle(AppTextStyle.largeBoldTxt) }}>{t("start.routeFailed.title")}</h1>
+      <p style={{ margin: 0, color: "rgba(255, 255, 255, 0.82)" }}>{t("start.routeFailed.message")}</p>
       <Button onClick={props.onRetry} disabled={props.retrying}>
-        {props.retrying ? "Trying Again…" : "Try Again"}
+        {props.retrying ? t("start.routeFailed.retrying") : t("start.routeFailed.retry")}
       </Button>
     </main>
   );

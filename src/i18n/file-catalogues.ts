@@ -1,0 +1,31 @@
+// The catalogues read straight from their files, for the terminal driver and the tests, where
+// no build has made modules of them.
+import { readFileSync } from "node:fs";
+import { setupI18n } from "@lingui/core";
+import { type Catalogue, compiledTexts, parseCatalogue, startTexts, withEnglishFallback } from "./catalogue-build";
+import type { CatalogueLoaders } from "./interface-texts";
+import { type InterfaceLanguage, languageLocale, localeTag } from "./languages";
+
+const DIRECTORY = new URL("./catalogues/", import.meta.url);
+
+function read(language: InterfaceLanguage): Catalogue {
+  const file = `${language}.json`;
+  return parseCatalogue(readFileSync(new URL(file, DIRECTORY), "utf8"), file);
+}
+
+function merged(language: InterfaceLanguage): Catalogue {
+  return withEnglishFallback(read("en"), language === "en" ? {} : read(language));
+}
+
+export function fileCatalogueLoaders(): CatalogueLoaders {
+  return {
+    englishStart: startTexts(read("en")),
+    start: async (language) => startTexts(merged(language)),
+    async full(language) {
+      const locale = localeTag(languageLocale(language));
+      const messages = compiledTexts(merged(language), `${language}.json`);
+      const i18n = setupI18n({ locale, messages: { [locale]: messages as never } });
+      return { language, format: (key, values) => i18n._(key, values) };
+    },
+  };
+}
