@@ -55,10 +55,9 @@ export class InterfaceTexts {
     // Read so that a view drawing this text redraws when the language changes.
     void this.revision;
     if (this.catalogue?.language === this.language) return this.catalogue.format(key, values);
+    // Before the whole catalogue has arrived only the start texts are drawn; the routes wait for it.
     const start = this.startTexts[key] ?? this.loaders.englishStart[key];
     if (start !== undefined) return interpolate(start, values);
-    // Only a screen drawn before its catalogue arrived gets here; the routes wait for it.
-    log(`⚠️ The text "${key}" was drawn before its catalogue had loaded`);
     return this.catalogue?.format(key, values) ?? "";
   }
 
@@ -105,17 +104,15 @@ export class InterfaceTexts {
     });
   }
 
-  /** One load per language at a time; a failed one is tried again on the next ask. */
+  /** One load per language at a time, tried once more at once (a dropped connection); a failed one again on the next ask. */
   private load(language: InterfaceLanguage): Promise<MessageCatalogue> {
-    const running = this.pending.get(language);
-    if (running) return running;
-    const attempt = this.loaders.full(language).catch(() => this.loaders.full(language));
-    const kept = attempt.catch((error: unknown) => {
-      this.pending.delete(language);
-      throw error;
-    });
-    this.pending.set(language, kept);
-    return kept;
+    let running = this.pending.get(language);
+    if (!running) {
+      running = this.loaders.full(language).catch(() => this.loaders.full(language));
+      running.catch(() => this.pending.delete(language));
+      this.pending.set(language, running);
+    }
+    return running;
   }
 
   private show(
@@ -131,10 +128,6 @@ export class InterfaceTexts {
 }
 
 /** The start texts hold plain placeholders only: "{version}". */
-function interpolate(text: string, values: TextValues | undefined): string {
-  if (!values) return text;
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => {
-    const value = values[name];
-    return value === undefined ? whole : String(value);
-  });
+function interpolate(text: string, values: TextValues = {}): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => String(values[name] ?? whole));
 }
