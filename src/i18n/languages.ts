@@ -69,20 +69,15 @@ export function textDirection(locale: AppLocale): "rtl" | "ltr" {
 
 /**
  * The first of the device's languages (BCP 47 tags, most preferred first) that the app speaks.
- * Traditional Chinese counts as zh_TW (Taiwan, Hong Kong, Macau, or written Hant); other Chinese
- * does not, since its readers expect simplified characters.
+ * Chinese counts only when written in traditional characters (Taiwan, Hong Kong, Macau, Hant):
+ * readers of simplified Chinese would rather read English than the other script.
  */
 export function deviceLanguage(tags: readonly string[]): InterfaceLanguage | null {
   for (const tag of tags) {
-    const parts = tag.replace(/_/g, "-").split("-");
-    const language = (parts[0] ?? "").toLowerCase();
+    const [language = "", ...rest] = tag.toLowerCase().split(/[-_]/);
     if (language === "zh") {
-      const rest = parts.slice(1).map((part) => part.toLowerCase());
-      if (rest.some((part) => part === "hant" || part === "tw" || part === "hk" || part === "mo")) return "zh_TW";
-      continue;
-    }
-    if (language === "in") return "id";
-    if (isInterfaceLanguage(language)) return language;
+      if (rest.some((part) => /^(hant|tw|hk|mo)$/.test(part))) return "zh_TW";
+    } else if (isInterfaceLanguage(language)) return language;
   }
   return null;
 }

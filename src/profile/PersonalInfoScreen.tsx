@@ -14,7 +14,7 @@ import {
   useBackRefused,
   useDrawerPreload,
 } from "./ProfileStepParts";
-import { countryFlag, languageFlag } from "./profile-lists";
+import { countryFlag, languageFlag, PROFILE_COUNTRIES, PROFILE_LANGUAGES } from "./profile-lists";
 import {
   NICKNAME_TOO_LONG_MESSAGE,
   type ProfileStepContext,
@@ -232,7 +232,7 @@ const LanguageField = observer(function LanguageField({ profile }: { profile: Da
       help="Chat language"
       icon={<Globe size={18} />}
       value={profile.selectedLanguage}
-      options={profile.languages.map((entry) => ({
+      options={PROFILE_LANGUAGES.map((entry) => ({
         value: entry.lang,
         text: `${languageFlag(entry.lang)} ${entry.native || entry.lang}`,
       }))}
@@ -249,7 +249,7 @@ const CountryField = observer(function CountryField({ profile }: { profile: Dash
       help="Your location or country"
       icon={<MapPin size={18} />}
       value={profile.selectedLocation}
-      options={profile.countries.map((entry) => ({
+      options={PROFILE_COUNTRIES.map((entry) => ({
         value: entry.country,
         text: `${countryFlag(entry.country)} ${entry.country}`,
       }))}

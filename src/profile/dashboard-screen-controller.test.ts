@@ -88,8 +88,6 @@ describe("restoring the profile", () => {
       custom: false,
       avatar: null,
     });
-    expect(controller.languages).toHaveLength(16);
-    expect(controller.countries).toHaveLength(19);
   });
 
   it("restores the saved profile and a pending custom personality", async () => {

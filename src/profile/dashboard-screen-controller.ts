@@ -6,7 +6,6 @@ import type { Clock, PreferenceStore } from "../platform/ports";
 import { RouteNames } from "../shell/route-names";
 import type { RouteNavigator } from "../shell/route-navigator";
 import { isValidAge } from "./age-rule";
-import { type CountryEntry, type LanguageEntry, PROFILE_COUNTRIES, PROFILE_LANGUAGES } from "./profile-lists";
 import { TextInput } from "./text-input";
 
 export const NICKNAME_KEY = "dashboard_nickname";
@@ -86,9 +85,6 @@ export class DashboardScreenController {
   selectedAvatar: ChatAvatarRecord | null = null;
   /** The rewarded-ad unit both reward gates use; empty makes them skip the ad. */
   preFetchedRewardAdUnitId = "";
-
-  readonly languages: readonly LanguageEntry[] = PROFILE_LANGUAGES;
-  readonly countries: readonly CountryEntry[] = PROFILE_COUNTRIES;
 
   private readonly params: DashboardScreenControllerParams;
   private readonly rewardedAds: DashboardRewardHooks;

@@ -39,32 +39,27 @@ export class InterfaceLocale {
    * aside and the app starts in English.
    */
   async begin(openPreferences: () => Promise<PreferenceStore>): Promise<void> {
-    let locale: AppLocale | null = null;
-    let fromDevice = true;
+    // Unreadable, a saved value counts as English; absent, the device's language decides.
+    let saved: AppLocale | null | undefined;
     try {
       const store = await openPreferences();
-      const saved = readSavedLanguage(store);
-      if (saved.unreadableKeys.length > 0) {
-        log("⚠️ The saved interface language could not be read, so the app starts in English");
-        for (const key of saved.unreadableKeys) {
-          const what = key === SELECTED_LANGUAGE_CODE_KEY ? "language code" : "language country";
-          await keepUnreadableAside(store, key, what, "⚠️ ");
-        }
-        fromDevice = false;
-      } else if (saved.locale) {
-        locale = saved.locale;
-        fromDevice = false;
+      const read = readSavedLanguage(store);
+      saved = read.locale;
+      for (const key of read.unreadableKeys) {
+        saved = ENGLISH_LOCALE;
+        await keepUnreadableAside(
+          store,
+          key,
+          key === SELECTED_LANGUAGE_CODE_KEY ? "language code" : "language country",
+          "⚠️ ",
+        );
       }
     } catch (error) {
       log(`⚠️ The saved interface language could not be read: ${describeError(error)}`);
     }
-    const wanted = locale
-      ? languageOfLocale(locale)
-      : fromDevice
-        ? deviceLanguage(this.screen.preferredLanguages())
-        : null;
+    const wanted = saved ? languageOfLocale(saved) : deviceLanguage(this.screen.preferredLanguages());
     const shown = await this.texts.begin(wanted ?? "en");
-    this.show(shown === wanted && locale ? locale : languageLocale(shown));
+    this.show(shown === wanted && saved ? saved : languageLocale(shown));
   }
 
   /** Switches the app to a chosen locale once its texts have arrived; the language choice calls this. */
