@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { setupI18n } from "@lingui/core";
 import { type Catalogue, compiledTexts, parseCatalogue, startTexts, withEnglishFallback } from "./catalogue-build";
-import type { CatalogueLoaders } from "./interface-texts";
+import type { CatalogueLoaders, Translate } from "./interface-texts";
 import { type InterfaceLanguage, languageLocale, localeTag } from "./languages";
 
 const DIRECTORY = new URL("./catalogues/", import.meta.url);
@@ -28,4 +28,11 @@ export function fileCatalogueLoaders(): CatalogueLoaders {
       return { language, format: (key, values) => i18n._(key, values) };
     },
   };
+}
+
+/** English texts at once, for tests and the terminal: what a screen would show with the English catalogue. */
+export function englishTexts(): Translate {
+  const messages = compiledTexts(read("en"), "en.json");
+  const i18n = setupI18n({ locale: "en", messages: { en: messages as never } });
+  return (key, values) => i18n._(key, values);
 }

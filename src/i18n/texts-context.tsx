@@ -1,24 +1,44 @@
 import { observer } from "mobx-react-lite";
 import { createContext, type ReactNode, useContext, useMemo } from "react";
 import type { InterfaceTexts, Translate } from "./interface-texts";
+import { languageLocale, localeTag, textDirection } from "./languages";
 
-const TextsContext = createContext<Translate | null>(null);
+type TextsView = { readonly t: Translate; readonly direction: "ltr" | "rtl"; readonly locale: string };
+
+const TextsContext = createContext<TextsView | null>(null);
 
 /**
- * Hands the interface texts to every view below. The function changes with each language switch,
+ * Hands the interface texts to every view below. The value changes with each language switch,
  * so every consumer redraws, observer or not.
  */
 export const TextsProvider = observer(function TextsProvider(props: { texts: InterfaceTexts; children: ReactNode }) {
   const { texts } = props;
-  const revision = texts.revision;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new function per revision is what makes consumers redraw
-  const translate = useMemo<Translate>(() => (key, values) => texts.t(key, values), [texts, revision]);
-  return <TextsContext.Provider value={translate}>{props.children}</TextsContext.Provider>;
+  const { revision, language } = texts;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new value per revision is what makes consumers redraw
+  const view = useMemo<TextsView>(() => {
+    const locale = languageLocale(language);
+    return { t: (key, values) => texts.t(key, values), direction: textDirection(locale), locale: localeTag(locale) };
+  }, [texts, language, revision]);
+  return <TextsContext.Provider value={view}>{props.children}</TextsContext.Provider>;
 });
+
+function useView(): TextsView {
+  const view = useContext(TextsContext);
+  if (!view) throw new Error("The interface texts need a TextsProvider above them");
+  return view;
+}
 
 /** The active language's texts: `t("chat.inputHint", { name })`. */
 export function useTexts(): Translate {
-  const translate = useContext(TextsContext);
-  if (!translate) throw new Error("useTexts needs a TextsProvider above it");
-  return translate;
+  return useView().t;
+}
+
+/** The reading direction of the interface language, for carousels and pagers that slide with it. */
+export function useTextDirection(): "ltr" | "rtl" {
+  return useView().direction;
+}
+
+/** The interface locale's BCP 47 tag, for `Intl` formats. */
+export function useLocaleTag(): string {
+  return useView().locale;
 }

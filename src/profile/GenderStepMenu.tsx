@@ -6,15 +6,18 @@ import type { RouteNavigator } from "../shell/route-navigator";
 import { Menu } from "../ui/Menu";
 import { launchReportEmail, type ProfileStepContext } from "./profile-steps-view";
 import { ReportConcernDialog } from "./ReportConcernDialog";
+import { useTexts } from "../i18n/texts-context";
 
 /**
  * The gender step's three-dot menu, on a first run as on a return: the safety report, and the
  * settings with the policies and safety contacts.
  */
 export function GenderStepMenu({ navigator, context }: { navigator: RouteNavigator; context: ProfileStepContext }) {
+  const t = useTexts();
   const _launchReportEmail = (reportType: string) =>
     launchReportEmail({
       reportType,
+      t,
       safetyEmail: context.safetyEmail,
       clock: context.clock,
       urlLauncher: context.urlLauncher,
@@ -25,16 +28,16 @@ export function GenderStepMenu({ navigator, context }: { navigator: RouteNavigat
 
   return (
     <Menu
-      label="More options"
+      label={t("profile.menu.label")}
       icon={<EllipsisVertical size={22} />}
       items={[
         {
-          label: "Report Concern",
+          label: t("profile.menu.report"),
           icon: <ShieldAlert size={20} color="#EF5350" aria-hidden="true" />,
           onSelect: () => showReportDialog(navigator, _launchReportEmail),
         },
         {
-          label: "Settings",
+          label: t("profile.menu.settings"),
           icon: <Settings size={20} color="#CE93D8" aria-hidden="true" />,
           onSelect: () => void navigator.push(RouteNames.settings),
         },

@@ -9,6 +9,7 @@ import { RouteNames } from "../shell/route-names";
 import type { RouteNavigator } from "../shell/route-navigator";
 import { ONBOARDING_SEEN_KEY } from "./first-run-routing";
 import { type DrawerAdHooks, preloadNativeAdDrawer, type SlotAdHooks } from "./profile-steps-view";
+import type { TextKey } from "../i18n/text-keys";
 
 export const DASHBOARD_WELCOME_SHOWN_KEY = "dashboard_welcome_shown";
 
@@ -22,51 +23,51 @@ export const GENDER_IMAGES = ["/assets/images/male.png", "/assets/images/female.
 export type OnboardingPicture = "welcome" | "personalize" | "companions" | "conversation" | "ready";
 
 export type OnboardingPage = {
-  readonly title: string;
-  readonly subtitle: string;
-  readonly description: string;
+  readonly title: TextKey;
+  readonly subtitle: TextKey;
+  readonly description: TextKey;
   readonly picture: OnboardingPicture;
   readonly accent: string;
 };
 
 export const ONBOARDING_PAGES: readonly OnboardingPage[] = Object.freeze([
   {
-    title: "Welcome to Mirthwave",
-    subtitle: "Where every conversation matters",
+    title: "onboarding.welcome.title",
+    subtitle: "onboarding.welcome.subtitle",
     description:
-      "Experience the future of AI conversations. Connect with intelligent companions that understand, learn, and grow with you.",
+      "onboarding.welcome.description",
     picture: "welcome",
     accent: "#6A1B9A",
   },
   {
-    title: "Personalize Your AI",
-    subtitle: "Your AI, your way",
+    title: "onboarding.personalize.title",
+    subtitle: "onboarding.personalize.subtitle",
     description:
-      "Choose how to customize your AI companion. Create a custom personality or select from our carefully crafted avatar collection.",
+      "onboarding.personalize.description",
     picture: "personalize",
     accent: "#7B1FA2",
   },
   {
-    title: "Meet Your AI Companions",
-    subtitle: "Alex: Confident & Smart | Aria: Warm & Caring",
+    title: "onboarding.companions.title",
+    subtitle: "onboarding.companions.subtitle",
     description:
-      "Choose between Alex and Aria - two distinct AI personalities designed to match different conversation styles and preferences.",
+      "onboarding.companions.description",
     picture: "companions",
     accent: "#8E24AA",
   },
   {
-    title: "Intelligent Conversations",
-    subtitle: "Every chat feels genuinely human",
+    title: "onboarding.conversation.title",
+    subtitle: "onboarding.conversation.subtitle",
     description:
-      "Experience natural, context-aware conversations. Your AI remembers details, understands emotions, and adapts to your communication style.",
+      "onboarding.conversation.description",
     picture: "conversation",
     accent: "#6A1B9A",
   },
   {
-    title: "Ready to Begin?",
-    subtitle: "Let's create something amazing together!",
+    title: "onboarding.ready.title",
+    subtitle: "onboarding.ready.subtitle",
     description:
-      "Your personalized AI companion awaits! Start meaningful conversations, share your thoughts, and discover a new level of AI interaction.",
+      "onboarding.ready.description",
     picture: "ready",
     accent: "#6A1B9A",
   },

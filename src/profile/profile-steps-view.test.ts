@@ -13,6 +13,9 @@ import {
   preloadNativeAdDrawer,
   REPORT_OPTIONS,
 } from "./profile-steps-view";
+import { englishTexts } from "../i18n/file-catalogues";
+
+const english = englishTexts();
 
 describe("personal details validity", () => {
   it.each([
@@ -70,7 +73,7 @@ describe("the safety report", () => {
   });
 
   it("offers the four concerns with the types they send", () => {
-    expect(REPORT_OPTIONS.map((o) => [o.label, o.reportType])).toEqual([
+    expect(REPORT_OPTIONS.map((o) => [english(o.label), o.reportType])).toEqual([
       ["Child Safety", "Child Safety Concern"],
       ["Inappropriate Content", "Inappropriate Content"],
       ["Harassment", "Harassment"],
@@ -87,6 +90,7 @@ describe("the safety report", () => {
     const run = () =>
       launchReportEmail({
         reportType: "Harassment",
+        t: english,
         safetyEmail: "safety@mirthwave.app",
         clock: new FakeClock(NOW),
         urlLauncher: launcher,
@@ -177,7 +181,7 @@ describe("the AI customisation start checks", () => {
   ])("custom %s with %j and avatar %j: %s", (custom, text, avatar, kind) => {
     const step = aiCustomizationStartStep(profile(custom, text, avatar));
     expect(step.kind).toBe(kind);
-    if (step.kind === "problem") expect(step.title).toBe("Missing Personality");
+    if (step.kind === "problem") expect(english(step.title)).toBe("Missing Personality");
   });
 });
 
