@@ -225,6 +225,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     userRecords: new FirestoreHelper({ documents: platform.documents, device: platform.device, openPreferences }),
     profile: new DashboardScreenController({
       clock,
+      texts: texts.t,
       openPreferences,
       navigator,
       adConfig: ads.adConfig,

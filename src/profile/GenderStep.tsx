@@ -26,14 +26,24 @@ export const GenderStep = observer(function GenderStep({ profile, onNext, header
   const male = profile.isMale;
   return (
     <main className="mw-first-run mw-step" data-width={width}>
-      <StepHeader icon={<MessageCircle size={22} />} title="Mirthwave" subtitle={t("profile.header.subtitle")} end={headerEnd} />
+      <StepHeader
+        icon={<MessageCircle size={22} />}
+        title="Mirthwave"
+        subtitle={t("profile.header.subtitle")}
+        end={headerEnd}
+      />
       <StepProgress step={1} />
       <div className="mw-step__body">
         <h1 className="mw-step__heading">{t("profile.gender.heading")}</h1>
         <p className="mw-step__lead">{t("profile.gender.lead")}</p>
         <fieldset className="mw-gender-cards">
           <legend className="mw-sr-only">{t("profile.gender.legend")}</legend>
-          <GenderCard label={t("profile.gender.male")} image={GENDER_IMAGES[0]} selected={male} onSelect={() => profile.selectBoy()} />
+          <GenderCard
+            label={t("profile.gender.male")}
+            image={GENDER_IMAGES[0]}
+            selected={male}
+            onSelect={() => profile.selectBoy()}
+          />
           <GenderCard
             label={t("profile.gender.female")}
             image={GENDER_IMAGES[1]}

@@ -1,4 +1,5 @@
 import { EllipsisVertical, Settings, ShieldAlert } from "lucide-react";
+import { useTexts } from "../i18n/texts-context";
 import { describeError, log } from "../platform/log";
 import { showMailAddress } from "../shell/MailAddress";
 import { RouteNames } from "../shell/route-names";
@@ -6,7 +7,6 @@ import type { RouteNavigator } from "../shell/route-navigator";
 import { Menu } from "../ui/Menu";
 import { launchReportEmail, type ProfileStepContext } from "./profile-steps-view";
 import { ReportConcernDialog } from "./ReportConcernDialog";
-import { useTexts } from "../i18n/texts-context";
 
 /**
  * The gender step's three-dot menu, on a first run as on a return: the safety report, and the

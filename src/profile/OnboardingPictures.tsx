@@ -11,13 +11,7 @@ export function OnboardingPicture({ picture }: { picture: PictureName }) {
   const t = useTexts();
   switch (picture) {
     case "welcome":
-      return (
-        <img
-          className="mw-pic-welcome"
-          src={`${ART}/welcome.svg`}
-          alt={t("onboarding.picture.welcome")}
-        />
-      );
+      return <img className="mw-pic-welcome" src={`${ART}/welcome.svg`} alt={t("onboarding.picture.welcome")} />;
     case "personalize":
       return (
         <div className="mw-pic-options">

@@ -162,7 +162,11 @@ export const OnboardingScreen = observer(function OnboardingScreen({
         </div>
       </section>
       <div className="mw-onboarding__bottom">
-        <div className="mw-indicator" role="img" aria-label={t("onboarding.page", { number: page + 1, count: ONBOARDING_PAGES.length })}>
+        <div
+          className="mw-indicator"
+          role="img"
+          aria-label={t("onboarding.page", { number: page + 1, count: ONBOARDING_PAGES.length })}
+        >
           {ONBOARDING_PAGES.map((content, index) => (
             <span key={content.title} className="mw-indicator__bar" data-current={index === page} />
           ))}

@@ -2,6 +2,7 @@ import { runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
 import { AD_CONTROL_DOCUMENT_PATH, AdConfigManager } from "../ads/ad-config-manager";
 import { initializeFromArguments } from "../chat/session/companion-profile";
+import { englishTexts } from "../i18n/file-catalogues";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryDocumentStore } from "../platform/memory/memory-document-store";
@@ -23,6 +24,8 @@ import {
   TEMP_USE_CUSTOM_PERSONALITY_KEY,
 } from "./dashboard-screen-controller";
 
+const english = englishTexts();
+
 const ARIA = { id: 11, name: "Aria", image: "https://cdn.example/aria.png", age: "24" };
 
 function setup(overrides: Partial<DashboardScreenControllerParams> = {}, preferences = new MemoryPreferenceStore()) {
@@ -39,6 +42,7 @@ function setup(overrides: Partial<DashboardScreenControllerParams> = {}, prefere
       showSnackbar: (request) => snackbars.push(request),
     },
     adConfig: { shouldShowAdType: async () => false, getAdUnitIdForProduction: async () => "" },
+    texts: english,
     ...overrides,
   });
   return { clock, preferences, controller, pushes, snackbars };
@@ -259,7 +263,7 @@ describe("starting a chat", () => {
     if ("custom" in profile) await quietly(() => controller.togglePersonalityMode(true));
     fill(controller, profile);
     await quietly(() => controller.startChat());
-    expect(snackbars).toEqual([{ title: "Error", message }]);
+    expect(snackbars).toEqual([{ title: "Error", message: english(message) }]);
     expect(pushes).toEqual([]);
   });
 

@@ -2,6 +2,7 @@
 // skipped) with its waits and preferences, the ad preloads, and the welcome dialog's ad area.
 
 import { action, makeObservable, observable } from "mobx";
+import type { TextKey } from "../i18n/text-keys";
 import { delay } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { Clock, PreferenceStore, TimerHandle } from "../platform/ports";
@@ -9,7 +10,6 @@ import { RouteNames } from "../shell/route-names";
 import type { RouteNavigator } from "../shell/route-navigator";
 import { ONBOARDING_SEEN_KEY } from "./first-run-routing";
 import { type DrawerAdHooks, preloadNativeAdDrawer, type SlotAdHooks } from "./profile-steps-view";
-import type { TextKey } from "../i18n/text-keys";
 
 export const DASHBOARD_WELCOME_SHOWN_KEY = "dashboard_welcome_shown";
 
@@ -34,40 +34,35 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = Object.freeze([
   {
     title: "onboarding.welcome.title",
     subtitle: "onboarding.welcome.subtitle",
-    description:
-      "onboarding.welcome.description",
+    description: "onboarding.welcome.description",
     picture: "welcome",
     accent: "#6A1B9A",
   },
   {
     title: "onboarding.personalize.title",
     subtitle: "onboarding.personalize.subtitle",
-    description:
-      "onboarding.personalize.description",
+    description: "onboarding.personalize.description",
     picture: "personalize",
     accent: "#7B1FA2",
   },
   {
     title: "onboarding.companions.title",
     subtitle: "onboarding.companions.subtitle",
-    description:
-      "onboarding.companions.description",
+    description: "onboarding.companions.description",
     picture: "companions",
     accent: "#8E24AA",
   },
   {
     title: "onboarding.conversation.title",
     subtitle: "onboarding.conversation.subtitle",
-    description:
-      "onboarding.conversation.description",
+    description: "onboarding.conversation.description",
     picture: "conversation",
     accent: "#6A1B9A",
   },
   {
     title: "onboarding.ready.title",
     subtitle: "onboarding.ready.subtitle",
-    description:
-      "onboarding.ready.description",
+    description: "onboarding.ready.description",
     picture: "ready",
     accent: "#6A1B9A",
   },

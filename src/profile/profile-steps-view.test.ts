@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { englishTexts } from "../i18n/file-catalogues";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
@@ -13,7 +14,6 @@ import {
   preloadNativeAdDrawer,
   REPORT_OPTIONS,
 } from "./profile-steps-view";
-import { englishTexts } from "../i18n/file-catalogues";
 
 const english = englishTexts();
 
@@ -164,6 +164,7 @@ describe("the AI customisation start checks", () => {
       openPreferences: async () => new MemoryPreferenceStore(),
       navigator: { push: async () => {}, showSnackbar: () => {} },
       adConfig: { shouldShowAdType: async () => false, getAdUnitIdForProduction: async () => "" },
+      texts: english,
     });
     controller.useCustomPersonality = custom;
     controller.personalityField.setText(personality);

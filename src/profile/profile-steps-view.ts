@@ -4,6 +4,8 @@
 
 import type { ChatTransferApi } from "../chat/transfer/chat-transfer";
 import type { RecentChat } from "../friendships/recent-chats";
+import type { Translate } from "../i18n/interface-texts";
+import type { TextKey } from "../i18n/text-keys";
 import { delay } from "../platform/clock";
 import { formatLocalDateTime } from "../platform/local-time";
 import { describeError, log } from "../platform/log";
@@ -11,8 +13,6 @@ import type { Clock, UrlLauncher } from "../platform/ports";
 import { SnackbarColors } from "../ui/theme";
 import { isUnderage, isValidAge } from "./age-rule";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
-import type { Translate } from "../i18n/interface-texts";
-import type { TextKey } from "../i18n/text-keys";
 
 // ---------- hooks of the features built later ----------
 
@@ -82,8 +82,8 @@ export type ProfileStepContext = {
 /** Longer nicknames do not fit a chat greeting; the step refuses them. */
 export const NICKNAME_MAX_LENGTH = 30;
 
-export const UNDERAGE_MESSAGE = "Must be 18 or older";
-export const NICKNAME_TOO_LONG_MESSAGE = `Use at most ${NICKNAME_MAX_LENGTH} characters`;
+export const UNDERAGE_MESSAGE: TextKey = "profile.details.underage";
+export const NICKNAME_TOO_LONG_MESSAGE: TextKey = "profile.details.nicknameTooLong";
 
 export type PersonalInfoValidity = {
   nicknameValid: boolean;
@@ -161,7 +161,12 @@ export type LaunchReportEmailParams = {
 export async function launchReportEmail(params: LaunchReportEmailParams): Promise<void> {
   const { t } = params;
   const fail = (message: string) =>
-    params.showSnackbar({ title: t("report.error.title"), message, backgroundColor: REPORT_ERROR_BACKGROUND, position: "bottom" });
+    params.showSnackbar({
+      title: t("report.error.title"),
+      message,
+      backgroundColor: REPORT_ERROR_BACKGROUND,
+      position: "bottom",
+    });
   const confirmed = params.urlLauncher.confirmsLaunch;
   try {
     const link = buildReportMailLink(params.safetyEmail, params.reportType, params.clock.now());
