@@ -50,6 +50,9 @@ export class InterfaceTexts {
     // Read so that a view drawing this text redraws when the language changes.
     void this.revision;
     const { catalogue } = this;
+    // In a right-to-left sentence a name or number in Latin letters is isolated, so that the
+    // sentence's punctuation stays at its end ("…رسالة إلى Rohan" rather than "Rohan…").
+    if (values && this.language === "ar") values = isolated(values);
     if (catalogue?.language === this.language) return catalogue.format(key, values);
     // Until the whole catalogue is in, only start texts are drawn: the later routes wait for it.
     const start = this.startTexts[key] ?? this.loaders.englishStart[key] ?? "";
@@ -90,4 +93,15 @@ export class InterfaceTexts {
     this.switching ??= import("./catalogue-switch");
     return this.switching;
   }
+}
+
+const FIRST_STRONG_ISOLATE = "\u2068";
+const POP_DIRECTIONAL_ISOLATE = "\u2069";
+
+function isolated(values: TextValues): TextValues {
+  const out: Record<string, string | number | Date> = {};
+  for (const [name, value] of Object.entries(values)) {
+    out[name] = typeof value === "string" ? `${FIRST_STRONG_ISOLATE}${value}${POP_DIRECTIONAL_ISOLATE}` : value;
+  }
+  return out;
 }

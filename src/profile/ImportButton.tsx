@@ -1,6 +1,7 @@
 import { Upload } from "lucide-react";
 import { useState } from "react";
 import type { ChatTransferApi, ImportChoice } from "../chat/transfer/chat-transfer";
+import { useTexts } from "../i18n/texts-context";
 import { describeError, log } from "../platform/log";
 import type { RouteNavigator } from "../shell/route-navigator";
 import { Button } from "../ui/Button";
@@ -22,10 +23,11 @@ export function ImportButton({
   navigator: RouteNavigator;
   profile: DashboardScreenController;
 }) {
+  const t = useTexts();
   const [busy, setBusy] = useState(false);
   const fail = (message: string) =>
     navigator.showSnackbar({
-      title: "Import failed",
+      title: t("import.failed.title"),
       message,
       backgroundColor: REPORT_ERROR_BACKGROUND,
       durationMs: 6000,
@@ -35,7 +37,7 @@ export function ImportButton({
     const read = await transfer.chooseImport();
     if (read === null) return;
     if ("problem" in read) {
-      fail(`${read.problem}. Nothing was changed.`);
+      fail(t("import.failed.problem", { problem: read.problem }));
       return;
     }
     const plan = read.ok;
@@ -52,9 +54,10 @@ export function ImportButton({
     }
     const companion = await transfer.applyImport(plan, choice);
     navigator.showSnackbar({
-      title: "Imported",
-      message:
-        plan.kind === "conversation" ? `Your chat with ${companion.name} is here.` : `${companion.name} is here.`,
+      title: t("import.done.title"),
+      message: t(plan.kind === "conversation" ? "import.done.conversation" : "import.done.card", {
+        name: companion.name,
+      }),
     });
     openCompanionChat(navigator, profile, companion);
   };
@@ -70,13 +73,13 @@ export function ImportButton({
         run()
           .catch((error: unknown) => {
             log(`❌ Import failed: ${describeError(error)}`);
-            fail("The file could not be imported. Nothing was changed.");
+            fail(t("import.failed.unknown"));
           })
           .finally(() => setBusy(false));
       }}
     >
       <Upload size={18} aria-hidden="true" />
-      Import a chat or character card
+      {t("import.button")}
     </Button>
   );
 }
