@@ -130,6 +130,7 @@ export async function avatarSelectionBody(services: AppServices) {
             objectUrls: browserObjectUrls,
           }),
           navigator,
+          texts: services.texts.t,
           profile: () => selectionProfile(services.profile),
           hooks: {
             tracker,
