@@ -221,7 +221,7 @@ export async function chatBody(services: AppServices) {
         registry,
         AIChatController,
         createChatSession(services, args, {
-          notify: (notice) => navigator.showSnackbar(chatSnackbar(notice)),
+          notify: (notice) => navigator.showSnackbar(chatSnackbar(notice, services.texts.t)),
         }),
         (session) => session.onInit(),
       ),

@@ -9,6 +9,8 @@ import { loadablePortraitUrl, typingIndicatorText } from "./chat-screen-display"
 import { AnimatedConversationScroller } from "./chat-screen-scroller";
 import { type ChatTimeFormat, chatTimeFormat, lastTimeBefore, lineTimes } from "./chat-times";
 import "../../ui/chat.css";
+import type { Translate } from "../../i18n/interface-texts";
+import { useTexts } from "../../i18n/texts-context";
 
 /**
  * A round portrait; the person icon stands in while there is no loadable image or it fails.
@@ -51,14 +53,15 @@ export const Portrait = memo(function Portrait({
 });
 
 /** How the rows of a conversation name and dress their speakers, worked out once per list. */
-type Speakers = { userRow: string; aiRow: string; userLabel: string; aiLabel: string };
+type Speakers = { userRow: string; aiRow: string; userLabel: string; aiLabel: string; notSaved: string };
 
-function speakersFor(companionName: string, userGender: string): Speakers {
+function speakersFor(companionName: string, userGender: string, t: Translate): Speakers {
   return {
     userRow: `mw-msg mw-msg--user mw-msg--${userGender === "female" ? "female" : "male"}`,
     aiRow: "mw-msg mw-msg--ai",
-    userLabel: "You: ",
-    aiLabel: `${companionName}: `,
+    userLabel: t("chat.you"),
+    aiLabel: t("chat.speaker", { name: companionName }),
+    notSaved: t("chat.notSaved"),
   };
 }
 
@@ -108,7 +111,7 @@ const MessageChunk = memo(
                 <p className="mw-msg__text" dir="auto">
                   {message.message}
                 </p>
-                {message.unsaved ? <span className="mw-msg__unsaved">Not saved</span> : null}
+                {message.unsaved ? <span className="mw-msg__unsaved">{speakers.notSaved}</span> : null}
                 {time !== null && (
                   <time className="mw-msg__time" dateTime={new Date(time).toISOString()}>
                     {times.time(time)}
@@ -140,7 +143,8 @@ const TypingIndicator = observer(function TypingIndicator({
   session: AIChatController;
   name: string;
 }) {
-  const text = typingIndicatorText(name, session);
+  const t = useTexts();
+  const text = typingIndicatorText(name, session, t);
   return (
     <div className="mw-msg mw-msg--ai mw-typing">
       <div className="mw-msg__bubble">
@@ -209,6 +213,7 @@ export const Conversation = observer(function Conversation({
   localeTag: string;
   clock: Pick<Clock, "now">;
 }) {
+  const t = useTexts();
   const scrollRef = useRef<HTMLDivElement>(null);
   const renders = useRef(0);
   renders.current += 1;
@@ -247,7 +252,7 @@ export const Conversation = observer(function Conversation({
   const portrait = loadablePortraitUrl(session.userProfile.avatarImage);
   const shownPortrait = usePortraitFails(portrait) ? null : portrait;
   const userGender = session.userProfile.gender;
-  const speakers = useMemo(() => speakersFor(headerName, userGender), [headerName, userGender]);
+  const speakers = useMemo(() => speakersFor(headerName, userGender, t), [headerName, userGender, t]);
   const chunks = conversationChunks(messages);
   // "Today" follows the calendar: the formats are made again when the day has changed.
   const now = clock.now();
@@ -272,7 +277,7 @@ export const Conversation = observer(function Conversation({
         role="log"
         aria-live="polite"
         aria-relevant="additions"
-        aria-label={`Conversation with ${headerName}`}
+        aria-label={t("chat.conversation", { name: headerName })}
         aria-busy={!loaded || drawnFrom > 0}
         data-renders={renders.current}
       >
