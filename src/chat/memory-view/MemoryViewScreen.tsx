@@ -45,9 +45,7 @@ export const MemoryViewScreen = observer(function MemoryViewScreen({
         <h1 className="mw-memory__title">{name ? t("memory.title", { name }) : t("memory.titleNoName")}</h1>
       </header>
       {controller.state === "loading" && <p className="mw-memory__note">{t("memory.loading")}</p>}
-      {controller.state === "unavailable" && (
-        <p className="mw-memory__note">{t("memory.unavailable")}</p>
-      )}
+      {controller.state === "unavailable" && <p className="mw-memory__note">{t("memory.unavailable")}</p>}
       {controller.state === "ready" && (
         <div className="mw-memory__body" aria-busy={controller.busy}>
           <RecallSwitch controller={controller} name={name} onChange={(on) => run(controller.setRecallEnabled(on))} />
