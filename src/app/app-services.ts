@@ -125,7 +125,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     return new RewardedAdService({ sdk: platform.ads, clock, adConfig: ads.adConfig });
   });
   const rewardGates = onFirstUse(async () =>
-    (await import("../ads/RewardGateDialog")).rewardGates(navigator, await rewarded.get()),
+    (await import("../ads/RewardGateDialog")).rewardGates(navigator, await rewarded.get(), texts.t),
   );
   // Start-up only reads the "native" entry; the native ad code arrives with its first screen.
   // An empty entry stands for "not read yet": the slot ads then read it themselves.
