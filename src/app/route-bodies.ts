@@ -187,6 +187,8 @@ export async function settingsBody(services: AppServices) {
             buildNumber: settings.buildNumber,
             developerName: settings.developerName,
           },
+          texts: services.texts.t,
+          localeTag: () => interfaceLocale.tag,
           showSnackbar: (message) => navigator.showSnackbar({ title: "", message }),
           showMailAddress: (address) => showMailAddress(navigator, address),
         }),

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { settle } from "../../testing/settle";
 import { AVATAR_STATISTICS_PATH, AvatarAnalyticsController } from "../analytics/avatar-analytics-screen-controller";
-import { fileCatalogueLoaders } from "../i18n/file-catalogues";
+import { englishUnderEveryLanguage } from "../i18n/file-catalogues";
 import { captureLogs } from "../platform/log";
 import { FakeClock } from "../platform/memory/fake-clock";
 import { createMemoryPlatform } from "../platform/memory/memory-platform";
@@ -13,7 +13,8 @@ import { createAppServices } from "./app-services";
 import { runAppStartup } from "./app-startup-hooks";
 import { createRoutes } from "./routes";
 
-const catalogues = fileCatalogueLoaders();
+// Every language loads (as English), so the test is about applying the choice, not about which translations exist.
+const catalogues = englishUnderEveryLanguage();
 
 /** The app's services and route table, with every screen's chunk loaded as the splash does. */
 async function app(options: { updates?: MemoryUpdateStore } = {}) {

@@ -1,10 +1,10 @@
 // Loading and switching whole catalogues; it comes with the later screens, not with the start.
 import { describeError, log } from "../platform/log";
-import type { InterfaceTexts, MessageCatalogue } from "./interface-texts";
 import { ENGLISH, type InterfaceLanguage } from "./languages";
+import type { MessageCatalogue, SwitchableTexts } from "./text-types";
 
 /** One load per language at a time, tried once more at once (a dropped connection); a failed one again on the next ask. */
-function load(texts: InterfaceTexts, language: InterfaceLanguage): Promise<MessageCatalogue> {
+function load(texts: SwitchableTexts, language: InterfaceLanguage): Promise<MessageCatalogue> {
   const { pending } = texts;
   let running = pending.get(language);
   if (!running) {
@@ -15,7 +15,7 @@ function load(texts: InterfaceTexts, language: InterfaceLanguage): Promise<Messa
   return running;
 }
 
-function catalogueOrEnglish(texts: InterfaceTexts, language: InterfaceLanguage): Promise<MessageCatalogue> {
+function catalogueOrEnglish(texts: SwitchableTexts, language: InterfaceLanguage): Promise<MessageCatalogue> {
   return load(texts, language).catch((error: unknown) => {
     if (language === ENGLISH) throw error;
     log(`⚠️ The ${language} texts could not be loaded, so the app shows English: ${describeError(error)}`);
@@ -23,7 +23,7 @@ function catalogueOrEnglish(texts: InterfaceTexts, language: InterfaceLanguage):
   });
 }
 
-export async function loadAll(texts: InterfaceTexts): Promise<InterfaceLanguage> {
+export async function loadAll(texts: SwitchableTexts): Promise<InterfaceLanguage> {
   if (texts.catalogue?.language === texts.language) return texts.language;
   const switches = texts.switches;
   const catalogue = await catalogueOrEnglish(texts, texts.language);
@@ -34,7 +34,7 @@ export async function loadAll(texts: InterfaceTexts): Promise<InterfaceLanguage>
   return texts.language;
 }
 
-export async function use(texts: InterfaceTexts, language: InterfaceLanguage): Promise<InterfaceLanguage> {
+export async function use(texts: SwitchableTexts, language: InterfaceLanguage): Promise<InterfaceLanguage> {
   const switches = ++texts.switches;
   const catalogue = await catalogueOrEnglish(texts, language);
   // A later choice wins over an earlier one that loaded slower.

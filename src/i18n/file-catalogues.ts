@@ -36,3 +36,18 @@ export function englishTexts(): Translate {
   const i18n = setupI18n({ locale: "en", messages: { en: messages as never } });
   return (key, values) => i18n._(key, values);
 }
+
+/**
+ * Every language served by the English catalogue, for tests of what a language choice does
+ * (saved keys, locale, direction) apart from which translations exist yet.
+ */
+export function englishUnderEveryLanguage(): CatalogueLoaders {
+  const english = fileCatalogueLoaders();
+  return {
+    englishStart: english.englishStart,
+    start: () => english.start("en"),
+    async full(language) {
+      return { ...(await english.full("en")), language };
+    },
+  };
+}

@@ -2,23 +2,11 @@ import { action, makeObservable, observable } from "mobx";
 import { describeError, log } from "../platform/log";
 import { ENGLISH, type InterfaceLanguage } from "./languages";
 import type { TextKey, TextValues } from "./text-keys";
+import type { CatalogueLoaders, MessageCatalogue } from "./text-types";
 
-/** Turns a key and its values into the text of the active language. */
-export type Translate = (key: TextKey, values?: TextValues) => string;
-
-/** A language's whole catalogue, ready to format (plurals, numbers, dates). */
-export type MessageCatalogue = { readonly language: InterfaceLanguage; format: Translate };
+export type { CatalogueLoaders, MessageCatalogue, Translate } from "./text-types";
 
 type StartTexts = Readonly<Record<string, string>>;
-
-export type CatalogueLoaders = {
-  /** The "start." texts, plain strings, for the first screen. */
-  start: (language: InterfaceLanguage) => Promise<StartTexts>;
-  /** The whole catalogue; its runtime ships with the later screens. */
-  full: (language: InterfaceLanguage) => Promise<MessageCatalogue>;
-  /** English start texts, part of the start itself so the first screen can always be drawn. */
-  englishStart: StartTexts;
-};
 
 /**
  * The interface texts of the whole app, one language at a time. The first screen needs only the
