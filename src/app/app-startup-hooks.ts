@@ -76,6 +76,7 @@ export function runAppStartup(
     navigator: services.navigator,
     hooks: appStartupHooks(services),
     installTapHandler: services.installTapHandler,
+    tapBannerOpenLabel: () => services.texts.t("banner.open"),
     startRoot,
     ...(onStep ? { onStep } : {}),
   });

@@ -46,7 +46,11 @@ function splashBody(services: AppServices) {
             immediateUpdateAllowed: () => update.immediateUpdateAllowed,
             // The update dialogs load only when a forced update is really due.
             checkAndForceUpdate: async () => {
-              const { updateFlowScreen } = await import("../settings/UpdateDialogs");
+              // The dialogs may come up over the splash, before the whole catalogue would have.
+              const [{ updateFlowScreen }] = await Promise.all([
+                import("../settings/UpdateDialogs"),
+                services.settings.interfaceLocale.loadAllTexts(),
+              ]);
               return update.checkAndForceUpdate(
                 updateFlowScreen(navigator, () => isOnStack(navigator, RouteNames.splash)),
               );

@@ -24,10 +24,12 @@ export type NotificationTapParams = {
   clock: Clock;
   navigator: Pick<RouteNavigator, "push" | "replace" | "currentRoute" | "showSnackbar">;
   storeMessage?: StoreNotificationMessage;
+  /** The banner's button that opens the tapped companion's chat, in the interface language. */
+  openLabel: () => string;
 };
 
 export function createNotificationTapHandler(params: NotificationTapParams): NotificationTapHandler {
-  const { clock, navigator, storeMessage } = params;
+  const { clock, navigator, storeMessage, openLabel } = params;
   return async (companionId, companionName, companionImage, message) => {
     await delay(clock, 500);
     // Stored during the pause; the chat opens only once it is.
@@ -45,7 +47,7 @@ export function createNotificationTapHandler(params: NotificationTapParams): Not
       // Not awaited: the push settles only when the chat is closed again.
       if (navigator.currentRoute !== RouteNames.aiChat) void navigator.push(RouteNames.aiChat, args);
       // Another companion's chat is open: a banner says who wrote; its "Open" takes that chat's place.
-      else (await import("./tap-banner")).showTapBanner(navigator, args, message);
+      else (await import("./tap-banner")).showTapBanner(navigator, args, message, openLabel());
     } catch {
       // A failed navigation is ignored; there is nobody to tell.
     }

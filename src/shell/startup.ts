@@ -64,6 +64,8 @@ export type StartupParams = {
   installTapHandler: (handler: NotificationTapHandler) => void;
   /** Sees each step as it begins (numbered from 1), skipped or not. */
   onStep?: (step: number, name: string) => void;
+  /** The label of the banner's "Open" button, in the interface language. */
+  tapBannerOpenLabel: () => string;
 };
 
 /** Brings the app up in its fixed order, each step awaited before the next. */
@@ -97,6 +99,7 @@ export async function runStartup(params: StartupParams): Promise<void> {
     createNotificationTapHandler({
       clock: platform.clock,
       navigator: params.navigator,
+      openLabel: params.tapBannerOpenLabel,
       ...(hooks.storeNotificationMessage ? { storeMessage: hooks.storeNotificationMessage } : {}),
     }),
   );

@@ -15,6 +15,7 @@ export function showTapBanner(
   navigator: Pick<RouteNavigator, "push" | "replace" | "currentRoute" | "showSnackbar">,
   args: { selectedAvatar: { name: string } },
   message: string,
+  openLabel: string,
 ): void {
   navigator.showSnackbar({
     title: args.selectedAvatar.name,
@@ -22,7 +23,7 @@ export function showTapBanner(
     position: "top",
     durationMs: TAP_BANNER_MS,
     action: {
-      label: "Open",
+      label: openLabel,
       // As a tap opens its chat; a chat on screen by then makes way for it.
       run: () =>
         void (navigator.currentRoute === RouteNames.aiChat
