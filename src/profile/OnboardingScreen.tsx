@@ -125,7 +125,7 @@ export const OnboardingScreen = observer(function OnboardingScreen({
       <section
         className="mw-onboarding__viewport"
         ref={viewportRef}
-        aria-roledescription="carousel"
+        aria-roledescription={t("onboarding.carouselRole")}
         aria-label={t("onboarding.carousel")}
         dir={direction}
         // biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users can land on the pages, which the arrow keys turn
@@ -140,7 +140,7 @@ export const OnboardingScreen = observer(function OnboardingScreen({
               // With large text a slide scrolls, so the keyboard must be able to reach it.
               tabIndex={index === page ? 0 : -1}
               role="group"
-              aria-roledescription="slide"
+              aria-roledescription={t("onboarding.slideRole")}
               aria-label={t("onboarding.slide", { number: index + 1, count: ONBOARDING_PAGES.length })}
               aria-hidden={index !== page || undefined}
               inert={index !== page}
