@@ -3,7 +3,6 @@ import { createAppServices } from "./app/app-services";
 import { runAppStartup } from "./app/app-startup-hooks";
 import { createRoutes } from "./app/routes";
 import { startRoot } from "./app/start-root";
-import { installTestHandle } from "./app/test-handle";
 import { webCatalogueLoaders } from "./i18n/catalogue-loaders";
 import { describeError, log } from "./platform/log";
 import { createWebPlatform } from "./platform/web/web-platform";
@@ -21,7 +20,8 @@ const language = services.settings.interfaceLocale.begin(services.openPreference
 services.navigator.addRoutes(createRoutes(services));
 const container = document.getElementById("root");
 
-if (window.navigator.webdriver) installTestHandle(services);
+// Only browser tests need the handle: its code stays out of everyone else's start.
+if (window.navigator.webdriver) void import("./app/test-handle").then((m) => m.installTestHandle(services));
 
 runAppStartup(services, async () => {
   await language;

@@ -4,7 +4,7 @@ import { compileMessageOrThrow } from "@lingui/message-utils/compileMessage";
 
 export type Catalogue = Record<string, string>;
 
-/** Keys the first screen needs before the message runtime has loaded: plain texts, "{name}" at most. */
+/** Keys the first screen needs before the message runtime has loaded: plain texts, no placeholders. */
 export const START_PREFIX = "start.";
 
 export function parseCatalogue(json: string, file: string): Catalogue {

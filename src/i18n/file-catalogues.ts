@@ -2,9 +2,10 @@
 // no build has made modules of them.
 import { readFileSync } from "node:fs";
 import { setupI18n } from "@lingui/core";
+import { isolated } from "./bidi";
 import { type Catalogue, compiledTexts, parseCatalogue, startTexts, withEnglishFallback } from "./catalogue-build";
 import type { CatalogueLoaders, Translate } from "./interface-texts";
-import { type InterfaceLanguage, languageLocale, localeTag } from "./languages";
+import { type InterfaceLanguage, languageLocale, localeTag, textDirection } from "./languages";
 
 const DIRECTORY = new URL("./catalogues/", import.meta.url);
 
@@ -25,7 +26,8 @@ export function fileCatalogueLoaders(): CatalogueLoaders {
       const locale = localeTag(languageLocale(language));
       const messages = compiledTexts(merged(language), `${language}.json`);
       const i18n = setupI18n({ locale, messages: { [locale]: messages as never } });
-      return { language, format: (key, values) => i18n._(key, values) };
+      const rtl = textDirection(languageLocale(language)) === "rtl";
+      return { language, format: (key, values) => i18n._(key, rtl ? isolated(values) : values) };
     },
   };
 }

@@ -25,7 +25,6 @@ export class InterfaceTexts {
   readonly pending = new Map<InterfaceLanguage, Promise<MessageCatalogue>>();
   switches = 0;
   private startTexts: StartTexts;
-  private switching: Promise<typeof import("./catalogue-switch")> | null = null;
 
   constructor(loaders: CatalogueLoaders) {
     this.loaders = loaders;
@@ -38,13 +37,10 @@ export class InterfaceTexts {
     // Read so that a view drawing this text redraws when the language changes.
     void this.revision;
     const { catalogue } = this;
-    // In a right-to-left sentence a name or number in Latin letters is isolated, so that the
-    // sentence's punctuation stays at its end ("…رسالة إلى Rohan" rather than "Rohan…").
-    if (values && this.language === "ar") values = isolated(values);
     if (catalogue?.language === this.language) return catalogue.format(key, values);
-    // Until the whole catalogue is in, only start texts are drawn: the later routes wait for it.
-    const start = this.startTexts[key] ?? this.loaders.englishStart[key] ?? "";
-    return start.replace(/\{(\w+)\}/g, (whole, name: string) => String(values?.[name] ?? whole));
+    // Until the whole catalogue is in, only start texts (plain, without placeholders) are drawn:
+    // the later routes wait for it.
+    return this.startTexts[key] ?? this.loaders.englishStart[key] ?? "";
   }
 
   /** The first screen's language: its start texts, or English's when they cannot be loaded. */
@@ -78,18 +74,6 @@ export class InterfaceTexts {
   }
 
   private switcher() {
-    this.switching ??= import("./catalogue-switch");
-    return this.switching;
+    return import("./catalogue-switch");
   }
-}
-
-const FIRST_STRONG_ISOLATE = "\u2068";
-const POP_DIRECTIONAL_ISOLATE = "\u2069";
-
-function isolated(values: TextValues): TextValues {
-  const out: Record<string, string | number | Date> = {};
-  for (const [name, value] of Object.entries(values)) {
-    out[name] = typeof value === "string" ? `${FIRST_STRONG_ISOLATE}${value}${POP_DIRECTIONAL_ISOLATE}` : value;
-  }
-  return out;
 }

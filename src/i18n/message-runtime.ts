@@ -1,8 +1,9 @@
 // The whole catalogues and the message runtime that formats them: they ship with the later
 // screens, never with the start. Each language is a chunk of its own, so only the chosen one loads.
 import { type Messages, setupI18n } from "@lingui/core";
+import { isolated } from "./bidi";
 import type { MessageCatalogue } from "./interface-texts";
-import { type InterfaceLanguage, languageLocale, localeTag } from "./languages";
+import { type InterfaceLanguage, languageLocale, localeTag, textDirection } from "./languages";
 
 // Only the languages translated so far have a file; the others fall back to English.
 const COMPILED = import.meta.glob<Messages>("./catalogues/*.json", { query: "?compiled", import: "default" });
@@ -13,8 +14,9 @@ export async function loadMessageCatalogue(language: InterfaceLanguage): Promise
   const messages = await load();
   const locale = localeTag(languageLocale(language));
   const i18n = setupI18n({ locale, messages: { [locale]: messages } });
+  const rtl = textDirection(languageLocale(language)) === "rtl";
   return {
     language,
-    format: (key, values) => i18n._(key, values),
+    format: (key, values) => i18n._(key, rtl ? isolated(values) : values),
   };
 }

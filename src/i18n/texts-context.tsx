@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { createContext, type ReactNode, useContext, useMemo } from "react";
 import type { InterfaceTexts, Translate } from "./interface-texts";
-import { languageLocale, localeTag, textDirection } from "./languages";
+import { type InterfaceLanguage, languageLocale, localeTag, textDirection } from "./languages";
 
-type TextsView = { readonly t: Translate; readonly direction: "ltr" | "rtl"; readonly locale: string };
+type TextsView = { readonly t: Translate; readonly language: InterfaceLanguage };
 
 const TextsContext = createContext<TextsView | null>(null);
 
@@ -15,16 +15,13 @@ export const TextsProvider = observer(function TextsProvider(props: { texts: Int
   const { texts } = props;
   const { revision, language } = texts;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new value per revision is what makes consumers redraw
-  const view = useMemo<TextsView>(() => {
-    const locale = languageLocale(language);
-    return { t: (key, values) => texts.t(key, values), direction: textDirection(locale), locale: localeTag(locale) };
-  }, [texts, language, revision]);
+  const view = useMemo<TextsView>(() => ({ t: (key, values) => texts.t(key, values), language }), [revision]);
   return <TextsContext.Provider value={view}>{props.children}</TextsContext.Provider>;
 });
 
 function useView(): TextsView {
   const view = useContext(TextsContext);
-  if (!view) throw new Error("The interface texts need a TextsProvider above them");
+  if (!view) throw new Error("useTexts needs a TextsProvider");
   return view;
 }
 
@@ -35,10 +32,10 @@ export function useTexts(): Translate {
 
 /** The reading direction of the interface language, for carousels and pagers that slide with it. */
 export function useTextDirection(): "ltr" | "rtl" {
-  return useView().direction;
+  return textDirection(languageLocale(useView().language));
 }
 
 /** The interface locale's BCP 47 tag, for `Intl` formats. */
 export function useLocaleTag(): string {
-  return useView().locale;
+  return localeTag(languageLocale(useView().language));
 }

@@ -4,14 +4,15 @@ import { deviceLanguage, type InterfaceLanguage, languageLocale, languageOfLocal
 import { describeError, log } from "../platform/log";
 import type { PreferenceStore, ScreenShell } from "../platform/ports";
 import { keepUnreadableAside } from "../platform/unreadable-preference";
-import { type AppLocale, dateFormatter, ENGLISH_LOCALE, localeTag, numberFormatter, textDirection } from "./locale";
+import { type AppLocale, ENGLISH_LOCALE, localeTag, textDirection } from "./locale";
 import { readSavedLanguage, SELECTED_LANGUAGE_CODE_KEY } from "./saved-language";
 
 /**
  * The interface locale of the whole app: its texts, what the platform is told (the page's
  * language and direction) and what dates and numbers are formatted with. Start-up applies the
  * saved language (else the device's, else English) before the first screen; the language choice
- * changes it later. Texts, direction and formats always change together.
+ * changes it later. Texts, direction and formats always change together: screens format dates
+ * and numbers with `Intl` in its `tag`.
  */
 export class InterfaceLocale {
   locale: AppLocale = ENGLISH_LOCALE;
@@ -27,10 +28,6 @@ export class InterfaceLocale {
 
   get tag(): string {
     return localeTag(this.locale);
-  }
-
-  get direction(): "ltr" | "rtl" {
-    return textDirection(this.locale);
   }
 
   /**
@@ -73,14 +70,6 @@ export class InterfaceLocale {
   async loadAllTexts(): Promise<void> {
     const shown = await this.texts.loadAll();
     if (languageOfLocale(this.locale) !== shown) this.show(languageLocale(shown));
-  }
-
-  formatDate(date: Date, options?: Intl.DateTimeFormatOptions): string {
-    return dateFormatter(this.locale, options).format(date);
-  }
-
-  formatNumber(value: number, options?: Intl.NumberFormatOptions): string {
-    return numberFormatter(this.locale, options).format(value);
   }
 
   private show(locale: AppLocale): void {

@@ -1,9 +1,6 @@
 // What a chosen interface locale changes in the web app: the document's language tag and text
-// direction, and the formats of dates and numbers. Screens format through these helpers so
-// that the choice reaches them the same way everywhere.
-
-import type { AppLocale } from "../i18n/languages";
-import { localeTag } from "../i18n/languages";
+// direction, and the formats of dates and numbers, which screens make with `Intl` in its tag.
+import { type AppLocale, localeTag } from "../i18n/languages";
 
 export { type AppLocale, ENGLISH_LOCALE, localeTag, textDirection } from "../i18n/languages";
 

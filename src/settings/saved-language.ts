@@ -1,16 +1,14 @@
 // The saved interface language, read at start (before the first screen) and by the settings screen.
 
-import { type AppLocale, INTERFACE_LANGUAGES, languageLocale } from "../i18n/languages";
+import { type AppLocale, INTERFACE_LANGUAGES } from "../i18n/languages";
 import type { PreferenceStore } from "../platform/ports";
 
 export const SELECTED_LANGUAGE_CODE_KEY = "selected_language_code";
 export const SELECTED_LANGUAGE_COUNTRY_KEY = "selected_language_country";
 
-const LOCALES = INTERFACE_LANGUAGES.map(languageLocale);
-const LANGUAGE_CODES: ReadonlySet<string> = new Set(LOCALES.map((locale) => locale.languageCode));
-const COUNTRY_CODES: ReadonlySet<string> = new Set(
-  LOCALES.flatMap((locale) => (locale.countryCode ? [locale.countryCode] : [])),
-);
+// "zh_TW" is the language zh with the country TW.
+const LANGUAGE_CODES: ReadonlySet<string> = new Set(INTERFACE_LANGUAGES.map((language) => language.slice(0, 2)));
+const COUNTRY_CODES: ReadonlySet<string> = new Set(["TW"]);
 
 type SavedLanguage = {
   /** Null when nothing usable is saved: the app then speaks English. */

@@ -93,10 +93,10 @@ describe("the interface language on the settings screen", () => {
 
     controller.selectLanguage(german);
     await vi.waitFor(() => expect(screen.locales.at(-1)).toEqual({ tag: "de", direction: "ltr" }));
-    expect(locale.formatNumber(1234.5)).toBe("1.234,5");
-    expect(locale.formatDate(new Date(Date.UTC(2025, 6, 4)), { dateStyle: "long", timeZone: "UTC" })).toBe(
-      "4. Juli 2025",
-    );
+    expect(new Intl.NumberFormat(locale.tag).format(1234.5)).toBe("1.234,5");
+    expect(
+      new Intl.DateTimeFormat(locale.tag, { dateStyle: "long", timeZone: "UTC" }).format(Date.UTC(2025, 6, 4)),
+    ).toBe("4. Juli 2025");
   });
 });
 
