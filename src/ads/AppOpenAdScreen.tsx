@@ -16,7 +16,7 @@ const page = {
   overflow: "hidden",
   background: "linear-gradient(135deg, #1A1A2E 0%, #2D2654 50%, #3A6B7A 100%)",
   color: "#FFFFFF",
-  fontFamily: "Sarala, sans-serif",
+  fontFamily: "var(--mw-font)",
   WebkitUserSelect: "none",
   userSelect: "none",
 } as const;
