@@ -40,6 +40,7 @@ type Row = {
 const BROWSER_ROWS: Record<BrowserRow["key"], { name: string; goal: number; everyRun?: boolean }> = {
   firstPaint: { name: "first paint after navigation", goal: 400 },
   firstScreen: { name: "first screen (splash with title and logo)", goal: 1000 },
+  translatedStart: { name: "Hindi saved: splash's first frame to the splash drawn in Hindi", goal: 600 },
   open500: { name: "open a chat of 500 messages, all shown, at the end", goal: 120 },
   open2500: { name: "open a chat of 2,500 stored messages, newest shown at the end", goal: 150 },
   keyPress: { name: "key press to character painted (500-message chat)", goal: 20 },

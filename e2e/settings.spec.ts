@@ -159,7 +159,8 @@ test.describe("settings", () => {
 
     await launch.app.open();
     // The saved language holds from the first screen on.
-    expect(await settings.documentLocale()).toEqual({ lang: "ar", dir: "rtl" });
+    await expect.poll(() => settings.documentLocale()).toEqual({ lang: "ar", dir: "rtl" });
+    await launch.app.expectRoute("/splash_screen");
     await launch.skipUntilRoute("/dashboard_screen", 3800);
     await launch.resume();
     await page.locator('[data-route="/dashboard_screen"]').getByRole("button", { name: "خيارات أخرى" }).click();
