@@ -30,7 +30,7 @@ test.describe("app start", () => {
     [["hi", "IN"], "en", "selected_language_country_unreadable"],
     [["xx", ""], "en", "selected_language_code_unreadable"],
   ] as const) {
-    test(`starts in the saved language: ${saved.join(" + ") || "nothing"} gives ${lang}`, async ({
+    test(`starts in the saved language: code ${saved[0]}, country "${saved[1]}" gives ${lang}`, async ({
       page,
       pageErrors,
     }) => {
