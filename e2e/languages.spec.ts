@@ -23,6 +23,7 @@ function englishSentences(translation: Catalogue): string[] {
 }
 
 async function expectNoEnglish(page: Page, translation: Catalogue): Promise<void> {
+  // biome-ignore lint/performance/useDomNodeTextContent: what is visible counts, not hidden panels' text
   const shown = await page.evaluate(() => document.body.innerText);
   expect(englishSentences(translation).filter((sentence) => shown.includes(sentence))).toEqual([]);
 }
@@ -182,6 +183,7 @@ test.describe("the interface language", () => {
     const germanOnly = Object.entries(german)
       .filter(([key, text]) => english[key] !== text && /\p{L}+ \p{L}+/u.test(text) && !text.includes("{"))
       .map(([, text]) => text);
+    // biome-ignore lint/performance/useDomNodeTextContent: what is visible counts, not hidden panels' text
     const shown = await page.evaluate(() => document.body.innerText);
     expect(germanOnly.filter((sentence) => shown.includes(sentence))).toEqual([]);
     await settings.getByRole("button", { name: english["settings.back"] }).click();
