@@ -169,7 +169,7 @@ function translatedSplashWatch(tagline: string): string {
 
 const HINDI_TAGLINE = (
   JSON.parse(readFileSync(new URL("../src/i18n/catalogues/hi.json", import.meta.url), "utf8")) as Record<string, string>
-)["start.splash.tagline"];
+)["start.tagline"];
 
 /**
  * With Hindi saved, from the launch screen's first frame (the page's first contentful paint) to

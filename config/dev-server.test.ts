@@ -18,6 +18,7 @@ import {
   type ChatCompletionServer,
   startChatCompletionServer,
 } from "../testing/chat-completion-server";
+import { cataloguePlugin } from "./catalogue-plugin.ts";
 import {
   isJsonContentType,
   isLoopbackAddress,
@@ -985,6 +986,8 @@ describe("the production build", () => {
         logLevel: "silent",
         build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(root, "index.html") } },
         plugins: [
+          // The app's interface catalogues are made by the build's own plugin.
+          cataloguePlugin(),
           localCloudPlugin({ env: { MIRTHWAVE_CHAT_URL: "http://127.0.0.1:9/v1/chat", MIRTHWAVE_CHAT_KEY: KEY } }),
         ],
       });

@@ -77,7 +77,7 @@ test.describe("the interface language", () => {
 
     await launch.start();
     // The splash is drawn in Hindi from its first frame on, the launch screen gone.
-    await expect(page.getByText(hindi["start.splash.tagline"] ?? "", { exact: true })).toBeVisible();
+    await expect(page.getByText(hindi["start.tagline"] ?? "", { exact: true })).toBeVisible();
     await expect(page.locator("#mw-launch")).toHaveCount(0);
     expect(await documentLocale(page)).toEqual({ lang: "hi", dir: "ltr" });
     await expectNoEnglish(page, hindi);
@@ -106,7 +106,7 @@ test.describe("the interface language", () => {
     await launch.app.setPreference("selected_language_code", "ar");
     await launch.app.setPreference("selected_language_country", "");
     await launch.start();
-    await expect(page.getByText(arabic["start.splash.tagline"] ?? "", { exact: true })).toBeVisible();
+    await expect(page.getByText(arabic["start.tagline"] ?? "", { exact: true })).toBeVisible();
     expect(await documentLocale(page)).toEqual({ lang: "ar", dir: "rtl" });
 
     // The five pages, each turned to with the forward button and seen whole on the screen.

@@ -36,5 +36,5 @@ runAppStartup(services, async () => {
 }).catch((error: unknown) => {
   log(`❌ Start-up failed: ${describeError(error)}`);
   removeLaunchScreen(document);
-  if (container) container.textContent = services.texts.t("start.startFailed");
+  if (container) container.textContent = services.texts.t("start.noStart");
 });

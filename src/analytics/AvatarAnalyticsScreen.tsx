@@ -25,7 +25,8 @@ import {
 import type { AvatarAnalyticsController } from "./avatar-analytics-screen-controller";
 import "./avatar-analytics.css";
 import type { Translate } from "../i18n/interface-texts";
-import { useLocaleTag, useTexts } from "../i18n/texts-context";
+import { useTexts } from "../i18n/texts-context";
+import { useLocaleTag } from "../i18n/texts-locale";
 
 const GENDER_COLOURS: Record<GenderColour, string> = {
   male: "#CE93D8",

@@ -4,22 +4,22 @@ import { compiledTexts, parseCatalogue, startTexts, withEnglishFallback } from "
 
 describe("what the build makes of a catalogue", () => {
   const english = {
-    "start.splash.tagline": "Your AI Friend",
+    "start.tagline": "Your AI Friend",
     "chat.send": "Send",
     "chat.hint": "Message to {name}...",
   };
 
   it("gives a key the translation lacks, or leaves blank, the English text, and drops keys English has not", () => {
-    const german = { "start.splash.tagline": "Dein KI-Freund", "chat.send": "  ", "chat.old": "Alt" };
+    const german = { "start.tagline": "Dein KI-Freund", "chat.send": "  ", "chat.old": "Alt" };
     expect(withEnglishFallback(english, german)).toEqual({
-      "start.splash.tagline": "Dein KI-Freund",
+      "start.tagline": "Dein KI-Freund",
       "chat.send": "Send",
       "chat.hint": "Message to {name}...",
     });
   });
 
   it("keeps only the start texts for the first screen", () => {
-    expect(startTexts(english)).toEqual({ "start.splash.tagline": "Your AI Friend" });
+    expect(startTexts(english)).toEqual({ "start.tagline": "Your AI Friend" });
   });
 
   it("compiles messages that the runtime formats, plurals by the language's rules", () => {

@@ -5,6 +5,7 @@ import type { MessageCatalogue, SwitchableTexts } from "./text-types";
 
 /** One load per language at a time, tried once more at once (a dropped connection); a failed one again on the next ask. */
 function load(texts: SwitchableTexts, language: InterfaceLanguage): Promise<MessageCatalogue> {
+  texts.pending ??= new Map();
   const { pending } = texts;
   let running = pending.get(language);
   if (!running) {
@@ -23,19 +24,22 @@ function catalogueOrEnglish(texts: SwitchableTexts, language: InterfaceLanguage)
   });
 }
 
+/** Loads the active language's whole catalogue (English when it cannot be had); answers the language shown. */
 export async function loadAll(texts: SwitchableTexts): Promise<InterfaceLanguage> {
   if (texts.catalogue?.language === texts.language) return texts.language;
-  const switches = texts.switches;
+  const switches = texts.switches ?? 0;
   const catalogue = await catalogueOrEnglish(texts, texts.language);
   // A switch made meanwhile has brought its own catalogue.
-  if (switches === texts.switches && texts.catalogue?.language !== texts.language) {
+  if (switches === (texts.switches ?? 0) && texts.catalogue?.language !== texts.language) {
     texts.show(catalogue.language, null, catalogue);
   }
   return texts.language;
 }
 
+/** Switches every text to `language` once its catalogue has arrived; answers the language shown. */
 export async function use(texts: SwitchableTexts, language: InterfaceLanguage): Promise<InterfaceLanguage> {
-  const switches = ++texts.switches;
+  const switches = (texts.switches ?? 0) + 1;
+  texts.switches = switches;
   const catalogue = await catalogueOrEnglish(texts, language);
   // A later choice wins over an earlier one that loaded slower.
   if (switches === texts.switches) texts.show(catalogue.language, null, catalogue);

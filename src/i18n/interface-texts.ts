@@ -18,12 +18,12 @@ export class InterfaceTexts {
   language: InterfaceLanguage = ENGLISH;
   /** Grows with each change, so views that draw texts know to redraw. */
   revision = 0;
-  catalogue: MessageCatalogue | null = null;
+  catalogue?: MessageCatalogue;
 
   readonly loaders: CatalogueLoaders;
-  /** For the catalogue switch: the loads under way, and how many switches were asked for. */
-  readonly pending = new Map<InterfaceLanguage, Promise<MessageCatalogue>>();
-  switches = 0;
+  /** For the catalogue switch, which sets them up: the loads under way, and how many switches were asked for. */
+  declare pending?: Map<InterfaceLanguage, Promise<MessageCatalogue>>;
+  declare switches?: number;
   private startTexts: StartTexts;
 
   constructor(loaders: CatalogueLoaders) {
@@ -49,21 +49,11 @@ export class InterfaceTexts {
     try {
       if (language !== ENGLISH) start = await this.loaders.start(language);
     } catch (error) {
-      log(`⚠️ The ${language} start texts could not be loaded, so the app starts in English: ${describeError(error)}`);
+      log(`⚠️ No ${language} start texts, so English: ${describeError(error)}`);
       language = ENGLISH;
     }
     this.show(language, start);
     return language;
-  }
-
-  /** Loads the active language's whole catalogue (English when it cannot be had); answers the language shown. */
-  async loadAll(): Promise<InterfaceLanguage> {
-    return (await this.switcher()).loadAll(this);
-  }
-
-  /** Switches every text to `language` once its catalogue has arrived; answers the language shown. */
-  async use(language: InterfaceLanguage): Promise<InterfaceLanguage> {
-    return (await this.switcher()).use(this, language);
   }
 
   show(language: InterfaceLanguage, start: StartTexts | null, catalogue?: MessageCatalogue): void {
@@ -71,9 +61,5 @@ export class InterfaceTexts {
     if (start) this.startTexts = start;
     if (catalogue) this.catalogue = catalogue;
     this.revision++;
-  }
-
-  private switcher() {
-    return import("./catalogue-switch");
   }
 }

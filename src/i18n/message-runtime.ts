@@ -5,6 +5,7 @@ import { isolated } from "./bidi";
 import type { MessageCatalogue } from "./interface-texts";
 import { type InterfaceLanguage, languageLocale, localeTag, textDirection } from "./languages";
 import { loadScriptFonts } from "./script-fonts";
+import "./rtl.css";
 
 // Only the languages translated so far have a file; the others fall back to English.
 const COMPILED = import.meta.glob<Messages>("./catalogues/*.json", { query: "?compiled", import: "default" });

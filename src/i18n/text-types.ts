@@ -22,9 +22,9 @@ export type CatalogueLoaders = {
 /** What the catalogue switch works on: the texts' state, without their class. */
 export type SwitchableTexts = {
   readonly language: InterfaceLanguage;
-  readonly catalogue: MessageCatalogue | null;
+  readonly catalogue?: MessageCatalogue | undefined;
   readonly loaders: CatalogueLoaders;
-  readonly pending: Map<InterfaceLanguage, Promise<MessageCatalogue>>;
-  switches: number;
+  pending?: Map<InterfaceLanguage, Promise<MessageCatalogue>> | undefined;
+  switches?: number | undefined;
   show(language: InterfaceLanguage, start: StartTexts | null, catalogue?: MessageCatalogue): void;
 };

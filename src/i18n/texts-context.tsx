@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { createContext, type ReactNode, useContext, useMemo } from "react";
 import type { InterfaceTexts, Translate } from "./interface-texts";
-import { type InterfaceLanguage, languageLocale, localeTag, textDirection } from "./languages";
+import type { InterfaceLanguage } from "./languages";
 
-type TextsView = { readonly t: Translate; readonly language: InterfaceLanguage };
+export type TextsView = { readonly t: Translate; readonly language: InterfaceLanguage };
 
 const TextsContext = createContext<TextsView | null>(null);
 
@@ -19,7 +19,7 @@ export const TextsProvider = observer(function TextsProvider(props: { texts: Int
   return <TextsContext.Provider value={view}>{props.children}</TextsContext.Provider>;
 });
 
-function useView(): TextsView {
+export function useView(): TextsView {
   const view = useContext(TextsContext);
   if (!view) throw new Error("useTexts needs a TextsProvider");
   return view;
@@ -28,14 +28,4 @@ function useView(): TextsView {
 /** The active language's texts: `t("chat.inputHint", { name })`. */
 export function useTexts(): Translate {
   return useView().t;
-}
-
-/** The reading direction of the interface language, for carousels and pagers that slide with it. */
-export function useTextDirection(): "ltr" | "rtl" {
-  return textDirection(languageLocale(useView().language));
-}
-
-/** The interface locale's BCP 47 tag, for `Intl` formats. */
-export function useLocaleTag(): string {
-  return localeTag(languageLocale(useView().language));
 }

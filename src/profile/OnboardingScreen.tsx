@@ -10,7 +10,8 @@ import { OnboardingPicture } from "./OnboardingPictures";
 import { GENDER_IMAGES, LAST_PAGE, ONBOARDING_PAGES, type OnboardingController } from "./onboarding-view";
 import { isEntryShown } from "./ProfileStepParts";
 import "./profile.css";
-import { useTextDirection, useTexts } from "../i18n/texts-context";
+import { useTexts } from "../i18n/texts-context";
+import { useTextDirection } from "../i18n/texts-locale";
 
 /**
  * Keeps the pages inside their first and last one: a drag past either end stays put instead of

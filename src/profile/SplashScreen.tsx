@@ -17,15 +17,15 @@ export const SplashScreen = observer(function SplashScreen({ controller }: Scree
       <span className="mw-splash__circle mw-splash__circle--bottom" aria-hidden="true" />
       <div className="mw-splash__center">
         <span className="mw-splash__logo">
-          <img src={LOGO_IMAGE} alt={t("start.splash.logo")} decoding="async" />
+          <img src={LOGO_IMAGE} alt={t("start.logo")} decoding="async" />
         </span>
         <h1 className="mw-splash__name">Mirthwave</h1>
-        <p className="mw-splash__tagline">{t("start.splash.tagline")}</p>
+        <p className="mw-splash__tagline">{t("start.tagline")}</p>
       </div>
       <div className="mw-splash__footer">
-        <Spinner size={26} label={t("start.splash.loading")} />
+        <Spinner size={26} label={t("start.loading")} />
         <p className="mw-splash__version">
-          {version && <span className="mw-sr-only">{t("start.splash.versionLabel")} </span>}
+          {version && <span className="mw-sr-only">{t("start.version")} </span>}
           <bdi>{version}</bdi>
         </p>
       </div>

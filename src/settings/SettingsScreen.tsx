@@ -24,7 +24,8 @@ import { localeTag } from "./locale";
 import type { SettingsScreenController } from "./settings-screen-controller";
 import { SETTINGS_TABS } from "./settings-texts";
 import "./settings.css";
-import { useTextDirection, useTexts } from "../i18n/texts-context";
+import { useTexts } from "../i18n/texts-context";
+import { useTextDirection } from "../i18n/texts-locale";
 
 type Close = (result?: unknown) => void;
 

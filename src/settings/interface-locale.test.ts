@@ -63,8 +63,8 @@ describe("the language of the first screen", () => {
     await begin();
     logs.stop();
     expect(screen.locales).toEqual([{ tag: "en", direction: "ltr" }]);
-    expect(texts.t("start.splash.tagline")).toBe("Your AI Friend, Ready To Chat");
-    expect(logs.lines.some((line) => line.includes("start texts could not be loaded"))).toBe(true);
+    expect(texts.t("start.tagline")).toBe("Your AI Friend, Ready To Chat");
+    expect(logs.lines.some((line) => line.includes("No de start texts"))).toBe(true);
   });
 });
 

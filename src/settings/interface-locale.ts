@@ -7,6 +7,9 @@ import { keepUnreadableAside } from "../platform/unreadable-preference";
 import { type AppLocale, ENGLISH_LOCALE, localeTag, textDirection } from "./locale";
 import { readSavedLanguage, SELECTED_LANGUAGE_CODE_KEY } from "./saved-language";
 
+// Whole catalogues load and switch with the later screens' code, not with the start.
+const switcher = () => import("../i18n/catalogue-switch");
+
 /**
  * The interface locale of the whole app: its texts, what the platform is told (the page's
  * language and direction) and what dates and numbers are formatted with. Start-up applies the
@@ -52,24 +55,26 @@ export class InterfaceLocale {
         );
       }
     } catch (error) {
-      log(`⚠️ The saved interface language could not be read: ${describeError(error)}`);
+      log(`⚠️ Saved interface language not read: ${describeError(error)}`);
     }
     const wanted = saved ? languageOfLocale(saved) : deviceLanguage(this.screen.preferredLanguages());
-    const shown = await this.texts.begin(wanted ?? "en");
-    this.show(shown === wanted && saved ? saved : languageLocale(shown));
+    this.follow(await this.texts.begin(wanted ?? "en"), saved ?? ENGLISH_LOCALE);
   }
 
   /** Switches the app to a chosen locale once its texts have arrived; the language choice calls this. */
   async apply(locale: AppLocale): Promise<void> {
-    const language = languageOfLocale(locale) ?? "en";
-    const shown: InterfaceLanguage = await this.texts.use(language);
-    this.show(shown === language ? locale : languageLocale(shown));
+    this.follow(await (await switcher()).use(this.texts, languageOfLocale(locale) ?? "en"), locale);
   }
 
   /** Loads every text of the language in use; the screens after the first wait for this. */
   async loadAllTexts(): Promise<void> {
-    const shown = await this.texts.loadAll();
+    const shown = await (await switcher()).loadAll(this.texts);
     if (languageOfLocale(this.locale) !== shown) this.show(languageLocale(shown));
+  }
+
+  /** Shows `locale` when the texts are in its language, else the locale of the language they are in. */
+  private follow(shown: InterfaceLanguage, locale: AppLocale): void {
+    this.show(languageOfLocale(locale) === shown ? locale : languageLocale(shown));
   }
 
   private show(locale: AppLocale): void {

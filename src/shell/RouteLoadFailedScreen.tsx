@@ -10,10 +10,10 @@ export function RouteLoadFailedScreen(props: { retrying: boolean; onRetry: () =>
       className={props.overlay ? "mw-load-failed mw-load-failed--overlay" : "mw-load-failed"}
       aria-busy={props.retrying}
     >
-      <h1>{t("start.routeFailed.title")}</h1>
-      <p>{t("start.routeFailed.message")}</p>
+      <h1>{t("start.failed")}</h1>
+      <p>{t("start.failedHelp")}</p>
       <Button onClick={props.onRetry} disabled={props.retrying}>
-        {props.retrying ? t("start.routeFailed.retrying") : t("start.routeFailed.retry")}
+        {props.retrying ? t("start.retrying") : t("start.retry")}
       </Button>
     </main>
   );

@@ -10,7 +10,8 @@ import type { StoredMessage, SummaryRecord } from "../memory/memory-records";
 import { ClearChatDialog } from "../screen/ChatDialogs";
 import type { MemoryViewController } from "./memory-view-controller";
 import "./memory-view.css";
-import { useLocaleTag, useTexts } from "../../i18n/texts-context";
+import { useTexts } from "../../i18n/texts-context";
+import { useLocaleTag } from "../../i18n/texts-locale";
 
 /** A stored time in the interface locale's form; nothing for one that cannot be read. */
 function when(timestamp: string, locale: string): string {
