@@ -29,7 +29,8 @@ export class InterfaceTexts {
   constructor(loaders: CatalogueLoaders) {
     this.loaders = loaders;
     this.startTexts = loaders.englishStart;
-    makeObservable(this, { language: observable, revision: observable, show: action });
+    // Every change of language is a new revision too: views follow `revision`.
+    makeObservable(this, { revision: observable, show: action });
     this.t = this.t.bind(this);
   }
 

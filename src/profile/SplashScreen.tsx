@@ -26,7 +26,7 @@ export const SplashScreen = observer(function SplashScreen({ controller }: Scree
         <Spinner size={26} label={t("start.loading")} />
         <p className="mw-splash__version">
           {version && <span className="mw-sr-only">{t("start.version")} </span>}
-          <bdi>{version}</bdi>
+          {version}
         </p>
       </div>
     </main>
