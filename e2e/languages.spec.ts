@@ -2,7 +2,6 @@ import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { ChatPage } from "./pages/chat-page";
 import { LaunchPage } from "./pages/launch-page";
-import { LaunchScreenPage } from "./pages/launch-screen-page";
 import { expect, test } from "./support/fixtures";
 
 type Catalogue = Record<string, string>;
@@ -76,14 +75,7 @@ test.describe("the interface language", () => {
     await expect.poll(() => documentLocale(page)).toEqual({ lang: "hi", dir: "ltr" });
     await expect(settingsScreen(page).getByRole("heading", { level: 1 })).toHaveText(hindi["settings.title"] ?? "");
 
-    // Before the app's script runs, the launch screen already takes the language and shows no English.
-    const launchScreen = new LaunchScreenPage(page);
-    const { release } = await launchScreen.openWithScriptHeld();
-    await expect(launchScreen.logo).toBeVisible();
-    await expect(launchScreen.tagline).toBeHidden();
-    expect(await documentLocale(page)).toEqual({ lang: "hi", dir: "ltr" });
-    release();
-    await page.waitForFunction(() => "__mirthwave" in globalThis);
+    await launch.start();
     // The splash is drawn in Hindi from its first frame on, the launch screen gone.
     await expect(page.getByText(hindi["start.tagline"] ?? "", { exact: true })).toBeVisible();
     await expect(page.locator("#mw-launch")).toHaveCount(0);

@@ -30,9 +30,6 @@ import { CapacitorNotificationScheduler } from "./capacitor-notification-schedul
 import { IndexedDbPreferenceStore } from "./indexeddb-preference-store";
 
 /** What the build tells the web adapters: its Firebase configuration, if any, and its version. */
-/** The launch screen's hint of the interface language (index.html reads it). */
-export const LAUNCH_LANGUAGE_KEY = "mw-lang";
-
 export type WebBuildSettings = {
   firebase: FirebaseWebConfig | null;
   versionName: string;
@@ -295,12 +292,6 @@ const webScreen: ScreenShell = {
   setLocale({ tag, direction }) {
     document.documentElement.lang = tag;
     document.documentElement.dir = direction;
-    try {
-      // For index.html's launch screen, drawn before any of the app's code runs.
-      localStorage.setItem(LAUNCH_LANGUAGE_KEY, tag);
-    } catch {
-      // Without it the launch screen shows its English words until the splash replaces them.
-    }
   },
   preferredLanguages: () => (navigator.languages.length > 0 ? navigator.languages : [navigator.language]),
 };
