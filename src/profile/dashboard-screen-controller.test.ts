@@ -23,6 +23,7 @@ import {
   TEMP_CUSTOM_PERSONALITY_KEY,
   TEMP_USE_CUSTOM_PERSONALITY_KEY,
 } from "./dashboard-screen-controller";
+import { PROFILE_COUNTRIES, PROFILE_LANGUAGES } from "./profile-lists";
 
 const english = englishTexts();
 
@@ -92,6 +93,9 @@ describe("restoring the profile", () => {
       custom: false,
       avatar: null,
     });
+    // The personal details step offers these (its screen holds the lists).
+    expect(PROFILE_LANGUAGES).toHaveLength(16);
+    expect(PROFILE_COUNTRIES).toHaveLength(19);
   });
 
   it("restores the saved profile and a pending custom personality", async () => {
