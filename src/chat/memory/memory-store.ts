@@ -7,7 +7,7 @@
 
 import { parseLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
-import { NOT_TEXT, type PreferenceStore, type StoredText } from "../../platform/ports";
+import { type ArchiveStats, NOT_TEXT, type PreferenceStore, type StoredText } from "../../platform/ports";
 import { readAnyPreference, unreadableKeyFor, writeAnyPreference } from "../../platform/unreadable-preference";
 import type { TimedMessage } from "../turn/context-retrieval";
 import {
@@ -30,7 +30,20 @@ export function summaryStorageKey(characterId: string): string {
   return `chat_summary_${characterId}`;
 }
 
+/** The name of a companion's archive: every message that left the newest 500. */
+export function archiveName(characterId: string): string {
+  return `chat_archive_${characterId}`;
+}
+
+/** How much of a companion's old messages is kept; past it the oldest go, with a notice. */
+export const ARCHIVE_LIMIT_BYTES = 50 * 1024 * 1024;
+
+/** What the archive tells the user: messages it could not take, or the oldest it let go. */
+export type ArchiveNotice = { kind: "archiveFailed" } | { kind: "archiveLimit"; dropped: number };
+
 export type MemoryMessage = TimedMessage & { readonly json: string };
+/** An archived message with the id its archive record is known by. */
+export type ArchivedMessage = { readonly archiveId: string; readonly message: MemoryMessage };
 export type MemorySummary = { readonly record: SummaryRecord; readonly json: string };
 
 export function timeOfTimestamp(timestamp: string): number | null {
@@ -132,6 +145,12 @@ export class CompanionMemory {
   private seenSummaries: Observed = null;
   /** Keep-aside writes that must land before either key is written again. */
   private gate: Promise<void> | null = null;
+  /** Messages the last changes took off the front, to go to the archive with the write. */
+  private leaving: MemoryMessage[] = [];
+  /** Set while the archive cannot be written, so the user hears of it once, not per message. */
+  private archiveFailing = false;
+  /** Hears what the archive did that the user must know. */
+  onArchiveNotice: ((notice: ArchiveNotice) => void) | null = null;
 
   constructor(
     readonly store: PreferenceStore,
@@ -214,14 +233,37 @@ export class CompanionMemory {
    * summaries then held (null for none). When the write fails, nothing has changed, here or stored.
    */
   appendStored(message: MemoryMessage, characterName: string, summarize: () => number | null): Promise<number | null> {
+    return this.appendOnce(message, characterName, summarize, true).catch((error: unknown) => {
+      if (!(error instanceof ArchiveFailed)) throw error;
+      // The messages that would leave stay in the conversation rather than being lost.
+      log(
+        `❌ Could not archive older messages of ${characterName}, so they stay in the conversation: ${describeError(error.cause)}`,
+      );
+      if (!this.archiveFailing) this.onArchiveNotice?.({ kind: "archiveFailed" });
+      this.archiveFailing = true;
+      return this.appendOnce(message, characterName, summarize, false);
+    });
+  }
+
+  private appendOnce(
+    message: MemoryMessage,
+    characterName: string,
+    summarize: () => number | null,
+    trim: boolean,
+  ): Promise<number | null> {
     return this.write(() => {
       let before: MemoryState | null = null;
+      let archiving = false;
       return this.store
         .updateStrings([this.historyKey, this.summaryKey], ([history, summaries]) => {
           const writes = new Map<string, string | null>();
           this.follow(history ?? null, summaries ?? null, characterName, writes);
           before = this.state();
-          this.append(message);
+          this.leaving = [];
+          this.append(message, trim);
+          const leaving = this.leaving;
+          this.leaving = [];
+          archiving = leaving.length > 0;
           const count = summarize();
           const text = this.historyText();
           writes.set(this.historyKey, text);
@@ -231,13 +273,32 @@ export class CompanionMemory {
             writes.set(this.summaryKey, summaryText);
             this.seenSummaries = summaryText;
           }
-          return { writes, result: count };
+          if (!archiving) return { writes, result: count };
+          const archive = {
+            archive: archiveName(this.characterId),
+            entries: leaving.map((left) => ({ id: left.record.id, json: left.json })),
+            limitBytes: ARCHIVE_LIMIT_BYTES,
+            onDropped: (dropped: number) => this.archiveDropped(dropped, characterName),
+          };
+          return { writes, result: count, archive };
         })
-        .catch((error: unknown) => {
-          if (before) this.restore(before);
-          throw error;
-        });
+        .then(
+          (count) => {
+            if (archiving) this.archiveFailing = false;
+            return count;
+          },
+          (error: unknown) => {
+            if (before) this.restore(before);
+            // Only the archive can fail a trim that a plain write would not: tried once without it.
+            throw archiving && trim ? new ArchiveFailed(error) : error;
+          },
+        );
     });
+  }
+
+  private archiveDropped(dropped: number, characterName: string): void {
+    log(`⚠️ The archive of ${characterName} is full: its ${dropped} oldest message(s) were let go`);
+    this.onArchiveNotice?.({ kind: "archiveLimit", dropped });
   }
 
   /** Takes what is stored when it is not what this memory last read or wrote. */
@@ -302,13 +363,14 @@ export class CompanionMemory {
   }
 
   /** Appends one message; past the cap the oldest go, and the unsummarised start moves with them. */
-  append(message: MemoryMessage): void {
+  append(message: MemoryMessage, trim = true): void {
     this.history.push(message);
     this.tail = this.tail === "" ? message.json : `${this.tail},${message.json}`;
     const excess = this.history.length - HISTORY_CAP;
-    if (excess <= 0) return;
+    if (excess <= 0 || !trim) return;
     // At once: an imported history of thousands is trimmed by one splice, not one shift each.
     const dropped = this.history.splice(0, excess);
+    this.leaving = this.leaving.concat(dropped);
     dropped.forEach((oldest, index) => {
       this.dropOldest(oldest, excess - index);
     });
@@ -396,6 +458,34 @@ export class CompanionMemory {
     await this.store.remove(this.historyKey);
     this.seenSummaries = null;
     await this.store.remove(this.summaryKey);
+    await this.store.clearArchive(archiveName(this.characterId));
+  }
+
+  archiveStats(): Promise<ArchiveStats> {
+    return this.store.archiveStats(archiveName(this.characterId));
+  }
+
+  /**
+   * The archived messages, oldest first. One still in the history (a stop between archiving it
+   * and writing the trim) is left to the history.
+   */
+  async archived(): Promise<ArchivedMessage[]> {
+    const entries = await this.store.readArchive(archiveName(this.characterId));
+    const kept = new Set(this.history.map((message) => message.json));
+    const messages: ArchivedMessage[] = [];
+    let unreadable = 0;
+    for (const entry of entries) {
+      if (kept.has(entry.json)) continue;
+      const parsed = parseObjectList(`[${entry.json}]`);
+      const json = "problem" in parsed ? undefined : parsed.objects[0];
+      if (!json) {
+        unreadable++;
+        continue;
+      }
+      messages.push({ archiveId: entry.id, message: loadedMessage(json) });
+    }
+    if (unreadable > 0) log(`⚠️ Skipped ${unreadable} archived message(s) that could not be read`);
+    return messages;
   }
 
   private write<T>(run: () => Promise<T>): Promise<T> {
@@ -457,6 +547,13 @@ export class CompanionMemory {
       }
     }
     return sum;
+  }
+}
+
+/** A trim whose archive append failed; the messages it would drop are still here. */
+class ArchiveFailed extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`The archive could not be written: ${describeError(cause)}`);
   }
 }
 

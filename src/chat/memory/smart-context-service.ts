@@ -4,7 +4,7 @@
 
 import { formatLocalDateTime, parseLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
-import type { Clock, PreferenceStore } from "../../platform/ports";
+import type { ArchiveStats, Clock, PreferenceStore } from "../../platform/ports";
 import type { RecallIndex } from "../recall/recall-index";
 import {
   analyzePersonality,
@@ -30,7 +30,7 @@ import {
   SUMMARY_CAP,
   SUMMARY_INTERVAL,
 } from "./memory-rules";
-import type { CompanionMemory, MemoryMessage } from "./memory-store";
+import type { ArchiveNotice, CompanionMemory, MemoryMessage } from "./memory-store";
 import { MessageNotSavedError } from "./message-not-saved";
 
 export const DEFAULT_CHARACTER_ID = "default";
@@ -75,6 +75,8 @@ export class SmartContextService {
   private recallCode: typeof import("../recall/recall-index") | null = null;
   private recallLoading: Promise<void> | null = null;
 
+  /** Told what the archive did that the user must know. */
+  private readonly archiveListeners = new Set<(notice: ArchiveNotice) => void>();
   /** Told when another tab of the app changes the bound companion's stored conversation. */
   private readonly conversationListeners = new Set<() => void>();
   private stopWatching: (() => void) | null = null;
@@ -103,6 +105,26 @@ export class SmartContextService {
         this.stopWatching = null;
       }
     };
+  }
+
+  /** Calls `listener` when the archive could not take older messages or let its oldest go. */
+  onArchiveNotice(listener: (notice: ArchiveNotice) => void): () => void {
+    this.archiveListeners.add(listener);
+    return () => {
+      this.archiveListeners.delete(listener);
+    };
+  }
+
+  /** The bound companion's archived messages (those past the newest 500), oldest first. */
+  async getArchivedMessages(): Promise<StoredMessage[]> {
+    const memory = await this.bound();
+    return (await memory.archived()).map((archived) => archived.message.record);
+  }
+
+  /** How many messages the bound companion's archive holds and their size on disk. */
+  async getArchiveStats(): Promise<ArchiveStats> {
+    const memory = await this.bound();
+    return memory.archiveStats();
   }
 
   private watch(store: PreferenceStore): void {
@@ -394,6 +416,9 @@ export class SmartContextService {
       // The memory's code loads with the first companion bound: the first screen needs none of it.
       const { companionMemoryFor } = await import("./memory-store");
       const memory = companionMemoryFor(store, id, name);
+      memory.onArchiveNotice = (notice) => {
+        for (const listener of [...this.archiveListeners]) listener(notice);
+      };
       // Nothing writes these keys before an unreadable value in them is kept aside.
       await memory.settled();
       if (this.binding === binding) this.memory = memory;

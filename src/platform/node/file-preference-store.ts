@@ -1,11 +1,12 @@
 import { constants } from "node:fs";
 import { copyFile, lstat, mkdir, open, readFile, rename } from "node:fs/promises";
-import { dirname } from "node:path";
+import { dirname, join } from "node:path";
 import { systemClock } from "../clock";
 import { describeError, log } from "../log";
-import type { Clock } from "../ports";
+import type { ArchiveAppend, ArchiveEntry, ArchiveStats, Clock } from "../ports";
 import { TypedPreferenceStore } from "../preference-core";
 import { syncDirectory, writeFileAtomically } from "./atomic-file";
+import { FileArchives } from "./file-archive";
 
 /**
  * Preferences in one JSON file, for the terminal driver: `{ key: { type, value } }`. Every
@@ -17,10 +18,13 @@ export class FilePreferenceStore extends TypedPreferenceStore {
   /** Writes run one after another; each one stores the map as it is when its turn comes. */
   private queue: Promise<void> = Promise.resolve();
   private readonly skippedKeys: string[];
+  /** Archives sit beside the file, one append-only file each. */
+  private readonly archiveFiles: FileArchives;
 
   private constructor(params: { filePath: string; records: [unknown, unknown][] }) {
     super();
     this.filePath = params.filePath;
+    this.archiveFiles = new FileArchives(join(dirname(params.filePath), "archive"));
     this.skippedKeys = this.loadRecords(params.records);
   }
 
@@ -53,6 +57,36 @@ export class FilePreferenceStore extends TypedPreferenceStore {
     const run = this.queue.then(() => this.writeWholeFile());
     // A failed write is reported to its caller; it must not stop the writes queued after it.
     this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  protected override persistArchive(append: ArchiveAppend): Promise<number> {
+    return this.inTurn(() => this.archiveFiles.append(append));
+  }
+
+  override readArchive(archive: string): Promise<ArchiveEntry[]> {
+    return this.inTurn(() => this.archiveFiles.read(archive));
+  }
+
+  override archiveStats(archive: string): Promise<ArchiveStats> {
+    return this.inTurn(() => this.archiveFiles.stats(archive));
+  }
+
+  override removeFromArchive(archive: string, ids: readonly string[]): Promise<number> {
+    return this.inTurn(() => this.archiveFiles.remove(archive, ids));
+  }
+
+  override clearArchive(archive: string): Promise<void> {
+    return this.inTurn(() => this.archiveFiles.clear(archive));
+  }
+
+  /** Runs in the queue of writes, so an archive and the file never change under each other. */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work);
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
 

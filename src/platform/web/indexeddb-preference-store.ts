@@ -1,8 +1,16 @@
-import type { DBSchema, IDBPDatabase } from "idb";
+import type { DBSchema, IDBPDatabase, IDBPTransaction } from "idb";
 import { systemClock } from "../clock";
 import { describeError, log } from "../log";
-import { type Clock, NOT_TEXT, type StoredText, type StringUpdate } from "../ports";
-import { type PreferenceEntry, readPreferenceRecord, TypedPreferenceStore } from "../preference-core";
+import {
+  type ArchiveAppend,
+  type ArchiveEntry,
+  type ArchiveStats,
+  type Clock,
+  NOT_TEXT,
+  type StoredText,
+  type StringUpdate,
+} from "../ports";
+import { type PreferenceEntry, readPreferenceRecord, TypedPreferenceStore, utf8Bytes } from "../preference-core";
 import { defaultIndexedDb, openIdbDatabase } from "./idb-open";
 
 interface PreferenceSchema extends DBSchema {
@@ -10,7 +18,21 @@ interface PreferenceSchema extends DBSchema {
   preferences: { key: string; value: unknown };
   /** Records that could not be read, moved here before their key was written again. */
   unreadable: { key: number; value: { key: string; keptAt: number; record: unknown } };
+  /** One record per archived message, keyed by archive and place, so an append rewrites nothing. */
+  archive: { key: [string, number]; value: ArchivedRecord };
+  /** Per archive: the next place, how many records and their bytes, kept with every change. */
+  archiveMeta: { key: string; value: ArchiveMeta };
 }
+
+type ArchivedRecord = { archive: string; seq: number; id: string; json: string; size: number };
+type ArchiveMeta = { nextSeq: number; count: number; bytes: number };
+
+function archiveRange(archive: string): IDBKeyRange {
+  return IDBKeyRange.bound([archive, Number.NEGATIVE_INFINITY], [archive, Number.POSITIVE_INFINITY]);
+}
+
+type ArchiveStores = "preferences" | "unreadable" | "archive" | "archiveMeta";
+const UPDATE_STORES: ArchiveStores[] = ["preferences", "unreadable", "archive", "archiveMeta"];
 
 export const DEFAULT_PREFERENCE_DB_NAME = "mirthwave-preferences";
 
@@ -64,10 +86,17 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
     const db = await openIdbDatabase<PreferenceSchema>(
       params.indexedDB ?? defaultIndexedDb(),
       params.dbName ?? DEFAULT_PREFERENCE_DB_NAME,
-      1,
-      (upgrading) => {
-        upgrading.createObjectStore("preferences");
-        upgrading.createObjectStore("unreadable", { autoIncrement: true });
+      2,
+      (upgrading, oldVersion) => {
+        if (oldVersion < 1) {
+          upgrading.createObjectStore("preferences");
+          upgrading.createObjectStore("unreadable", { autoIncrement: true });
+        }
+        // Added beside the preferences, which stay as they are.
+        if (oldVersion < 2) {
+          upgrading.createObjectStore("archive", { keyPath: ["archive", "seq"] });
+          upgrading.createObjectStore("archiveMeta");
+        }
       },
     );
     const tx = db.transaction("preferences", "readonly");
@@ -104,8 +133,10 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
     keys: readonly string[],
     change: (texts: readonly StoredText[]) => StringUpdate<T>,
   ): Promise<T> {
-    const tx = this.db.transaction(["preferences", "unreadable"], "readwrite", { durability: "strict" });
+    const tx = this.db.transaction(UPDATE_STORES, "readwrite", { durability: "strict" });
     const preferences = tx.objectStore("preferences");
+    let dropped = 0;
+    let archive: ArchiveAppend | undefined;
     const before = new Map<string, PreferenceEntry | undefined>();
     const work = Promise.all(keys.map((key) => preferences.get(key))).then((records) => {
       const read = new Map<string, unknown>(keys.map((key, index) => [key, records[index]]));
@@ -128,6 +159,14 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
         if (text === null) this.entries.delete(key);
         else this.entries.set(key, { type: "string", value: text });
       }
+      archive = update.archive;
+      if (archive && archive.entries.length > 0) {
+        steps.push(
+          appendToArchive(tx, archive).then((count) => {
+            dropped = count;
+          }),
+        );
+      }
       return Promise.all(steps).then(() => update.result);
     });
     work.catch(() => {
@@ -147,6 +186,7 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
       ([result]) => {
         for (const key of before.keys()) this.unreadableKeys.delete(key);
         void this.tellOthers([...before.keys()]);
+        if (dropped > 0) archive?.onDropped?.(dropped);
         return result;
       },
       (error: unknown) => {
@@ -160,6 +200,49 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
         throw error;
       },
     );
+  }
+
+  override async readArchive(archive: string): Promise<ArchiveEntry[]> {
+    const records = await this.db.getAll("archive", archiveRange(archive));
+    return records.map((record) => ({ id: record.id, json: record.json }));
+  }
+
+  override async archiveStats(archive: string): Promise<ArchiveStats> {
+    const meta = await this.db.get("archiveMeta", archive);
+    return { count: meta?.count ?? 0, bytes: meta?.bytes ?? 0 };
+  }
+
+  override async removeFromArchive(archive: string, ids: readonly string[]): Promise<number> {
+    const wanted = new Set(ids);
+    const tx = this.db.transaction(["archive", "archiveMeta"], "readwrite", { durability: "strict" });
+    const meta = await tx.objectStore("archiveMeta").get(archive);
+    let removed = 0;
+    let bytes = 0;
+    let cursor = await tx.objectStore("archive").openCursor(archiveRange(archive));
+    while (cursor) {
+      if (wanted.has(cursor.value.id)) {
+        removed++;
+        bytes += cursor.value.size;
+        await cursor.delete();
+      }
+      cursor = await cursor.continue();
+    }
+    if (meta && removed > 0) {
+      await tx
+        .objectStore("archiveMeta")
+        .put({ ...meta, count: meta.count - removed, bytes: meta.bytes - bytes }, archive);
+    }
+    await tx.done;
+    return removed;
+  }
+
+  override async clearArchive(archive: string): Promise<void> {
+    const tx = this.db.transaction(["archive", "archiveMeta"], "readwrite", { durability: "strict" });
+    await Promise.all([
+      tx.objectStore("archive").delete(archiveRange(archive)),
+      tx.objectStore("archiveMeta").delete(archive),
+      tx.done,
+    ]);
   }
 
   private bump(key: string): void {
@@ -227,6 +310,41 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
       },
     );
   }
+}
+
+/**
+ * Adds the records after the archive's last one, inside the caller's transaction, and drops the
+ * oldest past the limit; answers how many went.
+ */
+async function appendToArchive(
+  tx: IDBPTransaction<PreferenceSchema, ArchiveStores[], "readwrite">,
+  append: ArchiveAppend,
+): Promise<number> {
+  const metaStore = tx.objectStore("archiveMeta");
+  const records = tx.objectStore("archive");
+  const meta = (await metaStore.get(append.archive)) ?? { nextSeq: 0, count: 0, bytes: 0 };
+  let { nextSeq, count, bytes } = meta;
+  const adds: Promise<unknown>[] = [];
+  for (const entry of append.entries) {
+    const size = utf8Bytes(entry.json);
+    adds.push(records.add({ archive: append.archive, seq: nextSeq++, id: entry.id, json: entry.json, size }));
+    count++;
+    bytes += size;
+  }
+  await Promise.all(adds);
+  let dropped = 0;
+  if (bytes > append.limitBytes) {
+    let cursor = await records.openCursor(archiveRange(append.archive));
+    while (cursor && bytes > append.limitBytes) {
+      bytes -= cursor.value.size;
+      count--;
+      dropped++;
+      await cursor.delete();
+      cursor = await cursor.continue();
+    }
+  }
+  await metaStore.put({ nextSeq, count, bytes }, append.archive);
+  return dropped;
 }
 
 function textOfRecord(record: unknown): StoredText {
