@@ -61,7 +61,9 @@ export type ChatNotice =
   | { kind: "chatCleared"; companionName: string }
   | { kind: "chatServiceNotSetUp"; companionName: string }
   | { kind: "chatServiceRefused"; companionName: string; status: number }
-  | { kind: "messageNotSaved"; companionName: string; storageFull: boolean };
+  | { kind: "messageNotSaved"; companionName: string; storageFull: boolean }
+  | { kind: "archiveFailed"; companionName: string }
+  | { kind: "archiveLimit"; companionName: string; dropped: number };
 
 export type AIChatControllerParams = {
   /** The route's argument map (null or undefined when the route was entered without one). */
@@ -436,7 +438,14 @@ export class AIChatController implements ChatSessionView {
       await this.memory.bind(identity.id, identity.name);
       // Another tab of the app may chat with this companion too: its messages show here as well.
       if (!this.closed) {
-        this.stopFollowing = this.memory.shared.onConversationChanged(() => this.showStoredConversation());
+        const stopConversation = this.memory.shared.onConversationChanged(() => this.showStoredConversation());
+        const stopArchive = this.memory.shared.onArchiveNotice((notice) =>
+          this.params.notify({ ...notice, companionName: this.companionName }),
+        );
+        this.stopFollowing = () => {
+          stopConversation();
+          stopArchive();
+        };
       }
     } catch (error) {
       // Without a memory bound to this companion nothing is stored: never under another one.
