@@ -83,8 +83,8 @@ export interface ArchiveStore {
   /** The records, oldest first. */
   readArchive(archive: string): Promise<ArchiveEntry[]>;
   archiveStats(archive: string): Promise<ArchiveStats>;
-  /** Forgets the records with these ids; answers how many went. */
-  removeFromArchive(archive: string, ids: readonly string[]): Promise<number>;
+  /** Forgets these records (the same id and text); answers how many went. */
+  removeFromArchive(archive: string, entries: readonly ArchiveEntry[]): Promise<number>;
   clearArchive(archive: string): Promise<void>;
 }
 

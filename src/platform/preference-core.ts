@@ -106,6 +106,11 @@ export function overLimitCount(sizes: readonly number[], total: number, limitByt
   return count;
 }
 
+/** One text for an archived record's id and content, to find the very record again. */
+export function entryKey(entry: ArchiveEntry): string {
+  return `${entry.id}\u0000${entry.json}`;
+}
+
 /** An archive held in memory: the records with their sizes, oldest first. */
 export class ArchiveList {
   entries: ArchiveEntry[] = [];
@@ -130,10 +135,10 @@ export class ArchiveList {
     this.entries.splice(0, count);
   }
 
-  remove(ids: ReadonlySet<string>): number {
+  remove(keys: ReadonlySet<string>): number {
     let removed = 0;
     for (let index = this.entries.length - 1; index >= 0; index--) {
-      if (!ids.has((this.entries[index] as ArchiveEntry).id)) continue;
+      if (!keys.has(entryKey(this.entries[index] as ArchiveEntry))) continue;
       this.bytes -= this.sizes[index] as number;
       this.entries.splice(index, 1);
       this.sizes.splice(index, 1);
@@ -297,8 +302,8 @@ export abstract class TypedPreferenceStore implements PreferenceStore {
     return Promise.resolve(this.memoryArchives.get(archive)?.stats() ?? { count: 0, bytes: 0 });
   }
 
-  removeFromArchive(archive: string, ids: readonly string[]): Promise<number> {
-    return Promise.resolve(this.memoryArchives.get(archive)?.remove(new Set(ids)) ?? 0);
+  removeFromArchive(archive: string, entries: readonly ArchiveEntry[]): Promise<number> {
+    return Promise.resolve(this.memoryArchives.get(archive)?.remove(new Set(entries.map(entryKey))) ?? 0);
   }
 
   clearArchive(archive: string): Promise<void> {

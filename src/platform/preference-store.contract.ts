@@ -275,7 +275,8 @@ export function preferenceStoreContract(name: string, makeHarness: () => Prefere
             result: null,
             archive: { archive: "b", entries: [entry("9")], limitBytes: 1e6 },
           }));
-          expect(await store.removeFromArchive("a", ["2", "missing"])).toBe(1);
+          // The same id with other text is another record.
+          expect(await store.removeFromArchive("a", [entry("2"), entry("missing"), entry("3", "other")])).toBe(1);
           expect((await (await reopened()).readArchive("a")).map((record) => record.id)).toEqual(["1", "3"]);
           expect((await store.archiveStats("a")).count).toBe(2);
           await store.clearArchive("a");

@@ -427,6 +427,35 @@ export class CompanionMemory {
     this.lastSummaryIndex = 0;
   }
 
+  /**
+   * Writes a replaced history and its summaries in one step with `older`, the messages before it,
+   * which take the place of what the archive held.
+   */
+  async writeReplaced(older: readonly MemoryMessage[], characterName: string): Promise<void> {
+    await this.settled();
+    await this.store.clearArchive(archiveName(this.characterId));
+    await this.write(() =>
+      this.store.updateStrings([this.historyKey, this.summaryKey], () => {
+        const history = this.historyText();
+        const summaries = summariesText(this.summaries);
+        this.seenHistory = history;
+        this.seenSummaries = summaries;
+        const writes = new Map([
+          [this.historyKey, history],
+          [this.summaryKey, summaries],
+        ]);
+        if (older.length === 0) return { writes, result: undefined };
+        const archive = {
+          archive: archiveName(this.characterId),
+          entries: older.map((message) => ({ id: message.record.id, json: message.json })),
+          limitBytes: ARCHIVE_LIMIT_BYTES,
+          onDropped: (dropped: number) => this.archiveDropped(dropped, characterName),
+        };
+        return { writes, result: undefined, archive };
+      }),
+    );
+  }
+
   writeHistory(): Promise<void> {
     return this.write(() => {
       const text = this.historyText();
@@ -459,6 +488,14 @@ export class CompanionMemory {
     this.seenSummaries = null;
     await this.store.remove(this.summaryKey);
     await this.store.clearArchive(archiveName(this.characterId));
+  }
+
+  /** Forgets one archived message; false when it is gone already. */
+  async forgetArchived(message: ArchivedMessage): Promise<boolean> {
+    const removed = await this.store.removeFromArchive(archiveName(this.characterId), [
+      { id: message.archiveId, json: message.message.json },
+    ]);
+    return removed > 0;
   }
 
   archiveStats(): Promise<ArchiveStats> {

@@ -30,7 +30,7 @@ import {
   SUMMARY_CAP,
   SUMMARY_INTERVAL,
 } from "./memory-rules";
-import type { ArchiveNotice, CompanionMemory, MemoryMessage } from "./memory-store";
+import type { ArchivedMessage, ArchiveNotice, CompanionMemory, MemoryMessage } from "./memory-store";
 import { MessageNotSavedError } from "./message-not-saved";
 
 export const DEFAULT_CHARACTER_ID = "default";
@@ -75,6 +75,8 @@ export class SmartContextService {
   private recallCode: typeof import("../recall/recall-index") | null = null;
   private recallLoading: Promise<void> | null = null;
 
+  /** The archived messages last read, so one of them can be forgotten exactly. */
+  private lastArchived: { memory: CompanionMemory; archived: ArchivedMessage[] } | null = null;
   /** Told what the archive did that the user must know. */
   private readonly archiveListeners = new Set<(notice: ArchiveNotice) => void>();
   /** Told when another tab of the app changes the bound companion's stored conversation. */
@@ -118,7 +120,27 @@ export class SmartContextService {
   /** The bound companion's archived messages (those past the newest 500), oldest first. */
   async getArchivedMessages(): Promise<StoredMessage[]> {
     const memory = await this.bound();
-    return (await memory.archived()).map((archived) => archived.message.record);
+    const archived = await memory.archived();
+    this.lastArchived = { memory, archived };
+    return archived.map((item) => item.message.record);
+  }
+
+  /** Forgets one archived message (a record as read by `getArchivedMessages`); false when it is gone already. */
+  async deleteArchivedMessage(record: StoredMessage): Promise<boolean> {
+    const memory = await this.bound();
+    const read = this.lastArchived?.memory === memory ? this.lastArchived.archived : [];
+    let found = read.find((item) => item.message.record === record);
+    if (!found) {
+      const again = await memory.archived();
+      const index = indexOfRecord(
+        again.map((item) => item.message),
+        record,
+      );
+      found = again[index];
+    }
+    if (!found || !(await memory.forgetArchived(found))) return false;
+    log(`🗑️ Forgot one archived message of ${this.name}`);
+    return true;
   }
 
   /** How many messages the bound companion's archive holds and their size on disk. */
@@ -340,12 +362,14 @@ export class SmartContextService {
   }
 
   /**
-   * Replaces the bound companion's conversation with the given messages (oldest first, the last
-   * 500 kept) and summarises them every 50 as storing them one by one would have.
+   * Replaces the bound companion's conversation with the given messages (oldest first): the last
+   * 500 in the conversation, summarised every 50 as storing them one by one would have, the rest
+   * in its archive instead of the archive it had.
    */
   async replaceHistory(records: readonly StoredMessage[]): Promise<void> {
     const memory = await this.bound();
-    const kept = records.slice(-HISTORY_CAP);
+    const older = records.slice(0, Math.max(0, records.length - HISTORY_CAP));
+    const kept = records.slice(older.length);
     memory.replaceMessages(kept.map((record) => memory.messageOf(record, timeOfTimestamp(record.timestamp))));
     const now = this.clock.now();
     for (let start = 0; start + SUMMARY_INTERVAL <= kept.length; start += SUMMARY_INTERVAL) {
@@ -354,8 +378,16 @@ export class SmartContextService {
       memory.lastSummaryIndex = start + SUMMARY_INTERVAL;
     }
     while (memory.summaries.length > SUMMARY_CAP) memory.summaries.shift();
-    await this._saveHistory(memory);
-    await this._saveSummaries(memory);
+    await memory.writeReplaced(
+      older.map((record) => memory.messageOf(record, timeOfTimestamp(record.timestamp))),
+      this.name,
+    );
+  }
+
+  /** Every message of the bound companion, the archived ones first, oldest first. */
+  async getWholeConversation(): Promise<StoredMessage[]> {
+    const archived = await this.getArchivedMessages();
+    return [...archived, ...this.getChatHistoryForDisplay()];
   }
 
   isHistoryRelatedQuery(message: string): boolean {

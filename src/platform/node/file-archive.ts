@@ -3,7 +3,7 @@ import { mkdir, open, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { log } from "../log";
 import type { ArchiveAppend, ArchiveEntry, ArchiveStats } from "../ports";
-import { overLimitCount } from "../preference-core";
+import { entryKey, overLimitCount } from "../preference-core";
 import { writeFileAtomically } from "./atomic-file";
 
 /**
@@ -83,10 +83,10 @@ export class FileArchives {
     return { count: (await this.read(archive)).length, bytes: Buffer.byteLength(text) };
   }
 
-  async remove(archive: string, ids: readonly string[]): Promise<number> {
-    const wanted = new Set(ids);
+  async remove(archive: string, removed: readonly ArchiveEntry[]): Promise<number> {
+    const wanted = new Set(removed.map(entryKey));
     const entries = await this.read(archive);
-    const kept = entries.filter((entry) => !wanted.has(entry.id));
+    const kept = entries.filter((entry) => !wanted.has(entryKey(entry)));
     if (kept.length === entries.length) return 0;
     await this.rewrite(archive, kept);
     return entries.length - kept.length;

@@ -72,8 +72,8 @@ export class FilePreferenceStore extends TypedPreferenceStore {
     return this.inTurn(() => this.archiveFiles.stats(archive));
   }
 
-  override removeFromArchive(archive: string, ids: readonly string[]): Promise<number> {
-    return this.inTurn(() => this.archiveFiles.remove(archive, ids));
+  override removeFromArchive(archive: string, entries: readonly ArchiveEntry[]): Promise<number> {
+    return this.inTurn(() => this.archiveFiles.remove(archive, entries));
   }
 
   override clearArchive(archive: string): Promise<void> {

@@ -10,7 +10,13 @@ import {
   type StoredText,
   type StringUpdate,
 } from "../ports";
-import { type PreferenceEntry, readPreferenceRecord, TypedPreferenceStore, utf8Bytes } from "../preference-core";
+import {
+  entryKey,
+  type PreferenceEntry,
+  readPreferenceRecord,
+  TypedPreferenceStore,
+  utf8Bytes,
+} from "../preference-core";
 import { defaultIndexedDb, openIdbDatabase } from "./idb-open";
 
 interface PreferenceSchema extends DBSchema {
@@ -212,15 +218,15 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
     return { count: meta?.count ?? 0, bytes: meta?.bytes ?? 0 };
   }
 
-  override async removeFromArchive(archive: string, ids: readonly string[]): Promise<number> {
-    const wanted = new Set(ids);
+  override async removeFromArchive(archive: string, entries: readonly ArchiveEntry[]): Promise<number> {
+    const wanted = new Set(entries.map(entryKey));
     const tx = this.db.transaction(["archive", "archiveMeta"], "readwrite", { durability: "strict" });
     const meta = await tx.objectStore("archiveMeta").get(archive);
     let removed = 0;
     let bytes = 0;
     let cursor = await tx.objectStore("archive").openCursor(archiveRange(archive));
     while (cursor) {
-      if (wanted.has(cursor.value.id)) {
+      if (wanted.has(entryKey(cursor.value))) {
         removed++;
         bytes += cursor.value.size;
         await cursor.delete();
