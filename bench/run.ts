@@ -16,7 +16,7 @@ import { buildDynamicContext } from "../src/chat/turn/turn-context";
 import { systemClock } from "../src/platform/clock";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
-import { RECALL_CASES, recallShare } from "../testing/recall-cases";
+import { FAR_BACK, RECALL_CASES, recallShare } from "../testing/recall-cases";
 import { GRID_AVATARS, GRID_GOAL_MS } from "./avatar-grid";
 import { benchMessage } from "./bench-helpers";
 import { type BrowserRow, RUNS, runBrowserBench, type Samples, THROTTLING } from "./browser";
@@ -244,6 +244,7 @@ async function main(): Promise<void> {
   setLogSink(() => {});
   const off = await recallShare(false);
   const on = await recallShare(true);
+  const far = await recallShare(true, FAR_BACK);
   setLogSink(null);
   const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
   console.log(`\nrecall: share of ${RECALL_CASES.length} cases whose fact reaches the prompt`);
@@ -251,13 +252,18 @@ async function main(): Promise<void> {
   console.log(`  mode on:  ${percent(on.share)} (goal ≥ 90 %) ${on.share >= 0.9 ? "ok" : "UNDER GOAL"}`);
   for (const question of on.missed) console.log(`  missed with recall on: ${question}`);
   if (on.share < 0.9) failed++;
+  console.log(
+    `  mode on, fact ${FAR_BACK} messages back (archived): ${percent(far.share)} (goal ≥ 90 %) ${far.share >= 0.9 ? "ok" : "UNDER GOAL"}`,
+  );
+  for (const question of far.missed) console.log(`  missed ${FAR_BACK} back: ${question}`);
+  if (far.share < 0.9) failed++;
 
   const results = {
     measuredAt: new Date().toISOString(),
     machine: { cpus: cpus().length, model: cpus()[0]?.model ?? "" },
     browser: { throttling: THROTTLING, runs: RUNS, rows, fetchedAtStart, error: browserError },
     node: local,
-    recall: { cases: RECALL_CASES.length, off: off.share, on: on.share },
+    recall: { cases: RECALL_CASES.length, off: off.share, on: on.share, onFarBack: far.share },
   };
   const out = fileURLToPath(new URL("./results.json", import.meta.url));
   writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);

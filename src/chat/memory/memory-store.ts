@@ -151,6 +151,12 @@ export class CompanionMemory {
   private archiveFailing = false;
   /** Hears what the archive did that the user must know. */
   onArchiveNotice: ((notice: ArchiveNotice) => void) | null = null;
+  /**
+   * The archived messages once read (for recall), oldest first, then kept in step with every
+   * archive change made here, so the archive is read once and never again for the same memory.
+   */
+  private archivedCopy: MemoryMessage[] | null = null;
+  private archivedLoading: Promise<readonly MemoryMessage[]> | null = null;
 
   constructor(
     readonly store: PreferenceStore,
@@ -254,6 +260,7 @@ export class CompanionMemory {
     return this.write(() => {
       let before: MemoryState | null = null;
       let archiving = false;
+      let archivingEntries: MemoryMessage[] = [];
       return this.store
         .updateStrings([this.historyKey, this.summaryKey], ([history, summaries]) => {
           const writes = new Map<string, string | null>();
@@ -264,6 +271,7 @@ export class CompanionMemory {
           const leaving = this.leaving;
           this.leaving = [];
           archiving = leaving.length > 0;
+          archivingEntries = leaving;
           const count = summarize();
           const text = this.historyText();
           writes.set(this.historyKey, text);
@@ -284,7 +292,10 @@ export class CompanionMemory {
         })
         .then(
           (count) => {
-            if (archiving) this.archiveFailing = false;
+            if (archiving) {
+              this.archiveFailing = false;
+              if (this.archivedCopy) this.archivedCopy = this.archivedCopy.concat(archivingEntries);
+            }
             return count;
           },
           (error: unknown) => {
@@ -434,6 +445,8 @@ export class CompanionMemory {
   async writeReplaced(older: readonly MemoryMessage[], characterName: string): Promise<void> {
     await this.settled();
     await this.store.clearArchive(archiveName(this.characterId));
+    // Read again when next asked for: the limit may have let some of `older` go.
+    this.archivedCopy = null;
     await this.write(() =>
       this.store.updateStrings([this.historyKey, this.summaryKey], () => {
         const history = this.historyText();
@@ -488,6 +501,29 @@ export class CompanionMemory {
     this.seenSummaries = null;
     await this.store.remove(this.summaryKey);
     await this.store.clearArchive(archiveName(this.characterId));
+    this.archivedCopy = this.archivedCopy ? [] : null;
+  }
+
+  /** The archived messages for recall: read once, then followed; null until read. */
+  get archivedMessages(): readonly MemoryMessage[] | null {
+    return this.archivedCopy;
+  }
+
+  /** Reads the archive for recall once; later calls answer the copy kept in step since. */
+  loadArchived(): Promise<readonly MemoryMessage[]> {
+    if (this.archivedCopy) return Promise.resolve(this.archivedCopy);
+    this.archivedLoading ??= this.archived().then(
+      (archived) => {
+        this.archivedLoading = null;
+        this.archivedCopy ??= archived.map((item) => item.message);
+        return this.archivedCopy;
+      },
+      (error: unknown) => {
+        this.archivedLoading = null;
+        throw error;
+      },
+    );
+    return this.archivedLoading;
   }
 
   /** Forgets one archived message; false when it is gone already. */
@@ -495,6 +531,10 @@ export class CompanionMemory {
     const removed = await this.store.removeFromArchive(archiveName(this.characterId), [
       { id: message.archiveId, json: message.message.json },
     ]);
+    if (this.archivedCopy) {
+      const json = message.message.json;
+      this.archivedCopy = this.archivedCopy.filter((kept) => kept.json !== json);
+    }
     return removed > 0;
   }
 

@@ -181,8 +181,12 @@ export class SmartContextService {
     const id = idOrDefault(characterId);
     const name = nameOrDefault(characterName);
     const memory = await this.bind(id, name);
-    // Ready before the first turn, so the first question about the past is answered too.
-    if (this.isRecallEnabled()) await this.loadRecall();
+    // Ready before the first turn, so the first question about the past is answered too; the
+    // archive is read beside the chat's opening, not before it.
+    if (this.isRecallEnabled()) {
+      void this.loadArchivedForRecall(memory);
+      await this.loadRecall();
+    }
     log(`🎭 SmartContext initialized for: ${name} (ID: ${id})`);
     log(`📚 Loaded ${memory.messages.length} messages and ${memory.summaries.length} summaries`);
   }
@@ -284,7 +288,15 @@ export class SmartContextService {
     const key = recallStorageKey(memory.characterId);
     if (enabled) await memory.store.setBool(key, true);
     else await memory.store.remove(key);
-    if (enabled) await this.loadRecall();
+    if (enabled) await Promise.all([this.loadRecall(), this.loadArchivedForRecall(memory)]);
+  }
+
+  private loadArchivedForRecall(memory: CompanionMemory): Promise<void> {
+    return memory.loadArchived().then(
+      () => undefined,
+      (error: unknown) =>
+        log(`⚠️ Recall searches the conversation only: the archive could not be read: ${describeError(error)}`),
+    );
   }
 
   private loadRecall(): Promise<void> {
@@ -314,7 +326,11 @@ export class SmartContextService {
       return "";
     }
     if (this.recall?.memory !== memory) this.recall = { memory, index: new code.RecallIndex() };
-    return code.buildRecallContext(this.recall.index, memory.messages, currentMessage, userName, this.clock.now());
+    // The archive joins once read; until then the conversation alone is searched.
+    const archived = memory.archivedMessages;
+    if (!archived) this.loadArchivedForRecall(memory);
+    const messages = archived && archived.length > 0 ? [...archived, ...memory.messages] : memory.messages;
+    return code.buildRecallContext(this.recall.index, messages, currentMessage, userName, this.clock.now());
   }
 
   /** The stored summaries, oldest first. */
