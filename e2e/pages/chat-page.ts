@@ -56,6 +56,19 @@ export class ChatPage {
     return this.conversation.getByRole("paragraph");
   }
 
+  /** The archived messages paged in above the conversation. */
+  get earlier(): Locator {
+    return this.screen.getByRole("region", { name: "Earlier messages" });
+  }
+
+  get earlierBubbles(): Locator {
+    return this.earlier.getByRole("paragraph");
+  }
+
+  get earlierButton(): Locator {
+    return this.earlier.getByRole("button", { name: "Earlier messages" });
+  }
+
   get input(): Locator {
     return this.screen.getByRole("textbox");
   }

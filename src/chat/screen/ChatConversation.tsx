@@ -6,6 +6,7 @@ import type { AIChatController, MessageModel } from "../session/ai-chat-controll
 import { CHUNKS_PER_STEP, conversationChunks, firstDrawnChunk, sameItems } from "./chat-screen-chunks";
 import { loadablePortraitUrl, typingIndicatorText } from "./chat-screen-display";
 import { AnimatedConversationScroller } from "./chat-screen-scroller";
+import { EarlierMessages } from "./EarlierMessages";
 import "../../ui/chat.css";
 
 /**
@@ -49,7 +50,7 @@ export const Portrait = memo(function Portrait({
 });
 
 /** How the rows of a conversation name and dress their speakers, worked out once per list. */
-type Speakers = { userRow: string; aiRow: string; userLabel: string; aiLabel: string };
+export type Speakers = { userRow: string; aiRow: string; userLabel: string; aiLabel: string };
 
 function speakersFor(companionName: string, userGender: string): Speakers {
   return {
@@ -65,7 +66,7 @@ function speakersFor(companionName: string, userGender: string): Speakers {
  * its own: the row, the speaker's name for assistive technology and the text. The companion's
  * avatar and the user's mark are drawn by the row's style: a conversation holds thousands of rows.
  */
-const MessageChunk = memo(
+export const MessageChunk = memo(
   function MessageChunk({ messages, speakers }: { messages: readonly MessageModel[]; speakers: Speakers }) {
     // Counted on the element, so a browser test can tell that typing draws no bubble again.
     const renders = useRef(0);
@@ -242,6 +243,8 @@ export const Conversation = observer(function Conversation({
         ))}
       </div>
       {(session.isResponding || session.isAwaitingReply) && <TypingIndicator session={session} name={indicatorName} />}
+      {/* After the log: the list runs bottom up, so this sits above the conversation. */}
+      <EarlierMessages session={session} speakers={speakers} />
     </div>
   );
 });
