@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { localCloudPlugin } from "./config/dev-server.ts";
+import { startMessagesPlugin } from "./config/start-messages.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -9,7 +10,7 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react(), localCloudPlugin()],
+  plugins: [react(), localCloudPlugin(), startMessagesPlugin()],
   define: {
     "import.meta.env.VITE_APP_VERSION": JSON.stringify(process.env.VITE_APP_VERSION ?? pkg.version),
     "import.meta.env.VITE_APP_BUILD": JSON.stringify(process.env.VITE_APP_BUILD ?? String(pkg.buildNumber ?? 1)),
@@ -19,7 +20,9 @@ export default defineConfig({
   preview: { host: "localhost", port: 4173, strictPort: true },
   build: {
     target: "es2022",
-    sourcemap: true,
+    // Maps for the build output, without the comment that would make a browser fetch them; the
+    // Android packaging leaves them out of the app.
+    sourcemap: "hidden",
     chunkSizeWarningLimit: 700,
     // The start-size check reads the start chunk's imports from the manifest.
     manifest: true,

@@ -57,6 +57,12 @@ describe("chat driver options", () => {
     expect(parseChatArgs(["--import", "c.jsonl", "--nickname", "Sam"]).importFile).toBe("c.jsonl");
   });
 
+  it("takes an age of 18 or more as typed, and -h for --help", () => {
+    expect(parseChatArgs(["--age", "18"]).chatArguments).toEqual({ age: "18" });
+    expect(parseChatArgs(["--age", "+40"]).chatArguments).toEqual({ age: "+40" });
+    expect(parseChatArgs(["-h"]).help).toBe(true);
+  });
+
   it("builds a custom session's argument map", () => {
     const options = parseChatArgs([
       "--custom",
@@ -132,6 +138,11 @@ describe("chat driver options", () => {
     [["--recall", "--no-recall"], "Choose either --recall or --no-recall, not both"],
     [["--import", "x.jsonl", "--custom", "a chef"], "--import names the companion itself"],
     [["--export", " "], "--export needs a file name"],
+    [["--age", "abc"], "--age must be a whole number of 18 or more"],
+    [["--age", ""], "--age must be a whole number of 18 or more"],
+    [["--age", "25 "], "--age must be a whole number of 18 or more"],
+    [["--age", "17"], "--age 17: Must be 18 or older"],
+    [["--age=-20"], "--age -20: Must be 18 or older"],
   ])("refuses %j", (argv, message) => {
     expect(() => parseChatArgs(argv)).toThrow(message);
   });

@@ -1,4 +1,6 @@
 import { parseArgs } from "node:util";
+import { isValidAge, parseAge } from "../src/profile/age-rule";
+import { UNDERAGE_MESSAGE } from "../src/profile/profile-steps-view";
 
 export type ChatCliOptions = {
   /** The chat-screen argument map, or null to open the default companion. */
@@ -41,7 +43,7 @@ plan the companion's follow-up notification for the next day.
   --list-avatars               print the catalogue's avatars (gender, name, age, town, default
                                language, and rank and chat count once chosen) and exit
   --nickname NAME              what the companion calls you
-  --age AGE                    your age
+  --age AGE                    your age, a whole number of 18 or more
   --language LANGUAGE          chat language, e.g. English or Hindi
   --location PLACE             where you are
   --gender male|female         your gender
@@ -59,7 +61,7 @@ plan the companion's follow-up notification for the next day.
   --import FILE                import a conversation or character card, then chat with its
                                companion (beside a conversation that is already there)
   --verbose                    every log line on standard error (also MIRTHWAVE_LOG=debug)
-  --help                       this text
+  -h, --help                   this text
 
 The chat endpoint comes from MIRTHWAVE_CHAT_URL, MIRTHWAVE_CHAT_KEY and MIRTHWAVE_CHAT_MODEL.`;
 
@@ -67,6 +69,13 @@ function gender(value: string | undefined, flag: string): string | undefined {
   if (value === undefined) return undefined;
   if (value !== "male" && value !== "female") throw new Error(`${flag} must be male or female`);
   return value;
+}
+
+/** The profile's own age rule: a whole number, and 18 or more. */
+function age(value: string | undefined): string | undefined {
+  if (value === undefined || isValidAge(value)) return value;
+  if (parseAge(value) === null) throw new Error("--age must be a whole number of 18 or more");
+  throw new Error(`--age ${value}: ${UNDERAGE_MESSAGE}`);
 }
 
 /** Reads the command line; a malformed option fails with a message meant for the user. */
@@ -92,7 +101,7 @@ export function parseChatArgs(argv: readonly string[]): ChatCliOptions {
       "list-notifications": { type: "boolean" },
       "list-events": { type: "boolean" },
       verbose: { type: "boolean" },
-      help: { type: "boolean" },
+      help: { type: "boolean", short: "h" },
       recall: { type: "boolean" },
       "no-recall": { type: "boolean" },
       export: { type: "string" },
@@ -128,7 +137,7 @@ export function parseChatArgs(argv: readonly string[]): ChatCliOptions {
     if (value !== undefined) args[key] = value;
   };
   put("nickname", values.nickname);
-  put("age", values.age);
+  put("age", age(values.age));
   put("language", values.language);
   put("location", values.location);
   put("gender", gender(values.gender, "--gender"));

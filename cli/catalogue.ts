@@ -23,7 +23,7 @@ export type TerminalCatalogue = { location: CatalogueLocation; http: HttpClient 
  * "assets/avatars" beside it; a file is read as the app would fetch it, and only that file.
  */
 export function terminalCatalogue(source: string | null, cwd: string, http: HttpClient): TerminalCatalogue {
-  if (source !== null && /^https?:\/\//i.test(source)) {
+  if (source !== null && isCatalogueUrl(source)) {
     const url = new URL(source);
     return {
       location: { catalogueUrl: url.href, imageBaseUrl: new URL("assets/avatars", url).href },
@@ -37,6 +37,26 @@ export function terminalCatalogue(source: string | null, cwd: string, http: Http
     http: new CatalogueFileHttp(http, catalogueUrl, file),
   };
 }
+
+/**
+ * Why a catalogue file named on the command line cannot be used, or null. Without this the
+ * catalogue service would quietly fall back to its built-in avatars, and the user would chat
+ * with companions from a file they never named.
+ */
+export async function catalogueFileProblem(source: string | null, cwd: string): Promise<string | null> {
+  if (source === null || isCatalogueUrl(source)) return null;
+  const file = resolve(cwd, source);
+  const problem = await stat(file).then(
+    (found) => (found.isFile() ? null : "it is a folder, not a file"),
+    (error: NodeJS.ErrnoException) =>
+      error.code === "ENOENT" || error.code === "ENOTDIR"
+        ? "there is no such file"
+        : `it cannot be read (${error.code})`,
+  );
+  return problem === null ? null : `Cannot read the catalogue ${file}: ${problem}.`;
+}
+
+const isCatalogueUrl = (source: string) => /^https?:\/\//i.test(source);
 
 /** Answers a GET of the catalogue's file address from the disk; every other request goes on unchanged. */
 class CatalogueFileHttp implements HttpClient {

@@ -3,9 +3,15 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { EMPATHIC_FALLBACKS } from "../src/chat/turn/reply-shaping";
 import { notificationIdFor } from "../src/friendships/local-notification-service";
 import { GENERIC_DAILY_MESSAGES } from "../src/friendships/notification-planning";
-import { type ChatCompletionServer, chatReplyBody, startChatCompletionServer } from "../testing/chat-completion-server";
+import {
+  type CannedResponse,
+  type ChatCompletionServer,
+  chatReplyBody,
+  startChatCompletionServer,
+} from "../testing/chat-completion-server";
 import { repositoryRoot, runDriver } from "../testing/terminal-driver";
 
 const root = repositoryRoot;
@@ -70,7 +76,7 @@ describe("terminal chat driver", () => {
       "Maya Sen: Hey Sam! It is so lovely to hear from you again after such a",
       "Maya Sen: long and busy week.",
       "Maya Sen: Goa fish curry with rice, obviously, and lots of kokum on the side",
-      "Maya Sen: What about you, Sam",
+      "Maya Sen: What about you, Sam?",
     ]);
 
     const [profile, turn1, turn2] = server.requests.map((r) => r.json as Record<string, unknown>);
@@ -122,7 +128,7 @@ describe("terminal chat driver", () => {
       "Maya Sen: long and busy week.",
       "You: what is your favourite dish?",
       "Maya Sen: Goa fish curry with rice, obviously, and lots of kokum on the side",
-      "Maya Sen: What about you, Sam",
+      "Maya Sen: What about you, Sam?",
     ]);
     // Only the profile was asked for again; "/quit" left before anything was sent.
     expect(server.requests).toHaveLength(1);
@@ -206,6 +212,46 @@ describe("terminal chat driver", () => {
     }
   }, 60_000);
 
+  it("reads each reply by the charset it names and answers one that is not valid UTF-8 with a fallback", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+    try {
+      // Every byte as one character: the JSON below as a windows-1252 server sends it.
+      const singleBytes = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+      const replies: CannedResponse[] = [
+        { status: 200, headers: { "Content-Type": "application/json; charset=utf8" }, body: chatReplyBody("Café ☕") },
+        {
+          status: 200,
+          headers: { "Content-Type": "application/json; charset=windows-1252" },
+          body: singleBytes(chatReplyBody("\u0093Café\u0094 costs \u00805")),
+        },
+        {
+          status: 200,
+          headers: { "Content-Type": "application/json; charset=utf-8" },
+          body: Uint8Array.of(0x7b, 0xff),
+        },
+        { status: 200, headers: { "Content-Type": "application/json" }, body: Uint8Array.of(0x7b, 0xc3, 0x28, 0x7d) },
+      ];
+      server.reset();
+      server.respondWith(() => replies.shift() ?? { status: 503 });
+      const luna = '{"id":"luna","name":"Luna","image":"https://cdn.example/luna.png"}';
+      const run = await runDriver(
+        ["--avatar-json", luna, "--nickname", "Sam", "--no-pauses", "--data-dir", dir],
+        "coffee?\nhow much?\nand now?\nstill there?\n",
+        env,
+      );
+      expect(run.code).toBe(0);
+      const lines = run.stdout.trim().split("\n");
+      expect(lines).toHaveLength(5);
+      expect(lines.slice(1, 3)).toEqual(["Luna: Café ☕", "Luna: “Café” costs €5"]);
+      const fallbacks = Object.values(EMPATHIC_FALLBACKS.other)
+        .flat()
+        .map((text) => `Luna: ${text.split("{nickname}").join("Sam")}`);
+      for (const line of lines.slice(3)) expect(fallbacks).toContain(line);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it("says once how to configure an endpoint and answers with fallbacks without one", async () => {
     const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
     try {
@@ -220,12 +266,73 @@ describe("terminal chat driver", () => {
     }
   }, 60_000);
 
+  it("stays quiet without a service: one notice on standard error and a fallback for each message", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+    try {
+      const fallbacks = (name: string) =>
+        Object.values(EMPATHIC_FALLBACKS)
+          .flatMap((byGender) => Object.values(byGender).flat())
+          .map((text) => `${name}: ${text.split("{nickname}").join("Sam")}`);
+      const luna = '{"id":"luna","name":"Luna","image":"/assets/avatars/luna.png"}';
+      // A local portrait, a catalogue avatar (its portrait a file) and a described companion.
+      for (const [companion, name] of [
+        [["--avatar-json", luna], "Luna"],
+        [["--avatar", "rohan"], "Rohan"],
+        [["--custom", "a shy librarian"], "AI Companion"],
+      ] as const) {
+        const args = [...companion, "--nickname", "Sam", "--no-pauses", "--data-dir", dir];
+        const run = await runDriver(args, "hi\nare you there?\nhello?\n", {});
+        expect(run.code).toBe(0);
+        const notice = run.stderr.trim().split("\n");
+        expect(notice[0]).toBe("No chat endpoint configured: the companion will answer with its fallback replies.");
+        expect(notice).toHaveLength(3);
+        const lines = run.stdout.trim().split("\n");
+        expect(lines).toHaveLength(4);
+        for (const line of lines.slice(1)) expect(fallbacks(name)).toContain(line);
+      }
+
+      // Everything is still there for whoever asks.
+      const verbose = await runDriver(
+        ["--custom", "a shy librarian", "--no-pauses", "--verbose", "--data-dir", dir],
+        "hi\n",
+        {},
+      );
+      expect(verbose.stderr).toContain(
+        "❌ Error in sendMessage: Failed to generate AI response: Firestore document adminpanel/api_keys does not exist",
+      );
+      expect(verbose.stderr).toContain("⚠️ Using fallback personality from user prompt");
+      expect(verbose.stderr).toContain("[LocalNotificationService] Error downloading avatar image: ");
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
+
+  it("redacts a bearer token quoted in a refusal once, on every line that shows it", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+    try {
+      server.reset();
+      server.respondWith({
+        status: 401,
+        headers: { "Content-Type": "application/json" },
+        body: '{"error":"Incorrect API key provided (Bearer sk-quoted-0123456789)"}',
+      });
+      const run = await runDriver(["--no-pauses", "--data-dir", dir], "hi\n", env);
+      expect(run.code).toBe(0);
+      expect(run.stderr).not.toContain("sk-quoted");
+      const shown = run.stderr.split("\n").filter((line) => line.includes("Bearer"));
+      expect(shown.length).toBeGreaterThan(0);
+      for (const line of shown) expect(line).toMatch(/\(Bearer \[redacted\]\)"\}$/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it("keeps standard error to warnings unless asked for everything", async () => {
     const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
     try {
       const quiet = await runDriver(["--no-pauses", "--data-dir", dir], "hi\n", {});
       expect(quiet.code).toBe(0);
-      // Only the hint and the turn's failure, no progress lines.
+      // Only the hint, no progress lines.
       expect(quiet.stderr).not.toContain("🎭");
       expect(quiet.stderr).not.toContain("[LocalNotificationService] Initialized successfully");
       expect(quiet.stderr).not.toContain("[CharacterFriendshipService] Loaded");
@@ -242,6 +349,37 @@ describe("terminal chat driver", () => {
       await rm(dir, { recursive: true, force: true });
     }
   }, 60_000);
+
+  it.each([
+    ["a real key", "sk-cli-quoted-9f8e7d6c"],
+    ["a one-character key", "k"],
+  ])(
+    "keeps %s that the service quotes back off standard error, even with every line shown",
+    async (_case, key) => {
+      server.reset();
+      server.respondWith({
+        status: 401,
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ error: { message: `Incorrect API key provided: ${key}. Keep kind.` } }),
+      });
+      const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+      try {
+        const run = await runDriver(["--no-pauses", "--verbose", "--data-dir", dir], "hi\n", {
+          ...env,
+          MIRTHWAVE_CHAT_KEY: key,
+        });
+        expect(run.code).toBe(0);
+        expect(server.requests[0]?.headers.authorization).toBe(`Bearer ${key}`);
+        expect(run.stderr).toContain("Incorrect API key provided: [redacted]. Keep kind.");
+        expect(run.stderr).not.toContain(`provided: ${key}`);
+        if (key.length > 1) expect(run.stderr).not.toContain(key);
+        else expect(run.stderr).toContain("MIRTHWAVE_CHAT_KEY is only 1 character long");
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
 
   it("talks to a server that needs no key and takes the first model it lists", async () => {
     const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
@@ -560,7 +698,7 @@ describe("terminal chat driver", () => {
       const run = await runDriver(["--avatar", "rohan", "--no-pauses", "--data-dir", dir], "hello\n", {});
       expect(run.code).toBe(0);
       expect(run.stdout.trim().split("\n")).toHaveLength(2);
-      expect(run.stderr).toMatch(/⚠️ Event log ".*events\.json" could not be understood; moved it to ".*"/);
+      expect(run.stderr).toMatch(/⚠️ Event log ".*events\.json" could not be understood \(.*\); moved it to ".*"/);
       const aside = (await readdir(dir)).filter((name) => name.startsWith("events.json.unreadable-"));
       expect(aside).toHaveLength(1);
       expect(await readFile(join(dir, aside[0] ?? ""), "utf8")).toBe(torn);
@@ -572,10 +710,59 @@ describe("terminal chat driver", () => {
     }
   }, 60_000);
 
-  it("refuses a malformed option with the usage text", async () => {
-    const run = await runDriver(["--gender", "robot"], "", {});
-    expect(run.code).toBe(2);
-    expect(run.stderr).toContain("--gender must be male or female");
-    expect(run.stdout).toBe("");
+  it.each([
+    [["--gender", "robot"], "--gender must be male or female (see --help)"],
+    [["--nope"], "Unknown option '--nope' (see --help)"],
+    [["--age", "abc"], "--age must be a whole number of 18 or more (see --help)"],
+    [["--age", "18.5"], "--age must be a whole number of 18 or more (see --help)"],
+    [["--age", "17"], "--age 17: Must be 18 or older (see --help)"],
+  ])(
+    "refuses %j in one line that points to --help, with exit code 2",
+    async (args, line) => {
+      const run = await runDriver([...args, "--data-dir", dataDir], "hello\n", {});
+      expect(run).toEqual({ code: 2, stdout: "", stderr: `${line}\n` });
+    },
+    60_000,
+  );
+
+  it("refuses a catalogue file it cannot read, naming it, with exit code 2", async () => {
+    const missing = join(dataDir, "no", "such", "avatars.json");
+    for (const [catalogue, line] of [
+      [missing, `Cannot read the catalogue ${missing}: there is no such file.`],
+      [dataDir, `Cannot read the catalogue ${dataDir}: it is a folder, not a file.`],
+    ] as const) {
+      for (const args of [["--list-avatars"], ["--avatar", "rohan", "--no-pauses"]]) {
+        const run = await runDriver([...args, "--catalogue", catalogue, "--data-dir", dataDir], "hello\n", {});
+        expect(run).toEqual({ code: 2, stdout: "", stderr: `${line}\n` });
+      }
+    }
   }, 60_000);
+
+  it("prints its usage for -h as for --help", async () => {
+    const [short, long] = await Promise.all([runDriver(["-h"], ""), runDriver(["--help"], "")]);
+    expect(short).toEqual(long);
+    expect(short.code).toBe(0);
+    expect(short.stderr).toBe("");
+    expect(short.stdout).toMatch(/^Usage: npm run chat -- \[options\]/);
+    expect(short.stdout).toMatch(/^ {2}-h, --help +this text$/m);
+  }, 60_000);
+
+  it("ends each listing quietly when its reader has gone away", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-lists-"));
+    try {
+      // Two chats with a catalogue avatar leave analytics events and planned notifications behind.
+      for (const input of ["hello\n/quit\n", "/quit\n"]) {
+        expect((await runDriver(["--avatar", "rohan", "--no-pauses", "--data-dir", dir], input, {})).code).toBe(0);
+      }
+      for (const list of ["--list-avatars", "--list-notifications", "--list-events"]) {
+        const read = await runDriver([list, "--data-dir", dir], "", {});
+        expect(read.code).toBe(0);
+        expect(read.stdout.split("\n").length).toBeGreaterThan(2);
+        const closed = await runDriver([list, "--data-dir", dir], "", {}, { closeOutput: true });
+        expect(closed).toEqual({ code: 0, stdout: "", stderr: "" });
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
 });

@@ -6,11 +6,11 @@ import { createInterface } from "node:readline";
 import { reaction } from "mobx";
 import { buildLocalCloudSeed, chatEndpoint, chatKey, parseLocalCloudSeed } from "../config/local-cloud-seed.ts";
 import { discoverFirstModel } from "../config/model-discovery.ts";
-import { COUNTS_COLLECTION } from "../src/analytics/avatar-analytics-service";
 import { createAppServices } from "../src/app/app-services";
 import { runAppStartup } from "../src/app/app-startup-hooks";
 import { createChatSession } from "../src/app/chat-session";
 import { buildAvatarChatArguments, companionGenderOf } from "../src/avatars/avatar-chat-arguments";
+import { COUNTS_COLLECTION } from "../src/avatars/avatar-counts";
 import { avatarText } from "../src/avatars/avatar-record";
 import { readPopularity } from "../src/avatars/popularity";
 import { chatSnackbar } from "../src/chat/screen/chat-notices";
@@ -18,17 +18,20 @@ import type { AIChatController, MessageModel } from "../src/chat/session/ai-chat
 import { type ChatTransferApi, companionRecordOf } from "../src/chat/transfer/chat-transfer";
 import { chatArgumentsFor } from "../src/chat/transfer/companion-record";
 import { formatLocalDateTime } from "../src/platform/local-time";
-import { describeError, filteredSink, log, lowestLevelFor, setLogSink } from "../src/platform/log";
+import { describeError, log, lowestLevelFor, redactSecrets, rememberSecret, setLogSink } from "../src/platform/log";
 import type { FileEventLog } from "../src/platform/node/file-event-log";
 import { createNodePlatform } from "../src/platform/node/node-platform";
 import { isPlainObject } from "../src/platform/plain-object";
 import type { NotificationScheduler } from "../src/platform/ports";
+import { keyLengthWarning } from "../src/platform/secret-redaction";
 import { applySeedDocuments } from "../src/platform/seed-documents";
 import { FetchHttpClient } from "../src/platform/web/fetch-http-client";
 import { parseChatArgs, USAGE } from "./args";
-import { avatarListLines, findAvatar, terminalCatalogue } from "./catalogue";
+import { avatarListLines, catalogueFileProblem, findAvatar, terminalCatalogue } from "./catalogue";
 import { dataDirectoryProblem } from "./data-dir";
 import { holdChatKey } from "./key-holder";
+import { listOutput, type PrintLine } from "./list-output";
+import { type TerminalKnows, terminalSink } from "./terminal-log";
 import { terminalSafe } from "./terminal-text";
 
 const NO_ENDPOINT_HINT =
@@ -47,22 +50,22 @@ function bubbleLine(message: MessageModel, companionName: string): string {
 }
 
 /** Earliest first, one line each: "<local date-time> <id> <title>: <body>". */
-async function listNotifications(scheduler: NotificationScheduler): Promise<void> {
+async function listNotifications(scheduler: NotificationScheduler, print: PrintLine): Promise<void> {
   const pending = await scheduler.pending();
   if (pending.length === 0) process.stderr.write("No notifications are pending.\n");
   pending.sort((a, b) => a.at.getTime() - b.at.getTime() || a.id - b.id);
   for (const notification of pending) {
     const line = `${notification.id} ${terminalSafe(notification.title)}: ${terminalSafe(notification.body)}`;
-    process.stdout.write(`${formatLocalDateTime(notification.at)} ${line}\n`);
+    print(`${formatLocalDateTime(notification.at)} ${line}`);
   }
 }
 
 /** Oldest first, one line each: "<local date-time> <name> <parameters as JSON>". */
-async function listEvents(eventLog: FileEventLog): Promise<void> {
+async function listEvents(eventLog: FileEventLog, print: PrintLine): Promise<void> {
   const events = await eventLog.readEvents();
   if (events.length === 0) process.stderr.write("No analytics events are logged.\n");
   for (const event of events) {
-    process.stdout.write(`${event.at} ${terminalSafe(event.name)} ${terminalSafe(JSON.stringify(event.parameters))}\n`);
+    print(`${event.at} ${terminalSafe(event.name)} ${terminalSafe(JSON.stringify(event.parameters))}`);
   }
 }
 
@@ -71,7 +74,7 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
   try {
     options = parseChatArgs(argv);
   } catch (error) {
-    process.stderr.write(`${describeError(error)}\n\n${USAGE}\n`);
+    process.stderr.write(`${describeError(error)} (see --help)\n`);
     return 2;
   }
   if (options.help) {
@@ -80,7 +83,15 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
   }
 
   const lowest = lowestLevelFor(env.MIRTHWAVE_LOG, options.verbose);
-  setLogSink(filteredSink(lowest, (line) => process.stderr.write(`${line}\n`)));
+  const endpoint = chatEndpoint(env);
+  const knows: TerminalKnows = { noEndpoint: !endpoint };
+  setLogSink(terminalSink(lowest, knows, (line) => process.stderr.write(`${line}\n`)));
+  // The seeded document holds a placeholder, so the real key is registered here: a service that
+  // quotes it back in an error body must not put it on the terminal.
+  const key = chatKey(env);
+  if (key !== null) rememberSecret(key);
+  const short = keyLengthWarning("MIRTHWAVE_CHAT_KEY", key);
+  if (short !== null) log(short);
   const pkg = readJson("../package.json") as { version: string; buildNumber?: number };
   // npm runs scripts from the package folder; INIT_CWD is where the user typed the command.
   const typedIn = env.INIT_CWD ?? process.cwd();
@@ -90,7 +101,11 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     process.stderr.write(`Cannot keep the conversation in ${dataDir}: ${problem}.\n`);
     return 2;
   }
-  const endpoint = chatEndpoint(env);
+  const catalogueProblem = await catalogueFileProblem(options.catalogue, typedIn);
+  if (catalogueProblem) {
+    process.stderr.write(`${catalogueProblem}\n`);
+    return 2;
+  }
   const catalogueSource = terminalCatalogue(options.catalogue, typedIn, new FetchHttpClient());
   const http = catalogueSource.http;
   const workingDirectory = resolve(typedIn);
@@ -101,18 +116,19 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     http: endpoint ? holdChatKey(http, endpoint, chatKey(env)) : http,
   });
   if (options.listNotifications) {
-    await listNotifications(platform.notifications);
+    await listNotifications(platform.notifications, listOutput());
     return 0;
   }
   if (options.listEvents) {
-    await listEvents(await platform.openEventLog());
+    await listEvents(await platform.openEventLog(), listOutput());
     return 0;
   }
   const services = createAppServices(platform, { catalogue: catalogueSource.location });
   if (options.listAvatars) {
     const catalogue = await (await services.avatars()).catalogue.getAvatarConfig();
     const { popularity } = readPopularity(await platform.documents.list(COUNTS_COLLECTION));
-    for (const line of avatarListLines(catalogue, popularity)) process.stdout.write(`${line}\n`);
+    const printLine = listOutput();
+    for (const line of avatarListLines(catalogue, popularity)) printLine(line);
     return 0;
   }
   let chatArguments = options.chatArguments;
@@ -164,7 +180,7 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     ...(discoveredModel ? { discoveredModel } : {}),
   });
   await applySeedDocuments(platform.documents, seed);
-  const noEndpoint = !endpoint;
+  const noEndpoint = knows.noEndpoint;
   if (noEndpoint) process.stderr.write(`${NO_ENDPOINT_HINT}\n`);
 
   // The app's start-up: notification scheduler, friendships and the daily plan, then the memory.
@@ -183,7 +199,7 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     noServiceAnnounced: noEndpoint,
     notify: (notice) => {
       const { title, message } = chatSnackbar(notice);
-      process.stderr.write(`${title}: ${message}\n`);
+      process.stderr.write(`${redactSecrets(`${title}: ${message}`)}\n`);
     },
   });
 
@@ -291,7 +307,7 @@ runChat(process.argv.slice(2)).then(
     process.exitCode = code;
   },
   (error: unknown) => {
-    process.stderr.write(`❌ ${describeError(error)}\n`);
+    process.stderr.write(`❌ ${redactSecrets(describeError(error))}\n`);
     process.exitCode = 1;
   },
 );

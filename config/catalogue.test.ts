@@ -6,13 +6,14 @@ const publicDir = new URL("../public/", import.meta.url);
 const portraitDir = new URL("assets/avatars/", publicDir);
 const TOKEN = "{baseImageUrl}";
 const MAX_PORTRAIT_BYTES = 40 * 1024;
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+// The chat's backdrop covers about 800 CSS pixels square on a 412 × 915 phone, at 3× device pixels.
+const LARGEST_DRAWING_PX = 2400;
 
 // The app's built-in fallback companions: their ids, names and files must stay theirs alone,
 // since popularity is counted by name, analytics by id and the phone's portrait cache by file name.
 const FALLBACK = [
-  { id: 1, name: "Akira", file: "male1.png" },
-  { id: 11, name: "Aiko", file: "girl1.png" },
+  { id: 1, name: "Akira", file: "male1.svg" },
+  { id: 11, name: "Aiko", file: "girl1.svg" },
 ];
 
 type Avatar = Record<string, unknown>;
@@ -139,16 +140,18 @@ describe("portrait files", () => {
     for (const { file } of FALLBACK) expect(present).toContain(file);
   });
 
-  it.each(referenced)("%s is a small square PNG", (file) => {
+  it.each(referenced)("%s is a small square vector image, as large as the largest drawing", (file) => {
     const path = new URL(file, portraitDir);
-    const bytes = readFileSync(path);
-    expect(bytes.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
-    // The first chunk of a PNG is IHDR: width and height as big-endian integers.
-    expect(bytes.toString("latin1", 12, 16)).toBe("IHDR");
-    const width = bytes.readUInt32BE(16);
-    const height = bytes.readUInt32BE(20);
-    expect(width).toBe(height);
-    expect(width).toBeGreaterThanOrEqual(128);
+    const text = readFileSync(path, "utf8");
+    const root = /^<svg\b[^>]*>/.exec(text)?.[0] ?? "";
+    expect(root).toContain('xmlns="http://www.w3.org/2000/svg"');
+    const viewBox = /viewBox="0 0 (\d+) (\d+)"/.exec(root);
+    expect(viewBox?.[1]).toBe(viewBox?.[2]);
+    // The size an image element takes the picture for: its natural width.
+    expect(Number(/ width="(\d+)"/.exec(root)?.[1])).toBeGreaterThanOrEqual(LARGEST_DRAWING_PX);
+    expect(/ height="(\d+)"/.exec(root)?.[1]).toBe(/ width="(\d+)"/.exec(root)?.[1]);
+    // Drawn only by an image element, where scripts never run; still, none are shipped.
+    expect(text).not.toMatch(/<script|\son[a-z]+=|javascript:|href="http/i);
     expect(statSync(path).size).toBeLessThanOrEqual(MAX_PORTRAIT_BYTES);
   });
 

@@ -24,6 +24,7 @@ import {
   localCloudMiddleware,
   localCloudPlugin,
   PASSTHROUGH_UPSTREAM_TIMEOUT_MS,
+  PASSTHROUGH_USER_AGENT,
 } from "./dev-server";
 import { LOCAL_PASSTHROUGH_KEY } from "./local-cloud-seed";
 
@@ -301,6 +302,28 @@ describe("the chat pass-through", () => {
     expect(received?.headers.host).toBe(new URL(upstream.url).host);
   });
 
+  it("tells the service nothing about the page, the browser or the machine, and sends its own user agent", async () => {
+    await raw(`${dev.url}/chat-passthrough`, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/json",
+        Origin: dev.url,
+        Referer: `${dev.url}/aiChatScreen?companion=luna`,
+        Cookie: "session=s3",
+        "User-Agent": "Mozilla/5.0 (X11; Linux x86_64) HeadlessChrome/140.0",
+        "sec-ch-ua": '"Chromium";v="140"',
+        "sec-ch-ua-platform": '"Linux"',
+        "Sec-Fetch-Site": "same-origin",
+        "Sec-Fetch-Mode": "cors",
+        "Sec-Fetch-Dest": "empty",
+      },
+      body: "{}",
+    });
+    const headers = upstream.requests[0]?.headers ?? {};
+    expect(Object.keys(headers).filter((name) => /^(origin|referer|cookie|sec-ch-|sec-fetch-)/.test(name))).toEqual([]);
+    expect(headers["user-agent"]).toBe(PASSTHROUGH_USER_AGENT);
+  });
+
   it("sends a body that came in pieces whole, with its length", async () => {
     await raw(`${dev.url}/chat-passthrough`, {
       method: "POST",
@@ -396,6 +419,95 @@ describe("the chat key", () => {
       }
     },
   );
+
+  it.each<[string, string, string | Buffer, string | Buffer]>([
+    [
+      "a real key, also inside a longer word",
+      KEY,
+      `{"error":{"message":"Incorrect API key provided: ${KEY}. Token x${KEY}x"}}`,
+      '{"error":{"message":"Incorrect API key provided: [redacted]. Token x[redacted]x"}}',
+    ],
+    [
+      "a one-character key, where it stands alone",
+      "k",
+      '{"error":"Incorrect API key provided: k. Keep kind."}',
+      '{"error":"Incorrect API key provided: [redacted]. Keep kind."}',
+    ],
+    [
+      "a key split between two chunks of a long reply",
+      KEY,
+      `${"x".repeat(65_536 - 5)} ${KEY} é`,
+      `${"x".repeat(65_536 - 5)} [redacted] é`,
+    ],
+    [
+      "a key beside bytes that are not UTF-8",
+      KEY,
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(KEY), Buffer.from([0xe9])]),
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from("[redacted]"), Buffer.from([0xe9])]),
+    ],
+  ])("is hidden in a reply that quotes %s, keeping the status and the other bytes", async (_case, key, body, shown) => {
+    const lines: string[] = [];
+    const dev = await startDevServer(
+      { MIRTHWAVE_CHAT_URL: `${upstream.url}/v1/chat/completions`, MIRTHWAVE_CHAT_KEY: key, MIRTHWAVE_CHAT_MODEL: "m" },
+      "127.0.0.1",
+      lines,
+    );
+    try {
+      upstream.respondWith({
+        status: 401,
+        headers: { "Content-Type": "application/json", "X-Echo": `key ${key}` },
+        body,
+        chunked: typeof body === "string" && body.length > 65_536,
+      });
+      const reply = await raw(`${dev.url}/chat-passthrough`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", "Accept-Encoding": "gzip" },
+        body: "{}",
+      });
+      expect(reply.status).toBe(401);
+      expect(reply.body.equals(Buffer.from(shown))).toBe(true);
+      expect(reply.headers["x-echo"]).toBe("key [redacted]");
+      expect(upstream.requests[0]?.headers["accept-encoding"]).toBe("identity");
+      if (key.length > 1) expect(lines.join("\n")).not.toContain(key);
+    } finally {
+      await dev.close();
+    }
+  });
+
+  it("relays no compressed reply it could not check for the key", async () => {
+    const dev = await startDevServer({
+      MIRTHWAVE_CHAT_URL: `${upstream.url}/v1/chat/completions`,
+      MIRTHWAVE_CHAT_KEY: KEY,
+      MIRTHWAVE_CHAT_MODEL: "m",
+    });
+    try {
+      upstream.respondWith({
+        status: 401,
+        headers: { "Content-Type": "application/json", "Content-Encoding": "gzip" },
+        body: gzipSync(Buffer.from(`{"error":"Incorrect API key provided: ${KEY}"}`)),
+      });
+      const reply = await raw(`${dev.url}/chat-passthrough`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: "{}",
+      });
+      expect(reply.status).toBe(502);
+      expect(reply.headers["content-encoding"]).toBeUndefined();
+    } finally {
+      await dev.close();
+    }
+  });
+
+  it("warns at start about a key too short to be real", async () => {
+    const lines: string[] = [];
+    const dev = await startDevServer(
+      { MIRTHWAVE_CHAT_URL: `${upstream.url}/v1/chat/completions`, MIRTHWAVE_CHAT_KEY: "k", MIRTHWAVE_CHAT_MODEL: "m" },
+      "127.0.0.1",
+      lines,
+    );
+    await dev.close();
+    expect(lines.join("\n")).toContain("MIRTHWAVE_CHAT_KEY is only 1 character long");
+  });
 
   it("is not sent, nor shown, when a header cannot carry it", async () => {
     const lines: string[] = [];

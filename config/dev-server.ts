@@ -16,6 +16,7 @@ import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
+import { keyLengthWarning, redactKey } from "../src/platform/secret-redaction.ts";
 import { buildLocalCloudSeed, type ChatEnv, chatEndpoint, chatKey, parseLocalCloudSeed } from "./local-cloud-seed.ts";
 import { DEFAULT_DISCOVERY_TIMEOUT_MS, discoverFirstModel } from "./model-discovery.ts";
 
@@ -52,8 +53,21 @@ const HOP_BY_HOP = new Set([
 ]);
 
 // Not passed upstream: the key is ours to set; localhost cookies belong to every app on this
-// machine, not to the chat service; the body is sent whole with a length of our own.
-const NOT_FORWARDED = new Set(["host", "authorization", "cookie", "content-length", "expect"]);
+// machine, not to the chat service; the body is sent whole with a length of our own. Nothing
+// that tells the service which page, browser or machine asks goes either (the user agent is
+// our own). With a key, the reply is asked for uncompressed, so it can be checked for the key.
+const NOT_FORWARDED = new Set([
+  "host",
+  "authorization",
+  "cookie",
+  "content-length",
+  "expect",
+  "origin",
+  "referer",
+  "user-agent",
+]);
+const NOT_FORWARDED_PREFIXES = ["sec-ch-", "sec-fetch-"];
+export const PASSTHROUGH_USER_AGENT = "Mirthwave-pass-through/1";
 
 export type LocalCloudOptions = {
   /** Where MIRTHWAVE_CHAT_URL, MIRTHWAVE_CHAT_KEY and MIRTHWAVE_CHAT_MODEL are read; process.env by default. */
@@ -92,9 +106,16 @@ export function localCloudPlugin(options: LocalCloudOptions = {}): Plugin {
 
 export function localCloudMiddleware(
   env: ChatEnv,
-  warn: (line: string) => void,
+  writeWarning: (line: string) => void,
   options: Omit<LocalCloudOptions, "env"> = {},
 ): Middleware {
+  // Whatever the servers log about the endpoint may quote the key (an error body, a URL).
+  const warn = (line: string) => {
+    const key = chatKey(env);
+    writeWarning(key === null ? line : redactKey(line, key));
+  };
+  const short = keyLengthWarning("MIRTHWAVE_CHAT_KEY", chatKey(env));
+  if (short !== null) warn(`[local-cloud] ${short}`);
   const discoveredModel = modelDiscovery(env, warn, options.modelDiscoveryTimeoutMs ?? DEFAULT_DISCOVERY_TIMEOUT_MS);
   const upstreamTimeoutMs = options.upstreamTimeoutMs ?? PASSTHROUGH_UPSTREAM_TIMEOUT_MS;
   const maxInFlight = options.maxInFlight ?? MAX_PASSTHROUGH_IN_FLIGHT;
@@ -340,6 +361,39 @@ function passThrough(
   );
 }
 
+function hideKeyInHeader(value: string | number | string[], key: string): string | number | string[] {
+  if (typeof value === "number") return value;
+  return Array.isArray(value) ? value.map((v) => redactKey(v, key)) : redactKey(value, key);
+}
+
+/**
+ * The reply with the key hidden, for a service that quotes it ("Incorrect API key provided:
+ * sk-…"). The reply is held until it has ended (it is at most 2 MiB), so a key split between
+ * two chunks is found too; without a key the bytes pass as they come.
+ */
+export function keyHider(key: string | null): Transform {
+  const chunks: Buffer[] = [];
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (key === null) done(null, chunk);
+      else {
+        chunks.push(chunk);
+        done();
+      }
+    },
+    flush(done) {
+      if (key === null) {
+        done();
+        return;
+      }
+      // Latin-1 maps each byte to one character and back, so no other byte is rewritten.
+      const text = Buffer.concat(chunks).toString("latin1");
+      const keyText = Buffer.from(key, "utf8").toString("latin1");
+      done(null, Buffer.from(redactKey(text, keyText), "latin1"));
+    },
+  });
+}
+
 function isSendableHeaderValue(value: string): boolean {
   try {
     validateHeaderValue("Authorization", value);
@@ -359,9 +413,19 @@ function forward(
   timeoutMs: number,
 ): void {
   const where = `${target.origin}${target.pathname}`;
-  const headers = forwardableHeaders(req.rawHeaders, (name) => NOT_FORWARDED.has(name));
+  const headers = forwardableHeaders(
+    req.rawHeaders,
+    (name) =>
+      NOT_FORWARDED.has(name) ||
+      NOT_FORWARDED_PREFIXES.some((prefix) => name.startsWith(prefix)) ||
+      (key !== null && name === "accept-encoding"),
+  );
   headers["Content-Length"] = String(body.byteLength);
-  if (key !== null) headers.Authorization = `Bearer ${key}`;
+  headers["User-Agent"] = PASSTHROUGH_USER_AGENT;
+  if (key !== null) {
+    headers["Accept-Encoding"] = "identity";
+    headers.Authorization = `Bearer ${key}`;
+  }
 
   const send = target.protocol === "https:" ? httpsRequest : httpRequest;
   const upstream = send(target, { method: "POST", headers });
@@ -380,9 +444,21 @@ function forward(
       sendText(res, 502, "The chat-completion reply is larger than 2 MiB.\n");
       return;
     }
-    const replyHeaders = forwardableHeaders(reply.rawHeaders, (name) => name.startsWith("access-control-"));
+    const encoding = reply.headers["content-encoding"]?.trim().toLowerCase();
+    if (key !== null && encoding && encoding !== "identity") {
+      reply.destroy();
+      warn(`[local-cloud] chat pass-through to ${where}: the reply came compressed (${encoding}); not relayed`);
+      sendText(res, 502, "The chat-completion reply came compressed, so it could not be checked for the key.\n");
+      return;
+    }
+    // The key is hidden in what is relayed, so the length may change: the reply goes chunked.
+    const replyHeaders = forwardableHeaders(
+      reply.rawHeaders,
+      (name) => name.startsWith("access-control-") || (key !== null && name === "content-length"),
+    );
     for (const [name, value] of Object.entries(replyHeaders)) {
-      if (value !== undefined) res.setHeader(name, value);
+      if (value === undefined) continue;
+      res.setHeader(name, key === null ? value : hideKeyInHeader(value, key));
     }
     res.writeHead(status, reply.statusMessage);
     // A reply without a length is counted as it streams; past the limit the connection is cut,
@@ -395,7 +471,7 @@ function forward(
         else done(null, chunk);
       },
     });
-    pipeline(reply, cap, res).catch((error: unknown) => {
+    pipeline(reply, cap, keyHider(key), res).catch((error: unknown) => {
       if (relayed > MAX_PASSTHROUGH_REPLY_BYTES) {
         warn(
           `[local-cloud] chat pass-through to ${where}: ${error instanceof Error ? error.message : String(error)}; cut`,

@@ -4,10 +4,10 @@ import { connectFirestoreEmulator, getFirestore, terminate } from "firebase/fire
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   AvatarAnalyticsService,
-  COUNTS_COLLECTION,
   SELECTIONS_COLLECTION,
   STATISTICS_DOCUMENT,
 } from "../src/analytics/avatar-analytics-service";
+import { COUNTS_COLLECTION } from "../src/avatars/avatar-counts";
 import { systemClock, systemRandom } from "../src/platform/clock";
 import { FirestoreDocumentStore } from "../src/platform/firestore/firestore-document-store";
 import type { DocumentData, DocumentStore } from "../src/platform/ports";

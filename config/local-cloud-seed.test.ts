@@ -87,10 +87,19 @@ describe("parseLocalCloudSeed", () => {
   });
 
   it.each([
-    ["a list", []],
-    ["no documents", { docs: {} }],
-    ["a document that is not an object", { documents: { "adminpanel/ad_control": 3 } }],
-  ])("refuses %s", (_, json) => {
-    expect(() => parseLocalCloudSeed(json)).toThrow(/Local cloud seed/);
+    ["a list", [], "Local cloud seed: must be an object"],
+    ["no documents", { docs: {} }, "Local cloud seed: documents: is missing"],
+    [
+      "a document that is not an object",
+      { documents: { "adminpanel/ad_control": 3 } },
+      "Local cloud seed: documents.adminpanel/ad_control: must be an object",
+    ],
+    [
+      "a document that is a list",
+      { documents: { "adminpanel/ad_control": [] } },
+      "Local cloud seed: documents.adminpanel/ad_control: must be an object",
+    ],
+  ])("refuses %s, naming the field", (_, json, message) => {
+    expect(() => parseLocalCloudSeed(json)).toThrow(message);
   });
 });

@@ -1,27 +1,18 @@
 // The seed documents of local mode: the committed defaults plus the chat-completion endpoint
 // from the environment. Shared by the dev server and the terminal chat driver.
 
+import { parseOrThrow } from "../src/platform/schema.ts";
+import { seedFileSchema } from "../src/platform/seed-schema.ts";
+
 export type LocalCloudSeed = { documents: Record<string, Record<string, unknown>> };
 
 export type ChatEnv = Record<string, string | undefined>;
 
 export const API_KEYS_PATH = "adminpanel/api_keys";
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Checks the shape of a parsed seed file: { "documents": { path: { field: value } } }. */
 export function parseLocalCloudSeed(json: unknown): LocalCloudSeed {
-  if (!isRecord(json) || !isRecord(json.documents)) {
-    throw new Error('Local cloud seed must be an object with a "documents" object');
-  }
-  const documents: Record<string, Record<string, unknown>> = {};
-  for (const [path, data] of Object.entries(json.documents)) {
-    if (!isRecord(data)) throw new Error(`Local cloud seed document "${path}" must be an object`);
-    documents[path] = data;
-  }
-  return { documents };
+  return parseOrThrow(seedFileSchema, json, "Local cloud seed");
 }
 
 /** The configured endpoint, or null when MIRTHWAVE_CHAT_URL is unset or blank. */

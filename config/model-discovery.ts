@@ -1,6 +1,8 @@
 // Finds a model to ask for when none is configured: local model servers (llama.cpp, vLLM, Ollama)
 // list theirs at GET …/v1/models as { "data": [{ "id": "…" }] }, and many serve only those.
 
+import { parseSafely, plainObject, v } from "../src/platform/schema.ts";
+
 export type ModelDiscoveryOptions = {
   /** The whole exchange, body included; 3 s unless given. */
   timeoutMs?: number;
@@ -26,13 +28,22 @@ export function modelsUrlFor(chatUrl: string): URL | null {
   return url;
 }
 
+// The service's model list: { "data": [ { "id": "…" }, … ] }; entries without a usable id are passed over.
+const modelList = plainObject({ data: v.array(v.unknown()) });
+const modelEntry = plainObject({
+  id: v.pipe(
+    v.string(),
+    v.check((id) => id.trim() !== ""),
+  ),
+});
+
 /** The first model id of a parsed list, or undefined when there is none. */
 export function firstModelId(json: unknown): string | undefined {
-  if (typeof json !== "object" || json === null || !("data" in json) || !Array.isArray(json.data)) return undefined;
-  for (const entry of json.data as unknown[]) {
-    if (typeof entry !== "object" || entry === null || !("id" in entry)) continue;
-    const { id } = entry;
-    if (typeof id === "string" && id.trim() !== "") return id;
+  const list = parseSafely(modelList, json);
+  if (!list.ok) return undefined;
+  for (const entry of list.value.data) {
+    const model = parseSafely(modelEntry, entry);
+    if (model.ok) return model.value.id;
   }
   return undefined;
 }

@@ -1,12 +1,15 @@
 import { sanitizeDocumentId } from "../src/analytics/avatar-analytics-service";
 import type { TestHandle } from "../src/app/test-handle";
 import { chatReplyBody } from "../testing/chat-completion-server";
+import { pngHeader } from "../testing/png-header";
 import { AiCustomizationPage } from "./pages/ai-customization-page";
 import { AvatarAnalyticsPage } from "./pages/avatar-analytics-page";
 import { AVATAR_ROUTE, AvatarSelectionPage } from "./pages/avatar-selection-page";
 import { ChatPage } from "./pages/chat-page";
 import { shippedCatalogue } from "./support/catalogue";
 import { expect, test } from "./support/fixtures";
+import { portraitPng } from "./support/portrait";
+import { expectSharp } from "./support/sharpness";
 
 const catalogue = shippedCatalogue;
 const female = catalogue.avatars.female ?? [];
@@ -73,6 +76,33 @@ test.describe("avatar selection", () => {
     const { messages } = request.json as { messages: { role: string; content: string }[] };
     expect(messages[0]?.content).toContain(`You ARE ${avatar.name}`);
     expect(messages[0]?.content).toContain("LANGUAGE & TEXTING STYLE (Español)");
+  });
+
+  test.describe("on a phone with two device pixels per CSS pixel", () => {
+    test.use({ deviceScaleFactor: 2, viewport: { width: 412, height: 915 } });
+
+    test("every portrait is sharp: grid, details sheet, chat header and the chat's backdrop", async ({
+      page,
+      pageErrors,
+    }) => {
+      void pageErrors;
+      const selection = new AvatarSelectionPage(page);
+      await selection.openFromAiCustomization();
+      const avatar = female[0];
+      if (!avatar) throw new Error("the catalogue has no female avatars");
+      await expectSharp(selection.portrait(avatar.name).locator("img"), "the grid card");
+      const sheet = await selection.open(avatar.name);
+      await expectSharp(sheet.locator("img").first(), "the details sheet");
+      await selection.startChatting(sheet).click();
+
+      const chatPage = new ChatPage(page);
+      await chatPage.app.expectRoute("/aiChatScreen");
+      await expectSharp(
+        chatPage.screen.getByRole("img", { name: `${avatar.name}'s portrait` }).locator("img"),
+        "the header",
+      );
+      await expectSharp(chatPage.screen.locator(".mw-chat-backdrop img"), "the backdrop");
+    });
   });
 
   test("after chats with two avatars the grid ranks them with their badges", async ({ page, chat, pageErrors }) => {
@@ -224,6 +254,54 @@ test.describe("avatar selection", () => {
       await chatPage.dialog("Exit Chat?").getByRole("button", { name: "Yes, Exit" }).click();
       await selection.app.expectRoute(AVATAR_ROUTE);
     }
+  });
+});
+
+test.describe("a hostile portrait host", () => {
+  test("a portrait of 20,000 pixels a side is never drawn, and no portrait is drawn straight from the network", async ({
+    page,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const host = "https://portraits.hostile.test";
+    await page.route("**/avatars.json", (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        json: {
+          languages: [{ lang: "English", native: "English", flag: "🇬🇧" }],
+          avatars: {
+            female: [
+              { id: 1, name: "Normal", image: `${host}/normal.png` },
+              { id: 2, name: "Huge", image: `${host}/huge.png` },
+            ],
+          },
+        },
+      }),
+    );
+    const pictureAsked: string[] = [];
+    await page.route(`${host}/**`, async (route) => {
+      const request = route.request();
+      if (request.resourceType() === "image") pictureAsked.push(request.url());
+      const huge = request.url().endsWith("/huge.png");
+      await route.fulfill({
+        status: 200,
+        contentType: "image/png",
+        headers: { "Access-Control-Allow-Origin": "*" },
+        body: huge ? Buffer.from(pngHeader(20_000, 20_000)) : portraitPng(),
+      });
+    });
+    const selection = new AvatarSelectionPage(page);
+    await selection.openFromAiCustomization();
+    await expect.poll(() => selection.cardNames()).toEqual(["Normal", "Huge"]);
+    await expect(selection.portrait("Normal")).toHaveAttribute("data-portrait", "image");
+    await expect(selection.portrait("Normal")).toHaveAttribute("data-source", "device");
+    await expect(selection.portrait("Huge")).toHaveAttribute("data-portrait", "error");
+    await expect(selection.card("Huge")).toContainText("Image failed to load");
+    expect(await selection.hasStoredPortrait("huge.png")).toBe(false);
+    // Every portrait came through the capped download, none through an image element.
+    expect(pictureAsked).toEqual([]);
+    await expect(selection.grid.locator(`img[src^="${host}"]`)).toHaveCount(0);
   });
 });
 

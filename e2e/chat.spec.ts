@@ -2,9 +2,10 @@ import type { Page } from "@playwright/test";
 import { SmartContextService } from "../src/chat/memory/smart-context-service";
 import { EMPATHIC_FALLBACKS } from "../src/chat/turn/reply-shaping";
 import { systemClock } from "../src/platform/clock";
+import { formatLocalDateTime } from "../src/platform/local-time";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
-import { chatReply, isPersonalityRequest } from "../testing/chat-completion-server";
+import { chatReply, chatReplyBody, isPersonalityRequest } from "../testing/chat-completion-server";
 import { BASE_ROUTE, ChatPage } from "./pages/chat-page";
 import { test as base, expect } from "./support/fixtures";
 import { PORTRAIT_HOST, servePortraits } from "./support/portrait";
@@ -385,6 +386,38 @@ test.describe("chat screen", () => {
     await expect.poll(async () => (await storedHistory(chatPage.page, "7")).at(-1)?.message).toBe(fallback);
   });
 
+  test("a reply is read by the charset it names, and one that is not valid UTF-8 gets a fallback", async ({
+    chatPage,
+    chat,
+  }) => {
+    // Every byte as one character: the JSON below as a windows-1252 server sends it.
+    const singleBytes = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+    const replies = [
+      {
+        status: 200,
+        headers: { "Content-Type": "application/json; charset=utf8" },
+        body: chatReplyBody("Café time ☕"),
+      },
+      {
+        status: 200,
+        headers: { "Content-Type": "application/json; charset=windows-1252" },
+        body: singleBytes(chatReplyBody("\u0093Café\u0094 costs \u00805")),
+      },
+      { status: 200, headers: json, body: Uint8Array.of(0x7b, 0xff, 0x7d) },
+    ];
+    chat.respondWith(() => replies.shift() ?? chatReply("ok"));
+    await chatPage.open(lunaArguments());
+    await chatPage.send("Coffee?");
+    await expect(chatPage.bubbles.nth(2)).toHaveText("Café time ☕");
+    await chatPage.send("How much?");
+    await expect(chatPage.bubbles.nth(4)).toHaveText("“Café” costs €5");
+    await chatPage.send("And now?");
+    await expect(chatPage.bubbles).toHaveCount(7);
+    const fallback = await chatPage.bubbles.nth(6).textContent();
+    expect(fallbackTexts("Sam")).toContain(fallback);
+    await expect.poll(async () => (await storedHistory(chatPage.page, "7")).at(-1)?.message).toBe(fallback);
+  });
+
   test("clearing the chat leaves only a new greeting", async ({ chatPage, chat }) => {
     chat.respondWith(chatReply("Nice!"));
     await chatPage.open(lunaArguments());
@@ -476,6 +509,100 @@ test.describe("chat screen", () => {
     await chatPage.page.reload();
     await chatPage.open(lunaArguments());
     await expect(chatPage.bubbles).toHaveText(before);
+  });
+
+  test("bubbles show their times, days are divided, and a stored time that cannot be read shows none", async ({
+    chatPage,
+    chat,
+  }) => {
+    const now = new Date();
+    const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 21, 30);
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 5);
+    const record = (text: string, sender: string, timestamp: string) => ({
+      id: "1",
+      senderId: sender,
+      message: text,
+      timestamp,
+      emotion: "neutral",
+      keywords: [],
+      importance: 1,
+    });
+    await chatPage.app.open();
+    await chatPage.app.setPreference(
+      "chat_history_7",
+      JSON.stringify([
+        record("last night", "user", formatLocalDateTime(yesterday)),
+        record("sleep well", "7", formatLocalDateTime(new Date(yesterday.getTime() + 60_000))),
+        record("no time kept", "7", ""),
+        record("a broken time", "user", "2026-13-45T99:00:00"),
+        record("good morning", "user", formatLocalDateTime(today)),
+      ]),
+    );
+    await chatPage.page.reload();
+    chat.respondWith(chatReply(TWO_PART_REPLY));
+    await chatPage.open(lunaArguments());
+
+    await expect(chatPage.bubbles).toHaveCount(5);
+    await expect(chatPage.dayLines).toHaveText(["Yesterday", "Today"]);
+    const clock = (at: Date) => at.toLocaleTimeString("en", { hour: "numeric", minute: "2-digit" });
+    await expect(chatPage.row("last night").locator("time")).toHaveText(clock(yesterday));
+    await expect(chatPage.row("good morning").locator("time")).toHaveText(clock(today));
+    for (const text of ["no time kept", "a broken time"])
+      await expect(chatPage.row(text).locator("time")).toHaveCount(0);
+    await expect(chatPage.conversation).not.toContainText("Invalid Date");
+    // "Today" stands right above this morning's message, after the two without a time.
+    const order = await chatPage.conversation
+      .locator(".mw-day, .mw-msg__text")
+      .evaluateAll((nodes) => nodes.map((node) => node.textContent));
+    expect(order).toEqual([
+      "Yesterday",
+      "last night",
+      "sleep well",
+      "no time kept",
+      "a broken time",
+      "Today",
+      "good morning",
+    ]);
+
+    // A split reply carries its time once, under its last part.
+    await chatPage.send("Morning!");
+    await expect(chatPage.bubbles.nth(7)).toHaveText(SECOND_PART);
+    await expect(chatPage.row("Morning!").locator("time")).toHaveCount(1);
+    await expect(chatPage.row(FIRST_PART).locator("time")).toHaveCount(0);
+    await expect(chatPage.row(SECOND_PART).locator("time")).toHaveCount(1);
+    await expect(chatPage.dayLines).toHaveCount(2);
+  });
+
+  test.describe("the header at 360 px", () => {
+    const names: [string, string, boolean][] = [
+      ["a short name", "Chef Meera", true],
+      ["16 characters in two words", "Anastasia Marlow", true],
+      ["16 characters in one word", "Wolfeschlegelste", true],
+      ["60 characters", "Maximiliana Rosalind Featherstonehaugh-Montgomery the Second", false],
+      ["one long word", "Pneumonoultramicroscopicsilicovolcanoconiosis", false],
+    ];
+    for (const [label, name, whole] of names) {
+      test(`${label} ${whole ? "shows whole" : "ends in an ellipsis"}, and the buttons keep their size`, async ({
+        chatPage,
+      }) => {
+        await chatPage.page.setViewportSize({ width: 360, height: 800 });
+        await chatPage.open(lunaArguments({ avatarName: name }));
+        await expect(chatPage.headerName).toHaveText(name);
+        // A clamped third line shows as a whole line more to scroll; a few pixels are the
+        // line box's glyph overhang, which Chromium counts in a clamped box's scroll height.
+        const box = await chatPage.headerName.evaluate((el) => ({
+          cut: el.scrollHeight > el.clientHeight + 4 || el.scrollWidth > el.clientWidth + 1,
+          dims: [el.scrollHeight, el.clientHeight, el.scrollWidth, el.clientWidth],
+        }));
+        expect(box.cut, JSON.stringify(box)).toBe(!whole);
+        for (const button of ["Back", "Clear Chat", "Report Content", "More options"]) {
+          const size = await chatPage.screen.locator("header").getByRole("button", { name: button }).boundingBox();
+          expect(size?.width).toBeGreaterThanOrEqual(38);
+          expect(size?.height).toBeGreaterThanOrEqual(38);
+          expect((size?.x ?? 0) + (size?.width ?? 0)).toBeLessThanOrEqual(360);
+        }
+      });
+    }
   });
 
   test("a long stored conversation opens at its newest message, with every message in the list", async ({

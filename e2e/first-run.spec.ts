@@ -95,7 +95,11 @@ test.describe("first run", () => {
     const gender = new GenderPage(page, "/genderSelection");
     await expect(gender.card("Male")).toHaveAttribute("aria-pressed", "true");
     await expect(gender.card("Female")).toHaveAttribute("aria-pressed", "false");
-    await expect(gender.menuButton).toHaveCount(0);
+    // The settings are within reach from the first run on, and lead back to the same step.
+    await gender.openSettings();
+    await launch.app.expectRoute("/settings_screen");
+    await launch.app.systemBack();
+    await launch.app.expectRoute("/genderSelection");
     await gender.next.click();
     await launch.app.expectRoute("/personalInfo");
 

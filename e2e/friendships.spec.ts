@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { getFallbackMessage } from "../src/friendships/fallback-messages";
 import { type CannedResponse, chatReply, type RecordedRequest } from "../testing/chat-completion-server";
 import type { HandleWindow } from "./pages/app-page";
 import { BASE_ROUTE, CHAT_ROUTE, ChatPage } from "./pages/chat-page";
@@ -88,6 +89,14 @@ function pendingNotifications(page: Page): Promise<Pending[]> {
   });
 }
 
+/** Taps a companion's notification as the scheduler hands it over; settles when the tap has run. */
+function tapNotification(page: Page, id: string, name: string, image: string, message: string): Promise<void> {
+  return page.evaluate(
+    ([i, n, img, text]) => (globalThis as unknown as HandleWindow).__mirthwave.tapNotification(i, n, img, text),
+    [id, name, image, message] as const,
+  );
+}
+
 /** The app on the page the chats open from, without a chat. */
 async function openBase(chatPage: ChatPage): Promise<void> {
   await chatPage.app.open();
@@ -102,7 +111,7 @@ async function chatWithLunaAndLeave(chatPage: ChatPage): Promise<void> {
   await chatPage.open(lunaArguments());
   await chatPage.send("I adopted a kitten today");
   await expect(chatPage.bubbles).toHaveCount(3);
-  await chatPage.leave();
+  await chatPage.leaveAndAwaitFollowUp();
 }
 
 const test = base.extend<{ chatPage: ChatPage }>({
@@ -185,6 +194,37 @@ test.describe("friendships and proactive messages", () => {
     await expect(chatPage.bubbles.last()).toHaveText(FOLLOW_UP);
   });
 
+  test("leaving with a service that takes 20 s closes the chat at once and still plans a follow-up", async ({
+    chatPage,
+    chat,
+  }) => {
+    const page = chatPage.page;
+    chat.respondWith((request) => (isFollowUpRequest(request) ? chatReply(FOLLOW_UP, 20_000) : chatReply(CHAT_REPLY)));
+    await chatPage.open(lunaArguments());
+    await chatPage.send("I adopted a kitten today");
+    await expect(chatPage.bubbles).toHaveCount(3);
+
+    await chatPage.headerButton("Back").click();
+    const exit = chatPage.dialog("Exit Chat?");
+    await exit.getByRole("button", { name: "Yes, Exit" }).click();
+    await expect(chatPage.screen).toHaveCount(0, { timeout: 1000 });
+    await expect(exit).toHaveCount(0);
+    await chatPage.app.expectRoute(BASE_ROUTE);
+    await expect.poll(() => chat.requests.filter(isFollowUpRequest).length).toBe(1);
+    expect(await scheduledMessages(page, LUNA_ID)).toEqual([]);
+
+    // The service has not answered within the follow-up's 15 s: the fallback text is planned.
+    const planned = page.waitForEvent("console", (m) =>
+      m.text().startsWith("🚪 ==================== EXIT NOTIFICATION END"),
+    );
+    await page.clock.fastForward(15_000);
+    await planned;
+    expect(await scheduledMessages(page, LUNA_ID)).toEqual([
+      expect.objectContaining({ message: getFallbackMessage("Luna Rose"), status: "pending", dayOffset: 1 }),
+    ]);
+    expect((await pendingNotifications(page)).map((n) => n.body)).toEqual([getFallbackMessage("Luna Rose")]);
+  });
+
   test("a tapped notification stores the message and opens the companion's chat with it", async ({ chatPage }) => {
     const page = chatPage.page;
     const message = "Guess what I saw at the beach!";
@@ -201,6 +241,65 @@ test.describe("friendships and proactive messages", () => {
     await expect(chatPage.bubbles).toHaveText([message]);
     expect(await history(page, LUNA_ID)).toEqual([expect.objectContaining({ senderId: LUNA_ID, message })]);
     await expect.poll(async () => (await friendship(page, LUNA_ID))?.chatCount).toBe(1);
+  });
+
+  test("a notification tapped after its due time shows its message once", async ({ chatPage, chat }) => {
+    const page = chatPage.page;
+    answerFollowUps(chat);
+    await chatWithLunaAndLeave(chatPage);
+    const [planned] = await scheduledMessages(page, LUNA_ID);
+    expect(planned?.message).toBe(FOLLOW_UP);
+
+    // Tomorrow afternoon the notification has fired; the user taps it from the page below.
+    await page.clock.fastForward(28 * HOUR);
+    await expect.poll(() => pendingNotifications(page)).toEqual([]);
+    await tapNotification(page, LUNA_ID, "Luna Rose", LUNA_IMAGE, FOLLOW_UP);
+
+    await chatPage.app.expectRoute(CHAT_ROUTE);
+    await expect(chatPage.headerName).toHaveText("Luna Rose");
+    await expect(chatPage.bubbles.last()).toHaveText(FOLLOW_UP);
+    await expect(chatPage.bubbles.filter({ hasText: FOLLOW_UP })).toHaveCount(1);
+    await expect(chatPage.bubbles).toHaveCount(4);
+    await expect
+      .poll(async () => (await scheduledMessages(page, LUNA_ID)).find((m) => m.id === planned?.id)?.status)
+      .toBe("read");
+    expect((await history(page, LUNA_ID)).filter((m) => m.message === FOLLOW_UP)).toEqual([
+      expect.objectContaining({ senderId: LUNA_ID }),
+    ]);
+  });
+
+  test("a tap during another companion's chat shows a banner whose Open opens that chat", async ({ chatPage }) => {
+    const page = chatPage.page;
+    const message = "Guess what I saw at the beach!\nIt was a seal";
+    await chatPage.open({
+      ...lunaArguments(),
+      selectedAvatar: { id: 8, name: "Kai", image: LUNA_IMAGE },
+      avatarName: "Kai",
+    });
+    await expect(chatPage.headerName).toHaveText("Kai");
+    const banner = page.getByRole("listitem").filter({ hasText: "Luna Rose" });
+
+    // A banner can be put away; the chat stays as it was.
+    const earlier = "Are you up?";
+    await tapNotification(page, LUNA_ID, "Luna Rose", LUNA_IMAGE, earlier);
+    await expect(banner).toContainText(earlier);
+    await banner.getByRole("button", { name: "Dismiss" }).click();
+    await expect(banner).toHaveCount(0);
+    await expect(chatPage.headerName).toHaveText("Kai");
+
+    await tapNotification(page, LUNA_ID, "Luna Rose", LUNA_IMAGE, message);
+    await expect(banner).toContainText("Guess what I saw at the beach!");
+    await expect(banner).not.toContainText("It was a seal");
+    await expect(chatPage.headerName).toHaveText("Kai");
+    await page.screenshot({ path: test.info().outputPath("tap-banner.png") });
+    await banner.getByRole("button", { name: "Open" }).click();
+
+    await expect(chatPage.headerName).toHaveText("Luna Rose");
+    await expect(chatPage.bubbles).toHaveText([earlier, message]);
+    await expect(banner).toHaveCount(0);
+    // Kai's chat made way: the page below is one step back.
+    await chatPage.leave();
+    await expect(chatPage.screen).toHaveCount(0);
   });
 
   test("clearing a chat takes the companion out of the top friends and ends its messages", async ({
@@ -223,7 +322,7 @@ test.describe("friendships and proactive messages", () => {
 
     // No longer a top friend: leaving now plans nothing and asks for no follow-up.
     const requestsBefore = chat.requests.filter(isFollowUpRequest).length;
-    await chatPage.leave();
+    await chatPage.leaveAndAwaitFollowUp();
     expect(chat.requests.filter(isFollowUpRequest)).toHaveLength(requestsBefore);
     expect(await scheduledMessages(page, LUNA_ID)).toEqual([]);
     expect(await pendingNotifications(page)).toEqual([]);
@@ -249,7 +348,7 @@ test.describe("friendships and proactive messages", () => {
     expect(await pendingNotifications(page)).toEqual([]);
 
     // Switched off, leaving plans nothing.
-    await chatPage.leave();
+    await chatPage.leaveAndAwaitFollowUp();
     expect(chat.requests.filter(isFollowUpRequest)).toHaveLength(1);
     expect(await pendingNotifications(page)).toEqual([]);
 

@@ -4,7 +4,7 @@ import { AVATAR_ROUTE, AvatarSelectionPage } from "./pages/avatar-selection-page
 import { ChatPage } from "./pages/chat-page";
 import { LaunchPage } from "./pages/launch-page";
 import { FALLBACK_UNIT, NATIVE_UNIT, NativeAdsPage, seedNativeAds } from "./pages/native-ads-page";
-import { newUserToWelcomeDialog } from "./pages/onboarding-page";
+import { newUserToWelcomeDialog, OnboardingPage } from "./pages/onboarding-page";
 import { shippedCatalogue } from "./support/catalogue";
 import { expect, test } from "./support/fixtures";
 
@@ -54,6 +54,8 @@ test.describe("the chat's exit dialog", () => {
       if (showsAd) {
         await expect(ad).toContainText("Test advertisement");
         await expect(ad).toContainText(`Native ad unit: ${native.fallback_key ?? native.key}`);
+        // Labelled like the welcome dialog's ad, apart from the dialog's own content.
+        await expect(exit.getByText("Ad", { exact: true })).toBeVisible();
       } else {
         await expect(ad).toHaveCount(0);
       }
@@ -152,6 +154,57 @@ test.describe("the welcome dialog after the onboarding pages", () => {
       await onboarding.letsGetStarted.click();
       await expect(onboarding.welcomeDialog).toBeHidden();
       await launch.skipUntilRoute("/dashboard_screen");
+    });
+  }
+});
+
+test.describe("native ads and the consent form", () => {
+  for (const answer of ["Consent", "Do not consent"] as const) {
+    test(`after "${answer}" the welcome dialog and the Sponsored drawer ask for ads only as the answer allows`, async ({
+      page,
+      pageErrors,
+    }) => {
+      void pageErrors;
+      const launch = new LaunchPage(page);
+      await launch.seedDocuments((documents) => {
+        documents["adminpanel/ad_control"] = {
+          ...documents["adminpanel/ad_control"],
+          native: { key: NATIVE_UNIT, visible: true },
+        };
+        documents["adminpanel/test_ads"] = { consentRequired: true, units: { [NATIVE_UNIT]: FILLS } };
+      });
+      await launch.start();
+      const consentForm = page.getByRole("dialog", { name: /Test consent form/ });
+      await expect(consentForm).toBeVisible();
+      await consentForm.getByRole("button", { name: answer, exact: true }).click();
+      await launch.skipUntilRoute("/onboarding", 2500);
+      const onboarding = new OnboardingPage(page);
+      await onboarding.skipButton.click();
+      await launch.skipUntil(() => onboarding.welcomeDialog.isVisible(), "waiting for the welcome dialog");
+      const ads = new NativeAdsPage(page);
+      const everyAd = ads.testAd(page.locator("body"));
+
+      if (answer === "Consent") {
+        await launch.skipUntil(async () => (await everyAd.count()) > 0, "waiting for the welcome dialog's ad");
+        await expect(ads.testAd(onboarding.welcomeDialog)).toHaveText(/^Test advertisement(?! · non-personalised)/);
+      } else {
+        // The dialog's ten seconds pass without an ad or its spinner.
+        await launch.skip(10_500);
+        await expect(onboarding.welcomeDialog.getByText("Loading...")).toHaveCount(0);
+        await expect(everyAd).toHaveCount(0);
+      }
+      await onboarding.letsGetStarted.click();
+      await expect(onboarding.welcomeDialog).toBeHidden();
+      await launch.app.goTo("/personalInfo");
+      if (answer === "Consent") {
+        await launch.skipUntil(() => ads.drawer.isVisible(), "waiting for the Sponsored drawer");
+        await expect(ads.testAd(ads.drawer)).toHaveText(/^Test advertisement(?! · non-personalised)/);
+      } else {
+        // Well past the drawer's half second and its load.
+        await launch.skip(6_000);
+        await expect(ads.drawer).toHaveCount(0);
+        await expect(everyAd).toHaveCount(0);
+      }
     });
   }
 });

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import type { TestHandle } from "../src/app/test-handle";
 import { chatReply, isPersonalityRequest } from "../testing/chat-completion-server";
 import { AiCustomizationPage } from "./pages/ai-customization-page";
 import { ChatPage } from "./pages/chat-page";
@@ -44,6 +45,25 @@ test.describe("profile steps", () => {
       /^mailto:safety@mirthwave\.app\?subject=Safety%20Report%3A%20Child%20Safety%20Concern&body=Report%20Type%3A%20Child%20Safety%20Concern%0A%0APlease%20describe%20the%20concern%3A%0A%0A---%0AApp%3A%20Mirthwave%0ATimestamp%3A%20\d{4}-\d\d-\d\dT\d\d%3A\d\d%3A\d\d\.\d{3}$/,
     );
     await launch.app.expectRoute("/dashboard_screen");
+
+    // Headless Chromium has no mail app, and a page cannot tell: the address is shown to write to,
+    // and the report is not counted as sent.
+    const address = gender.mailAddressDialog;
+    await expect(address).toContainText("safety@mirthwave.app");
+    await expect(address.getByRole("button", { name: "Copy" })).toBeVisible();
+    await expect
+      .poll(async () =>
+        (
+          await page.evaluate(() =>
+            (globalThis as unknown as { __mirthwave: TestHandle }).__mirthwave.analyticsEvents(),
+          )
+        )
+          .filter((event) => event.name === "safety_report")
+          .map((event) => [event.parameters.report_type, event.parameters.email_sent]),
+      )
+      .toEqual([["Child Safety Concern", false]]);
+    await address.getByRole("button", { name: "Close" }).click();
+    await expect(address).toBeHidden();
   });
 
   test("the personal details refuse bad input, and an unusual but valid profile still reaches the chat", async ({
@@ -104,9 +124,12 @@ test.describe("profile steps", () => {
     await launch.app.expectRoute("/aiCustomization");
     await launch.app.systemBack();
     await launch.app.expectRoute("/aiCustomization");
+    // With no avatar chosen, "Start Chat" leads to the grid instead of refusing.
     await ai.startChat.click();
-    await expect(ai.snackbar("Select Avatar")).toBeVisible();
-    await expect(ai.snackbar("Please choose an avatar to continue")).toBeVisible();
+    await launch.app.expectRoute("/avatarSelection");
+    await expect(ai.snackbar("Select Avatar")).toHaveCount(0);
+    await launch.app.systemBack();
+    await launch.app.expectRoute("/aiCustomization");
     await ai.mode("Custom AI").click();
     await ai.personality.fill("   ");
     await ai.startChat.click();

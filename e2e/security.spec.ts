@@ -1,5 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { PASSTHROUGH_USER_AGENT } from "../config/dev-server";
 import { LOCAL_PASSTHROUGH_KEY } from "../config/local-cloud-seed";
 import { chatReplyBody } from "../testing/chat-completion-server";
 import { AppPage } from "./pages/app-page";
@@ -100,5 +101,67 @@ test.describe("local-mode endpoints", () => {
     expect(request?.headers.authorization).toBe(`Bearer ${TEST_CHAT_KEY}`);
     expect(request?.bodyText).toContain("Is anyone listening?");
     expect(pageErrors).toEqual([]);
+  });
+});
+
+test.describe("the chat key", () => {
+  test("a service that quotes the key in its refusal leaves it nowhere in the page, its console or the server's log, and learns nothing of the page", async ({
+    page,
+    chat,
+    serverLog,
+    expectedConsoleErrors,
+  }) => {
+    expectedConsoleErrors.push(/^Failed to load resource: the server responded with a status of 401/);
+    const consoleLines: string[] = [];
+    page.on("console", (message) => consoleLines.push(message.text()));
+    chat.respondWith({
+      status: 401,
+      headers: { "Content-Type": "application/json", "X-Request-Echo": `key ${TEST_CHAT_KEY}` },
+      body: JSON.stringify({
+        error: { message: `Incorrect API key provided: ${TEST_CHAT_KEY}.`, code: "invalid_api_key" },
+      }),
+    });
+    await servePortraits(page);
+    const chatPage = new ChatPage(page);
+    await chatPage.open();
+    await chatPage.send("Is my key safe?");
+    await expect(chatPage.bubbles).toHaveCount(3);
+    // The refusal did reach the page, with the key hidden.
+    await expect
+      .poll(() => consoleLines.some((line) => line.includes("Incorrect API key provided: [redacted].")))
+      .toBe(true);
+
+    const [request] = await chat.waitForRequests(1);
+    expect(request?.headers.authorization).toBe(`Bearer ${TEST_CHAT_KEY}`);
+    expect(
+      Object.keys(request?.headers ?? {}).filter((name) => /^(origin|referer|cookie|sec-ch-|sec-fetch-)/.test(name)),
+    ).toEqual([]);
+    expect(request?.headers["user-agent"]).toBe(PASSTHROUGH_USER_AGENT);
+
+    const stored = await page.evaluate(async () => {
+      const names = (await indexedDB.databases()).map((db) => db.name ?? "");
+      const dump: string[] = [];
+      for (const name of names) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open(name);
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        for (const store of db.objectStoreNames) {
+          const all = db.transaction(store).objectStore(store).getAll();
+          dump.push(JSON.stringify(await new Promise((resolve) => (all.onsuccess = () => resolve(all.result)))));
+        }
+        db.close();
+      }
+      return dump.join("\n");
+    });
+    for (const [where, text] of [
+      ["the page", await page.content()],
+      ["the console", consoleLines.join("\n")],
+      ["the server's log", serverLog().join("\n")],
+      ["the stored data", stored],
+    ] as const) {
+      expect(text, where).not.toContain(TEST_CHAT_KEY);
+    }
   });
 });

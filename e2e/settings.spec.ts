@@ -1,10 +1,16 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { AvatarAnalyticsPage } from "./pages/avatar-analytics-page";
+import { ChatPage } from "./pages/chat-page";
 import { GenderPage } from "./pages/gender-page";
 import { LaunchPage } from "./pages/launch-page";
 import { SettingsPage } from "./pages/settings-page";
 import { expect, test } from "./support/fixtures";
 
+const packageJson = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
+  version: string;
+  buildNumber: number;
+};
 const SAFETY_MAIL = "mailto:safety@mirthwave.app?subject=Safety%20Concern";
 const STATISTICS = "avatar_analytics/statistics";
 
@@ -64,15 +70,14 @@ test.describe("settings", () => {
     await settings.tab("Version").click();
     const version = settings.panel("Version");
     await expect(version).toBeInViewport({ ratio: 0.9 });
-    for (const [label, value] of [
-      ["App Version", "1.0.0"],
-      ["Build Number", "100"],
-      ["Last Updated", "July 2025"],
-      ["Developer", "Your Company"],
-    ]) {
-      await expect(version.getByRole("term").filter({ hasText: label }), label).toBeVisible();
-      await expect(version.getByRole("definition").filter({ hasText: value }), value).toBeVisible();
-    }
+    // Label and value row by row; the version and build number come from package.json, as on the splash.
+    await expect(version.getByRole("term")).toHaveText(["App Version", "Build Number", "Last Updated", "Developer"]);
+    await expect(version.getByRole("definition")).toHaveText([
+      packageJson.version,
+      String(packageJson.buildNumber),
+      "July 2025",
+      "Mirthwave",
+    ]);
     await expect(settings.row("Visit Our Website")).toBeVisible();
     // No consent form was needed at start-up, so there is nothing to change.
     await expect(settings.row("Privacy Settings")).toHaveCount(0);
@@ -87,6 +92,21 @@ test.describe("settings", () => {
     // Back leaves the settings for the gender step, as the system back action does.
     await settings.screen.getByRole("button", { name: "Back" }).click();
     await launch.app.expectRoute("/dashboard_screen");
+  });
+
+  test("the chat's menu leads to the settings, and back returns to the same chat", async ({ page, pageErrors }) => {
+    void pageErrors;
+    const chat = new ChatPage(page);
+    await chat.app.open();
+    // Not the chat page's usual base (the settings), so the settings that open are the menu's.
+    await chat.app.goTo("/dashboard_screen");
+    await chat.push();
+    await chat.menu("Settings");
+    await chat.app.expectRoute("/settings_screen");
+    await expect(new SettingsPage(page).tab("Language")).toHaveAttribute("aria-selected", "true");
+    await chat.app.systemBack();
+    await chat.app.expectRoute("/aiChatScreen");
+    await expect(chat.bubbles).toHaveCount(1);
   });
 
   test("Privacy Settings is offered after a consent form at start-up and shows the form again", async ({
@@ -168,6 +188,10 @@ test.describe("settings", () => {
     await dialog.getByRole("button", { name: "Contact Safety Team" }).click();
     await expect(dialog).toHaveCount(0);
     await expect.poll(() => launch.launchedUrls()).toEqual([SAFETY_MAIL]);
+    // A page cannot tell whether a mail app took the draft, so the address is there to copy.
+    await expect(settings.mailAddressDialog).toContainText("safety@mirthwave.app");
+    await settings.mailAddressDialog.getByRole("button", { name: "Close" }).click();
+    await expect(settings.mailAddressDialog).toHaveCount(0);
 
     await settings.refuseLaunches();
     await settings.safetyButton.click();

@@ -15,6 +15,7 @@ const IMPORTS = "lint/style/noRestrictedImports";
 const GLOBALS = "lint/style/noRestrictedGlobals";
 const MEMBERS = "lint/nursery/noJsRestrictedProperties";
 const PLUGIN = "plugin";
+const CYCLES = "lint/suspicious/noImportCycles";
 
 type Probe = [path: string, code: string, expected: string | null];
 
@@ -38,6 +39,12 @@ const folderGraph: Probe[] = [
   ["src/platform/web/p.ts", 'export * from "@capacitor/app";', null],
   ["src/platform/web/q.ts", 'export const load = () => import("firebase/app");', null],
   ["cli/r.ts", 'export * from "../src/app/routes";', null],
+  ["src/avatars/s.ts", 'export * from "../analytics/avatar-analytics-service";', IMPORTS],
+  ["src/avatars/T.tsx", 'export * from "../analytics/AvatarAnalyticsScreen";', IMPORTS],
+  ["src/analytics/u.ts", 'export * from "../avatars/avatar-counts";', null],
+  ["src/profile/v.ts", 'export type * from "../ads/ad-config-manager";', IMPORTS],
+  ["src/profile/W.tsx", 'export * from "../ads/AppOpenAdScreen";', IMPORTS],
+  ["src/ads/x.ts", 'export type * from "../profile/profile-steps-view";', null],
 ];
 
 const libraries: Probe[] = [
@@ -47,6 +54,9 @@ const libraries: Probe[] = [
   ["src/chat/screen/LibD.tsx", 'export * from "react";', null],
   ["src/ads/lib-e.ts", 'export * from "../platform/web/web-platform";', IMPORTS],
   ["src/ads/lib-f.test.ts", 'export * from "../platform/web/browser-ads-sdk";', null],
+  ["src/avatars/lib-g.ts", 'export * from "@capacitor/app";', IMPORTS],
+  ["src/profile/lib-h.ts", 'export * from "react";', IMPORTS],
+  ["src/profile/LibI.tsx", 'export * from "react";', null],
 ];
 
 const globals: Probe[] = [
@@ -72,7 +82,22 @@ const globals: Probe[] = [
   ["src/main.tsx", "export const t = [document.title, window.navigator, new Date()];", null],
 ];
 
-const cases = { "the folder graph": folderGraph, libraries, "globals, time and randomness": globals };
+// Two modules that import each other, even for a type only, form a circle.
+const circles: Probe[] = [
+  ["src/shell/circle-a.ts", 'export type { B } from "./circle-b";\nexport type A = 1;', CYCLES],
+  ["src/shell/circle-b.ts", 'export type { A } from "./circle-a";\nexport type B = 2;', CYCLES],
+  ["src/settings/circle-c.ts", 'export * from "../friendships/circle-d";\nexport const c = 3;', CYCLES],
+  ["src/friendships/circle-d.ts", 'export { c } from "../settings/circle-c";', CYCLES],
+  ["src/friendships/line-e.ts", 'export * from "./line-f";', null],
+  ["src/friendships/line-f.ts", "export const f = 6;", null],
+];
+
+const cases = {
+  "the folder graph": folderGraph,
+  libraries,
+  "globals, time and randomness": globals,
+  "import circles": circles,
+};
 const all = Object.entries(cases).flatMap(([group, probes]) =>
   probes.map(([path, code, expected]) => ({ group, path, code, expected })),
 );

@@ -4,7 +4,9 @@
 //   npx tsx scripts/make-portraits.ts
 //
 // Same catalogue and same package versions give byte-identical files, so re-running it only shows
-// up in git when someone was added or the look changed. Artwork: Open Peeps by Pablo Stanley
+// up in git when someone was added or the look changed. The portraits are vector images: sharp on
+// every screen at every size (the chat's backdrop draws one over the whole conversation), and
+// smaller than a picture of that size could be. Artwork: Open Peeps by Pablo Stanley
 // (CC0 1.0), drawn through DiceBear (MIT); see docs/portraits.md.
 
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -12,14 +14,17 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createAvatar, type StyleOptions } from "@dicebear/core";
 import * as openPeeps from "@dicebear/open-peeps";
-import { Resvg } from "@resvg/resvg-js";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const cataloguePath = join(root, "public", "avatars.json");
 const outDir = join(root, "public", "assets", "avatars");
 
 const TOKEN = "{baseImageUrl}";
-const SIZE = 256;
+// The size a picture reader takes the image for: the chat's backdrop on a 412 × 915 phone at 3×
+// device pixels covers about 800 × 800 CSS pixels, so 2,400 pixels.
+const SIZE = 2400;
+// The drawing a little smaller than the square, so a tall card's crop keeps the whole head.
+const SCALE = 78;
 // Portraits are downloaded once per phone on the first visit to the grid; keep that cheap.
 const MAX_BYTES = 40 * 1024;
 
@@ -28,8 +33,8 @@ type Portrait = { file: string; name: string; gender: Gender };
 
 // The fallback catalogue (used when avatars.json cannot be fetched) names these files.
 const FALLBACK_PORTRAITS: Portrait[] = [
-  { file: "male1.png", name: "Akira", gender: "male" },
-  { file: "girl1.png", name: "Aiko", gender: "female" },
+  { file: "male1.svg", name: "Akira", gender: "male" },
+  { file: "girl1.svg", name: "Aiko", gender: "female" },
 ];
 
 // Open Peeps' own skin palette, from light to deep.
@@ -123,6 +128,7 @@ function portraitOptions(portrait: Portrait): StyleOptions<openPeeps.Options> {
   return {
     seed: portrait.name,
     size: SIZE,
+    scale: SCALE,
     face: look?.face ? [look.face] : FACES,
     head: look?.head ? [look.head] : HEADS[portrait.gender],
     facialHair: ["chin", "full", "full2", "full3", "goatee1", "goatee2"],
@@ -138,9 +144,7 @@ function portraitOptions(portrait: Portrait): StyleOptions<openPeeps.Options> {
 }
 
 function renderPortrait(portrait: Portrait): Buffer {
-  const svg = createAvatar(openPeeps, portraitOptions(portrait)).toString();
-  const png = new Resvg(svg, { fitTo: { mode: "width", value: SIZE }, font: { loadSystemFonts: false } }).render();
-  return png.asPng();
+  return Buffer.from(createAvatar(openPeeps, portraitOptions(portrait)).toString(), "utf8");
 }
 
 function cataloguePortraits(): Portrait[] {
@@ -153,10 +157,10 @@ function cataloguePortraits(): Portrait[] {
     for (const avatar of avatars) {
       const { name, image } = avatar;
       if (typeof name !== "string" || typeof image !== "string" || !image.startsWith(`${TOKEN}/`)) {
-        throw new Error(`Avatar ${JSON.stringify(name)} needs a name and an image of the form ${TOKEN}/file.png`);
+        throw new Error(`Avatar ${JSON.stringify(name)} needs a name and an image of the form ${TOKEN}/file.svg`);
       }
       const file = image.slice(TOKEN.length + 1);
-      if (!/^[a-z0-9-]+\.png$/.test(file)) throw new Error(`Portrait file name "${file}" is not a plain .png name`);
+      if (!/^[a-z0-9-]+\.svg$/.test(file)) throw new Error(`Portrait file name "${file}" is not a plain .svg name`);
       portraits.push({ file, name, gender });
     }
   }
@@ -175,14 +179,14 @@ function main(): void {
   mkdirSync(outDir, { recursive: true });
   let total = 0;
   for (const p of portraits) {
-    const png = renderPortrait(p);
-    if (png.length > MAX_BYTES) throw new Error(`${p.file} is ${png.length} bytes, over ${MAX_BYTES}`);
-    writeFileSync(join(outDir, p.file), png);
-    total += png.length;
+    const svg = renderPortrait(p);
+    if (svg.length > MAX_BYTES) throw new Error(`${p.file} is ${svg.length} bytes, over ${MAX_BYTES}`);
+    writeFileSync(join(outDir, p.file), svg);
+    total += svg.length;
   }
   process.stdout.write(`Wrote ${portraits.length} portraits (${Math.round(total / 1024)} KB) to ${outDir}\n`);
 
-  const stale = readdirSync(outDir).filter((f) => f.endsWith(".png") && !files.has(f));
+  const stale = readdirSync(outDir).filter((f) => /\.(png|svg)$/.test(f) && !files.has(f));
   if (stale.length > 0) {
     process.stdout.write(`Not in the catalogue any more (delete them if nobody needs them): ${stale.join(", ")}\n`);
   }

@@ -32,7 +32,7 @@ export class FakeAdMob implements AdMobRewardedPlugin {
   }
 
   prepareRewardVideoAd(options: RewardAdOptions): Promise<AdLoadInfo> {
-    this.calls.push(`prepare ${options.adId}`);
+    this.calls.push(`prepare ${options.adId}${options.npa ? " npa" : ""}`);
     return new Promise((resolve, reject) => {
       this.loads.push({
         resolve: (info) => {

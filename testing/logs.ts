@@ -1,11 +1,11 @@
 // Runs work while collecting the log lines it writes; the previous sink comes back even when
 // the work fails, so a failing test cannot swallow the log of the next one.
-import { captureLogs } from "../src/platform/log";
+import { captureLogs, type LogLevel } from "../src/platform/log";
 
-export async function withLogs<T>(work: () => Promise<T>): Promise<{ result: T; lines: string[] }> {
+export async function withLogs<T>(work: () => Promise<T>): Promise<{ result: T; lines: string[]; levels: LogLevel[] }> {
   const logs = captureLogs();
   try {
-    return { result: await work(), lines: logs.lines };
+    return { result: await work(), lines: logs.lines, levels: logs.levels };
   } finally {
     logs.stop();
   }

@@ -7,8 +7,18 @@ export const repositoryRoot = fileURLToPath(new URL("..", import.meta.url));
 
 export type DriverRun = { stdout: string; stderr: string; code: number | null };
 
+export type DriverOptions = {
+  /** Close standard output before the driver writes to it, as a reader such as `head -1` does once it has had enough. */
+  closeOutput?: boolean;
+};
+
 /** Runs the terminal chat driver with the given input and only the given environment (plus PATH and HOME). */
-export function runDriver(args: string[], input: string, env: Record<string, string> = {}): Promise<DriverRun> {
+export function runDriver(
+  args: string[],
+  input: string,
+  env: Record<string, string> = {},
+  options: DriverOptions = {},
+): Promise<DriverRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -17,6 +27,7 @@ export function runDriver(args: string[], input: string, env: Record<string, str
     );
     let stdout = "";
     let stderr = "";
+    if (options.closeOutput) child.stdout.destroy();
     child.stdout.on("data", (chunk: Buffer) => {
       stdout += chunk.toString();
     });

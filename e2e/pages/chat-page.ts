@@ -69,6 +69,23 @@ export class ChatPage {
     return this.earlier.getByRole("button", { name: "Earlier messages" });
   }
 
+  /** The row of the bubble with this text. */
+  row(text: string | RegExp): Locator {
+    return this.conversation
+      .locator(".mw-msg")
+      .filter({ has: this.page.getByRole("paragraph").filter({ hasText: text }) });
+  }
+
+  /** The bubbles' times, oldest first. */
+  get times(): Locator {
+    return this.conversation.locator("time");
+  }
+
+  /** The lines between days ("Today", "Yesterday", a date), oldest first. */
+  get dayLines(): Locator {
+    return this.conversation.locator(".mw-day");
+  }
+
   get input(): Locator {
     return this.screen.getByRole("textbox");
   }
@@ -151,6 +168,18 @@ export class ChatPage {
 
   async expectBubbles(texts: (string | RegExp)[]): Promise<void> {
     await expect(this.bubbles).toHaveText(texts);
+  }
+
+  /**
+   * Leaves as `leave` does and waits until the follow-up planning, which goes on after the chat
+   * has closed, has ended (its closing log line).
+   */
+  async leaveAndAwaitFollowUp(): Promise<void> {
+    const planned = this.page.waitForEvent("console", (message) =>
+      message.text().startsWith("🚪 ==================== EXIT NOTIFICATION END"),
+    );
+    await this.leave();
+    await planned;
   }
 
   /** Leaves through the header's back button and "Yes, Exit", back on the page below. */

@@ -27,6 +27,11 @@ export class GenderPage {
     return this.page.getByRole("dialog", { name: "Report Concern" });
   }
 
+  /** The address a mail draft went to, shown where the browser cannot tell whether a mail app took it. */
+  get mailAddressDialog(): Locator {
+    return this.page.getByRole("dialog", { name: "Send by Email" });
+  }
+
   async openReport(): Promise<void> {
     await this.menuButton.click();
     await this.page.getByRole("menuitem", { name: "Report Concern" }).click();

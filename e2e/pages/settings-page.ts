@@ -36,6 +36,11 @@ export class SettingsPage {
     return this.panel("Version").getByRole("button", { name: "Safety & Support" });
   }
 
+  /** The address a mail draft went to, shown where the browser cannot tell whether a mail app took it. */
+  get mailAddressDialog(): Locator {
+    return this.page.getByRole("dialog", { name: "Send by Email" });
+  }
+
   get safetyDialog(): Locator {
     return this.page.getByRole("dialog", { name: "Safety & Support" });
   }

@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { test as base, expect } from "@playwright/test";
-import { type PreviewServer, preview } from "vite";
+import { createLogger, type PreviewServer, preview } from "vite";
 import { localCloudPlugin } from "../../config/dev-server";
 import { type ChatCompletionServer, startChatCompletionServer } from "../../testing/chat-completion-server";
 import { AccessibilityScans, formatFindings } from "./accessibility";
@@ -12,12 +12,14 @@ const root = fileURLToPath(new URL("../..", import.meta.url));
 
 type WorkerFixtures = {
   chatServer: ChatCompletionServer;
-  appServer: { url: string };
+  appServer: { url: string; log: string[] };
 };
 
 type TestFixtures = {
   /** The worker's chat server, reset to its default reply for each test. */
   chat: ChatCompletionServer;
+  /** What the app's server has logged since this test began. */
+  serverLog: () => string[];
   /** Console errors and uncaught page errors; a test fails when any remain at its end. */
   pageErrors: string[];
   /**
@@ -48,10 +50,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   appServer: [
     async ({ chatServer }, use) => {
+      // Kept, not printed: tests read what the server said.
+      const log: string[] = [];
+      const logger = createLogger("silent");
+      logger.info = (message) => void log.push(message);
+      logger.warn = (message) => void log.push(message);
+      logger.warnOnce = (message) => void log.push(message);
+      logger.error = (message) => void log.push(message);
       const server: PreviewServer = await preview({
         configFile: false,
         root,
-        logLevel: "silent",
+        customLogger: logger,
         build: { outDir: "dist" },
         preview: { port: 0, host: "127.0.0.1", strictPort: false },
         plugins: [
@@ -66,7 +75,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       });
       const url = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
       if (!url) throw new Error("Preview server has no address");
-      await use({ url });
+      await use({ url, log });
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     },
     { scope: "worker" },
@@ -77,6 +86,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   chat: async ({ chatServer }, use) => {
     chatServer.reset();
     await use(chatServer);
+  },
+  serverLog: async ({ appServer }, use) => {
+    const from = appServer.log.length;
+    await use(() => appServer.log.slice(from));
   },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
   expectedConsoleErrors: async ({}, use) => {

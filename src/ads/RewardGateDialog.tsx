@@ -4,7 +4,7 @@ import type { RouteNavigator } from "../shell/route-navigator";
 import { DialogFrame } from "../ui/Overlay";
 import { Spinner } from "../ui/Spinner";
 import { SnackbarColors } from "../ui/theme";
-import { AVATAR_GATE_TEXTS, CHAT_GATE_TEXTS, type NoticeTone, passRewardGate, type RewardGateUi } from "./reward-gate";
+import { AVATAR_GATE_TEXTS, CHAT_GATE_TEXTS, type NoticeTone, oneGateAtATime, type RewardGateUi } from "./reward-gate";
 import type { RewardedAdService } from "./rewarded-ad-service";
 import "./reward-gate.css";
 
@@ -62,10 +62,11 @@ export type RewardGates = {
 
 export function rewardGates(navigator: RouteNavigator, service: RewardedAdService): RewardGates {
   const ui = navigatorGateUi(navigator);
+  const gated = oneGateAtATime({ service, ui });
   return {
     ui,
     service,
-    beforeChat: (gate) => passRewardGate({ service, ui }, gate, CHAT_GATE_TEXTS),
-    beforeAvatarChat: (gate) => passRewardGate({ service, ui }, gate, AVATAR_GATE_TEXTS),
+    beforeChat: gated(CHAT_GATE_TEXTS),
+    beforeAvatarChat: gated(AVATAR_GATE_TEXTS),
   };
 }

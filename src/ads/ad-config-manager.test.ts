@@ -7,7 +7,7 @@ async function configWith(document: DocumentData | null, options: { consent?: bo
   const documents = new MemoryDocumentStore();
   if (document) await documents.set(AD_CONTROL_DOCUMENT_PATH, document);
   let consent = options.consent ?? true;
-  const config = new AdConfigManager({ documents, canRequestAds: () => consent });
+  const config = new AdConfigManager({ documents, adRequest: () => (consent ? { nonPersonalised: false } : null) });
   return {
     documents,
     config,
@@ -46,7 +46,7 @@ describe("ad configuration without a document", () => {
           return documents.get(mode === "missing" ? "adminpanel/deleted" : path);
         },
       },
-      canRequestAds: () => true,
+      adRequest: () => ({ nonPersonalised: false }),
     });
     expect(await config.getAdUnitIdForProduction("reward")).toBe("ca-reward");
 
@@ -135,6 +135,7 @@ describe("an ad control document of the wrong shape", () => {
     ['"visible" as 1', { reward: { key: "r", visible: 1 }, app_open: { key: "o", visible: 1 } }],
     ["entries that are lists", { reward: ["r"], app_open: [true] }],
     ["entries that are null", { reward: null, app_open: null }],
+    ['entries without "visible"', { reward: { key: "r" }, app_open: { key: "o" } }],
   ])("with %s keeps the gates closed", async (_case, document) => {
     const { config } = await configWith(document);
     expect(await config.shouldShowAdType("reward")).toBe(false);
@@ -145,8 +146,8 @@ describe("an ad control document of the wrong shape", () => {
   it("with a text entry fails the lookups, which their callers treat as no ad", async () => {
     const { config } = await configWith({ reward: "ca-reward" });
     await config.getAdConfig();
-    expect(() => config.getAdUnitId("reward")).toThrow('Ad configuration entry "reward" is not a map');
-    expect(() => config.isAdTypeVisible("reward")).toThrow("is not a map");
+    expect(() => config.getAdUnitId("reward")).toThrow('Ad configuration "reward": must be a map');
+    expect(() => config.isAdTypeVisible("reward")).toThrow('Ad configuration "reward": must be a map');
   });
 
   it('with a "key" that is a number leaves the gate open but refuses the unit', async () => {
@@ -156,11 +157,11 @@ describe("an ad control document of the wrong shape", () => {
     });
     expect(await config.shouldShowAdType("reward")).toBe(true);
     await expect(config.getAdUnitIdForProduction("reward")).rejects.toThrow(
-      'Ad configuration "reward.key" is not text',
+      'Ad configuration "reward": key: must be text',
     );
     expect(config.getAdUnitId("app_open")).toBe("");
     expect(() => config.getFallbackAdUnitId("app_open")).toThrow(
-      'Ad configuration "app_open.fallback_key" is not text',
+      'Ad configuration "app_open": fallback_key: must be text',
     );
   });
 

@@ -1,4 +1,6 @@
-import type { DocumentStore } from "../platform/ports";
+import { isPlainObject } from "../platform/plain-object";
+import type { AdRequest, DocumentStore } from "../platform/ports";
+import { parseOrThrow, plainObject, v } from "../platform/schema";
 
 export const AD_CONTROL_DOCUMENT_PATH = "adminpanel/ad_control";
 
@@ -20,13 +22,18 @@ export function defaultAdConfig(): AdConfig {
 
 export type AdConfigManagerParams = {
   documents: Pick<DocumentStore, "get">;
-  /** The consent answer every gate checks first. */
-  canRequestAds: () => boolean;
+  /** What the consent lets an ad request ask for; null while no ad may be requested. Every gate checks it first. */
+  adRequest: () => AdRequest | null;
 };
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+// One entry of the document, read for the one field a lookup needs, so a bad field elsewhere in
+// the entry fails only the lookups of that field.
+const unitText = v.nullish(v.string("must be text"), "");
+const entryFields = {
+  visible: plainObject({ visible: v.optional(v.unknown()) }, "must be a map"),
+  key: plainObject({ key: unitText }, "must be a map"),
+  fallback_key: plainObject({ fallback_key: unitText }, "must be a map"),
+};
 
 /**
  * The operator's ad switchboard: per ad type whether it may show and with which unit, plus the
@@ -36,13 +43,14 @@ function isMap(value: unknown): value is Record<string, unknown> {
  */
 export class AdConfigManager {
   private readonly documents: Pick<DocumentStore, "get">;
-  private readonly canRequestAds: () => boolean;
+  /** What every ad request carries: the consent's answer; null while no ad may be requested. */
+  readonly adRequest: () => AdRequest | null;
   // A Map, so type names such as "constructor" never find anything but the document's own fields.
   private _adConfig: ReadonlyMap<string, unknown> = new Map();
 
   constructor(params: AdConfigManagerParams) {
     this.documents = params.documents;
-    this.canRequestAds = params.canRequestAds;
+    this.adRequest = params.adRequest;
   }
 
   /** Never fails: a missing document answers the defaults, a failed read an empty map. */
@@ -51,7 +59,7 @@ export class AdConfigManager {
       const snapshot = await this.documents.get(AD_CONTROL_DOCUMENT_PATH);
       if (!snapshot.exists) return defaultAdConfig();
       const data: unknown = snapshot.data();
-      if (!isMap(data)) throw new Error("The ad control document is not a map");
+      if (!isPlainObject(data)) throw new Error("The ad control document is not a map");
       this._adConfig = new Map(Object.entries(data));
       return data;
     } catch {
@@ -80,13 +88,13 @@ export class AdConfigManager {
   isAdTypeVisible(type: string): boolean {
     const name = this.withAppOpenAlias(type);
     if (!this._adConfig.has(name)) return false;
-    return this.entry(name).visible === true;
+    return this.entry(name, "visible").visible === true;
   }
 
   /** The full gate: consent, a fresh read, then visibility. Any failure answers false. */
   async shouldShowAdType(type: string): Promise<boolean> {
     try {
-      if (this.canRequestAds() !== true) return false;
+      if (this.adRequest() === null) return false;
       await this.getAdConfig();
       let name = this.withAppOpenAlias(type);
       if (name === "reward" && !this._adConfig.has("reward") && this._adConfig.has("rewarded")) name = "rewarded";
@@ -110,38 +118,43 @@ export class AdConfigManager {
     return type === "app_open" && this._adConfig.has("app_opener") ? "app_opener" : type;
   }
 
-  private entry(name: string): Record<string, unknown> {
-    const entry = this._adConfig.get(name);
-    if (!isMap(entry)) throw new Error(`Ad configuration entry "${name}" is not a map`);
-    return entry;
+  private entry<F extends keyof typeof entryFields>(name: string, field: F) {
+    return parseOrThrow(entryFields[field], this._adConfig.get(name), `Ad configuration "${name}"`);
   }
 
   private unitField(name: string, field: "key" | "fallback_key"): string {
     if (!this._adConfig.has(name)) return "";
-    const value = this.entry(name)[field];
-    if (value === undefined || value === null) return "";
-    if (typeof value !== "string") throw new Error(`Ad configuration "${name}.${field}" is not text`);
-    return value.trim();
+    const entry = this.entry(name, field) as { [K in typeof field]: string };
+    return entry[field].trim();
   }
 }
 
-const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
+const clampMinutes = (minutes: number) =>
+  Math.min(MAX_REWARD_TIMER_MINUTES, Math.max(DEFAULT_REWARD_TIMER_MINUTES, minutes));
 
-/** The reward period from whatever the operator typed: whole, real or numeric text. */
+// Whatever the operator typed: a whole or real number (halves round away from zero), or numeric
+// text parsed exactly, so a long run of digits clamps instead of turning into a float.
+const rewardTimer = v.fallback(
+  v.union([
+    v.pipe(
+      v.number(),
+      v.finite(),
+      v.transform((n) => clampMinutes(Number.isInteger(n) ? n : Math.sign(n) * Math.round(Math.abs(n)))),
+    ),
+    v.pipe(
+      v.string(),
+      v.regex(/^[+-]?[0-9]+$/),
+      v.transform((text) => {
+        const parsed = BigInt(text);
+        if (parsed < 1n) return DEFAULT_REWARD_TIMER_MINUTES;
+        return parsed > BigInt(MAX_REWARD_TIMER_MINUTES) ? MAX_REWARD_TIMER_MINUTES : clampMinutes(Number(parsed));
+      }),
+    ),
+  ]),
+  DEFAULT_REWARD_TIMER_MINUTES,
+);
+
+/** The reward period from whatever the operator typed; 1 whenever the value is unusable. */
 export function rewardTimerMinutes(value: unknown): number {
-  let minutes: number;
-  if (typeof value === "number") {
-    if (!Number.isFinite(value)) return DEFAULT_REWARD_TIMER_MINUTES;
-    // Halves round away from zero.
-    minutes = Number.isInteger(value) ? value : Math.sign(value) * Math.round(Math.abs(value));
-  } else if (typeof value === "string" && DECIMAL_INTEGER.test(value)) {
-    // Parsed exactly, so a long run of digits clamps instead of turning into a float.
-    const parsed = BigInt(value);
-    if (parsed < 1n) return DEFAULT_REWARD_TIMER_MINUTES;
-    if (parsed > BigInt(MAX_REWARD_TIMER_MINUTES)) return MAX_REWARD_TIMER_MINUTES;
-    minutes = Number(parsed);
-  } else {
-    return DEFAULT_REWARD_TIMER_MINUTES;
-  }
-  return Math.min(MAX_REWARD_TIMER_MINUTES, Math.max(DEFAULT_REWARD_TIMER_MINUTES, minutes));
+  return v.parse(rewardTimer, value);
 }

@@ -16,7 +16,7 @@ import { ConsentService } from "./consent-service";
 function services(clock: FakeClock, documents: Pick<DocumentStore, "get">, consentOptions: MemoryConsentOptions) {
   const ads = new MemoryAdsSdk({ clock, units: { "open-1": { fill: true } } });
   const consent = new ConsentService({ sdk: new MemoryConsentSdk(consentOptions), clock });
-  const adConfig = new AdConfigManager({ documents, canRequestAds: () => consent.canRequestAds });
+  const adConfig = new AdConfigManager({ documents, adRequest: () => consent.adRequest() });
   const appOpen = new AppOpenAdManager({ sdk: ads, clock, adConfig });
   return { ads, consent, adConfig, appOpen } satisfies AdServices;
 }

@@ -24,7 +24,7 @@ export function createAdServices(params: AdServicesParams): AdServices {
   const consent = new ConsentService({ sdk: params.consent, clock: params.clock });
   const adConfig = new AdConfigManager({
     documents: params.documents,
-    canRequestAds: () => consent.canRequestAds,
+    adRequest: () => consent.adRequest(),
   });
   const appOpen = new AppOpenAdManager({ sdk: params.ads, clock: params.clock, adConfig });
   return { ads: params.ads, consent, appOpen, adConfig };

@@ -18,7 +18,11 @@ describe("the ad services on the AdMob plugin", () => {
     const service = new RewardedAdService({
       sdk: new AdMobAdsSdk({ plugin }),
       clock,
-      adConfig: { shouldShowAdType: async () => true, getAdUnitIdForProduction: async () => "unit" },
+      adConfig: {
+        shouldShowAdType: async () => true,
+        getAdUnitIdForProduction: async () => "unit",
+        adRequest: () => ({ nonPersonalised: false }),
+      },
     });
     await service.loadRewardedAdWithKey("unit");
     plugin.finishLoad("loaded");

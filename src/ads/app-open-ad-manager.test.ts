@@ -14,7 +14,11 @@ async function manager(document: DocumentData | null, options: { consent?: boole
   if (document) await documents.set(AD_CONTROL_DOCUMENT_PATH, document);
   const sdk = new MemoryAdsSdk({ clock });
   const consent = { allowed: options.consent ?? true };
-  const adConfig = new AdConfigManager({ documents, canRequestAds: () => consent.allowed });
+  const adRequest: { value: { nonPersonalised: boolean } } = { value: { nonPersonalised: false } };
+  const adConfig = new AdConfigManager({
+    documents,
+    adRequest: () => (consent.allowed ? adRequest.value : null),
+  });
   const ads = new AppOpenAdManager({ sdk, clock, adConfig });
   const calls: string[] = [];
   const show = () =>
@@ -22,7 +26,7 @@ async function manager(document: DocumentData | null, options: { consent?: boole
       () => calls.push("closed"),
       () => calls.push("not shown"),
     );
-  return { clock, documents, sdk, ads, calls, show, consent };
+  return { clock, documents, sdk, ads, calls, show, consent, adRequest };
 }
 
 describe("AppOpenAdManager loading", () => {
@@ -37,6 +41,15 @@ describe("AppOpenAdManager loading", () => {
     expect(setup.sdk.loads).toEqual(["open-1"]);
     expect(setup.ads.isAdLoaded).toBe(true);
     expect(setup.ads.adLoadTime?.getTime()).toBe(setup.clock.now().getTime());
+  });
+
+  it("asks for the primary and the fallback unit without personalisation when there is no consent to it", async () => {
+    const setup = await manager(APP_OPEN_ON);
+    setup.adRequest.value = { nonPersonalised: true };
+    setup.sdk.setUnit("open-2", { fill: true });
+    await setup.ads.loadAd();
+    expect(setup.sdk.loads).toEqual(["open-1", "open-2"]);
+    expect(setup.sdk.requests).toEqual([{ nonPersonalised: true }, { nonPersonalised: true }]);
   });
 
   it('takes the unit of "app_opener" when the document has one', async () => {

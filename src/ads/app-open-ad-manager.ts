@@ -12,7 +12,10 @@ export type AppOpenAdManagerParams = {
   sdk: AdsSdk;
   clock: Clock;
   /** The process-wide configuration unless a test brings its own. */
-  adConfig: Pick<AdConfigManager, "shouldShowAdType" | "getAdConfig" | "getAdUnitId" | "getFallbackAdUnitId">;
+  adConfig: Pick<
+    AdConfigManager,
+    "shouldShowAdType" | "getAdConfig" | "getAdUnitId" | "getFallbackAdUnitId" | "adRequest"
+  >;
 };
 
 /**
@@ -107,8 +110,10 @@ export class AppOpenAdManager {
   }
 
   private async _attemptAppOpenAdLoad(unit: string, fallback: string): Promise<void> {
+    const request = this.adConfig.adRequest();
+    if (request === null) return;
     try {
-      this.adopt(await this.sdk.loadAppOpenAd(unit));
+      this.adopt(await this.sdk.loadAppOpenAd(unit, request));
       return;
     } catch (error) {
       this.isAdLoaded = false;
@@ -117,7 +122,7 @@ export class AppOpenAdManager {
     const second = fallback.trim();
     if (second === "" || second === unit) return;
     try {
-      this.adopt(await this.sdk.loadAppOpenAd(second));
+      this.adopt(await this.sdk.loadAppOpenAd(second, request));
     } catch (error) {
       this.isAdLoaded = false;
       log(`⚠️ App-open fallback unit failed to load: ${describeError(error)}`);

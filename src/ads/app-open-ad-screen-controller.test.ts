@@ -17,7 +17,7 @@ async function screen(options: { adLoaded: boolean; configured?: boolean }) {
   const ads = new AppOpenAdManager({
     sdk,
     clock,
-    adConfig: new AdConfigManager({ documents, canRequestAds: () => true }),
+    adConfig: new AdConfigManager({ documents, adRequest: () => ({ nonPersonalised: false }) }),
   });
   if (options.adLoaded) await ads.loadAd();
   const navigations: number[] = [];

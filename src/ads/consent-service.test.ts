@@ -123,3 +123,48 @@ describe("ConsentService.showPrivacyOptionsForm", () => {
     expect(setup.consent.canRequestAds).toBe(true);
   });
 });
+
+describe("what every ad request carries", () => {
+  const PERSONALISED = { nonPersonalised: false };
+  const NON_PERSONALISED = { nonPersonalised: true };
+  it.each<[string, MemoryConsentOptions, typeof PERSONALISED | null]>([
+    ["no consent needed", { status: "notRequired", canRequestAds: true }, PERSONALISED],
+    [
+      "consent given in the form",
+      { status: "required", formAvailable: true, canRequestAds: false, answer: true },
+      PERSONALISED,
+    ],
+    [
+      "consent refused in the form: no ad",
+      { status: "required", formAvailable: true, canRequestAds: false, answer: false },
+      null,
+    ],
+    [
+      "consent required but the form never answered: no ad",
+      { status: "required", formAvailable: true, canRequestAds: false },
+      null,
+    ],
+    [
+      "ads allowed but personalised ones not",
+      { status: "obtained", canRequestAds: true, personalized: false },
+      NON_PERSONALISED,
+    ],
+    [
+      "an SDK that never answers: no consent",
+      { update: "never", status: "notRequired", canRequestAds: true },
+      NON_PERSONALISED,
+    ],
+    ["an SDK that fails: no consent", { update: "fails", canRequestAds: false }, NON_PERSONALISED],
+  ])("%s", async (_case, options, request) => {
+    const setup = service(options);
+    // Nothing may be asked for before the answer is in.
+    expect(setup.consent.adRequest()).toBeNull();
+    const logs = captureLogs();
+    try {
+      await initialize(setup);
+    } finally {
+      logs.stop();
+    }
+    expect(setup.consent.adRequest()).toEqual(request);
+  });
+});

@@ -1,6 +1,6 @@
 import { TimeoutError, withTimeout } from "../platform/clock";
 import { describeError, log } from "../platform/log";
-import type { Clock, ConsentRequestParameters, ConsentSdk } from "../platform/ports";
+import type { AdRequest, Clock, ConsentRequestParameters, ConsentSdk } from "../platform/ports";
 
 export const CONSENT_UPDATE_TIMEOUT_MS = 10_000;
 export const CONSENT_FORM_TIMEOUT_MS = 30_000;
@@ -11,21 +11,31 @@ export type ConsentServiceParams = {
 };
 
 /**
- * Asks for advertising consent once at start-up and keeps the answer every ad gate checks. A
- * consent service that fails must not cost the ads, so failures allow ad requests; one that
- * only stalls lets start-up go on with whatever the SDK reports.
+ * Asks for advertising consent once at start-up and keeps the answer every ad request carries.
+ * A consent service that fails must not cost the ads, so failures allow ad requests; one that
+ * only stalls lets start-up go on with whatever the SDK reports. Either way no consent was
+ * given, so only non-personalised ads are asked for.
  */
 export class ConsentService {
   canRequestAds = false;
+  /** The user is known to allow personalised ads. */
+  personalizedAds = false;
   /** The form was required and shown at start; the settings screen offers it again only then. */
   consentFormRequired = false;
 
   private readonly sdk: ConsentSdk;
   private readonly clock: Clock;
+  // A consent step that never answered gives no consent.
+  private unanswered = false;
 
   constructor(params: ConsentServiceParams) {
     this.sdk = params.sdk;
     this.clock = params.clock;
+  }
+
+  /** What an ad request may ask for now; null while no ad may be requested at all. */
+  adRequest(): AdRequest | null {
+    return this.canRequestAds ? { nonPersonalised: !this.personalizedAds } : null;
   }
 
   async initialize(): Promise<boolean> {
@@ -42,8 +52,9 @@ export class ConsentService {
       await this._updateCanRequestAds();
       return this.canRequestAds;
     } catch (error) {
-      log(`⚠️ Consent handling failed, ads may be requested: ${describeError(error)}`);
+      log(`⚠️ Consent handling failed, non-personalised ads may be requested: ${describeError(error)}`);
       this.canRequestAds = true;
+      this.personalizedAds = false;
       return true;
     }
   }
@@ -60,8 +71,7 @@ export class ConsentService {
   }
 
   private async _requestConsentInfoUpdate(parameters: ConsentRequestParameters): Promise<void> {
-    await endsWithoutResultAfter(
-      this.clock,
+    await this.waitAtMost(
       CONSENT_UPDATE_TIMEOUT_MS,
       this.sdk.requestConsentInfoUpdate(parameters),
       "Consent information update timed out after 10 seconds",
@@ -74,20 +84,23 @@ export class ConsentService {
       await form.show();
       await this._updateCanRequestAds();
     })();
-    await endsWithoutResultAfter(this.clock, CONSENT_FORM_TIMEOUT_MS, shown, "Consent form timed out after 30 seconds");
+    await this.waitAtMost(CONSENT_FORM_TIMEOUT_MS, shown, "Consent form timed out after 30 seconds");
+  }
+
+  /** Waits for the work at most `ms`; running out of time is not a failure, the caller goes on. */
+  private async waitAtMost(ms: number, work: Promise<void>, message: string): Promise<void> {
+    try {
+      await withTimeout(this.clock, ms, work, message);
+    } catch (error) {
+      if (!(error instanceof TimeoutError)) throw error;
+      log(`⚠️ ${message}`);
+      this.unanswered = true;
+    }
   }
 
   private async _updateCanRequestAds(): Promise<void> {
     this.canRequestAds = (await this.sdk.canRequestAds()) === true;
-  }
-}
-
-/** Waits for the work at most `ms`; running out of time is not a failure, the caller goes on. */
-async function endsWithoutResultAfter(clock: Clock, ms: number, work: Promise<void>, message: string): Promise<void> {
-  try {
-    await withTimeout(clock, ms, work, message);
-  } catch (error) {
-    if (!(error instanceof TimeoutError)) throw error;
-    log(`⚠️ ${message}`);
+    // An SDK that never answered gave no consent.
+    this.personalizedAds = this.canRequestAds && !this.unanswered && (await this.sdk.canShowPersonalizedAds()) === true;
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/memory/fake-clock";
 import { MemoryAdsSdk, type MemoryAdUnit } from "../platform/memory/memory-ads-sdk";
 import { MemoryDocumentStore } from "../platform/memory/memory-document-store";
+import type { AdRequest } from "../platform/ports";
 import { AD_CONTROL_DOCUMENT_PATH } from "./ad-config-manager";
 import { CharacterGridAdCell } from "./character-grid-ad-cell";
 import { FirebaseNativeAdService } from "./firebase-native-ad-service";
@@ -10,7 +11,12 @@ import { nativeConfigFrom } from "./native-config";
 const SLOT = "character_grid_ad_female_1";
 
 async function setup(
-  options: { native?: unknown; document?: "missing" | "failing"; units?: Record<string, MemoryAdUnit> } = {},
+  options: {
+    native?: unknown;
+    document?: "missing" | "failing";
+    units?: Record<string, MemoryAdUnit>;
+    consent?: AdRequest | null;
+  } = {},
 ) {
   const clock = new FakeClock();
   const store = new MemoryDocumentStore({ clock });
@@ -21,7 +27,8 @@ async function setup(
     get: (path: string) => (options.document === "failing" ? Promise.reject(new Error("offline")) : store.get(path)),
   };
   const sdk = new MemoryAdsSdk({ clock, units: { unit: { fill: true, delayMs: 200 }, ...options.units } });
-  const service = new FirebaseNativeAdService({ sdk, documents, initialConfig: {} });
+  const consent = options.consent === undefined ? { nonPersonalised: false } : options.consent;
+  const service = new FirebaseNativeAdService({ sdk, documents, initialConfig: {}, adRequest: () => consent });
   return { clock, sdk, store, service };
 }
 
@@ -64,6 +71,7 @@ describe("the native configuration", () => {
       sdk,
       documents,
       initialConfig: nativeConfigFrom({ key: "unit", visible: true }),
+      adRequest: () => ({ nonPersonalised: false }),
     });
     await expect(service.shouldShowAds()).resolves.toBe(true);
     expect(nativeConfigFrom(undefined)).toEqual({ key: "", visible: false });
@@ -96,6 +104,26 @@ describe("slot ads", () => {
     await service.loadCharacterGridAd(SLOT);
     expect(sdk.loads).toEqual([]);
     expect(service.getCharacterGridAd(SLOT)).toBeNull();
+  });
+
+  it.each([
+    ["with consent", { nonPersonalised: false }],
+    ["without consent to personalised ads", { nonPersonalised: true }],
+  ])("asks for the slot's ad as the consent allows, %s", async (_case, consent) => {
+    const { clock, sdk, service } = await setup({ consent });
+    expect(await service.shouldShowAds()).toBe(true);
+    await service.loadCharacterGridAd(SLOT);
+    await clock.advance(200);
+    expect(sdk.requests).toEqual([consent]);
+    expect(service.isCharacterGridNativeReady(SLOT)).toBe(true);
+  });
+
+  it("asks for no slot ad, and shows no slot, while the consent lets no ad be asked for", async () => {
+    const { sdk, service } = await setup({ consent: null });
+    expect(await service.shouldShowAds()).toBe(false);
+    expect(service.isCharacterGridNativeVisible()).toBe(false);
+    await service.loadCharacterGridAd(SLOT);
+    expect(sdk.loads).toEqual([]);
   });
 
   it("takes a numeric key as text, trimmed", async () => {

@@ -1,7 +1,7 @@
 // The native ads kept per named slot: the avatar grid's cells and the welcome dialog. A slot's
 // ad stays loaded and is reused by whoever asks for the slot, until the slot is disposed.
 import { describeError, log } from "../platform/log";
-import type { AdsSdk, DocumentStore, NativeAd, NativeAdLayout } from "../platform/ports";
+import type { AdRequest, AdsSdk, DocumentStore, NativeAd, NativeAdLayout } from "../platform/ports";
 import { loadNativeAdOnce, unitForLog } from "./native-ad-load";
 import { type NativeConfig, readNativeConfiguration } from "./native-config";
 
@@ -14,6 +14,8 @@ export type FirebaseNativeAdServiceParams = {
   documents: Pick<DocumentStore, "get">;
   /** What start-up already read, or an empty map when nothing was read yet. */
   initialConfig: NativeConfig;
+  /** What the consent lets an ad request ask for; null while no ad may be requested. */
+  adRequest: () => AdRequest | null;
 };
 
 function own(config: NativeConfig, field: string): unknown {
@@ -58,14 +60,15 @@ export class FirebaseNativeAdService {
     return this.configEmpty ? this.shouldShowAds() : this.isCharacterGridNativeVisible();
   }
 
-  /** Only the boolean true counts. */
+  /** Only the boolean true counts, and only while the consent lets an ad be asked for. */
   isCharacterGridNativeVisible(): boolean {
-    return own(this.nativeConfig, "visible") === true;
+    return own(this.nativeConfig, "visible") === true && this.params.adRequest() !== null;
   }
 
   async _ensureConfigAndGatesPass(): Promise<void> {
     if (this.configEmpty) await this.initializeNativeConfiguration();
-    if (!this.isCharacterGridNativeVisible()) throw new Error("Ads not visible in config");
+    if (own(this.nativeConfig, "visible") !== true) throw new Error("Ads not visible in config");
+    if (this.params.adRequest() === null) throw new Error("Ads not requested without consent");
     if (unitOf(this.nativeConfig) === "") throw new Error("Ad unit ID is empty");
   }
 
@@ -79,34 +82,41 @@ export class FirebaseNativeAdService {
     const existing = this.gridAds.get(slot) ?? null;
     if (existing && this.gridAdReady.get(slot) === true) return;
     const unit = unitOf(this.nativeConfig);
-    if (unit === "") return;
+    const request = this.params.adRequest();
+    if (unit === "" || request === null) return;
     if (existing) {
       existing.release();
       this.gridAds.set(slot, null);
     }
     try {
-      const ad = loadNativeAdOnce(this.params.sdk, unit, SLOT_LAYOUT, {
-        loaded: (loadedAd) => {
-          if (this.gridAds.get(slot) !== loadedAd) {
-            loadedAd.release();
-            return;
-          }
-          this.gridAdReady.set(slot, true);
-          const callback = this.gridAdCallbacks.get(slot);
-          try {
-            callback?.();
-          } catch (error) {
-            log(`⚠️ Native ad callback of ${slot.slice(0, 80)} failed: ${describeError(error).slice(0, 200)}`);
-          }
+      const ad = loadNativeAdOnce(
+        this.params.sdk,
+        unit,
+        SLOT_LAYOUT,
+        {
+          loaded: (loadedAd) => {
+            if (this.gridAds.get(slot) !== loadedAd) {
+              loadedAd.release();
+              return;
+            }
+            this.gridAdReady.set(slot, true);
+            const callback = this.gridAdCallbacks.get(slot);
+            try {
+              callback?.();
+            } catch (error) {
+              log(`⚠️ Native ad callback of ${slot.slice(0, 80)} failed: ${describeError(error).slice(0, 200)}`);
+            }
+          },
+          failed: (failedAd, error) => {
+            failedAd.release();
+            if (this.gridAds.get(slot) !== failedAd) return;
+            log(`⚠️ Native ad of unit ${unitForLog(unit)} did not load: ${describeError(error).slice(0, 200)}`);
+            this.gridAds.set(slot, null);
+            this.gridAdReady.set(slot, false);
+          },
         },
-        failed: (failedAd, error) => {
-          failedAd.release();
-          if (this.gridAds.get(slot) !== failedAd) return;
-          log(`⚠️ Native ad of unit ${unitForLog(unit)} did not load: ${describeError(error).slice(0, 200)}`);
-          this.gridAds.set(slot, null);
-          this.gridAdReady.set(slot, false);
-        },
-      });
+        request,
+      );
       this.gridAds.set(slot, ad);
       this.gridAdReady.set(slot, false);
     } catch (error) {

@@ -2,12 +2,14 @@ import { describe, expect, it } from "vitest";
 import { captureLogs } from "../platform/log";
 import { FakeClock } from "../platform/memory/fake-clock";
 import { MemoryAdsSdk, type MemoryAdUnit } from "../platform/memory/memory-ads-sdk";
-import type { NativeAd } from "../platform/ports";
+import type { AdRequest, NativeAd } from "../platform/ports";
 import { NativeAdDrawerService, SAMPLE_NATIVE_AD_UNIT_ID } from "./native-ad-drawer-service";
 
 type Entry = { key?: unknown; fallback_key?: unknown };
 
-function setup(options: { native?: Entry | "not a map"; units?: Record<string, MemoryAdUnit> } = {}) {
+function setup(
+  options: { native?: Entry | "not a map"; units?: Record<string, MemoryAdUnit>; consent?: AdRequest | null } = {},
+) {
   const clock = new FakeClock();
   const sdk = new MemoryAdsSdk({
     clock,
@@ -30,6 +32,7 @@ function setup(options: { native?: Entry | "not a map"; units?: Record<string, M
       getAdConfig: async () => ({}),
       getAdUnitId: () => field("key"),
       getFallbackAdUnitId: () => field("fallback_key"),
+      adRequest: () => (options.consent === undefined ? { nonPersonalised: false } : options.consent),
     },
     presentDrawer: (ad) =>
       new Promise<void>((resolve) => {
@@ -52,6 +55,29 @@ async function loadedFor(setupResult: ReturnType<typeof setup>, screen = "Gender
   await setupResult.clock.advance(400);
   expect(await loading).toBe(true);
 }
+
+describe("the drawer ad and the consent", () => {
+  it.each([
+    ["with consent", { nonPersonalised: false }],
+    ["without consent to personalised ads", { nonPersonalised: true }],
+  ])("asks for the ad, and for the fallback's, as the consent allows, %s", async (_case, consent) => {
+    const { clock, sdk, service } = setup({ native: { key: "empty", fallback_key: "good" }, consent });
+    const loading = service.loadDrawerAd("Personal Info");
+    await clock.advance(500);
+    expect(await loading).toBe(true);
+    expect(sdk.loads).toEqual(["empty", "good"]);
+    expect(sdk.requests).toEqual([consent, consent]);
+  });
+
+  it("asks for no ad while the consent lets none be asked for", async () => {
+    const { clock, sdk, service } = setup({ consent: null });
+    const loading = service.loadDrawerAd("Gender Selection");
+    await clock.advance(500);
+    expect(await loading).toBe(false);
+    expect(sdk.loads).toEqual([]);
+    expect(service.isDrawerAdLoading).toBe(false);
+  });
+});
 
 describe("loading the drawer ad", () => {
   it("loads an ad for the screen, waiting in 100 ms steps until it has loaded", async () => {
@@ -97,7 +123,7 @@ describe("loading the drawer ad", () => {
     const { clock, sdk, service } = setup();
     const result = answer(service.loadDrawerAd("AI Chat Exit"));
     await clock.advance(100);
-    service._resetState();
+    service.resetState();
     await clock.advance(400);
     expect(result.value).toBe(false);
     expect(sdk.unreleasedNativeAds).toEqual([]);
@@ -163,7 +189,7 @@ describe("loading the drawer ad", () => {
     await clock.advance(5100);
     expect(result.value).toBe(loaded);
     expect(service.isDrawerAdLoading).toBe(false);
-    service._resetState();
+    service.resetState();
     expect(sdk.unreleasedNativeAds.length).toBe(0);
     expect(sdk.nativeAds.length).toBeGreaterThanOrEqual(kept);
   });
@@ -172,7 +198,7 @@ describe("loading the drawer ad", () => {
     const { clock, sdk, service } = setup({ units: { good: { fill: true, delayMs: 300, reportsAfterRelease: true } } });
     const first = answer(service.loadDrawerAd("Gender Selection"));
     await clock.advance(100);
-    service._resetState();
+    service.resetState();
     await clock.advance(300);
     expect(first.value).toBe(false);
     expect(service.isDrawerAdLoaded).toBe(false);

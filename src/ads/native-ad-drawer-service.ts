@@ -27,7 +27,7 @@ const LOAD_WAIT_STEPS = 50;
 export type NativeAdDrawerServiceParams = {
   sdk: Pick<AdsSdk, "loadNativeAd">;
   clock: Clock;
-  adConfig: Pick<AdConfigManager, "getAdConfig" | "getAdUnitId" | "getFallbackAdUnitId">;
+  adConfig: Pick<AdConfigManager, "getAdConfig" | "getAdUnitId" | "getFallbackAdUnitId" | "adRequest">;
   /** Opens the drawer sheet with the ad over the current screen; settles once it has closed. */
   presentDrawer: (ad: NativeAd, screenName: string) => Promise<unknown>;
 };
@@ -82,10 +82,10 @@ export class NativeAdDrawerService {
       const { adConfig } = this.params;
       await adConfig.getAdConfig();
       if (generation !== this.generation) return false;
-      // The drawer needs only a unit: "visible" and consent are the slot ads' gates, not its own.
+      // The drawer needs only a unit and consent: "visible" is the slot ads' gate, not its own.
       const unit = adConfig.getAdUnitId("native");
       const fallback = adConfig.getFallbackAdUnitId("native");
-      if (unit === "") {
+      if (unit === "" || adConfig.adRequest() === null) {
         this.isDrawerAdLoading = false;
         return false;
       }
@@ -111,6 +111,12 @@ export class NativeAdDrawerService {
 
   /** Starts one load; when it fails, one more with the fallback or the SDK's sample unit. */
   async _attemptLoad(unit: string, fallback: string): Promise<void> {
+    const request = this.params.adConfig.adRequest();
+    // Without consent no ad is asked for.
+    if (request === null) {
+      this.clearFields();
+      return;
+    }
     const generation = this.generation;
     const current = (ad: NativeAd) => generation === this.generation && this.drawerAd === ad;
     const loaded = (ad: NativeAd) => {
@@ -122,7 +128,7 @@ export class NativeAdDrawerService {
       this.isDrawerAdLoading = false;
     };
     const start = (adUnitId: string, onFailed: (ad: NativeAd, error: Error) => void) => {
-      this.drawerAd = loadNativeAdOnce(this.params.sdk, adUnitId, DRAWER_LAYOUT, { loaded, failed: onFailed });
+      this.drawerAd = loadNativeAdOnce(this.params.sdk, adUnitId, DRAWER_LAYOUT, { loaded, failed: onFailed }, request);
     };
     start(unit, (first, error) => {
       first.release();
@@ -162,7 +168,7 @@ export class NativeAdDrawerService {
         }
       }
     } else {
-      this._resetState();
+      this.resetState();
     }
     try {
       onClosed();
@@ -172,7 +178,7 @@ export class NativeAdDrawerService {
   }
 
   /** Releases the ad and forgets every load, also one still under way. */
-  _resetState(): void {
+  resetState(): void {
     this.generation++;
     this.releaseAd();
     this.isDrawerAdLoaded = false;

@@ -15,7 +15,7 @@ function characterGridSlotKey(gender: string, slot: number): string {
 
 export function drawerAdHooks(drawer: NativeAdDrawerService): DrawerAdHooks {
   return {
-    resetState: () => drawer._resetState(),
+    resetState: () => drawer.resetState(),
     loadDrawerAd: (screenName) => drawer.loadDrawerAd(screenName),
     showDrawer: (screenName, onClosed) => void drawer.showDrawer(screenName, onClosed),
   };
@@ -34,11 +34,17 @@ export function slotAdHooks(slots: FirebaseNativeAdService): SlotAdHooks {
 export function exitAdDrawer(drawer: NativeAdDrawerService): NativeAdDrawer {
   return {
     loadDrawerAd: (placement) => drawer.loadDrawerAd(placement),
-    reset: () => drawer._resetState(),
+    reset: () => drawer.resetState(),
     get hasLoadedAd() {
       return drawer.isDrawerAdLoaded && drawer.drawerAd !== null;
     },
-    renderAd: () => <NativeAdView ad={drawer.drawerAd} />,
+    // Labelled "Ad" like the welcome dialog's, so it is never taken for part of the dialog.
+    renderAd: () => (
+      <div className="mw-exit-ad">
+        <span className="mw-exit-ad__label">Ad</span>
+        <NativeAdView ad={drawer.drawerAd} />
+      </div>
+    ),
   };
 }
 

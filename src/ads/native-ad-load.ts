@@ -1,7 +1,7 @@
 // Native ads come back through listener callbacks, and an SDK may call them late, twice or after
 // the ad was released. Both native services load through this guard so neither has to.
 import { describeError, log } from "../platform/log";
-import type { AdsSdk, NativeAd, NativeAdLayout } from "../platform/ports";
+import type { AdRequest, AdsSdk, NativeAd, NativeAdLayout } from "../platform/ports";
 
 export type NativeLoadOutcome = {
   loaded(ad: NativeAd): void;
@@ -76,6 +76,7 @@ export function loadNativeAdOnce(
   adUnitId: string,
   layout: NativeAdLayout,
   outcome: NativeLoadOutcome,
+  request: AdRequest,
 ): NativeAd {
   let guarded: GuardedNativeAd | null = null;
   let heard = false;
@@ -89,11 +90,16 @@ export function loadNativeAdOnce(
     if (guarded) run();
     else void Promise.resolve().then(run);
   };
-  const inner = sdk.loadNativeAd(adUnitId, layout, {
-    onAdLoaded: () => hear((ad) => outcome.loaded(ad)),
-    onAdFailedToLoad: (error) =>
-      hear((ad) => outcome.failed(ad, error instanceof Error ? error : new Error(String(error)))),
-  });
+  const inner = sdk.loadNativeAd(
+    adUnitId,
+    layout,
+    {
+      onAdLoaded: () => hear((ad) => outcome.loaded(ad)),
+      onAdFailedToLoad: (error) =>
+        hear((ad) => outcome.failed(ad, error instanceof Error ? error : new Error(String(error)))),
+    },
+    request,
+  );
   guarded = new GuardedNativeAd(inner);
   return guarded;
 }

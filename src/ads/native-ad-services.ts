@@ -32,6 +32,7 @@ export function createNativeAdServices(params: NativeAdServicesParams): NativeAd
       sdk,
       documents,
       initialConfig: nativeConfigFrom(startEntry),
+      adRequest: () => adConfig.adRequest(),
     }),
     drawer: new NativeAdDrawerService({
       sdk,

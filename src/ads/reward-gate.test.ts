@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/memory/fake-clock";
 import { MemoryAdsSdk, type MemoryFullScreenAd } from "../platform/memory/memory-ads-sdk";
-import { CHAT_GATE_TEXTS, passRewardGate, type RewardGateUi } from "./reward-gate";
+import {
+  AVATAR_GATE_TEXTS,
+  CHAT_GATE_TEXTS,
+  oneGateAtATime,
+  passRewardGate,
+  type RewardGateRun,
+  type RewardGateUi,
+} from "./reward-gate";
 import { RewardedAdService } from "./rewarded-ad-service";
 
 function setup() {
@@ -13,7 +20,11 @@ function setup() {
   const service = new RewardedAdService({
     sdk,
     clock,
-    adConfig: { shouldShowAdType: async () => true, getAdUnitIdForProduction: async () => "" },
+    adConfig: {
+      shouldShowAdType: async () => true,
+      getAdUnitIdForProduction: async () => "",
+      adRequest: () => ({ nonPersonalised: false }),
+    },
   });
   const seen: string[] = [];
   const ui: RewardGateUi = {
@@ -99,5 +110,65 @@ describe("the reward gate before a chat", () => {
       CHAT_GATE_TEXTS,
     );
     expect(chats).toBe(1);
+  });
+});
+
+describe("one gate at a time", () => {
+  function gates() {
+    const { clock, sdk, service, seen } = setup();
+    const gated = oneGateAtATime({
+      service,
+      ui: {
+        showLoadingDialog: (title) => {
+          seen.push(`dialog ${title}`);
+          return { close: () => seen.push("dialog closed") };
+        },
+        showNotice: ({ title }) => seen.push(`notice ${title}`),
+      },
+    });
+    const chats: string[] = [];
+    const start = (gate: RewardGateRun, name: string, adUnitId = "good") =>
+      gate({ adUnitId, proceed: async () => void chats.push(name) });
+    return {
+      clock,
+      sdk,
+      seen,
+      chats,
+      beforeChat: gated(CHAT_GATE_TEXTS),
+      beforeAvatarChat: gated(AVATAR_GATE_TEXTS),
+      start,
+    };
+  }
+
+  it("ignores a second start while the first gate's ad is loading or showing, and opens one chat", async () => {
+    const { clock, sdk, seen, chats, beforeChat, beforeAvatarChat, start } = gates();
+    const first = start(beforeChat, "first");
+    const second = start(beforeChat, "second");
+    await second;
+    await clock.advance(1000);
+    await first;
+    await start(beforeAvatarChat, "third");
+    expect(seen).toEqual(["dialog Loading Reward Ad", "dialog closed"]);
+    (sdk.showing as MemoryFullScreenAd).dismiss();
+    await clock.advance(0);
+    expect(chats).toEqual(["first"]);
+  });
+
+  it.each([
+    ["after an ad", "good"],
+    ["after no ad", ""],
+  ])("lets the next gate run once the chat has opened %s", async (_case, unit) => {
+    const { clock, sdk, chats, beforeChat, start } = gates();
+    const first = start(beforeChat, "first", unit);
+    await clock.advance(1000);
+    await first;
+    if (unit) (sdk.showing as MemoryFullScreenAd).dismiss();
+    await clock.advance(0);
+    const next = start(beforeChat, "next", unit);
+    await clock.advance(1000);
+    await next;
+    if (unit) (sdk.showing as MemoryFullScreenAd).dismiss();
+    await clock.advance(0);
+    expect(chats).toEqual(["first", "next"]);
   });
 });

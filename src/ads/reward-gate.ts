@@ -94,3 +94,25 @@ export async function passRewardGate(
     await proceed();
   }
 }
+
+export type RewardGateRun = (gate: { adUnitId: string; proceed: () => Promise<void> }) => Promise<void>;
+
+/**
+ * The gates of one process, one at a time: a second tap on "Start Chat" while a gate runs does
+ * nothing, or its chat would open under the first gate's ad. A gate runs until it opens its chat.
+ */
+export function oneGateAtATime(deps: RewardGateDeps): (texts: RewardGateTexts) => RewardGateRun {
+  let running = false;
+  return (texts) => async (gate) => {
+    if (running) {
+      log("⚠️ A reward gate is already running; this start is ignored");
+      return;
+    }
+    running = true;
+    const proceed = () => {
+      running = false;
+      return gate.proceed();
+    };
+    await passRewardGate(deps, { adUnitId: gate.adUnitId, proceed }, texts);
+  };
+}

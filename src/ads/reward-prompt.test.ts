@@ -11,7 +11,11 @@ function setup(options: { minutes?: number | Error; unit?: string } = {}) {
   const service = new RewardedAdService({
     sdk,
     clock,
-    adConfig: { shouldShowAdType: async () => true, getAdUnitIdForProduction: async () => "" },
+    adConfig: {
+      shouldShowAdType: async () => true,
+      getAdUnitIdForProduction: async () => "",
+      adRequest: () => ({ nonPersonalised: false }),
+    },
   });
   const seen: string[] = [];
   const ui: RewardGateUi = {
@@ -36,7 +40,7 @@ function setup(options: { minutes?: number | Error; unit?: string } = {}) {
 describe("the reward prompt in a chat", () => {
   it("prompts after its period, pauses while up, and counts the next period from the prompt's end", async () => {
     const { clock, sdk, prompt, seen } = setup({ minutes: 3 });
-    await prompt._initializeRewardAdTimer();
+    await prompt.initializeRewardAdTimer();
     await clock.advance(179_000);
     expect(sdk.loads).toEqual([]);
     await clock.advance(1000);
@@ -57,26 +61,26 @@ describe("the reward prompt in a chat", () => {
     expect(sdk.loads).toHaveLength(1);
     await clock.advance(1000);
     expect(sdk.loads).toHaveLength(2);
-    prompt._stopRewardAdTimer();
+    prompt.stopRewardAdTimer();
   });
 
   it("skips a period without an ad when nothing loads, and goes on counting", async () => {
     const { clock, sdk, prompt, seen } = setup({ minutes: 1, unit: "empty" });
-    await prompt._initializeRewardAdTimer();
+    await prompt.initializeRewardAdTimer();
     await clock.advance(60_000);
     await clock.advance(0);
     expect(prompt.isRewardTimerPaused).toBe(false);
     expect(seen).toEqual([]);
     await clock.advance(60_000);
     expect(sdk.loads).toEqual(["empty", "empty"]);
-    prompt._stopRewardAdTimer();
+    prompt.stopRewardAdTimer();
   });
 
   it("falls back to one minute when the period cannot be read, and stops for good", async () => {
     const { clock, sdk, prompt } = setup({ minutes: new Error("offline"), unit: "empty" });
-    await prompt._initializeRewardAdTimer();
+    await prompt.initializeRewardAdTimer();
     expect(prompt.rewardTimerMinutes).toBe(1);
-    prompt._stopRewardAdTimer();
+    prompt.stopRewardAdTimer();
     await clock.advance(600_000);
     expect(sdk.loads).toEqual([]);
     expect(clock.pendingTimers()).toBe(0);
@@ -84,8 +88,8 @@ describe("the reward prompt in a chat", () => {
 
   it("never starts when the chat closed while the period was being read", async () => {
     const { clock, prompt } = setup();
-    const starting = prompt._initializeRewardAdTimer();
-    prompt._stopRewardAdTimer();
+    const starting = prompt.initializeRewardAdTimer();
+    prompt.stopRewardAdTimer();
     await starting;
     expect(clock.pendingTimers()).toBe(0);
   });

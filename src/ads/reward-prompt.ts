@@ -33,7 +33,7 @@ export class RewardPromptTimer {
     this.params = params;
   }
 
-  async _initializeRewardAdTimer(): Promise<void> {
+  async initializeRewardAdTimer(): Promise<void> {
     try {
       this.rewardTimerMinutes = await this.params.rewardTimerDuration();
     } catch (error) {
@@ -58,7 +58,7 @@ export class RewardPromptTimer {
     this.isRewardTimerPaused = false;
   }
 
-  _stopRewardAdTimer(): void {
+  stopRewardAdTimer(): void {
     this.stopped = true;
     if (this.rewardAdTimer) this.params.clock.clearTimeout(this.rewardAdTimer);
     this.rewardAdTimer = null;

@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { captureLogs } from "../platform/log";
 import { FakeClock } from "../platform/memory/fake-clock";
 import { MemoryAdsSdk, type MemoryFullScreenAd } from "../platform/memory/memory-ads-sdk";
-import type { RewardedAd } from "../platform/ports";
+import type { AdRequest, RewardedAd } from "../platform/ports";
 import { RewardedAdService } from "./rewarded-ad-service";
 
-function setup(config: { show?: boolean; reward?: string; rewarded?: string } = {}) {
+function setup(config: { show?: boolean; reward?: string; rewarded?: string; consent?: AdRequest | null } = {}) {
   const clock = new FakeClock();
   const sdk = new MemoryAdsSdk({
     clock,
@@ -21,6 +21,7 @@ function setup(config: { show?: boolean; reward?: string; rewarded?: string } = 
     adConfig: {
       shouldShowAdType: async () => config.show ?? true,
       getAdUnitIdForProduction: async (type) => (type === "reward" ? (config.reward ?? "") : (config.rewarded ?? "")),
+      adRequest: () => (config.consent === undefined ? { nonPersonalised: false } : config.consent),
     },
   });
   return { clock, sdk, service };
@@ -31,6 +32,27 @@ async function loaded(clock: FakeClock, service: RewardedAdService, id = "good")
   await clock.advance(500);
   expect(service.ready).toBe(true);
 }
+
+describe("rewarded ads and the consent", () => {
+  it.each([
+    ["with consent", { nonPersonalised: false }],
+    ["without consent to personalised ads", { nonPersonalised: true }],
+  ])("ask for the ad as the consent allows, %s", async (_case, consent) => {
+    const { clock, sdk, service } = setup({ consent });
+    await service.loadRewardedAdWithKey("good");
+    await clock.advance(500);
+    expect(sdk.requests).toEqual([consent]);
+    expect(service.ready).toBe(true);
+  });
+
+  it("ask for none while the consent lets no ad be asked for, even at a gate with a unit", async () => {
+    const { sdk, service } = setup({ consent: null });
+    await service.loadRewardedAdWithKey("good");
+    expect(sdk.loads).toEqual([]);
+    expect(service.isLoading).toBe(false);
+    expect(service.ready).toBe(false);
+  });
+});
 
 describe("loading rewarded ads", () => {
   it("ignores a second load while one is outstanding, and an empty or blank unit", async () => {
@@ -175,7 +197,11 @@ describe("showing rewarded ads", () => {
     const service = new RewardedAdService({
       sdk: { loadRewardedAd: async () => broken },
       clock,
-      adConfig: { shouldShowAdType: async () => true, getAdUnitIdForProduction: async () => "" },
+      adConfig: {
+        shouldShowAdType: async () => true,
+        getAdUnitIdForProduction: async () => "",
+        adRequest: () => ({ nonPersonalised: false }),
+      },
     });
     await service.loadRewardedAdWithKey("broken");
     await clock.advance(0);

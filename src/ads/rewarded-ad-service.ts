@@ -8,7 +8,7 @@ import type { AdConfigManager } from "./ad-config-manager";
 export type RewardedAdServiceParams = {
   sdk: Pick<AdsSdk, "loadRewardedAd">;
   clock: Clock;
-  adConfig: Pick<AdConfigManager, "shouldShowAdType" | "getAdUnitIdForProduction">;
+  adConfig: Pick<AdConfigManager, "shouldShowAdType" | "getAdUnitIdForProduction" | "adRequest">;
 };
 
 /** One-second steps of a wait on an outstanding load. */
@@ -125,7 +125,14 @@ export class RewardedAdService {
 
   async _attemptAdLoad(adUnitId: string): Promise<void> {
     const generation = ++this.generation;
-    this.params.sdk.loadRewardedAd(adUnitId).then(
+    const request = this.params.adConfig.adRequest();
+    // Without consent no ad is asked for; the load ends at once, as one without fill does.
+    if (request === null) {
+      this.isLoading = false;
+      this.isAdLoaded = false;
+      return;
+    }
+    this.params.sdk.loadRewardedAd(adUnitId, request).then(
       (ad) => {
         if (generation !== this.generation) {
           // Disposed or replaced while loading: nobody will show this one.

@@ -23,7 +23,7 @@ describe("analytics events", () => {
   it("carry their parameters in the fixed order, with the time and fresh session ids", async () => {
     const { events, sink } = setup();
     await events.logAvatarScreenEntered("male");
-    await events.logSafetyReport("Harassment");
+    await events.logSafetyReport("Harassment", true);
     await events.logAvatarSessionSummary({
       totalTimeSpentMs: 10,
       avatarsViewed: 2,
@@ -104,7 +104,7 @@ describe("analytics events", () => {
       readEvents: () => Promise.resolve([]),
     };
     const { events } = setup(sink);
-    await expect(events.logSafetyReport("Other")).resolves.toBeUndefined();
+    await expect(events.logSafetyReport("Other", false)).resolves.toBeUndefined();
     await expect(events.logAvatarScreenEntered("female")).resolves.toBeUndefined();
     await flush();
     logs.stop();

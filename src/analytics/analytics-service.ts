@@ -218,12 +218,13 @@ export class AnalyticsService {
     });
   }
 
-  logSafetyReport(reportType: string): Promise<void> {
+  /** `emailSent` only when the platform saw a mail app take the draft. */
+  logSafetyReport(reportType: string, emailSent: boolean): Promise<void> {
     return this.logEvent("safety_report", {
       report_type: reportType,
       report_reason: "not_specified",
       additional_context: "none",
-      email_sent: true,
+      email_sent: emailSent,
       timestamp: this.nowMs(),
       report_id: this._generateSessionId(),
     });

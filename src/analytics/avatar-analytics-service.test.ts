@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
+import { COUNTS_COLLECTION } from "../avatars/avatar-counts";
 import { FakeClock, SequenceRandom } from "../platform/memory/fake-clock";
 import { MemoryDocumentStore } from "../platform/memory/memory-document-store";
 import { type DocumentData, type DocumentStore, Timestamp } from "../platform/ports";
@@ -9,7 +10,6 @@ import {
   AvatarAnalyticsService,
   type AvatarSelection,
   buildAvatarStatistics,
-  COUNTS_COLLECTION,
   SELECTIONS_COLLECTION,
   STATISTICS_DOCUMENT,
 } from "./avatar-analytics-service";

@@ -3,12 +3,12 @@
 // document, so concurrent chats from several devices all count and one damaged count document
 // never stops the others; the table is recomputed from every count afterwards.
 
+import { COUNTS_COLLECTION, readListedName, readStoredCount, UNREADABLE_COUNT_FIELD } from "../avatars/avatar-counts";
 import { formatLocalDateTime } from "../platform/local-time";
 import { describeError, log } from "../platform/log";
 import type { Clock, DocumentData, DocumentStore, Random } from "../platform/ports";
 
 export const SELECTIONS_COLLECTION = "avatar_analytics/avatar_selections/selections";
-export const COUNTS_COLLECTION = "avatar_analytics/avatar_counts/counts";
 export const STATISTICS_DOCUMENT = "avatar_analytics/statistics";
 export const DIRECT_TEST_COLLECTION = "avatar_analytics/direct_test/selections";
 
@@ -39,45 +39,6 @@ export type AvatarStatisticsEntry = {
   last_selected: unknown;
   last_selected_date: unknown;
 };
-
-/** Where a count document keeps a selection count it could not read, before counting again from one. */
-export const UNREADABLE_COUNT_FIELD = "unreadable_selection_count";
-
-/**
- * The selection count of a count document: 0 when absent, null for anything but a whole number
- * from 0 to 2^53 - 1 (text such as "3", a list, a negative or a huge number).
- */
-export function readStoredCount(data: DocumentData | undefined): number | null {
-  const count = data?.selection_count;
-  if (count === undefined || count === null) return 0;
-  return typeof count === "number" && Number.isSafeInteger(count) && count >= 0 ? count : null;
-}
-
-/** The selection count of a count document: 0 when absent, an error for one that cannot be read. */
-export function readSelectionCount(data: DocumentData | undefined): number {
-  const count = readStoredCount(data);
-  if (count === null)
-    throw new Error(`"selection_count" is not a whole number: ${describeCount(data?.selection_count)}`);
-  return count;
-}
-
-function describeCount(value: unknown): string {
-  // Cut: a damaged document may hold anything, at any length.
-  return String(JSON.stringify(value)).slice(0, 40);
-}
-
-/** The name a count document is listed under: its "avatar_name", else its id. */
-export function readAvatarName(id: string, data: DocumentData | undefined): string {
-  const name = data?.avatar_name;
-  if (name === undefined || name === null) return id;
-  if (typeof name !== "string") throw new Error(`"avatar_name" of "${id}" is not text`);
-  return name;
-}
-
-function readListedName(id: string, data: DocumentData | undefined): string | null {
-  const name = data?.avatar_name;
-  return typeof name === "string" || name === undefined || name === null ? readAvatarName(id, data) : null;
-}
 
 /** Two decimals, as the number formatted with two fractional digits and read back. */
 export function roundPercentage(count: number, total: number): number {

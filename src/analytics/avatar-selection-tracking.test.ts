@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { COUNTS_COLLECTION } from "../avatars/avatar-counts";
 import { captureLogs } from "../platform/log";
 import { FakeClock, SequenceRandom } from "../platform/memory/fake-clock";
 import { MemoryDocumentStore } from "../platform/memory/memory-document-store";
-import { AvatarAnalyticsService, COUNTS_COLLECTION, DIRECT_TEST_COLLECTION } from "./avatar-analytics-service";
+import { AvatarAnalyticsService, DIRECT_TEST_COLLECTION } from "./avatar-analytics-service";
 import { trackAvatarSelectionInBackground } from "./avatar-selection-tracking";
 
 const NOW = new Date(2026, 0, 15, 10, 30);

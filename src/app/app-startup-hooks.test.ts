@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { settle, until } from "../../testing/settle";
+// The memory's code, loaded on first use in the app, is loaded up front here: the fake clock runs
+// ahead of real time, and a first load would let start-up's time limits pass before it arrives.
+import "../chat/memory/memory-store";
 import { SmartContextService } from "../chat/memory/smart-context-service";
+import type { AIChatController } from "../chat/session/ai-chat-controller";
 import { notificationIdFor } from "../friendships/local-notification-service";
 import { captureLogs } from "../platform/log";
 import { FakeClock, SequenceRandom } from "../platform/memory/fake-clock";
@@ -11,6 +15,7 @@ import { MemoryPreferenceStore } from "../platform/memory/memory-preference-stor
 import { RouteNames } from "../shell/route-names";
 import { createAppServices } from "./app-services";
 import { runAppStartup } from "./app-startup-hooks";
+import { createChatSession } from "./chat-session";
 
 describe("start-up with the conversation memory", () => {
   it("registers one memory for every chat, and a tapped notification lands in that companion's history while its chat is open", async () => {
@@ -169,5 +174,98 @@ describe("start-up with a portrait host that stalls", () => {
     for (let second = 0; second < 60; second++) await clock.advance(1000);
     expect([...asked].sort()).toEqual(["https://stalled.example/luna.png", "https://stalled.example/sol.png"]);
     expect(scheduler.scheduled.size).toBe(14);
+  });
+});
+
+describe("a tapped notification's message", () => {
+  const LUNA = { id: "luna", name: "Luna", image: "https://cdn.example/luna.png" };
+  const SOL = { id: "sol", name: "Sol", image: "" };
+  const TAPPED = "Did the kitten sleep well?\nI kept thinking about it";
+
+  /** The app with a chat route that builds real sessions, and Luna's message due a minute ago. */
+  async function appWithDueMessage() {
+    const clock = new FakeClock(new Date(2026, 0, 15, 18, 0));
+    const platform = createMemoryPlatform({ clock, random: new SequenceRandom([0]) });
+    const services = createAppServices(platform);
+    const sessions: AIChatController[] = [];
+    services.navigator.addRoutes(
+      Object.values(RouteNames).map((name) =>
+        name === RouteNames.aiChat
+          ? {
+              name,
+              Screen: null,
+              create: ({ arguments: args }: { arguments: unknown }) => {
+                const session = createChatSession(services, args, { notify: () => {}, pauses: false });
+                session.onInit();
+                sessions.push(session);
+                return { session };
+              },
+            }
+          : { name, Screen: null },
+      ),
+    );
+    await settle(
+      clock,
+      runAppStartup(services, () => {}),
+    );
+    const due = new Date(clock.now().getTime() - 60_000);
+    const record = await services.friendships.scheduledMessages.scheduleMessage(
+      LUNA.id,
+      LUNA.name,
+      LUNA.image,
+      TAPPED,
+      due,
+      notificationIdFor(LUNA.id, 1),
+      "history_based",
+      1,
+    );
+    const openChat = async (companion: typeof LUNA) => {
+      void services.navigator.push(RouteNames.aiChat, { selectedAvatar: companion });
+      await settle(clock, sessions.at(-1)!.characterReady);
+    };
+    const tap = async () => {
+      const tapped = services.tapHandler()!(LUNA.id, LUNA.name, LUNA.image, TAPPED);
+      await clock.advance(800);
+      await settle(clock, tapped);
+    };
+    const lunaShown = () => sessions.at(-1)!.messages.filter((m) => m.message === TAPPED);
+    const lunaStored = () =>
+      (JSON.parse(platform.preferences.getString("chat_history_luna") ?? "[]") as { message: string }[]).filter(
+        (m) => m.message === TAPPED,
+      );
+    const status = async () =>
+      (await services.friendships.scheduledMessages.getUnreadMessages(LUNA.id)).some((m) => m.id === record.id)
+        ? "unread"
+        : "read";
+    return { clock, services, sessions, openChat, tap, lunaShown, lunaStored, status };
+  }
+
+  it.each([
+    ["no chat is open", null],
+    ["that companion's chat is open", LUNA],
+    ["another companion's chat is open", SOL],
+  ] as const)("shows once and is stored once when %s", async (_, open) => {
+    const app = await appWithDueMessage();
+    if (open) await app.openChat(open);
+    await app.tap();
+    expect(await app.status()).toBe("read");
+    if (open === SOL) {
+      // The banner's "Open" takes the user to Luna in place of Sol's chat.
+      const banner = app.services.navigator.snackbars.at(-1);
+      expect(banner).toMatchObject({ title: "Luna", message: "Did the kitten sleep well?" });
+      banner?.action?.run();
+    }
+    await settle(app.clock, app.sessions.at(-1)!.characterReady);
+    expect(app.services.navigator.stack.filter((e) => e.kind === "page")).toHaveLength(1);
+    expect(app.sessions.at(-1)?.companionId).toBe("luna");
+    expect(app.lunaShown()).toHaveLength(1);
+    expect(app.lunaStored()).toHaveLength(1);
+
+    // And not again when the chat is opened the next time.
+    app.services.navigator.back();
+    void app.services.navigator.replaceAll(RouteNames.settings);
+    await app.openChat(LUNA);
+    expect(app.lunaShown()).toHaveLength(1);
+    expect(app.lunaStored()).toHaveLength(1);
   });
 });

@@ -12,8 +12,6 @@ import type { AppServices } from "./app-services";
 
 /** The start-up contributions of the features built so far. */
 export function appStartupHooks(services: AppServices): StartupHooks {
-  const { openPreferences } = services;
-  const { clock } = services.platform;
   return {
     ...friendshipStartupHooks(services.friendships),
     ...adStartupHooks(services.ads),
@@ -28,11 +26,9 @@ export function appStartupHooks(services: AppServices): StartupHooks {
     registerConversationMemory(registry) {
       registry.put(SmartContextService, services.memory);
     },
-    // A private memory, not the registered one: an open chat keeps its own companion bound.
+    // Loaded with the first tap: a start without one needs none of it.
     async storeNotificationMessage(companionId, companionName, message) {
-      const memory = new SmartContextService({ openPreferences, clock });
-      await memory.initializeForCharacter(companionId, companionName);
-      await memory.storeMessage(companionId, message, null);
+      return (await import("./tapped-message")).storeTappedMessage(services, companionId, companionName, message);
     },
   };
 }

@@ -69,9 +69,9 @@ export function createChatSession(
       },
       // A terminal has no screen to show an ad on.
       initializeRewardAdTimer: () => {
-        if (platform.mode !== "node") void rewardPrompt._initializeRewardAdTimer();
+        if (platform.mode !== "node") void rewardPrompt.initializeRewardAdTimer();
       },
-      stopRewardAdTimer: () => rewardPrompt._stopRewardAdTimer(),
+      stopRewardAdTimer: () => rewardPrompt.stopRewardAdTimer(),
       // The session has taken the custom personality over; the next start is in avatar mode.
       clearTemporaryPersonalityData: () => services.profile.clearTemporaryPersonalityData(),
       ...overrides.hooks,

@@ -7,7 +7,8 @@ import type { AppServices } from "./app-services";
 export type TestHandle = {
   platform: Platform;
   registry: ServiceRegistry;
-  navigator: RouteNavigator;
+  /** Browser tests open routes by name with whatever arguments they test; the routes check them. */
+  navigator: RouteNavigator<Record<string, unknown>>;
   tapNotification(companionId: string, name: string, image: string, message: string): Promise<void>;
   /** The analytics events kept on this device, oldest first. */
   analyticsEvents(): Promise<LoggedEvent[]>;
@@ -18,7 +19,7 @@ export function installTestHandle(services: AppServices): void {
   const handle: TestHandle = {
     platform: services.platform,
     registry: services.registry,
-    navigator: services.navigator,
+    navigator: services.navigator as unknown as RouteNavigator<Record<string, unknown>>,
     async tapNotification(companionId, name, image, message) {
       await services.tapHandler()?.(companionId, name, image, message);
     },

@@ -1,5 +1,6 @@
-// How a portrait is drawn: from the file on the device when there is one, from the network
-// otherwise, with a progress display while it loads and an icon with Retry when it fails.
+// How a portrait is drawn: always from the file on the device, fetched first when it is not
+// there (capped in bytes and checked in pixels), with a progress display while it comes and an
+// icon with Retry when it fails. Nothing is drawn straight from the network.
 import {
   Brain,
   Compass,
@@ -17,7 +18,7 @@ import {
   Wrench,
 } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, useEffect } from "react";
 import { describeError, log } from "../platform/log";
 import { type DefaultIcon, defaultAvatarIcon, progressText } from "./avatar-grid";
 import { type AvatarRecord, avatarText, isAbsoluteImageUrl } from "./avatar-record";
@@ -91,22 +92,22 @@ export function GridAvatarImage(props: Omit<PortraitProps, "color">) {
   return <SmartAvatarImage {...props} url={url} color="#9E9E9E" />;
 }
 
-/** The file on the device first, the network second. */
+/** The file on the device; fetched onto it first when it is not there. */
 export const SmartAvatarImage = observer(function SmartAvatarImage(props: PortraitProps & { url: string }) {
   const { controller, url } = props;
   const portraits = controller.portraits;
   const known = portraits.localPaths.has(url);
   const path = portraits.localPaths.get(url) ?? null;
-  const [unreadable, setUnreadable] = useState<string | null>(null);
   useEffect(() => {
     if (!known) void portraits.showFromDevice(url);
   }, [known, portraits, url]);
-  // The device is asked first; the network is tried only once the device has said no.
+  // The device is asked first; the portrait is fetched only once the device has said no.
   if (!known) return <span className="mw-portrait-img" data-portrait="loading" />;
-  if (path !== null && unreadable !== path) {
-    return <LocalFileImage {...props} path={path} onUnreadable={() => setUnreadable(path)} />;
+  if (portraits.failed.has(url)) return <PortraitFailed {...props} />;
+  if (path !== null) {
+    return <LocalFileImage {...props} path={path} onUnreadable={() => void portraits.dropUnreadable(url, path)} />;
   }
-  return <NetworkImageWithDownload {...props} />;
+  return <PortraitDownload {...props} />;
 });
 
 const LocalFileImage = observer(function LocalFileImage({
@@ -131,54 +132,36 @@ const LocalFileImage = observer(function LocalFileImage({
   );
 });
 
-/** The network picture, with progress while it loads and Retry when it fails. */
-const NetworkImageWithDownload = observer(function NetworkImageWithDownload(props: PortraitProps & { url: string }) {
-  const { controller, avatar, url, color, onRetry } = props;
+/** Fetches the portrait onto the device (capped and checked there), with progress meanwhile. */
+const PortraitDownload = observer(function PortraitDownload(props: PortraitProps & { url: string }) {
+  const { controller, url, color } = props;
   const portraits = controller.portraits;
-  const [attempt, setAttempt] = useState(0);
-  const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
-  const startedFor = useRef<string | null>(null);
   useEffect(() => {
-    // Until the first scan has run, a portrait shown from the network is also fetched onto the device.
-    if (!portraits.initialScanDone && startedFor.current !== url) {
-      startedFor.current = url;
-      void portraits.downloadImageToLocal(url);
-    }
+    void portraits.downloadImageToLocal(url);
   }, [portraits, url]);
-
-  if (state === "failed") {
-    return (
-      <ErrorWidgetWithRetry
-        controller={controller}
-        avatar={avatar}
-        color={color}
-        onRetry={() => {
-          void portraits.retry(url);
-          onRetry();
-          setState("loading");
-          setAttempt((n) => n + 1);
-        }}
-      />
-    );
-  }
   return (
-    <span className="mw-portrait-img" data-portrait={state === "loaded" ? "image" : "loading"} data-source="network">
-      <img
-        key={attempt}
-        src={url}
-        alt=""
-        decoding="async"
-        onLoad={() => setState("loaded")}
-        onError={() => {
-          log(`❌ Failed to load image: ${url}, Error: the picture could not be loaded`);
-          setState("failed");
-        }}
-      />
-      {/* An image element tells nothing of its progress, so the expected size is unknown. */}
-      {state === "loading" && <ProgressIndicator color={color} fraction={0} />}
+    <span className="mw-portrait-img" data-portrait="loading" data-source="network">
+      {/* The expected size is not known before the reply. */}
+      <ProgressIndicator color={color} fraction={0} />
     </span>
   );
 });
+
+/** A portrait that could not be fetched or drawn: the icon, and Retry. */
+function PortraitFailed(props: PortraitProps & { url: string }) {
+  const { controller, avatar, url, color, onRetry } = props;
+  return (
+    <ErrorWidgetWithRetry
+      controller={controller}
+      avatar={avatar}
+      color={color}
+      onRetry={() => {
+        void controller.portraits.retry(url);
+        onRetry();
+      }}
+    />
+  );
+}
 
 export function ProgressIndicator({ color, fraction }: { color: string; fraction: number }) {
   const { percent, stage } = progressText(fraction);

@@ -2,8 +2,10 @@ import { TimeoutError, withTimeout } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import { isPlainObject } from "../platform/plain-object";
 import type { Clock, HttpClient } from "../platform/ports";
+import { parseOrThrow } from "../platform/schema";
 import { PROFILE_LANGUAGES } from "../profile/profile-lists";
 import type { AvatarCatalogue, AvatarRecord, CatalogueLocation, LanguageEntry } from "./avatar-record";
+import { fetchedCatalogueSchema } from "./catalogue-schema";
 
 export const CACHE_LIFETIME_MS = 4 * 60 * 60 * 1000;
 export const CATALOGUE_TIMEOUT_MS = 15_000;
@@ -23,7 +25,7 @@ export const BUILT_IN_LANGUAGES: readonly LanguageEntry[] = PROFILE_LANGUAGES;
 function akira(imageBaseUrl: string, short: boolean): AvatarRecord {
   return {
     id: 1,
-    image: `${imageBaseUrl}/male1.png`,
+    image: `${imageBaseUrl}/male1.svg`,
     name: "Akira",
     age: "24",
     location: "Tokyo, Japan",
@@ -45,7 +47,7 @@ function akira(imageBaseUrl: string, short: boolean): AvatarRecord {
 function aiko(imageBaseUrl: string, short: boolean): AvatarRecord {
   return {
     id: 11,
-    image: `${imageBaseUrl}/girl1.png`,
+    image: `${imageBaseUrl}/girl1.svg`,
     name: "Aiko",
     age: "23",
     location: "Kyoto, Japan",
@@ -87,25 +89,14 @@ export function controllerBuiltInCatalogue(imageBaseUrl: string): AvatarCatalogu
  * token, and "baseImageUrl" holds the base used. A value of the wrong type anywhere in the
  * structure discards the whole catalogue.
  */
-export function processAvatarData(data: Record<string, unknown>, imageBaseUrl: string): AvatarCatalogue {
-  const given = data.baseImageUrl;
-  if (given !== undefined && given !== null && typeof given !== "string") {
-    throw new Error('"baseImageUrl" is not a string');
-  }
-  const base = typeof given === "string" ? given : imageBaseUrl;
-  const copy: AvatarCatalogue = { ...data };
-  const avatars = data.avatars;
-  if (avatars !== undefined && avatars !== null) {
-    if (!isPlainObject(avatars)) throw new Error('"avatars" is not an object');
-    const genders: Record<string, unknown> = {};
-    for (const [gender, list] of Object.entries(avatars)) {
-      if (list === null || list === undefined) {
-        genders[gender] = list;
-        continue;
-      }
-      if (!Array.isArray(list)) throw new Error(`"avatars.${gender}" is not a list`);
-      genders[gender] = list.map((element, index) => {
-        if (!isPlainObject(element)) throw new Error(`"avatars.${gender}[${index}]" is not an object`);
+export function processAvatarData(data: unknown, imageBaseUrl: string): AvatarCatalogue {
+  const checked = parseOrThrow(fetchedCatalogueSchema, data, "catalogue");
+  const base = checked.baseImageUrl ?? imageBaseUrl;
+  const copy: AvatarCatalogue = { ...(data as AvatarCatalogue) };
+  if (checked.avatars) {
+    const genders: Record<string, unknown> = { ...(copy.avatars as Record<string, unknown>) };
+    for (const [gender, list] of Object.entries(checked.avatars)) {
+      genders[gender] = list.map((element) => {
         const record: Record<string, unknown> = { ...element };
         if (record.image !== undefined && record.image !== null) {
           record.image = String(record.image).split(BASE_IMAGE_TOKEN).join(base);
@@ -153,7 +144,6 @@ export class AvatarConfigService {
       const response = await this.fetchCatalogue();
       if (response.status !== 200) throw new Error(`Failed to fetch avatar data: ${response.status}`);
       const decoded: unknown = JSON.parse(new TextDecoder().decode(response.body));
-      if (!isPlainObject(decoded)) throw new Error("the catalogue is not a JSON object");
       const catalogue = processAvatarData(decoded, this.params.location.imageBaseUrl);
       this.cached = { catalogue, at: this.params.clock.now().getTime() };
       const avatars = isPlainObject(catalogue.avatars) ? catalogue.avatars : {};

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { COUNTS_COLLECTION } from "../analytics/avatar-analytics-service";
+import { pngHeader } from "../../testing/png-header";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryDocumentStore } from "../platform/memory/memory-document-store";
@@ -7,13 +7,14 @@ import { MemoryFileStore } from "../platform/memory/memory-file-store";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/ports";
 import type { SnackbarRequest } from "../shell/route-navigator";
 import { AvatarConfigService } from "./avatar-config-service";
+import { COUNTS_COLLECTION } from "./avatar-counts";
 import { type AvatarRecord, catalogueLocation } from "./avatar-record";
 import { AvatarSelectionController, type SelectionProfile } from "./avatar-selection-controller";
 import type { AvatarBrowsingTracker, AvatarSelectionHooks } from "./avatar-selection-hooks";
 import { AvatarPortraitCache } from "./portrait-cache";
 
 const BASE = "https://host.example";
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG = pngHeader(300, 400);
 const encoder = new TextEncoder();
 
 const record = (id: number, name: string, extra: Record<string, unknown> = {}): AvatarRecord => ({
@@ -331,13 +332,15 @@ describe("AvatarSelectionController", () => {
     expect(names(controller.getCurrentAvatars())).toEqual(["Aiko"]);
     controller.selectGender("male");
     expect(names(controller.getCurrentAvatars())).toEqual(["Akira"]);
-    expect(controller.getCurrentAvatars()[0]?.image).toBe(`${BASE}/assets/avatars/male1.png`);
+    expect(controller.getCurrentAvatars()[0]?.image).toBe(`${BASE}/assets/avatars/male1.svg`);
   });
 
   it("ranks every count it can read, past one that cannot be read", async () => {
     const { controller, logs } = await open({ counts: { A: 2, B: "many", C: 9 } });
     expect([...controller.popularity.keys()]).toEqual(["A", "C"]);
-    expect(logs).toContain('❌ Error loading popularity data: "selection_count" is not a whole number: "many"');
+    expect(logs).toContain(
+      '❌ Error loading popularity data: count document: selection_count: must be a whole number, not "many"',
+    );
     controller.selectGender("male");
     expect(names(controller.getCurrentAvatars())).toEqual(["C", "B", "D", "A"]);
   });

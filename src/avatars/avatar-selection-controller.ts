@@ -1,10 +1,9 @@
 import { action, makeObservable, observable, observableRef, untracked } from "mobx";
-import { COUNTS_COLLECTION } from "../analytics/avatar-analytics-service";
 import { describeError, log } from "../platform/log";
-import { isPlainObject } from "../platform/plain-object";
 import type { DocumentStore } from "../platform/ports";
+import { parseOrThrow } from "../platform/schema";
 import { RouteNames } from "../shell/route-names";
-import type { SnackbarRequest } from "../shell/route-navigator";
+import type { RouteNavigator, SnackbarRequest } from "../shell/route-navigator";
 import {
   type AvatarChatUser,
   buildAvatarChatArguments,
@@ -12,6 +11,7 @@ import {
   DEFAULT_AVATAR_CHAT_USER,
 } from "./avatar-chat-arguments";
 import { type AvatarConfigService, controllerBuiltInCatalogue } from "./avatar-config-service";
+import { COUNTS_COLLECTION } from "./avatar-counts";
 import {
   type AvatarCatalogue,
   type AvatarRecord,
@@ -21,6 +21,7 @@ import {
   type LanguageEntry,
 } from "./avatar-record";
 import { type AvatarSelectionHooks, CHARACTER_GRID_AD_SLOTS, noAvatarSelectionHooks } from "./avatar-selection-hooks";
+import { selectionCatalogueSchema } from "./catalogue-schema";
 import {
   type Popularity,
   type PopularityBadge,
@@ -42,10 +43,9 @@ export interface SelectionProfile extends AvatarChatUser {
 }
 
 /** What the controller needs of the navigator. */
-export interface SelectionNavigator {
+export interface SelectionNavigator extends Pick<RouteNavigator, "push"> {
   readonly top: { readonly kind: string } | null;
   back(): void;
-  push(name: string, args?: unknown): Promise<unknown>;
   showSnackbar(request: SnackbarRequest): unknown;
 }
 
@@ -57,30 +57,6 @@ export type AvatarSelectionControllerParams = {
   profile: () => SelectionProfile | null;
   hooks?: Partial<AvatarSelectionHooks>;
 };
-
-/** Reads a catalogue's language list; anything but a list of entries with a text "lang" is refused. */
-function readLanguages(value: unknown): LanguageEntry[] {
-  if (!Array.isArray(value)) throw new Error('"languages" is not a list');
-  return value.map((entry, index) => {
-    if (!isPlainObject(entry) || typeof entry.lang !== "string") {
-      throw new Error(`"languages[${index}]" is not a language entry`);
-    }
-    const text = (key: string) => (typeof entry[key] === "string" ? (entry[key] as string) : "");
-    return { lang: entry.lang, native: text("native") || entry.lang, flag: text("flag") };
-  });
-}
-
-function readAvatars(value: unknown): Record<string, AvatarRecord[]> {
-  if (!isPlainObject(value)) throw new Error('"avatars" is not an object');
-  const byGender: Record<string, AvatarRecord[]> = {};
-  for (const [gender, list] of Object.entries(value)) {
-    if (list === null || list === undefined) continue;
-    if (!Array.isArray(list) || !list.every(isPlainObject))
-      throw new Error(`"avatars.${gender}" is not a list of avatars`);
-    byGender[gender] = list;
-  }
-  return byGender;
-}
 
 /**
  * The state behind one visit of the avatar selection screen: its copy of the catalogue, the
@@ -144,7 +120,7 @@ export class AvatarSelectionController {
     try {
       const catalogue = await this.params.catalogue.getAvatarConfig();
       this.takeCatalogue(catalogue);
-      void this.portraits._performInitialScanAndDownload(this.avatarsByGender);
+      void this.portraits.performInitialScanAndDownload(this.avatarsByGender);
       log("⏳ Loading popularity data for ranking...");
       await this._loadPopularityData();
       log("✅ Popularity data loaded, ready to display ranked avatars");
@@ -159,11 +135,7 @@ export class AvatarSelectionController {
 
   private takeCatalogue(catalogue: AvatarCatalogue): void {
     // Everything is read before anything is taken, so a bad catalogue changes nothing.
-    const languages =
-      catalogue.languages === null || catalogue.languages === undefined ? null : readLanguages(catalogue.languages);
-    const avatars =
-      catalogue.avatars === null || catalogue.avatars === undefined ? null : readAvatars(catalogue.avatars);
-    const base = catalogue.baseImageUrl;
+    const { languages, avatars, baseImageUrl } = parseOrThrow(selectionCatalogueSchema, catalogue, "catalogue");
     if (languages) {
       this.languages = languages;
       log(`✅ Loaded ${languages.length} languages`);
@@ -172,7 +144,7 @@ export class AvatarSelectionController {
       this.avatarsByGender = avatars;
       log(`✅ Loaded avatars: ${Object.keys(avatars).join(", ")}`);
     }
-    this.baseImageUrl = typeof base === "string" ? base : this.params.catalogue.location.imageBaseUrl;
+    this.baseImageUrl = baseImageUrl ?? this.params.catalogue.location.imageBaseUrl;
   }
 
   _loadFallbackAvatarData(): void {
@@ -217,7 +189,7 @@ export class AvatarSelectionController {
     log(`🔍 getCurrentAvatars: Found ${list.length} avatars`);
     const sorted = this._sortAvatarsByPopularity(list);
     // Warming reads the portrait memo; a render that asks for the list must not depend on it.
-    untracked(() => this.portraits._preloadImages(sorted));
+    untracked(() => this.portraits.preloadImages(sorted));
     return sorted;
   }
 

@@ -60,7 +60,7 @@ export const noAvatarSelectionHooks: AvatarSelectionHooks = {
     isCharacterGridNativeVisible: () => false,
     renderCharacterGridAd: () => null,
   },
-  // Until rewarded ads exist the gate goes straight to the chat.
+  // Without the ads feature the gate goes straight to the chat.
   rewardGate: { showRewardedAdBeforeAvatarChat: ({ proceed }) => proceed() },
 };
 

@@ -1,6 +1,7 @@
 // How popularity orders the grid and which avatars wear a rank badge.
-import { readAvatarName, readSelectionCount } from "../analytics/avatar-analytics-service";
+
 import type { DocumentSnapshot } from "../platform/ports";
+import { readAvatarName, readSelectionCount } from "./avatar-counts";
 import { type AvatarRecord, avatarName } from "./avatar-record";
 
 /** One count document, as the selection screen keeps it. */

@@ -1,11 +1,19 @@
 import { describe, expect, it } from "vitest";
+import { pngHeader } from "../../testing/png-header";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryFileStore } from "../platform/memory/memory-file-store";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/ports";
-import { AvatarPortraitCache, getFileNameFromUrl, imageMimeType, type ObjectUrls } from "./portrait-cache";
+import {
+  AvatarPortraitCache,
+  getFileNameFromUrl,
+  imageDimensions,
+  imageMimeType,
+  type ObjectUrls,
+  portraitProblem,
+} from "./portrait-cache";
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const PNG = pngHeader(300, 400);
 const HOST = "https://portraits.example/assets/avatars";
 const encoder = new TextEncoder();
 
@@ -105,8 +113,73 @@ describe("portrait file names", () => {
     expect(imageMimeType(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]))).toBe("image/jpeg");
     expect(imageMimeType(encoder.encode("GIF89a..."))).toBe("image/gif");
     expect(imageMimeType(encoder.encode("RIFF1234WEBPVP8 "))).toBe("image/webp");
+    expect(imageMimeType(encoder.encode('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"/>'))).toBe(
+      "image/svg+xml",
+    );
+    expect(imageMimeType(encoder.encode('<?xml version="1.0"?>\n<svg width="4">'))).toBe("image/svg+xml");
+    expect(imageMimeType(encoder.encode("<!doctype html><svg></svg>"))).toBeNull();
+    expect(imageMimeType(encoder.encode("<svgfoo>"))).toBeNull();
     expect(imageMimeType(encoder.encode("<!doctype html>"))).toBeNull();
     expect(imageMimeType(new Uint8Array(0))).toBeNull();
+  });
+});
+
+/** A JPEG whose frame header, after an application segment, gives its size. */
+function jpegHeader(width: number, height: number): Uint8Array {
+  const app0 = [0xff, 0xe0, 0x00, 0x10, ...new Array<number>(14).fill(0)];
+  const frame = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03];
+  return new Uint8Array([0xff, 0xd8, ...app0, ...frame, ...new Array<number>(9).fill(0)]);
+}
+
+function bytesOf(...parts: (string | number[])[]): Uint8Array {
+  return new Uint8Array(parts.flatMap((part) => (typeof part === "string" ? [...encoder.encode(part)] : part)));
+}
+
+describe("portrait sizes", () => {
+  it.each([
+    ["a PNG", pngHeader(300, 400), { width: 300, height: 400 }],
+    ["a JPEG", jpegHeader(640, 480), { width: 640, height: 480 }],
+    ["a GIF", bytesOf("GIF89a", [0x40, 0x01, 0xf0, 0x00]), { width: 320, height: 240 }],
+    [
+      "a lossy WebP",
+      bytesOf("RIFF", [0, 0, 0, 0], "WEBPVP8 ", new Array<number>(10).fill(0), [0x20, 0x03, 0x58, 0x02]),
+      { width: 800, height: 600 },
+    ],
+    [
+      "an extended WebP",
+      bytesOf("RIFF", [0, 0, 0, 0], "WEBPVP8X", new Array<number>(8).fill(0), [0x1f, 0x4e, 0x00, 0x1f, 0x4e, 0x00]),
+      { width: 20_000, height: 20_000 },
+    ],
+    ["a PNG cut short", pngHeader(300, 400).subarray(0, 20), null],
+    ["an HTML page", encoder.encode("<!doctype html>"), null],
+    [
+      "an SVG by its width and height",
+      encoder.encode('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 704 704" width="2400" height="2400px">'),
+      { width: 2400, height: 2400 },
+    ],
+    [
+      "an SVG by its view box",
+      encoder.encode("<svg viewBox='0 0 20000 300'><rect/></svg>"),
+      { width: 20_000, height: 300 },
+    ],
+    ["an SVG sized in another unit", encoder.encode('<svg width="10cm" height="10cm"></svg>'), null],
+  ])("reads the size of %s from its header", (_label, bytes, size) => {
+    expect(imageDimensions(bytes)).toEqual(size);
+  });
+
+  it.each([
+    ["300 × 400", pngHeader(300, 400), null],
+    ["4096 a side", pngHeader(4096, 4096), null],
+    ["20,000 pixels wide", pngHeader(20_000, 300), /20000 × 300 pixels/],
+    ["20,000 pixels tall", jpegHeader(300, 20_000), /300 × 20000 pixels/],
+    ["no pixels", pngHeader(0, 400), /without pixels/],
+    ["unreadable in size", pngHeader(300, 400).subarray(0, 20), /size cannot be read/],
+    ["an SVG of 2400 a side", encoder.encode('<svg width="2400" height="2400"/>'), null],
+    ["an SVG of 20,000 a side", encoder.encode('<svg width="20000" height="20000"/>'), /20000 × 20000 pixels/],
+  ])("draws a picture of %s only when it is within bounds", (_label, bytes, problem) => {
+    const found = portraitProblem(bytes);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toMatch(problem);
   });
 });
 
@@ -129,7 +202,7 @@ describe("AvatarPortraitCache", () => {
       Accept: "image/webp,image/*,*/*;q=0.8",
     });
     expect(lines).toContain("⏳ Already downloading: rohan.png");
-    expect(lines).toContain("✅ Downloaded successfully: rohan.png (12 bytes)");
+    expect(lines).toContain("✅ Downloaded successfully: rohan.png (33 bytes)");
     expect(files.paths()).toEqual(["/documents/avatars/rohan.png"]);
     expect(await cache.getLocalImagePath(url)).toBe("/documents/avatars/rohan.png");
     expect(cache.isPreloaded(url)).toBe(true);
@@ -140,6 +213,7 @@ describe("AvatarPortraitCache", () => {
     ["an empty body", () => ({ status: 200, headers: {}, body: new Uint8Array(0) })],
     ["an HTML page", () => ({ status: 200, headers: {}, body: encoder.encode("<!doctype html><p>hi</p>") })],
     ["50 MiB", () => ({ status: 200, headers: {}, body: new Uint8Array(50 * 1024 * 1024).fill(0x89, 0, 1) })],
+    ["a picture of 20,000 pixels a side", () => ({ status: 200, headers: {}, body: pngHeader(20_000, 20_000) })],
   ];
 
   it.each(refused)("keeps no file for %s and tries again at the next download", async (_label, answer) => {
@@ -149,8 +223,26 @@ describe("AvatarPortraitCache", () => {
     await withLogs(() => cache.downloadImageToLocal(url));
     expect(files.paths()).toEqual([]);
     expect(await cache.getLocalImagePath(url)).toBeNull();
+    // The portrait offers Retry rather than waiting for ever.
+    expect(cache.failed.has(url)).toBe(true);
     await withLogs(() => cache.downloadImageToLocal(url));
     expect(http.requests).toHaveLength(2);
+  });
+
+  it("refuses to draw an oversized picture already on the device, fetches it once more, then fails", async () => {
+    const http = new AnsweringHttp(() => ({ status: 200, headers: {}, body: pngHeader(20_000, 20_000) }));
+    const { files, cache } = setup(http);
+    const url = `${HOST}/rohan.png`;
+    const path = "/documents/avatars/rohan.png";
+    await files.makeDirectory("/documents/avatars");
+    await files.writeBytes(path, pngHeader(20_000, 20_000));
+    await expect(cache.fileImageUrl(path)).rejects.toThrow(/20000 × 20000 pixels/);
+    await withLogs(() => cache.dropUnreadable(url, path));
+    expect(files.paths()).toEqual([]);
+    expect(await cache.getLocalImagePath(url)).toBeNull();
+    await withLogs(() => cache.downloadImageToLocal(url));
+    expect(cache.failed.has(url)).toBe(true);
+    expect(files.paths()).toEqual([]);
   });
 
   it.each(["male1.png", "/assets/avatars/male1.png", "javascript:alert(1)", "file:///etc/passwd", ""])(
@@ -160,8 +252,8 @@ describe("AvatarPortraitCache", () => {
       const { files, cache } = setup(http);
       await withLogs(async () => {
         await cache.downloadImageToLocal(image);
-        await cache._performInitialScanAndDownload({ male: [avatar("Rohan", image)] });
-        await cache._downloadImagesInBackground([avatar("Rohan", image)]);
+        await cache.performInitialScanAndDownload({ male: [avatar("Rohan", image)] });
+        await cache.downloadImagesInBackground([avatar("Rohan", image)]);
       });
       expect(http.requests).toEqual([]);
       expect(files.paths()).toEqual([]);
@@ -175,7 +267,7 @@ describe("AvatarPortraitCache", () => {
     await files.writeBytes("/documents/avatars/kept.png", PNG);
     const names = ["Kept", "A", "B", "C", "D", "E", "F", "G"];
     const lines = await withLogs(async () => {
-      await cache._performInitialScanAndDownload({
+      await cache.performInitialScanAndDownload({
         male: names.slice(0, 4).map((name) => avatar(name)),
         female: names.slice(4).map((name) => avatar(name)),
         other: [avatar("Elsewhere")],
@@ -208,7 +300,7 @@ describe("AvatarPortraitCache", () => {
     expect(cache.initialScanDone).toBe(true);
     expect(cache.isPreloaded(`${HOST}/kept.png`)).toBe(true);
 
-    await withLogs(() => cache._performInitialScanAndDownload({ male: [avatar("H")] }));
+    await withLogs(() => cache.performInitialScanAndDownload({ male: [avatar("H")] }));
     expect(http.requests).toHaveLength(7);
   });
 
@@ -273,15 +365,15 @@ describe("AvatarPortraitCache", () => {
     const lines = await withLogs(async () => {
       // Before the first scan only the first rows are read, each in one step; the rest is the scan's.
       const later = ["C", "D", "E", "F", "G", "H"].map((name) => avatar(name));
-      cache._preloadImages([avatar("Kept"), avatar("New"), ...later]);
+      cache.preloadImages([avatar("Kept"), avatar("New"), ...later]);
       await flushMicrotasks(60);
       expect(cache.memoryImages.has("/documents/avatars/kept.png")).toBe(true);
       expect([...cache.localPaths.keys()].map((url) => url.split("/").at(-1)).sort()).toEqual(
         ["c", "d", "e", "f", "kept", "new"].map((name) => `${name}.png`),
       );
       expect(checks).toBe(5);
-      await cache._performInitialScanAndDownload({});
-      cache._preloadImages([avatar("Kept"), avatar("New")]);
+      await cache.performInitialScanAndDownload({});
+      cache.preloadImages([avatar("Kept"), avatar("New")]);
       await flushMicrotasks(60);
       http.answerAll();
       await flushMicrotasks(60);
@@ -307,7 +399,7 @@ describe("AvatarPortraitCache during the first scan", () => {
       return exists(path);
     };
     const logs = captureLogs();
-    const scan = cache._performInitialScanAndDownload({ female: [avatar("Kept"), avatar("New")] });
+    const scan = cache.performInitialScanAndDownload({ female: [avatar("Kept"), avatar("New")] });
     // The scan has asked the device before the grid's portraits ask.
     await flushMicrotasks(10);
     const [kept, fresh] = await Promise.all([

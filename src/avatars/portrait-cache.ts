@@ -3,10 +3,10 @@
 // memory cache holds displayable addresses made from the stored bytes, so a portrait once
 // downloaded is shown without the network.
 import { action, makeObservable, observable } from "mobx";
-import { stableHash } from "../friendships/stable-hash";
 import { delay, TimeoutError, withTimeout } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { Clock, FileStore, HttpClient } from "../platform/ports";
+import { stableHash } from "../platform/stable-hash";
 import { type AvatarRecord, avatarImage, avatarText, FEMALE, isAbsoluteImageUrl, MALE } from "./avatar-record";
 
 export const PORTRAIT_DIRECTORY = "avatars";
@@ -54,6 +54,9 @@ export function getFileNameFromUrl(url: string): string {
   return name;
 }
 
+/** An SVG document: its root element, after an optional byte-order mark, XML declaration and comments. */
+const SVG_START = /^(?:\uFEFF|\xEF\xBB\xBF)?\s*(?:<\?xml[^>]*\?>\s*)?(?:<!--[\s\S]*?-->\s*)*<svg[\s>]/;
+
 /** The picture format of some bytes, by their first bytes; null for anything else (HTML, text, nothing). */
 export function imageMimeType(bytes: Uint8Array): string | null {
   const starts = (...values: number[]) => values.every((value, index) => bytes[index] === value);
@@ -62,6 +65,108 @@ export function imageMimeType(bytes: Uint8Array): string | null {
   if (starts(0x47, 0x49, 0x46, 0x38)) return "image/gif";
   const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
   if (bytes.length >= 12 && ascii(0, 4) === "RIFF" && ascii(8, 12) === "WEBP") return "image/webp";
+  // Our own portraits are vector drawings; they are only ever drawn as images, where no script runs.
+  if (SVG_START.test(ascii(0, Math.min(bytes.length, 512)))) return "image/svg+xml";
+  return null;
+}
+
+/**
+ * Widest and tallest portrait drawn. A portrait is shown a few hundred pixels across; one of
+ * 20,000 pixels a side takes seconds and hundreds of megabytes to decode.
+ */
+export const MAX_PORTRAIT_SIDE = 4096;
+
+/** Width and height as a picture's header states them; null when the header cannot be read. */
+export function imageDimensions(bytes: Uint8Array): { width: number; height: number } | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const has = (length: number) => bytes.length >= length;
+  switch (imageMimeType(bytes)) {
+    case "image/png":
+      return has(24) ? { width: view.getUint32(16), height: view.getUint32(20) } : null;
+    case "image/gif":
+      return has(10) ? { width: view.getUint16(6, true), height: view.getUint16(8, true) } : null;
+    case "image/webp":
+      return webpDimensions(bytes, view);
+    case "image/jpeg":
+      return jpegDimensions(bytes, view);
+    case "image/svg+xml":
+      return svgDimensions(bytes);
+    default:
+      return null;
+  }
+}
+
+/**
+ * The size an SVG's root element states: its width and height in pixels (or unitless), else its
+ * view box. A drawing is painted at the size it is shown, but its stated size is what the browser
+ * reports as the picture's own and lays it out by.
+ */
+function svgDimensions(bytes: Uint8Array): { width: number; height: number } | null {
+  const head = new TextDecoder().decode(bytes.subarray(0, 2048));
+  const root = /<svg\b([^>]*)>/.exec(head)?.[1];
+  if (root === undefined) return null;
+  const attribute = (name: string) => new RegExp(`\\s${name}\\s*=\\s*["']([^"']*)["']`).exec(root)?.[1];
+  const length = (value: string | undefined) => {
+    const match = value === undefined ? null : /^\s*(\d+(?:\.\d+)?)\s*(?:px)?\s*$/.exec(value);
+    return match ? Math.ceil(Number(match[1])) : null;
+  };
+  const width = length(attribute("width"));
+  const height = length(attribute("height"));
+  if (width !== null && height !== null) return { width, height };
+  const box = attribute("viewBox")
+    ?.trim()
+    .split(/[\s,]+/)
+    .map(Number);
+  if (box?.length === 4 && box.every(Number.isFinite))
+    return { width: Math.ceil(box[2] ?? 0), height: Math.ceil(box[3] ?? 0) };
+  return null;
+}
+
+function webpDimensions(bytes: Uint8Array, view: DataView): { width: number; height: number } | null {
+  const chunk = String.fromCharCode(...bytes.subarray(12, 16));
+  const u24 = (at: number) => view.getUint16(at, true) | (view.getUint8(at + 2) << 16);
+  if (chunk === "VP8 " && bytes.length >= 30) {
+    return { width: view.getUint16(26, true) & 0x3fff, height: view.getUint16(28, true) & 0x3fff };
+  }
+  if (chunk === "VP8L" && bytes.length >= 25) {
+    const bits = view.getUint32(21, true);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === "VP8X" && bytes.length >= 30) return { width: u24(24) + 1, height: u24(27) + 1 };
+  return null;
+}
+
+/** The size in the first start-of-frame segment; the segments before it are stepped over by their lengths. */
+function jpegDimensions(bytes: Uint8Array, view: DataView): { width: number; height: number } | null {
+  let at = 2;
+  while (at + 9 <= bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1] ?? 0;
+    // Fill bytes and markers without a length.
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) return { width: view.getUint16(at + 7), height: view.getUint16(at + 5) };
+    at += 2 + view.getUint16(at + 2);
+  }
+  return null;
+}
+
+/** Why these bytes are not drawn as a portrait, or null when they can be. */
+export function portraitProblem(bytes: Uint8Array): string | null {
+  if (imageMimeType(bytes) === null) return `not a picture (${bytes.length} bytes)`;
+  const size = imageDimensions(bytes);
+  if (size === null) return "a picture whose size cannot be read";
+  if (size.width === 0 || size.height === 0) return "a picture without pixels";
+  if (size.width > MAX_PORTRAIT_SIDE || size.height > MAX_PORTRAIT_SIDE) {
+    return `a picture of ${size.width} × ${size.height} pixels, over ${MAX_PORTRAIT_SIDE} a side`;
+  }
   return null;
 }
 
@@ -87,6 +192,8 @@ export class AvatarPortraitCache {
   readonly localPaths = observable.map<string, string | null>({}, { deep: false });
   /** Displayable addresses of stored portraits, by file path (the image loader's memory cache). */
   readonly memoryImages = observable.map<string, string>({}, { deep: false });
+  /** Addresses whose portrait could not be fetched or drawn; each shows Retry until retried. */
+  readonly failed = observable.set<string>([], { deep: false });
   initialScanDone = false;
 
   private readonly downloading = new Map<string, boolean>();
@@ -96,10 +203,15 @@ export class AvatarPortraitCache {
   private readonly decoding = new Map<string, Promise<string>>();
   /** Device checks under way, shared by the scan and the portraits on screen. */
   private readonly checking = new Map<string, Promise<string | null>>();
+  /** Addresses whose stored file could not be drawn once already: a second time they fail. */
+  private readonly droppedOnce = new Set<string>();
   private closed = false;
 
   constructor(private readonly params: PortraitCacheParams) {
-    makeObservable<AvatarPortraitCache, "remember" | "markScanned" | "keepImage" | "dropImage">(this, {
+    makeObservable<
+      AvatarPortraitCache,
+      "remember" | "markScanned" | "keepImage" | "dropImage" | "markFailed" | "clearFailed"
+    >(this, {
       initialScanDone: observable,
       remember: action,
       markScanned: action,
@@ -107,6 +219,8 @@ export class AvatarPortraitCache {
       dropImage: action,
       forgetLocalPath: action,
       clear: action,
+      markFailed: action,
+      clearFailed: action,
     });
   }
 
@@ -179,6 +293,7 @@ export class AvatarPortraitCache {
     }
     // Set before anything is awaited, so one address has one download at a time.
     this.downloading.set(url, true);
+    let stored = false;
     try {
       if (!isAbsoluteImageUrl(url)) {
         log(`⚠️ Not downloading a portrait that is not a web address: ${fileName}`);
@@ -186,6 +301,7 @@ export class AvatarPortraitCache {
       }
       if ((await this.getLocalImagePath(url)) !== null) {
         log(`✅ Image already exists locally: ${fileName}`);
+        stored = true;
         return;
       }
       const directory = await this.directory();
@@ -196,24 +312,47 @@ export class AvatarPortraitCache {
         log(`❌ Download failed: ${response.status} for ${url}`);
         return;
       }
-      if (response.body.length === 0 || imageMimeType(response.body) === null) {
-        log(`❌ Download failed: not a picture (${response.body.length} bytes) for ${url}`);
+      const problem = portraitProblem(response.body);
+      if (problem !== null) {
+        log(`❌ Download failed: ${problem} for ${url}`);
         return;
       }
       const path = `${directory}/${fileName}`;
       await this.params.files.writeBytes(path, response.body);
       log(`✅ Downloaded successfully: ${fileName} (${response.body.length} bytes)`);
+      stored = true;
       this.remember(url, path);
       this.preloaded.add(url);
     } catch (error) {
       log(`❌ Error downloading image: ${describeError(error)}`);
     } finally {
       this.downloading.set(url, false);
+      if (stored) this.clearFailed(url);
+      else if (!this.closed) this.markFailed(url);
     }
   }
 
+  /**
+   * A stored portrait could not be drawn: the file goes and the portrait is fetched again, once;
+   * the second time the portrait fails and offers Retry.
+   */
+  async dropUnreadable(url: string, path: string): Promise<void> {
+    if (this.droppedOnce.has(url)) {
+      this.markFailed(url);
+      return;
+    }
+    this.droppedOnce.add(url);
+    try {
+      if (await this.params.files.exists(path)) await this.params.files.delete(path);
+    } catch (error) {
+      log(`❌ Error clearing local image: ${describeError(error)}`);
+    }
+    this.dropImage(path);
+    this.remember(url, null);
+  }
+
   /** Once per visit: find what is on the device, then fetch the rest, three at a time. */
-  async _performInitialScanAndDownload(
+  async performInitialScanAndDownload(
     avatarsByGender: Readonly<Record<string, readonly AvatarRecord[]>>,
   ): Promise<void> {
     if (this.initialScanDone) return;
@@ -265,7 +404,7 @@ export class AvatarPortraitCache {
    * nothing of the device itself: the scan is answering the same questions, and the portraits
    * on screen must not wait behind the rest.
    */
-  _preloadImages(avatars: readonly AvatarRecord[]): void {
+  preloadImages(avatars: readonly AvatarRecord[]): void {
     if (!this.initialScanDone) {
       // Except the first rows, which are about to be drawn: each is read from the device at once.
       for (const avatar of avatars.slice(0, EAGER_PORTRAITS)) {
@@ -274,7 +413,7 @@ export class AvatarPortraitCache {
       }
       return;
     }
-    void this._downloadImagesInBackground(avatars);
+    void this.downloadImagesInBackground(avatars);
     for (const avatar of avatars) {
       const url = avatarImage(avatar);
       if (url !== null && !this.preloaded.has(url)) void this._preloadImage(url);
@@ -299,7 +438,7 @@ export class AvatarPortraitCache {
   }
 
   /** The disk-cache pass: one portrait after the other onto the device. */
-  async _downloadImagesInBackground(avatars: readonly AvatarRecord[]): Promise<void> {
+  async downloadImagesInBackground(avatars: readonly AvatarRecord[]): Promise<void> {
     for (const avatar of avatars) {
       const url = avatarImage(avatar);
       if (url === null) continue;
@@ -330,7 +469,8 @@ export class AvatarPortraitCache {
     if (!pending) {
       pending = this.params.files.readBytes(path).then((bytes) => {
         const type = imageMimeType(bytes);
-        if (type === null) throw new Error(`"${path}" is not a picture`);
+        const problem = portraitProblem(bytes);
+        if (type === null || problem !== null) throw new Error(`"${path}" is ${problem ?? "not a picture"}`);
         const address = this.params.objectUrls.create(bytes, type);
         if (this.closed) {
           this.params.objectUrls.revoke(address);
@@ -360,6 +500,8 @@ export class AvatarPortraitCache {
       log(`❌ Error clearing local image: ${describeError(error)}`);
     }
     this.forgetLocalPath(url);
+    this.droppedOnce.delete(url);
+    this.clearFailed(url);
     void this.downloadImageToLocal(url);
   }
 
@@ -378,6 +520,8 @@ export class AvatarPortraitCache {
     this.preloaded.clear();
     this.downloading.clear();
     this.localPaths.clear();
+    this.failed.clear();
+    this.droppedOnce.clear();
     for (const address of this.memoryImages.values()) this.params.objectUrls.revoke(address);
     this.memoryImages.clear();
   }
@@ -387,6 +531,14 @@ export class AvatarPortraitCache {
     if (address === undefined) return;
     this.params.objectUrls.revoke(address);
     this.memoryImages.delete(path);
+  }
+
+  private markFailed(url: string): void {
+    this.failed.add(url);
+  }
+
+  private clearFailed(url: string): void {
+    this.failed.delete(url);
   }
 
   private remember(url: string, path: string | null): void {

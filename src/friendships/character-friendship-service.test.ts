@@ -58,12 +58,12 @@ describe("CharacterFriendship records", () => {
   });
 
   it.each([
-    [{ chatCount: "3" }, '"chatCount" must be an integer, not a string'],
-    [{ chatCount: 2.5 }, '"chatCount" must be an integer, not a fractional number'],
-    [{ isFriend: 1 }, '"isFriend" must be a boolean, not an integer'],
-    [{ chatHourHistory: [9, "10"] }, '"chatHourHistory[1]" must be an integer, not a string'],
-    [{ lastChatTime: 17 }, '"lastChatTime" must be a date-time text, not an integer'],
-    [{ avatarPersonality: ["calm"] }, '"avatarPersonality" must be a string, not a list'],
+    [{ chatCount: "3" }, "chatCount: must be an integer, not a string"],
+    [{ chatCount: 2.5 }, "chatCount: must be an integer, not a fractional number"],
+    [{ isFriend: 1 }, "isFriend: must be a boolean, not an integer"],
+    [{ chatHourHistory: [9, "10"] }, "chatHourHistory[1]: must be an integer, not a string"],
+    [{ lastChatTime: 17 }, "lastChatTime: must be a date-time text, not an integer"],
+    [{ avatarPersonality: ["calm"] }, "avatarPersonality: must be a string, not a list"],
   ])("refuses a present value of the wrong type: %j", (fields, message) => {
     expect(() => friendshipFromJson(friendshipJson("luna", fields), new Date())).toThrow(message);
   });

@@ -1,13 +1,16 @@
 import { formatLocalDateTime } from "../platform/local-time";
+import { v } from "../platform/schema";
 import {
-  boolField,
-  dateTimeField,
-  intField,
-  intListField,
-  isJsonRecord,
-  optionalStringField,
-  stringField,
-} from "./json-fields";
+  dateTimeOr,
+  dateTimeText,
+  flag,
+  optionalText,
+  readRecord,
+  recordOf,
+  text,
+  whole,
+  wholeList,
+} from "./record-fields";
 
 /** One companion the user has chatted with: how often, when, and whether it may write first. */
 export type CharacterFriendship = {
@@ -61,20 +64,29 @@ export function friendshipToJson(friendship: CharacterFriendship): CharacterFrie
   };
 }
 
-/** Missing keys take their defaults; a present value of the wrong type throws. */
+const friendshipSchema = recordOf(
+  {
+    avatarId: text(""),
+    avatarName: text(""),
+    avatarImage: text(""),
+    avatarPersonality: optionalText,
+    isFriend: flag(true),
+    lastChatTime: dateTimeText,
+    chatCount: whole(1),
+    notificationsEnabled: flag(true),
+    typicalChatHour: v.nullish(whole(0), null),
+    chatHourHistory: wholeList,
+  },
+  "a friendship record",
+);
+
+/** Missing keys take their defaults; a present value of the wrong type throws, naming the key. */
 export function friendshipFromJson(json: unknown, now: Date): CharacterFriendship {
-  if (!isJsonRecord(json)) throw new Error("a friendship record must be an object");
+  const read = readRecord(friendshipSchema, json);
   return {
-    avatarId: stringField(json, "avatarId", ""),
-    avatarName: stringField(json, "avatarName", ""),
-    avatarImage: stringField(json, "avatarImage", ""),
-    avatarPersonality: optionalStringField(json, "avatarPersonality"),
-    isFriend: boolField(json, "isFriend", true),
-    lastChatTime: dateTimeField(json, "lastChatTime", now),
-    chatCount: intField(json, "chatCount", 1),
-    notificationsEnabled: boolField(json, "notificationsEnabled", true),
-    typicalChatHour: intField(json, "typicalChatHour", now.getHours()),
-    chatHourHistory: intListField(json, "chatHourHistory"),
+    ...read,
+    lastChatTime: dateTimeOr(read.lastChatTime, now),
+    typicalChatHour: read.typicalChatHour ?? now.getHours(),
   };
 }
 

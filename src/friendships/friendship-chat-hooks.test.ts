@@ -13,7 +13,8 @@ import { AIChatController } from "../chat/session/ai-chat-controller";
 import { formatLocalDateTime } from "../platform/local-time";
 import { captureLogs } from "../platform/log";
 import { SequenceRandom } from "../platform/memory/fake-clock";
-import { createFriendshipChatHooks } from "./friendship-chat-hooks";
+import { createFriendshipChatHooks, FOLLOW_UP_WRITE_LIMIT_MS } from "./friendship-chat-hooks";
+import type { FriendshipServices } from "./friendship-services";
 import { notificationIdFor } from "./local-notification-service";
 import { scheduleGenericDailyNotifications } from "./notification-planning";
 import { getFallbackMessage } from "./smart-message-generator-service";
@@ -22,12 +23,12 @@ const NOW = new Date(2026, 0, 15, 18, 0);
 const luna = { selectedAvatar: { id: "luna", name: "Luna", image: "https://cdn.example/luna.png" }, nickname: "Sam" };
 const sol = { selectedAvatar: { id: "sol", name: "Sol", image: "" }, nickname: "Sam" };
 
-function harness(prefs = new RecordingStore()) {
+function harness(prefs = new RecordingStore(), generator?: Partial<FriendshipServices["generator"]>) {
   const kit = friendshipKit({ prefs, now: NOW });
   const openPreferences = () => Promise.resolve(prefs);
   const memory = new SmartContextService({ openPreferences, clock: kit.clock });
   const snackbars: ChatSnackbar[] = [];
-  const hooks = createFriendshipChatHooks(kit.services);
+  const hooks = createFriendshipChatHooks({ ...kit.services, generator: { ...kit.services.generator, ...generator } });
   const open = async (args: unknown) => {
     const session = new AIChatController({
       arguments: args,
@@ -223,6 +224,57 @@ describe("the chat session's friendship hooks", () => {
       await session.scheduleExitNotification();
       expect(h.requests).toEqual([]);
       expect(h.scheduler.scheduled.get(notificationIdFor("luna", 1))).toBe(before);
+    });
+
+    it("on a later day, writes the follow-up from today's conversation in place of the start-up plan's day 1", async () => {
+      const prefs = new RecordingStore(friendshipsEntry([friendshipJson("luna", { avatarName: "Luna" })]));
+      const h = harness(prefs);
+      // The next morning's start-up plans the week; day 1 is a "history_based" text as well.
+      await scheduleGenericDailyNotifications(h.services);
+      const planned = h.storedMessages().luna as { dayOffset: number; messageType: string }[];
+      expect(planned.filter((m) => m.dayOffset === 1).map((m) => m.messageType)).toEqual(["history_based"]);
+
+      const session = await h.open(luna);
+      await h.clock.advance(60_000);
+      await session.sendMessage("I adopted a puppy named Bruno today");
+      await h.clock.advance(60_000);
+      h.replies.push(ok("How is Bruno settling in?"));
+      const asked = h.requests.length;
+      await session.scheduleExitNotification();
+
+      expect(h.requests.slice(asked).map((r) => r.systemText)).toEqual([expect.stringContaining("Bruno")]);
+      expect(h.scheduler.scheduled.get(notificationIdFor("luna", 1))?.body).toBe("How is Bruno settling in?");
+      const stored = h.storedMessages().luna as { message: string; dayOffset: number; messageType: string }[];
+      expect(stored.filter((m) => m.dayOffset === 1)).toEqual([
+        expect.objectContaining({
+          message: "How is Bruno settling in?",
+          messageType: "history_based",
+          status: "pending",
+        }),
+      ]);
+      expect(stored.filter((m) => m.dayOffset > 1)).toHaveLength(6);
+    });
+
+    it("plans the fallback text when the follow-up is not written in time", async () => {
+      const asked: string[] = [];
+      const h = harness(undefined, {
+        generateExitMessage: (name) => {
+          asked.push(name);
+          return new Promise<string>(() => {});
+        },
+      });
+      const session = await h.open(luna);
+      await session.sendMessage("We are hiking the ridge trail on Saturday");
+      const planning = session.scheduleExitNotification();
+      await h.clock.advance(FOLLOW_UP_WRITE_LIMIT_MS - 1);
+      expect(asked).toEqual(["Luna"]);
+      expect(h.scheduler.scheduled.get(notificationIdFor("luna", 1))).toBeUndefined();
+      await h.clock.advance(1);
+      await planning;
+      expect(h.scheduler.scheduled.get(notificationIdFor("luna", 1))?.body).toBe(getFallbackMessage("Luna"));
+      expect(h.storedMessages().luna).toEqual([
+        expect.objectContaining({ message: getFallbackMessage("Luna"), messageType: "history_based", dayOffset: 1 }),
+      ]);
     });
 
     it("skips a companion whose switch is off and closes the block after an error", async () => {

@@ -1,10 +1,15 @@
 // The chat session's side of friendships: recording the chat, showing messages that fell due,
 // the notification switch, the follow-up when the user leaves, and what clearing a chat ends.
 
-import type { ChatSessionHooks, ChatSessionView } from "../chat/session/chat-session-hooks";
+import type { ChatSessionHooks, ChatSessionView, LeavingChat } from "../chat/session/chat-session-hooks";
+import { withTimeout } from "../platform/clock";
 import { formatLocalDateTime } from "../platform/local-time";
 import { describeError, log } from "../platform/log";
+import { getFallbackMessage } from "./fallback-messages";
 import type { FriendshipServices } from "./friendship-services";
+
+/** How long a follow-up may take to write; the generator's own request limit. */
+export const FOLLOW_UP_WRITE_LIMIT_MS = 15_000;
 
 export type FriendshipChatHooks = Pick<
   ChatSessionHooks,
@@ -79,29 +84,40 @@ export function createFriendshipChatHooks(services: FriendshipServices): Friends
       return enabled;
     },
 
-    async scheduleExitNotification(session: ChatSessionView): Promise<void> {
-      const name = session.companionName;
-      const id = session.companionId;
+    async scheduleExitNotification(chat: LeavingChat): Promise<void> {
+      const name = chat.companionName;
+      const id = chat.companionId;
       try {
         log("🚪 ==================== EXIT NOTIFICATION START ====================");
         log(`👤 Character: ${name} (ID: ${id})`);
         log(`🕐 Time: ${formatLocalDateTime(clock.now())}`);
-        if (!session.notificationsEnabled) {
+        if (!chat.notificationsEnabled) {
           log(`🔕 Notifications disabled for ${name}, skipping schedule`);
         } else if (!(await friendships.isInTopFriends(id))) {
           log(`📊 ${name} is not in top 2 friends, skipping notification`);
-        } else if (await scheduledMessages.hasHistoryBasedPending(id)) {
+        } else if (await scheduledMessages.hasHistoryBasedPending(id, chat.lastUserMessageAt)) {
+          // Written after the user's last word (or they said nothing): it already knows it all.
+          // An older one, such as the start-up's day-1 plan, is replaced by today's conversation.
           log(`📬 History-based message already scheduled for ${name}`);
         } else {
-          const context = await session.getContextForNotification();
-          const topics = context.recentTopics ?? [];
-          const summary = context.todaysSummary ?? "";
-          const text = await generator.generateExitMessage(name, session.companionPersonality, summary, topics);
+          const write = async () => {
+            const context = await chat.getContextForNotification();
+            const topics = context.recentTopics ?? [];
+            const summary = context.todaysSummary ?? "";
+            return generator.generateExitMessage(name, chat.companionPersonality, summary, topics);
+          };
+          // The user has left already; a follow-up is never lost to a slow service.
+          const text = await withTimeout(clock, FOLLOW_UP_WRITE_LIMIT_MS, write(), "Follow-up writing timeout").catch(
+            (error: unknown) => {
+              log(`⚠️ Follow-up for ${name} not written: ${describeError(error)}`);
+              return getFallbackMessage(name);
+            },
+          );
           const hour = await friendships.getTypicalChatHour(id);
           const time = notifications.calculateScheduledTime(1, hour);
           await notifications.cancelDay1ForCharacter(id);
           await scheduledMessages.clearDay1ForCharacter(id);
-          const image = session.companionImage;
+          const image = chat.companionImage;
           const notificationId = await notifications.scheduleCharacterMessageForDay(id, image, name, 1, text, time);
           if (notificationId > 0) {
             await scheduledMessages.scheduleMessage(id, name, image, text, time, notificationId, "history_based", 1);

@@ -5,6 +5,7 @@ import { FakeClock, flushMicrotasks, SequenceRandom } from "../platform/memory/f
 import { MemoryFileStore } from "../platform/memory/memory-file-store";
 import { MemoryNotificationScheduler } from "../platform/memory/memory-notification-scheduler";
 import type { HttpRequest, HttpResponse } from "../platform/ports";
+import { stableHash } from "../platform/stable-hash";
 import {
   avatarCacheFileName,
   calculateScheduledTime,
@@ -13,7 +14,6 @@ import {
   notificationIdBase,
   notificationIdFor,
 } from "./local-notification-service";
-import { stableHash } from "./stable-hash";
 
 const NOW = new Date(2026, 0, 15, 10, 0);
 const PNG = new Uint8Array([137, 80, 78, 71]);
@@ -220,14 +220,18 @@ describe("LocalNotificationService", () => {
       ["/assets/avatars/luna.png", "the portrait URL is not an absolute URL"],
       ["file:///etc/passwd", "the portrait URL must use http or https, not file:"],
       ["data:image/png;base64,iVBOR", "the portrait URL must use http or https, not data:"],
-    ])("is never fetched from %j", async (url, problem) => {
+    ])("is never fetched from %j, which is ordinary and logged for debugging only", async (url, problem) => {
       const { service, downloads, scheduler } = setup();
-      const { result, lines } = await withLogs(() =>
+      const { result, lines, levels } = await withLogs(() =>
         service.scheduleCharacterMessageForDay("luna", url, "Luna", 2, "hi", new Date(2026, 0, 17, 12)),
       );
       expect(result).toBe(notificationIdFor("luna", 2));
       expect(downloads).toEqual([]);
-      expect(lines).toContain(`[LocalNotificationService] Error downloading avatar image: ${problem}`);
+      const line = lines.indexOf(`[LocalNotificationService] Error downloading avatar image: ${problem}`);
+      expect(line).toBeGreaterThanOrEqual(0);
+      // Described companions and local portraits have no web address on every run: no warning.
+      expect(levels[line]).toBe("debug");
+      expect(levels.filter((level) => level !== "debug")).toEqual([]);
       expect(scheduler.scheduled.get(result)?.picturePath).toBeUndefined();
     });
 
@@ -266,9 +270,12 @@ describe("LocalNotificationService", () => {
         const id = await scheduling;
         expect(scheduler.scheduled.get(id)?.picturePath).toBeUndefined();
         expect(downloads[0]?.signal?.aborted).toBe(true);
-        expect(logs.lines).toContain(
+        const line = logs.lines.indexOf(
           "[LocalNotificationService] Error downloading avatar image: Portrait download timed out after 15000 ms",
         );
+        expect(line).toBeGreaterThanOrEqual(0);
+        // A web portrait that does not come is trouble worth a warning.
+        expect(logs.levels[line]).toBe("warning");
       } finally {
         logs.stop();
       }
@@ -310,12 +317,12 @@ describe("LocalNotificationService", () => {
       [
         "holding a number as the id",
         payload({ avatarId: 7 }),
-        ['[LocalNotificationService] Error parsing notification payload: "avatarId" is not a string'],
+        ["[LocalNotificationService] Error parsing notification payload: avatarId: must be a string, not an integer"],
       ],
       [
         "that is a JSON list",
         "[1,2]",
-        ["[LocalNotificationService] Error parsing notification payload: the payload is not a JSON object"],
+        ["[LocalNotificationService] Error parsing notification payload: the payload must be an object"],
       ],
     ])("%s opens nothing", async (_label, text, expectedLines) => {
       const { service, scheduler, taps } = setup();

@@ -9,9 +9,9 @@ import type {
   NotificationScheduler,
   Random,
 } from "../platform/ports";
+import { stableHash } from "../platform/stable-hash";
 import type { NotificationTapHandler } from "../shell/notification-tap";
-import { isJsonRecord } from "./json-fields";
-import { stableHash } from "./stable-hash";
+import { optionalText, readRecord, recordOf } from "./record-fields";
 
 export const CHARACTER_MESSAGES_CHANNEL: NotificationChannel = Object.freeze({
   id: "character_messages",
@@ -83,22 +83,16 @@ function randomInt(random: Random, count: number): number {
   return Math.min(count - 1, Math.max(0, Math.floor(random.next() * count)));
 }
 
+const payloadSchema = recordOf(
+  { avatarId: optionalText, avatarName: optionalText, avatarImage: optionalText, message: optionalText },
+  "the payload",
+);
+
 /** The four strings a tap needs, or why the payload is unreadable; null when a key is absent. */
 export function parseNotificationPayload(
   text: string,
 ): { avatarId: string; avatarName: string; avatarImage: string; message: string } | null {
-  const parsed: unknown = JSON.parse(text);
-  if (!isJsonRecord(parsed)) throw new Error("the payload is not a JSON object");
-  const read = (key: string): string | null => {
-    const value = parsed[key];
-    if (value === undefined || value === null) return null;
-    if (typeof value !== "string") throw new Error(`"${key}" is not a string`);
-    return value;
-  };
-  const avatarId = read("avatarId");
-  const avatarName = read("avatarName");
-  const avatarImage = read("avatarImage");
-  const message = read("message");
+  const { avatarId, avatarName, avatarImage, message } = readRecord(payloadSchema, JSON.parse(text));
   if (avatarId === null || avatarName === null || avatarImage === null || message === null) return null;
   return { avatarId, avatarName, avatarImage, message };
 }
@@ -236,7 +230,13 @@ export class LocalNotificationService {
         }
       }
       log(`${LOG_PREFIX}Downloading avatar image from: ${imageUrl}`);
-      const response = await this.fetchPortrait(imageUrl);
+      const url = webPortraitUrl(imageUrl);
+      if (typeof url === "string") {
+        // Described companions and local portraits have no web address: ordinary, not a failure.
+        log(`${LOG_PREFIX}Error downloading avatar image: ${url}`, "debug");
+        return null;
+      }
+      const response = await this.fetchPortrait(url);
       if (response.status !== 200) {
         log(`${LOG_PREFIX}Failed to download avatar image: ${response.status}`);
         return null;
@@ -268,17 +268,7 @@ export class LocalNotificationService {
     handler?.(parsed.avatarId, parsed.avatarName, parsed.avatarImage, parsed.message).catch(() => undefined);
   }
 
-  private fetchPortrait(imageUrl: string) {
-    let url: URL;
-    try {
-      url = new URL(imageUrl);
-    } catch {
-      throw new Error("the portrait URL is not an absolute URL");
-    }
-    // Only the web: a file:, data: or blob: address would read something local.
-    if (url.protocol !== "http:" && url.protocol !== "https:") {
-      throw new Error(`the portrait URL must use http or https, not ${url.protocol}`);
-    }
+  private fetchPortrait(url: URL) {
     const controller = new AbortController();
     const message = `Portrait download timed out after ${PORTRAIT_TIMEOUT_MS} ms`;
     return withTimeout(
@@ -294,4 +284,18 @@ export class LocalNotificationService {
       () => controller.abort(new TimeoutError(message)),
     );
   }
+}
+
+/** The portrait as a web address, or why it is none: a file:, data: or blob: address would read something local. */
+function webPortraitUrl(imageUrl: string): URL | string {
+  let url: URL;
+  try {
+    url = new URL(imageUrl);
+  } catch {
+    return "the portrait URL is not an absolute URL";
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    return `the portrait URL must use http or https, not ${url.protocol}`;
+  }
+  return url;
 }

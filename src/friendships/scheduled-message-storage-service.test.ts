@@ -76,10 +76,10 @@ describe("ScheduledMessage records", () => {
   });
 
   it.each([
-    [{ notificationId: "11" }, '"notificationId" must be an integer'],
-    [{ dayOffset: 1.5 }, '"dayOffset" must be an integer'],
-    [{ message: 42 }, '"message" must be a string'],
-    [{ createdAt: false }, '"createdAt" must be a date-time text'],
+    [{ notificationId: "11" }, "notificationId: must be an integer"],
+    [{ dayOffset: 1.5 }, "dayOffset: must be an integer"],
+    [{ message: 42 }, "message: must be a string"],
+    [{ createdAt: false }, "createdAt: must be a date-time text"],
   ])("refuses %j", (fields, message) => {
     expect(() => scheduledMessageFromJson(record("luna", fields), NOW)).toThrow(message);
   });

@@ -141,15 +141,21 @@ export class ScheduledMessageStorageService {
     }
   }
 
-  /** Whether a follow-up is pending for later today or any time tomorrow. */
-  async hasHistoryBasedPending(avatarId: string): Promise<boolean> {
+  /**
+   * Whether a follow-up is pending for later today or any time tomorrow; with `writtenSince`,
+   * only one written at or after that moment counts (an older one knows nothing said since).
+   */
+  async hasHistoryBasedPending(avatarId: string, writtenSince: Date | null = null): Promise<boolean> {
     await this.load();
     const now = this.clock.now();
     const from = now.getTime();
     const until = startOfDayAfter(now, 2).getTime();
     return (this.messages.get(avatarId) ?? []).some((message) => {
       const at = message.scheduledTime.getTime();
-      return message.status === "pending" && message.messageType === "history_based" && at > from && at < until;
+      const fresh = writtenSince === null || message.createdAt.getTime() >= writtenSince.getTime();
+      return (
+        message.status === "pending" && message.messageType === "history_based" && at > from && at < until && fresh
+      );
     });
   }
 

@@ -1,5 +1,5 @@
 import { formatLocalDateTime } from "../platform/local-time";
-import { dateTimeField, intField, isJsonRecord, stringField } from "./json-fields";
+import { dateTimeOr, dateTimeText, readRecord, recordOf, text, whole } from "./record-fields";
 
 export type ScheduledMessageStatus = "pending" | "delivered" | "read";
 /** "generic": a daily message of the start-up plan; "history_based": written from the conversation. */
@@ -61,20 +61,25 @@ export function scheduledMessageToJson(message: ScheduledMessage): ScheduledMess
   };
 }
 
-/** Missing keys take their defaults; a present value of the wrong type throws. */
+const scheduledMessageSchema = recordOf(
+  {
+    id: text(""),
+    avatarId: text(""),
+    avatarName: text(""),
+    avatarImage: text(""),
+    message: text(""),
+    scheduledTime: dateTimeText,
+    status: text("pending"),
+    notificationId: whole(0),
+    createdAt: dateTimeText,
+    messageType: text("generic"),
+    dayOffset: whole(1),
+  },
+  "a scheduled message",
+);
+
+/** Missing keys take their defaults; a present value of the wrong type throws, naming the key. */
 export function scheduledMessageFromJson(json: unknown, now: Date): ScheduledMessage {
-  if (!isJsonRecord(json)) throw new Error("a scheduled message must be an object");
-  return {
-    id: stringField(json, "id", ""),
-    avatarId: stringField(json, "avatarId", ""),
-    avatarName: stringField(json, "avatarName", ""),
-    avatarImage: stringField(json, "avatarImage", ""),
-    message: stringField(json, "message", ""),
-    scheduledTime: dateTimeField(json, "scheduledTime", now),
-    status: stringField(json, "status", "pending"),
-    notificationId: intField(json, "notificationId", 0),
-    createdAt: dateTimeField(json, "createdAt", now),
-    messageType: stringField(json, "messageType", "generic"),
-    dayOffset: intField(json, "dayOffset", 1),
-  };
+  const read = readRecord(scheduledMessageSchema, json);
+  return { ...read, scheduledTime: dateTimeOr(read.scheduledTime, now), createdAt: dateTimeOr(read.createdAt, now) };
 }

@@ -7,6 +7,7 @@ import {
 import { ChatCompletionClient } from "../chat/completion/chat-completion-client";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
+import { stableHash } from "../platform/stable-hash";
 import { FetchHttpClient } from "../platform/web/fetch-http-client";
 import {
   buildExitPrompt,
@@ -17,7 +18,6 @@ import {
   getFallbackMessage,
   SmartMessageGeneratorService,
 } from "./smart-message-generator-service";
-import { stableHash } from "./stable-hash";
 
 const KEY = "sk-notify-7a1b";
 

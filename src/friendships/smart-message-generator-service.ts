@@ -3,18 +3,9 @@ import { type ChatCompletionClient, chatCompletionConfigFrom } from "../chat/com
 import { DAILY_MESSAGE_PARAMS, EXIT_MESSAGE_PARAMS, samplingFor } from "../chat/completion/chat-request-params";
 import { cutText } from "../chat/memory/text-cut";
 import { describeError, log } from "../platform/log";
-import { stableHash } from "./stable-hash";
+import { getFallbackMessage } from "./fallback-messages";
 
-export const FALLBACK_MESSAGES: readonly string[] = [
-  "Hey! How's your day going?",
-  "Been thinking about you!",
-  "What's up?",
-  "Miss chatting with you!",
-  "Hey! Got a minute to chat?",
-  "Just wanted to say hi!",
-  "How are things going?",
-  "Haven't talked in a bit, what's new?",
-];
+export { FALLBACK_MESSAGES, getFallbackMessage } from "./fallback-messages";
 
 export const DAILY_USER_TEXT = "Generate ONE short notification message now.";
 export const EXIT_USER_TEXT = "Generate the follow-up message now.";
@@ -80,11 +71,6 @@ export function cleanMessage(text: string): string {
   if (cleaned.length >= 2 && cleaned.startsWith("'") && cleaned.endsWith("'")) cleaned = cleaned.slice(1, -1);
   // Never ends on half of an emoji.
   return cutText(cleaned, MAX_MESSAGE_LENGTH, MAX_MESSAGE_LENGTH - 3).trim();
-}
-
-/** The same name always gets the same fallback text. */
-export function getFallbackMessage(avatarName: string): string {
-  return FALLBACK_MESSAGES[stableHash(avatarName) % FALLBACK_MESSAGES.length] as string;
 }
 
 export type SmartMessageGeneratorServiceParams = {

@@ -164,6 +164,30 @@ export function applyWrite(current: DocumentData | undefined, write: DocumentWri
   return write.merge ? mergeData(current, data) : data;
 }
 
+/**
+ * What a commit's writes leave of each document they touch, worked out in full before anything is
+ * stored so the writes land together; a path written twice takes the second write over the first.
+ */
+export function stageWrites(
+  writes: readonly DocumentWrite[],
+  now: Timestamp,
+  stored: (path: string) => DocumentData | undefined,
+): Map<string, DocumentData> {
+  const staged = new Map<string, DocumentData>();
+  for (const write of writes)
+    staged.set(write.path, applyWrite(staged.get(write.path) ?? stored(write.path), write, now));
+  return staged;
+}
+
+/** Whether every document a transaction read is still at the version it read. */
+export function versionsStillMatch(
+  expected: ReadonlyMap<string, number>,
+  versionOf: (path: string) => number,
+): boolean {
+  for (const [path, version] of expected) if (versionOf(path) !== version) return false;
+  return true;
+}
+
 // ---------- snapshots ----------
 
 export class StoreSnapshot implements DocumentSnapshot {

@@ -233,6 +233,16 @@ export function documentStoreContract(name: string, makeHarness: () => DocumentS
         expectStamp(b?.at);
       });
 
+      it("applies two writes to one document in order, a merge on top of the write before it", async () => {
+        await store.set("counts/a", { n: 1, old: true });
+        await store.runTransaction(async (tx) => {
+          await tx.get("counts/a");
+          tx.set("counts/a", { n: 2, first: "yes" });
+          tx.set("counts/a", { n: 3, second: "yes" }, { merge: true });
+        });
+        expect(await dataOf("counts/a")).toEqual({ n: 3, first: "yes", second: "yes" });
+      });
+
       it("counts every one of several concurrent increments", async () => {
         const increment = () =>
           store.runTransaction(async (tx) => {

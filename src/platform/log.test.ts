@@ -24,6 +24,27 @@ describe("redaction", () => {
     expect(redactSecrets(text)).toBe(shown);
   });
 
+  it.each([
+    [
+      "in brackets",
+      "Incorrect API key provided (Bearer sk-abc123xyz)",
+      "Incorrect API key provided (Bearer [redacted])",
+    ],
+    ["at the end", "auth: Bearer sk-abc123xyz", "auth: Bearer [redacted]"],
+    ["in a JSON string", '{"error":"Bearer sk-abc123xyz"}', '{"error":"Bearer [redacted]"}'],
+  ])("redacts a bearer token %s once, however often the text is redacted again", (_label, text, shown) => {
+    expect(redactSecrets(text)).toBe(shown);
+    expect(redactSecrets(redactSecrets(text))).toBe(shown);
+    const logs = captureLogs();
+    try {
+      // An error message is redacted where it is made and again when it is logged.
+      log(`❌ Error in sendMessage: ${redactSecrets(text)}`);
+    } finally {
+      logs.stop();
+    }
+    expect(logs.lines).toEqual([`❌ Error in sendMessage: ${shown}`]);
+  });
+
   it("applies to every log line before any sink sees it", () => {
     rememberSecret("sk-live-in-a-body");
     const logs = captureLogs();
@@ -33,6 +54,13 @@ describe("redaction", () => {
       logs.stop();
     }
     expect(logs.lines).toEqual(['❌ API Error Response: {"error":"Incorrect API key provided: [redacted]"}']);
+  });
+
+  it("hides a one-character key where it stands alone, and nowhere else", () => {
+    rememberSecret("Q");
+    expect(redactSecrets("Incorrect API key provided: Q. Quiet, QA.")).toBe(
+      "Incorrect API key provided: [redacted]. Quiet, QA.",
+    );
   });
 
   it("ignores values too short to be a key", () => {

@@ -1,6 +1,8 @@
 // One log function for the whole app, so tests can read what was written and so nothing
 // bypasses the rule that secrets never reach a log line.
 
+import { redactKeys } from "./secret-redaction";
+
 export type LogLevel = "debug" | "warning" | "error";
 export type LogSink = (line: string, level: LogLevel) => void;
 
@@ -16,13 +18,16 @@ let sink: LogSink = consoleSink;
 // Keys this process has been configured with; no log line ever shows them.
 const secrets = new Set<string>();
 
-/** Every later log line and redacted text shows `[redacted]` where this value appears. */
+/**
+ * Every later log line and redacted text shows `[redacted]` where this value appears (a very
+ * short value only where it stands alone, so ordinary words are not blanked out).
+ */
 export function rememberSecret(value: string): void {
-  // Very short values would blank out ordinary words; a key is never that short.
-  if (value.trim().length >= 6) secrets.add(value.trim());
+  if (value.trim() !== "") secrets.add(value.trim());
 }
 
-const BEARER_TOKEN = /\b(Bearer)\s+[^\s"',;)\]}]+/gi;
+// A token already redacted is left as it is: an error redacted once is often logged again.
+const BEARER_TOKEN = /\b(Bearer)\s+(?!\[redacted\](?:[\s"',;)\]}]|$))[^\s"',;)\]}]+/gi;
 const URL_USER_INFO = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/@"']+@/gi;
 
 /**
@@ -30,9 +35,8 @@ const URL_USER_INFO = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/@"']+@/gi;
  * bearer token and any user info in a URL replaced by `[redacted]`.
  */
 export function redactSecrets(text: string): string {
-  let redacted = text.replace(BEARER_TOKEN, "$1 [redacted]").replace(URL_USER_INFO, "$1[redacted]@");
-  for (const secret of secrets) redacted = redacted.split(secret).join("[redacted]");
-  return redacted;
+  const redacted = text.replace(BEARER_TOKEN, "$1 [redacted]").replace(URL_USER_INFO, "$1[redacted]@");
+  return redactKeys(redacted, secrets);
 }
 
 const FAILURE_WORDS = /^\[[A-Za-z]+\] (?:[A-Za-z ]*error\b|error\b|failed\b)/i;
@@ -68,15 +72,18 @@ export function lowestLevelFor(setting: string | undefined, verbose = false): Lo
   return verbose || setting?.trim().toLowerCase() === "debug" ? "debug" : "warning";
 }
 
-/** Collects every line written from now on, until `stop` is called. */
-export function captureLogs(): { lines: string[]; stop(): void } {
+/** Collects every line written from now on, and the level it was written at, until `stop` is called. */
+export function captureLogs(): { lines: string[]; levels: LogLevel[]; stop(): void } {
   const lines: string[] = [];
+  const levels: LogLevel[] = [];
   const previous = sink;
-  sink = (line) => {
+  sink = (line, level) => {
     lines.push(line);
+    levels.push(level);
   };
   return {
     lines,
+    levels,
     stop() {
       sink = previous;
     },

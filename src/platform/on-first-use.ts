@@ -25,3 +25,19 @@ export function onFirstUse<T>(load: () => Promise<T>): { get(): Promise<T>; read
     },
   };
 }
+
+type AsyncMethodNames<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+}[keyof T];
+
+/** The named methods of an object that arrives later: each call waits for it, then hands on. */
+export function forwardTo<T, K extends AsyncMethodNames<T>>(target: () => Promise<T>, names: readonly K[]): Pick<T, K> {
+  const forwarded: Partial<Record<K, unknown>> = {};
+  for (const name of names) {
+    forwarded[name] = async (...args: unknown[]) => {
+      const object = await target();
+      return (object[name] as (...a: unknown[]) => unknown).apply(object, args);
+    };
+  }
+  return forwarded as Pick<T, K>;
+}

@@ -362,6 +362,12 @@ export interface NativeAd {
   release(): void;
 }
 
+/** What the user's consent lets an ad request ask for; every load carries one. */
+export type AdRequest = {
+  /** Without consent to personalised ads, only non-personalised ones are asked for. */
+  readonly nonPersonalised: boolean;
+};
+
 /**
  * The mobile ads SDK. Each ad format gets its own load operation as the features that use it
  * arrive; a full-screen load resolves with the ad or fails with the SDK's load error.
@@ -369,10 +375,10 @@ export interface NativeAd {
 export interface AdsSdk {
   /** Safe to call more than once. */
   initialize(): Promise<void>;
-  loadAppOpenAd(adUnitId: string): Promise<FullScreenAd>;
-  loadRewardedAd(adUnitId: string): Promise<RewardedAd>;
+  loadAppOpenAd(adUnitId: string, request: AdRequest): Promise<FullScreenAd>;
+  loadRewardedAd(adUnitId: string, request: AdRequest): Promise<RewardedAd>;
   /** Creates a native ad and starts its load at once; the outcome arrives through the listener. */
-  loadNativeAd(adUnitId: string, layout: NativeAdLayout, listener: NativeAdListener): NativeAd;
+  loadNativeAd(adUnitId: string, layout: NativeAdLayout, listener: NativeAdListener, request: AdRequest): NativeAd;
 }
 
 export type ConsentStatus = "unknown" | "required" | "notRequired" | "obtained";
@@ -395,6 +401,8 @@ export interface ConsentSdk {
   getConsentStatus(): Promise<ConsentStatus>;
   /** Whether the consent gathered so far allows ad requests. */
   canRequestAds(): Promise<boolean>;
+  /** Whether the user is known to allow personalised ads; false where that cannot be told. */
+  canShowPersonalizedAds(): Promise<boolean>;
   loadConsentForm(): Promise<ConsentForm>;
 }
 
@@ -414,6 +422,11 @@ export function isLaunchableUrl(url: string): boolean {
 
 /** Opens web pages and mail drafts in the system's own apps. */
 export interface UrlLauncher {
+  /**
+   * Whether `canLaunch` and `launch` know that an app on the device took the link. A browser
+   * cannot tell whether a mail link reached a mail app; a phone asks its package manager.
+   */
+  readonly confirmsLaunch: boolean;
   /** False for a link the app refuses to launch or the device has no app for. */
   canLaunch(url: string): Promise<boolean>;
   /** Opens the link; false when it was refused or nothing could open it. */
@@ -437,6 +450,8 @@ export type StoreUpdateInfo = {
   readonly updateAvailable: boolean;
   /** The store can run its full-screen update of it now. */
   readonly immediateUpdateAllowed: boolean;
+  /** An update the app started earlier is still being downloaded or installed. */
+  readonly updateInProgress: boolean;
 };
 
 export type ImmediateUpdateResult = "success" | "userDenied" | "failed";
@@ -444,8 +459,13 @@ export type ImmediateUpdateResult = "success" | "userDenied" | "failed";
 /** The store's in-app update. */
 export interface UpdateStore {
   checkForUpdate(): Promise<StoreUpdateInfo>;
-  /** The store's full-screen update of what the last check found; on success the store restarts the app. */
+  /**
+   * The store's full-screen update of what the last check found; on success the store restarts
+   * the app. A store may forget what it found once an update has ended, so check again first.
+   */
   performImmediateUpdate(): Promise<ImmediateUpdateResult>;
+  /** Opens the app's page in the store, where an update can be started or followed; fails where there is none. */
+  openStoreListing(): Promise<void>;
 }
 
 // ---------- analytics ----------

@@ -4,7 +4,6 @@
 
 import { log } from "./log";
 import {
-  type ArchiveAppend,
   type ArchiveEntry,
   type ArchiveStats,
   NOT_TEXT,
@@ -83,75 +82,6 @@ export function copyEntry(entry: PreferenceEntry): PreferenceEntry {
   return entry.type === "stringList" ? { type: "stringList", value: [...entry.value] } : { ...entry };
 }
 
-/** The UTF-8 size of a text, counted without encoding it. */
-export function utf8Bytes(text: string): number {
-  let bytes = 0;
-  for (let index = 0; index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code < 0xdc00 && index + 1 < text.length) {
-      bytes += 4;
-      index++;
-    } else bytes += 3;
-  }
-  return bytes;
-}
-
-/** How many of the oldest records must go for the rest to fit in `limitBytes`. */
-export function overLimitCount(sizes: readonly number[], total: number, limitBytes: number): number {
-  let count = 0;
-  let bytes = total;
-  while (bytes > limitBytes && count < sizes.length) bytes -= sizes[count++] as number;
-  return count;
-}
-
-/** One text for an archived record's id and content, to find the very record again. */
-export function entryKey(entry: ArchiveEntry): string {
-  return `${entry.id}\u0000${entry.json}`;
-}
-
-/** An archive held in memory: the records with their sizes, oldest first. */
-export class ArchiveList {
-  entries: ArchiveEntry[] = [];
-  sizes: number[] = [];
-  bytes = 0;
-
-  /** Appends and trims to the limit; answers how many of the oldest went. */
-  append(append: ArchiveAppend): number {
-    for (const entry of append.entries) {
-      const size = utf8Bytes(entry.json);
-      this.entries.push({ id: entry.id, json: entry.json });
-      this.sizes.push(size);
-      this.bytes += size;
-    }
-    const dropped = overLimitCount(this.sizes, this.bytes, append.limitBytes);
-    if (dropped > 0) this.dropOldest(dropped);
-    return dropped;
-  }
-
-  dropOldest(count: number): void {
-    for (const size of this.sizes.splice(0, count)) this.bytes -= size;
-    this.entries.splice(0, count);
-  }
-
-  remove(keys: ReadonlySet<string>): number {
-    let removed = 0;
-    for (let index = this.entries.length - 1; index >= 0; index--) {
-      if (!keys.has(entryKey(this.entries[index] as ArchiveEntry))) continue;
-      this.bytes -= this.sizes[index] as number;
-      this.entries.splice(index, 1);
-      this.sizes.splice(index, 1);
-      removed++;
-    }
-    return removed;
-  }
-
-  stats(): ArchiveStats {
-    return { count: this.entries.length, bytes: this.bytes };
-  }
-}
-
 export function reportUnreadablePreference(key: string, problem: string): void {
   log(`⚠️ Preference "${key}" could not be read and was skipped: ${problem}`);
 }
@@ -163,10 +93,6 @@ export function reportUnreadablePreference(key: string, problem: string): void {
  */
 export abstract class TypedPreferenceStore implements PreferenceStore {
   protected readonly entries = new Map<string, PreferenceEntry>();
-  /** Archives kept in memory; adapters that store them elsewhere override the archive calls. */
-  private readonly memoryArchives = new Map<string, ArchiveList>();
-  /** The update whose archive append is still landing; later updates wait for it. */
-  private archiving: Promise<unknown> | null = null;
   private readonly externalListeners = new Set<(keys: readonly string[]) => void>();
 
   /** Makes the change durable; `entry` null means the key was removed. */
@@ -255,78 +181,29 @@ export abstract class TypedPreferenceStore implements PreferenceStore {
 
   /**
    * One process holds the store: the copy is what is stored, and writes land in call order, so
-   * reading the copy and writing the answer is already one step.
+   * reading the copy and writing the answer is already one step. Archives are the adapters' own.
    */
   updateStrings<T>(keys: readonly string[], change: (texts: readonly StoredText[]) => StringUpdate<T>): Promise<T> {
-    // An update waits for the archive append before it, so it reads what that one stored.
-    const pending = this.archiving;
-    if (pending) return pending.then(() => this.updateStrings(keys, change));
     let update: StringUpdate<T>;
     try {
       update = change(keys.map((key) => this.storedText(key)));
     } catch (error) {
       return Promise.reject(error);
     }
-    const applyWrites = () => {
-      const writes = [...update.writes].map(([key, text]) =>
-        text === null ? this.remove(key) : this.setString(key, text),
-      );
-      return Promise.all(writes).then(() => update.result);
-    };
-    const archive = update.archive;
-    if (!archive || archive.entries.length === 0) return applyWrites();
-    // Archived first and durably: a stop before the writes leaves the records in both places,
-    // which the reader takes once; a failed append leaves the keys as they were.
-    const done = this.persistArchiveSafely(archive).then((dropped) => {
-      if (this.archiving === settled) this.archiving = null;
-      if (dropped > 0) archive.onDropped?.(dropped);
-      return applyWrites();
-    });
-    const settled = done.catch(() => {
-      if (this.archiving === settled) this.archiving = null;
-    });
-    this.archiving = settled;
-    return done;
+    return this.applyStrings(update);
   }
 
-  /** Makes an archive append durable; answers how many of the oldest records the limit took. */
-  protected persistArchive(append: ArchiveAppend): Promise<number> {
-    return Promise.resolve(this.archiveList(append.archive).append(append));
+  protected applyStrings<T>(update: StringUpdate<T>): Promise<T> {
+    const writes = [...update.writes].map(([key, text]) =>
+      text === null ? this.remove(key) : this.setString(key, text),
+    );
+    return Promise.all(writes).then(() => update.result);
   }
 
-  readArchive(archive: string): Promise<ArchiveEntry[]> {
-    return Promise.resolve([...(this.memoryArchives.get(archive)?.entries ?? [])]);
-  }
-
-  archiveStats(archive: string): Promise<ArchiveStats> {
-    return Promise.resolve(this.memoryArchives.get(archive)?.stats() ?? { count: 0, bytes: 0 });
-  }
-
-  removeFromArchive(archive: string, entries: readonly ArchiveEntry[]): Promise<number> {
-    return Promise.resolve(this.memoryArchives.get(archive)?.remove(new Set(entries.map(entryKey))) ?? 0);
-  }
-
-  clearArchive(archive: string): Promise<void> {
-    this.memoryArchives.delete(archive);
-    return Promise.resolve();
-  }
-
-  private archiveList(archive: string): ArchiveList {
-    let list = this.memoryArchives.get(archive);
-    if (!list) {
-      list = new ArchiveList();
-      this.memoryArchives.set(archive, list);
-    }
-    return list;
-  }
-
-  private persistArchiveSafely(append: ArchiveAppend): Promise<number> {
-    try {
-      return this.persistArchive(append);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
+  abstract readArchive(archive: string): Promise<ArchiveEntry[]>;
+  abstract archiveStats(archive: string): Promise<ArchiveStats>;
+  abstract removeFromArchive(archive: string, entries: readonly ArchiveEntry[]): Promise<number>;
+  abstract clearArchive(archive: string): Promise<void>;
 
   /** Only an adapter shared with other tabs sees changes from outside; it tells through `externalChange`. */
   onExternalChange(listener: (keys: readonly string[]) => void): () => void {

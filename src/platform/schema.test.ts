@@ -33,4 +33,11 @@ describe("schema reading", () => {
       value: { a: "x" },
     });
   });
+
+  it("says a required key of a plainObject is missing, naming the key", () => {
+    const Owner = plainObject({ name: v.string("must be text"), pet: plainObject({ kind: v.string("must be text") }) });
+    expect(parseSafely(Owner, { pet: { kind: "cat" } })).toEqual({ ok: false, error: "name: is missing" });
+    expect(parseSafely(Owner, { name: "A", pet: {} })).toEqual({ ok: false, error: "pet.kind: is missing" });
+    expect(parseSafely(Owner, { name: "A", pet: 3 })).toEqual({ ok: false, error: "pet: must be an object" });
+  });
 });

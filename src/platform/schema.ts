@@ -1,8 +1,9 @@
 // Untrusted JSON (files, documents, stored records, service replies) is read through one schema per
 // format. Every refusal names the field it is about, in one style: `<what>: <field>: <problem>`.
 
+// The dev server's config loads this module too, so its relative imports name their files.
 import * as v from "valibot";
-import { isPlainObject } from "./plain-object";
+import { isPlainObject } from "./plain-object.ts";
 
 export { v };
 
@@ -11,7 +12,12 @@ export { v };
  * included). Unknown keys are dropped, as `v.object` does.
  */
 export function plainObject<const E extends v.ObjectEntries>(entries: E, message = "must be an object") {
-  return v.pipe(v.custom<Record<string, unknown>>(isPlainObject, message), v.object(entries, message));
+  return v.pipe(v.custom<Record<string, unknown>>(isPlainObject, message), v.object(entries, missingKeyOr(message)));
+}
+
+/** Valibot reports a required key that is absent on the object; say it of the key. */
+export function missingKeyOr(message: string) {
+  return (issue: v.BaseIssue<unknown>) => (issue.expected?.startsWith('"') ? "is missing" : message);
 }
 
 /** The dotted path of the first issue's field ("companion.gender", "messages[3].text"), or "". */

@@ -46,9 +46,10 @@ describe("applySeedDocuments", () => {
   });
 
   it.each<[string, unknown, RegExp]>([
-    ["no object", null, /must be an object/],
-    ["a list as the map", { documents: [] }, /"documents" map/],
-    ["no map", { docs: {} }, /"documents" map/],
+    ["no object", null, /^Seed documents: must be an object$/],
+    ["a list", [{ documents: {} }], /^Seed documents: must be an object$/],
+    ["a list as the map", { documents: [] }, /^Seed documents: documents: must be a map of path to document$/],
+    ["no map", { docs: {} }, /^Seed documents: documents: is missing$/],
   ])("refuses a seed with %s", async (_label, seed, message) => {
     await expect(applySeedDocuments(new MemoryDocumentStore(), seed as SeedDocuments)).rejects.toThrow(message);
   });

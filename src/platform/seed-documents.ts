@@ -2,6 +2,8 @@ import { parseDocumentPath, prepareData } from "./document-core";
 import { describeError, log } from "./log";
 import { isPlainObject } from "./plain-object";
 import type { DocumentData, DocumentStore } from "./ports";
+import { parseOrThrow } from "./schema";
+import { seedSchema } from "./seed-schema";
 
 export interface SeedDocuments {
   /** Document path to its whole content, e.g. "adminpanel/ad_control". */
@@ -14,12 +16,10 @@ export interface SeedDocuments {
  * the log and answered in the result, and the others are applied all the same.
  */
 export async function applySeedDocuments(store: DocumentStore, seed: SeedDocuments): Promise<string[]> {
-  if (!isPlainObject(seed)) throw new Error('Seed documents must be an object with a "documents" map');
-  const { documents } = seed;
-  if (!isPlainObject(documents)) throw new Error('Seed documents must have a "documents" map of path to document');
+  const { documents } = parseOrThrow(seedSchema, seed, "Seed documents");
   const problems: string[] = [];
   for (const [path, data] of Object.entries(documents)) {
-    const problem = await applyOne(store, path, data);
+    const problem = await applyOne(store, path, data as DocumentData);
     if (problem === null) continue;
     problems.push(problem);
     log(`⚠️ ${problem}; the other seed documents are applied`);

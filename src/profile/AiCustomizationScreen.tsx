@@ -20,7 +20,7 @@ import { useWidthClass } from "../ui/width-class";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
 import { ImportButton } from "./ImportButton";
 import { blurOnOutsideTap, StepHeader, StepProgress, useBackRefused, useDrawerPreload } from "./ProfileStepParts";
-import { aiCustomizationStartProblem, type ProfileStepContext, WARNING_COLORS } from "./profile-steps-view";
+import { aiCustomizationStartStep, type ProfileStepContext, WARNING_COLORS } from "./profile-steps-view";
 import "./profile.css";
 
 export const PERSONALITY_HINT =
@@ -50,9 +50,13 @@ export const AiCustomizationScreen = observer(function AiCustomizationScreen({
 
   const back = () => void navigator.replace(RouteNames.personalInfo);
   const start = () => {
-    const problem = aiCustomizationStartProblem(profile);
-    if (problem) {
-      navigator.showSnackbar({ ...problem, ...WARNING_COLORS, position: "top" });
+    const step = aiCustomizationStartStep(profile);
+    if (step.kind === "chooseAvatar") {
+      void navigator.push(RouteNames.avatarSelection);
+      return;
+    }
+    if (step.kind === "problem") {
+      navigator.showSnackbar({ title: step.title, message: step.message, ...WARNING_COLORS, position: "top" });
       return;
     }
     profile.startChat(true).catch((error: unknown) => log(`❌ Chat start failed: ${describeError(error)}`));
@@ -71,7 +75,6 @@ export const AiCustomizationScreen = observer(function AiCustomizationScreen({
       />
       <div className="mw-ai__panel">
         <StepProgress step={3} />
-        <div className="mw-ai__handle" aria-hidden="true" />
         <h2 className="mw-ai__heading">Choose your AI companion</h2>
         <p className="mw-ai__text">Select your AI's personality and how you want to interact with them.</p>
         <div className="mw-ai__section-gap">

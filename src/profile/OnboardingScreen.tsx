@@ -111,7 +111,7 @@ export const OnboardingScreen = observer(function OnboardingScreen({
           aria-hidden={last || undefined}
           tabIndex={last ? -1 : undefined}
           disabled={last || controller.leaving}
-          onClick={() => leave(() => controller._skipOnboarding())}
+          onClick={() => leave(() => controller.skipOnboarding())}
         >
           Skip
         </Button>
@@ -130,6 +130,8 @@ export const OnboardingScreen = observer(function OnboardingScreen({
             <div
               key={content.title}
               className="mw-onboarding__slide"
+              // With large text a slide scrolls, so the keyboard must be able to reach it.
+              tabIndex={index === page ? 0 : -1}
               role="group"
               aria-roledescription="slide"
               aria-label={`${index + 1} of ${ONBOARDING_PAGES.length}`}
@@ -165,7 +167,7 @@ export const OnboardingScreen = observer(function OnboardingScreen({
               block
               className="mw-start-journey mw-enter-button"
               disabled={controller.leaving}
-              onClick={() => leave(() => controller._nextPage())}
+              onClick={() => leave(() => controller.nextPage())}
             >
               <Rocket size={20} aria-hidden="true" />
               Start Your Journey

@@ -1,6 +1,7 @@
 import type { ChatScreenArguments } from "../chat/session/companion-profile";
 import { type CompanionRecord, chatArgumentsFor } from "../chat/transfer/companion-record";
 import { RouteNames } from "../shell/route-names";
+import type { RouteNavigator } from "../shell/route-navigator";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
 
 /** The user's side of the chat's argument map, as the profile flow gives it; blanks left to the chat's defaults. */
@@ -16,7 +17,7 @@ export function userArguments(profile: Pick<DashboardScreenController, "chatArgu
 
 /** Opens the chat with a known companion directly, as the avatar selection opens one. */
 export function openCompanionChat(
-  navigator: { push(name: string, args?: unknown): Promise<unknown> },
+  navigator: Pick<RouteNavigator, "push">,
   profile: Pick<DashboardScreenController, "chatArguments">,
   companion: CompanionRecord,
 ): void {

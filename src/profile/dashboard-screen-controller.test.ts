@@ -33,7 +33,7 @@ function setup(overrides: Partial<DashboardScreenControllerParams> = {}, prefere
     clock,
     openPreferences: () => Promise.resolve(preferences),
     navigator: {
-      push: async (name, args) => {
+      push: async (name: string, args?: unknown) => {
         pushes.push({ name, args });
       },
       showSnackbar: (request) => snackbars.push(request),
@@ -382,7 +382,9 @@ describe("pre-fetching the reward unit", () => {
   async function prefetch(document: DocumentData, consent = true) {
     const documents = new MemoryDocumentStore();
     await documents.set(AD_CONTROL_DOCUMENT_PATH, document);
-    const { controller } = setup({ adConfig: new AdConfigManager({ documents, canRequestAds: () => consent }) });
+    const { controller } = setup({
+      adConfig: new AdConfigManager({ documents, adRequest: () => (consent ? { nonPersonalised: false } : null) }),
+    });
     controller.preFetchedRewardAdUnitId = "stale";
     await controller.preFetchRewardAdUnitId();
     return controller.preFetchedRewardAdUnitId;

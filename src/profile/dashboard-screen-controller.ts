@@ -1,10 +1,10 @@
 import { action, type IReactionDisposer, makeObservable, observable, observableRef, reaction } from "mobx";
-import type { AdConfigManager } from "../ads/ad-config-manager";
 import type { ChatAvatarRecord, ChatScreenArguments } from "../chat/session/companion-profile";
 import { delay } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { Clock, PreferenceStore } from "../platform/ports";
 import { RouteNames } from "../shell/route-names";
+import type { RouteNavigator } from "../shell/route-navigator";
 import { isValidAge } from "./age-rule";
 import { type CountryEntry, type LanguageEntry, PROFILE_COUNTRIES, PROFILE_LANGUAGES } from "./profile-lists";
 import { TextInput } from "./text-input";
@@ -27,12 +27,11 @@ export const DESCRIBE_PERSONALITY_MESSAGE = "Please describe the AI personality"
 export const SELECT_AVATAR_MESSAGE = "Please select an avatar";
 
 /** What the profile controller needs of the navigator. */
-export interface DashboardNavigator {
-  push(name: string, args?: unknown): Promise<unknown>;
+export interface DashboardNavigator extends Pick<RouteNavigator, "push"> {
   showSnackbar(request: { title: string; message: string }): unknown;
 }
 
-/** Rewarded ads around the chat start; until that feature exists the gate opens the chat at once. */
+/** Rewarded ads around the chat start, supplied by the ads feature; without them the gate opens the chat at once. */
 export interface DashboardRewardHooks {
   /**
    * The reward gate before a chat. Every outcome, an ad or none, ends by calling `proceed`
@@ -51,11 +50,17 @@ export const noRewardedAds: DashboardRewardHooks = {
   disposeRewardedAd: () => {},
 };
 
+/** What the profile flow asks of the operator's ad settings before a chat opens. */
+export interface ProfileAdSettings {
+  shouldShowAdType(type: string): Promise<boolean>;
+  getAdUnitIdForProduction(type: string): Promise<string>;
+}
+
 export type DashboardScreenControllerParams = {
   clock: Clock;
   openPreferences: () => Promise<PreferenceStore>;
   navigator: DashboardNavigator;
-  adConfig: Pick<AdConfigManager, "shouldShowAdType" | "getAdUnitIdForProduction">;
+  adConfig: ProfileAdSettings;
   rewardedAds?: Partial<DashboardRewardHooks>;
 };
 

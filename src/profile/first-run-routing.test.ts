@@ -10,7 +10,7 @@ async function routeWith(openPreferences: () => Promise<PreferenceStore>) {
   await navigateToNextScreen({
     openPreferences,
     navigator: {
-      replaceAll: async (name) => {
+      replaceAll: async (name: string, _args?: unknown) => {
         routes.push(name);
       },
     },

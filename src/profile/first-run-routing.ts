@@ -1,13 +1,14 @@
 import { describeError, log } from "../platform/log";
 import type { PreferenceStore } from "../platform/ports";
 import { RouteNames } from "../shell/route-names";
+import type { RouteNavigator } from "../shell/route-navigator";
 
 /** Set by the onboarding pages once they were finished or skipped. */
 export const ONBOARDING_SEEN_KEY = "onboarding_seen";
 
 export type FirstRunRoutingParams = {
   openPreferences: () => Promise<PreferenceStore>;
-  navigator: { replaceAll(name: string, args?: unknown): Promise<unknown> };
+  navigator: Pick<RouteNavigator, "replaceAll">;
 };
 
 /**
@@ -16,7 +17,7 @@ export type FirstRunRoutingParams = {
  * profile steps rather than through the pages again.
  */
 export async function navigateToNextScreen(params: FirstRunRoutingParams): Promise<void> {
-  let next: string;
+  let next: typeof RouteNames.dashboard | typeof RouteNames.onboarding;
   try {
     const store = await params.openPreferences();
     next = store.getBool(ONBOARDING_SEEN_KEY) === true ? RouteNames.dashboard : RouteNames.onboarding;

@@ -31,7 +31,7 @@ function setup(options: { preferences?: MemoryPreferenceStore; slotAds?: Partial
     clock,
     openPreferences: async () => preferences,
     navigator: {
-      replace: async (name) => {
+      replace: async (name: string, _args?: unknown) => {
         replaced.push(name);
       },
     },
@@ -84,8 +84,8 @@ describe("the onboarding pages", () => {
   });
 
   it.each([
-    ["finishing", (c: OnboardingController) => c._nextPage(), RouteNames.genderSelection],
-    ["skipping", (c: OnboardingController) => c._skipOnboarding(), RouteNames.dashboard],
+    ["finishing", (c: OnboardingController) => c.nextPage(), RouteNames.genderSelection],
+    ["skipping", (c: OnboardingController) => c.skipOnboarding(), RouteNames.dashboard],
   ])(
     "%s on a fresh installation marks the pages seen, shows the welcome dialog, then leaves",
     async (_, leave, next) => {
@@ -113,7 +113,7 @@ describe("the onboarding pages", () => {
       entries: { [DASHBOARD_WELCOME_SHOWN_KEY]: { type: "bool", value: true } },
     });
     const { clock, controller, replaced, dialogs } = setup({ preferences });
-    void controller._skipOnboarding();
+    void controller.skipOnboarding();
     await clock.advance(799);
     expect(replaced).toEqual([]);
     await clock.advance(1);
@@ -123,9 +123,9 @@ describe("the onboarding pages", () => {
 
   it("leaves once when Skip and Start are tapped in quick succession", async () => {
     const { clock, controller, replaced, dialogs } = setup();
-    void controller._skipOnboarding();
-    void controller._nextPage();
-    void controller._skipOnboarding();
+    void controller.skipOnboarding();
+    void controller.nextPage();
+    void controller.skipOnboarding();
     await clock.advance(1300);
     expect(dialogs).toHaveLength(1);
     dialogs[0]?.close();
@@ -140,7 +140,7 @@ describe("the onboarding pages", () => {
     const { clock, controller, replaced } = setup({ preferences });
     const logs = captureLogs();
     try {
-      void controller._nextPage();
+      void controller.nextPage();
       await clock.advance(2000);
       expect(replaced).toEqual([]);
       expect(controller.leaving).toBe(false);
@@ -150,14 +150,14 @@ describe("the onboarding pages", () => {
     }
     setBool.mockImplementation(original);
     await preferences.setBool(DASHBOARD_WELCOME_SHOWN_KEY, true);
-    void controller._nextPage();
+    void controller.nextPage();
     await clock.advance(800);
     expect(replaced).toEqual([RouteNames.genderSelection]);
   });
 
   it("does nothing more once the route has gone during the wait", async () => {
     const { clock, preferences, controller, replaced } = setup();
-    void controller._nextPage();
+    void controller.nextPage();
     await clock.advance(400);
     controller.onClose();
     await clock.advance(2000);

@@ -6,6 +6,7 @@ import { delay } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { Clock, PreferenceStore, TimerHandle } from "../platform/ports";
 import { RouteNames } from "../shell/route-names";
+import type { RouteNavigator } from "../shell/route-navigator";
 import { ONBOARDING_SEEN_KEY } from "./first-run-routing";
 import { type DrawerAdHooks, preloadNativeAdDrawer, type SlotAdHooks } from "./profile-steps-view";
 
@@ -76,7 +77,7 @@ export const LAST_PAGE = ONBOARDING_PAGES.length - 1;
 export type OnboardingControllerParams = {
   clock: Clock;
   openPreferences: () => Promise<PreferenceStore>;
-  navigator: { replace(name: string, args?: unknown): Promise<unknown> };
+  navigator: Pick<RouteNavigator, "replace">;
   /** Shows the welcome dialog; settles once it has been closed. */
   showWelcomeDialog: () => Promise<unknown>;
   drawerAds: DrawerAdHooks;
@@ -140,12 +141,12 @@ export class OnboardingController {
   }
 
   /** "Start Your Journey": finishes the pages into the gender step. */
-  _nextPage(): Promise<void> {
+  nextPage(): Promise<void> {
     return this.leave(RouteNames.genderSelection);
   }
 
   /** "Skip": leaves the pages for the profile flow. */
-  _skipOnboarding(): Promise<void> {
+  skipOnboarding(): Promise<void> {
     return this.leave(RouteNames.dashboard);
   }
 
@@ -173,7 +174,7 @@ export class OnboardingController {
     });
   }
 
-  private async leave(next: string): Promise<void> {
+  private async leave(next: typeof RouteNames.genderSelection | typeof RouteNames.dashboard): Promise<void> {
     if (this.leaving) return;
     this.setLeaving(true);
     try {

@@ -5,7 +5,7 @@ import { MemoryPreferenceStore } from "../platform/memory/memory-preference-stor
 import { MemoryUrlLauncher } from "../platform/memory/memory-url-launcher";
 import { DashboardScreenController } from "./dashboard-screen-controller";
 import {
-  aiCustomizationStartProblem,
+  aiCustomizationStartStep,
   buildReportMailLink,
   launchReportEmail,
   NICKNAME_MAX_LENGTH,
@@ -82,7 +82,8 @@ describe("the safety report", () => {
     const launcher = new MemoryUrlLauncher();
     setUp(launcher);
     const snackbars: { title: string; message: string }[] = [];
-    const logSafetyReport = vi.fn(async () => {});
+    const shownAddresses: string[] = [];
+    const logSafetyReport = vi.fn(async (_type: string, _sent: boolean) => {});
     const run = () =>
       launchReportEmail({
         reportType: "Harassment",
@@ -91,16 +92,33 @@ describe("the safety report", () => {
         urlLauncher: launcher,
         analytics: { logSafetyReport },
         showSnackbar: (request) => snackbars.push({ title: request.title, message: request.message }),
+        showMailAddress: (address) => shownAddresses.push(address),
       });
-    return { launcher, snackbars, logSafetyReport, run };
+    return { launcher, snackbars, shownAddresses, logSafetyReport, run };
   }
 
-  it("opens the draft and then counts the report", async () => {
-    const { launcher, snackbars, logSafetyReport, run } = report();
+  it.each([
+    ["a phone that saw a mail app take it", true, true, []],
+    ["a browser, which cannot tell: the address is shown too", false, false, ["safety@mirthwave.app"]],
+  ])("opens the draft and counts the report, on %s", async (_case, confirms, sent, addresses) => {
+    const { launcher, snackbars, shownAddresses, logSafetyReport, run } = report((l) => {
+      l.confirmsLaunch = confirms;
+    });
     await run();
     expect(launcher.launched).toEqual([buildReportMailLink("safety@mirthwave.app", "Harassment", NOW)]);
-    expect(logSafetyReport).toHaveBeenCalledWith("Harassment");
+    expect(logSafetyReport).toHaveBeenCalledWith("Harassment", sent);
+    expect(shownAddresses).toEqual(addresses);
     expect(snackbars).toEqual([]);
+  });
+
+  it("says so and counts nothing when the phone could not hand the draft to a mail app after all", async () => {
+    const { snackbars, logSafetyReport, run } = report((l) => {
+      l.canLaunch = async () => true;
+      l.launch = async () => false;
+    });
+    await run();
+    expect(snackbars).toEqual([{ title: "Error", message: "Could not open email client" }]);
+    expect(logSafetyReport).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -150,19 +168,16 @@ describe("the AI customisation start checks", () => {
   }
 
   it.each([
-    [true, "", "Missing Personality"],
-    [true, "  \n ", "Missing Personality"],
-    [false, "", "Select Avatar"],
-    [false, "friendly", "Select Avatar"],
-  ])("custom %s with %j: %s", (custom, text, title) => {
-    expect(aiCustomizationStartProblem(profile(custom, text))?.title).toBe(title);
-  });
-
-  it.each([
-    [true, "Be funny", null],
-    [false, "", { name: "Luna" }],
-  ])("lets the chat start (custom %s)", (custom, text, avatar) => {
-    expect(aiCustomizationStartProblem(profile(custom, text, avatar))).toBeNull();
+    [true, "", undefined, "problem"],
+    [true, "  \n ", undefined, "problem"],
+    [false, "", undefined, "chooseAvatar"],
+    [false, "friendly", undefined, "chooseAvatar"],
+    [true, "Be funny", undefined, "start"],
+    [false, "", { name: "Luna" }, "start"],
+  ])("custom %s with %j and avatar %j: %s", (custom, text, avatar, kind) => {
+    const step = aiCustomizationStartStep(profile(custom, text, avatar));
+    expect(step.kind).toBe(kind);
+    if (step.kind === "problem") expect(step.title).toBe("Missing Personality");
   });
 });
 

@@ -34,7 +34,8 @@ export interface SlotAdHooks {
 }
 
 export interface ProfileAnalyticsHooks {
-  logSafetyReport(reportType: string): Promise<void>;
+  /** `emailSent` only when a mail app was seen to open the draft. */
+  logSafetyReport(reportType: string, emailSent: boolean): Promise<void>;
 }
 
 export type ProfileScreenHooks = {
@@ -145,25 +146,32 @@ export type LaunchReportEmailParams = {
   urlLauncher: UrlLauncher;
   analytics: ProfileAnalyticsHooks;
   showSnackbar(request: { title: string; message: string; backgroundColor: string; position: "bottom" }): unknown;
+  /** Shows the address to write to, for a platform that cannot tell whether a mail app opened. */
+  showMailAddress(address: string): unknown;
 };
 
-/** Opens the mail app with the report; only a draft that was handed over is counted. */
+/**
+ * Opens the mail app with the report; only a draft that was handed over is counted, and it
+ * counts as sent only where the platform saw a mail app take it. Elsewhere the address is
+ * shown too, so a user without a mail app can still write.
+ */
 export async function launchReportEmail(params: LaunchReportEmailParams): Promise<void> {
   const fail = (message: string) =>
     params.showSnackbar({ title: "Error", message, backgroundColor: REPORT_ERROR_BACKGROUND, position: "bottom" });
+  const confirmed = params.urlLauncher.confirmsLaunch;
   try {
     const link = buildReportMailLink(params.safetyEmail, params.reportType, params.clock.now());
-    if (!(await params.urlLauncher.canLaunch(link))) {
+    if (!(await params.urlLauncher.canLaunch(link)) || !(await params.urlLauncher.launch(link))) {
       fail("Could not open email client");
       return;
     }
-    await params.urlLauncher.launch(link);
   } catch (error) {
     fail(`Failed to send report: ${describeError(error)}`);
     return;
   }
+  if (!confirmed) params.showMailAddress(params.safetyEmail);
   try {
-    await params.analytics.logSafetyReport(params.reportType);
+    await params.analytics.logSafetyReport(params.reportType, confirmed);
   } catch (error) {
     log(`⚠️ Safety report not logged: ${describeError(error)}`);
   }
@@ -175,17 +183,22 @@ export const WARNING_COLORS = SnackbarColors.warningSolid;
 
 export type StartChatProblem = { title: string; message: string };
 
-/** Why "Start Chat" cannot go on yet, or null when the chat may start. */
-export function aiCustomizationStartProblem(
+/** What "Start Chat" does next: start, open the avatar grid, or tell the user what is missing. */
+export type StartChatStep = { kind: "start" } | { kind: "chooseAvatar" } | ({ kind: "problem" } & StartChatProblem);
+
+export function aiCustomizationStartStep(
   profile: Pick<DashboardScreenController, "useCustomPersonality" | "personalityField" | "selectedAvatar">,
-): StartChatProblem | null {
+): StartChatStep {
   if (profile.useCustomPersonality && profile.personalityField.text.trim() === "") {
-    return { title: "Missing Personality", message: "Please describe your AI's personality to continue" };
+    return {
+      kind: "problem",
+      title: "Missing Personality",
+      message: "Please describe your AI's personality to continue",
+    };
   }
-  if (!profile.useCustomPersonality && !profile.selectedAvatar) {
-    return { title: "Select Avatar", message: "Please choose an avatar to continue" };
-  }
-  return null;
+  // A new user's first tap lands here: lead them to the grid rather than refuse.
+  if (!profile.useCustomPersonality && !profile.selectedAvatar) return { kind: "chooseAvatar" };
+  return { kind: "start" };
 }
 
 // ---------- native drawer preload ----------

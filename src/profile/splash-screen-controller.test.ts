@@ -42,7 +42,7 @@ function splash(
     },
     openPreferences: () => Promise.resolve(phone.preferences),
     navigator: {
-      replaceAll: async (name) => {
+      replaceAll: async (name: string, _args?: unknown) => {
         routes.push([phone.clock.now().getTime() - start, name]);
       },
     },

@@ -3,6 +3,7 @@ import { delay } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { Clock, PackageInfo, PreferenceStore, TimerHandle } from "../platform/ports";
 import { RouteNames } from "../shell/route-names";
+import type { RouteNavigator } from "../shell/route-navigator";
 import { type FirestoreHelper, hasStoredUserRecord } from "./firestore-helper";
 
 export const SPLASH_DURATION_MS = 2500;
@@ -15,7 +16,7 @@ export interface SplashAnalyticsHooks {
   logEvent(name: string, parameters: Record<string, unknown>): Promise<void>;
 }
 
-/** The store's forced update; until that feature exists there is never an update. */
+/** The store's forced update, supplied by the settings feature; without it there is never an update. */
 export interface StoreUpdateHooks {
   /** Whether the store reports an available update. */
   checkForUpdate(): Promise<boolean>;
@@ -43,7 +44,7 @@ export type SplashScreenControllerParams = {
   clock: Clock;
   packageInfo: PackageInfo;
   openPreferences: () => Promise<PreferenceStore>;
-  navigator: { replaceAll(name: string, args?: unknown): Promise<unknown> };
+  navigator: Pick<RouteNavigator, "replaceAll">;
   firestoreHelper: Pick<FirestoreHelper, "addNewUser">;
   analytics?: Partial<SplashAnalyticsHooks>;
   storeUpdate?: Partial<StoreUpdateHooks>;

@@ -22,7 +22,7 @@ import { Card } from "../ui/Card";
 import { DialogActions, DialogFrame } from "../ui/Overlay";
 import { localeTag } from "./locale";
 import type { SettingsScreenController } from "./settings-screen-controller";
-import { privacyPolicyText, SAFETY_INTRO, SETTINGS_TABS, termsText, VERSION_FACTS } from "./settings-texts";
+import { privacyPolicyText, SAFETY_INTRO, SETTINGS_TABS, termsText } from "./settings-texts";
 import "./settings.css";
 
 type Close = (result?: unknown) => void;
@@ -206,7 +206,7 @@ const VersionTab = observer(function VersionTab({
       </span>
       <Card className="mw-version__facts">
         <dl>
-          {VERSION_FACTS.map(([label, value]) => (
+          {controller.versionFacts.map(([label, value]) => (
             <div key={label} className="mw-version__fact">
               <dt>{label}</dt>
               <dd>{value}</dd>

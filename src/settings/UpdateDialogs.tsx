@@ -61,6 +61,25 @@ function UpdateFailedDialog({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+// This one may be passed by: the store cannot run the update from inside the app now.
+function UpdateAvailableDialog({ onAnswer }: { onAnswer: (openStore: boolean) => void }) {
+  return (
+    <DialogFrame
+      title="Update Available"
+      className="mw-update"
+      leading={<Download size={26} className="mw-update__icon" aria-hidden="true" />}
+      description="A new version of the app is available on Play Store."
+    >
+      <DialogActions>
+        <Button variant="secondary" onClick={() => onAnswer(false)}>
+          Not Now
+        </Button>
+        <Button onClick={() => onAnswer(true)}>Open Play Store</Button>
+      </DialogActions>
+    </DialogFrame>
+  );
+}
+
 /** The forced update's dialogs on the navigator; `isMounted` says whether the screen that started it is still up. */
 export function updateFlowScreen(navigator: RouteNavigator, isMounted: () => boolean): UpdateFlowScreen {
   return {
@@ -83,6 +102,13 @@ export function updateFlowScreen(navigator: RouteNavigator, isMounted: () => boo
         ...MUST_ANSWER,
         label: "update failed",
       });
+    },
+    async offerStoreListing() {
+      const answer = await navigator.showDialog(
+        (close: Close) => <UpdateAvailableDialog onAnswer={(openStore) => close(openStore)} />,
+        { label: "update available" },
+      );
+      return answer === true;
     },
   };
 }

@@ -1,8 +1,11 @@
+import { AppUpdateAvailability, AppUpdateResultCode } from "@capawesome/capacitor-app-update";
 import { describe, expect, it } from "vitest";
+import { FakeAppUpdatePlugin } from "../../testing/fake-app-update";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
 import { MemoryUpdateStore } from "../platform/memory/memory-store-services";
+import { PlayUpdateStore } from "../platform/web/play-store-services";
 import { SplashScreenController } from "../profile/splash-screen-controller";
 import { RouteNames } from "../shell/route-names";
 import { InAppUpdateService, UPDATE_CHECK_TIMEOUT_MS, type UpdateFlowScreen } from "./in-app-update-service";
@@ -11,7 +14,7 @@ import { InAppUpdateService, UPDATE_CHECK_TIMEOUT_MS, type UpdateFlowScreen } fr
  * The flow's dialogs as a list of what was shown and closed. The user presses each dialog's
  * button at once, "Update Now" at most `presses` times; after that the dialog stays up.
  */
-function recordingScreen(presses = Number.POSITIVE_INFINITY) {
+function recordingScreen(presses = Number.POSITIVE_INFINITY, openStore = true, onPress = (_press: number) => {}) {
   const events: string[] = [];
   let mounted = true;
   let pressed = 0;
@@ -28,10 +31,15 @@ function recordingScreen(presses = Number.POSITIVE_INFINITY) {
       }
       pressed++;
       events.push("Update Required → Update Now");
+      onPress(pressed);
       return Promise.resolve();
     },
     async showUpdateFailed() {
       events.push("Update Failed → Retry");
+    },
+    async offerStoreListing() {
+      events.push(`Update Available → ${openStore ? "Open Play Store" : "Not Now"}`);
+      return openStore;
     },
   };
   return {
@@ -109,7 +117,10 @@ describe("the forced update", () => {
   });
 
   it.each<[string, (store: MemoryUpdateStore) => void]>([
-    ["finds no update", (store) => (store.info = { updateAvailable: false, immediateUpdateAllowed: true })],
+    [
+      "finds no update",
+      (store) => (store.info = { updateAvailable: false, immediateUpdateAllowed: true, updateInProgress: false }),
+    ],
     ["cannot reach the store", (store) => (store.check = "fails")],
   ])("closes its progress dialog and hands the screen back when the check %s", async (_, arrange) => {
     const { store, service } = setup();
@@ -134,7 +145,7 @@ describe("the update check and the immediate update", () => {
     let release = () => {};
     store.checkForUpdate = () =>
       new Promise((resolve) => {
-        release = () => resolve({ updateAvailable: true, immediateUpdateAllowed: true });
+        release = () => resolve({ updateAvailable: true, immediateUpdateAllowed: true, updateInProgress: false });
       });
     const first = service.checkForUpdate();
     expect(service.checking).toBe(true);
@@ -189,7 +200,7 @@ describe("the splash and the store", () => {
       packageInfo: { getVersion: async () => ({ versionName: "1.0.0", buildNumber: "1" }) },
       openPreferences: async () => new MemoryPreferenceStore(),
       navigator: {
-        replaceAll: async (name: string) => {
+        replaceAll: async (name: string, _args?: unknown) => {
           routes.push([clock.now().getTime() - start, name]);
         },
       },
@@ -223,7 +234,7 @@ describe("the splash and the store", () => {
     const { controller, routes, flow } = splash(service, clock);
     await controller.onInit();
     await clock.advance(2500);
-    store.info = { updateAvailable: false, immediateUpdateAllowed: false };
+    store.info = { updateAvailable: false, immediateUpdateAllowed: false, updateInProgress: false };
     await quietly(() => clock.advance(200));
     expect(flow.events).toEqual(["checking shown", "checking closed"]);
     expect(routes).toEqual([[2600, RouteNames.appOpenAd]]);
@@ -244,5 +255,93 @@ describe("the splash and the store", () => {
       "Update Required",
     ]);
     expect(routes).toEqual([]);
+  });
+});
+
+describe("the forced update against the Play update plugin", () => {
+  function onPlay(arrange: (plugin: FakeAppUpdatePlugin) => void = () => {}) {
+    const clock = new FakeClock();
+    const plugin = new FakeAppUpdatePlugin();
+    arrange(plugin);
+    const service = new InAppUpdateService({ store: new PlayUpdateStore({ plugin }), clock });
+    return { clock, plugin, service };
+  }
+
+  it("asks the store again before every Update Now, so an update after a denied one runs", async () => {
+    const { plugin, service } = onPlay((p) => p.flowResults.push(AppUpdateResultCode.CANCELED, AppUpdateResultCode.OK));
+    const flow = recordingScreen(3);
+    expect(await quietly(() => service.checkAndForceUpdate(flow.screen))).toBe(true);
+    expect(flow.events).toEqual([
+      "checking shown",
+      "checking closed",
+      "Update Required → Update Now",
+      "updating shown",
+      "updating closed",
+      "Update Required → Update Now",
+      "updating shown",
+      "updating closed",
+    ]);
+    expect(plugin.calls).toEqual([
+      "getAppUpdateInfo",
+      "getAppUpdateInfo",
+      "performImmediateUpdate CANCELED",
+      "getAppUpdateInfo",
+      "performImmediateUpdate OK",
+    ]);
+  });
+
+  it.each([
+    ["opens the store listing when the user asks", true, ["getAppUpdateInfo", "openAppStore"]],
+    ["lets the user pass by", false, ["getAppUpdateInfo"]],
+  ])("forces nothing when the store does not allow an immediate update, and %s", async (_case, openStore, calls) => {
+    const { plugin, service } = onPlay((p) => {
+      p.immediateUpdateAllowed = false;
+    });
+    const flow = recordingScreen(1, openStore);
+    expect(await quietly(() => service.checkAndForceUpdate(flow.screen))).toBe(false);
+    expect(flow.events).toEqual([
+      "checking shown",
+      "checking closed",
+      `Update Available → ${openStore ? "Open Play Store" : "Not Now"}`,
+    ]);
+    expect(plugin.calls).toEqual(calls);
+  });
+
+  it("takes up an update already under way in the store and lets the user go on", async () => {
+    const { plugin, service } = onPlay((p) => {
+      p.availability = AppUpdateAvailability.UPDATE_IN_PROGRESS;
+      p.immediateUpdateAllowed = false;
+    });
+    const flow = recordingScreen(1);
+    expect(await service.checkForUpdate()).toBe(true);
+    expect(await quietly(() => service.checkAndForceUpdate(flow.screen))).toBe(false);
+    expect(flow.events).toEqual(["checking shown", "checking closed"]);
+    expect(plugin.calls).toEqual(["getAppUpdateInfo", "getAppUpdateInfo", "openAppStore"]);
+  });
+
+  it("goes on when, at Update Now, the update has become one the store cannot run now", async () => {
+    const { plugin, service } = onPlay((p) => p.flowResults.push(AppUpdateResultCode.CANCELED));
+    const flow = recordingScreen(3, false, (press) => {
+      if (press === 2) plugin.immediateUpdateAllowed = false;
+    });
+    expect(await quietly(() => service.checkAndForceUpdate(flow.screen))).toBe(false);
+    expect(flow.events.slice(-2)).toEqual(["updating closed", "Update Available → Not Now"]);
+  });
+
+  it("lets the user go on when the store stops answering at Update Now", async () => {
+    const { clock, plugin, service } = onPlay();
+    const flow = recordingScreen(2, true, () => {
+      plugin.hangs = true;
+    });
+    const running = quietly(() => service.checkAndForceUpdate(flow.screen));
+    await clock.advance(UPDATE_CHECK_TIMEOUT_MS);
+    expect(await running).toBe(false);
+    expect(flow.events).toEqual([
+      "checking shown",
+      "checking closed",
+      "Update Required → Update Now",
+      "updating shown",
+      "updating closed",
+    ]);
   });
 });

@@ -22,6 +22,8 @@ export interface UpdateFlowScreen {
   showUpdateRequired(): Promise<void>;
   /** "Update Failed"; settles once "Retry" has closed it. */
   showUpdateFailed(): Promise<void>;
+  /** "Update Available", which the user may pass by; true when the user chose to open the store. */
+  offerStoreListing(): Promise<boolean>;
 }
 
 export type InAppUpdateServiceParams = {
@@ -51,7 +53,7 @@ export class InAppUpdateService {
     return this.updateInfo ? this.updateInfo.immediateUpdateAllowed : null;
   }
 
-  /** Whether the store reports an update; a second call while one runs answers false at once. */
+  /** Whether the store reports an update (or one still under way); a second call while one runs answers false at once. */
   async checkForUpdate(): Promise<boolean> {
     if (this.checking) {
       this.checking = false;
@@ -59,22 +61,9 @@ export class InAppUpdateService {
     }
     this.checking = true;
     try {
-      const info = await withTimeout(
-        this.clock,
-        UPDATE_CHECK_TIMEOUT_MS,
-        this.store.checkForUpdate(),
-        `The store gave no update answer within ${UPDATE_CHECK_TIMEOUT_MS} ms`,
-      );
-      this.updateInfo = {
-        updateAvailable: info?.updateAvailable === true,
-        immediateUpdateAllowed: info?.immediateUpdateAllowed === true,
-      };
-      this.updateAvailable = this.updateInfo.updateAvailable;
-      return this.updateAvailable;
-    } catch (error) {
+      const info = await this.askStore();
       // A failed check behaves as no update; what was found before is kept.
-      log(`⚠️ Update check failed: ${describeError(error)}`);
-      return false;
+      return info !== null && hasUpdate(info);
     } finally {
       this.checking = false;
     }
@@ -93,9 +82,11 @@ export class InAppUpdateService {
   }
 
   /**
-   * The forced update: checks again behind a progress dialog and, when the update is there,
-   * keeps the user in its dialogs until the store has updated the app. Answers whether the
-   * flow took the screen over; false when the check found no update after all.
+   * The forced update: checks again behind a progress dialog and, when the store can run an
+   * immediate update, keeps the user in its dialogs until the store has updated the app. An
+   * update the store cannot run now is offered through its listing, and one under way is taken
+   * up there; the user then goes on. Answers whether the flow kept the screen; false hands it
+   * back to the caller.
    */
   async checkAndForceUpdate(screen: UpdateFlowScreen): Promise<boolean> {
     let closeProgress: (() => void) | null = null;
@@ -104,9 +95,13 @@ export class InAppUpdateService {
       const available = await this.checkForUpdate();
       closeProgress();
       closeProgress = null;
-      if (!available || !screen.isMounted()) return false;
-      await this.requireUpdate(screen);
-      return true;
+      const info = this.updateInfo;
+      if (!available || !info || !screen.isMounted()) return false;
+      if (!info.immediateUpdateAllowed || info.updateInProgress) {
+        await this.notForced(screen, info);
+        return false;
+      }
+      return await this.requireUpdate(screen);
     } catch (error) {
       // The progress dialog must not outlive the flow, or it would hold the app.
       closeProgress?.();
@@ -115,20 +110,72 @@ export class InAppUpdateService {
     }
   }
 
-  /** "Update Required" until an update succeeds; a denied update asks again, a failed one says so first. */
-  private async requireUpdate(screen: UpdateFlowScreen): Promise<void> {
+  /**
+   * "Update Required" until an update succeeds; a denied update asks again, a failed one says so
+   * first. Each "Update Now" asks the store again, as it forgets what it found once an update
+   * has ended. Answers false when the user may go on after all.
+   */
+  private async requireUpdate(screen: UpdateFlowScreen): Promise<boolean> {
     for (;;) {
       await screen.showUpdateRequired();
       const closeProgress = screen.showProgress("updating");
       let result: ImmediateUpdateResult;
+      let fresh: StoreUpdateInfo | null = null;
       try {
-        result = await this.performImmediateUpdate();
+        fresh = await this.askStore();
+        result =
+          fresh && hasUpdate(fresh) && fresh.immediateUpdateAllowed && !fresh.updateInProgress
+            ? await this.performImmediateUpdate()
+            : "failed";
       } finally {
         closeProgress();
       }
+      // A store that no longer answers, or no longer has the update, must not hold the user.
+      if (!fresh || !hasUpdate(fresh)) return false;
+      if (!fresh.immediateUpdateAllowed || fresh.updateInProgress) {
+        await this.notForced(screen, fresh);
+        return false;
+      }
       // On success the store restarts the app.
-      if (result === "success") return;
+      if (result === "success") return true;
       if (result === "failed") await screen.showUpdateFailed();
     }
   }
+
+  /** An update under way is taken up in the store; one that cannot run now is offered there. */
+  private async notForced(screen: UpdateFlowScreen, info: StoreUpdateInfo): Promise<void> {
+    if (!screen.isMounted()) return;
+    if (!info.updateInProgress && !(await screen.offerStoreListing())) return;
+    try {
+      await this.store.openStoreListing();
+    } catch (error) {
+      log(`⚠️ Store listing not opened: ${describeError(error)}`);
+    }
+  }
+
+  /** The store's record, remembered; null when it failed or gave no answer in time. */
+  private async askStore(): Promise<StoreUpdateInfo | null> {
+    try {
+      const info = await withTimeout(
+        this.clock,
+        UPDATE_CHECK_TIMEOUT_MS,
+        this.store.checkForUpdate(),
+        `The store gave no update answer within ${UPDATE_CHECK_TIMEOUT_MS} ms`,
+      );
+      this.updateInfo = {
+        updateAvailable: info?.updateAvailable === true,
+        immediateUpdateAllowed: info?.immediateUpdateAllowed === true,
+        updateInProgress: info?.updateInProgress === true,
+      };
+      this.updateAvailable = hasUpdate(this.updateInfo);
+      return this.updateInfo;
+    } catch (error) {
+      log(`⚠️ Update check failed: ${describeError(error)}`);
+      return null;
+    }
+  }
+}
+
+function hasUpdate(info: StoreUpdateInfo): boolean {
+  return info.updateAvailable || info.updateInProgress;
 }

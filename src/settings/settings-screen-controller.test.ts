@@ -10,6 +10,7 @@ import type { UrlLauncher } from "../platform/ports";
 import { InterfaceLocale } from "./interface-locale";
 import { LanguageChoice, SELECTED_LANGUAGE_CODE_KEY, SELECTED_LANGUAGE_COUNTRY_KEY } from "./language-choice";
 import { type SettingsLinks, SettingsScreenController } from "./settings-screen-controller";
+import type { BuildFacts } from "./settings-texts";
 
 const LINKS: SettingsLinks = {
   websiteUrl: "https://mirthwave.app",
@@ -28,7 +29,9 @@ async function consentService(formRequired: boolean): Promise<{ consent: Consent
   return { consent, sdk };
 }
 
-async function open(options: { saved?: Record<string, string>; launcher?: UrlLauncher; formRequired?: boolean } = {}) {
+async function open(
+  options: { saved?: Record<string, string>; launcher?: UrlLauncher; formRequired?: boolean; build?: BuildFacts } = {},
+) {
   const preferences = new MemoryPreferenceStore({
     entries: Object.fromEntries(
       Object.entries(options.saved ?? {}).map(([key, value]) => [key, { type: "string", value }] as const),
@@ -38,6 +41,7 @@ async function open(options: { saved?: Record<string, string>; launcher?: UrlLau
   const locale = new InterfaceLocale({ screen });
   const { consent, sdk } = await consentService(options.formRequired ?? false);
   const snackbars: string[] = [];
+  const shownAddresses: string[] = [];
   const controller = new SettingsScreenController({
     languageChoice: new LanguageChoice({
       openPreferences: () => Promise.resolve(preferences),
@@ -46,11 +50,13 @@ async function open(options: { saved?: Record<string, string>; launcher?: UrlLau
     consent,
     urlLauncher: options.launcher ?? new MemoryUrlLauncher(),
     links: LINKS,
+    build: options.build ?? { versionName: "1.0.0", buildNumber: "1", developerName: "Mirthwave" },
     showSnackbar: (message) => snackbars.push(message),
+    showMailAddress: (address) => shownAddresses.push(address),
   });
   controller.onInit();
   await flushMicrotasks();
-  return { controller, preferences, screen, locale, snackbars, sdk };
+  return { controller, preferences, screen, locale, snackbars, shownAddresses, sdk };
 }
 
 describe("the interface language on the settings screen", () => {
@@ -110,10 +116,33 @@ describe("the settings screen's tabs and privacy options", () => {
   });
 });
 
+describe("the version facts", () => {
+  it.each<[string, BuildFacts, string[]]>([
+    [
+      "the build's own version, build number and developer",
+      { versionName: "2.3.0", buildNumber: "17", developerName: "Lantern Works" },
+      ["2.3.0", "17", "July 2025", "Lantern Works"],
+    ],
+    [
+      "the defaults where the build says nothing",
+      { versionName: "", buildNumber: "", developerName: "" },
+      ["1.0.0", "1", "July 2025", "Mirthwave"],
+    ],
+  ])("shows %s", async (_case, build, values) => {
+    const { controller } = await open({ build });
+    expect(controller.versionFacts).toEqual([
+      ["App Version", values[0]],
+      ["Build Number", values[1]],
+      ["Last Updated", values[2]],
+      ["Developer", values[3]],
+    ]);
+  });
+});
+
 describe("links and mail drafts", () => {
   it("opens the website, the child-safety policy and a mail to the safety team", async () => {
     const launcher = new MemoryUrlLauncher();
-    const { controller, snackbars } = await open({ launcher });
+    const { controller, snackbars, shownAddresses } = await open({ launcher });
     await controller.openWebsite();
     await controller.openChildSafetyPolicy();
     await controller.contactSafetyTeam();
@@ -122,6 +151,18 @@ describe("links and mail drafts", () => {
       "https://mirthwave.app/child-safety",
       "mailto:safety@mirthwave.app?subject=Safety%20Concern",
     ]);
+    expect(snackbars).toEqual([]);
+    // The phone saw a mail app take the draft: nothing more to show.
+    expect(shownAddresses).toEqual([]);
+  });
+
+  it("shows the safety address too where nobody can tell whether a mail app took the draft", async () => {
+    const launcher = new MemoryUrlLauncher();
+    launcher.confirmsLaunch = false;
+    const { controller, snackbars, shownAddresses } = await open({ launcher });
+    await controller.openWebsite();
+    await controller.contactSafetyTeam();
+    expect(shownAddresses).toEqual(["safety@mirthwave.app"]);
     expect(snackbars).toEqual([]);
   });
 
@@ -143,7 +184,7 @@ describe("links and mail drafts", () => {
   });
 
   it("says so too when the launcher claims it can open a link and then does not", async () => {
-    const refusing: UrlLauncher = { canLaunch: async () => true, launch: async () => false };
+    const refusing: UrlLauncher = { confirmsLaunch: true, canLaunch: async () => true, launch: async () => false };
     const { controller, snackbars } = await open({ launcher: refusing });
     await controller.openWebsite();
     expect(snackbars).toEqual(["Could not launch https://mirthwave.app"]);

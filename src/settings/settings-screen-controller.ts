@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from "mobx";
 import { describeError, log } from "../platform/log";
 import type { UrlLauncher } from "../platform/ports";
 import type { LanguageChoice } from "./language-choice";
-import { SETTINGS_TABS, safetyMailLink } from "./settings-texts";
+import { type BuildFacts, SETTINGS_TABS, safetyMailLink, versionFacts } from "./settings-texts";
 
 /** What the settings screen opens; all of them are build settings. */
 export type SettingsLinks = {
@@ -25,7 +25,10 @@ export type SettingsScreenControllerParams = {
   consent: PrivacyOptions;
   urlLauncher: UrlLauncher;
   links: SettingsLinks;
+  build: BuildFacts;
   showSnackbar: (message: string) => void;
+  /** Shows the address a mail draft went to, where the platform cannot tell whether a mail app took it. */
+  showMailAddress: (address: string) => void;
 };
 
 /**
@@ -39,9 +42,12 @@ export class SettingsScreenController {
 
   readonly languageChoice: LanguageChoice;
   readonly links: SettingsLinks;
+  /** The version tab's rows. */
+  readonly versionFacts: readonly (readonly [label: string, value: string])[];
   private readonly consent: PrivacyOptions;
   private readonly urlLauncher: UrlLauncher;
   private readonly showSnackbar: (message: string) => void;
+  private readonly showMailAddress: (address: string) => void;
   private started = false;
 
   constructor(params: SettingsScreenControllerParams) {
@@ -49,7 +55,9 @@ export class SettingsScreenController {
     this.consent = params.consent;
     this.urlLauncher = params.urlLauncher;
     this.links = params.links;
+    this.versionFacts = versionFacts(params.build);
     this.showSnackbar = params.showSnackbar;
+    this.showMailAddress = params.showMailAddress;
     makeObservable(this, {
       tabIndex: observable,
       privacyRevision: observable,
@@ -95,20 +103,22 @@ export class SettingsScreenController {
     }
   }
 
-  openWebsite(): Promise<void> {
-    return this._launchUrl(this.links.websiteUrl);
+  async openWebsite(): Promise<void> {
+    await this._launchUrl(this.links.websiteUrl);
   }
 
-  openChildSafetyPolicy(): Promise<void> {
-    return this._launchUrl(this.links.childSafetyPolicyUrl);
+  async openChildSafetyPolicy(): Promise<void> {
+    await this._launchUrl(this.links.childSafetyPolicyUrl);
   }
 
-  contactSafetyTeam(): Promise<void> {
-    return this._launchUrl(safetyMailLink(this.links.safetyEmail));
+  /** A draft to the safety team; where nobody can tell whether a mail app took it, the address is shown too. */
+  async contactSafetyTeam(): Promise<void> {
+    const launched = await this._launchUrl(safetyMailLink(this.links.safetyEmail));
+    if (launched && !this.urlLauncher.confirmsLaunch) this.showMailAddress(this.links.safetyEmail);
   }
 
   /** Opens the link where the device can; otherwise says so, with the link as it was given. */
-  async _launchUrl(url: string): Promise<void> {
+  async _launchUrl(url: string): Promise<boolean> {
     let launched = false;
     try {
       launched = (await this.urlLauncher.canLaunch(url)) && (await this.urlLauncher.launch(url));
@@ -116,5 +126,6 @@ export class SettingsScreenController {
       log(`⚠️ Link not opened: ${describeError(error)}`);
     }
     if (!launched) this.showSnackbar(`Could not launch ${url}`);
+    return launched;
   }
 }

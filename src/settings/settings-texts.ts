@@ -5,13 +5,18 @@ export const SETTINGS_TABS = ["Language", "Privacy Policy", "Terms & Conditions"
 
 export type SettingsTab = (typeof SETTINGS_TABS)[number];
 
-/** Texts of the screen, not read from the platform. */
-export const VERSION_FACTS: readonly (readonly [label: string, value: string])[] = [
-  ["App Version", "1.0.0"],
-  ["Build Number", "100"],
-  ["Last Updated", "July 2025"],
-  ["Developer", "Your Company"],
-];
+/** What the build knows about itself; the version tab shows these rather than placeholders. */
+export type BuildFacts = { versionName: string; buildNumber: string; developerName: string };
+
+/** The version tab's rows, label and value, in the order shown. */
+export function versionFacts(build: BuildFacts): readonly (readonly [label: string, value: string])[] {
+  return [
+    ["App Version", build.versionName || "1.0.0"],
+    ["Build Number", build.buildNumber || "1"],
+    ["Last Updated", "July 2025"],
+    ["Developer", build.developerName || "Mirthwave"],
+  ];
+}
 
 export function privacyPolicyText(privacyEmail: string): string {
   return (

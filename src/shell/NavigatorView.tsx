@@ -1,15 +1,9 @@
 import { observer } from "mobx-react-lite";
-import { type ComponentType, type ReactNode, useEffect, useState } from "react";
+import { type ComponentType, useEffect, useState } from "react";
 import { Loadable } from "./loadable";
 import { RouteLoadFailedScreen } from "./RouteLoadFailedScreen";
 import type { RouteNavigator, StackEntry } from "./route-navigator";
 import type { ScreenProps } from "./screen-props";
-
-/**
- * What a dialog or bottom sheet entry renders; `close` settles it with a result. The content
- * draws its own frame (`DialogFrame` or `SheetFrame` from src/ui), which names it.
- */
-export type OverlayContent = (close: (result?: unknown) => void) => ReactNode;
 
 type OverlayHosts = typeof import("./navigator-overlays");
 

@@ -3,6 +3,9 @@ import { captureLogs } from "../platform/log";
 import { type RouteBody, type RouteDefinition, RouteNavigator } from "./route-navigator";
 import { ServiceRegistry } from "./service-registry";
 
+/** Made-up route names, each taking any arguments. */
+type TestRoutes = Record<string, unknown>;
+
 class ChatController {
   closed = 0;
   constructor(readonly args: unknown) {}
@@ -39,7 +42,7 @@ function setup() {
     },
   ];
   const onExitRequested = vi.fn();
-  const navigator = new RouteNavigator({ registry, routes, onExitRequested });
+  const navigator = new RouteNavigator<TestRoutes>({ registry, routes, onExitRequested });
   return { registry, navigator, created, onExitRequested };
 }
 
@@ -203,7 +206,7 @@ function lazySetup() {
     { name: "/chat", binding: bindings, load: chat.load },
     { name: "/settings", create: () => "settings controller", load: settingsChunk.load },
   ];
-  const navigator = new RouteNavigator({ registry, routes });
+  const navigator = new RouteNavigator<TestRoutes>({ registry, routes });
   return { registry, navigator, created, bindings, chat, settings: settingsChunk };
 }
 
@@ -269,7 +272,7 @@ describe("RouteNavigator with routes in chunks of their own", () => {
       { name: "/home", Screen: "HomeScreen" },
       { name: "/broken", load: broken.load },
     ];
-    const navigator = new RouteNavigator({ registry, routes });
+    const navigator = new RouteNavigator<TestRoutes>({ registry, routes });
     const pushed = expect(navigator.push("/broken")).rejects.toThrow("no controller");
     void navigator.push("/home");
     await broken.arrive();

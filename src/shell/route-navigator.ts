@@ -2,9 +2,13 @@ import { action, makeObservable, observable, observableShallow, runInAction } fr
 import { describeError, log } from "../platform/log";
 import type { Snackbar } from "../ui/snackbar";
 import { Loadable } from "./loadable";
+import type { RouteArgs } from "./route-names";
 import { RouteScope, type ServiceRegistry } from "./service-registry";
 
 export type RouteArguments = unknown;
+
+/** A navigation's arguments: required where the route takes some, left out where it takes none. */
+export type ArgumentsOf<Args, N extends keyof Args> = undefined extends Args[N] ? [args?: Args[N]] : [args: Args[N]];
 
 /**
  * A named screen. The navigator runs the binding and creates the controller itself, inside the
@@ -121,7 +125,7 @@ export type NavigatorOptions = {
  * earlier one waits for its chunk comes after it. A chunk that fails twice is shown as a failed
  * page whose retry loads it again.
  */
-export class RouteNavigator {
+export class RouteNavigator<Args extends object = RouteArgs> {
   stack: StackEntry[] = [];
   snackbars: Snackbar[] = [];
   private nextKey = 1;
@@ -134,7 +138,7 @@ export class RouteNavigator {
 
   constructor(private readonly options: NavigatorOptions) {
     this.addRoutes(options.routes ?? []);
-    makeObservable<RouteNavigator, "removeEntries">(this, {
+    makeObservable<RouteNavigator<Args>, "removeEntries">(this, {
       stack: observableShallow,
       snackbars: observableShallow,
       push: action,
@@ -221,7 +225,7 @@ export class RouteNavigator {
   }
 
   /** Opens a route on top; resolves with the value it is closed with. Ignored when it is already current. */
-  push(name: string, args?: RouteArguments): Promise<unknown> {
+  push<N extends keyof Args & string>(name: N, ...[args]: ArgumentsOf<Args, N>): Promise<unknown> {
     const route = this.routeNamed(name);
     if (this.waiting === 0 && this.currentRoute === name) return Promise.resolve(undefined);
     return this.whenLoaded(route, (body) => {
@@ -234,7 +238,7 @@ export class RouteNavigator {
   }
 
   /** Replaces the current page (and anything above it) with a route. */
-  replace(name: string, args?: RouteArguments): Promise<unknown> {
+  replace<N extends keyof Args & string>(name: N, ...[args]: ArgumentsOf<Args, N>): Promise<unknown> {
     const route = this.routeNamed(name);
     return this.whenLoaded(route, (body) => {
       const page = this.currentPage;
@@ -244,7 +248,7 @@ export class RouteNavigator {
   }
 
   /** Empties the stack and opens a route. */
-  replaceAll(name: string, args?: RouteArguments): Promise<unknown> {
+  replaceAll<N extends keyof Args & string>(name: N, ...[args]: ArgumentsOf<Args, N>): Promise<unknown> {
     const route = this.routeNamed(name);
     return this.whenLoaded(route, (body) => this.swap([...this.stack], route, body, args));
   }
@@ -405,7 +409,9 @@ export class RouteNavigator {
     const scope = new RouteScope(key);
     const controller = this.registry.buildInScope(scope, () => {
       route.binding?.(this.registry);
-      return body.create?.({ navigator: this, registry: this.registry, arguments: args });
+      // Routes are written against the app's route map; a navigator over another map (a test's) is the same object.
+      const navigator = this as unknown as RouteNavigator;
+      return body.create?.({ navigator, registry: this.registry, arguments: args });
     });
     return new StackEntry({
       key,

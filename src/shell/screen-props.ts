@@ -1,3 +1,4 @@
+import type { RouteName } from "./route-names";
 import type { RouteBody, RouteContext, RouteDefinition, RouteNavigator, StackEntry } from "./route-navigator";
 import type { ServiceRegistry } from "./service-registry";
 
@@ -14,7 +15,7 @@ export type AppRoute = RouteDefinition<ScreenComponent<never>>;
 /** A route body loaded from its own chunk, checked where it is made (`routeBody`). */
 export type AppRouteBody = RouteBody<ScreenComponent<never>>;
 
-type RouteHead = { name: string; binding?: (registry: ServiceRegistry) => void };
+type RouteHead = { name: RouteName; binding?: (registry: ServiceRegistry) => void };
 
 /**
  * A route whose screen receives exactly what its `create` makes. With `load` instead of
@@ -53,14 +54,4 @@ export function routeBody<Controller>(body: {
   Screen: ScreenComponent<Controller>;
 }): AppRouteBody {
   return body;
-}
-
-/** A route whose screen needs no controller. */
-export function screenRoute(name: string, Screen: ScreenComponent): AppRoute {
-  return { name, create: () => undefined, Screen };
-}
-
-/** A route whose screen needs no controller and ships in a chunk of its own. */
-export function lazyScreenRoute(name: string, load: () => Promise<ScreenComponent>): AppRoute {
-  return { name, create: () => undefined, load: () => load().then((Screen) => ({ Screen })) };
 }

@@ -37,6 +37,8 @@ export const settings = {
   safetyEmail: setting(() => import.meta.env.VITE_SAFETY_EMAIL, "safety@mirthwave.app"),
   privacyEmail: setting(() => import.meta.env.VITE_PRIVACY_EMAIL, "privacy@mirthwave.app"),
   supportEmail: setting(() => import.meta.env.VITE_SUPPORT_EMAIL, "support@mirthwave.app"),
+  /** Shown as the developer on the settings screen. */
+  developerName: setting(() => import.meta.env.VITE_DEVELOPER_NAME, "Mirthwave"),
   /** Version name and build number shown on the splash; filled from package.json by the build. */
   versionName: setting(() => import.meta.env.VITE_APP_VERSION, ""),
   buildNumber: setting(() => import.meta.env.VITE_APP_BUILD, ""),

@@ -207,4 +207,50 @@ describe("notification tap after start-up", () => {
     expect(navigator.stack).toHaveLength(1);
     expect(navigator.currentArguments).toMatchObject({ notificationMessage: "Hi" });
   });
+
+  it("over another companion's chat shows a banner whose Open puts the tapped chat in its place", async () => {
+    const clock = new FakeClock();
+    const platform = createMemoryPlatform({ clock });
+    const tap = tapHolder();
+    const registry = new ServiceRegistry();
+    const navigator = new RouteNavigator({
+      registry,
+      routes: Object.values(RouteNames).map((name) => ({ name, Screen: null })),
+    });
+    let answer = "stored";
+    await runStartup({
+      platform,
+      registry,
+      navigator,
+      startRoot: () => {},
+      installTapHandler: tap.install,
+      hooks: { storeNotificationMessage: async () => answer },
+    });
+    void navigator.replaceAll(RouteNames.settings);
+    void navigator.push(RouteNames.aiChat, { selectedAvatar: { id: "8", name: "Kai", image: "" } });
+    const tapped = tap.handler!("7", "Aria", "https://cdn.example/aria.png", "  Guess what?\nA seal!");
+    await clock.advance(800);
+    await tapped;
+    expect(navigator.currentArguments).toMatchObject({ selectedAvatar: { id: "8" } });
+    const [banner, ...more] = navigator.snackbars;
+    expect(more).toEqual([]);
+    expect(banner).toMatchObject({ title: "Aria", message: "Guess what?", position: "top", action: { label: "Open" } });
+
+    banner?.action?.run();
+    await Promise.resolve();
+    expect(navigator.stack.map((e) => e.name)).toEqual([RouteNames.settings, RouteNames.aiChat]);
+    expect(navigator.currentArguments).toEqual({
+      selectedAvatar: { id: "7", name: "Aria", image: "https://cdn.example/aria.png" },
+      fromNotification: true,
+      notificationMessage: "  Guess what?\nA seal!",
+    });
+
+    // Shown by the chat on screen (that companion's): no banner, no navigation.
+    answer = "shown";
+    const again = tap.handler!("7", "Aria", "", "Still there?");
+    await clock.advance(800);
+    await again;
+    expect(navigator.snackbars).toHaveLength(1);
+    expect(navigator.stack).toHaveLength(2);
+  });
 });

@@ -3,6 +3,7 @@ import type { Platform } from "../platform/ports";
 import {
   createNotificationTapHandler,
   type NotificationTapHandler,
+  type NotificationTapParams,
   type StoreNotificationMessage,
 } from "./notification-tap";
 import type { ServiceRegistry } from "./service-registry";
@@ -56,7 +57,7 @@ export const STARTUP_STEPS = [
 export type StartupParams = {
   platform: Platform;
   registry: ServiceRegistry;
-  navigator: { push(name: string, args?: unknown): Promise<unknown> };
+  navigator: NotificationTapParams["navigator"];
   hooks: StartupHooks;
   startRoot: () => void | Promise<void>;
   /** Receives the notification-tap handler at its step; taps before that open nothing. */

@@ -31,7 +31,7 @@ export function SnackbarHost({ navigator }: { navigator: SnackbarQueue }) {
             shown.delete(snackbar.id);
             navigator.dismissSnackbar(snackbar.id);
           };
-          toast.custom(() => <SnackbarCard snackbar={snackbar} />, {
+          toast.custom(() => <SnackbarCard snackbar={snackbar} close={() => toast.dismiss(key)} />, {
             id: key,
             duration: snackbar.durationMs,
             position: snackbar.position === "top" ? "top-center" : "bottom-center",
@@ -51,11 +51,29 @@ export function SnackbarHost({ navigator }: { navigator: SnackbarQueue }) {
   );
 }
 
-function SnackbarCard({ snackbar }: { snackbar: Snackbar }) {
+function SnackbarCard({ snackbar, close }: { snackbar: Snackbar; close: () => void }) {
+  const { action } = snackbar;
   return (
     <div className="mw-snackbar" style={{ background: snackbar.backgroundColor, color: snackbar.textColor }}>
       {snackbar.title !== "" && <strong className="mw-snackbar__title">{snackbar.title}</strong>}
       <div className="mw-snackbar__message">{snackbar.message}</div>
+      {action && (
+        <div className="mw-snackbar__actions">
+          <button
+            type="button"
+            className="mw-snackbar__button"
+            onClick={() => {
+              close();
+              action.run();
+            }}
+          >
+            {action.label}
+          </button>
+          <button type="button" className="mw-snackbar__button" onClick={close}>
+            Dismiss
+          </button>
+        </div>
+      )}
     </div>
   );
 }

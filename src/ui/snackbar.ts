@@ -11,7 +11,11 @@ export type Snackbar = {
   textColor: string;
   durationMs: number;
   position: SnackbarPosition;
+  /** A button that acts on what the snackbar says; such a snackbar can also be dismissed by hand. */
+  action?: SnackbarAction;
 };
+
+export type SnackbarAction = { label: string; run: () => void };
 
 /** What the host reads and settles: the snackbars on show, in order. */
 export type SnackbarQueue = {

@@ -74,14 +74,28 @@ describe("decodeReplyBody", () => {
     expect(() => decodeReplyBody(body, contentType)).toThrow(message);
   });
 
-  // Guessing would store mojibake: "Привет" in windows-1251 read as Latin-1 is "Ïðèâåò".
-  it.each([
-    ["windows-1251", bytes(0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2)],
-    ["utf8", bytes(0xc3, 0xa9)],
-  ])("refuses bytes beyond ASCII in a charset it does not read (%s)", (charset, body) => {
-    expect(() => decodeReplyBody(body, `application/json; charset=${charset}`)).toThrow(
-      `Reply body uses a charset that cannot be read: ${charset}`,
-    );
+  // Each set read as it names itself: "Привет" in windows-1251 read as Latin-1 would be "Ïðèâåò".
+  it.each<[string, Uint8Array, string]>([
+    ["utf8", bytes(0x43, 0x61, 0x66, 0xc3, 0xa9), "Café"],
+    ["UTF8", bytes(0xe2, 0x82, 0xac), "€"],
+    ["windows-1252", bytes(0x80, 0x20, 0x93, 0x68, 0x69, 0x94, 0x20, 0xe9, 0x81), "€ “hi” é\u0081"],
+    ["cp1252", bytes(0x85, 0x99), "…™"],
+    ["iso-8859-15", bytes(0xa4, 0xbd), "€œ"],
+    ["iso-8859-2", bytes(0xb1, 0xe6), "ąć"],
+    ["iso-8859-7", bytes(0xe3, 0xe5, 0xe9, 0xdc), "γειά"],
+    ["windows-1251", bytes(0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2), "Привет"],
+    // A set the platform's decoder does not know is read as Latin-1.
+    ["x-mac-klingon", bytes(0x63, 0x61, 0x66, 0xe9), "café"],
+  ])("reads charset=%s as it names itself", (charset, body, text) => {
+    expect(decodeReplyBody(body, `application/json; charset=${charset}`)).toBe(text);
+  });
+
+  it.each<[string, Uint8Array, string]>([
+    ["utf8", bytes(0x7b, 0xc3, 0x28), "Reply body is not valid UTF-8"],
+    ["iso-8859-8", bytes(0xa1), "Reply body is not valid iso-8859-8"],
+    ["iso-8859-7", bytes(0xae), "Reply body is not valid iso-8859-7"],
+  ])("fails on bytes that charset=%s does not have", (charset, body, message) => {
+    expect(() => decodeReplyBody(body, `application/json; charset=${charset}`)).toThrow(message);
   });
 });
 

@@ -184,27 +184,53 @@ const LATIN_1_NAMES: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * UTF-8 for utf-8, ASCII for us-ascii, Latin-1 for a Latin-1 name and when there is no charset;
- * invalid bytes fail. JSON without a charset is UTF-8, as its own standard (RFC 8259) says. Any
- * other charset is read only when every byte is ASCII: beyond that, reading it as Latin-1 would
- * turn the text into mojibake, so it fails instead.
+ * UTF-8 for utf-8 (and its alias utf8), ASCII for us-ascii, Latin-1 for a Latin-1 name and when
+ * there is no charset; any other set the platform's decoder knows (windows-1252, the other
+ * iso-8859 sets, ...) is read by it, and a set it does not know as Latin-1. Invalid bytes fail.
+ * JSON without a charset is UTF-8, as its own standard (RFC 8259) says.
  */
 export function decodeReplyBody(body: Uint8Array, contentType: string | undefined): string {
   const charset = charsetOf(contentType);
-  if (charset === "utf-8" || (charset === null && isJsonMediaType(contentType))) {
-    try {
-      return new TextDecoder("utf-8", { fatal: true }).decode(body);
-    } catch {
-      throw new Error("Reply body is not valid UTF-8");
+  if (charset === null) return isJsonMediaType(contentType) ? strictDecode("utf-8", body) : latin1(body);
+  // The decoder reads these two as windows-1252, which is not what they name.
+  if (LATIN_1_NAMES.has(charset)) return latin1(body);
+  if (charset === "us-ascii") {
+    const bad = body.findIndex((byte) => byte > 0x7f);
+    if (bad >= 0) {
+      throw new Error(`Reply body is not valid US-ASCII: byte 0x${body[bad]?.toString(16)} at offset ${bad}`);
     }
+    return latin1(body);
   }
-  if (charset === null || LATIN_1_NAMES.has(charset)) return latin1(body);
-  const bad = body.findIndex((byte) => byte > 0x7f);
-  if (charset === "us-ascii" && bad >= 0) {
-    throw new Error(`Reply body is not valid US-ASCII: byte 0x${body[bad]?.toString(16)} at offset ${bad}`);
+  const encoding = platformEncoding(charset);
+  if (encoding === null) return latin1(body);
+  return encoding === "windows-1252" ? windows1252(body) : strictDecode(encoding, body);
+}
+
+/** The platform decoder's name for a charset label, or null when it does not know the label. */
+function platformEncoding(charset: string): string | null {
+  try {
+    return new TextDecoder(charset).encoding;
+  } catch {
+    return null;
   }
-  if (bad >= 0) throw new Error(`Reply body uses a charset that cannot be read: ${charset.slice(0, 40)}`);
-  return latin1(body);
+}
+
+function strictDecode(encoding: string, body: Uint8Array): string {
+  try {
+    return new TextDecoder(encoding, { fatal: true }).decode(body);
+  } catch {
+    throw new Error(encoding === "utf-8" ? "Reply body is not valid UTF-8" : `Reply body is not valid ${encoding}`);
+  }
+}
+
+/** What windows-1252 puts at 0x80–0x9F (the five it leaves free stay as they are); the rest is Latin-1. */
+const WINDOWS_1252_HIGH =
+  "\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f" +
+  "\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178";
+
+/** windows-1252 by hand: Node's TextDecoder reads it as ISO-8859-1, so the terminal would differ from the browser. */
+function windows1252(bytes: Uint8Array): string {
+  return latin1(bytes).replace(/[\u0080-\u009f]/g, (char) => WINDOWS_1252_HIGH[char.charCodeAt(0) - 0x80] ?? char);
 }
 
 /** ISO-8859-1 by hand: TextDecoder's "latin1" is windows-1252, which remaps 0x80–0x9F. */

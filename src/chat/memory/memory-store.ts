@@ -156,7 +156,9 @@ export class CompanionMemory {
    * archive change made here, so the archive is read once and never again for the same memory.
    */
   private archivedCopy: MemoryMessage[] | null = null;
-  private archivedLoading: Promise<readonly MemoryMessage[]> | null = null;
+  private archivedLoading: Promise<void> | null = null;
+  /** The archived messages last read for a screen, so one of them can be forgotten exactly. */
+  private lastArchived: ArchivedMessage[] = [];
 
   constructor(
     readonly store: PreferenceStore,
@@ -504,26 +506,52 @@ export class CompanionMemory {
     this.archivedCopy = this.archivedCopy ? [] : null;
   }
 
-  /** The archived messages for recall: read once, then followed; null until read. */
-  get archivedMessages(): readonly MemoryMessage[] | null {
-    return this.archivedCopy;
+  /**
+   * What recall searches, oldest first: the archived messages, once read (the first call starts
+   * the read; until it lands the conversation alone), then the conversation.
+   */
+  recallMessages(): readonly MemoryMessage[] {
+    const archived = this.archivedCopy;
+    if (!archived) void this.loadArchived();
+    return archived && archived.length > 0 ? [...archived, ...this.history] : this.history;
   }
 
-  /** Reads the archive for recall once; later calls answer the copy kept in step since. */
-  loadArchived(): Promise<readonly MemoryMessage[]> {
-    if (this.archivedCopy) return Promise.resolve(this.archivedCopy);
+  /** Reads the archive for recall once; later calls find the copy kept in step since. */
+  loadArchived(): Promise<void> {
+    if (this.archivedCopy) return Promise.resolve();
     this.archivedLoading ??= this.archived().then(
       (archived) => {
         this.archivedLoading = null;
         this.archivedCopy ??= archived.map((item) => item.message);
-        return this.archivedCopy;
       },
       (error: unknown) => {
         this.archivedLoading = null;
-        throw error;
+        log(`⚠️ Recall searches the conversation only: the archive could not be read: ${describeError(error)}`);
       },
     );
     return this.archivedLoading;
+  }
+
+  /** The archived records, oldest first, as a screen shows them. */
+  async archivedRecords(): Promise<StoredMessage[]> {
+    this.lastArchived = await this.archived();
+    return this.lastArchived.map((item) => item.message.record);
+  }
+
+  /** Every message, the archived ones first, oldest first. */
+  async wholeConversation(): Promise<StoredMessage[]> {
+    const archived = await this.archivedRecords();
+    return archived.concat(this.history.map((message) => message.record));
+  }
+
+  /** Forgets an archived record as `archivedRecords` read it; false when it is gone already. */
+  async forgetArchivedRecord(record: StoredMessage): Promise<boolean> {
+    let found = this.lastArchived.find((item) => item.message.record === record);
+    if (!found) {
+      // Read again since (another writer): the same message has the same id, sender, time and text.
+      found = (await this.archived()).find(({ message: { record: other } }) => sameRecord(other, record));
+    }
+    return found ? this.forgetArchived(found) : false;
   }
 
   /** Forgets one archived message; false when it is gone already. */
@@ -625,6 +653,10 @@ export class CompanionMemory {
     }
     return sum;
   }
+}
+
+function sameRecord(a: StoredMessage, b: StoredMessage): boolean {
+  return a.id === b.id && a.senderId === b.senderId && a.timestamp === b.timestamp && a.message === b.message;
 }
 
 /** A trim whose archive append failed; the messages it would drop are still here. */

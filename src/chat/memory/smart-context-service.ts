@@ -30,7 +30,7 @@ import {
   SUMMARY_CAP,
   SUMMARY_INTERVAL,
 } from "./memory-rules";
-import type { ArchivedMessage, ArchiveNotice, CompanionMemory, MemoryMessage } from "./memory-store";
+import type { ArchiveNotice, CompanionMemory, MemoryMessage } from "./memory-store";
 import { MessageNotSavedError } from "./message-not-saved";
 
 export const DEFAULT_CHARACTER_ID = "default";
@@ -75,8 +75,6 @@ export class SmartContextService {
   private recallCode: typeof import("../recall/recall-index") | null = null;
   private recallLoading: Promise<void> | null = null;
 
-  /** The archived messages last read, so one of them can be forgotten exactly. */
-  private lastArchived: { memory: CompanionMemory; archived: ArchivedMessage[] } | null = null;
   /** Told what the archive did that the user must know. */
   private readonly archiveListeners = new Set<(notice: ArchiveNotice) => void>();
   /** Told when another tab of the app changes the bound companion's stored conversation. */
@@ -119,26 +117,12 @@ export class SmartContextService {
 
   /** The bound companion's archived messages (those past the newest 500), oldest first. */
   async getArchivedMessages(): Promise<StoredMessage[]> {
-    const memory = await this.bound();
-    const archived = await memory.archived();
-    this.lastArchived = { memory, archived };
-    return archived.map((item) => item.message.record);
+    return (await this.bound()).archivedRecords();
   }
 
   /** Forgets one archived message (a record as read by `getArchivedMessages`); false when it is gone already. */
   async deleteArchivedMessage(record: StoredMessage): Promise<boolean> {
-    const memory = await this.bound();
-    const read = this.lastArchived?.memory === memory ? this.lastArchived.archived : [];
-    let found = read.find((item) => item.message.record === record);
-    if (!found) {
-      const again = await memory.archived();
-      const index = indexOfRecord(
-        again.map((item) => item.message),
-        record,
-      );
-      found = again[index];
-    }
-    if (!found || !(await memory.forgetArchived(found))) return false;
+    if (!(await (await this.bound()).forgetArchivedRecord(record))) return false;
     log(`🗑️ Forgot one archived message of ${this.name}`);
     return true;
   }
@@ -184,7 +168,7 @@ export class SmartContextService {
     // Ready before the first turn, so the first question about the past is answered too; the
     // archive is read beside the chat's opening, not before it.
     if (this.isRecallEnabled()) {
-      void this.loadArchivedForRecall(memory);
+      void memory.loadArchived();
       await this.loadRecall();
     }
     log(`🎭 SmartContext initialized for: ${name} (ID: ${id})`);
@@ -288,15 +272,7 @@ export class SmartContextService {
     const key = recallStorageKey(memory.characterId);
     if (enabled) await memory.store.setBool(key, true);
     else await memory.store.remove(key);
-    if (enabled) await Promise.all([this.loadRecall(), this.loadArchivedForRecall(memory)]);
-  }
-
-  private loadArchivedForRecall(memory: CompanionMemory): Promise<void> {
-    return memory.loadArchived().then(
-      () => undefined,
-      (error: unknown) =>
-        log(`⚠️ Recall searches the conversation only: the archive could not be read: ${describeError(error)}`),
-    );
+    if (enabled) await Promise.all([this.loadRecall(), memory.loadArchived()]);
   }
 
   private loadRecall(): Promise<void> {
@@ -326,10 +302,7 @@ export class SmartContextService {
       return "";
     }
     if (this.recall?.memory !== memory) this.recall = { memory, index: new code.RecallIndex() };
-    // The archive joins once read; until then the conversation alone is searched.
-    const archived = memory.archivedMessages;
-    if (!archived) this.loadArchivedForRecall(memory);
-    const messages = archived && archived.length > 0 ? [...archived, ...memory.messages] : memory.messages;
+    const messages = memory.recallMessages();
     return code.buildRecallContext(this.recall.index, messages, currentMessage, userName, this.clock.now());
   }
 
@@ -402,8 +375,7 @@ export class SmartContextService {
 
   /** Every message of the bound companion, the archived ones first, oldest first. */
   async getWholeConversation(): Promise<StoredMessage[]> {
-    const archived = await this.getArchivedMessages();
-    return [...archived, ...this.getChatHistoryForDisplay()];
+    return (await this.bound()).wholeConversation();
   }
 
   isHistoryRelatedQuery(message: string): boolean {

@@ -11,6 +11,7 @@ import {
   useState,
 } from "react";
 import { describeError, log } from "../../platform/log";
+import type { Clock } from "../../platform/ports";
 import type { RouteNavigator, StackEntry } from "../../shell/route-navigator";
 import type { ScreenProps } from "../../shell/screen-props";
 import { IconButton } from "../../ui/Button";
@@ -29,7 +30,15 @@ import "../../ui/chat.css";
 type Close = (result?: unknown) => void;
 
 /** What the chat route hands its screen: the session, the exit dialog's ad and the export. */
-export type ChatRouteController = { session: AIChatController; exitAd: NativeAdDrawer; transfer?: ChatTransferApi };
+export type ChatRouteController = {
+  session: AIChatController;
+  exitAd: NativeAdDrawer;
+  transfer?: ChatTransferApi;
+  /** The interface's locale (observable), which the conversation's times follow. */
+  locale: { readonly tag: string };
+  /** What "Today" and "Yesterday" are counted from. */
+  clock: Pick<Clock, "now">;
+};
 
 /**
  * The chat with one companion. All behaviour lives in the session (the route's controller);
@@ -126,7 +135,13 @@ export const AIChatScreen = observer(function AIChatScreen({
         </header>
         <main className="mw-chat-body">
           <Backdrop url={session.userProfile.avatarImage} />
-          <Conversation session={session} headerName={display.headerName} indicatorName={display.typingIndicatorName} />
+          <Conversation
+            session={session}
+            headerName={display.headerName}
+            indicatorName={display.typingIndicatorName}
+            localeTag={controller.locale.tag}
+            clock={controller.clock}
+          />
         </main>
         <ChatInput session={session} display={display} inputRef={inputRef} />
       </div>

@@ -1,11 +1,13 @@
 import { Brain, User } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, Fragment, memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { Clock } from "../../platform/ports";
 import { Spinner } from "../../ui/Spinner";
 import type { AIChatController, MessageModel } from "../session/ai-chat-controller";
-import { CHUNKS_PER_STEP, conversationChunks, firstDrawnChunk, sameItems } from "./chat-screen-chunks";
+import { CHUNK_SIZE, CHUNKS_PER_STEP, conversationChunks, firstDrawnChunk, sameItems } from "./chat-screen-chunks";
 import { loadablePortraitUrl, typingIndicatorText } from "./chat-screen-display";
 import { AnimatedConversationScroller } from "./chat-screen-scroller";
+import { type ChatTimeFormat, chatTimeFormat, lastTimeBefore, lineTimes } from "./chat-times";
 import { EarlierMessages } from "./EarlierMessages";
 import "../../ui/chat.css";
 
@@ -62,37 +64,69 @@ function speakersFor(companionName: string, userGender: string): Speakers {
 }
 
 /**
- * A chunk of bubbles. Each bubble is three elements, written here rather than as a component of
- * its own: the row, the speaker's name for assistive technology and the text. The companion's
- * avatar and the user's mark are drawn by the row's style: a conversation holds thousands of rows.
+ * A chunk of bubbles. Each bubble is written here rather than as a component of its own: the row,
+ * the speaker's name for assistive technology, the text and its time, with a day line where the
+ * day changes. The companion's avatar and the user's mark are drawn by the row's style: a
+ * conversation holds thousands of rows.
  */
 export const MessageChunk = memo(
-  function MessageChunk({ messages, speakers }: { messages: readonly MessageModel[]; speakers: Speakers }) {
+  function MessageChunk({
+    messages,
+    speakers,
+    previousAt,
+    times,
+  }: {
+    messages: readonly MessageModel[];
+    speakers: Speakers;
+    /** The last readable time before this chunk. */
+    previousAt: number | null;
+    times: ChatTimeFormat;
+  }) {
     // Counted on the element, so a browser test can tell that typing draws no bubble again.
     const renders = useRef(0);
     renders.current += 1;
+    const lines = lineTimes(messages, previousAt);
     return (
       <div className="mw-chunk" data-renders={renders.current}>
         {messages.map((message, index) => {
           const mine = message.senderId === "user";
           const row = mine ? speakers.userRow : speakers.aiRow;
+          const line = lines[index];
+          const time = line?.time ?? null;
+          const dayBefore = line?.dayBefore ?? null;
           return (
             // Messages are only appended or replaced as a whole, so the position is a stable key.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <div key={index} className={rowClass(row, message)}>
-              <span className="mw-sr-only">{mine ? speakers.userLabel : speakers.aiLabel}</span>
-              {/* dir="auto": right-to-left messages read from the right inside their bubble. */}
-              <p className="mw-msg__text" dir="auto">
-                {message.message}
-              </p>
-              {message.unsaved ? <span className="mw-msg__unsaved">Not saved</span> : null}
-            </div>
+            <Fragment key={index}>
+              {dayBefore !== null && (
+                <div className="mw-day">
+                  <span>{times.day(dayBefore)}</span>
+                </div>
+              )}
+              <div className={rowClass(row, message)}>
+                <span className="mw-sr-only">{mine ? speakers.userLabel : speakers.aiLabel}</span>
+                {/* dir="auto": right-to-left messages read from the right inside their bubble. */}
+                <p className="mw-msg__text" dir="auto">
+                  {message.message}
+                </p>
+                {message.unsaved ? <span className="mw-msg__unsaved">Not saved</span> : null}
+                {time !== null && (
+                  <time className="mw-msg__time" dateTime={new Date(time).toISOString()}>
+                    {times.time(time)}
+                  </time>
+                )}
+              </div>
+            </Fragment>
           );
         })}
       </div>
     );
   },
-  (a, b) => a.speakers === b.speakers && sameItems(a.messages, b.messages),
+  (a, b) =>
+    a.speakers === b.speakers &&
+    a.times === b.times &&
+    a.previousAt === b.previousAt &&
+    sameItems(a.messages, b.messages),
 );
 
 function rowClass(row: string, message: MessageModel): string {
@@ -166,10 +200,15 @@ export const Conversation = observer(function Conversation({
   session,
   headerName,
   indicatorName,
+  localeTag,
+  clock,
 }: {
   session: AIChatController;
   headerName: string;
   indicatorName: string;
+  /** The interface's locale, which the times and day lines are written in. */
+  localeTag: string;
+  clock: Pick<Clock, "now">;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const renders = useRef(0);
@@ -211,6 +250,11 @@ export const Conversation = observer(function Conversation({
   const userGender = session.userProfile.gender;
   const speakers = useMemo(() => speakersFor(headerName, userGender), [headerName, userGender]);
   const chunks = conversationChunks(messages);
+  // "Today" follows the calendar: the formats are made again when the day has changed.
+  const now = clock.now();
+  const today = now.toDateString();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: today names the day the formats are made for
+  const times = useMemo(() => chatTimeFormat(localeTag, now), [localeTag, today]);
   const drawnFrom = useDrawnFrom(chunks.length, firstDrawnChunk(chunks));
   const style = shownPortrait
     ? ({ "--mw-portrait": `url(${JSON.stringify(shownPortrait)})` } as CSSProperties)
@@ -239,12 +283,14 @@ export const Conversation = observer(function Conversation({
             key={drawnFrom + index}
             messages={chunk.items}
             speakers={speakers}
+            previousAt={lastTimeBefore(messages, (drawnFrom + index) * CHUNK_SIZE)}
+            times={times}
           />
         ))}
       </div>
       {(session.isResponding || session.isAwaitingReply) && <TypingIndicator session={session} name={indicatorName} />}
       {/* After the log: the list runs bottom up, so this sits above the conversation. */}
-      <EarlierMessages session={session} speakers={speakers} />
+      <EarlierMessages session={session} speakers={speakers} times={times} />
     </div>
   );
 });

@@ -117,10 +117,9 @@ export function ExitDialog({
 }: {
   /** The native ad, when one is loaded. */
   ad: ReactNode | null;
-  confirmExit: () => Promise<void>;
+  confirmExit: () => void;
   close: (answer: boolean) => void;
 }) {
-  const [leaving, setLeaving] = useState(false);
   return (
     <DialogFrame
       title="Exit Chat?"
@@ -129,14 +128,12 @@ export function ExitDialog({
       above={ad !== null ? <div className="mw-exit-ad">{ad}</div> : undefined}
     >
       <DialogActions>
-        <Button variant="secondary" disabled={leaving} onClick={() => close(false)}>
+        <Button variant="secondary" onClick={() => close(false)}>
           No
         </Button>
         <Button
-          disabled={leaving}
-          onClick={async () => {
-            setLeaving(true);
-            await confirmExit();
+          onClick={() => {
+            confirmExit();
             close(true);
           }}
         >

@@ -1,4 +1,4 @@
-import { Brain, EllipsisVertical, FileDown, IdCard } from "lucide-react";
+import { Brain, EllipsisVertical, FileDown, IdCard, Settings } from "lucide-react";
 import { describeError, log } from "../../platform/log";
 import { RouteNames } from "../../shell/route-names";
 import type { RouteNavigator } from "../../shell/route-navigator";
@@ -6,7 +6,7 @@ import { Menu } from "../../ui/Menu";
 import type { AIChatController } from "../session/ai-chat-controller";
 import { type ChatTransferApi, companionRecordOf } from "../transfer/chat-transfer";
 
-/** The chat header's menu: what the companion remembers, and taking the chat or the companion along. */
+/** The chat header's menu: what the companion remembers, taking the chat or the companion along, the settings. */
 export function ChatHeaderMenu({
   session,
   navigator,
@@ -69,6 +69,11 @@ export function ChatHeaderMenu({
               },
             ]
           : []),
+        {
+          label: "Settings",
+          icon: <Settings size={18} aria-hidden="true" />,
+          onSelect: () => void navigator.push(RouteNames.settings),
+        },
       ]}
     />
   );

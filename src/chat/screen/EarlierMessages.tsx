@@ -2,7 +2,8 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import type { AIChatController } from "../session/ai-chat-controller";
 import { MessageChunk, type Speakers } from "./ChatConversation";
-import { conversationChunks } from "./chat-screen-chunks";
+import { CHUNK_SIZE, conversationChunks } from "./chat-screen-chunks";
+import { type ChatTimeFormat, lastTimeBefore } from "./chat-times";
 import { EarlierMessagesPager } from "./earlier-messages";
 
 /**
@@ -13,9 +14,11 @@ import { EarlierMessagesPager } from "./earlier-messages";
 export const EarlierMessages = observer(function EarlierMessages({
   session,
   speakers,
+  times,
 }: {
   session: AIChatController;
   speakers: Speakers;
+  times: ChatTimeFormat;
 }) {
   const [pager] = useState(() => new EarlierMessagesPager(() => session.companionMemory));
   const empty = session.messages.length === 0;
@@ -40,8 +43,14 @@ export const EarlierMessages = observer(function EarlierMessages({
         </button>
       )}
       {conversationChunks(pager.shown).map((chunk, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: pages are added in front, chunks are redrawn together
-        <MessageChunk key={index} messages={chunk.items} speakers={speakers} />
+        <MessageChunk
+          // biome-ignore lint/suspicious/noArrayIndexKey: pages are added in front, chunks are redrawn together
+          key={index}
+          messages={chunk.items}
+          speakers={speakers}
+          previousAt={lastTimeBefore(pager.shown, index * CHUNK_SIZE)}
+          times={times}
+        />
       ))}
     </section>
   );

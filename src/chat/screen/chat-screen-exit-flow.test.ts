@@ -38,6 +38,7 @@ function fixture(options: { ad?: { ready: boolean; loaded: boolean } | Error; sc
           dialogs.push({
             request,
             answer: async (a) => {
+              // Waits on whatever "Yes, Exit" hands back, as a dialog may.
               if (a === "yes") await request.confirmExit();
               resolve(a === "yes");
             },
@@ -99,6 +100,34 @@ describe("ChatExitFlow", () => {
     expect(dialogs).toHaveLength(2);
     await dialogs[1]!.answer("no");
     await again;
+  });
+
+  it("leaves at once on Yes, and the follow-up is written on after the chat has closed", async () => {
+    const planning: string[] = [];
+    let finish = () => {};
+    const { clock, events, dialogs, flow } = fixture({
+      schedule: () =>
+        new Promise<void>((resolve) => {
+          planning.push("started");
+          finish = () => {
+            planning.push("planned");
+            resolve();
+          };
+        }),
+    });
+    const run = flow.run();
+    await clock.advance(200);
+    void dialogs[0]!.answer("yes");
+    // No timer may pass: the chat is gone within the frame of the tap.
+    await flushMicrotasks();
+    expect(events.at(-1)).toBe("left");
+    expect(planning).toEqual(["started"]);
+    // A second press before the dialog is gone plans nothing more.
+    dialogs[0]!.request.confirmExit();
+    expect(planning).toEqual(["started"]);
+    await run;
+    finish();
+    expect(planning).toEqual(["started", "planned"]);
   });
 
   it("leaves even when planning the follow-up fails", async () => {

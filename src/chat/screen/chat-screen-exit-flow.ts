@@ -28,8 +28,8 @@ export const EXIT_DIALOG_PAUSE_MS = 200;
 export type ExitDialogRequest = {
   /** True when a loaded native ad goes on top of the dialog. */
   showAd: boolean;
-  /** "Yes, Exit": plans the follow-up; never fails. */
-  confirmExit: () => Promise<void>;
+  /** "Yes, Exit": starts planning the follow-up, which goes on after the chat has closed. */
+  confirmExit: () => void;
 };
 
 /** What the flow needs of the screen and the navigator. */
@@ -51,7 +51,7 @@ export type ChatExitFlowParams = {
   screen: ExitFlowScreen;
   /** The exit dialog's native ad; `noNativeAdDrawer` until the ads feature supplies one. */
   drawer: NativeAdDrawer;
-  /** The registered chat session's follow-up planning. */
+  /** The registered chat session's follow-up planning; it takes what it needs when called. */
   scheduleExitNotification: () => Promise<void>;
 };
 
@@ -81,9 +81,16 @@ export class ChatExitFlow {
         this.running = false;
         return;
       }
+      let confirmed = false;
       answer = await screen.showExitDialog({
         showAd: adReady && drawer.hasLoadedAd,
-        confirmExit: () => this.scheduleQuietly(),
+        // Leaving never waits on the service: the follow-up is written in the background, once
+        // however often "Yes, Exit" is pressed before the dialog is gone.
+        confirmExit: () => {
+          if (confirmed) return;
+          confirmed = true;
+          void this.scheduleQuietly();
+        },
       });
     } catch (error) {
       log(`❌ Exit flow failed: ${describeError(error)}`);

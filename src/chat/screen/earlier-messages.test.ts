@@ -14,7 +14,7 @@ function records(count: number): StoredMessage[] {
     id: String(n),
     senderId: n % 2 ? "ai" : "user",
     message: `m${n}`,
-    timestamp: "",
+    timestamp: `2024-03-01T10:${String(n % 60).padStart(2, "0")}:00.000`,
     emotion: null,
     keywords: [],
     importance: 0.5,
@@ -66,7 +66,12 @@ describe("earlier messages", () => {
         .slice(150)
         .map((r) => r.message),
     );
-    expect(pager.shown[0]).toEqual({ senderId: "user", message: "m150", moreToCome: false });
+    expect(pager.shown[0]).toEqual({
+      senderId: "user",
+      message: "m150",
+      moreToCome: false,
+      sentAt: new Date(2024, 2, 1, 10, 30).getTime(),
+    });
     await pager.loadPage();
     await pager.loadPage();
     expect(pager.shown).toHaveLength(250);

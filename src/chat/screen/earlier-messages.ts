@@ -2,6 +2,7 @@
 // opens with the newest 500 as always, and the archive is read only when the user asks.
 
 import { action, makeObservable, observable, observableRef } from "mobx";
+import { parseLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
 import type { StoredMessage } from "../memory/memory-records";
 import type { MessageModel } from "../session/ai-chat-controller";
@@ -18,7 +19,12 @@ export interface ArchiveSource {
 export type EarlierState = "unknown" | "none" | "more" | "loading" | "all";
 
 export function earlierModelOf(record: StoredMessage): MessageModel {
-  return { senderId: record.senderId === "user" ? "user" : "ai", message: record.message, moreToCome: false };
+  return {
+    senderId: record.senderId === "user" ? "user" : "ai",
+    message: record.message,
+    moreToCome: false,
+    sentAt: parseLocalDateTime(record.timestamp)?.getTime() ?? null,
+  };
 }
 
 export class EarlierMessagesPager {

@@ -86,7 +86,9 @@ describe("chat session", () => {
     const session = h.open(undefined);
     await session.characterReady;
     expect(session.companionId).toBe("default");
-    expect(session.messages).toEqual([{ senderId: "ai", message: "Heyyy Friend! What's up? 😊", moreToCome: false }]);
+    expect(session.messages).toEqual([
+      { senderId: "ai", message: "Heyyy Friend! What's up? 😊", moreToCome: false, sentAt: h.clock.now().getTime() },
+    ]);
     await flushMicrotasks();
     expect(h.history("default").map((m) => m.message)).toEqual(["Heyyy Friend! What's up? 😊"]);
   });
@@ -98,16 +100,17 @@ describe("chat session", () => {
     const session = h.open(aria);
     await session.characterReady;
     await session.sendMessage("  back home  ");
+    const now = h.clock.now().getTime();
     expect(session.messages.slice(1)).toEqual([
-      { senderId: "user", message: "  back home  ", moreToCome: false },
-      { senderId: "ai", message: "Hey Sam, so good to see you here again today", moreToCome: true },
-      { senderId: "ai", message: "How was the long drive back from the coast", moreToCome: false },
+      { senderId: "user", message: "  back home  ", moreToCome: false, sentAt: now },
+      { senderId: "ai", message: "Hey Sam, so good to see you here again today", moreToCome: true, sentAt: now },
+      { senderId: "ai", message: "How was the long drive back from the coast?", moreToCome: false, sentAt: now },
     ]);
     expect(h.history("7").map((m) => m.message)).toEqual([
       session.messages[0]?.message,
       "  back home  ",
       "Hey Sam, so good to see you here again today",
-      "How was the long drive back from the coast",
+      "How was the long drive back from the coast?",
     ]);
     expect([session.isTyping, session.isResponding, session.isThinking]).toEqual([false, false, false]);
     expect(h.requests[0]?.sampling.temperature).toBeCloseTo(0.861, 10);
@@ -151,7 +154,7 @@ describe("chat session", () => {
       expect(seen).toEqual([
         ["back home", false],
         ["Hey Sam, so good to see you here again today", false],
-        ["How was the long drive back from the coast", false],
+        ["How was the long drive back from the coast?", false],
       ]);
       expect(h.requests).toHaveLength(1);
     });
@@ -319,10 +322,10 @@ describe("chat session", () => {
     afterAll(() => server.close());
 
     const json = { "Content-Type": "application/json; charset=utf-8" };
-    // "Привет" in windows-1251; read as Latin-1 it would be "Ïðèâåò".
-    const cyrillic = Buffer.concat([
+    // "שלום" in iso-8859-8 with 0xa1, a byte that set does not have; read as Latin-1 it would be "¡ùìåí".
+    const unreadable = Buffer.concat([
       Buffer.from('{"choices":[{"message":{"content":"'),
-      Buffer.from([0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2]),
+      Buffer.from([0xa1, 0xf9, 0xec, 0xe5, 0xed]),
       Buffer.from('"}}]}'),
     ]);
 
@@ -336,8 +339,8 @@ describe("chat session", () => {
         { headers: { "Content-Type": "text/html" }, body: "<html>Service Unavailable</html>" },
       ],
       [
-        "sends a charset it cannot read",
-        { headers: { "Content-Type": "application/json; charset=windows-1251" }, body: cyrillic },
+        "sends bytes its charset does not have",
+        { headers: { "Content-Type": "application/json; charset=iso-8859-8" }, body: unreadable },
       ],
     ])("goes on with fallbacks and stores nothing garbled when the server %s", async (_label, response) => {
       server.reset();
@@ -382,6 +385,28 @@ describe("chat session", () => {
     await again.characterReady;
     expect(again.messages.map((m) => m.message)).toEqual(session.messages.map((m) => m.message));
     expect(again.connectionLevel).toBe(0.1);
+  });
+
+  it("gives the earlier conversation its stored times, and none where a stored time cannot be read", async () => {
+    const prefs = new MemoryPreferenceStore();
+    const record = (message: string, timestamp: unknown) => ({ id: "1", senderId: "user", message, timestamp });
+    await prefs.setString(
+      "chat_history_7",
+      JSON.stringify([
+        record("kept", "2026-01-14T21:30:00.000"),
+        record("none", ""),
+        record("garbage", "yesterday-ish"),
+        record("a number", 12),
+      ]),
+    );
+    const session = harness({ prefs }).open(aria);
+    await session.characterReady;
+    expect(session.messages.map((m) => [m.message, m.sentAt])).toEqual([
+      ["kept", new Date(2026, 0, 14, 21, 30).getTime()],
+      ["none", null],
+      ["garbage", null],
+      ["a number", null],
+    ]);
   });
 
   it.each<[string, string[], string[], string[]]>([
@@ -494,8 +519,14 @@ describe("chat session", () => {
       await session.characterReady;
       await session.sendMessage("will this stay?");
       expect(session.messages).toEqual([
-        { senderId: "ai", message: "earlier", moreToCome: false },
-        { senderId: "user", message: "will this stay?", moreToCome: false, unsaved: true },
+        { senderId: "ai", message: "earlier", moreToCome: false, sentAt: null },
+        {
+          senderId: "user",
+          message: "will this stay?",
+          moreToCome: false,
+          unsaved: true,
+          sentAt: h.clock.now().getTime(),
+        },
       ]);
       expect(h.requests).toEqual([]);
       expect(h.snackbars.map((snackbar) => snackbar.message)).toEqual([FULL]);

@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef } from "mobx";
+import { parseLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
 import type { Clock, PreferenceStore, Random, TimerHandle } from "../../platform/ports";
 import type { ApiConfigMap } from "../completion/api-config-service";
@@ -19,7 +20,12 @@ import {
   generateSmartResponse,
 } from "../turn/smart-response";
 import { buildDynamicContext } from "../turn/turn-context";
-import { type ChatSessionHooks, type ChatSessionView, noChatSessionHooks } from "./chat-session-hooks";
+import {
+  type ChatSessionHooks,
+  type ChatSessionView,
+  type LeavingChat,
+  noChatSessionHooks,
+} from "./chat-session-hooks";
 import {
   type ChatSessionSetup,
   COMPANION_START_VALUES,
@@ -45,6 +51,8 @@ export type MessageModel = {
   readonly message: string;
   /** True on every part of a split reply but the last. */
   readonly moreToCome: boolean;
+  /** When it was sent or stored, in ms since the epoch; null when a stored record has no readable time. */
+  readonly sentAt: number | null;
   /** Shown, but the write that should have kept it failed: it is gone after a restart. */
   readonly unsaved?: boolean;
 };
@@ -124,6 +132,8 @@ export class AIChatController implements ChatSessionView {
   private closed = false;
   private initialized = false;
   private serviceProblemAnnounced = false;
+  /** When the user last wrote in this chat: a follow-up written before then is out of date. */
+  private lastUserMessageAt: Date | null = null;
   /** True while the described companion's profile is being asked for. */
   private profilePending = false;
   private resolveReady: () => void = () => {};
@@ -257,6 +267,26 @@ export class AIChatController implements ChatSessionView {
     return this.memory.store(senderId, text, emotion);
   }
 
+  /**
+   * A notification tapped while this chat is on screen: when it is this companion's, its message
+   * is shown and stored here, once. Answers whether it was this chat's.
+   */
+  async receiveNotificationMessage(companionId: string, text: string): Promise<boolean> {
+    await this.characterReady;
+    if (this.closed || companionId !== this.companionId) return false;
+    const last = this.messages.at(-1);
+    // Its due record was shown while the chat was being set up.
+    if (last?.senderId === "ai" && last.message === text) return true;
+    this.appendCompanionMessage(text);
+    this.scrollToBottom();
+    try {
+      await this.storeMessage(companionId, text, null);
+    } catch (error) {
+      log(`⚠️ AI Chat: Tapped message not stored: ${describeError(error)}`);
+    }
+    return true;
+  }
+
   /** What this companion's conversation offers a proactive message. */
   getContextForNotification(): Promise<NotificationContext> {
     return this.memory.getContextForNotification();
@@ -276,6 +306,7 @@ export class AIChatController implements ChatSessionView {
     };
     try {
       const analysis = analyzeUserMessage(text);
+      this.lastUserMessageAt = this.params.clock.now();
       // Shown once stored: whatever the screen shows survives the app being killed. Shown as soon
       // as the message is saved.
       const show = () => {
@@ -304,8 +335,7 @@ export class AIChatController implements ChatSessionView {
         log(`❌ Error in sendMessage: ${describeError(error)}`);
         const fallback = getEmpathicFallback(this.userProfile, this.params.random);
         firstShown();
-        fallbackShown = { senderId: "ai", message: fallback, moreToCome: false };
-        this.appendMessage(fallbackShown);
+        fallbackShown = this.appendMessage({ senderId: "ai", message: fallback, moreToCome: false });
         if (error instanceof ChatReplyError && error.serviceProblem) this.announceServiceProblem(error.serviceProblem);
         await this.storeMessage("ai", fallback, "apologetic");
       }
@@ -382,7 +412,18 @@ export class AIChatController implements ChatSessionView {
       return;
     }
     await this.characterReady;
-    await this.hooks.scheduleExitNotification(this);
+    // The chat closes while this runs on: the planning gets plain values and the memory, which
+    // outlives the session, never the session itself.
+    const leaving: LeavingChat = {
+      companionId: this.companionId,
+      companionName: this.companionName,
+      companionImage: this.companionImage,
+      companionPersonality: this.companionPersonality,
+      notificationsEnabled: this.notificationsEnabled,
+      lastUserMessageAt: this.lastUserMessageAt,
+      getContextForNotification: () => this.memory.getContextForNotification(),
+    };
+    await this.hooks.scheduleExitNotification(leaving);
   }
 
   /** Forgets the conversation with this companion and greets anew. */
@@ -499,6 +540,7 @@ export class AIChatController implements ChatSessionView {
         senderId: record.senderId === "user" ? "user" : "ai",
         message: typeof record.message === "string" ? record.message : "",
         moreToCome: false,
+        sentAt: parseLocalDateTime(record.timestamp)?.getTime() ?? null,
       })),
     );
     this.setConnectionLevel(connectionLevelFromHistory(history.length));
@@ -513,8 +555,7 @@ export class AIChatController implements ChatSessionView {
       now: this.params.clock.now(),
       random: this.params.random,
     });
-    const shown: MessageModel = { senderId: "ai", message: greeting, moreToCome: false };
-    this.appendMessage(shown);
+    const shown = this.appendMessage({ senderId: "ai", message: greeting, moreToCome: false });
     this.storeMessage("ai", greeting, "warm").catch((error: unknown) => {
       log(`❌ AI Chat: Could not store greeting: ${describeError(error)}`);
       if (!(error instanceof MessageNotSavedError)) return;
@@ -587,8 +628,12 @@ export class AIChatController implements ChatSessionView {
 
   // ---------- state changes ----------
 
-  appendMessage(message: MessageModel): void {
-    this.messages = [...this.messages, message];
+  /** Adds a bubble and returns it as shown; one without a time of its own is stamped now. */
+  appendMessage(message: Omit<MessageModel, "sentAt"> & { readonly sentAt?: number | null }): MessageModel {
+    const sentAt = message.sentAt === undefined ? this.params.clock.now().getTime() : message.sentAt;
+    const shown = { ...message, sentAt };
+    this.messages = [...this.messages, shown];
+    return shown;
   }
 
   private replaceMessages(messages: MessageModel[]): void {

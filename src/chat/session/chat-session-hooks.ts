@@ -22,6 +22,21 @@ export interface ChatSessionView {
   scrollToBottom(): void;
 }
 
+/** What planning the follow-up takes from a chat being left, read before the chat closes. */
+export interface LeavingChat
+  extends Pick<
+    ChatSessionView,
+    | "companionId"
+    | "companionName"
+    | "companionImage"
+    | "companionPersonality"
+    | "notificationsEnabled"
+    | "getContextForNotification"
+  > {
+  /** When the user last wrote in this chat; null when they wrote nothing. */
+  readonly lastUserMessageAt: Date | null;
+}
+
 export interface ChatSessionHooks {
   /** Friendships: the session was opened with this companion. */
   recordChatSessionAndLoadNotificationState(session: ChatSessionView): Promise<void>;
@@ -31,8 +46,8 @@ export interface ChatSessionHooks {
   onChatCleared(session: ChatSessionView): Promise<void>;
   /** The chat's notification switch; answers the new state. */
   toggleNotifications(session: ChatSessionView): Promise<boolean>;
-  /** Leaving the chat ("Yes, Exit"): plan the companion's follow-up. */
-  scheduleExitNotification(session: ChatSessionView): Promise<void>;
+  /** Leaving the chat ("Yes, Exit"): plan the companion's follow-up; runs on after the chat closed. */
+  scheduleExitNotification(chat: LeavingChat): Promise<void>;
   /** Rewarded-ad prompt timer. */
   initializeRewardAdTimer(session: ChatSessionView): void;
   stopRewardAdTimer(session: ChatSessionView): void;

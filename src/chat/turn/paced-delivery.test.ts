@@ -10,7 +10,7 @@ import {
   sendMessageInParts,
   showNaturalTypingSequence,
 } from "./paced-delivery";
-import type { ReplyMood } from "./reply-shaping";
+import { MAX_REPLY_PARTS, type ReplyMood } from "./reply-shaping";
 
 /** Writes every flag change, store and visible bubble as "{ms since start} {what}". */
 class RecordingSession implements DeliverySession {
@@ -64,10 +64,10 @@ const noRandom: Random = {
 };
 
 const HIGHEST = 0.999_999;
-const P1 = "The sunset over the lake was so unreal";
+const P1 = "The sunset over the lake was so unreal!";
 const P2 = "I wish you could have seen those colours";
 const P3 = "We should go there together next weekend";
-const THREE_PARTS = `${P1}! ${P2}. ${P3}.`;
+const THREE_PARTS = `${P1} ${P2}. ${P3}.`;
 
 async function run(session: RecordingSession, work: Promise<void>, ms = 60_000): Promise<void> {
   await session.clock.advance(ms);
@@ -159,7 +159,7 @@ describe("sendMessageInParts", () => {
     ["highest", HIGHEST, 499, 1599],
   ])("keeps the pauses between two parts in range (%s draws)", async (_, draw, typing, delay) => {
     const session = new RecordingSession(new FakeClock(), new SequenceRandom([draw]));
-    await run(session, sendMessageInParts(session, `${P1}! ${P2}.`));
+    await run(session, sendMessageInParts(session, `${P1} ${P2}.`));
     expect(session.events).toContain(`${typing} typing false`);
     expect(session.events).toContain(`${typing + delay} show ${P2}`);
   });
@@ -222,7 +222,7 @@ describe("sendMessageInParts", () => {
     const session = new RecordingSession(new FakeClock(), new SequenceRandom([0.5]));
     const first = sendMessageInParts(session, THREE_PARTS);
     await session.clock.advance(1_000);
-    const second = sendMessageInParts(session, `${P1}! ${P2}.`);
+    const second = sendMessageInParts(session, `${P1} ${P2}.`);
     await session.clock.advance(60_000);
     await Promise.all([first, second]);
 
@@ -245,10 +245,43 @@ describe("sendMessageInParts", () => {
     try {
       const session = new RecordingSession(new FakeClock(), new SequenceRandom([0.5]));
       session.scroll = () => Promise.reject(new Error("list gone"));
-      await run(session, sendMessageInParts(session, `${P1}! ${P2}.`));
+      await run(session, sendMessageInParts(session, `${P1} ${P2}.`));
       await flushMicrotasks();
       expect(session.shown).toHaveLength(2);
       expect(logs.lines).toContain("⚠️ Could not scroll to the newest message: list gone");
+    } finally {
+      logs.stop();
+    }
+  });
+
+  it.each<[string, string, string]>([
+    [
+      "many short questions",
+      Array.from({ length: 300 }, (_, i) => `Line ${i} here?`).join(" "),
+      "Line 0 here? Line 1 here? Line 2 here? Line 3 here?",
+    ],
+    ["only a link", `https://example.com/${"a.b/".repeat(40)}`, `https://example.com/${"a.b/".repeat(40)}`],
+    ["10,000 characters without a space", "a.".repeat(5_000), "a.".repeat(5_000)],
+    [
+      "a wall of words",
+      Array.from({ length: 2_000 }, (_, i) => `w${i}`).join(" "),
+      Array.from({ length: 17 }, (_, i) => `w${i}`).join(" "),
+    ],
+  ])("delivers %s in at most eight bubbles, each stored exactly as shown", async (_, reply, first) => {
+    const logs = captureLogs();
+    try {
+      const session = new RecordingSession(new FakeClock(), noRandom, false);
+      const stored: string[] = [];
+      session.store = (text) => {
+        stored.push(text);
+        return Promise.resolve();
+      };
+      await sendMessageInParts(session, reply);
+      expect(session.shown[0]?.message).toBe(first);
+      expect(session.shown.length).toBeGreaterThan(0);
+      expect(session.shown.length).toBeLessThanOrEqual(MAX_REPLY_PARTS);
+      expect(stored).toEqual(session.shown.map((message) => message.message));
+      expect(session.shown.at(-1)?.moreToCome).toBe(false);
     } finally {
       logs.stop();
     }

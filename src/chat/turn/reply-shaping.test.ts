@@ -58,11 +58,11 @@ describe("splitMessageIntelligently", () => {
     expect(splitMessageIntelligently("Hello there")).toEqual(["Hello there"]);
   });
 
-  it("joins short sentences with '. ' and drops the final punctuation of each part", () => {
+  it("merges short sentences, each keeping its own mark, and leaves out only a closing full stop", () => {
     const reply = question + longSentence;
     expect(reply).toHaveLength(83);
     expect(splitMessageIntelligently(reply)).toEqual([
-      "Hi there. How're you",
+      "Hi there! How're you?",
       "Maybe we can grab some food after the show and talk for ages",
     ]);
   });
@@ -77,37 +77,182 @@ describe("splitMessageIntelligently", () => {
     ]);
   });
 
-  it("merges two sentences whose lengths add up to 60, not counting the '. ' between them", () => {
+  it("merges two sentences whose lengths add up to 60, not counting the marks and space between them", () => {
     const first = "a".repeat(29);
     const second = "b".repeat(31);
     const third = "c".repeat(20);
     expect(splitMessageIntelligently(`${first}. ${second}. ${third}.`)).toEqual([`${first}. ${second}`, third]);
+    expect(splitMessageIntelligently(`${first}? ${second}! ${third}?`)).toEqual([`${first}? ${second}!`, `${third}?`]);
   });
 
   it("leaves a sentence over 60 characters whole when it stands between others", () => {
     const huge = "This one sentence is far too long to fit into a single bubble at all";
     expect(huge.length).toBeGreaterThan(60);
-    expect(splitMessageIntelligently(`Okay. ${huge}. Bye now!`)).toEqual(["Okay", huge, "Bye now"]);
+    expect(splitMessageIntelligently(`Okay. ${huge}. Bye now!`)).toEqual(["Okay", huge, "Bye now!"]);
+  });
+
+  // Replies as a model writes them, and the bubbles each must become.
+  it.each<[string, string, string[]]>([
+    [
+      "a distance, a link and a title",
+      "I am at 3.5 km now, see www.example.com for the map. Dr. Smith said so",
+      ["I am at 3.5 km now, see www.example.com for the map.", "Dr. Smith said so"],
+    ],
+    [
+      "prices and a question",
+      "The jacket was $49.99 but it's down to $35.50 today. Should I get it for the trip? You'd look great in it!",
+      ["The jacket was $49.99 but it's down to $35.50 today", "Should I get it for the trip? You'd look great in it!"],
+    ],
+    [
+      "a number with a thousands comma and a ?! run",
+      "Ooh, 1,000.50 rupees for a coffee?! That's crazy. I usually pay like 150 at the corner shop near my place.",
+      ["Ooh, 1,000.50 rupees for a coffee?! That's crazy", "I usually pay like 150 at the corner shop near my place"],
+    ],
+    [
+      "times with a dot and a colon",
+      "Let's meet at 10.30 near the fountain, or 10:30 works too. I'll be the one with the red umbrella, trust me!",
+      ["Let's meet at 10.30 near the fountain, or 10:30 works too", "I'll be the one with the red umbrella, trust me!"],
+    ],
+    [
+      "a link with dots in its path",
+      "I found the recipe on https://example.com/recipes/dal.makhani.html last night. Want me to send it over? It's so easy.",
+      [
+        "I found the recipe on https://example.com/recipes/dal.makhani.html last night",
+        "Want me to send it over? It's so easy",
+      ],
+    ],
+    [
+      "an e-mail address",
+      "Mail me at sam.rivera@example.co.uk when you're free. I'll send the photos from the trip right after, promise!",
+      [
+        "Mail me at sam.rivera@example.co.uk when you're free",
+        "I'll send the photos from the trip right after, promise!",
+      ],
+    ],
+    [
+      "titles and a street",
+      "Mr. and Mrs. Kapoor from St. John's Road came by again. Ms. Rao says hi too! Small world, isn't it?",
+      ["Mr. and Mrs. Kapoor from St. John's Road came by again", "Ms. Rao says hi too! Small world, isn't it?"],
+    ],
+    [
+      "e.g., etc. and i.e.",
+      "Bring snacks, e.g. chips, fruit, juice etc. for the drive. I'll handle the music, i.e. my 90s playlist obviously!",
+      [
+        "Bring snacks, e.g. chips, fruit, juice etc. for the drive",
+        "I'll handle the music, i.e. my 90s playlist obviously!",
+      ],
+    ],
+    [
+      "vs.",
+      "Mumbai vs. Delhi for street food? Honestly I can't choose. Both have their own magic, don't they?",
+      ["Mumbai vs. Delhi for street food? Honestly I can't choose", "Both have their own magic, don't they?"],
+    ],
+    [
+      "an abbreviation in brackets",
+      "I was thinking (e.g. the park near you) could work. Or the café? Your call, I'm easy!",
+      ["I was thinking (e.g. the park near you) could work", "Or the café? Your call, I'm easy!"],
+    ],
+    [
+      "the ellipsis character",
+      "Hmm… I'm not sure about that. Maybe we should think it over before deciding anything big… what do you say?",
+      [
+        "Hmm… I'm not sure about that",
+        "Maybe we should think it over before deciding anything big…",
+        "what do you say?",
+      ],
+    ],
+    [
+      "three dots",
+      "Wait... you actually went skydiving?! That is the bravest thing I have heard all week. Tell me everything!",
+      [
+        "Wait... you actually went skydiving?!",
+        "That is the bravest thing I have heard all week",
+        "Tell me everything!",
+      ],
+    ],
+    [
+      "emoji after a sentence",
+      "That's amazing news! 😊 I'm so proud of you for finally doing it. We have to celebrate this weekend 🎉🎉",
+      ["That's amazing news! 😊", "I'm so proud of you for finally doing it", "We have to celebrate this weekend 🎉🎉"],
+    ],
+    [
+      "emoji typed straight after the mark",
+      "Congrats!🥳 You worked so hard for this and it really, really shows. Dinner is on me tonight, no arguments!",
+      [
+        "Congrats!🥳",
+        "You worked so hard for this and it really, really shows",
+        "Dinner is on me tonight, no arguments!",
+      ],
+    ],
+    [
+      "emoji without a mark",
+      "Aww you remembered 🥺💕 That honestly made my whole day so much better. Thank you for being you!",
+      ["Aww you remembered 🥺💕 That honestly made my whole day so much better", "Thank you for being you!"],
+    ],
+    [
+      "Hindi with the danda",
+      "मैं ठीक हूँ, तुम बताओ। आज का दिन कैसा रहा? मुझे तुम्हारी बहुत याद आ रही थी, सच में।",
+      ["मैं ठीक हूँ, तुम बताओ। आज का दिन कैसा रहा?", "मुझे तुम्हारी बहुत याद आ रही थी, सच में।"],
+    ],
+    [
+      "Hinglish questions",
+      "Arre yaar, tum kaise ho? Main toh bas ghar pe hi hun aaj. Chalo shaam ko chai peete hain, kya bolte ho?",
+      ["Arre yaar, tum kaise ho? Main toh bas ghar pe hi hun aaj", "Chalo shaam ko chai peete hain, kya bolte ho?"],
+    ],
+    [
+      "Arabic with its question mark",
+      "مرحبا يا صديقي، كيف حالك اليوم؟ أنا بخير والحمد لله. هل تريد أن نتحدث عن رحلتك الجديدة؟",
+      ["مرحبا يا صديقي، كيف حالك اليوم؟ أنا بخير والحمد لله", "هل تريد أن نتحدث عن رحلتك الجديدة؟"],
+    ],
+    [
+      "doubled marks",
+      "Really?? No way!! I can't believe you met him at the airport. What did he say to you?!",
+      ["Really?? No way!! I can't believe you met him at the airport", "What did he say to you?!"],
+    ],
+    [
+      "version numbers",
+      "Version 2.0 of the app is out. It fixed the bug from v1.9.3 finally. Updating now, see you in 5 min.",
+      ["Version 2.0 of the app is out", "It fixed the bug from v1.9.3 finally", "Updating now, see you in 5 min"],
+    ],
+    [
+      "a numbered list",
+      "Two ideas for Sunday:\n1. Goa for the beaches.\n2. Jaipur for the forts. Which one sounds better to you?",
+      ["Two ideas for Sunday:\n1. Goa for the beaches", "2. Jaipur for the forts. Which one sounds better to you?"],
+    ],
+    ["a short reply, marks and all", "Hi! How are you doing today? 😊", ["Hi! How are you doing today? 😊"]],
+    [
+      "a long sentence ending in etc.",
+      "Honestly I love all of it, the beaches, the food, the people, the music, the sunsets etc.",
+      ["Honestly I love all of it, the beaches, the food, the", "people, the music, the sunsets etc."],
+    ],
+  ])("cuts a reply with %s into whole sentences", (_, reply, parts) => {
+    expect(splitMessageIntelligently(reply)).toEqual(parts);
   });
 
   it.each<[string, string, string[]]>([
     ["an empty reply", "", []],
     ["a blank reply", "   \n ", []],
     ["a short punctuation-only reply", "...", ["..."]],
+    // Nothing to read: the turn answers with its fallback.
     ["a long punctuation-only reply", "!?.".repeat(40), []],
+    ["long punctuation-only words", "?! ".repeat(40), []],
     ["an emoji-only reply", "😊😊😊", ["😊😊😊"]],
+    ["only a link", "https://example.com/a.b/c.d?x=1.5#top", ["https://example.com/a.b/c.d?x=1.5#top"]],
   ])("gives %s the parts it can show", (_, reply, parts) => {
     expect(splitMessageIntelligently(reply)).toEqual(parts);
   });
 
-  it("cuts a 10,000-character reply of sentences into bubbles that keep every sentence", () => {
-    const sentences = Array.from({ length: 400 }, (_, i) => `Sentence ${i} is here`);
-    const reply = `${sentences.join(". ")}.`.padEnd(10_000, "!");
+  it("cuts a 10,000-character reply of sentences into bubbles that keep every sentence and its mark", () => {
+    const marks = [".", "!", "?"];
+    const sentences = Array.from({ length: 450 }, (_, i) => `Sentence ${i} is here${marks[i % 3]}`);
+    const start = sentences.join(" ");
+    const reply = `${start} ${"x".repeat(10_000 - start.length - 3)}!?`;
     expect(reply).toHaveLength(10_000);
     const parts = splitMessageIntelligently(reply);
-    // 60 plus the ". " that the length test does not count.
-    expect(parts.every((part) => part.length <= 62 && part.trim() === part && part !== "")).toBe(true);
-    expect(parts.join(". ").split(". ")).toEqual(sentences);
+    // 60 plus the marks and spaces that the length test does not count; the last is one long word.
+    expect(parts.slice(0, -1).every((part) => part.length <= 64 && part.trim() === part && part !== "")).toBe(true);
+    // Only each bubble's closing full stop is gone.
+    expect(parts.map((part) => (/[.!?]$/.test(part) ? part : `${part}.`)).join(" ")).toBe(reply);
   });
 
   it("cuts a 10,000-character reply without punctuation at spaces, losing no word", () => {
@@ -121,8 +266,12 @@ describe("splitMessageIntelligently", () => {
     expect(parts.join(" ")).toBe(reply);
   });
 
-  it("keeps a 10,000-character reply with no space or punctuation as one part", () => {
-    const reply = "a".repeat(10_000);
+  it.each<[string, string]>([
+    ["no space or punctuation", "a".repeat(10_000)],
+    ["full stops but no space", "a.".repeat(5_000)],
+    ["a link of 10,000 characters", `https://example.com/${"a.b/".repeat(2_495)}`],
+  ])("keeps a 10,000-character reply with %s as one part", (_, reply) => {
+    expect(reply).toHaveLength(10_000);
     expect(splitMessageIntelligently(reply)).toEqual([reply]);
   });
 });

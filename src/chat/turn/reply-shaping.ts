@@ -5,6 +5,7 @@ import { wholeCodePointPrefix } from "../memory/text-cut";
 import type { UserProfile } from "../session/companion-profile";
 import { isHindiLanguage } from "../session/persona-prompt";
 import type { MessageAnalysis } from "./message-analysis";
+import { bareLength, isAbbreviationStop, sentencesOf, withoutClosingStop } from "./reply-shaping-sentences";
 
 /** Mood of the last reply; "neutral" until the first one has been shaped. */
 export type ReplyMood = "neutral" | "caring" | "friendly";
@@ -75,31 +76,41 @@ export function boundReply(reply: string, maxTokens: number): { text: string; cu
   return { text: wholeCodePointPrefix(reply, limit), cut: true };
 }
 
-/** The reply as chat bubbles, in order; never a blank one. */
+/** A letter, a digit or an emoji: something in a reply to read. */
+const READABLE = /[\p{L}\p{N}\p{Extended_Pictographic}]/u;
+
+/**
+ * The reply as chat bubbles, in order; never a blank one. Short sentences are merged into a bubble
+ * of up to 60 units (their closing marks not counted), each keeping its own "?" or "!"; only a
+ * bubble's closing full stop is left out.
+ */
 export function splitMessageIntelligently(reply: string): string[] {
-  const sentences = reply.split(/[.!?]+/);
+  // A long run of marks alone says nothing; the turn answers with its fallback instead.
+  if (reply.length > PART_LENGTH && !READABLE.test(reply)) return [];
+  const sentences = sentencesOf(reply);
   let parts: string[];
   if (sentences.length < 2 || reply.length <= SHORT_REPLY_LENGTH) {
     parts = reply.length <= PART_LENGTH ? [reply] : splitByNaturalBreaks(reply);
   } else {
     parts = [];
     let current = "";
-    for (const raw of sentences) {
-      const sentence = raw.trim();
-      if (sentence === "") continue;
-      if (current !== "" && current.length + sentence.length > PART_LENGTH) {
-        parts.push(current.trim());
+    for (const sentence of sentences) {
+      if (current !== "" && bareLength(current) + bareLength(sentence) > PART_LENGTH) {
+        parts.push(withoutClosingStop(current));
         current = sentence;
       } else {
-        current = current === "" ? sentence : `${current}. ${sentence}`;
+        current = current === "" ? sentence : `${current} ${sentence}`;
       }
     }
-    if (current.trim() !== "") parts.push(current.trim());
+    if (current !== "") parts.push(withoutClosingStop(current));
   }
-  return parts.filter((part) => part.trim() !== "");
+  return parts.map((part) => part.trim()).filter((part) => part !== "");
 }
 
-/** Cuts a long sentence after a connector near its middle, else at the last space that fits. */
+/**
+ * Cuts a long sentence after a connector near its middle, else at the last space that fits and
+ * does not follow an abbreviation ("Dr. Smith" stays together).
+ */
 export function splitByNaturalBreaks(text: string): string[] {
   const parts: string[] = [];
   let remaining = text;
@@ -112,7 +123,7 @@ export function splitByNaturalBreaks(text: string): string[] {
       }
     }
     if (cut === -1) {
-      const space = remaining.lastIndexOf(" ", PART_LENGTH);
+      const space = lastBreakingSpace(remaining);
       // One long word: better a long bubble than a word cut in two.
       if (space === -1) break;
       parts.push(remaining.substring(0, space).trim());
@@ -124,6 +135,15 @@ export function splitByNaturalBreaks(text: string): string[] {
   }
   if (remaining !== "") parts.push(remaining);
   return parts;
+}
+
+/** The last space at or before 60 where a bubble may end; one after "Dr." only when no other fits. */
+function lastBreakingSpace(text: string): number {
+  const last = text.lastIndexOf(" ", PART_LENGTH);
+  for (let space = last; space > 0; space = text.lastIndexOf(" ", space - 1)) {
+    if (!(text[space - 1] === "." && isAbbreviationStop(text, space - 1))) return space;
+  }
+  return last;
 }
 
 /** Bounds of the pauses, in milliseconds: minimum and how many values the random part spans. */

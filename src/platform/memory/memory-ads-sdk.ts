@@ -1,5 +1,6 @@
 import { delay, systemClock } from "../clock";
 import type {
+  AdRequest,
   AdsSdk,
   Clock,
   FullScreenAdCallbacks,
@@ -118,6 +119,8 @@ export class MemoryFullScreenAd implements RewardedAd {
 export class MemoryAdsSdk implements AdsSdk {
   initializeCalls = 0;
   readonly loads: string[] = [];
+  /** The request each load carried, in the order of `loads`. */
+  readonly requests: AdRequest[] = [];
   readonly ads: MemoryFullScreenAd[] = [];
   readonly nativeAds: MemoryNativeAd[] = [];
   private readonly clock: Clock;
@@ -147,8 +150,14 @@ export class MemoryAdsSdk implements AdsSdk {
     return this.nativeAds.filter((ad) => !ad.released);
   }
 
-  loadNativeAd(adUnitId: string, layout: NativeAdLayout, listener: NativeAdListener): MemoryNativeAd {
+  loadNativeAd(
+    adUnitId: string,
+    layout: NativeAdLayout,
+    listener: NativeAdListener,
+    request: AdRequest,
+  ): MemoryNativeAd {
     this.loads.push(adUnitId);
+    this.requests.push(request);
     const ad = new MemoryNativeAd(adUnitId, layout, listener);
     this.nativeAds.push(ad);
     const unit = this.units.get(adUnitId);
@@ -166,12 +175,13 @@ export class MemoryAdsSdk implements AdsSdk {
     return ad;
   }
 
-  loadRewardedAd(adUnitId: string): Promise<RewardedAd> {
-    return this.loadAppOpenAd(adUnitId);
+  loadRewardedAd(adUnitId: string, request: AdRequest): Promise<RewardedAd> {
+    return this.loadAppOpenAd(adUnitId, request);
   }
 
-  async loadAppOpenAd(adUnitId: string): Promise<MemoryFullScreenAd> {
+  async loadAppOpenAd(adUnitId: string, request: AdRequest): Promise<MemoryFullScreenAd> {
     this.loads.push(adUnitId);
+    this.requests.push(request);
     const unit = this.units.get(adUnitId);
     if (unit?.delayMs) await delay(this.clock, unit.delayMs);
     if (!unit?.fill) throw new Error(`No fill for ad unit "${adUnitId}"`);

@@ -7,6 +7,8 @@ export type MemoryConsentOptions = {
   status?: ConsentStatus;
   formAvailable?: boolean;
   canRequestAds?: boolean;
+  /** Whether the user allows personalised ads; as `canRequestAds` unless given. */
+  personalized?: boolean;
   update?: MemoryConsentOutcome;
   formLoad?: MemoryConsentOutcome;
   /** The user's answer as soon as the form shows; without one the form stays open until `answerForm`. */
@@ -18,6 +20,7 @@ export class MemoryConsentSdk implements ConsentSdk {
   status: ConsentStatus;
   formAvailable: boolean;
   canRequest: boolean;
+  personalized: boolean;
   update: MemoryConsentOutcome;
   formLoad: MemoryConsentOutcome;
   answer: boolean | undefined;
@@ -29,6 +32,7 @@ export class MemoryConsentSdk implements ConsentSdk {
     this.status = options.status ?? "notRequired";
     this.formAvailable = options.formAvailable ?? false;
     this.canRequest = options.canRequestAds ?? true;
+    this.personalized = options.personalized ?? this.canRequest;
     this.update = options.update ?? "succeeds";
     this.formLoad = options.formLoad ?? "succeeds";
     this.answer = options.answer;
@@ -55,6 +59,10 @@ export class MemoryConsentSdk implements ConsentSdk {
     return Promise.resolve(this.canRequest);
   }
 
+  canShowPersonalizedAds(): Promise<boolean> {
+    return Promise.resolve(this.personalized);
+  }
+
   async loadConsentForm(): Promise<ConsentForm> {
     await outcome(this.formLoad, "Consent form failed to load");
     return {
@@ -75,6 +83,7 @@ export class MemoryConsentSdk implements ConsentSdk {
     this.openForm = null;
     this.status = "obtained";
     this.canRequest = consent;
+    this.personalized = consent;
     close();
   }
 }

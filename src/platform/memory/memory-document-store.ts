@@ -1,11 +1,12 @@
 import { systemClock } from "../clock";
 import {
-  applyWrite,
   BackedDocumentStore,
   copyData,
   type DocumentBackend,
   type DocumentWrite,
   type StoredDocument,
+  stageWrites,
+  versionsStillMatch,
 } from "../document-core";
 import type { Clock, DocumentData, Timestamp } from "../ports";
 
@@ -50,15 +51,8 @@ class MemoryBackend implements DocumentBackend {
     writes: readonly DocumentWrite[],
     now: Timestamp,
   ): Promise<{ path: string; data: DocumentData }[] | null> {
-    for (const [path, version] of expected) {
-      if ((this.documents.get(path)?.version ?? 0) !== version) return null;
-    }
-    // Worked out in full before anything is stored, so the writes land together.
-    const staged = new Map<string, DocumentData>();
-    for (const write of writes) {
-      const current = staged.get(write.path) ?? this.documents.get(write.path)?.data;
-      staged.set(write.path, applyWrite(current, write, now));
-    }
+    if (!versionsStillMatch(expected, (path) => this.documents.get(path)?.version ?? 0)) return null;
+    const staged = stageWrites(writes, now, (path) => this.documents.get(path)?.data);
     for (const [path, data] of staged) {
       this.documents.set(path, { data, version: (this.documents.get(path)?.version ?? 0) + 1 });
     }

@@ -40,9 +40,10 @@ export class MemoryUpdateStore implements UpdateStore {
   readonly results: (ImmediateUpdateResult | Error)[] = [];
   checks = 0;
   updates = 0;
+  listings = 0;
 
   constructor(info: Partial<StoreUpdateInfo> = {}) {
-    this.info = { updateAvailable: false, immediateUpdateAllowed: false, ...info };
+    this.info = { updateAvailable: false, immediateUpdateAllowed: false, updateInProgress: false, ...info };
   }
 
   checkForUpdate(): Promise<StoreUpdateInfo> {
@@ -57,5 +58,9 @@ export class MemoryUpdateStore implements UpdateStore {
     const result = this.results.shift() ?? "failed";
     if (result instanceof Error) throw result;
     return result;
+  }
+
+  async openStoreListing(): Promise<void> {
+    this.listings++;
   }
 }

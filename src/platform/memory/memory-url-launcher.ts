@@ -2,6 +2,8 @@ import { isLaunchableUrl, type UrlLauncher } from "../ports";
 
 /** Records what the app launched; a test can play a device without a mail app or a failing launcher. */
 export class MemoryUrlLauncher implements UrlLauncher {
+  /** A phone's launcher by default; a test plays a browser by setting it false. */
+  confirmsLaunch = true;
   readonly launched: string[] = [];
   readonly refused: string[] = [];
   /** Schemes no app on the device handles, e.g. "mailto:". */

@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto";
 import { mkdir, open, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
+import { entryKey, overLimitCount } from "../archive-list";
 import { log } from "../log";
 import type { ArchiveAppend, ArchiveEntry, ArchiveStats } from "../ports";
-import { entryKey, overLimitCount } from "../preference-core";
 import { writeFileAtomically } from "./atomic-file";
 
 /**

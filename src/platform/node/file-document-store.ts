@@ -1,17 +1,19 @@
 import { copyFile, readFile } from "node:fs/promises";
 import { systemClock } from "../clock";
 import {
-  applyWrite,
   BackedDocumentStore,
   copyData,
   type DocumentBackend,
   type DocumentWrite,
   parseDocumentPath,
   type StoredDocument,
+  stageWrites,
+  versionsStillMatch,
 } from "../document-core";
 import { describeError, log } from "../log";
 import { isPlainObject } from "../plain-object";
 import { type Clock, type DocumentData, Timestamp } from "../ports";
+import { parseSafely, plainObject, v } from "../schema";
 import { freeAsidePath, writeFileAtomically } from "./atomic-file";
 
 // JSON has no timestamps: one is written as {"$timestamp": [seconds, nanoseconds]}. A map of the
@@ -123,16 +125,11 @@ class FileBackend implements DocumentBackend {
     writes: readonly DocumentWrite[],
     now: Timestamp,
   ): Promise<{ path: string; data: DocumentData }[] | null> {
-    for (const [path, version] of expected) {
-      if ((this.documents.get(path)?.version ?? 0) !== version) return null;
-    }
+    const versionOf = (path: string) => this.documents.get(path)?.version ?? 0;
+    if (!versionsStillMatch(expected, versionOf)) return null;
     const staged = new Map<string, StoredDocument>();
-    for (const write of writes) {
-      const current = staged.get(write.path) ?? this.documents.get(write.path);
-      staged.set(write.path, {
-        data: applyWrite(current?.data, write, now),
-        version: (this.documents.get(write.path)?.version ?? 0) + 1,
-      });
+    for (const [path, data] of stageWrites(writes, now, (path) => this.documents.get(path)?.data)) {
+      staged.set(path, { data, version: versionOf(path) + 1 });
     }
     const next = new Map(this.documents);
     for (const [path, stored] of staged) next.set(path, stored);
@@ -206,11 +203,16 @@ async function readTextIfPresent(filePath: string): Promise<string | null> {
   }
 }
 
+/** The file: { "documents": { path: record }, "unreadable": [ records kept aside ] }. */
+const documentFile = plainObject({
+  documents: v.custom<Record<string, unknown>>(isPlainObject, "must be an object"),
+  unreadable: v.fallback(v.array(v.unknown()), []),
+});
+
 function parseFile(text: string): { documents: Record<string, unknown>; unreadable: unknown[] } | null {
   try {
-    const parsed: unknown = JSON.parse(text);
-    if (!isPlainObject(parsed) || !isPlainObject(parsed.documents)) return null;
-    return { documents: parsed.documents, unreadable: Array.isArray(parsed.unreadable) ? parsed.unreadable : [] };
+    const read = parseSafely(documentFile, JSON.parse(text));
+    return read.ok ? read.value : null;
   } catch {
     return null;
   }

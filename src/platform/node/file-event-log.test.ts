@@ -72,12 +72,21 @@ describe("FileEventLog", () => {
   });
 
   it.each([
-    ["a torn file", '{"events":[{"at":"2026-01-15T10:00:00.000","name":"a","param'],
-    ["a list instead of an object", "[]"],
-    ["events that are not a list", '{"events":{"a":1}}'],
-    ["an event without a time", '{"events":[{"name":"a","parameters":{}}]}'],
-    ["a parameter that is an object", '{"events":[{"at":"2026-01-15T10:00:00.000","name":"a","parameters":{"x":{}}}]}'],
-  ])("moves %s aside, says so, and starts again empty", async (_name, text) => {
+    ["a torn file", '{"events":[{"at":"2026-01-15T10:00:00.000","name":"a","param', /JSON/],
+    ["a list instead of an object", "[]", /\(must be an object\)/],
+    ["events that are not a list", '{"events":{"a":1}}', /\(events: must be a list\)/],
+    ["an event without a time", '{"events":[{"name":"a","parameters":{}}]}', /\(events\[0\]\.at: is missing\)/],
+    [
+      "an impossible time",
+      '{"events":[{"at":"2026-02-30T10:00:00.000","name":"a","parameters":{}}]}',
+      /\(events\[0\]\.at: must be a local date-time\)/,
+    ],
+    [
+      "a parameter that is an object",
+      '{"events":[{"at":"2026-01-15T10:00:00.000","name":"a","parameters":{"x":{}}}]}',
+      /\(events\[0\]\.parameters\.x: must be text, a number or a boolean\)/,
+    ],
+  ])("moves %s aside, says why, and starts again empty", async (_name, text, reason) => {
     const dir = await freshDir();
     const filePath = join(dir, "events.json");
     await writeFile(filePath, text);
@@ -85,7 +94,10 @@ describe("FileEventLog", () => {
     const { result: log, lines } = await withLogs(() => FileEventLog.open({ filePath, clock }));
     expect(await log.readEvents()).toEqual([]);
     const aside = `events.json.unreadable-${clock.now().getTime()}`;
-    expect(lines).toEqual([expect.stringMatching(/^⚠️ Event log ".*" could not be understood; moved it to ".*"/)]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^⚠️ Event log ".*" could not be understood \(.*\); moved it to ".*"/),
+    ]);
+    expect(lines[0]).toMatch(reason);
     expect(await readFile(join(dir, aside), "utf8")).toBe(text);
 
     await log.logEvent("after", {});

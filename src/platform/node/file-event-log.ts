@@ -5,25 +5,29 @@ import { formatLocalDateTime, parseLocalDateTime } from "../local-time";
 import { describeError, log } from "../log";
 import { isPlainObject } from "../plain-object";
 import type { AnalyticsSink, AnalyticsValue, Clock, LoggedEvent } from "../ports";
+import { parseSafely, plainObject, v } from "../schema";
 import { freeAsidePath, writeFileAtomically } from "./atomic-file";
 
 /** An event as the terminal keeps it: with the local date-time it was logged at. */
 export type KeptEvent = LoggedEvent & { readonly at: string };
 
-function isAnalyticsValue(value: unknown): value is AnalyticsValue {
-  return (
-    typeof value === "string" || typeof value === "boolean" || (typeof value === "number" && Number.isFinite(value))
-  );
-}
+const keptEvent = plainObject({
+  at: v.pipe(
+    v.string("must be a local date-time"),
+    v.check((at) => parseLocalDateTime(at) !== null, "must be a local date-time"),
+  ),
+  name: v.string("must be text"),
+  parameters: v.pipe(
+    v.custom<Record<string, unknown>>(isPlainObject, "must be an object"),
+    v.record(
+      v.string(),
+      v.union([v.string(), v.boolean(), v.pipe(v.number(), v.finite())], "must be text, a number or a boolean"),
+    ),
+  ),
+});
 
-function readKept(value: unknown): KeptEvent | null {
-  if (!isPlainObject(value)) return null;
-  const { at, name, parameters } = value;
-  if (typeof at !== "string" || parseLocalDateTime(at) === null || typeof name !== "string") return null;
-  if (!isPlainObject(parameters)) return null;
-  if (!Object.values(parameters).every(isAnalyticsValue)) return null;
-  return { at, name, parameters: parameters as Record<string, AnalyticsValue> };
-}
+/** The file: { "events": [ { at, name, parameters } ] }, oldest first. */
+const eventFile = plainObject({ events: v.array(keptEvent, "must be a list") });
 
 /**
  * The terminal's event log: the newest events in a JSON file of the data directory, oldest
@@ -92,18 +96,18 @@ async function readEventFile(filePath: string, clock: Clock): Promise<{ events: 
     log(`⚠️ Event log "${filePath}" could not be read (${describeError(error)}); this run's events stay in memory only`);
     return { events: [], writable: false };
   }
-  let list: unknown;
+  let problem: string;
   try {
-    list = (JSON.parse(text) as { events?: unknown } | null)?.events;
-  } catch {
-    list = undefined;
+    const read = parseSafely(eventFile, JSON.parse(text));
+    if (read.ok) return { events: read.value.events, writable: true };
+    problem = read.error;
+  } catch (error) {
+    problem = describeError(error);
   }
-  const events = Array.isArray(list) ? list.map(readKept) : null;
-  if (events && !events.includes(null)) return { events: events as KeptEvent[], writable: true };
   try {
     const aside = await freeAsidePath(`${filePath}.unreadable-${clock.now().getTime()}`);
     await rename(filePath, aside);
-    log(`⚠️ Event log "${filePath}" could not be understood; moved it to "${aside}" and started empty`);
+    log(`⚠️ Event log "${filePath}" could not be understood (${problem}); moved it to "${aside}" and started empty`);
     return { events: [], writable: true };
   } catch (error) {
     log(

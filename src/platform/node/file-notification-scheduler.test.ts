@@ -50,16 +50,19 @@ describe("FileNotificationScheduler", () => {
   });
 
   it.each([
-    ["not JSON", "{oops"],
+    ["not JSON", "{oops", /JSON/],
     [
       "a record without an id",
       '{"notifications":[{"title":"x","body":"y","at":"2026-01-16T09:00:00.000","payload":"{}"}]}',
+      "notifications[0].id: is missing",
     ],
     [
       "an impossible time",
       '{"notifications":[{"id":1,"title":"x","body":"y","at":"2026-02-30T09:00:00.000","payload":"{}"}]}',
+      "notifications[0].at: must be a local date-time",
     ],
-  ])("moves a file that is %s aside and starts empty", async (_label, content) => {
+    ["a list of records", '[{"id":1}]', "must be an object"],
+  ])("moves a file that is %s aside, says why and starts empty", async (_label, content, reason) => {
     const dir = freshDir();
     const filePath = join(dir, "notifications.json");
     await mkdir(dir, { recursive: true });
@@ -74,9 +77,13 @@ describe("FileNotificationScheduler", () => {
     }
     const aside = `${filePath}.unreadable-${Date.UTC(2026, 0, 15, 9)}`;
     expect(await readFile(aside, "utf8")).toBe(content);
-    expect(logs.lines).toEqual([
-      `⚠️ Notification file "${filePath}" could not be read; moved it to "${aside}" and started empty`,
-    ]);
+    const problem = typeof reason === "string" ? reason : expect.stringMatching(reason);
+    expect(logs.lines).toEqual([expect.any(String)]);
+    const [line] = logs.lines;
+    const parts = /^⚠️ Notification file "(.*)" could not be read \((.*)\); moved it to "(.*)" and started empty$/.exec(
+      line ?? "",
+    );
+    expect(parts?.slice(1)).toEqual([filePath, problem, aside]);
     await scheduler.schedule(request(5, new Date(2026, 0, 16, 9)));
     expect((await readdir(dir)).sort()).toEqual([
       "notifications.json",

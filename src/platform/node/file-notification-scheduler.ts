@@ -3,6 +3,7 @@ import { systemClock } from "../clock";
 import { formatLocalDateTime, parseLocalDateTime } from "../local-time";
 import { describeError, log } from "../log";
 import type { Clock, LocalNotificationRequest, NotificationScheduler, PendingNotification } from "../ports";
+import { type Parsed, parseSafely, plainObject, v } from "../schema";
 import { freeAsidePath, writeFileAtomically } from "./atomic-file";
 
 /** One notification as kept in the file; the time is local, as the request gave it. */
@@ -16,22 +17,21 @@ type StoredNotification = {
   payload: string;
 };
 
-function readStored(value: unknown): StoredNotification | null {
-  if (typeof value !== "object" || value === null) return null;
-  const record = value as Record<string, unknown>;
-  const { id, title, body, at, channelId, picturePath, payload } = record;
-  if (!Number.isSafeInteger(id) || typeof title !== "string" || typeof body !== "string") return null;
-  if (typeof at !== "string" || parseLocalDateTime(at) === null || typeof payload !== "string") return null;
-  return {
-    id: id as number,
-    title,
-    body,
-    at,
-    channelId: typeof channelId === "string" ? channelId : "",
-    picturePath: typeof picturePath === "string" ? picturePath : null,
-    payload,
-  };
-}
+const storedNotification = plainObject({
+  id: v.pipe(v.number("must be a whole number"), v.safeInteger("must be a whole number")),
+  title: v.string("must be text"),
+  body: v.string("must be text"),
+  at: v.pipe(
+    v.string("must be a local date-time"),
+    v.check((at) => parseLocalDateTime(at) !== null, "must be a local date-time"),
+  ),
+  channelId: v.fallback(v.string(), ""),
+  picturePath: v.fallback(v.nullable(v.string()), null),
+  payload: v.string("must be text"),
+});
+
+/** The file: { "notifications": [ … ] }. */
+const notificationFile = plainObject({ notifications: v.array(storedNotification, "must be a list") });
 
 /**
  * The terminal's stand-in for the device's scheduler: pending notifications in a JSON file, so
@@ -111,20 +111,21 @@ export class FileNotificationScheduler implements NotificationScheduler {
       throw error;
     }
     const loaded = new Map<number, StoredNotification>();
-    let list: unknown;
+    let read: Parsed<{ notifications: StoredNotification[] }>;
     try {
-      list = (JSON.parse(text) as { notifications?: unknown }).notifications;
-    } catch {
-      list = undefined;
+      read = parseSafely(notificationFile, JSON.parse(text));
+    } catch (error) {
+      read = { ok: false, error: describeError(error) };
     }
-    const records = Array.isArray(list) ? list.map(readStored) : null;
-    if (!records || records.includes(null)) {
+    if (!read.ok) {
       const aside = await freeAsidePath(`${this.filePath}.unreadable-${this.clock.now().getTime()}`);
       await rename(this.filePath, aside);
-      log(`⚠️ Notification file "${this.filePath}" could not be read; moved it to "${aside}" and started empty`);
+      log(
+        `⚠️ Notification file "${this.filePath}" could not be read (${read.error}); moved it to "${aside}" and started empty`,
+      );
       return loaded;
     }
-    for (const record of records as StoredNotification[]) loaded.set(record.id, record);
+    for (const record of read.value.notifications) loaded.set(record.id, record);
     return loaded;
   }
 

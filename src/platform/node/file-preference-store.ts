@@ -1,10 +1,11 @@
 import { constants } from "node:fs";
 import { copyFile, lstat, mkdir, open, readFile, rename } from "node:fs/promises";
 import { dirname, join } from "node:path";
+import { ArchivingPreferenceStore } from "../archiving-preference-store";
 import { systemClock } from "../clock";
 import { describeError, log } from "../log";
+import { isPlainObject } from "../plain-object";
 import type { ArchiveAppend, ArchiveEntry, ArchiveStats, Clock } from "../ports";
-import { TypedPreferenceStore } from "../preference-core";
 import { syncDirectory, writeFileAtomically } from "./atomic-file";
 import { FileArchives } from "./file-archive";
 
@@ -13,7 +14,7 @@ import { FileArchives } from "./file-archive";
  * write stores the whole map in a temporary file beside the target and renames it over the
  * target, so a crash leaves either the old file or the new one, never half of one.
  */
-export class FilePreferenceStore extends TypedPreferenceStore {
+export class FilePreferenceStore extends ArchivingPreferenceStore {
   private readonly filePath: string;
   /** Writes run one after another; each one stores the map as it is when its turn comes. */
   private queue: Promise<void> = Promise.resolve();
@@ -112,10 +113,7 @@ async function readTextIfPresent(filePath: string): Promise<string | null> {
 function parseObject(text: string): Record<string, unknown> | null {
   try {
     const parsed: unknown = JSON.parse(text);
-    if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) {
-      return parsed as Record<string, unknown>;
-    }
-    return null;
+    return isPlainObject(parsed) ? parsed : null;
   } catch {
     return null;
   }

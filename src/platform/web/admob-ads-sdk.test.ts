@@ -13,7 +13,7 @@ async function loaded(unit = "unit-1") {
 }
 
 async function loadWith(plugin: FakeAdMob, sdk: AdMobAdsSdk, unit: string): Promise<RewardedAd> {
-  const loading = sdk.loadRewardedAd(unit);
+  const loading = sdk.loadRewardedAd(unit, { nonPersonalised: false });
   await Promise.resolve();
   plugin.finishLoad("loaded");
   return loading;
@@ -33,10 +33,20 @@ describe("AdMob rewarded ads", () => {
     expect(ad.adUnitId).toBe("ca-app-pub-1/2");
     expect(plugin.calls).toEqual(["prepare ca-app-pub-1/2"]);
 
-    const failing = sdk.loadRewardedAd("empty");
+    const failing = sdk.loadRewardedAd("empty", { nonPersonalised: false });
     await Promise.resolve();
     plugin.finishLoad(new Error("No fill."));
     await expect(failing).rejects.toThrow("AdMob rewarded ad did not load: No fill.");
+  });
+
+  it("asks the plugin for a non-personalised ad when there is no consent to personalised ones", async () => {
+    const plugin = new FakeAdMob();
+    const sdk = new AdMobAdsSdk({ plugin });
+    const loading = sdk.loadRewardedAd("ca-app-pub-1/2", { nonPersonalised: true });
+    await Promise.resolve();
+    plugin.finishLoad("loaded");
+    await loading;
+    expect(plugin.calls).toEqual(["prepare ca-app-pub-1/2 npa"]);
   });
 
   it("asks for the show once listening, and resolves without waiting for a reward", async () => {
@@ -135,8 +145,8 @@ describe("AdMob rewarded ads", () => {
   it("shows the ad of the load that finished last when loads overlap", async () => {
     const plugin = new FakeAdMob();
     const sdk = new AdMobAdsSdk({ plugin });
-    const slow = sdk.loadRewardedAd("slow");
-    const quick = sdk.loadRewardedAd("quick");
+    const slow = sdk.loadRewardedAd("slow", { nonPersonalised: false });
+    const quick = sdk.loadRewardedAd("quick", { nonPersonalised: false });
     await Promise.resolve();
     plugin.finishLoad("loaded");
     plugin.finishLoad("loaded");

@@ -13,7 +13,7 @@ import type {
   RewardAdPluginEvents,
 } from "@capacitor-community/admob";
 import { describeError, log } from "../log";
-import type { AdsSdk, FullScreenAdCallbacks, RewardedAd } from "../ports";
+import type { AdRequest, AdsSdk, FullScreenAdCallbacks, RewardedAd } from "../ports";
 
 /** The plugin's rewarded full-screen events, by the names it sends them under. */
 export const REWARD_EVENTS = {
@@ -62,11 +62,12 @@ export class AdMobAdsSdk implements AdMobRewardedAds {
     return this.initializing;
   }
 
-  async loadRewardedAd(adUnitId: string): Promise<RewardedAd> {
+  async loadRewardedAd(adUnitId: string, request: AdRequest): Promise<RewardedAd> {
     // Listening starts with the first load, so a show never waits for it.
     void this.listen().catch(() => undefined);
     try {
-      await this.plugin.prepareRewardVideoAd({ adId: adUnitId });
+      // The plugin's own non-personalised flag: the request carries "npa" to Google.
+      await this.plugin.prepareRewardVideoAd({ adId: adUnitId, npa: request.nonPersonalised });
     } catch (error) {
       throw new Error(`AdMob rewarded ad did not load: ${describeError(error)}`);
     }

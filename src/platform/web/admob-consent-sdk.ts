@@ -51,6 +51,15 @@ export class AdMobConsentSdk implements ConsentSdk {
     return this.known?.canRequestAds === true;
   }
 
+  /**
+   * The plugin tells whether consent was needed, not what the user answered (the answer lives in
+   * the SDK's own consent string): personalised ads are asked for only where no consent was
+   * needed, and everyone who was asked gets non-personalised ones.
+   */
+  async canShowPersonalizedAds(): Promise<boolean> {
+    return this.known?.status === "notRequired" && this.known.canRequestAds;
+  }
+
   async loadConsentForm(): Promise<ConsentForm> {
     // The plugin loads and shows the form in one call; loading here only checks there is one.
     if (this.known?.formAvailable !== true) throw new Error("No consent form is available");

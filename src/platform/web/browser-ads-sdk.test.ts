@@ -4,7 +4,8 @@ import { fullScreenEvents } from "../../../testing/full-screen-events";
 import { FakeClock } from "../memory/fake-clock";
 import { MemoryDocumentStore } from "../memory/memory-document-store";
 import type { FullScreenAd } from "../ports";
-import { BrowserAdsSdk, TEST_AD_TITLE } from "./browser-ads-sdk";
+import { BrowserAdsSdk } from "./browser-ads-sdk";
+import { TEST_AD_TITLE } from "./stand-in-dialog";
 import { TEST_ADS_DOCUMENT_PATH } from "./test-ads-config";
 
 afterEach(() => {
@@ -21,7 +22,7 @@ async function sdkWith(units: Record<string, unknown>) {
 /** Starts a load; `outcome()` answers the ad, the load error, or null while it is pending. */
 function startLoad(setup: Awaited<ReturnType<typeof sdkWith>>, unit: string) {
   let outcome: FullScreenAd | Error | null = null;
-  void setup.sdk.loadAppOpenAd(unit).then(
+  void setup.sdk.loadAppOpenAd(unit, { nonPersonalised: false }).then(
     (ad) => {
       outcome = ad;
     },
@@ -85,7 +86,7 @@ describe("the browser's stand-in ads SDK", () => {
     ["withholds", false, ["shown"]],
   ])("a rewarded unit %s the reward as its test ad shows, as configured", async (_case, rewardEarned, heard) => {
     const setup = await sdkWith({ r: { fill: true, delayMs: 0, rewardEarned } });
-    const loading = setup.sdk.loadRewardedAd("r");
+    const loading = setup.sdk.loadRewardedAd("r", { nonPersonalised: false });
     await setup.clock.advance(0);
     const ad = await loading;
     const seen = fullScreenEvents(ad);
@@ -167,7 +168,7 @@ describe("the browser's stand-in native ads", () => {
   ])("reports %s once, after its delay", async (_case, unit, expected) => {
     const setup = await sdkWith({ unit });
     const { heard, listener } = listen();
-    setup.sdk.loadNativeAd("unit", template, listener);
+    setup.sdk.loadNativeAd("unit", template, listener, { nonPersonalised: false });
     await codeLoaded();
     await setup.clock.advance(399);
     expect(heard).toEqual([]);
@@ -178,7 +179,9 @@ describe("the browser's stand-in native ads", () => {
   it("draws a labelled test card with its texts as text, and removes it on undo", async () => {
     const setup = await sdkWith({ "<b>unit</b>": { fill: true, delayMs: 0 } });
     const { listener } = listen();
-    const ad = setup.sdk.loadNativeAd("<b>unit</b>", { factoryId: "adFactoryExample" }, listener);
+    const ad = setup.sdk.loadNativeAd("<b>unit</b>", { factoryId: "adFactoryExample" }, listener, {
+      nonPersonalised: false,
+    });
     const container = document.createElement("div");
     expect(ad.headline).toBe("");
     ad.render(container)();
@@ -193,10 +196,26 @@ describe("the browser's stand-in native ads", () => {
     expect(container.childElementCount).toBe(0);
   });
 
+  it("says on the card when the ad was asked for without consent to personalised ads", async () => {
+    const setup = await sdkWith({ unit: { fill: true, delayMs: 0 } });
+    const { listener } = listen();
+    const ads = [false, true].map((nonPersonalised) =>
+      setup.sdk.loadNativeAd("unit", template, listener, { nonPersonalised }),
+    );
+    await codeLoaded();
+    await setup.clock.advance(0);
+    const labels = ads.map((ad) => {
+      const container = document.createElement("div");
+      ad.render(container);
+      return container.querySelector("span")?.textContent;
+    });
+    expect(labels).toEqual(["Test advertisement", "Test advertisement · non-personalised"]);
+  });
+
   it("stays silent about an ad released while loading, and draws nothing for it", async () => {
     const setup = await sdkWith({ unit: { fill: true, delayMs: 100 } });
     const { heard, listener } = listen();
-    const ad = setup.sdk.loadNativeAd("unit", template, listener);
+    const ad = setup.sdk.loadNativeAd("unit", template, listener, { nonPersonalised: false });
     ad.release();
     await codeLoaded();
     await setup.clock.advance(200);

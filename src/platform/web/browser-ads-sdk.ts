@@ -3,76 +3,23 @@
 
 import { systemClock } from "../clock";
 import type {
+  AdRequest,
   AdsSdk,
   Clock,
   DocumentStore,
-  FullScreenAdCallbacks,
   NativeAd,
   NativeAdLayout,
   NativeAdListener,
   RewardedAd,
 } from "../ports";
 import type { StandInNativeAd } from "./stand-in-native-ad";
-import { loadTestUnit } from "./test-ads-config";
 
-export const TEST_AD_TITLE = "Test advertisement — stand-in for the ads SDK";
 export type BrowserAdsSdkParams = {
   documents: Pick<DocumentStore, "get">;
   clock?: Clock;
   /** The page to show ads on; the global document unless a test brings its own. */
   document?: Document;
 };
-
-class StandInFullScreenAd implements RewardedAd {
-  private callbacks: FullScreenAdCallbacks = {};
-  private used = false;
-  private released = false;
-
-  constructor(
-    readonly adUnitId: string,
-    private readonly format: string,
-    private readonly failToShow: boolean,
-    private readonly page: () => Document,
-    private readonly rewardEarned = false,
-  ) {}
-
-  setFullScreenCallbacks(callbacks: FullScreenAdCallbacks): void {
-    this.callbacks = callbacks;
-  }
-
-  show(): Promise<void> {
-    return this.showRewarded(() => {});
-  }
-
-  async showRewarded(onUserEarnedReward: () => void): Promise<void> {
-    // Like the real SDK, an ad shows once; a released or already shown one fails to show.
-    if (this.used || this.released || this.failToShow) {
-      this.used = true;
-      this.callbacks.onFailedToShow?.(new Error(`Test ad of unit "${this.adUnitId}" could not be shown`));
-      return;
-    }
-    this.used = true;
-    // The stand-in's dialog is drawn only when an ad shows; it need not ship with the start.
-    const { showStandInDialog } = await import("./stand-in-dialog");
-    const dialog = showStandInDialog(this.page(), {
-      title: TEST_AD_TITLE,
-      lines: [`${this.format} ad unit: ${this.adUnitId}`, "Nothing here was loaded from the network."],
-      actions: [{ label: "Close", ariaLabel: "Close test advertisement", onSelect: () => close() }],
-      onEscape: () => close(),
-    });
-    const close = () => {
-      dialog.close();
-      this.callbacks.onDismissed?.();
-    };
-    this.callbacks.onShown?.();
-    // The stand-in "plays" at once: a unit set to grant the reward grants it as it shows.
-    if (this.rewardEarned) onUserEarnedReward();
-  }
-
-  release(): void {
-    this.released = true;
-  }
-}
 
 export class BrowserAdsSdk implements AdsSdk {
   private readonly documents: Pick<DocumentStore, "get">;
@@ -89,19 +36,20 @@ export class BrowserAdsSdk implements AdsSdk {
     return Promise.resolve();
   }
 
-  loadAppOpenAd(adUnitId: string): Promise<RewardedAd> {
-    return this.load(adUnitId, "App-open");
+  loadAppOpenAd(adUnitId: string, request: AdRequest): Promise<RewardedAd> {
+    return this.load(adUnitId, "App-open", request);
   }
 
-  loadRewardedAd(adUnitId: string): Promise<RewardedAd> {
-    return this.load(adUnitId, "Rewarded");
+  loadRewardedAd(adUnitId: string, request: AdRequest): Promise<RewardedAd> {
+    return this.load(adUnitId, "Rewarded", request);
   }
 
-  loadNativeAd(adUnitId: string, layout: NativeAdLayout, listener: NativeAdListener): NativeAd {
+  loadNativeAd(adUnitId: string, layout: NativeAdLayout, listener: NativeAdListener, request: AdRequest): NativeAd {
     // The drawing code arrives with the load, so the start does not carry it.
     const ad: StandInNativeAd = {
       adUnitId,
       layout,
+      nonPersonalised: request.nonPersonalised,
       headline: "",
       body: "",
       callToAction: "",
@@ -119,8 +67,20 @@ export class BrowserAdsSdk implements AdsSdk {
     return ad;
   }
 
-  private async load(adUnitId: string, format: string): Promise<StandInFullScreenAd> {
+  private async load(adUnitId: string, format: string, request: AdRequest): Promise<RewardedAd> {
+    // The stand-in and its configuration arrive with the first load, so the start carries neither.
+    const [{ loadTestUnit }, { StandInFullScreenAd }] = await Promise.all([
+      import("./test-ads-config"),
+      import("./stand-in-dialog"),
+    ]);
     const unit = await loadTestUnit(this.documents, this.clock, adUnitId);
-    return new StandInFullScreenAd(adUnitId, format, unit.failToShow, this.page, unit.rewardEarned);
+    return new StandInFullScreenAd(
+      adUnitId,
+      format,
+      unit.failToShow,
+      this.page,
+      unit.rewardEarned,
+      request.nonPersonalised,
+    );
   }
 }

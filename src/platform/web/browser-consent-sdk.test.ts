@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { MemoryDocumentStore } from "../memory/memory-document-store";
-import { BrowserConsentSdk, TEST_CONSENT_TITLE } from "./browser-consent-sdk";
+import { BrowserConsentSdk } from "./browser-consent-sdk";
+import { TEST_CONSENT_TITLE } from "./stand-in-dialog";
 import { TEST_ADS_DOCUMENT_PATH } from "./test-ads-config";
 
 afterEach(() => {

@@ -2,9 +2,6 @@
 // configuration says so, and then a stand-in form asks. The answer lasts for this page only.
 
 import type { ConsentForm, ConsentRequestParameters, ConsentSdk, ConsentStatus, DocumentStore } from "../ports";
-import { readTestAdsConfig } from "./test-ads-config";
-
-export const TEST_CONSENT_TITLE = "Test consent form — stand-in for the ads SDK";
 
 export type BrowserConsentSdkParams = {
   documents: Pick<DocumentStore, "get">;
@@ -24,6 +21,8 @@ export class BrowserConsentSdk implements ConsentSdk {
   }
 
   async requestConsentInfoUpdate(_parameters: ConsentRequestParameters): Promise<void> {
+    // The stand-ins' configuration loads with the first ask, not with the start.
+    const { readTestAdsConfig } = await import("./test-ads-config");
     this.required = (await readTestAdsConfig(this.documents)).consentRequired;
   }
 
@@ -42,30 +41,16 @@ export class BrowserConsentSdk implements ConsentSdk {
     return !this.required || this.answer === true;
   }
 
+  async canShowPersonalizedAds(): Promise<boolean> {
+    return this.required === false || (this.required === true && this.answer === true);
+  }
+
   async loadConsentForm(): Promise<ConsentForm> {
     if (this.required !== true) throw new Error("No consent form: consent is not required here");
-    // The stand-in's dialog is drawn only when the form shows; it need not ship with the start.
-    const { showStandInDialog } = await import("./stand-in-dialog");
-    return {
-      show: () =>
-        new Promise<void>((resolve) => {
-          const choose = (consent: boolean) => {
-            this.answer = consent;
-            dialog.close();
-            resolve();
-          };
-          const dialog = showStandInDialog(this.page(), {
-            title: TEST_CONSENT_TITLE,
-            lines: [
-              "This build has no real consent form; this stand-in asks instead.",
-              "May test advertisements be requested?",
-            ],
-            actions: [
-              { label: "Consent", onSelect: () => choose(true) },
-              { label: "Do not consent", onSelect: () => choose(false) },
-            ],
-          });
-        }),
-    };
+    // The stand-in's form is drawn only when it shows; it need not ship with the start.
+    const { standInConsentForm } = await import("./stand-in-dialog");
+    return standInConsentForm(this.page(), (consent) => {
+      this.answer = consent;
+    });
   }
 }

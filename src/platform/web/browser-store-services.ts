@@ -32,10 +32,14 @@ export class BrowserReviewStore implements ReviewStore {
 
 export class BrowserUpdateStore implements UpdateStore {
   async checkForUpdate(): Promise<StoreUpdateInfo> {
-    return { updateAvailable: false, immediateUpdateAllowed: false };
+    return { updateAvailable: false, immediateUpdateAllowed: false, updateInProgress: false };
   }
 
   async performImmediateUpdate(): Promise<ImmediateUpdateResult> {
     return "failed";
+  }
+
+  async openStoreListing(): Promise<void> {
+    throw new Error("No store app");
   }
 }

@@ -11,6 +11,8 @@ export type BrowserUrlLauncherParams = {
 };
 
 export class BrowserUrlLauncher implements UrlLauncher {
+  /** A page cannot see whether a mail link reached a mail app, or whether there is one. */
+  readonly confirmsLaunch = false;
   /** Launched links, kept only when recording (browser tests read them). */
   readonly launched: string[] = [];
   private readonly target: () => Pick<Window, "open" | "location">;

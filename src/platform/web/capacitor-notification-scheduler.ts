@@ -79,6 +79,9 @@ function toSchema(request: {
     body: request.body,
     schedule: { at: request.at, allowWhileIdle: true },
     channelId: request.channelId,
+    // Only iOS shows attachments. The plugin's Android code takes no picture file at all (its
+    // largeIcon names a drawable resource built into the app), so Android notifications carry
+    // no portrait; npm run android:check says so from the packaged code.
     ...(request.picturePath ? { attachments: [{ id: "portrait", url: request.picturePath }] } : {}),
     extra: { payload: request.payload },
   };

@@ -1,4 +1,4 @@
-import type { DBSchema, IDBPDatabase, IDBPTransaction } from "idb";
+import type { IDBPDatabase } from "idb";
 import { systemClock } from "../clock";
 import { describeError, log } from "../log";
 import {
@@ -10,34 +10,12 @@ import {
   type StoredText,
   type StringUpdate,
 } from "../ports";
-import {
-  entryKey,
-  type PreferenceEntry,
-  readPreferenceRecord,
-  TypedPreferenceStore,
-  utf8Bytes,
-} from "../preference-core";
+import { type PreferenceEntry, readPreferenceRecord, TypedPreferenceStore } from "../preference-core";
 import { defaultIndexedDb, openIdbDatabase } from "./idb-open";
+import type { ArchiveStores, PreferenceSchema } from "./preference-schema";
 
-interface PreferenceSchema extends DBSchema {
-  /** One record per key: `{ type, value }`. */
-  preferences: { key: string; value: unknown };
-  /** Records that could not be read, moved here before their key was written again. */
-  unreadable: { key: number; value: { key: string; keptAt: number; record: unknown } };
-  /** One record per archived message, keyed by archive and place, so an append rewrites nothing. */
-  archive: { key: [string, number]; value: ArchivedRecord };
-  /** Per archive: the next place, how many records and their bytes, kept with every change. */
-  archiveMeta: { key: string; value: ArchiveMeta };
-}
+type ArchiveCode = typeof import("./indexeddb-archive");
 
-type ArchivedRecord = { archive: string; seq: number; id: string; json: string; size: number };
-type ArchiveMeta = { nextSeq: number; count: number; bytes: number };
-
-function archiveRange(archive: string): IDBKeyRange {
-  return IDBKeyRange.bound([archive, Number.NEGATIVE_INFINITY], [archive, Number.POSITIVE_INFINITY]);
-}
-
-type ArchiveStores = "preferences" | "unreadable" | "archive" | "archiveMeta";
 const UPDATE_STORES: ArchiveStores[] = ["preferences", "unreadable", "archive", "archiveMeta"];
 
 export const DEFAULT_PREFERENCE_DB_NAME = "mirthwave-preferences";
@@ -67,6 +45,7 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
   private readonly channel: BroadcastChannel | null;
   /** Counts this tab's changes per key, so a read of another tab's change never undoes a newer one of ours. */
   private readonly versions = new Map<string, number>();
+  private loadedArchiveCode: ArchiveCode | null = null;
 
   private constructor(params: {
     db: IDBPDatabase<PreferenceSchema>;
@@ -84,6 +63,10 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
     this.channel?.addEventListener("message", (event: MessageEvent<unknown>) => {
       if (isChangeNotice(event.data)) void this.readChanged(event.data.keys);
     });
+    // Not needed for the first screen, but before the first trim.
+    this.archiveCode().catch((error: unknown) =>
+      log(`⚠️ The archive's code could not be loaded: ${describeError(error)}`),
+    );
   }
 
   static async open(
@@ -139,6 +122,10 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
     keys: readonly string[],
     change: (texts: readonly StoredText[]) => StringUpdate<T>,
   ): Promise<T> {
+    // The archive's code must be here before the transaction opens, as a transaction cannot wait
+    // for a load; it is asked for at open, so only an update in the first moments waits.
+    const code = this.loadedArchiveCode;
+    if (!code) return this.archiveCode().then(() => this.updateStrings(keys, change));
     const tx = this.db.transaction(UPDATE_STORES, "readwrite", { durability: "strict" });
     const preferences = tx.objectStore("preferences");
     let dropped = 0;
@@ -168,7 +155,7 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
       archive = update.archive;
       if (archive && archive.entries.length > 0) {
         steps.push(
-          appendToArchive(tx, archive).then((count) => {
+          code.appendToArchive(tx, archive).then((count) => {
             dropped = count;
           }),
         );
@@ -208,47 +195,29 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
     );
   }
 
-  override async readArchive(archive: string): Promise<ArchiveEntry[]> {
-    const records = await this.db.getAll("archive", archiveRange(archive));
-    return records.map((record) => ({ id: record.id, json: record.json }));
+  // Reading and forgetting archived records come with their own code, loaded at first use: the
+  // first screen needs none of it.
+  override readArchive(archive: string): Promise<ArchiveEntry[]> {
+    return this.archiveCode().then((code) => code.readArchive(this.db, archive));
   }
 
-  override async archiveStats(archive: string): Promise<ArchiveStats> {
-    const meta = await this.db.get("archiveMeta", archive);
-    return { count: meta?.count ?? 0, bytes: meta?.bytes ?? 0 };
+  override archiveStats(archive: string): Promise<ArchiveStats> {
+    return this.archiveCode().then((code) => code.archiveStats(this.db, archive));
   }
 
-  override async removeFromArchive(archive: string, entries: readonly ArchiveEntry[]): Promise<number> {
-    const wanted = new Set(entries.map(entryKey));
-    const tx = this.db.transaction(["archive", "archiveMeta"], "readwrite", { durability: "strict" });
-    const meta = await tx.objectStore("archiveMeta").get(archive);
-    let removed = 0;
-    let bytes = 0;
-    let cursor = await tx.objectStore("archive").openCursor(archiveRange(archive));
-    while (cursor) {
-      if (wanted.has(entryKey(cursor.value))) {
-        removed++;
-        bytes += cursor.value.size;
-        await cursor.delete();
-      }
-      cursor = await cursor.continue();
-    }
-    if (meta && removed > 0) {
-      await tx
-        .objectStore("archiveMeta")
-        .put({ ...meta, count: meta.count - removed, bytes: meta.bytes - bytes }, archive);
-    }
-    await tx.done;
-    return removed;
+  override removeFromArchive(archive: string, entries: readonly ArchiveEntry[]): Promise<number> {
+    return this.archiveCode().then((code) => code.removeFromArchive(this.db, archive, entries));
   }
 
-  override async clearArchive(archive: string): Promise<void> {
-    const tx = this.db.transaction(["archive", "archiveMeta"], "readwrite", { durability: "strict" });
-    await Promise.all([
-      tx.objectStore("archive").delete(archiveRange(archive)),
-      tx.objectStore("archiveMeta").delete(archive),
-      tx.done,
-    ]);
+  override clearArchive(archive: string): Promise<void> {
+    return this.archiveCode().then((code) => code.clearArchive(this.db, archive));
+  }
+
+  private archiveCode(): Promise<ArchiveCode> {
+    return import("./indexeddb-archive").then((code) => {
+      this.loadedArchiveCode = code;
+      return code;
+    });
   }
 
   private bump(key: string): void {
@@ -316,41 +285,6 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
       },
     );
   }
-}
-
-/**
- * Adds the records after the archive's last one, inside the caller's transaction, and drops the
- * oldest past the limit; answers how many went.
- */
-async function appendToArchive(
-  tx: IDBPTransaction<PreferenceSchema, ArchiveStores[], "readwrite">,
-  append: ArchiveAppend,
-): Promise<number> {
-  const metaStore = tx.objectStore("archiveMeta");
-  const records = tx.objectStore("archive");
-  const meta = (await metaStore.get(append.archive)) ?? { nextSeq: 0, count: 0, bytes: 0 };
-  let { nextSeq, count, bytes } = meta;
-  const adds: Promise<unknown>[] = [];
-  for (const entry of append.entries) {
-    const size = utf8Bytes(entry.json);
-    adds.push(records.add({ archive: append.archive, seq: nextSeq++, id: entry.id, json: entry.json, size }));
-    count++;
-    bytes += size;
-  }
-  await Promise.all(adds);
-  let dropped = 0;
-  if (bytes > append.limitBytes) {
-    let cursor = await records.openCursor(archiveRange(append.archive));
-    while (cursor && bytes > append.limitBytes) {
-      bytes -= cursor.value.size;
-      count--;
-      dropped++;
-      await cursor.delete();
-      cursor = await cursor.continue();
-    }
-  }
-  await metaStore.put({ nextSeq, count, bytes }, append.archive);
-  return dropped;
 }
 
 function textOfRecord(record: unknown): StoredText {

@@ -1,12 +1,13 @@
 import type { DBSchema, IDBPDatabase } from "idb";
 import { systemClock } from "../clock";
 import {
-  applyWrite,
   BackedDocumentStore,
   type DocumentBackend,
   type DocumentWrite,
   parseDocumentPath,
   type StoredDocument,
+  stageWrites,
+  versionsStillMatch,
 } from "../document-core";
 import { log } from "../log";
 import { isPlainObject } from "../plain-object";
@@ -140,19 +141,15 @@ class IndexedDbBackend implements DocumentBackend {
         const decoded = current.get(path)?.decoded;
         return decoded && "version" in decoded ? decoded.version : 0;
       };
-      for (const [path, version] of expected) {
-        if (versionOf(path) !== version) {
-          tx.abort();
-          await tx.done.catch(() => undefined);
-          return null;
-        }
+      if (!versionsStillMatch(expected, versionOf)) {
+        tx.abort();
+        await tx.done.catch(() => undefined);
+        return null;
       }
-      const staged = new Map<string, DocumentData>();
-      for (const write of writes) {
-        const decoded = current.get(write.path)?.decoded;
-        const stored = decoded && "data" in decoded ? decoded.data : undefined;
-        staged.set(write.path, applyWrite(staged.get(write.path) ?? stored, write, now));
-      }
+      const staged = stageWrites(writes, now, (path) => {
+        const decoded = current.get(path)?.decoded;
+        return decoded && "data" in decoded ? decoded.data : undefined;
+      });
       for (const [path, data] of staged) {
         const before = current.get(path);
         if (before?.decoded && "problem" in before.decoded) {

@@ -2,6 +2,8 @@
 // marked loudly as a stand-in so nobody mistakes it for a real ad or the real consent form.
 
 // The native stand-ins' drawing travels in the same chunk: one chunk for every stand-in drawing.
+import type { ConsentForm, FullScreenAdCallbacks, RewardedAd } from "../ports";
+
 export { loadStandInNativeAd } from "./stand-in-native-ad";
 
 export type StandInAction = {
@@ -130,4 +132,89 @@ export function showStandInDialog(doc: Document, options: StandInDialogOptions):
       if (previousFocus?.isConnected && typeof previousFocus.focus === "function") previousFocus.focus();
     },
   };
+}
+
+export const TEST_CONSENT_TITLE = "Test consent form — stand-in for the ads SDK";
+
+/** The stand-in's consent form: `answer` hears the user's choice as the form closes. */
+export function standInConsentForm(doc: Document, answer: (consent: boolean) => void): ConsentForm {
+  return {
+    show: () =>
+      new Promise<void>((resolve) => {
+        const choose = (consent: boolean) => {
+          answer(consent);
+          dialog.close();
+          resolve();
+        };
+        const dialog = showStandInDialog(doc, {
+          title: TEST_CONSENT_TITLE,
+          lines: [
+            "This build has no real consent form; this stand-in asks instead.",
+            "May test advertisements be requested?",
+          ],
+          actions: [
+            { label: "Consent", onSelect: () => choose(true) },
+            { label: "Do not consent", onSelect: () => choose(false) },
+          ],
+        });
+      }),
+  };
+}
+
+export const TEST_AD_TITLE = "Test advertisement — stand-in for the ads SDK";
+/** How a stand-in says it was asked for without consent to personalised ads. */
+export const NON_PERSONALISED_LABEL = "non-personalised";
+
+export class StandInFullScreenAd implements RewardedAd {
+  private callbacks: FullScreenAdCallbacks = {};
+  private used = false;
+  private released = false;
+
+  constructor(
+    readonly adUnitId: string,
+    private readonly format: string,
+    private readonly failToShow: boolean,
+    private readonly page: () => Document,
+    private readonly rewardEarned: boolean,
+    private readonly nonPersonalised: boolean,
+  ) {}
+
+  setFullScreenCallbacks(callbacks: FullScreenAdCallbacks): void {
+    this.callbacks = callbacks;
+  }
+
+  show(): Promise<void> {
+    return this.showRewarded(() => {});
+  }
+
+  async showRewarded(onUserEarnedReward: () => void): Promise<void> {
+    // Like the real SDK, an ad shows once; a released or already shown one fails to show.
+    if (this.used || this.released || this.failToShow) {
+      this.used = true;
+      this.callbacks.onFailedToShow?.(new Error(`Test ad of unit "${this.adUnitId}" could not be shown`));
+      return;
+    }
+    this.used = true;
+    const dialog = showStandInDialog(this.page(), {
+      title: TEST_AD_TITLE,
+      lines: [
+        `${this.format} ad unit: ${this.adUnitId}`,
+        ...(this.nonPersonalised ? [NON_PERSONALISED_LABEL] : []),
+        "Nothing here was loaded from the network.",
+      ],
+      actions: [{ label: "Close", ariaLabel: "Close test advertisement", onSelect: () => close() }],
+      onEscape: () => close(),
+    });
+    const close = () => {
+      dialog.close();
+      this.callbacks.onDismissed?.();
+    };
+    this.callbacks.onShown?.();
+    // The stand-in "plays" at once: a unit set to grant the reward grants it as it shows.
+    if (this.rewardEarned) onUserEarnedReward();
+  }
+
+  release(): void {
+    this.released = true;
+  }
 }

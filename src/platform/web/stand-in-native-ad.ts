@@ -26,6 +26,8 @@ const FACTORY_STYLE: NativeTemplateStyle = {
 
 export type StandInNativeAd = NativeAd & {
   readonly layout: NativeAdLayout;
+  /** Asked for without consent to personalised ads; the card says so. */
+  readonly nonPersonalised: boolean;
   headline: string;
   body: string;
   callToAction: string;
@@ -82,7 +84,7 @@ function drawCard(container: HTMLElement, ad: StandInNativeAd, style: NativeTemp
     fontFamily: "system-ui, sans-serif",
   });
   const badge = doc.createElement("span");
-  badge.textContent = TEST_NATIVE_AD_LABEL;
+  badge.textContent = ad.nonPersonalised ? `${TEST_NATIVE_AD_LABEL} · non-personalised` : TEST_NATIVE_AD_LABEL;
   Object.assign(badge.style, {
     alignSelf: "flex-start",
     background: "#ffd400",

@@ -6,6 +6,7 @@ import { delay } from "../clock";
 import { describeError, log } from "../log";
 import { isPlainObject } from "../plain-object";
 import type { Clock, DocumentStore } from "../ports";
+import { parseSafely, plainObject, v } from "../schema";
 
 export const TEST_ADS_DOCUMENT_PATH = "adminpanel/test_ads";
 export const DEFAULT_TEST_AD_DELAY_MS = 300;
@@ -26,26 +27,41 @@ export type TestAdsConfig = {
   readonly units: ReadonlyMap<string, TestAdUnit>;
 };
 
+const off = v.fallback(v.boolean(), false);
+
+const unitSchema = plainObject({
+  fill: off,
+  delayMs: v.fallback(
+    v.pipe(
+      v.number(),
+      v.finite(),
+      v.transform((ms) => Math.min(MAX_TEST_AD_DELAY_MS, Math.max(0, ms))),
+    ),
+    DEFAULT_TEST_AD_DELAY_MS,
+  ),
+  failToShow: off,
+  rewardEarned: off,
+});
+
+// A unit that is not an object is left out; a field of the wrong type takes its default.
+const configSchema = v.fallback(
+  plainObject({
+    consentRequired: off,
+    units: v.fallback(
+      v.pipe(v.custom(isPlainObject), v.record(v.string(), v.fallback(v.nullable(unitSchema), null))),
+      {},
+    ),
+  }),
+  { consentRequired: false, units: {} },
+);
+
 /** Anything malformed counts as its default: no consent form, no fill. */
 export function parseTestAdsConfig(data: unknown): TestAdsConfig {
+  const read = parseSafely(configSchema, data);
+  const config = read.ok ? read.value : { consentRequired: false, units: {} };
   const units = new Map<string, TestAdUnit>();
-  if (!isPlainObject(data)) return { consentRequired: false, units };
-  if (isPlainObject(data.units)) {
-    for (const [id, unit] of Object.entries(data.units)) {
-      if (!isPlainObject(unit)) continue;
-      const delayMs =
-        typeof unit.delayMs === "number" && Number.isFinite(unit.delayMs)
-          ? Math.min(MAX_TEST_AD_DELAY_MS, Math.max(0, unit.delayMs))
-          : DEFAULT_TEST_AD_DELAY_MS;
-      units.set(id, {
-        fill: unit.fill === true,
-        delayMs,
-        failToShow: unit.failToShow === true,
-        rewardEarned: unit.rewardEarned === true,
-      });
-    }
-  }
-  return { consentRequired: data.consentRequired === true, units };
+  for (const [id, unit] of Object.entries(config.units)) if (unit) units.set(id, unit);
+  return { consentRequired: config.consentRequired, units };
 }
 
 export async function readTestAdsConfig(documents: Pick<DocumentStore, "get">): Promise<TestAdsConfig> {

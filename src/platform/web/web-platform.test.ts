@@ -34,7 +34,7 @@ describe("the web platform's ads", () => {
     const platform = build();
 
     await platform.ads.initialize();
-    const loading = platform.ads.loadRewardedAd("ca-app-pub-3940256099942544/5224354917");
+    const loading = platform.ads.loadRewardedAd("ca-app-pub-3940256099942544/5224354917", { nonPersonalised: false });
     await vi.waitFor(() => expect(plugins.rewarded?.calls).toContain("prepare ca-app-pub-3940256099942544/5224354917"));
     plugins.rewarded.finishLoad("loaded");
     expect((await loading).adUnitId).toBe("ca-app-pub-3940256099942544/5224354917");
@@ -44,12 +44,15 @@ describe("the web platform's ads", () => {
     expect(await platform.consent.canRequestAds()).toBe(true);
 
     // No test-ads configuration is stored, so the stand-in's unit does not fill; the plugin is not asked.
-    await expect(platform.ads.loadAppOpenAd("app-open-unit")).rejects.toThrow("has no fill");
+    await expect(platform.ads.loadAppOpenAd("app-open-unit", { nonPersonalised: false })).rejects.toThrow(
+      "has no fill",
+    );
     const nativeFailure = await new Promise<Error>((resolve) => {
       platform.ads.loadNativeAd(
         "native-unit",
         { factoryId: "adFactoryExample" },
         { onAdLoaded: () => {}, onAdFailedToLoad: resolve },
+        { nonPersonalised: false },
       );
     });
     expect(nativeFailure.message).toContain("has no fill");
@@ -62,7 +65,7 @@ describe("the web platform's ads", () => {
     plugins.consent = new FakeConsentPlugin();
     const platform = build();
     await platform.ads.initialize();
-    await expect(platform.ads.loadRewardedAd("unit")).rejects.toThrow("has no fill");
+    await expect(platform.ads.loadRewardedAd("unit", { nonPersonalised: false })).rejects.toThrow("has no fill");
     expect(await platform.consent.getConsentStatus()).toBe("unknown");
     expect(plugins.rewarded.calls).toEqual([]);
     expect(plugins.consent.calls).toEqual([]);

@@ -6,26 +6,27 @@ import { StatusBar, Style } from "@capacitor/status-bar";
 import { systemClock, systemRandom } from "../clock";
 import { DeferredDocumentStore } from "../deferred-document-store";
 import { describeError, log } from "../log";
-import { onFirstUse } from "../on-first-use";
+import { forwardTo, onFirstUse } from "../on-first-use";
 import type {
   AdsSdk,
   AnalyticsSink,
+  ConsentSdk,
   DocumentStore,
+  FileStore,
   FirebaseWebConfig,
+  HttpClient,
   Lifecycle,
   LifecycleState,
   PackageInfo,
   Platform,
   PreferenceStore,
   ScreenShell,
+  UrlLauncher,
 } from "../ports";
 import { BrowserAdsSdk } from "./browser-ads-sdk";
-import { BrowserConsentSdk } from "./browser-consent-sdk";
 import { BrowserReviewStore, BrowserUpdateStore } from "./browser-store-services";
 import { BrowserUrlLauncher } from "./browser-url-launcher";
-import { CapacitorFileStore } from "./capacitor-file-store";
 import { CapacitorNotificationScheduler } from "./capacitor-notification-scheduler";
-import { FetchHttpClient } from "./fetch-http-client";
 import { IndexedDbPreferenceStore } from "./indexeddb-preference-store";
 
 /** What the build tells the web adapters: its Firebase configuration, if any, and its version. */
@@ -62,7 +63,7 @@ export function createWebPlatform(build: WebBuildSettings): Platform {
       await applyLocalSeed(await documents.ready());
     },
     documents,
-    http: new FetchHttpClient(),
+    http: lazyHttp(),
     device: {
       async getId() {
         return (await Device.getId()).identifier;
@@ -72,7 +73,7 @@ export function createWebPlatform(build: WebBuildSettings): Platform {
     lifecycle: webLifecycle(),
     screen: webScreen,
     notifications: new CapacitorNotificationScheduler({ clock: systemClock }),
-    files: new CapacitorFileStore(),
+    files: lazyFiles(),
     fileTransfer: lazyFileTransfer(),
     ...adsAndConsent(documents),
     openAnalyticsSink() {
@@ -82,9 +83,16 @@ export function createWebPlatform(build: WebBuildSettings): Platform {
         : import("./indexeddb-event-log").then((m) => m.IndexedDbEventLog.open());
       return analytics;
     },
-    urlLauncher: new BrowserUrlLauncher(),
+    urlLauncher: urlLauncher(),
     ...storeServices(),
   };
+}
+
+/** On Android the app launcher knows whether a mail app exists; a browser cannot tell. Loaded on first use. */
+function urlLauncher(): UrlLauncher {
+  if (Capacitor.getPlatform() !== "android") return new BrowserUrlLauncher();
+  const launcher = onFirstUse(() => import("./app-launcher-url-launcher").then((m) => m.androidUrlLauncher()));
+  return { confirmsLaunch: true, ...forwardTo(() => launcher.get(), ["canLaunch", "launch"]) };
 }
 
 /**
@@ -93,33 +101,67 @@ export function createWebPlatform(build: WebBuildSettings): Platform {
  */
 function adsAndConsent(documents: DocumentStore): Pick<Platform, "ads" | "consent"> {
   const standIn: AdsSdk = new BrowserAdsSdk({ documents, clock: systemClock });
-  if (Capacitor.getPlatform() !== "android") return { ads: standIn, consent: new BrowserConsentSdk({ documents }) };
+  if (Capacitor.getPlatform() !== "android") return { ads: standIn, consent: lazyStandInConsent(documents) };
   const admob = onFirstUse(() => import("./admob-adapters").then((m) => m.createAdMobAdapters()));
   const consent = async () => (await admob.get()).consent;
   return {
     ads: {
       initialize: async () => (await admob.get()).rewarded.initialize(),
-      loadAppOpenAd: (adUnitId) => standIn.loadAppOpenAd(adUnitId),
-      loadRewardedAd: async (adUnitId) => (await admob.get()).rewarded.loadRewardedAd(adUnitId),
-      loadNativeAd: (adUnitId, layout, listener) => standIn.loadNativeAd(adUnitId, layout, listener),
+      loadAppOpenAd: (adUnitId, request) => standIn.loadAppOpenAd(adUnitId, request),
+      loadRewardedAd: async (adUnitId, request) => (await admob.get()).rewarded.loadRewardedAd(adUnitId, request),
+      loadNativeAd: (adUnitId, layout, listener, request) => standIn.loadNativeAd(adUnitId, layout, listener, request),
     },
-    consent: {
-      requestConsentInfoUpdate: async (parameters) => (await consent()).requestConsentInfoUpdate(parameters),
-      isConsentFormAvailable: async () => (await consent()).isConsentFormAvailable(),
-      getConsentStatus: async () => (await consent()).getConsentStatus(),
-      canRequestAds: async () => (await consent()).canRequestAds(),
-      loadConsentForm: async () => (await consent()).loadConsentForm(),
-    },
+    consent: forwardTo(consent, [
+      "requestConsentInfoUpdate",
+      "isConsentFormAvailable",
+      "getConsentStatus",
+      "canRequestAds",
+      "canShowPersonalizedAds",
+      "loadConsentForm",
+    ]),
   };
+}
+
+/** The browser's consent stand-in, loaded with the start-up step that first asks. */
+function lazyStandInConsent(documents: DocumentStore): ConsentSdk {
+  const sdk = onFirstUse(() => import("./browser-consent-sdk").then((m) => new m.BrowserConsentSdk({ documents })));
+  return forwardTo(
+    () => sdk.get(),
+    [
+      "requestConsentInfoUpdate",
+      "isConsentFormAvailable",
+      "getConsentStatus",
+      "canRequestAds",
+      "canShowPersonalizedAds",
+      "loadConsentForm",
+    ],
+  );
+}
+
+/** Requests start after the first screen; the client's code loads with the first one. */
+function lazyHttp(): HttpClient {
+  const client = onFirstUse(() => import("./fetch-http-client").then((m) => new m.FetchHttpClient()));
+  return { send: async (request) => (await client.get()).send(request) };
+}
+
+/** Portraits on the device are read once the grid or a chat asks; the file code loads then. */
+function lazyFiles(): FileStore {
+  // The portrait folders that earlier versions kept in the public Documents folder move over.
+  const store = onFirstUse(() =>
+    import("./capacitor-file-store").then(
+      (m) => new m.CapacitorFileStore({ movedDirectories: ["avatars", "avatar_cache"] }),
+    ),
+  );
+  return forwardTo(
+    () => store.get(),
+    ["documentsDirectory", "exists", "modifiedTime", "readBytes", "writeBytes", "delete", "makeDirectory"],
+  );
 }
 
 /** Exports and imports are rare; their picker and download code loads with the first one. */
 function lazyFileTransfer(): Platform["fileTransfer"] {
   const transfer = onFirstUse(() => import("./browser-file-transfer").then((m) => new m.BrowserFileTransfer()));
-  return {
-    saveFile: async (file) => (await transfer.get()).saveFile(file),
-    pickFile: async (accept) => (await transfer.get()).pickFile(accept),
-  };
+  return forwardTo(() => transfer.get(), ["saveFile", "pickFile"]);
 }
 
 /** The Play Store's review and update on Android; a browser never updates and only records review requests. */
@@ -134,15 +176,11 @@ function storeServices(): Pick<Platform, "review" | "updates"> {
     })),
   );
   return {
-    review: {
-      isAvailable: async () => (await play.get()).review.isAvailable(),
-      requestReview: async () => (await play.get()).review.requestReview(),
-      openStoreListing: async () => (await play.get()).review.openStoreListing(),
-    },
-    updates: {
-      checkForUpdate: async () => (await play.get()).updates.checkForUpdate(),
-      performImmediateUpdate: async () => (await play.get()).updates.performImmediateUpdate(),
-    },
+    review: forwardTo(async () => (await play.get()).review, ["isAvailable", "requestReview", "openStoreListing"]),
+    updates: forwardTo(
+      async () => (await play.get()).updates,
+      ["checkForUpdate", "performImmediateUpdate", "openStoreListing"],
+    ),
   };
 }
 
