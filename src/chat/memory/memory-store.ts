@@ -507,13 +507,12 @@ export class CompanionMemory {
   }
 
   /**
-   * What recall searches, oldest first: the archived messages, once read (the first call starts
-   * the read; until it lands the conversation alone), then the conversation.
+   * The archived messages recall searches, oldest first, once read (the first call starts the
+   * read; until it lands, none).
    */
-  recallMessages(): readonly MemoryMessage[] {
-    const archived = this.archivedCopy;
-    if (!archived) void this.loadArchived();
-    return archived && archived.length > 0 ? [...archived, ...this.history] : this.history;
+  recallArchive(): readonly MemoryMessage[] {
+    if (!this.archivedCopy) void this.loadArchived();
+    return this.archivedCopy ?? [];
   }
 
   /** Reads the archive for recall once; later calls find the copy kept in step since. */

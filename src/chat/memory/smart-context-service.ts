@@ -302,8 +302,15 @@ export class SmartContextService {
       return "";
     }
     if (this.recall?.memory !== memory) this.recall = { memory, index: new code.RecallIndex() };
-    const messages = memory.recallMessages();
-    return code.buildRecallContext(this.recall.index, messages, currentMessage, userName, this.clock.now());
+    const { index } = this.recall;
+    return code.buildRecallContext(
+      index,
+      memory.recallArchive(),
+      memory.messages,
+      currentMessage,
+      userName,
+      this.clock.now(),
+    );
   }
 
   /** The stored summaries, oldest first. */

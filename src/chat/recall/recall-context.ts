@@ -30,11 +30,12 @@ export function formatRecallContext(userName: string, recalled: readonly TimedMe
 
 /**
  * The recall block for the user's current message (already stored, so the last message of the
- * history): "" unless it asks about something said earlier and the index finds an answer among
- * the messages older than the recent conversation.
+ * conversation): "" unless it asks about something said earlier and the index finds an answer
+ * among the archived messages and those older than the recent conversation.
  */
 export function buildRecallContext(
   index: RecallIndex,
+  archive: readonly TimedMessage[],
   messages: readonly TimedMessage[],
   question: string,
   userName: string,
@@ -44,7 +45,7 @@ export function buildRecallContext(
   const recent = getRecentMessages(messages);
   const shown = new Set(recent.map((message) => message.record));
   const recentTexts = new Set(recent.map((message) => message.record.message.trim()));
-  index.sync(messages);
+  index.sync(archive, messages);
   const found = index
     .find(question, shown, RECALL_SIZE * 2)
     // The same words said again lately are in the recent conversation already.
