@@ -21,7 +21,7 @@ import { benchMessage } from "./bench-helpers";
 export const MANY = 100_000;
 const START = Date.UTC(2020, 0, 1);
 
-export type ArchiveRow = { name: string; value: number; unit: "ms" | "KiB"; note: string };
+export type ArchiveRow = { name: string; value: number; unit: "ms" | "KiB"; note: string; withinGoal?: boolean };
 
 function records(count: number, from = 0): StoredMessage[] {
   return Array.from({ length: count }, (_, k) => {
@@ -160,6 +160,7 @@ export async function archiveRows(): Promise<ArchiveRow[]> {
       value: openMany,
       unit: "ms",
       note: `${((openMany / openNone - 1) * 100).toFixed(0)} % over the baseline (goal ≤ 10 %)`,
+      withinGoal: openMany <= openNone * 1.1,
     },
     { name: "archive one message, 100 archived", value: archiveFew, unit: "ms", note: "baseline" },
     {
@@ -173,13 +174,15 @@ export async function archiveRows(): Promise<ArchiveRow[]> {
       name: `recall search, ${MANY.toLocaleString("en")} archived (later turns)`,
       value: withMany.later,
       unit: "ms",
-      note: `adds ${(withMany.later - withNone.later).toFixed(1)} ms in Node (goal ≤ 50 ms at 4× CPU)`,
+      note: `adds ${(withMany.later - withNone.later).toFixed(1)} ms in Node (goal ≤ 50 ms at 4× CPU, so ≤ 12.5 ms here)`,
+      withinGoal: withMany.later - withNone.later <= 12.5,
     },
     {
       name: `recall search, ${MANY.toLocaleString("en")} archived (first turn: indexes the archive)`,
       value: withMany.first,
       unit: "ms",
-      note: "once per chat opened with recall on",
+      note: "once per chat opened with recall on (goal ≤ 12.5 ms here)",
+      withinGoal: withMany.first - withNone.first <= 12.5,
     },
     {
       name: "archive size per 1,000 messages (IndexedDB, JSON text)",
