@@ -20,7 +20,7 @@ import {
   summaryFromJson,
   summaryToJson,
 } from "./memory-records";
-import { HISTORY_CAP } from "./memory-rules";
+import { createLocalSummary, HISTORY_CAP, SUMMARY_CAP, SUMMARY_INTERVAL } from "./memory-rules";
 
 export function historyStorageKey(characterId: string): string {
   return `chat_history_${characterId}`;
@@ -438,6 +438,27 @@ export class CompanionMemory {
     this.replaceHistory([...messages]);
     this.summaries = [];
     this.lastSummaryIndex = 0;
+  }
+
+  /**
+   * Replaces the conversation with `records` (oldest first): the last 500 in the conversation,
+   * summarised every 50 as storing them one by one would have, the rest in the archive instead of
+   * what it held.
+   */
+  async replaceAll(records: readonly StoredMessage[], now: Date, characterName: string): Promise<void> {
+    const older = records.slice(0, Math.max(0, records.length - HISTORY_CAP));
+    const kept = records.slice(older.length);
+    this.replaceMessages(kept.map((record) => this.messageOf(record, timeOfTimestamp(record.timestamp))));
+    for (let start = 0; start + SUMMARY_INTERVAL <= kept.length; start += SUMMARY_INTERVAL) {
+      const window = kept.slice(start, start + SUMMARY_INTERVAL);
+      this.summaries.push(this.summaryOf(createLocalSummary(window, { avatarId: this.characterId, now })));
+      this.lastSummaryIndex = start + SUMMARY_INTERVAL;
+    }
+    while (this.summaries.length > SUMMARY_CAP) this.summaries.shift();
+    await this.writeReplaced(
+      older.map((record) => this.messageOf(record, timeOfTimestamp(record.timestamp))),
+      characterName,
+    );
   }
 
   /**

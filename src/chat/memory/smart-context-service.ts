@@ -26,7 +26,6 @@ import {
   calculateImportance,
   createLocalSummary,
   extractKeywords,
-  HISTORY_CAP,
   SUMMARY_CAP,
   SUMMARY_INTERVAL,
 } from "./memory-rules";
@@ -168,7 +167,7 @@ export class SmartContextService {
     // Ready before the first turn, so the first question about the past is answered too; the
     // archive is read beside the chat's opening, not before it.
     if (this.isRecallEnabled()) {
-      void memory.loadArchived();
+      void Promise.all([memory.loadArchived(), this.loadRecall()]).then(() => this.indexArchive(memory));
       await this.loadRecall();
     }
     log(`🎭 SmartContext initialized for: ${name} (ID: ${id})`);
@@ -272,7 +271,26 @@ export class SmartContextService {
     const key = recallStorageKey(memory.characterId);
     if (enabled) await memory.store.setBool(key, true);
     else await memory.store.remove(key);
-    if (enabled) await Promise.all([this.loadRecall(), memory.loadArchived()]);
+    if (!enabled) return;
+    await Promise.all([this.loadRecall(), memory.loadArchived()]);
+    this.indexArchive(memory);
+  }
+
+  /** Indexes the archive once read, a step at a time, so no turn waits for all of it. */
+  private indexArchive(memory: CompanionMemory): void {
+    const code = this.recallCode;
+    if (!code) return;
+    code.indexArchiveInSteps(
+      this.recallIndex(memory, code),
+      () => ({ archive: memory.recallArchive(), conversation: memory.messages }),
+      () => this.current() === memory && this.isRecallEnabled(),
+      (step) => this.clock.setTimeout(step, 0),
+    );
+  }
+
+  private recallIndex(memory: CompanionMemory, code: typeof import("../recall/recall-index")): RecallIndex {
+    if (this.recall?.memory !== memory) this.recall = { memory, index: new code.RecallIndex() };
+    return this.recall.index;
   }
 
   private loadRecall(): Promise<void> {
@@ -301,10 +319,8 @@ export class SmartContextService {
       void this.loadRecall();
       return "";
     }
-    if (this.recall?.memory !== memory) this.recall = { memory, index: new code.RecallIndex() };
-    const { index } = this.recall;
     return code.buildRecallContext(
-      index,
+      this.recallIndex(memory, code),
       memory.recallArchive(),
       memory.messages,
       currentMessage,
@@ -363,21 +379,7 @@ export class SmartContextService {
    * in its archive instead of the archive it had.
    */
   async replaceHistory(records: readonly StoredMessage[]): Promise<void> {
-    const memory = await this.bound();
-    const older = records.slice(0, Math.max(0, records.length - HISTORY_CAP));
-    const kept = records.slice(older.length);
-    memory.replaceMessages(kept.map((record) => memory.messageOf(record, timeOfTimestamp(record.timestamp))));
-    const now = this.clock.now();
-    for (let start = 0; start + SUMMARY_INTERVAL <= kept.length; start += SUMMARY_INTERVAL) {
-      const window = kept.slice(start, start + SUMMARY_INTERVAL);
-      memory.summaries.push(memory.summaryOf(createLocalSummary(window, { avatarId: memory.characterId, now })));
-      memory.lastSummaryIndex = start + SUMMARY_INTERVAL;
-    }
-    while (memory.summaries.length > SUMMARY_CAP) memory.summaries.shift();
-    await memory.writeReplaced(
-      older.map((record) => memory.messageOf(record, timeOfTimestamp(record.timestamp))),
-      this.name,
-    );
+    await (await this.bound()).replaceAll(records, this.clock.now(), this.name);
   }
 
   /** Every message of the bound companion, the archived ones first, oldest first. */

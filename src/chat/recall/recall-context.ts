@@ -4,7 +4,7 @@
 import { cutText } from "../memory/text-cut";
 import { getRecentMessages, getTimeAgo, type TimedMessage } from "../turn/context-retrieval";
 import type { RecallIndex } from "./recall-index";
-import { isRecallQuery, RECALL_SIZE } from "./recall-text";
+import { isRecallQuery, RECALL_SIZE, TURN_ARCHIVE_SLICE } from "./recall-text";
 
 /** The whole block, heading included, never grows past this many characters. */
 export const RECALL_BLOCK_MAX_LENGTH = 700;
@@ -45,7 +45,7 @@ export function buildRecallContext(
   const recent = getRecentMessages(messages);
   const shown = new Set(recent.map((message) => message.record));
   const recentTexts = new Set(recent.map((message) => message.record.message.trim()));
-  index.sync(archive, messages);
+  index.sync(archive, messages, TURN_ARCHIVE_SLICE);
   const found = index
     .find(question, shown, RECALL_SIZE * 2)
     // The same words said again lately are in the recent conversation already.

@@ -6,7 +6,7 @@
 import MiniSearch, { type SearchResult } from "minisearch";
 import { DEFAULT_IMPORTANCE, type StoredMessage } from "../memory/memory-records";
 import type { TimedMessage } from "../turn/context-retrieval";
-import { processTerm, queryTerms, RECALL_SIZE, tokenize } from "./recall-text";
+import { BACKGROUND_ARCHIVE_SLICE, processTerm, queryTerms, RECALL_SIZE, tokenize } from "./recall-text";
 
 type Doc = { id: number; text: string; around: string };
 type Entry = { id: number; prev: TimedMessage | undefined; next: TimedMessage | undefined; boost: number };
@@ -47,9 +47,15 @@ export class RecallIndex {
    * newly archived messages and the conversation, never the whole archive again; any other change
    * to the archive (a message forgotten, a new read) indexes it anew.
    */
-  sync(archive: readonly TimedMessage[], conversation: readonly TimedMessage[]): void {
+  sync(
+    archive: readonly TimedMessage[],
+    conversation: readonly TimedMessage[],
+    limit = Number.POSITIVE_INFINITY,
+  ): boolean {
     const from = this.archiveFrom(archive);
-    for (let index = from; index < archive.length; index++) {
+    // At most `limit` of the archive at a time: the rest waits for the next call.
+    const end = Math.min(archive.length, from + limit);
+    for (let index = from; index < end; index++) {
       const message = archive[index] as TimedMessage;
       this.recent.delete(message);
       this.place(message, archive[index - 1], archive[index + 1] ?? conversation[0]);
@@ -57,7 +63,7 @@ export class RecallIndex {
     // The first may have lost its neighbour before it to the limit.
     const first = archive[0];
     if (first && from > 0) this.place(first, undefined, archive[1] ?? conversation[0]);
-    this.archive = archive;
+    this.archive = end === archive.length ? archive : archive.slice(0, end);
     const present = new Set<TimedMessage>();
     for (let index = 0; index < conversation.length; index++) {
       const message = conversation[index] as TimedMessage;
@@ -71,6 +77,7 @@ export class RecallIndex {
       if (entry) this.drop(message, entry);
     }
     this.recent = present;
+    return end === archive.length;
   }
 
   /**
@@ -162,6 +169,24 @@ export class RecallIndex {
     this.entries.delete(message);
     this.byId.delete(entry.id);
   }
+}
+
+/**
+ * Indexes the archive a slice per step (`next` runs the step after the current task) until it is
+ * all in, or until `live` says the chat or recall has gone; a turn meanwhile searches what is in.
+ */
+export function indexArchiveInSteps(
+  index: RecallIndex,
+  parts: () => { archive: readonly TimedMessage[]; conversation: readonly TimedMessage[] },
+  live: () => boolean,
+  next: (step: () => void) => void,
+): void {
+  const step = () => {
+    if (!live()) return;
+    const { archive, conversation } = parts();
+    if (!index.sync(archive, conversation, BACKGROUND_ARCHIVE_SLICE)) next(step);
+  };
+  step();
 }
 
 // Loaded together with the index, so recall costs nothing until it is switched on.

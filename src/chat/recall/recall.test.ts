@@ -212,6 +212,35 @@ describe("recall block", () => {
   });
 });
 
+describe("recall over a long archive", () => {
+  it("indexes it a step at a time once read: a turn meanwhile searches what is in, and then all of it", async () => {
+    const clock = new FakeClock(new Date(2026, 2, 2, 9, 0));
+    const prefs = new MemoryPreferenceStore();
+    const memory = new SmartContextService({ openPreferences: () => Promise.resolve(prefs), clock });
+    await memory.initializeForCharacter("7", "Aria");
+    const record = (n: number, message: string) => ({
+      id: String(n),
+      senderId: n % 2 ? "7" : "user",
+      message,
+      timestamp: "2025-01-01T09:00:00.000",
+      emotion: null,
+      keywords: [],
+      importance: 0.5,
+    });
+    // 4,000 archived, the fact near the archive's end; 500 in the conversation.
+    const records = Array.from({ length: 4500 }, (_, n) => record(n, `chatter number ${n}`));
+    records[3800] = record(3800, "I play the cello in a community orchestra on Thursdays");
+    await memory.replaceHistory(records);
+    await memory.setRecallEnabled(true);
+    const question = "Which instrument did I mention I play?";
+    await memory.storeMessage("user", question, null);
+    // The first steps are in, not all of them: this turn does not wait for the rest.
+    expect(memory.getRecallContext(question, "Sam")).toBe("");
+    await clock.advance(10);
+    expect(memory.getRecallContext(question, "Sam")).toContain("I play the cello");
+  });
+});
+
 describe("recall in a chat turn", () => {
   async function turnRequest(recall: boolean) {
     const clock = new FakeClock(new Date(2026, 2, 2, 9, 0));
