@@ -44,37 +44,43 @@ export class FileArchives {
       await handle.close();
     }
     if (size <= append.limitBytes) return 0;
-    const entries = await this.read(append.archive);
+    const { entries, unreadable } = await this.readLines(append.archive);
     const sizes = entries.map((entry) => Buffer.byteLength(lineOf(entry)));
     const dropped = overLimitCount(
       sizes,
       sizes.reduce((sum, value) => sum + value, 0),
       append.limitBytes,
     );
-    await this.rewrite(append.archive, entries.slice(dropped));
+    await this.rewrite(append.archive, entries.slice(dropped), unreadable);
     return dropped;
   }
 
   /** Oldest first; a record written twice (a stop between archiving and trimming) is read once. */
   async read(archive: string): Promise<ArchiveEntry[]> {
+    return (await this.readLines(archive)).entries;
+  }
+
+  private async readLines(archive: string): Promise<{ entries: ArchiveEntry[]; unreadable: string[] }> {
     const text = await readIfPresent(this.pathOf(archive));
-    if (text === null) return [];
+    if (text === null) return { entries: [], unreadable: [] };
     const seen = new Set<string>();
     const entries: ArchiveEntry[] = [];
-    let unreadable = 0;
+    const unreadable: string[] = [];
     for (const line of text.split("\n")) {
       if (line === "") continue;
       const entry = entryOf(line);
       if (!entry) {
-        unreadable++;
+        unreadable.push(line);
         continue;
       }
       if (seen.has(line)) continue;
       seen.add(line);
       entries.push(entry);
     }
-    if (unreadable > 0) log(`⚠️ Skipped ${unreadable} unreadable archived record(s) in "${this.pathOf(archive)}"`);
-    return entries;
+    if (unreadable.length > 0) {
+      log(`⚠️ Skipped ${unreadable.length} unreadable archived record(s) in "${this.pathOf(archive)}"`);
+    }
+    return { entries, unreadable };
   }
 
   async stats(archive: string): Promise<ArchiveStats> {
@@ -85,18 +91,40 @@ export class FileArchives {
 
   async remove(archive: string, removed: readonly ArchiveEntry[]): Promise<number> {
     const wanted = new Set(removed.map(entryKey));
-    const entries = await this.read(archive);
+    const { entries, unreadable } = await this.readLines(archive);
     const kept = entries.filter((entry) => !wanted.has(entryKey(entry)));
     if (kept.length === entries.length) return 0;
-    await this.rewrite(archive, kept);
+    await this.rewrite(archive, kept, unreadable);
     return entries.length - kept.length;
   }
 
   async clear(archive: string): Promise<void> {
+    // Forgetting everything forgets what was kept aside too.
+    await rm(this.unreadablePathOf(archive), { force: true });
     await rm(this.pathOf(archive), { force: true });
   }
 
-  private async rewrite(archive: string, entries: readonly ArchiveEntry[]): Promise<void> {
+  /** A file of the unreadable lines a rewrite left out, beside the archive: kept, never lost. */
+  unreadablePathOf(archive: string): string {
+    return `${this.pathOf(archive)}.unreadable`;
+  }
+
+  /** Writes the file anew; lines it could not read go aside first, synced, so none is lost. */
+  private async rewrite(
+    archive: string,
+    entries: readonly ArchiveEntry[],
+    unreadable: readonly string[],
+  ): Promise<void> {
+    if (unreadable.length > 0) {
+      const handle = await open(this.unreadablePathOf(archive), "a", 0o600);
+      try {
+        await handle.write(unreadable.map((line) => `${line}\n`).join(""));
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      log(`⚠️ Kept ${unreadable.length} unreadable archived record(s) aside in "${this.unreadablePathOf(archive)}"`);
+    }
     await writeFileAtomically(this.pathOf(archive), entries.map(lineOf).join(""));
   }
 }

@@ -169,6 +169,13 @@ describe("FilePreferenceStore", () => {
       const { result, lines } = await withLogs(() => restarted.readArchive("companion"));
       expect(result.map((record) => record.id)).toEqual(["1", "2", "3"]);
       expect(lines.join("\n")).toContain("Skipped 1 unreadable archived record");
+      // Forgetting one writes the file anew: the torn line goes aside rather than away.
+      await withLogs(() => restarted.removeFromArchive("companion", [entry("2")]));
+      expect(await readFile(archiveFile, "utf8")).not.toContain('{"id":\n');
+      expect(await readFile(`${archiveFile}.unreadable`, "utf8")).toBe('"3" {"id":\n');
+      expect((await restarted.readArchive("companion")).map((record) => record.id)).toEqual(["1", "3"]);
+      await restarted.clearArchive("companion");
+      expect(await readdir(join(filePath, "..", "archive"))).toEqual([]);
     });
   });
 });
