@@ -71,17 +71,25 @@ async function seeded(indexedDB: IDBFactory, archived: number, clock: Clock): Pr
   store.close();
 }
 
-/** Median time to open the store and the chat's memory, as a chat screen does (recall off). */
-async function openMs(indexedDB: IDBFactory, clock: Clock, runs = 15): Promise<number> {
-  const samples: number[] = [];
+/** Time to open the store and the chat's memory, as a chat screen does (recall off). */
+async function openOnce(indexedDB: IDBFactory, clock: Clock): Promise<number> {
+  const start = performance.now();
+  const store = await IndexedDbPreferenceStore.open({ indexedDB, clock });
+  await service(store, clock);
+  const ms = performance.now() - start;
+  store.close();
+  return ms;
+}
+
+/** Medians of opening beside each archive, the two taken in turn so drift hits both alike. */
+async function openMs(none: IDBFactory, many: IDBFactory, clock: Clock, runs = 41): Promise<[number, number]> {
+  const a: number[] = [];
+  const b: number[] = [];
   for (let r = 0; r < runs; r++) {
-    const start = performance.now();
-    const store = await IndexedDbPreferenceStore.open({ indexedDB, clock });
-    await service(store, clock);
-    samples.push(performance.now() - start);
-    store.close();
+    a.push(await openOnce(none, clock));
+    b.push(await openOnce(many, clock));
   }
-  return median(samples);
+  return [median(a), median(b)];
 }
 
 /** Median time of archiving one message: a store that trims the 501st into the archive. */
@@ -120,8 +128,7 @@ export async function archiveRows(): Promise<ArchiveRow[]> {
   const many = new IDBFactory();
   await seeded(none, 0, clock);
   await seeded(many, MANY, clock);
-  const openNone = await openMs(none, clock);
-  const openMany = await openMs(many, clock);
+  const [openNone, openMany] = await openMs(none, many, clock);
 
   const few = new IDBFactory();
   await seeded(few, 100, clock);
