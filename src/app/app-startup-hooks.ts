@@ -26,6 +26,7 @@ export function appStartupHooks(services: AppServices): StartupHooks {
     registerConversationMemory(registry) {
       registry.put(SmartContextService, services.memory);
     },
+    openNotifiedChat: services.openNotifiedChat,
     // Loaded with the first tap: a start without one needs none of it.
     async storeNotificationMessage(companionId, companionName, message) {
       return (await import("./tapped-message")).storeTappedMessage(services, companionId, companionName, message);
@@ -76,7 +77,10 @@ export function runAppStartup(
     navigator: services.navigator,
     hooks: appStartupHooks(services),
     installTapHandler: services.installTapHandler,
-    startRoot,
+    startRoot: () => {
+      services.startup.finish();
+      return startRoot();
+    },
     ...(onStep ? { onStep } : {}),
   });
 }

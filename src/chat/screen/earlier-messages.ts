@@ -2,10 +2,10 @@
 // opens with the newest 500 as always, and the archive is read only when the user asks.
 
 import { action, makeObservable, observable, observableRef } from "mobx";
-import { parseLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
 import type { StoredMessage } from "../memory/memory-records";
 import type { MessageModel } from "../session/ai-chat-controller";
+import { messagesOf } from "../session/session-rules";
 
 /** Messages paged in per request. */
 export const EARLIER_PAGE_SIZE = 100;
@@ -17,15 +17,6 @@ export interface ArchiveSource {
 }
 
 export type EarlierState = "unknown" | "none" | "more" | "loading" | "all";
-
-export function earlierModelOf(record: StoredMessage): MessageModel {
-  return {
-    senderId: record.senderId === "user" ? "user" : "ai",
-    message: record.message,
-    moreToCome: false,
-    sentAt: parseLocalDateTime(record.timestamp)?.getTime() ?? null,
-  };
-}
 
 export class EarlierMessagesPager {
   /** Oldest first: the pages shown so far, the latest page first in time order. */
@@ -85,7 +76,7 @@ export class EarlierMessagesPager {
   private show(archived: readonly StoredMessage[]): void {
     const end = archived.length - this.shown.length;
     const start = Math.max(0, end - EARLIER_PAGE_SIZE);
-    this.shown = [...archived.slice(start, end).map(earlierModelOf), ...this.shown];
+    this.shown = [...messagesOf(archived.slice(start, end)), ...this.shown];
     this.state = start === 0 ? "all" : "more";
   }
 

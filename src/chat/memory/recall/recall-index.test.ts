@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TimedMessage } from "../turn/context-retrieval";
+import type { TimedMessage } from "../context-retrieval";
 import { RecallIndex } from "./recall-index";
 
 const WORDS = "cello lisbon marathon tulips pottery chess kayak violin sourdough origami".split(" ");
