@@ -614,6 +614,59 @@ describe("terminal chat driver", () => {
     }
   }, 90_000);
 
+  it("recalls a fact said 1,500 messages back and exports every message, the archived ones first", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-archive-"));
+    try {
+      server.reset();
+      server.respondWith({ status: 200, headers: { "Content-Type": "application/json" }, body: chatReplyBody("Yes!") });
+      const companion = { id: "7", name: "Luna", image: "https://cdn.example/luna.png" };
+      const time = (n: number) => new Date(Date.UTC(2025, 0, 1, 9, 0) + n * 60_000).toISOString().slice(0, 23);
+      const said = (n: number, role: string, text: string) =>
+        JSON.stringify({ role, text, time: time(n), companionId: "7" });
+      const rows = [said(0, "user", "I play the cello in a community orchestra on Thursdays")];
+      for (let n = 1; n <= 1500; n++) rows.push(said(n, n % 2 ? "assistant" : "user", `chatter number ${n}`));
+      const file = join(dir, "long.jsonl");
+      await writeFile(
+        file,
+        `${JSON.stringify({ type: "mirthwave.conversation", version: 1, companion })}\n${rows.join("\n")}\n`,
+      );
+      const base = ["--no-pauses", "--data-dir", dir, "--nickname", "Sam"];
+      const chat = [...base, "--avatar-json", JSON.stringify(companion)];
+      const imported = await runDriver(
+        [...base, "--import", file, "--recall"],
+        "Which instrument did I mention I play?\n",
+        env,
+      );
+      expect(imported.stderr).toContain("Imported 1501 messages with Luna.");
+      expect(imported.code).toBe(0);
+      const prompt =
+        server.requests
+          .map((request) => (request.json as { messages: { content: string }[] }).messages[1]?.content ?? "")
+          .filter((content) => content.includes("JUST SAID"))
+          .at(-1) ?? "";
+      expect(prompt).toContain("Things Sam told you before:");
+      expect(prompt).toContain("I play the cello in a community orchestra on Thursdays");
+
+      const out = join(dir, "all.jsonl");
+      const exported = await runDriver([...chat, "--export", out], "", env);
+      expect(exported.code).toBe(0);
+      const lines = (await readFile(out, "utf8")).trim().split("\n").slice(1);
+      const texts = lines.map((line) => (JSON.parse(line) as { text: string }).text);
+      expect(texts).toHaveLength(1503);
+      expect(texts.slice(0, 3)).toEqual([
+        "I play the cello in a community orchestra on Thursdays",
+        "chatter number 1",
+        "chatter number 2",
+      ]);
+      expect(texts.slice(-2)).toEqual(["Which instrument did I mention I play?", "Yes!"]);
+      expect(JSON.parse(await readFile(join(dir, "preferences.json"), "utf8")).chat_history_7.value).toContain(
+        "chatter number 1500",
+      );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
+
   it("keeps the analytics events of every run in the data directory and lists them, oldest first", async () => {
     const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-events-"));
     try {

@@ -308,7 +308,7 @@ async function exportFrom(
     return 1;
   }
   const companion = companionRecordOf(session);
-  const messages = memory.getChatHistoryForDisplay();
+  const messages = await memory.getWholeConversation();
   if (chatFile !== null) {
     await transfer.exportConversation(companion, messages, chatFile);
     process.stderr.write(`Exported ${messages.length} messages with ${terminalSafe(companion.name)} to ${chatFile}.\n`);

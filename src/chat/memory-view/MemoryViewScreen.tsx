@@ -1,6 +1,6 @@
 import { ArrowLeft, Brain, Trash2 } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { useEffect, useId } from "react";
+import { useEffect, useId, useState } from "react";
 import { parseLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
 import type { RouteNavigator } from "../../shell/route-navigator";
@@ -63,6 +63,11 @@ export const MemoryViewScreen = observer(function MemoryViewScreen({
               </ul>
             )}
           </section>
+          <ArchiveSection
+            controller={controller}
+            name={name}
+            onDelete={(record) => run(controller.deleteArchived(record))}
+          />
           <section className="mw-memory__section" aria-labelledby="mw-memory-summaries">
             <h2 id="mw-memory-summaries">Summaries</h2>
             {controller.summaries.length === 0 ? (
@@ -170,6 +175,62 @@ const AboutYou = observer(function AboutYou({ controller }: { controller: Memory
             : "None noticed yet"}
         </dd>
       </dl>
+    </section>
+  );
+});
+
+/** How many archived messages show at first, and how many more each time they are asked for. */
+const ARCHIVE_PAGE = 50;
+
+function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+const ArchiveSection = observer(function ArchiveSection({
+  controller,
+  name,
+  onDelete,
+}: {
+  controller: MemoryViewController;
+  name: string;
+  onDelete: (record: StoredMessage) => void;
+}) {
+  const [shown, setShown] = useState(ARCHIVE_PAGE);
+  const { count, bytes } = controller.archive;
+  const archived = controller.archived;
+  return (
+    <section className="mw-memory__section" aria-labelledby="mw-memory-archive">
+      <h2 id="mw-memory-archive">Archive</h2>
+      <p className="mw-memory__note">
+        {count === 0
+          ? `Messages older than the newest 500 are kept here for ${name}. None yet.`
+          : `${count} archived ${count === 1 ? "message" : "messages"}, ${sizeText(bytes)}`}
+      </p>
+      {archived.length > 0 && (
+        <ul className="mw-memory__list">
+          {archived.slice(0, shown).map((record) => (
+            <li key={`${record.id}-${record.timestamp}-${record.message.length}`} className="mw-memory__item">
+              <div className="mw-memory__item-text">
+                <p className="mw-memory__quote">
+                  {record.senderId === "user" ? "You: " : `${name}: `}
+                  {record.message}
+                </p>
+                <p className="mw-memory__meta">{when(record.timestamp)}</p>
+              </div>
+              <IconButton label="Forget this archived message" onClick={() => onDelete(record)}>
+                <Trash2 size={18} />
+              </IconButton>
+            </li>
+          ))}
+        </ul>
+      )}
+      {archived.length > shown && (
+        <Button variant="secondary" onClick={() => setShown(shown + ARCHIVE_PAGE)}>
+          Show more archived messages
+        </Button>
+      )}
     </section>
   );
 });

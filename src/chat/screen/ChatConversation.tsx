@@ -8,6 +8,7 @@ import { CHUNK_SIZE, CHUNKS_PER_STEP, conversationChunks, firstDrawnChunk, sameI
 import { loadablePortraitUrl, typingIndicatorText } from "./chat-screen-display";
 import { AnimatedConversationScroller } from "./chat-screen-scroller";
 import { type ChatTimeFormat, chatTimeFormat, lastTimeBefore, lineTimes } from "./chat-times";
+import { EarlierMessages } from "./EarlierMessages";
 import "../../ui/chat.css";
 
 /**
@@ -51,7 +52,7 @@ export const Portrait = memo(function Portrait({
 });
 
 /** How the rows of a conversation name and dress their speakers, worked out once per list. */
-type Speakers = { userRow: string; aiRow: string; userLabel: string; aiLabel: string };
+export type Speakers = { userRow: string; aiRow: string; userLabel: string; aiLabel: string };
 
 function speakersFor(companionName: string, userGender: string): Speakers {
   return {
@@ -68,7 +69,7 @@ function speakersFor(companionName: string, userGender: string): Speakers {
  * day changes. The companion's avatar and the user's mark are drawn by the row's style: a
  * conversation holds thousands of rows.
  */
-const MessageChunk = memo(
+export const MessageChunk = memo(
   function MessageChunk({
     messages,
     speakers,
@@ -288,6 +289,8 @@ export const Conversation = observer(function Conversation({
         ))}
       </div>
       {(session.isResponding || session.isAwaitingReply) && <TypingIndicator session={session} name={indicatorName} />}
+      {/* After the log: the list runs bottom up, so this sits above the conversation. */}
+      <EarlierMessages session={session} speakers={speakers} times={times} />
     </div>
   );
 });

@@ -46,6 +46,20 @@ export function chatSnackbar(notice: ChatNotice): ChatSnackbar {
         WARNING,
         SERVICE_NOTICE_MS,
       );
+    case "archiveFailed":
+      return snackbar(
+        "Not archived",
+        "Older messages could not be archived, so they stay in this chat",
+        WARNING,
+        SERVICE_NOTICE_MS,
+      );
+    case "archiveLimit":
+      return snackbar(
+        "Archive full",
+        `The ${notice.dropped} oldest archived messages were let go to make room`,
+        WARNING,
+        SERVICE_NOTICE_MS,
+      );
   }
 }
 

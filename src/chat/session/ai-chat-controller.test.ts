@@ -562,6 +562,24 @@ describe("chat session", () => {
       expect(h.snackbars.map((snackbar) => snackbar.message)).toEqual([FULL]);
     });
 
+    it("says so when older messages cannot be archived, and keeps them in the chat", async () => {
+      class NoArchive extends MemoryPreferenceStore {
+        protected override persistArchive(): Promise<number> {
+          return Promise.reject(new Error("read-only"));
+        }
+      }
+      const earlier = Array.from({ length: 500 }, (_, index) => ({ id: String(index), message: `m${index}` }));
+      const prefs = new NoArchive({ entries: { chat_history_7: { type: "string", value: JSON.stringify(earlier) } } });
+      const h = harness({ prefs, replies: [ok("Still here")] });
+      const session = h.open(aria);
+      await session.characterReady;
+      await session.sendMessage("hello");
+      expect(h.snackbars.map((snackbar) => snackbar.title)).toEqual(["Not archived"]);
+      expect(h.history("7").map((m) => m.message)).toEqual([...earlier.map((m) => m.message), "hello", "Still here"]);
+      expect(session.messages.at(-1)).toMatchObject({ message: "Still here" });
+      expect(session.messages.at(-1)?.unsaved).toBeUndefined();
+    });
+
     it("marks a greeting that was not saved", async () => {
       const h = harness({ prefs: new FillingStore(0) });
       const session = h.open(aria);

@@ -251,8 +251,13 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
       set: (changes) => this.set(changes),
       showHistory: (history) => this.showHistory(history),
       storedHistoryNow: () => this.companionMemory?.getChatHistoryForDisplay() ?? [],
-      followStoredConversation: () =>
-        this.held.add(this.memory.shared.onConversationChanged(() => this.showStoredConversation())),
+      followStoredConversation: () => {
+        const shared = this.memory.shared;
+        this.held.add(shared.onConversationChanged(() => this.showStoredConversation()));
+        this.held.add(
+          shared.onArchiveNotice((notice) => this.params.notify({ ...notice, companionName: this.companionName })),
+        );
+      },
       greeter: this.host,
     };
   }

@@ -33,7 +33,7 @@ export interface SessionUnderSetup {
   showHistory(history: readonly StoredMessage[]): void;
   /** The records stored for this companion now (none when a later chat holds the memory). */
   storedHistoryNow(): readonly StoredMessage[];
-  /** Follows what other tabs of the app store for the companion just bound. */
+  /** Follows the companion just bound: what other tabs of the app store, and what its archive tells. */
   followStoredConversation(): void;
   readonly greeter: Greeter;
 }

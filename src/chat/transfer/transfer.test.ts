@@ -117,6 +117,28 @@ describe("conversation export and import", () => {
     expect(JSON.parse(target.prefs.getString("chat_history_7")!)).toHaveLength(4);
   });
 
+  it("a conversation longer than 500 goes out whole, oldest first, and comes back whole", async () => {
+    const source = await conversationOf(1200);
+    const whole = await source.memory.getWholeConversation();
+    expect(whole.map((message) => message.message.split(" #")[1])).toEqual(
+      Array.from({ length: 1200 }, (_, n) => String(n)),
+    );
+    await source.transfer.exportConversation(LUNA, whole);
+    const text = source.files.saved[0]!.text;
+    expect(text.trimEnd().split("\n")).toHaveLength(1201);
+
+    // Over a conversation that had an archive of its own: the import takes its place.
+    const target = await conversationOf(520);
+    target.files.offer("chat.jsonl", text);
+    const plan = await target.transfer.chooseImport();
+    if (!plan || "problem" in plan) throw new Error("not read");
+    await target.transfer.applyImport(plan.ok, "replace");
+    await target.memory.initializeForCharacter(LUNA.id, LUNA.name);
+    expect(target.memory.getChatHistoryForDisplay()).toEqual(whole.slice(700));
+    expect(await target.memory.getArchivedMessages()).toEqual(whole.slice(0, 700));
+    expect((await target.memory.getArchiveStats()).count).toBe(700);
+  });
+
   const big = "x".repeat(10 * 1024 * 1024);
   const head = JSON.stringify({ type: "mirthwave.conversation", version: 1, exportedAt: "", companion: LUNA });
   const line = (fields: Record<string, unknown>) =>
