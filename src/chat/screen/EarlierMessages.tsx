@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import type { AIChatController } from "../session/ai-chat-controller";
-import { MessageChunk, type Speakers } from "./ChatConversation";
+import { MessageChunk, type Speakers } from "./ChatMessageChunk";
 import { CHUNK_SIZE, conversationChunks } from "./chat-screen-chunks";
 import { type ChatTimeFormat, lastTimeBefore } from "./chat-times";
 import { EarlierMessagesPager } from "./earlier-messages";
