@@ -11,6 +11,7 @@ import {
   type ChatCompletionServer,
   chatReplyBody,
   startChatCompletionServer,
+  streamedReply,
 } from "../testing/chat-completion-server";
 import { repositoryRoot, runDriver } from "../testing/terminal-driver";
 
@@ -278,7 +279,7 @@ describe("terminal chat driver", () => {
       for (const [companion, name] of [
         [["--avatar-json", luna], "Luna"],
         [["--avatar", "rohan"], "Rohan"],
-        [["--custom", "a shy librarian"], "AI Companion"],
+        [["--custom", "a shy librarian"], "Aria"],
       ] as const) {
         const args = [...companion, "--nickname", "Sam", "--no-pauses", "--data-dir", dir];
         const run = await runDriver(args, "hi\nare you there?\nhello?\n", {});
@@ -477,6 +478,28 @@ describe("terminal chat driver", () => {
     }
   }, 60_000);
 
+  it("asks for a streamed reply with --stream and prints its bubbles as the whole reply gives them", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+    try {
+      const reply = "Goa fish curry with rice, obviously, and lots of kokum on the side. What about you, Sam?";
+      server.reset();
+      server.respondWith(streamedReply(reply.match(/\S+\s*/g) ?? [], { everyMs: 5 }));
+      const run = await runDriver(["--stream", "--no-pauses", "--data-dir", dir], "hi\n", env);
+      expect(run.code).toBe(0);
+      expect(run.stdout.trim().split("\n")).toEqual([
+        expect.stringMatching(/^AI Companion: /),
+        "AI Companion: Goa fish curry with rice, obviously, and lots of kokum on the side",
+        "AI Companion: What about you, Sam?",
+      ]);
+      // The chat reply streams; the follow-up planned on leaving is asked for whole, as ever.
+      const streamed = server.requests.filter((request) => request.bodyText.includes('"stream":true'));
+      expect(streamed).toHaveLength(1);
+      expect(streamed[0]?.bodyText).toMatch(/,"stream":true\}$/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it("ends quietly when its output is closed, and still stores the reply", async () => {
     const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
     try {
@@ -581,13 +604,66 @@ describe("terminal chat driver", () => {
       const before = await conversations();
       const refused = await runDriver(["--data-dir", fresh, "--import", bad], "", env);
       expect(refused.code).toBe(2);
-      expect(refused.stderr).toContain("Line 2 has no date and time");
+      expect(refused.stderr).toContain("Line 2: time: must be a date and time");
       expect(refused.stderr).toContain("Nothing was changed.");
       expect(await conversations()).toEqual(before);
       expect(before.map(([key]) => key)).toContain("chat_history_7");
     } finally {
       await rm(dir, { recursive: true, force: true });
       await rm(fresh, { recursive: true, force: true });
+    }
+  }, 90_000);
+
+  it("recalls a fact said 1,500 messages back and exports every message, the archived ones first", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-archive-"));
+    try {
+      server.reset();
+      server.respondWith({ status: 200, headers: { "Content-Type": "application/json" }, body: chatReplyBody("Yes!") });
+      const companion = { id: "7", name: "Luna", image: "https://cdn.example/luna.png" };
+      const time = (n: number) => new Date(Date.UTC(2025, 0, 1, 9, 0) + n * 60_000).toISOString().slice(0, 23);
+      const said = (n: number, role: string, text: string) =>
+        JSON.stringify({ role, text, time: time(n), companionId: "7" });
+      const rows = [said(0, "user", "I play the cello in a community orchestra on Thursdays")];
+      for (let n = 1; n <= 1500; n++) rows.push(said(n, n % 2 ? "assistant" : "user", `chatter number ${n}`));
+      const file = join(dir, "long.jsonl");
+      await writeFile(
+        file,
+        `${JSON.stringify({ type: "mirthwave.conversation", version: 1, companion })}\n${rows.join("\n")}\n`,
+      );
+      const base = ["--no-pauses", "--data-dir", dir, "--nickname", "Sam"];
+      const chat = [...base, "--avatar-json", JSON.stringify(companion)];
+      const imported = await runDriver(
+        [...base, "--import", file, "--recall"],
+        "Which instrument did I mention I play?\n",
+        env,
+      );
+      expect(imported.stderr).toContain("Imported 1501 messages with Luna.");
+      expect(imported.code).toBe(0);
+      const prompt =
+        server.requests
+          .map((request) => (request.json as { messages: { content: string }[] }).messages[1]?.content ?? "")
+          .filter((content) => content.includes("JUST SAID"))
+          .at(-1) ?? "";
+      expect(prompt).toContain("Things Sam told you before:");
+      expect(prompt).toContain("I play the cello in a community orchestra on Thursdays");
+
+      const out = join(dir, "all.jsonl");
+      const exported = await runDriver([...chat, "--export", out], "", env);
+      expect(exported.code).toBe(0);
+      const lines = (await readFile(out, "utf8")).trim().split("\n").slice(1);
+      const texts = lines.map((line) => (JSON.parse(line) as { text: string }).text);
+      expect(texts).toHaveLength(1503);
+      expect(texts.slice(0, 3)).toEqual([
+        "I play the cello in a community orchestra on Thursdays",
+        "chatter number 1",
+        "chatter number 2",
+      ]);
+      expect(texts.slice(-2)).toEqual(["Which instrument did I mention I play?", "Yes!"]);
+      expect(JSON.parse(await readFile(join(dir, "preferences.json"), "utf8")).chat_history_7.value).toContain(
+        "chatter number 1500",
+      );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   }, 90_000);
 

@@ -56,6 +56,19 @@ export class ChatPage {
     return this.conversation.getByRole("paragraph");
   }
 
+  /** The archived messages paged in above the conversation. */
+  get earlier(): Locator {
+    return this.screen.getByRole("region", { name: "Earlier messages" });
+  }
+
+  get earlierBubbles(): Locator {
+    return this.earlier.getByRole("paragraph");
+  }
+
+  get earlierButton(): Locator {
+    return this.earlier.getByRole("button", { name: "Earlier messages" });
+  }
+
   /** The row of the bubble with this text. */
   row(text: string | RegExp): Locator {
     return this.conversation
@@ -170,10 +183,11 @@ export class ChatPage {
   }
 
   /** Leaves through the header's back button and "Yes, Exit", back on the page below. */
-  async leave(): Promise<void> {
+  /** Leaves through "Yes, Exit", back to the page the chat was opened from. */
+  async leave(to = BASE_ROUTE): Promise<void> {
     await this.headerButton("Back").click();
     await this.dialog("Exit Chat?").getByRole("button", { name: "Yes, Exit" }).click();
-    await this.app.expectRoute(BASE_ROUTE);
+    await this.app.expectRoute(to);
     await expect(this.screen).toHaveCount(0);
   }
 }

@@ -76,6 +76,8 @@ describe("the app's services", () => {
     const { clock, platform, services } = app();
     await platform.preferences.setString(TEMP_CUSTOM_PERSONALITY_KEY, "A dry-witted sailor");
     await platform.preferences.setBool("temp_use_custom_personality", true);
+    // As start-up does before any chat opens.
+    await services.loadMemory();
     const session = createChatSession(services, { useCustomPersonality: false }, { notify: () => {} });
     session.onInit();
     await settle(clock, session.characterReady);
@@ -87,6 +89,7 @@ describe("the app's services", () => {
   it("count a chat with a catalogue avatar in the popularity statistics, with the chat's language", async () => {
     const { clock, platform, services } = app();
     const avatar = { id: 203, name: "Hana", image: "https://host.example/assets/avatars/hana.png" };
+    await services.loadMemory();
     const session = createChatSession(
       services,
       { selectedAvatar: avatar, language: "日本語", oppositeGender: "female" },

@@ -8,23 +8,26 @@ import type { AvatarAnalyticsService } from "../analytics/avatar-analytics-servi
 import type { AvatarAnalyticsTracker } from "../analytics/avatar-analytics-tracker";
 import type { AvatarConfigService } from "../avatars/avatar-config-service";
 import type { CatalogueLocation } from "../avatars/avatar-record";
+import type { ChatOpening } from "../chat/companion/chat-arguments";
 import type { ApiConfigMap } from "../chat/completion/api-config-service";
 import type { ChatCompletionClient } from "../chat/completion/chat-completion-client";
-import { SmartContextService } from "../chat/memory/smart-context-service";
+import type { SmartContextService } from "../chat/memory/smart-context-service";
 import type { ChatTransferApi } from "../chat/transfer/chat-transfer";
 import type { CompanionRecords } from "../chat/transfer/companion-record";
 import { createFriendshipServices, type FriendshipServices } from "../friendships/friendship-services";
 import type { RecentChats } from "../friendships/recent-chats";
 import { type CatalogueLoaders, InterfaceTexts } from "../i18n/interface-texts";
+import { describeError, log } from "../platform/log";
 import { onFirstUse } from "../platform/on-first-use";
 import type { Platform, PreferenceStore } from "../platform/ports";
 import { DashboardScreenController } from "../profile/dashboard-screen-controller";
 import { FirestoreHelper } from "../profile/firestore-helper";
 import { createSettingsServices, type SettingsServices } from "../settings/settings-services";
-import type { NotificationTapHandler } from "../shell/notification-tap";
+import type { NotificationTapHandler, OpenNotifiedChat } from "../shell/notification-tap";
 import { RouteNavigator } from "../shell/route-navigator";
 import { ServiceRegistry } from "../shell/service-registry";
 import { settings } from "../shell/settings";
+import { StartupGate } from "../shell/startup";
 
 export type AppServices = {
   /** The interface texts of the chosen language. */
@@ -37,13 +40,15 @@ export type AppServices = {
   readonly apiConfig: { getApiConfig(): Promise<ApiConfigMap> };
   /** The chat-completion client (loaded with its code on first use). */
   readonly chatClient: Pick<ChatCompletionClient, "complete">;
-  /** The conversation memory every chat session shares. */
+  /** The conversation memory every chat session shares; there once start-up has loaded it. */
   readonly memory: SmartContextService;
+  /** Loads the memory's code and builds it once; start-up calls this before any chat opens. */
+  readonly loadMemory: () => Promise<SmartContextService>;
   readonly friendships: FriendshipServices;
   /** The avatar catalogue (with its four-hour cache) and the popularity statistics, loaded on first use. */
   readonly avatars: () => Promise<AvatarServices>;
   /** Who each companion chatted with or imported is, to open its chat again. */
-  readonly companions: Pick<CompanionRecords, "remember">;
+  readonly companions: Pick<CompanionRecords, "remember" | "get">;
   /** Export and import of conversations and character cards (loaded with their code on first use). */
   readonly transfer: ChatTransferApi;
   /** The last companions chatted with, for a returning user's first screen (loaded on first use). */
@@ -57,6 +62,8 @@ export type AppServices = {
   readonly userRecords: FirestoreHelper;
   /** The user's profile for the whole process. */
   readonly profile: DashboardScreenController;
+  /** Opens the chat a tapped notification names. */
+  readonly openNotifiedChat: OpenNotifiedChat;
   /** The notification-tap handler once start-up has installed it. */
   readonly tapHandler: () => NotificationTapHandler | null;
   readonly installTapHandler: (handler: NotificationTapHandler) => void;
@@ -66,6 +73,8 @@ export type AppServices = {
   readonly analytics: (use: (events: AnalyticsService) => unknown) => void;
   /** The rewarded ads before a chat, with their dialogs (loaded on first use). */
   readonly rewardGates: () => Promise<RewardGates>;
+  /** Settles when start-up has run its steps: the first screen shows before, its work waits for it. */
+  readonly startup: StartupGate;
 };
 
 export type AvatarServices = {
@@ -140,11 +149,34 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       startEntry: nativeEntry,
     }),
   );
+  // The one way into a chat: its argument map's writer ships with the chat, not with the start.
+  const chatOpening = onFirstUse(() => import("../chat/companion/chat-arguments"));
+  const openChat = (opening: ChatOpening) =>
+    void chatOpening.get().then(
+      (writer) => writer.openChat(navigator, opening),
+      (error: unknown) => log(`❌ Chat could not be opened: ${describeError(error)}`),
+    );
   const companions = onFirstUse(async () => {
     const { CompanionRecords } = await import("../chat/transfer/companion-record");
     return new CompanionRecords({ openPreferences });
   });
-  const createMemory = () => new SmartContextService({ openPreferences, clock });
+  const companionRecords: AppServices["companions"] = {
+    remember: async (record) => (await companions.get()).remember(record),
+    get: async (id) => (await companions.get()).get(id),
+  };
+
+  // The memory's code is not needed for the first screen: start-up loads it after.
+  const memoryCode = onFirstUse(() => import("../chat/memory/smart-context-service"));
+  const createMemory = async () => {
+    const { SmartContextService } = await memoryCode.get();
+    return () => new SmartContextService({ openPreferences, clock });
+  };
+  let memory: SmartContextService | null = null;
+  const loadMemory = async (): Promise<SmartContextService> => {
+    const create = await createMemory();
+    if (!memory) memory = create();
+    return memory;
+  };
   // Exports, imports and the recent chats are used by later screens; their code stays out of the start.
   const transferService = onFirstUse(async () => {
     const { ChatTransfer } = await import("../chat/transfer/chat-transfer");
@@ -153,12 +185,16 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       openPreferences,
       clock,
       records: await companions.get(),
-      createMemory,
+      createMemory: await createMemory(),
     });
   });
   const recentChats = onFirstUse(async () => {
     const { RecentChats } = await import("../friendships/recent-chats");
-    return new RecentChats({ friendships: friendships.friendships, records: await companions.get(), createMemory });
+    return new RecentChats({
+      friendships: friendships.friendships,
+      records: await companions.get(),
+      createMemory: await createMemory(),
+    });
   });
   const events = onFirstUse(async () => {
     const { AnalyticsService } = await import("../analytics/analytics-service");
@@ -203,10 +239,14 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     navigator,
     apiConfig,
     chatClient,
-    memory: createMemory(),
+    get memory(): SmartContextService {
+      if (!memory) throw new Error("The conversation memory is used before start-up loaded it");
+      return memory;
+    },
+    loadMemory,
     friendships,
     avatars: () => avatars.get(),
-    companions: { remember: async (record) => (await companions.get()).remember(record) },
+    companions: companionRecords,
     transfer: {
       exportConversation: async (...args) => (await transferService.get()).exportConversation(...args),
       exportCard: async (...args) => (await transferService.get()).exportCard(...args),
@@ -228,6 +268,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       texts: texts.t,
       openPreferences,
       navigator,
+      openChat,
       adConfig: ads.adConfig,
       rewardedAds: {
         // Should the ad code not arrive, the chat opens without an ad.
@@ -236,6 +277,8 @@ export function createAppServices(platform: Platform, options: AppServicesOption
         disposeRewardedAd: () => rewarded.current?.dispose(),
       },
     }),
+    openNotifiedChat: async (tap, how) =>
+      (await chatOpening.get()).openNotifiedChat(navigator, companionRecords, tap, how),
     tapHandler: () => tapHandler,
     installTapHandler: (handler) => {
       tapHandler = handler;
@@ -252,5 +295,6 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     }),
     analytics,
     rewardGates: () => rewardGates.get(),
+    startup: new StartupGate(),
   };
 }

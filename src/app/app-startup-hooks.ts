@@ -23,9 +23,10 @@ export function appStartupHooks(services: AppServices): StartupHooks {
     // Every page after the splash is reported as a screen view.
     createAnalytics: () => services.analytics((a) => a.observeRoutes(services.navigator, RouteNames.splash)),
     registerProfileController: (registry) => registerProfileController(registry, services.profile),
-    registerConversationMemory(registry) {
-      registry.put(SmartContextService, services.memory);
+    async registerConversationMemory(registry) {
+      registry.put(SmartContextService, await services.loadMemory());
     },
+    openNotifiedChat: services.openNotifiedChat,
     // Loaded with the first tap: a start without one needs none of it.
     async storeNotificationMessage(companionId, companionName, message) {
       return (await import("./tapped-message")).storeTappedMessage(services, companionId, companionName, message);
@@ -77,7 +78,10 @@ export function runAppStartup(
     hooks: appStartupHooks(services),
     installTapHandler: services.installTapHandler,
     tapBannerOpenLabel: () => services.texts.t("banner.open"),
-    startRoot,
+    startRoot: () => {
+      services.startup.finish();
+      return startRoot();
+    },
     ...(onStep ? { onStep } : {}),
   });
 }

@@ -294,7 +294,7 @@ const CharacterDetails = observer(function CharacterDetails({
           <Button variant="secondary" onClick={onCancel}>
             {t("avatars.details.cancel")}
           </Button>
-          <Button className="mw-details__start" onClick={start}>
+          <Button className="mw-details__start" onPointerDown={() => controller.readChatAhead(avatar)} onClick={start}>
             <MessageCircle size={18} aria-hidden="true" />
             {t("avatars.details.start")}
           </Button>

@@ -26,7 +26,7 @@ export type PreferenceType = "string" | "bool" | "int" | "double" | "stringList"
  * only once the value is durable. A getter asked for a key that holds another type reports it
  * through the log and answers null instead of throwing.
  */
-export interface PreferenceStore {
+export interface PreferenceStore extends ArchiveStore {
   getString(key: string): string | null;
   getBool(key: string): boolean | null;
   getInt(key: string): number | null;
@@ -55,7 +55,38 @@ export interface PreferenceStore {
 export const NOT_TEXT: unique symbol = Symbol("a value of another type than text");
 /** What a key holds, as `updateStrings` reads it: its text, null for nothing, or NOT_TEXT. */
 export type StoredText = string | null | typeof NOT_TEXT;
-export type StringUpdate<T> = { readonly writes: ReadonlyMap<string, string | null>; readonly result: T };
+export type StringUpdate<T> = {
+  readonly writes: ReadonlyMap<string, string | null>;
+  readonly result: T;
+  /** Records appended to an archive in the same step as the writes: both land, or neither. */
+  readonly archive?: ArchiveAppend;
+};
+
+/** One archived record: the id it is known by and its JSON text, kept as given. */
+export type ArchiveEntry = { readonly id: string; readonly json: string };
+
+export type ArchiveAppend = {
+  readonly archive: string;
+  readonly entries: readonly ArchiveEntry[];
+  /** Past this many bytes of JSON text the oldest records go, and `onDropped` hears how many. */
+  readonly limitBytes: number;
+  readonly onDropped?: (count: number) => void;
+};
+
+export type ArchiveStats = { readonly count: number; readonly bytes: number };
+
+/**
+ * Append-only archives of records beside the preferences, one per name (a companion's old
+ * messages). Appending happens only with a preference update (`StringUpdate.archive`).
+ */
+export interface ArchiveStore {
+  /** The records, oldest first. */
+  readArchive(archive: string): Promise<ArchiveEntry[]>;
+  archiveStats(archive: string): Promise<ArchiveStats>;
+  /** Forgets these records (the same id and text); answers how many went. */
+  removeFromArchive(archive: string, entries: readonly ArchiveEntry[]): Promise<number>;
+  clearArchive(archive: string): Promise<void>;
+}
 
 // ---------- documents ----------
 
@@ -133,6 +164,11 @@ export interface HttpRequest {
   maxResponseBytes?: number;
   /** Refuse a reply that a redirect brought from another host than the one asked. */
   sameHostOnly?: boolean;
+  /**
+   * Given each piece of the reply body as it arrives, with the status and headers; `send` still
+   * resolves with the whole body. An adapter that cannot stream calls nothing.
+   */
+  onBodyChunk?: (chunk: Uint8Array, head: Readonly<{ status: number; headers: Record<string, string> }>) => void;
 }
 
 export interface HttpResponse {

@@ -1,13 +1,15 @@
 import { MessageCircle, UserRound } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import type { CompanionRecord } from "../chat/transfer/companion-record";
+import type { Companion } from "../chat/companion/companion";
+import { readChatAhead } from "../chat/session/read-ahead";
 import type { RecentChat } from "../friendships/recent-chats";
 import { useTexts } from "../i18n/texts-context";
 import { useLocaleTag } from "../i18n/texts-locale";
 import { describeError, log } from "../platform/log";
+import type { PreferenceStore } from "../platform/ports";
 import type { RouteNavigator, StackEntry } from "../shell/route-navigator";
-import { openCompanionChat } from "./companion-chat";
+import { companionChatArguments } from "./companion-chat";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
 
 const DAY_MS = 86_400_000;
@@ -21,7 +23,7 @@ export function formatChatTime(when: Date, now: Date, locale: string): string {
   return new Intl.DateTimeFormat(locale, { day: "numeric", month: "short", year: "numeric" }).format(when);
 }
 
-function Portrait({ companion }: { companion: CompanionRecord }) {
+function Portrait({ companion }: { companion: Companion }) {
   const [failed, setFailed] = useState(false);
   const url = /^https?:\/\//i.test(companion.image) ? companion.image : null;
   if (!url || failed) {
@@ -44,8 +46,11 @@ export const ContinueChatting = observer(function ContinueChatting({
   entry,
   profile,
   now,
+  openPreferences,
 }: {
   recentChats: { list(): Promise<RecentChat[]> };
+  /** Where a chat's stored conversation is read while the finger is still on its button. */
+  openPreferences?: () => Promise<PreferenceStore>;
   navigator: RouteNavigator;
   entry: StackEntry;
   profile: DashboardScreenController;
@@ -70,7 +75,11 @@ export const ContinueChatting = observer(function ContinueChatting({
     };
   }, [recentChats, shown]);
   const onOpen = (chat: RecentChat) => {
-    openCompanionChat(navigator, profile, chat.companion);
+    // Loaded on the tap: the way into a chat ships with the chat, not with the start.
+    import("./companion-chat").then(
+      ({ openCompanionChat }) => openCompanionChat(navigator, profile, chat.companion, "recentChats"),
+      (error: unknown) => log(`❌ Chat could not be opened: ${describeError(error)}`),
+    );
   };
   if (chats === null) return null;
   // Said in the page (hidden) so that "none yet" can be told from "not read yet".
@@ -85,7 +94,17 @@ export const ContinueChatting = observer(function ContinueChatting({
       <ul className="mw-recent__list">
         {chats.map((chat) => (
           <li key={chat.companion.id}>
-            <button type="button" className="mw-recent__chat" onClick={() => onOpen(chat)}>
+            <button
+              type="button"
+              className="mw-recent__chat"
+              onPointerDown={() => {
+                if (!openPreferences) return;
+                readChatAhead(openPreferences, companionChatArguments(profile, chat.companion)).catch(
+                  (error: unknown) => log(`⚠️ Conversation not read ahead: ${describeError(error)}`),
+                );
+              }}
+              onClick={() => onOpen(chat)}
+            >
               <Portrait companion={chat.companion} />
               <span className="mw-recent__texts">
                 <bdi className="mw-recent__name">{chat.companion.name}</bdi>

@@ -5,7 +5,6 @@ import { useTexts } from "../i18n/texts-context";
 import { describeError, log } from "../platform/log";
 import type { RouteNavigator } from "../shell/route-navigator";
 import { Button } from "../ui/Button";
-import { openCompanionChat } from "./companion-chat";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
 import { ImportChoiceDialog, type ImportDialogAnswer } from "./ImportChoiceDialog";
 import { REPORT_ERROR_BACKGROUND } from "./profile-steps-view";
@@ -59,7 +58,8 @@ export function ImportButton({
         name: companion.name,
       }),
     });
-    openCompanionChat(navigator, profile, companion);
+    const { openCompanionChat } = await import("./companion-chat");
+    openCompanionChat(navigator, profile, companion, "import");
   };
 
   return (

@@ -14,6 +14,7 @@ function profileController() {
     navigator: { push: () => Promise.resolve(), showSnackbar: () => {} },
     adConfig: { shouldShowAdType: async () => false, getAdUnitIdForProduction: async () => "" },
     texts: englishTexts(),
+    openChat: () => {},
   });
 }
 

@@ -165,6 +165,7 @@ describe("the AI customisation start checks", () => {
       navigator: { push: async () => {}, showSnackbar: () => {} },
       adConfig: { shouldShowAdType: async () => false, getAdUnitIdForProduction: async () => "" },
       texts: english,
+      openChat: () => {},
     });
     controller.useCustomPersonality = custom;
     controller.personalityField.setText(personality);

@@ -9,7 +9,7 @@ import type { TextKey } from "../i18n/text-keys";
 import { delay } from "../platform/clock";
 import { formatLocalDateTime } from "../platform/local-time";
 import { describeError, log } from "../platform/log";
-import type { Clock, UrlLauncher } from "../platform/ports";
+import type { Clock, PreferenceStore, UrlLauncher } from "../platform/ports";
 import { SnackbarColors } from "../ui/theme";
 import { isUnderage, isValidAge } from "./age-rule";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
@@ -73,6 +73,8 @@ export type ProfileStepContext = {
   hooks: ProfileScreenHooks;
   /** The last companions chatted with, for the returning user's first screen. */
   recentChats?: { list(): Promise<RecentChat[]> };
+  /** Where a chat's stored conversation is read ahead of opening it. */
+  openPreferences?: () => Promise<PreferenceStore>;
   /** Importing a conversation or a character card. */
   imports?: ChatTransferApi;
 };

@@ -135,12 +135,15 @@ export class RouteNavigator<Args extends object = RouteArgs> {
   /** Navigation waiting for a chunk, in the order it was asked for. */
   private queue: Promise<void> = Promise.resolve();
   private waiting = 0;
+  /** True once the first screen is up and later chunks may load (see `prefetch`). */
+  prefetched = false;
 
   constructor(private readonly options: NavigatorOptions) {
     this.addRoutes(options.routes ?? []);
     makeObservable<RouteNavigator<Args>, "removeEntries">(this, {
       stack: observableShallow,
       snackbars: observableShallow,
+      prefetched: observable,
       push: action,
       replace: action,
       replaceAll: action,
@@ -190,10 +193,16 @@ export class RouteNavigator<Args extends object = RouteArgs> {
   /**
    * Loads the chunks of every route that has one, in the order of the table, one after the
    * other so the screen on show keeps the main thread between them. A failure is left for the
-   * push of that route to try again.
+   * push of that route to try again, and so is a chunk a push already failed to load: its error
+   * screen asks the user.
    */
   async prefetch(): Promise<void> {
-    for (const body of this.bodies.values()) await body.load().catch(() => undefined);
+    runInAction(() => {
+      this.prefetched = true;
+    });
+    for (const body of this.bodies.values()) {
+      if (body.state !== "failed") await body.load().catch(() => undefined);
+    }
   }
 
   /** Whether the route's screen can be shown without waiting for a chunk. */

@@ -4,6 +4,7 @@ import {
   createNotificationTapHandler,
   type NotificationTapHandler,
   type NotificationTapParams,
+  type OpenNotifiedChat,
   type StoreNotificationMessage,
 } from "./notification-tap";
 import type { ServiceRegistry } from "./service-registry";
@@ -26,10 +27,12 @@ export interface StartupHooks {
   scheduleDailyNotifications?(): Promise<void>;
   initializeNativeAds?(): Promise<void>;
   fetchAdConfig?(): Promise<unknown>;
-  registerConversationMemory?(registry: ServiceRegistry): void;
+  registerConversationMemory?(registry: ServiceRegistry): void | Promise<void>;
   registerProfileController?(registry: ServiceRegistry): void;
   /** The memory step of the notification-tap handler. */
   storeNotificationMessage?: StoreNotificationMessage;
+  /** The notification-tap handler's last step: the companion's chat. */
+  openNotifiedChat?: OpenNotifiedChat;
 }
 
 export const STARTUP_STEPS = [
@@ -100,6 +103,7 @@ export async function runStartup(params: StartupParams): Promise<void> {
       clock: platform.clock,
       navigator: params.navigator,
       openLabel: params.tapBannerOpenLabel,
+      ...(hooks.openNotifiedChat ? { openChat: hooks.openNotifiedChat } : {}),
       ...(hooks.storeNotificationMessage ? { storeMessage: hooks.storeNotificationMessage } : {}),
     }),
   );
@@ -118,7 +122,7 @@ export async function runStartup(params: StartupParams): Promise<void> {
   step(16);
   await platform.openPreferenceStore();
   step(17);
-  hooks.registerConversationMemory?.(registry);
+  await hooks.registerConversationMemory?.(registry);
   step(18);
   hooks.registerProfileController?.(registry);
   step(19);
@@ -131,5 +135,22 @@ async function guarded(what: string, run: (() => Promise<void>) | undefined): Pr
     await run();
   } catch (error) {
     log(`⚠️ ${what} failed: ${describeError(error)}`);
+  }
+}
+
+/** Settles once start-up has run its steps; what needs the services it brings up waits for it. */
+export class StartupGate {
+  readonly done: Promise<void>;
+  private open: () => void = () => {};
+
+  constructor() {
+    this.done = new Promise<void>((resolve) => {
+      this.open = resolve;
+    });
+  }
+
+  /** Start-up is through; later calls do nothing. */
+  finish(): void {
+    this.open();
   }
 }

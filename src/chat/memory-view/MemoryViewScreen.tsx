@@ -1,6 +1,6 @@
 import { ArrowLeft, Brain, Trash2 } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { useEffect, useId } from "react";
+import { useEffect, useId, useState } from "react";
 import { parseLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
 import type { RouteNavigator } from "../../shell/route-navigator";
@@ -10,6 +10,7 @@ import type { StoredMessage, SummaryRecord } from "../memory/memory-records";
 import { ClearChatDialog } from "../screen/ChatDialogs";
 import type { MemoryViewController } from "./memory-view-controller";
 import "./memory-view.css";
+import type { Translate } from "../../i18n/interface-texts";
 import { useTexts } from "../../i18n/texts-context";
 import { useLocaleTag } from "../../i18n/texts-locale";
 
@@ -67,6 +68,11 @@ export const MemoryViewScreen = observer(function MemoryViewScreen({
               </ul>
             )}
           </section>
+          <ArchiveSection
+            controller={controller}
+            name={name}
+            onDelete={(record) => run(controller.deleteArchived(record))}
+          />
           <section className="mw-memory__section" aria-labelledby="mw-memory-summaries">
             <h2 id="mw-memory-summaries">{t("memory.summaries")}</h2>
             {controller.summaries.length === 0 ? (
@@ -182,6 +188,70 @@ const AboutYou = observer(function AboutYou({ controller }: { controller: Memory
             : t("memory.about.noneYet")}
         </dd>
       </dl>
+    </section>
+  );
+});
+
+/** How many archived messages show at first, and how many more each time they are asked for. */
+const ARCHIVE_PAGE = 50;
+
+/** A size in the interface locale's digits; the unit stays as the catalogue writes it. */
+function sizeText(bytes: number, locale: string, t: Translate): string {
+  if (bytes < 1024) return t("memory.archive.bytes", { size: String(bytes) });
+  const tenth = new Intl.NumberFormat(locale, {
+    minimumFractionDigits: 1,
+    maximumFractionDigits: 1,
+    useGrouping: false,
+  });
+  if (bytes < 1024 * 1024) return t("memory.archive.kilobytes", { size: tenth.format(bytes / 1024) });
+  return t("memory.archive.megabytes", { size: tenth.format(bytes / 1024 / 1024) });
+}
+
+const ArchiveSection = observer(function ArchiveSection({
+  controller,
+  name,
+  onDelete,
+}: {
+  controller: MemoryViewController;
+  name: string;
+  onDelete: (record: StoredMessage) => void;
+}) {
+  const t = useTexts();
+  const locale = useLocaleTag();
+  const [shown, setShown] = useState(ARCHIVE_PAGE);
+  const { count, bytes } = controller.archive;
+  const archived = controller.archived;
+  return (
+    <section className="mw-memory__section" aria-labelledby="mw-memory-archive">
+      <h2 id="mw-memory-archive">{t("memory.archive.title")}</h2>
+      <p className="mw-memory__note">
+        {count === 0
+          ? t("memory.archive.none", { name })
+          : t("memory.archive.count", { count, size: sizeText(bytes, locale, t) })}
+      </p>
+      {archived.length > 0 && (
+        <ul className="mw-memory__list">
+          {archived.slice(0, shown).map((record) => (
+            <li key={`${record.id}-${record.timestamp}-${record.message.length}`} className="mw-memory__item">
+              <div className="mw-memory__item-text">
+                <p className="mw-memory__quote" dir="auto">
+                  {record.senderId === "user" ? t("chat.you") : t("chat.speaker", { name })}
+                  {record.message}
+                </p>
+                <p className="mw-memory__meta">{when(record.timestamp, locale)}</p>
+              </div>
+              <IconButton label={t("memory.forgetArchived")} onClick={() => onDelete(record)}>
+                <Trash2 size={18} />
+              </IconButton>
+            </li>
+          ))}
+        </ul>
+      )}
+      {archived.length > shown && (
+        <Button variant="secondary" onClick={() => setShown(shown + ARCHIVE_PAGE)}>
+          {t("memory.archive.more")}
+        </Button>
+      )}
     </section>
   );
 });

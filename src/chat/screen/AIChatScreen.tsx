@@ -253,7 +253,8 @@ const ChatInput = observer(function ChatInput({
         className="mw-chat-input__send"
         aria-label={t("chat.send")}
         title={t("chat.send")}
-        disabled={busy}
+        // Not disabled while a reply is delivered: what is sent meanwhile is answered after it, as
+        // with the keyboard's send key.
         // Keeps the keyboard up: a tap on the button must not take the focus from the field.
         onMouseDown={(event) => event.preventDefault()}
         onClick={send}

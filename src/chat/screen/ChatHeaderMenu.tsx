@@ -27,7 +27,7 @@ export function ChatHeaderMenu({
       const memory = session.companionMemory;
       if (!memory) throw new Error("the conversation memory belongs to another chat");
       const companion = companionRecordOf(session);
-      const messages = memory.getChatHistoryForDisplay();
+      const messages = await memory.getWholeConversation();
       if (what === "chat") await transfer.exportConversation(companion, messages);
       else await transfer.exportCard(companion, messages);
     };

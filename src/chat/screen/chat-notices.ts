@@ -51,6 +51,20 @@ export function chatSnackbar(notice: ChatNotice, t: Translate): ChatSnackbar {
         WARNING,
         SERVICE_NOTICE_MS,
       );
+    case "archiveFailed":
+      return snackbar(
+        t("chat.notice.notArchived.title"),
+        t("chat.notice.notArchived.message"),
+        WARNING,
+        SERVICE_NOTICE_MS,
+      );
+    case "archiveLimit":
+      return snackbar(
+        t("chat.notice.archiveFull.title"),
+        t("chat.notice.archiveFull.message", { count: notice.dropped }),
+        WARNING,
+        SERVICE_NOTICE_MS,
+      );
   }
 }
 

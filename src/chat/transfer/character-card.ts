@@ -2,7 +2,8 @@
 // import): the common fields filled from the companion, and everything of ours, exactly, under
 // data.extensions.mirthwave so our own cards come back whole.
 
-import { COMPANION_FIELD_MAX_LENGTH, type CompanionRecord, idFromName } from "./companion-record";
+import { parseSafely, plainObject, v } from "../../platform/schema";
+import { COMPANION_FIELD_MAX_LENGTH, type Companion, companionToJson, idFromName } from "../companion/companion";
 import { companionFrom, type ParseResult } from "./conversation-file";
 
 export const CARD_SPEC_V2 = "chara_card_v2";
@@ -26,11 +27,11 @@ export type CharacterCard = {
     tags: string[];
     creator: string;
     character_version: string;
-    extensions: { [CARD_EXTENSION]: CompanionRecord & { version: 1 } };
+    extensions: { [CARD_EXTENSION]: Record<string, unknown> & { version: 1 } };
   };
 };
 
-export function cardFileName(companion: CompanionRecord): string {
+export function cardFileName(companion: Companion): string {
   return `${companion.name || companion.id}.card.json`;
 }
 
@@ -39,7 +40,7 @@ function joined(...parts: string[]): string {
 }
 
 /** The card of a companion; `firstMessage` is its opening line in the chat, when it has one. */
-export function characterCardOf(companion: CompanionRecord, firstMessage: string): CharacterCard {
+export function characterCardOf(companion: Companion, firstMessage: string): CharacterCard {
   return {
     spec: CARD_SPEC_V2,
     spec_version: "2.0",
@@ -57,31 +58,36 @@ export function characterCardOf(companion: CompanionRecord, firstMessage: string
       tags: companion.custom ? ["mirthwave", "custom"] : ["mirthwave"],
       creator: "",
       character_version: "",
-      extensions: { [CARD_EXTENSION]: { version: 1, ...companion } },
+      extensions: { [CARD_EXTENSION]: { version: 1, ...companionToJson(companion) } },
     },
   };
 }
 
-export type ImportedCard = { companion: CompanionRecord; firstMessage: string };
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export type ImportedCard = { companion: Companion; firstMessage: string };
 
 /** Whether a parsed JSON value names itself a V2 or V3 card. */
 export function isCharacterCard(value: unknown): boolean {
-  return isMap(value) && (value.spec === CARD_SPEC_V2 || value.spec === CARD_SPEC_V3);
+  return v.is(plainObject({ spec: v.picklist([CARD_SPEC_V2, CARD_SPEC_V3]) }), value);
 }
 
-function cardText(data: Record<string, unknown>, key: string): ParseResult<string> {
-  const value = data[key];
-  if (value === undefined || value === null) return { ok: "" };
-  if (typeof value !== "string") return { problem: `The card's "${key}" is not text` };
-  if (value.length > COMPANION_FIELD_MAX_LENGTH) {
-    return { problem: `The card's "${key}" is longer than ${COMPANION_FIELD_MAX_LENGTH} characters` };
-  }
-  return { ok: value };
-}
+const cardText = v.pipe(
+  v.optional(v.nullable(v.string("must be text")), ""),
+  v.transform((text) => text ?? ""),
+  v.maxLength(COMPANION_FIELD_MAX_LENGTH, `is longer than ${COMPANION_FIELD_MAX_LENGTH} characters`),
+);
+
+const cardSchema = plainObject({
+  spec: v.picklist([CARD_SPEC_V2, CARD_SPEC_V3], "must be chara_card_v2 or chara_card_v3"),
+  data: plainObject({
+    name: cardText,
+    description: cardText,
+    personality: cardText,
+    scenario: cardText,
+    first_mes: cardText,
+    // Another front end's extensions are none of ours to check.
+    extensions: v.fallback(v.optional(plainObject({ [CARD_EXTENSION]: v.unknown() })), undefined),
+  }),
+});
 
 /**
  * Reads a V2 or V3 card. One of ours is read from its extension; any other becomes a companion
@@ -90,17 +96,11 @@ function cardText(data: Record<string, unknown>, key: string): ParseResult<strin
  */
 export function parseCharacterCard(value: unknown): ParseResult<ImportedCard> {
   if (!isCharacterCard(value)) return { problem: 'This is not a character card (no "spec" of chara_card_v2 or v3)' };
-  const data = (value as Record<string, unknown>).data;
-  if (!isMap(data)) return { problem: 'The card has no "data"' };
-  const texts: Record<string, string> = {};
-  for (const key of ["name", "description", "personality", "scenario", "first_mes"]) {
-    const text = cardText(data, key);
-    if ("problem" in text) return text;
-    texts[key] = text.ok;
-  }
-  const firstMessage = texts.first_mes ?? "";
-  const extensions = isMap(data.extensions) ? data.extensions : {};
-  const ours = extensions[CARD_EXTENSION];
+  const card = parseSafely(cardSchema, value);
+  if (!card.ok) return { problem: `The card cannot be used: ${card.error}` };
+  const texts = card.value.data;
+  const firstMessage = texts.first_mes;
+  const ours = texts.extensions?.[CARD_EXTENSION];
   if (ours !== undefined) {
     const companion = companionFrom(ours, "the card's Mirthwave fields");
     if ("problem" in companion) return companion;
@@ -122,6 +122,8 @@ export function parseCharacterCard(value: unknown): ParseResult<ImportedCard> {
         background: texts.scenario ?? "",
         conversationStyle: "",
         custom: true,
+        gender: null,
+        chatLanguage: null,
       },
       firstMessage,
     },

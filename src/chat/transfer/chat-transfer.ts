@@ -5,12 +5,13 @@
 import { formatLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
 import type { Clock, FileTransfer, PickedFile, PreferenceStore } from "../../platform/ports";
+import { type Companion, companionIdProblem } from "../companion/companion";
+import type { CompanionProfile } from "../companion/persona";
 import type { StoredMessage } from "../memory/memory-records";
 import { historyStorageKey } from "../memory/memory-store";
 import type { SmartContextService } from "../memory/smart-context-service";
-import type { CompanionProfile } from "../session/companion-profile";
 import { cardFileName, characterCardOf, isCharacterCard, parseCharacterCard } from "./character-card";
-import { type CompanionRecord, type CompanionRecords, companionIdProblem } from "./companion-record";
+import type { CompanionRecords } from "./companion-record";
 import {
   conversationFileName,
   exportConversation,
@@ -25,8 +26,8 @@ export const MAX_IMPORT_BYTES = 16 * 1024 * 1024;
 export const IMPORT_ACCEPT: readonly string[] = [".jsonl", ".json", "application/json", "application/x-ndjson"];
 
 export type ImportPlan =
-  | { kind: "conversation"; companion: CompanionRecord; messages: StoredMessage[]; existing: boolean }
-  | { kind: "card"; companion: CompanionRecord; firstMessage: string; existing: boolean };
+  | { kind: "conversation"; companion: Companion; messages: StoredMessage[]; existing: boolean }
+  | { kind: "card"; companion: Companion; firstMessage: string; existing: boolean };
 
 /** What to do where the companion already has a conversation: replace it, or go in beside it. */
 export type ImportChoice = "replace" | "beside";
@@ -37,10 +38,14 @@ export interface ExportableChat {
   readonly companionName: string;
   readonly companionImage: string;
   readonly companion: CompanionProfile;
-  readonly userProfile: { readonly avatarImage: string | null };
+  readonly userProfile: {
+    readonly avatarImage: string | null;
+    readonly oppositeGender: string;
+    readonly language: string;
+  };
 }
 
-export function companionRecordOf(chat: ExportableChat): CompanionRecord {
+export function companionRecordOf(chat: ExportableChat): Companion {
   const profile = chat.companion;
   return {
     id: chat.companionId,
@@ -55,6 +60,9 @@ export function companionRecordOf(chat: ExportableChat): CompanionRecord {
     conversationStyle: profile.avatarConversationStyle,
     // A companion without a portrait is one the user described.
     custom: chat.userProfile.avatarImage == null || chat.userProfile.avatarImage === "",
+    // Kept, so the companion reopens with its own gender and language.
+    gender: chat.userProfile.oppositeGender,
+    chatLanguage: chat.userProfile.language,
   };
 }
 
@@ -77,11 +85,7 @@ export class ChatTransfer {
   constructor(private readonly params: ChatTransferParams) {}
 
   /** `name` is the file's name where the user gave one (the terminal). */
-  async exportConversation(
-    companion: CompanionRecord,
-    messages: readonly StoredMessage[],
-    name?: string,
-  ): Promise<void> {
+  async exportConversation(companion: Companion, messages: readonly StoredMessage[], name?: string): Promise<void> {
     const now = this.params.clock.now();
     await this.params.fileTransfer.saveFile({
       name: name ?? conversationFileName(companion, now),
@@ -91,7 +95,7 @@ export class ChatTransfer {
     log(`📤 Exported ${messages.length} messages with ${companion.name}`);
   }
 
-  async exportCard(companion: CompanionRecord, messages: readonly StoredMessage[], name?: string): Promise<void> {
+  async exportCard(companion: Companion, messages: readonly StoredMessage[], name?: string): Promise<void> {
     const first = messages.find((message) => message.senderId !== "user")?.message ?? "";
     await this.params.fileTransfer.saveFile({
       name: name ?? cardFileName(companion),
@@ -129,7 +133,7 @@ export class ChatTransfer {
    * Stores what was read and answers the companion to open: replacing the conversation that is
    * there only when asked to, else under a new id of its own.
    */
-  async applyImport(plan: ImportPlan, choice: ImportChoice | null): Promise<CompanionRecord> {
+  async applyImport(plan: ImportPlan, choice: ImportChoice | null): Promise<Companion> {
     let companion = plan.companion;
     if (plan.existing && choice === "beside") companion = { ...companion, id: await this.freeId(companion.id) };
     if (plan.kind === "conversation") {
@@ -161,8 +165,8 @@ export class ChatTransfer {
 }
 
 type Parsed =
-  | { kind: "conversation"; companion: CompanionRecord; messages: StoredMessage[] }
-  | { kind: "card"; companion: CompanionRecord; firstMessage: string };
+  | { kind: "conversation"; companion: Companion; messages: StoredMessage[] }
+  | { kind: "card"; companion: Companion; firstMessage: string };
 
 /** Tells a conversation file from a character card and reads it. */
 export function parseImportText(raw: string): ParseResult<Parsed> {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../../platform/log";
 import { MemoryPreferenceStore } from "../../platform/memory/memory-preference-store";
-import { COMPANION_RECORDS_KEY, type CompanionRecord, CompanionRecords } from "./companion-record";
+import type { Companion } from "../companion/companion";
+import { COMPANION_RECORDS_KEY, CompanionRecords } from "./companion-record";
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
@@ -9,7 +10,7 @@ beforeEach(() => {
 });
 afterEach(() => logs.stop());
 
-function record(id: string, name: string): CompanionRecord {
+function record(id: string, name: string): Companion {
   return {
     id,
     name,
@@ -22,6 +23,8 @@ function record(id: string, name: string): CompanionRecord {
     background: "",
     conversationStyle: "",
     custom: false,
+    gender: null,
+    chatLanguage: null,
   };
 }
 

@@ -3,11 +3,13 @@ import { captureLogs } from "../../platform/log";
 import { FakeClock } from "../../platform/memory/fake-clock";
 import { MemoryFileTransfer } from "../../platform/memory/memory-file-transfer";
 import { MemoryPreferenceStore } from "../../platform/memory/memory-preference-store";
+import { chatScreenArguments } from "../companion/chat-arguments";
+import type { Companion } from "../companion/companion";
 import { SmartContextService } from "../memory/smart-context-service";
-import { initializeFromArguments } from "../session/companion-profile";
+import { initializeFromArguments } from "../session/read-chat-arguments";
 import { characterCardOf, parseCharacterCard } from "./character-card";
 import { ChatTransfer, MAX_IMPORT_BYTES } from "./chat-transfer";
-import { type CompanionRecord, CompanionRecords, chatArgumentsFor } from "./companion-record";
+import { CompanionRecords } from "./companion-record";
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
@@ -15,7 +17,7 @@ beforeEach(() => {
 });
 afterEach(() => logs.stop());
 
-const LUNA: CompanionRecord = {
+const LUNA: Companion = {
   id: "7",
   name: "Luna Rose",
   image: "https://cdn.example/luna.png",
@@ -27,6 +29,8 @@ const LUNA: CompanionRecord = {
   background: "Studies marine biology",
   conversationStyle: "Casual, lots of emoji",
   custom: false,
+  gender: null,
+  chatLanguage: null,
 };
 
 const TEXTS = [
@@ -113,6 +117,28 @@ describe("conversation export and import", () => {
     expect(JSON.parse(target.prefs.getString("chat_history_7")!)).toHaveLength(4);
   });
 
+  it("a conversation longer than 500 goes out whole, oldest first, and comes back whole", async () => {
+    const source = await conversationOf(1200);
+    const whole = await source.memory.getWholeConversation();
+    expect(whole.map((message) => message.message.split(" #")[1])).toEqual(
+      Array.from({ length: 1200 }, (_, n) => String(n)),
+    );
+    await source.transfer.exportConversation(LUNA, whole);
+    const text = source.files.saved[0]!.text;
+    expect(text.trimEnd().split("\n")).toHaveLength(1201);
+
+    // Over a conversation that had an archive of its own: the import takes its place.
+    const target = await conversationOf(520);
+    target.files.offer("chat.jsonl", text);
+    const plan = await target.transfer.chooseImport();
+    if (!plan || "problem" in plan) throw new Error("not read");
+    await target.transfer.applyImport(plan.ok, "replace");
+    await target.memory.initializeForCharacter(LUNA.id, LUNA.name);
+    expect(target.memory.getChatHistoryForDisplay()).toEqual(whole.slice(700));
+    expect(await target.memory.getArchivedMessages()).toEqual(whole.slice(0, 700));
+    expect((await target.memory.getArchiveStats()).count).toBe(700);
+  });
+
   const big = "x".repeat(10 * 1024 * 1024);
   const head = JSON.stringify({ type: "mirthwave.conversation", version: 1, exportedAt: "", companion: LUNA });
   const line = (fields: Record<string, unknown>) =>
@@ -124,22 +150,37 @@ describe("conversation export and import", () => {
     ["text that is not JSON", "hello there", undefined, /not JSON/],
     ["JSON of another shape", '{"messages":[]}', undefined, /neither a Mirthwave conversation nor a character card/],
     ["a line of 10 MiB", `${head}\n${line({ text: big })}\n`, undefined, /Line 2 is longer than 256 KiB/],
-    ["a time that is text", `${head}\n${line({ time: "yesterday evening" })}\n`, undefined, /Line 2 has no date/],
-    ["a number for a time", `${head}\n${line({ time: 1700000000000 })}\n`, undefined, /Line 2 has no date/],
+    [
+      "a time that is text",
+      `${head}\n${line({ time: "yesterday evening" })}\n`,
+      undefined,
+      /Line 2: time: must be a date and time/,
+    ],
+    [
+      "a number for a time",
+      `${head}\n${line({ time: 1700000000000 })}\n`,
+      undefined,
+      /Line 2: time: must be a date and time/,
+    ],
     [
       "an unknown companion id",
       `${head}\n${line({})}\n${line({ companionId: "99" })}\n`,
       undefined,
       /Line 3 belongs to another companion/,
     ],
-    ["a role of its own", `${head}\n${line({ role: "system" })}\n`, undefined, /Line 2 has no role/],
+    [
+      "a role of its own",
+      `${head}\n${line({ role: "system" })}\n`,
+      undefined,
+      /Line 2: role: must be "user" or "assistant"/,
+    ],
     ["a broken line", `${head}\n{"role":\n`, undefined, /Line 2 is not JSON/],
     ["a card without a name", '{"spec":"chara_card_v2","data":{"description":"x"}}', undefined, /no name/],
     [
       "a card with a number for a text",
       '{"spec":"chara_card_v3","data":{"name":"A","personality":4}}',
       undefined,
-      /"personality" is not text/,
+      /data\.personality: must be text/,
     ],
     [
       "a companion id with control characters",
@@ -204,6 +245,8 @@ describe("character cards", () => {
           background: "A bar",
           image: "",
           custom: true,
+          gender: null,
+          chatLanguage: null,
         }),
         firstMessage: "",
       },
@@ -216,7 +259,9 @@ describe("character cards", () => {
     const plan = await s.transfer.chooseImport();
     if (!plan || "problem" in plan) throw new Error("not read");
     const companion = await s.transfer.applyImport(plan.ok, null);
-    const chat = initializeFromArguments(chatArgumentsFor(companion, { nickname: "Sam" }));
+    const chat = initializeFromArguments(
+      chatScreenArguments({ user: { nickname: "Sam" }, companion, origin: "import" }),
+    );
     expect(chat.selectedAvatar?.id).toBe("7");
     expect(chat.companion).toEqual({
       avatarName: "Luna Rose",
@@ -229,6 +274,9 @@ describe("character cards", () => {
       avatarConversationStyle: "Casual, lots of emoji",
     });
     expect(chat.userProfile.avatarImage).toBe(LUNA.image);
-    expect(initializeFromArguments(chatArgumentsFor({ ...LUNA, image: "" }, {})).userProfile.avatarImage).toBeNull();
+    expect(
+      initializeFromArguments(chatScreenArguments({ user: {}, companion: { ...LUNA, image: "" }, origin: "import" }))
+        .userProfile.avatarImage,
+    ).toBeNull();
   });
 });
