@@ -142,13 +142,19 @@ export function createAppServices(platform: Platform, options: AppServicesOption
   const createMemory = () => new SmartContextService({ openPreferences, clock });
   // Exports, imports and the recent chats are used by later screens; their code stays out of the start.
   const transferService = onFirstUse(async () => {
-    const { ChatTransfer } = await import("../chat/transfer/chat-transfer");
+    const [{ ChatTransfer }, { browserObjectUrls }] = await Promise.all([
+      import("../chat/transfer/chat-transfer"),
+      import("../avatars/object-urls"),
+    ]);
     return new ChatTransfer({
       fileTransfer: platform.fileTransfer,
       openPreferences,
       clock,
       records: await companions.get(),
       createMemory,
+      files: platform.files,
+      http: platform.http,
+      objectUrls: browserObjectUrls,
     });
   });
   const recentChats = onFirstUse(async () => {
@@ -207,6 +213,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       readImport: async (file) => (await transferService.get()).readImport(file),
       applyImport: async (plan, choice) => (await transferService.get()).applyImport(plan, choice),
       hasConversation: async (id) => (await transferService.get()).hasConversation(id),
+      devicePortraitUrl: async (image) => (await transferService.get()).devicePortraitUrl(image),
     },
     recentChats: { list: async () => (await recentChats.get()).list() },
     ads,

@@ -216,6 +216,7 @@ export class AIChatController implements ChatSessionView {
       userProfile: this.userProfile,
       generatedPersonality: this.generatedPersonality,
       useCustomPersonality: this.setup.useCustomPersonality,
+      characterCard: this.setup.characterCard,
     });
     this.hooks.trackAvatarSelectionInBackground(this.setup.avatarRecord);
     this.hooks.initializeRewardAdTimer(this);
@@ -539,7 +540,9 @@ export class AIChatController implements ChatSessionView {
   }
 
   private addWarmGreeting(): void {
-    const greeting = createPersonalizedGreeting({
+    // A companion with a greeting of its own (a card's) opens with it.
+    const own = this.setup?.greeting ?? "";
+    const greeting = own.trim() !== "" ? own : createPersonalizedGreeting({
       userProfile: this.userProfile,
       avatarName: this.companion.avatarName,
       hasGeneratedPersonality: Object.keys(this.generatedPersonality).length > 0,
@@ -581,6 +584,7 @@ export class AIChatController implements ChatSessionView {
           companion: this.companion,
           userProfile: this.userProfile,
           generatedPersonality: this.generatedPersonality,
+          characterCard: this.setup?.characterCard === true,
         }),
       buildUserText: () => {
         const memory = this.memory.shared;

@@ -26,6 +26,10 @@ export interface ChatScreenArguments {
   avatarConversationStyle?: string;
   fromNotification?: boolean;
   notificationMessage?: string;
+  /** The companion is a character card's: its own fields and greeting, nothing filled in for it. */
+  characterCard?: boolean;
+  /** The companion's own first message when the conversation is new (a card's). */
+  greeting?: string;
 }
 
 /** An avatar record as producers hand it over; the catalogue gives more keys than the chat reads. */
@@ -121,6 +125,9 @@ export interface ChatSessionSetup {
   readonly fromNotification: boolean;
   /** "notificationMessage" as text; "" when absent. */
   readonly notificationMessage: string;
+  readonly characterCard: boolean;
+  /** "greeting" as text; "" when absent (the usual greetings are used). */
+  readonly greeting: string;
 }
 
 /**
@@ -205,6 +212,8 @@ export function initializeFromArguments(args: unknown | null | undefined): ChatS
       avatarRecord: null,
       fromNotification: false,
       notificationMessage: "",
+      characterCard: false,
+      greeting: "",
     };
   }
   if (!isMap(args)) throw new Error("Chat arguments must be a map");
@@ -270,5 +279,7 @@ export function initializeFromArguments(args: unknown | null | undefined): ChatS
     avatarRecord,
     fromNotification: args.fromNotification === true,
     notificationMessage: textOf(args.notificationMessage),
+    characterCard: args.characterCard === true,
+    greeting: arg("greeting") ?? "",
   };
 }

@@ -20,7 +20,50 @@ export type CompanionRecord = {
   readonly conversationStyle: string;
   /** Described by the user rather than picked from the catalogue. */
   readonly custom: boolean;
+  /** What a character card brought beside the fields above; only a card's companion has it. */
+  readonly card?: CardExtras;
 };
+
+/** A card's own texts, kept as the card wrote them ({{char}} and {{user}} still in them). */
+export type CardExtras = {
+  /** The card's greeting, shown when its conversation is new. */
+  readonly firstMessage: string;
+  readonly mesExample: string;
+  readonly alternateGreetings: readonly string[];
+};
+
+export const MAX_ALTERNATE_GREETINGS = 50;
+
+/** The extras as stored or carried in a file; null when absent, a problem text when unusable. */
+export function cardExtrasFrom(value: unknown): CardExtras | null | string {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "object" || Array.isArray(value)) return "its card texts are not a map";
+  const map = value as Record<string, unknown>;
+  const text = (key: string) => (map[key] === undefined ? "" : map[key]);
+  const firstMessage = text("firstMessage");
+  const mesExample = text("mesExample");
+  const greetings = map.alternateGreetings ?? [];
+  if (typeof firstMessage !== "string" || typeof mesExample !== "string") return "its card texts are not text";
+  if (!Array.isArray(greetings) || greetings.some((item) => typeof item !== "string")) {
+    return "its other greetings are not a list of texts";
+  }
+  if (greetings.length > MAX_ALTERNATE_GREETINGS) return `it has more than ${MAX_ALTERNATE_GREETINGS} other greetings`;
+  const all = [firstMessage, mesExample, ...(greetings as string[])];
+  if (all.some((item) => item.length > COMPANION_FIELD_MAX_LENGTH)) {
+    return `a card text is longer than ${COMPANION_FIELD_MAX_LENGTH} characters`;
+  }
+  return { firstMessage, mesExample, alternateGreetings: greetings as string[] };
+}
+
+/**
+ * A card's placeholders filled in, in one pass (a name that itself reads "{{user}}" is not
+ * filled again).
+ */
+export function fillPlaceholders(text: string, characterName: string, userName: string): string {
+  return text.replace(/\{\{(char|user)\}\}/gi, (_, key: string) =>
+    key.toLowerCase() === "char" ? characterName : userName,
+  );
+}
 
 export const COMPANION_TEXT_FIELDS = AVATAR_TEXT_KEYS;
 
@@ -54,6 +97,22 @@ export function idFromName(prefix: string, name: string): string {
  */
 export function chatArgumentsFor(record: CompanionRecord, user: ChatScreenArguments): ChatScreenArguments {
   const avatar: Record<string, unknown> = { id: record.id };
+  if (record.card) {
+    // A card's companion is the card: nothing it leaves empty is filled with another's default.
+    const userName = user.nickname?.trim() ? user.nickname : "Friend";
+    const fill = (text: string) => fillPlaceholders(text, record.name, userName);
+    for (const key of COMPANION_TEXT_FIELDS) avatar[key] = key === "image" ? record.image : fill(record[key]);
+    return {
+      ...user,
+      useCustomPersonality: false,
+      personality: null,
+      selectedAvatar: avatar,
+      avatarImage: record.image !== "" ? record.image : null,
+      avatarName: record.name,
+      characterCard: true,
+      greeting: fill(record.card.firstMessage),
+    };
+  }
   for (const key of COMPANION_TEXT_FIELDS) if (record[key] !== "") avatar[key] = record[key];
   return {
     ...user,
@@ -74,6 +133,8 @@ function recordFrom(value: unknown): { record: CompanionRecord | null; whole: bo
   const map = value as Record<string, unknown>;
   if (companionIdProblem(map.id) !== null) return { record: null, whole: false };
   let whole = map.custom === undefined || typeof map.custom === "boolean";
+  const card = cardExtrasFrom(map.card);
+  if (typeof card === "string") whole = false;
   const text = (key: string) => {
     if (typeof map[key] === "string") return map[key] as string;
     if (map[key] !== undefined) whole = false;
@@ -91,6 +152,7 @@ function recordFrom(value: unknown): { record: CompanionRecord | null; whole: bo
     background: text("background"),
     conversationStyle: text("conversationStyle"),
     custom: map.custom === true,
+    ...(card !== null && typeof card !== "string" ? { card } : {}),
   };
   return { record, whole };
 }
@@ -103,6 +165,13 @@ export class CompanionRecords {
     return this.parse(await this.params.openPreferences()).records?.get(id) ?? null;
   }
 
+  /** The newest record of that name (any case), or null. */
+  async findByName(name: string): Promise<CompanionRecord | null> {
+    const wanted = name.trim().toLowerCase();
+    const all = [...(this.parse(await this.params.openPreferences()).records?.values() ?? [])];
+    return all.reverse().find((record) => record.name.trim().toLowerCase() === wanted) ?? null;
+  }
+
   async remember(record: CompanionRecord): Promise<void> {
     const store = await this.params.openPreferences();
     const { records: all, whole } = this.parse(store);
@@ -113,8 +182,12 @@ export class CompanionRecords {
       if (blocked) throw blocked;
     }
     const records = all ?? new Map<string, CompanionRecord>();
+    const known = records.get(record.id);
+    // A chat with a card's companion remembers what it shows (placeholders filled in, no card
+    // texts): the card's own record stays, only moved to the newest.
+    const kept = known?.card && !record.card ? known : record;
     records.delete(record.id);
-    records.set(record.id, record);
+    records.set(record.id, kept);
     while (records.size > RECORDS_CAP) records.delete(records.keys().next().value as string);
     await store.setString(COMPANION_RECORDS_KEY, JSON.stringify(Object.fromEntries(records)));
   }

@@ -9,6 +9,7 @@ import {
   COMPANION_FIELD_MAX_LENGTH,
   COMPANION_TEXT_FIELDS,
   type CompanionRecord,
+  cardExtrasFrom,
   companionIdProblem,
 } from "./companion-record";
 
@@ -74,6 +75,8 @@ export function companionFrom(value: unknown, what: string): ParseResult<Compani
     } else fields[key] = field;
   }
   if ((fields.name ?? "").trim() === "") return { problem: `${what} gives the companion no name` };
+  const card = cardExtrasFrom(value.card);
+  if (typeof card === "string") return { problem: `The companion of ${what} cannot be used: ${card}` };
   return {
     ok: {
       id: value.id as string,
@@ -87,6 +90,7 @@ export function companionFrom(value: unknown, what: string): ParseResult<Compani
       background: fields.background ?? "",
       conversationStyle: fields.conversationStyle ?? "",
       custom: value.custom === true,
+      ...(card !== null ? { card } : {}),
     },
   };
 }

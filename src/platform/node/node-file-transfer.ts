@@ -1,13 +1,18 @@
 import { readFile, stat } from "node:fs/promises";
 import { resolve } from "node:path";
-import type { FileTransfer, OutgoingFile, PickedFile } from "../ports";
+import { type FileTransfer, type OutgoingFile, outgoingBytes, type PickedFile } from "../ports";
 import { writeFileAtomically } from "./atomic-file";
 
 /** Opens a file of the terminal; its size is read before its contents. */
 export async function openPickedFile(path: string): Promise<PickedFile> {
   const info = await stat(path);
   if (!info.isFile()) throw new Error(`${path} is not a file`);
-  return { name: path, size: info.size, readText: () => readFile(path, "utf8") };
+  return {
+    name: path,
+    size: info.size,
+    readText: () => readFile(path, "utf8"),
+    readBytes: async () => new Uint8Array(await readFile(path)),
+  };
 }
 
 /**
@@ -25,7 +30,15 @@ export class NodeFileTransfer implements FileTransfer {
   }
 
   async saveFile(file: OutgoingFile): Promise<void> {
-    await writeFileAtomically(resolve(this.params.baseDirectory, file.name), file.text);
+    await writeFileAtomically(
+      resolve(this.params.baseDirectory, file.name),
+      "bytes" in file ? file.bytes : file.text,
+    );
+  }
+
+  /** A terminal has nothing to draw a picture with. */
+  pictureAsPng(): Promise<Uint8Array | null> {
+    return Promise.resolve(null);
   }
 
   async pickFile(): Promise<PickedFile | null> {
