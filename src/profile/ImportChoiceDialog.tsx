@@ -46,3 +46,33 @@ export function ImportChoiceDialog({
     </DialogFrame>
   );
 }
+
+/** Asked before an import that holds more messages than a conversation keeps. */
+export function ImportLeavesOutDialog({
+  name,
+  total,
+  keeps,
+  leavesOut,
+  close,
+}: {
+  name: string;
+  total: number;
+  keeps: number;
+  leavesOut: number;
+  close: (answer: boolean) => void;
+}) {
+  return (
+    <DialogFrame
+      title={`This chat with ${name} holds ${total} messages`}
+      className="mw-dialog--center"
+      description={`The import keeps ${keeps}, leaves out ${leavesOut}: a conversation holds its newest ${keeps} messages, the older ones are not imported.`}
+    >
+      <DialogActions>
+        <Button variant="secondary" onClick={() => close(false)}>
+          Cancel
+        </Button>
+        <Button onClick={() => close(true)}>Import {keeps}</Button>
+      </DialogActions>
+    </DialogFrame>
+  );
+}

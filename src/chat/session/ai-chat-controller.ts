@@ -542,13 +542,16 @@ export class AIChatController implements ChatSessionView {
   private addWarmGreeting(): void {
     // A companion with a greeting of its own (a card's) opens with it.
     const own = this.setup?.greeting ?? "";
-    const greeting = own.trim() !== "" ? own : createPersonalizedGreeting({
-      userProfile: this.userProfile,
-      avatarName: this.companion.avatarName,
-      hasGeneratedPersonality: Object.keys(this.generatedPersonality).length > 0,
-      now: this.params.clock.now(),
-      random: this.params.random,
-    });
+    const greeting =
+      own.trim() !== ""
+        ? own
+        : createPersonalizedGreeting({
+            userProfile: this.userProfile,
+            avatarName: this.companion.avatarName,
+            hasGeneratedPersonality: Object.keys(this.generatedPersonality).length > 0,
+            now: this.params.clock.now(),
+            random: this.params.random,
+          });
     const shown = this.appendMessage({ senderId: "ai", message: greeting, moreToCome: false });
     this.storeMessage("ai", greeting, "warm").catch((error: unknown) => {
       log(`❌ AI Chat: Could not store greeting: ${describeError(error)}`);

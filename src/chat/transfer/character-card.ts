@@ -5,8 +5,8 @@
 //   first_mes, mes_example and alternate_greetings ↔ the record's card texts.
 
 import {
-  COMPANION_FIELD_MAX_LENGTH,
   type CardExtras,
+  COMPANION_FIELD_MAX_LENGTH,
   type CompanionRecord,
   cardExtrasFrom,
   idFromName,
@@ -128,7 +128,8 @@ export function cardNameProblem(name: string): string | null {
   // Zero-width and control characters show nothing; a name made only of them is no name.
   if (name.replace(/[\p{Cc}\p{Cf}\p{Z}\s]/gu, "") === "") return "The card gives the character no name";
   if (/\p{Cc}/u.test(name)) return "The card's name holds control characters";
-  if (/\{\{\s*(char|user)\s*\}\}/i.test(name)) return "The card's name is a placeholder ({{char}} or {{user}}), not a name";
+  if (/\{\{\s*(char|user)\s*\}\}/i.test(name))
+    return "The card's name is a placeholder ({{char}} or {{user}}), not a name";
   return null;
 }
 

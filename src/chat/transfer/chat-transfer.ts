@@ -2,7 +2,14 @@
 // port; an import is read whole and checked before anything is stored, and never replaces a
 // conversation unless the user said so: it can always go in beside the one that is there.
 
-import { getFileNameFromUrl, MAX_PORTRAIT_BYTES, type ObjectUrls, PORTRAIT_DIRECTORY, portraitProblem, imageMimeType } from "../../avatars/portrait-cache";
+import {
+  getFileNameFromUrl,
+  imageMimeType,
+  MAX_PORTRAIT_BYTES,
+  type ObjectUrls,
+  PORTRAIT_DIRECTORY,
+  portraitProblem,
+} from "../../avatars/portrait-cache";
 import { formatLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
 import type { Clock, FileStore, FileTransfer, HttpClient, PickedFile, PreferenceStore } from "../../platform/ports";
@@ -21,7 +28,13 @@ import {
   isCharacterCard,
   parseCharacterCard,
 } from "./character-card";
-import { type CompanionRecord, type CompanionRecords, companionIdProblem, idFromName } from "./companion-record";
+import {
+  type CompanionRecord,
+  type CompanionRecords,
+  companionIdProblem,
+  DEVICE_PORTRAIT_PREFIX,
+  idFromName,
+} from "./companion-record";
 import {
   conversationFileName,
   exportConversation,
@@ -49,8 +62,8 @@ export const IMPORT_ACCEPT: readonly string[] = [
   "application/x-ndjson",
   "image/png",
 ];
-/** Where a card's portrait is kept on the device, as a companion's "image" names it. */
-export const DEVICE_PORTRAIT_PREFIX = "device-portrait:";
+export { DEVICE_PORTRAIT_PREFIX };
+
 /** The side of the portrait an exported PNG card carries. */
 const CARD_PICTURE_SIDE = 512;
 
@@ -167,7 +180,9 @@ export class ChatTransfer {
             text: exportFrontendChat(companion, userName, messages, now),
           },
     );
-    log(`📤 Exported ${messages.length} messages with ${companion.name}${format === "mirthwave" ? "" : " for other apps"}`);
+    log(
+      `📤 Exported ${messages.length} messages with ${companion.name}${format === "mirthwave" ? "" : " for other apps"}`,
+    );
   }
 
   /** The companion as a character card: JSON, or a PNG of its portrait holding the card. */
@@ -222,7 +237,8 @@ export class ChatTransfer {
       return { problem: "The file could not be read" };
     }
     // The size the picker stated is the one checked; the bytes read must not be more.
-    if (bytes.length > MAX_IMPORT_BYTES) return { problem: `The file is larger than ${MAX_IMPORT_BYTES / 1024 / 1024} MiB` };
+    if (bytes.length > MAX_IMPORT_BYTES)
+      return { problem: `The file is larger than ${MAX_IMPORT_BYTES / 1024 / 1024} MiB` };
     if (isPng(bytes)) {
       const card = parsePngCard(bytes);
       if ("problem" in card) return card;
@@ -351,7 +367,8 @@ export class ChatTransfer {
 
   private async portraitBytes(image: string): Promise<Uint8Array | null> {
     if (image === "") return null;
-    if (image.startsWith(DEVICE_PORTRAIT_PREFIX)) return this.params.files.readBytes(await this.devicePortraitPath(image));
+    if (image.startsWith(DEVICE_PORTRAIT_PREFIX))
+      return this.params.files.readBytes(await this.devicePortraitPath(image));
     const cached = `${await this.portraitDirectory()}/${getFileNameFromUrl(image)}`;
     if (await this.params.files.exists(cached)) return this.params.files.readBytes(cached);
     if (!/^https?:\/\//i.test(image)) return null;

@@ -67,6 +67,9 @@ export function fillPlaceholders(text: string, characterName: string, userName: 
 
 export const COMPANION_TEXT_FIELDS = AVATAR_TEXT_KEYS;
 
+/** Where a card's portrait is kept on the device, as a companion's "image" names it. */
+export const DEVICE_PORTRAIT_PREFIX = "device-portrait:";
+
 /** Longest text of any companion field that is read from outside. */
 export const COMPANION_FIELD_MAX_LENGTH = 20_000;
 const ID_MAX_LENGTH = 120;

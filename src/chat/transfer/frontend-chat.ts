@@ -104,7 +104,8 @@ export function parseFrontendChat(
     }
     if (typeof line.mes !== "string") return problemAt(number, 'has no text in "mes"');
     if (typeof line.is_user !== "boolean") return problemAt(number, 'does not say "is_user" as true or false');
-    if (line.name !== undefined && typeof line.name !== "string") return problemAt(number, 'has a "name" that is not text');
+    if (line.name !== undefined && typeof line.name !== "string")
+      return problemAt(number, 'has a "name" that is not text');
     const name = typeof line.name === "string" ? line.name : "";
     if (!line.is_user && name !== "" && name.trim() !== characterName) {
       return {

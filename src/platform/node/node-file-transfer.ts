@@ -1,6 +1,6 @@
 import { readFile, stat } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type FileTransfer, type OutgoingFile, outgoingBytes, type PickedFile } from "../ports";
+import type { FileTransfer, OutgoingFile, PickedFile } from "../ports";
 import { writeFileAtomically } from "./atomic-file";
 
 /** Opens a file of the terminal; its size is read before its contents. */
@@ -30,10 +30,7 @@ export class NodeFileTransfer implements FileTransfer {
   }
 
   async saveFile(file: OutgoingFile): Promise<void> {
-    await writeFileAtomically(
-      resolve(this.params.baseDirectory, file.name),
-      "bytes" in file ? file.bytes : file.text,
-    );
+    await writeFileAtomically(resolve(this.params.baseDirectory, file.name), "bytes" in file ? file.bytes : file.text);
   }
 
   /** A terminal has nothing to draw a picture with. */
