@@ -17,6 +17,7 @@ describe("chat driver options", () => {
       recall: null,
       exportFile: null,
       exportCardFile: null,
+      exportForAppsFile: null,
       importFile: null,
     });
     expect(parseChatArgs(["--no-pauses", "--data-dir", "/tmp/x"]).chatArguments).toBeNull();
@@ -37,6 +38,7 @@ describe("chat driver options", () => {
       recall: null,
       exportFile: null,
       exportCardFile: null,
+      exportForAppsFile: null,
       importFile: null,
     });
   });
