@@ -188,6 +188,27 @@ describe("PNG and JSON character cards", () => {
     expect("ok" in plain && plain.ok.width).toBe(256);
   });
 
+  it("a card companion's conversation file and JSON card carry the card, not this device's portrait", async () => {
+    const s = setup();
+    const imported = await s.transfer.applyImport(await read(s, "s.png", pngCard({ chara: SERAPHINA_V2 })), null);
+    // What a chat hands the export: the shown fields, without the card's texts.
+    const shown = { ...imported, story: "filled in", card: undefined } as CompanionRecord;
+    await s.transfer.exportConversation(shown, []);
+    await s.transfer.exportCard(shown, [], "s.json");
+    const head = JSON.parse(s.files.saved[0]!.text.split("\n")[0]!);
+    expect(head.companion).toMatchObject({ story: SERAPHINA_V2.data.description, card: imported.card, image: "" });
+    const json = JSON.parse(s.files.saved[1]!.text);
+    expect(json.data).toMatchObject({
+      first_mes: SERAPHINA_V2.data.first_mes,
+      mes_example: SERAPHINA_V2.data.mes_example,
+    });
+    expect(json.data.extensions.mirthwave.image).toBe("");
+
+    const fresh = setup();
+    const back = await fresh.transfer.applyImport(await read(fresh, "c.jsonl", s.files.saved[0]!.text), null);
+    expect(chatOf(back).greeting).toBe("*Seraphina sets down a cup of tea.* You're awake, Sam. Easy now.");
+  });
+
   const card = (data: Record<string, unknown>) => ({ spec: "chara_card_v2", data: { ...SERAPHINA_V2.data, ...data } });
   it.each([
     [

@@ -9,6 +9,7 @@ import {
   COMPANION_FIELD_MAX_LENGTH,
   type CompanionRecord,
   cardExtrasFrom,
+  DEVICE_PORTRAIT_PREFIX,
   idFromName,
   MAX_ALTERNATE_GREETINGS,
 } from "./companion-record";
@@ -88,7 +89,14 @@ export function characterCardOf(companion: CompanionRecord, firstMessage: string
       tags: companion.custom ? ["mirthwave", "custom"] : ["mirthwave"],
       creator: "",
       character_version: "",
-      extensions: { [CARD_EXTENSION]: { version: 1, ...companion } },
+      // A portrait kept on this device means nothing elsewhere; a PNG card carries the picture itself.
+      extensions: {
+        [CARD_EXTENSION]: {
+          version: 1,
+          ...companion,
+          image: companion.image.startsWith(DEVICE_PORTRAIT_PREFIX) ? "" : companion.image,
+        },
+      },
     },
   };
 }

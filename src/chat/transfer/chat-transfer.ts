@@ -167,6 +167,11 @@ export class ChatTransfer {
     userName = "You",
   ): Promise<void> {
     const now = this.params.clock.now();
+    if (format === "mirthwave") {
+      const full = await this.withCardTexts(companion);
+      // A portrait kept on this device means nothing elsewhere.
+      companion = full.image.startsWith(DEVICE_PORTRAIT_PREFIX) ? { ...full, image: "" } : full;
+    }
     await this.params.fileTransfer.saveFile(
       format === "mirthwave"
         ? {
@@ -192,9 +197,7 @@ export class ChatTransfer {
     name?: string,
     format: "json" | "png" = "json",
   ): Promise<void> {
-    // A card's companion goes out with the texts its card brought, not the chat's filled-in ones.
-    const stored = await this.params.records.get(companion.id).catch(() => null);
-    const source = stored?.card ? stored : companion;
+    const source = await this.withCardTexts(companion);
     const first = messages.find((message) => message.senderId !== "user")?.message ?? "";
     const card = characterCardOf(source, first);
     if (format === "json") {
@@ -216,6 +219,12 @@ export class ChatTransfer {
       });
     }
     log(`📤 Exported the character card of ${companion.name} (${format.toUpperCase()})`);
+  }
+
+  /** A card's companion goes out with the texts its card brought, not the chat's filled-in ones. */
+  private async withCardTexts(companion: CompanionRecord): Promise<CompanionRecord> {
+    const stored = await this.params.records.get(companion.id).catch(() => null);
+    return stored?.card ? stored : companion;
   }
 
   /** Lets the user choose a file and reads it; null when none was chosen. */
