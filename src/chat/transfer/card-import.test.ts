@@ -245,6 +245,21 @@ describe("PNG and JSON character cards", () => {
     expect(s.prefs.keys()).toEqual([]);
   });
 
+  it("a card that gives only a name says nothing for it beyond that", async () => {
+    const s = setup();
+    const companion = await s.transfer.applyImport(
+      await read(s, "n.json", JSON.stringify({ spec: "chara_card_v3", data: { name: "Nox" } })),
+      null,
+    );
+    const { prompt, greeting } = chatOf(companion);
+    expect(prompt).toContain(
+      "Name: Nox\n\nYOUR CORE SELF:\n- You have her own life, experiences, opinions, and moods\n- You have good days",
+    );
+    expect(prompt).not.toMatch(/Personality:|You're ""|Your personality ""/);
+    // No greeting of its own: the usual greetings.
+    expect(greeting).toBe("");
+  });
+
   it("keeps markup in a card as plain text", async () => {
     const s = setup();
     const plan = await read(
