@@ -1,7 +1,7 @@
 import { MessageCircle, UserRound } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import type { CompanionRecord } from "../chat/transfer/companion-record";
+import { type CompanionRecord, DEVICE_PORTRAIT_PREFIX } from "../chat/transfer/companion-record";
 import type { RecentChat } from "../friendships/recent-chats";
 import { describeError, log } from "../platform/log";
 import type { RouteNavigator, StackEntry } from "../shell/route-navigator";
@@ -19,9 +19,34 @@ export function formatChatTime(when: Date, now: Date): string {
   return new Intl.DateTimeFormat(undefined, { day: "numeric", month: "short", year: "numeric" }).format(when);
 }
 
-function Portrait({ companion }: { companion: CompanionRecord }) {
+type DevicePortraitUrl = (image: string) => Promise<string | null>;
+
+function Portrait({
+  companion,
+  devicePortraitUrl,
+}: {
+  companion: CompanionRecord;
+  devicePortraitUrl?: DevicePortraitUrl;
+}) {
   const [failed, setFailed] = useState(false);
-  const url = /^https?:\/\//i.test(companion.image) ? companion.image : null;
+  const [onDevice, setOnDevice] = useState<string | null>(null);
+  const image = companion.image;
+  const kept = image.startsWith(DEVICE_PORTRAIT_PREFIX);
+  useEffect(() => {
+    if (!kept || !devicePortraitUrl) return;
+    let live = true;
+    devicePortraitUrl(image).then(
+      (url) => {
+        if (live) setOnDevice(url);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [image, kept, devicePortraitUrl]);
+  // A card's portrait is kept on the device; any other is a web address.
+  const url = kept ? onDevice : /^https?:\/\//i.test(image) ? image : null;
   if (!url || failed) {
     return (
       <span className="mw-recent__icon" aria-hidden="true">
@@ -42,8 +67,11 @@ export const ContinueChatting = observer(function ContinueChatting({
   entry,
   profile,
   now,
+  devicePortraitUrl,
 }: {
   recentChats: { list(): Promise<RecentChat[]> };
+  /** Makes a portrait kept on the device displayable (a card's). */
+  devicePortraitUrl?: DevicePortraitUrl;
   navigator: RouteNavigator;
   entry: StackEntry;
   profile: DashboardScreenController;
@@ -82,7 +110,7 @@ export const ContinueChatting = observer(function ContinueChatting({
         {chats.map((chat) => (
           <li key={chat.companion.id}>
             <button type="button" className="mw-recent__chat" onClick={() => onOpen(chat)}>
-              <Portrait companion={chat.companion} />
+              <Portrait companion={chat.companion} {...(devicePortraitUrl ? { devicePortraitUrl } : {})} />
               <span className="mw-recent__texts">
                 <span className="mw-recent__name">{chat.companion.name}</span>
                 <span className="mw-recent__line">{chat.lastLine}</span>
