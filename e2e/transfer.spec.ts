@@ -4,6 +4,8 @@ import { chatReply } from "../testing/chat-completion-server";
 import { pngCard, SERAPHINA_V2 } from "../testing/png-card";
 import { AiCustomizationPage } from "./pages/ai-customization-page";
 import { CHAT_ROUTE, ChatPage } from "./pages/chat-page";
+import { LaunchPage } from "./pages/launch-page";
+import { RecentChatsRow } from "./pages/recent-chats";
 import { luna } from "./support/companions";
 import { expect, test } from "./support/fixtures";
 import { servePortraits } from "./support/portrait";
@@ -201,6 +203,29 @@ test.describe("export and import", () => {
     const bytes = await readFile(await (await download).path());
     expect([...bytes.subarray(1, 4)].map((b) => String.fromCharCode(b)).join("")).toBe("PNG");
     expect(bytes.includes(Buffer.from("tEXtccv3"))).toBe(true);
+
+    // Back later: "Continue chatting" shows its portrait, and its chat is still the card's.
+    const launch = new LaunchPage(page);
+    await launch.setBool("onboarding_seen", true);
+    await launch.start();
+    await launch.skipUntilRoute("/dashboard_screen", 3800);
+    const item = new RecentChatsRow(page).chat("Seraphina");
+    await expect
+      .poll(() => item.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(64);
+    await item.click();
+    await chatPage.app.expectRoute(CHAT_ROUTE);
+    chat.respondWith(chatReply("Still here."));
+    await chatPage.send("Are you still there?");
+    // The chat's own request (the start-up's notification texts ask the service too).
+    const turn = () =>
+      chat.requests
+        .map((request) => (request.json as { messages: { content: string }[] }).messages)
+        .find((messages) => messages[1]?.content.includes("Are you still there?"));
+    await expect.poll(() => turn() !== undefined).toBe(true);
+    const again = turn()?.[0]?.content ?? "";
+    expect(again).toContain("\nYour story: Seraphina is a guardian of the glade");
+    expect(again).not.toContain("Age: 25");
   });
 
   test("an import holding more than a conversation keeps says so before it is confirmed", async ({
