@@ -40,7 +40,7 @@ export type AppServices = {
   /** The avatar catalogue (with its four-hour cache) and the popularity statistics, loaded on first use. */
   readonly avatars: () => Promise<AvatarServices>;
   /** Who each companion chatted with or imported is, to open its chat again. */
-  readonly companions: Pick<CompanionRecords, "remember">;
+  readonly companions: Pick<CompanionRecords, "remember" | "get">;
   /** Export and import of conversations and character cards (loaded with their code on first use). */
   readonly transfer: ChatTransferApi;
   /** The last companions chatted with, for a returning user's first screen (loaded on first use). */
@@ -205,7 +205,10 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     memory: createMemory(),
     friendships,
     avatars: () => avatars.get(),
-    companions: { remember: async (record) => (await companions.get()).remember(record) },
+    companions: {
+      remember: async (record) => (await companions.get()).remember(record),
+      get: async (id) => (await companions.get()).get(id),
+    },
     transfer: {
       exportConversation: async (...args) => (await transferService.get()).exportConversation(...args),
       exportCard: async (...args) => (await transferService.get()).exportCard(...args),

@@ -30,6 +30,9 @@ export function appStartupHooks(services: AppServices): StartupHooks {
     async storeNotificationMessage(companionId, companionName, message) {
       return (await import("./tapped-message")).storeTappedMessage(services, companionId, companionName, message);
     },
+    async companionChatArguments(companionId) {
+      return (await import("./tapped-message")).cardChatArguments(services, companionId);
+    },
   };
 }
 

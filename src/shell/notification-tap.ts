@@ -24,10 +24,15 @@ export type NotificationTapParams = {
   clock: Clock;
   navigator: Pick<RouteNavigator, "push" | "replace" | "currentRoute" | "showSnackbar">;
   storeMessage?: StoreNotificationMessage;
+  /**
+   * The chat's arguments for a companion that is more than its name and portrait (a character
+   * card's); null for any other, which opens as the notification names it.
+   */
+  companionArguments?: (companionId: string) => Promise<Readonly<Record<string, unknown>> | null>;
 };
 
 export function createNotificationTapHandler(params: NotificationTapParams): NotificationTapHandler {
-  const { clock, navigator, storeMessage } = params;
+  const { clock, navigator, storeMessage, companionArguments } = params;
   return async (companionId, companionName, companionImage, message) => {
     await delay(clock, 500);
     // Stored during the pause; the chat opens only once it is.
@@ -36,8 +41,9 @@ export function createNotificationTapHandler(params: NotificationTapParams): Not
     });
     await delay(clock, 300);
     if ((await stored) === "shown") return;
+    const own = await companionArguments?.(companionId).catch(() => null);
     const args = {
-      selectedAvatar: { id: companionId, name: companionName, image: companionImage },
+      ...(own ?? { selectedAvatar: { id: companionId, name: companionName, image: companionImage } }),
       fromNotification: true,
       notificationMessage: message,
     };
@@ -45,7 +51,7 @@ export function createNotificationTapHandler(params: NotificationTapParams): Not
       // Not awaited: the push settles only when the chat is closed again.
       if (navigator.currentRoute !== RouteNames.aiChat) void navigator.push(RouteNames.aiChat, args);
       // Another companion's chat is open: a banner says who wrote; its "Open" takes that chat's place.
-      else (await import("./tap-banner")).showTapBanner(navigator, args, message);
+      else (await import("./tap-banner")).showTapBanner(navigator, args, message, companionName);
     } catch {
       // A failed navigation is ignored; there is nobody to tell.
     }

@@ -30,6 +30,8 @@ export interface StartupHooks {
   registerProfileController?(registry: ServiceRegistry): void;
   /** The memory step of the notification-tap handler. */
   storeNotificationMessage?: StoreNotificationMessage;
+  /** What a tapped notification opens a card's companion with (see the tap handler). */
+  companionChatArguments?: NotificationTapParams["companionArguments"];
 }
 
 export const STARTUP_STEPS = [
@@ -98,6 +100,7 @@ export async function runStartup(params: StartupParams): Promise<void> {
       clock: platform.clock,
       navigator: params.navigator,
       ...(hooks.storeNotificationMessage ? { storeMessage: hooks.storeNotificationMessage } : {}),
+      ...(hooks.companionChatArguments ? { companionArguments: hooks.companionChatArguments } : {}),
     }),
   );
   step(12);

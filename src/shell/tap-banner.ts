@@ -13,11 +13,13 @@ export function firstLine(message: string): string {
 
 export function showTapBanner(
   navigator: Pick<RouteNavigator, "push" | "replace" | "currentRoute" | "showSnackbar">,
-  args: { selectedAvatar: { name: string } },
+  args: Readonly<Record<string, unknown>>,
   message: string,
+  /** Who wrote. */
+  name: string,
 ): void {
   navigator.showSnackbar({
-    title: args.selectedAvatar.name,
+    title: name,
     message: firstLine(message),
     position: "top",
     durationMs: TAP_BANNER_MS,
