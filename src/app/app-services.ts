@@ -15,7 +15,7 @@ import type { ChatTransferApi } from "../chat/transfer/chat-transfer";
 import type { CompanionRecords } from "../chat/transfer/companion-record";
 import { createFriendshipServices, type FriendshipServices } from "../friendships/friendship-services";
 import type { RecentChats } from "../friendships/recent-chats";
-import { onFirstUse } from "../platform/on-first-use";
+import { forwardTo, onFirstUse } from "../platform/on-first-use";
 import type { Platform, PreferenceStore } from "../platform/ports";
 import { DashboardScreenController } from "../profile/dashboard-screen-controller";
 import { FirestoreHelper } from "../profile/firestore-helper";
@@ -209,15 +209,18 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       remember: async (record) => (await companions.get()).remember(record),
       get: async (id) => (await companions.get()).get(id),
     },
-    transfer: {
-      exportConversation: async (...args) => (await transferService.get()).exportConversation(...args),
-      exportCard: async (...args) => (await transferService.get()).exportCard(...args),
-      chooseImport: async () => (await transferService.get()).chooseImport(),
-      readImport: async (file) => (await transferService.get()).readImport(file),
-      applyImport: async (plan, choice) => (await transferService.get()).applyImport(plan, choice),
-      hasConversation: async (id) => (await transferService.get()).hasConversation(id),
-      devicePortraitUrl: async (image) => (await transferService.get()).devicePortraitUrl(image),
-    },
+    transfer: forwardTo(
+      () => transferService.get(),
+      [
+        "exportConversation",
+        "exportCard",
+        "chooseImport",
+        "readImport",
+        "applyImport",
+        "hasConversation",
+        "devicePortraitUrl",
+      ],
+    ),
     recentChats: { list: async () => (await recentChats.get()).list() },
     ads,
     nativeAds: () => nativeAds.get(),
