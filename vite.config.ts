@@ -2,7 +2,9 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { localCloudPlugin } from "./config/dev-server.ts";
+import { freshImportPlugin } from "./config/fresh-import-plugin.ts";
 import { startMessagesPlugin } from "./config/start-messages.ts";
+import { FRESH_IMPORT_GLOBAL } from "./src/shell/fresh-import.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -10,7 +12,7 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react(), localCloudPlugin(), startMessagesPlugin()],
+  plugins: [react(), localCloudPlugin(), startMessagesPlugin(), freshImportPlugin(FRESH_IMPORT_GLOBAL)],
   define: {
     "import.meta.env.VITE_APP_VERSION": JSON.stringify(process.env.VITE_APP_VERSION ?? pkg.version),
     "import.meta.env.VITE_APP_BUILD": JSON.stringify(process.env.VITE_APP_BUILD ?? String(pkg.buildNumber ?? 1)),

@@ -13,17 +13,30 @@ import { SmartContextService } from "../src/chat/memory/smart-context-service";
 import { systemClock } from "../src/platform/clock";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
-import { chatReplyBody, startChatCompletionServer } from "../testing/chat-completion-server";
+import { type ChatCompletionServer, chatReplyBody, startChatCompletionServer } from "../testing/chat-completion-server";
 import { CHROMIUM_FLAGS, chromiumPath } from "../testing/chromium";
 import { avatarGridSamples } from "./avatar-grid";
 import { benchMessage, type Handle, WORDS, withLimit } from "./bench-helpers";
+import { requestedBeforeSplash, SPLASH_WATCH } from "./start-requests";
+import { firstBubbleSamples, slowService } from "./streamed-reply";
+import { tapToChatOnce } from "./tap-to-chat";
 
 export type Samples = { median: number; p75: number; runs: number; samples: number[] };
 /** The scripts and style sheets the browser had fetched by the time the splash was painted. */
 export type FetchedAtStart = { files: string[] };
 
 export type BrowserRow = {
-  key: "firstPaint" | "firstScreen" | "open500" | "open2500" | "keyPress" | "sendTap" | "avatarGrid" | "longTask10000";
+  key:
+    | "firstPaint"
+    | "firstScreen"
+    | "open500"
+    | "open2500"
+    | "tapToChat500"
+    | "keyPress"
+    | "sendTap"
+    | "avatarGrid"
+    | "longTask10000"
+    | "streamedFirstBubble";
   samples: Samples;
   baseline: { name: string; samples: Samples };
 };
@@ -115,29 +128,6 @@ export function mobileContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
 }
 
-/**
- * Notes when the splash is first in the page, and the first frame after that in which it shows
- * its name and its decoded logo.
- */
-const SPLASH_WATCH = `(() => {
-  const check = () => {
-    const screen = document.querySelector('[data-route="/splash_screen"]');
-    const img = screen && screen.querySelector("img");
-    if (screen && globalThis.__splashShownAt === undefined) globalThis.__splashShownAt = performance.now();
-    if (screen && screen.querySelector("h1") && img && img.complete && img.naturalWidth > 0) {
-      img.decode().catch(() => {}).then(() => requestAnimationFrame(() => {
-        // A message posted from an animation frame arrives after that frame was painted.
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => { globalThis.__splashPaintedAt = performance.now(); };
-        channel.port2.postMessage(null);
-      }));
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})();`;
-
 function firstContentfulPaint(page: Page): Promise<number> {
   return page
     .waitForFunction(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime, null, {
@@ -171,15 +161,8 @@ async function startRows(browser: Browser, url: string): Promise<{ rows: Browser
         timeout: 30_000,
       })
       .then((handle) => handle.jsonValue() as Promise<number>);
-    // What start-up asked for before the splash was there (later requests are the prefetch).
-    fetched.files = await appPage.evaluate(() => {
-      const shownAt = (globalThis as { __splashShownAt?: number }).__splashShownAt ?? 0;
-      return performance
-        .getEntriesByType("resource")
-        .filter((entry) => entry.startTime < shownAt)
-        .map((entry) => new URL(entry.name).pathname)
-        .filter((path) => /\.(?:js|css)$/.test(path));
-    });
+    // What the phone asked for before the first screen, counted as the budget test counts it.
+    fetched.files = await requestedBeforeSplash(appPage);
     await appContext.close();
     if (i < WARM_UP) continue;
     blank.push(blankMs);
@@ -416,6 +399,15 @@ async function chatRows(browser: Browser, url: string): Promise<BrowserRow[]> {
   const open500 = await openRuns(SHORT.id, short, SHORT.length, true);
   const open2500 = await openRuns(LONG.id, long, LONG.length, false);
 
+  // The 500-message chat is among the recent chats now; each tap opens it on a fresh start.
+  const tapSamples: number[] = [];
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
+    const ms = await tapToChatOnce(page, () => restartApp(page), "Aria", short.last);
+    if (i >= WARM_UP) tapSamples.push(ms);
+    await leaveChat(page);
+  }
+  await restartApp(page);
+
   await openChatOnce(page, chatArguments(SHORT.id), { count: SHORT.length, last: short.last, all: true });
   const field = page.locator('[data-route="/aiChatScreen"] input');
   await field.focus();
@@ -449,6 +441,7 @@ async function chatRows(browser: Browser, url: string): Promise<BrowserRow[]> {
   return [
     { key: "open500", samples: open500, baseline: shortBaseline },
     { key: "open2500", samples: open2500, baseline: longBaseline },
+    { key: "tapToChat500", samples: summarize(tapSamples), baseline: shortBaseline },
     { key: "keyPress", samples: summarize(keySamples), baseline: shortBaseline },
     { key: "sendTap", samples: summarize(sendSamples), baseline: shortBaseline },
     { key: "avatarGrid", samples: summarize(gridSamples), baseline: shortBaseline },
@@ -499,63 +492,116 @@ async function longTaskRow(browser: Browser, url: string): Promise<BrowserRow> {
   return { key: "longTask10000", samples: summarize(samples), baseline };
 }
 
+/** The built app served in local mode, its chat requests going to `chatUrl` through the pass-through. */
+async function previewApp(chatUrl: string, extraEnv: Record<string, string> = {}): Promise<PreviewServer> {
+  return preview({
+    configFile: false,
+    root,
+    logLevel: "silent",
+    build: { outDir: "dist" },
+    preview: { port: 0, host: "127.0.0.1", strictPort: false },
+    plugins: [
+      {
+        name: "bench-blank-page",
+        configurePreviewServer(previewServer) {
+          previewServer.middlewares.use(BLANK_PATH, (_req, res) => {
+            res.setHeader("Content-Type", "text/html; charset=utf-8");
+            res.end(BLANK_PAGE);
+          });
+        },
+      },
+      localCloudPlugin({
+        env: {
+          MIRTHWAVE_CHAT_URL: `${chatUrl}/v1/chat/completions`,
+          MIRTHWAVE_CHAT_KEY: "bench-key",
+          MIRTHWAVE_CHAT_MODEL: "bench-model",
+          ...extraEnv,
+        },
+      }),
+    ],
+  });
+}
+
+function addressOf(server: PreviewServer): string {
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error("Preview server has no address");
+  return url;
+}
+
+function closePreview(server: PreviewServer | null): Promise<void> {
+  return new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
+}
+
+export type BenchApp = {
+  browser: Browser;
+  /** The app, chat replies asked for whole. */
+  url: string;
+  /** The same app with streamed chat replies on (MIRTHWAVE_CHAT_STREAM=1). */
+  streamingUrl: string;
+  chat: ChatCompletionServer;
+};
+
 /**
  * Builds the app (unless MIRTHWAVE_BENCH_SKIP_BUILD is set), serves it in local mode with a chat
- * server that always answers "Okay", and runs `work` with a Chromium and the app's address.
+ * server that answers "Okay" unless a row asks otherwise, and runs `work` with a Chromium and the
+ * app's addresses.
  */
-export async function withBenchApp<T>(work: (browser: Browser, url: string) => Promise<T>): Promise<T> {
+export async function withBenchApp<T>(work: (browser: Browser, url: string, app: BenchApp) => Promise<T>): Promise<T> {
   if (!process.env.MIRTHWAVE_BENCH_SKIP_BUILD) {
     execFileSync("npx", ["vite", "build", "--manifest", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
   }
   const chatServer = await startChatCompletionServer();
-  chatServer.respondWith({
-    status: 200,
-    headers: { "Content-Type": "application/json; charset=utf-8" },
-    body: chatReplyBody("Okay"),
-  });
+  const okay = () =>
+    chatServer.respondWith({
+      status: 200,
+      headers: { "Content-Type": "application/json; charset=utf-8" },
+      body: chatReplyBody("Okay"),
+    });
+  okay();
   let server: PreviewServer | null = null;
+  let streaming: PreviewServer | null = null;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
   try {
-    server = await preview({
-      configFile: false,
-      root,
-      logLevel: "silent",
-      build: { outDir: "dist" },
-      preview: { port: 0, host: "127.0.0.1", strictPort: false },
-      plugins: [
-        {
-          name: "bench-blank-page",
-          configurePreviewServer(previewServer) {
-            previewServer.middlewares.use(BLANK_PATH, (_req, res) => {
-              res.setHeader("Content-Type", "text/html; charset=utf-8");
-              res.end(BLANK_PAGE);
-            });
-          },
-        },
-        localCloudPlugin({
-          env: {
-            MIRTHWAVE_CHAT_URL: `${chatServer.url}/v1/chat/completions`,
-            MIRTHWAVE_CHAT_KEY: "bench-key",
-            MIRTHWAVE_CHAT_MODEL: "bench-model",
-          },
-        }),
-      ],
-    });
-    const url = server.resolvedUrls?.local[0];
-    if (!url) throw new Error("Preview server has no address");
-    return await work(browser, url);
+    server = await previewApp(chatServer.url);
+    streaming = await previewApp(chatServer.url, { MIRTHWAVE_CHAT_STREAM: "1" });
+    const url = addressOf(server);
+    return await work(browser, url, { browser, url, streamingUrl: addressOf(streaming), chat: chatServer });
   } finally {
     await browser.close();
-    if (server) await new Promise<void>((resolve) => server?.httpServer.close(() => resolve()));
+    await closePreview(server);
+    await closePreview(streaming);
     await chatServer.close();
+  }
+}
+
+/** Send to first reply bubble with the slow stand-in: asked for whole (the baseline) and streamed. */
+async function streamedRow(app: BenchApp): Promise<BrowserRow> {
+  slowService(app.chat);
+  const newPage = async (browser: Browser) => {
+    const context = await mobileContext(browser);
+    await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+    const page = await throttledPage(context);
+    return { page, close: () => context.close() };
+  };
+  try {
+    const whole = await firstBubbleSamples(app.browser, app.url, newPage);
+    const streamed = await firstBubbleSamples(app.browser, app.streamingUrl, newPage);
+    return {
+      key: "streamedFirstBubble",
+      samples: summarize(streamed),
+      baseline: { name: "the same reply asked for whole", samples: summarize(whole) },
+    };
+  } finally {
+    app.chat.reset();
   }
 }
 
 /** Measures the browser rows. */
 export function runBrowserBench(): Promise<{ rows: BrowserRow[]; fetched: FetchedAtStart }> {
-  return withBenchApp(async (browser, url) => {
+  return withBenchApp(async (browser, url, app) => {
     const start = await startRows(browser, url);
     const chat = await chatRows(browser, url);
-    return { rows: [...start.rows, ...chat, await longTaskRow(browser, url)], fetched: start.fetched };
+    const longTask = await longTaskRow(browser, url);
+    return { rows: [...start.rows, ...chat, longTask, await streamedRow(app)], fetched: start.fetched };
   });
 }

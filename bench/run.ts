@@ -9,8 +9,8 @@ import { cpus } from "node:os";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { SmartContextService } from "../src/chat/memory/smart-context-service";
-import { initializeFromArguments } from "../src/chat/session/companion-profile";
 import { buildStaticPersonalityPrompt } from "../src/chat/session/persona-prompt";
+import { initializeFromArguments } from "../src/chat/session/read-chat-arguments";
 import { analyzeUserMessage } from "../src/chat/turn/message-analysis";
 import { buildDynamicContext } from "../src/chat/turn/turn-context";
 import { systemClock } from "../src/platform/clock";
@@ -20,7 +20,8 @@ import { RECALL_CASES, recallShare } from "../testing/recall-cases";
 import { GRID_AVATARS, GRID_GOAL_MS } from "./avatar-grid";
 import { benchMessage } from "./bench-helpers";
 import { type BrowserRow, RUNS, runBrowserBench, type Samples, THROTTLING } from "./browser";
-import { gzippedSize, START_BUDGET_BYTES, shippedAtStart, shippedInAll } from "./shipped-size";
+import { gzippedSize, START_BUDGET_BYTES, shippedInAll } from "./shipped-size";
+import { STREAM_TOKENS, TOKENS_PER_SECOND } from "./streamed-reply";
 
 type Row = {
   name: string;
@@ -36,12 +37,22 @@ type Row = {
   withinGoal: boolean;
 };
 
-/** `everyRun`: the goal holds only when every run is under it, not just the median. */
-const BROWSER_ROWS: Record<BrowserRow["key"], { name: string; goal: number; everyRun?: boolean }> = {
+/**
+ * `everyRun`: the goal holds only when every run is under it, not just the median. `ofBaseline`:
+ * the goal is that share of the baseline's median.
+ */
+const BROWSER_ROWS: Record<
+  BrowserRow["key"],
+  { name: string; goal: number; everyRun?: boolean; ofBaseline?: boolean }
+> = {
   firstPaint: { name: "first paint after navigation", goal: 400 },
-  firstScreen: { name: "first screen (splash with title and logo)", goal: 1000 },
+  firstScreen: { name: "first screen (splash with title and logo)", goal: 500 },
   open500: { name: "open a chat of 500 messages, all shown, at the end", goal: 120 },
   open2500: { name: "open a chat of 2,500 stored messages, newest shown at the end", goal: 150 },
+  tapToChat500: {
+    name: '"Continue chatting" tap, pointer-up to newest of 500 messages painted (fresh start)',
+    goal: 50,
+  },
   keyPress: { name: "key press to character painted (500-message chat)", goal: 20 },
   sendTap: { name: "send tap to own bubble painted (500 messages shown)", goal: 50 },
   avatarGrid: {
@@ -52,6 +63,11 @@ const BROWSER_ROWS: Record<BrowserRow["key"], { name: string; goal: number; ever
     name: "longest task while a 10,000-message chat opens and fills in (fresh start)",
     goal: 200,
     everyRun: true,
+  },
+  streamedFirstBubble: {
+    name: `send to first reply bubble, ${STREAM_TOKENS}-token reply streamed at ${TOKENS_PER_SECOND} tokens/s`,
+    goal: 1 / 3,
+    ofBaseline: true,
   },
 };
 
@@ -71,21 +87,24 @@ function row(name: string, samples: Samples, baseline: Row["baseline"], goal: nu
 }
 
 function fromBrowser(result: BrowserRow): Row {
-  const { name, goal, everyRun } = BROWSER_ROWS[result.key];
+  const { name, goal: given, everyRun, ofBaseline } = BROWSER_ROWS[result.key];
   const { median, p75 } = result.baseline.samples;
   const baseline = { name: result.baseline.name, median, p75, unit: "ms" as const };
+  const goal = ofBaseline ? Math.round(given * median) : given;
   const measured = row(name, result.samples, baseline, goal, "ms");
   return everyRun ? { ...measured, withinGoal: result.samples.samples.every((ms) => ms < goal) } : measured;
 }
 
-/** Bytes do not vary between runs: one count, its share of all the app's JS and CSS as the ratio. */
-function sizeRow(distDir: string): Row {
-  const start = shippedAtStart(distDir);
+/**
+ * Bytes do not vary between runs: what the browser asked for before the first screen (as the
+ * budget test counts it), its share of all the app's JS and CSS as the ratio.
+ */
+function sizeRow(distDir: string, files: readonly string[]): Row {
   const all = shippedInAll(distDir);
-  const kib = start.gzippedBytes / 1024;
+  const kib = gzippedSize(distDir, files) / 1024;
   const allKib = all.gzippedBytes / 1024;
   return row(
-    `JavaScript and CSS needed at start, gzipped (${start.files.length} files)`,
+    `JavaScript and CSS requested before the first screen, gzipped (${files.length} files)`,
     { median: kib, p75: kib, runs: 1, samples: [kib] },
     {
       name: `all JavaScript and CSS of the build, gzipped (${all.files} files)`,
@@ -212,8 +231,8 @@ async function main(): Promise<void> {
     const measured = await runBrowserBench();
     const browser = measured.rows.map(fromBrowser);
     // The size is read from the build the browser rows just made.
-    rows = [...browser.slice(0, 2), sizeRow(distDir), ...browser.slice(2)];
-    const files = measured.fetched.files.map((path) => path.replace(/^\//, ""));
+    const files = measured.fetched.files;
+    rows = [...browser.slice(0, 2), sizeRow(distDir, files), ...browser.slice(2)];
     fetchedAtStart = { files, gzippedKiB: gzippedSize(distDir, files) / 1024 };
   } catch (error) {
     browserError = error instanceof Error ? (error.stack ?? error.message) : String(error);
@@ -221,12 +240,7 @@ async function main(): Promise<void> {
   }
   console.log(`\nChromium, mobile emulation, CPU ${THROTTLING}× slower, ${RUNS} runs a row (${cpus().length} CPUs)\n`);
   if (rows.length > 0) console.log(table(rows));
-  if (fetchedAtStart) {
-    console.log(
-      `\nasked for by the browser before the splash was shown (local mode): ${fetchedAtStart.gzippedKiB.toFixed(1)} KiB ` +
-        `gzipped in ${fetchedAtStart.files.length} scripts and style sheets`,
-    );
-  }
+  if (fetchedAtStart) console.log(`\nrequested before the first screen: ${fetchedAtStart.files.join(", ")}`);
   if (browserError) console.log(`browser rows not measured: ${browserError}`);
   failed += rows.filter((r) => !r.withinGoal).length;
 

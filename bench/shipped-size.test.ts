@@ -4,8 +4,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { chromium } from "@playwright/test";
+import { preview } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
-import { htmlAssets, manifestStartFiles, START_BUDGET_BYTES, shippedAtStart } from "./shipped-size";
+import { localCloudPlugin } from "../config/dev-server";
+import { CHROMIUM_FLAGS, chromiumPath } from "../testing/chromium";
+import { gzippedSize, htmlAssets, manifestStartFiles, START_BUDGET_BYTES, shippedAtStart } from "./shipped-size";
+import { startRequests } from "./start-requests";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const LATER_MODULES = [
@@ -15,6 +20,27 @@ const LATER_MODULES = [
   "src/ads/AppOpenAdScreen.tsx",
   "src/shell/navigator-overlays.tsx",
 ];
+
+/** The scripts and style sheets a cold start in Chromium asks for before its first screen is painted. */
+async function requestedBeforeFirstScreen(outDir: string): Promise<string[]> {
+  const server = await preview({
+    configFile: false,
+    root,
+    logLevel: "silent",
+    build: { outDir },
+    preview: { port: 0, host: "127.0.0.1", strictPort: false },
+    plugins: [localCloudPlugin({ env: {} })],
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  try {
+    const url = server.resolvedUrls?.local[0];
+    if (!url) throw new Error("Preview server has no address");
+    return await startRequests(browser, url);
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}
 
 /** A production build in its own process: the test runner's NODE_ENV would make it a development one. */
 async function buildInto(outDir: string): Promise<void> {
@@ -67,7 +93,7 @@ describe("what the start ships", () => {
     const outDir = mkdtempSync(join(tmpdir(), "mirthwave-start-"));
     afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-    it("keeps the start's JavaScript and CSS within 120 KiB gzipped, with the later screens in chunks of their own", async () => {
+    it("keeps what the browser asks for before the first screen within 120 KiB gzipped, with the later screens in chunks of their own", async () => {
       await buildInto(outDir);
       const start = shippedAtStart(outDir);
       expect(start.files.some((file) => file.endsWith(".js"))).toBe(true);
@@ -80,7 +106,15 @@ describe("what the start ships", () => {
       >;
       const later = LATER_MODULES.map((src) => ({ src, chunk: manifest[src] }));
       expect(later.filter(({ chunk }) => !chunk?.isDynamicEntry || start.files.includes(chunk.file))).toEqual([]);
-      expect(start.gzippedBytes, `start files: ${start.files.join(", ")}`).toBeLessThanOrEqual(START_BUDGET_BYTES);
-    }, 60_000);
+      // Counted as a phone downloads it: the entry's imports, anything start-up loads before the
+      // splash is painted, anything prefetched too early.
+      const requested = await requestedBeforeFirstScreen(outDir);
+      expect(requested).toEqual(expect.arrayContaining(start.files));
+      expect(later.filter(({ chunk }) => chunk && requested.includes(chunk.file))).toEqual([]);
+      const bytes = gzippedSize(outDir, requested);
+      expect(bytes, `requested before the first screen: ${requested.join(", ")}`).toBeLessThanOrEqual(
+        START_BUDGET_BYTES,
+      );
+    }, 90_000);
   });
 });

@@ -1,7 +1,7 @@
-// What a cold start downloads before the first screen: the scripts and style sheets the built
-// index.html names, and everything the entry chunk imports statically (with its CSS), as the
-// Vite manifest lists them; gzipped as a server would send them. Chunks loaded with import()
-// are not counted: the first screen never waits for them.
+// The files of a build, gzipped as a server would send them. The start's static part: the scripts
+// and style sheets the built index.html names and everything the entry chunk imports statically
+// (with its CSS), as the Vite manifest lists them. What a phone really downloads before the first
+// screen is counted in the browser (start-requests.ts), and must hold at least these.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";

@@ -7,6 +7,7 @@ describe("chat driver options", () => {
       chatArguments: null,
       dataDir: ".mirthwave",
       pauses: true,
+      stream: false,
       listNotifications: false,
       listEvents: false,
       avatarName: null,
@@ -21,6 +22,7 @@ describe("chat driver options", () => {
       importFile: null,
     });
     expect(parseChatArgs(["--no-pauses", "--data-dir", "/tmp/x"]).chatArguments).toBeNull();
+    expect(parseChatArgs(["--stream"]).stream).toBe(true);
   });
 
   it("asks for the pending notifications of a data directory", () => {
@@ -28,6 +30,7 @@ describe("chat driver options", () => {
       chatArguments: null,
       dataDir: "/tmp/x",
       pauses: true,
+      stream: false,
       listNotifications: true,
       listEvents: false,
       avatarName: null,

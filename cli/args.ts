@@ -7,6 +7,8 @@ export type ChatCliOptions = {
   chatArguments: Record<string, unknown> | null;
   dataDir: string;
   pauses: boolean;
+  /** Ask the service to stream replies (as MIRTHWAVE_CHAT_STREAM=1 does). */
+  stream: boolean;
   /** Print the pending notifications under the data directory and leave. */
   listNotifications: boolean;
   /** Print the analytics events kept under the data directory and leave. */
@@ -53,6 +55,8 @@ plan the companion's follow-up notification for the next day.
   --data-dir DIR               where the conversation is kept (default .mirthwave, in the
                                directory you run the command from)
   --no-pauses                  deliver replies without typing pauses
+  --stream                     ask the service to stream replies, so they start while the model
+                               is still writing (also MIRTHWAVE_CHAT_STREAM=1)
   --list-notifications         print the pending notifications, earliest first, and exit
   --list-events                print the analytics events kept in the data directory (the
                                newest 1,000), oldest first, and exit
@@ -104,6 +108,7 @@ export function parseChatArgs(argv: readonly string[]): ChatCliOptions {
       "companion-gender": { type: "string" },
       "data-dir": { type: "string" },
       "no-pauses": { type: "boolean" },
+      stream: { type: "boolean" },
       "list-notifications": { type: "boolean" },
       "list-events": { type: "boolean" },
       verbose: { type: "boolean" },
@@ -166,6 +171,7 @@ export function parseChatArgs(argv: readonly string[]): ChatCliOptions {
     chatArguments: Object.keys(args).length > 0 ? args : null,
     dataDir: values["data-dir"] ?? ".mirthwave",
     pauses: !values["no-pauses"],
+    stream: values.stream ?? false,
     listNotifications: values["list-notifications"] ?? false,
     listEvents: values["list-events"] ?? false,
     avatarName,

@@ -11,6 +11,7 @@ import {
   type ChatCompletionServer,
   chatReplyBody,
   startChatCompletionServer,
+  streamedReply,
 } from "../testing/chat-completion-server";
 import { pngCard, SERAPHINA_V2 } from "../testing/png-card";
 import { repositoryRoot, runDriver } from "../testing/terminal-driver";
@@ -279,7 +280,7 @@ describe("terminal chat driver", () => {
       for (const [companion, name] of [
         [["--avatar-json", luna], "Luna"],
         [["--avatar", "rohan"], "Rohan"],
-        [["--custom", "a shy librarian"], "AI Companion"],
+        [["--custom", "a shy librarian"], "Aria"],
       ] as const) {
         const args = [...companion, "--nickname", "Sam", "--no-pauses", "--data-dir", dir];
         const run = await runDriver(args, "hi\nare you there?\nhello?\n", {});
@@ -478,6 +479,28 @@ describe("terminal chat driver", () => {
     }
   }, 60_000);
 
+  it("asks for a streamed reply with --stream and prints its bubbles as the whole reply gives them", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
+    try {
+      const reply = "Goa fish curry with rice, obviously, and lots of kokum on the side. What about you, Sam?";
+      server.reset();
+      server.respondWith(streamedReply(reply.match(/\S+\s*/g) ?? [], { everyMs: 5 }));
+      const run = await runDriver(["--stream", "--no-pauses", "--data-dir", dir], "hi\n", env);
+      expect(run.code).toBe(0);
+      expect(run.stdout.trim().split("\n")).toEqual([
+        expect.stringMatching(/^AI Companion: /),
+        "AI Companion: Goa fish curry with rice, obviously, and lots of kokum on the side",
+        "AI Companion: What about you, Sam?",
+      ]);
+      // The chat reply streams; the follow-up planned on leaving is asked for whole, as ever.
+      const streamed = server.requests.filter((request) => request.bodyText.includes('"stream":true'));
+      expect(streamed).toHaveLength(1);
+      expect(streamed[0]?.bodyText).toMatch(/,"stream":true\}$/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it("ends quietly when its output is closed, and still stores the reply", async () => {
     const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-"));
     try {
@@ -582,7 +605,7 @@ describe("terminal chat driver", () => {
       const before = await conversations();
       const refused = await runDriver(["--data-dir", fresh, "--import", bad], "", env);
       expect(refused.code).toBe(2);
-      expect(refused.stderr).toContain("Line 2 has no date and time");
+      expect(refused.stderr).toContain("Line 2: time: must be a date and time");
       expect(refused.stderr).toContain("Nothing was changed.");
       expect(await conversations()).toEqual(before);
       expect(before.map(([key]) => key)).toContain("chat_history_7");

@@ -9,14 +9,14 @@ import { discoverFirstModel } from "../config/model-discovery.ts";
 import { createAppServices } from "../src/app/app-services";
 import { runAppStartup } from "../src/app/app-startup-hooks";
 import { createChatSession } from "../src/app/chat-session";
-import { buildAvatarChatArguments, companionGenderOf } from "../src/avatars/avatar-chat-arguments";
+import { avatarChatOpening, companionGenderOf } from "../src/avatars/avatar-chat-arguments";
 import { COUNTS_COLLECTION } from "../src/avatars/avatar-counts";
 import { avatarText } from "../src/avatars/avatar-record";
 import { readPopularity } from "../src/avatars/popularity";
+import { chatScreenArguments } from "../src/chat/companion/chat-arguments";
 import { chatSnackbar } from "../src/chat/screen/chat-notices";
 import type { AIChatController, MessageModel } from "../src/chat/session/ai-chat-controller";
 import { type ChatTransferApi, companionRecordOf } from "../src/chat/transfer/chat-transfer";
-import { chatArgumentsFor } from "../src/chat/transfer/companion-record";
 import { formatLocalDateTime } from "../src/platform/local-time";
 import { describeError, log, lowestLevelFor, redactSecrets, rememberSecret, setLogSink } from "../src/platform/log";
 import type { FileEventLog } from "../src/platform/node/file-event-log";
@@ -149,17 +149,20 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     const companionGender =
       text("oppositeGender") || companionGenderOf(avatar, isPlainObject(catalogue.avatars) ? catalogue.avatars : {});
     chatArguments = {
-      ...buildAvatarChatArguments({
-        avatar,
-        user: {
-          nickname: text("nickname"),
-          age: text("age"),
-          location: text("location"),
-          isMale: given.gender === "male",
-        },
-        language,
-        companionGender,
-      }),
+      ...chatScreenArguments(
+        avatarChatOpening({
+          avatar,
+          user: {
+            nickname: text("nickname"),
+            age: text("age"),
+            location: text("location"),
+            isMale: given.gender === "male",
+          },
+          language,
+          companionGender,
+          origin: "terminal",
+        }),
+      ),
     };
     // Naming an avatar is the terminal's avatar selection: reported as the selection screen
     // reports a visit that looks at one avatar and chooses it.
@@ -175,7 +178,8 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     endpoint && !env.MIRTHWAVE_CHAT_MODEL?.trim()
       ? await discoverFirstModel(endpoint, chatKey(env) ?? undefined, { log: (line) => log(line) })
       : undefined;
-  const seed = buildLocalCloudSeed(parseLocalCloudSeed(readJson("../config/local-cloud.json")), env, {
+  const seedEnv = options.stream ? { ...env, MIRTHWAVE_CHAT_STREAM: "1" } : env;
+  const seed = buildLocalCloudSeed(parseLocalCloudSeed(readJson("../config/local-cloud.json")), seedEnv, {
     ...(endpoint ? { passThroughUrl: endpoint } : {}),
     ...(discoveredModel ? { discoveredModel } : {}),
   });
@@ -191,7 +195,21 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     const imported = await importInto(services.transfer, options.importFile);
     if (imported === null) return 2;
     // The companion comes from the file; the profile options still say who you are.
-    chatArguments = { ...chatArgumentsFor(imported, chatArguments ?? {}) };
+    const given = chatArguments ?? {};
+    const text = (key: string) => (typeof given[key] === "string" ? (given[key] as string) : undefined);
+    const user = { nickname: text("nickname"), age: text("age"), location: text("location"), gender: text("gender") };
+    chatArguments = {
+      ...chatScreenArguments({
+        user: Object.fromEntries(Object.entries(user).filter(([, value]) => value !== undefined)),
+        // A file that does not say the companion's gender or language takes what the options say.
+        companion: {
+          ...imported,
+          gender: imported.gender ?? text("oppositeGender") ?? null,
+          chatLanguage: imported.chatLanguage ?? text("language") ?? null,
+        },
+        origin: "terminal",
+      }),
+    };
   }
   const session = createChatSession(services, chatArguments, {
     pauses: options.pauses,

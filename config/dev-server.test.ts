@@ -17,6 +17,8 @@ import {
   type CannedResponse,
   type ChatCompletionServer,
   startChatCompletionServer,
+  streamEvent,
+  streamedReply,
 } from "../testing/chat-completion-server";
 import {
   isJsonContentType,
@@ -272,6 +274,49 @@ describe("the chat pass-through", () => {
       expect([name, passed.headers[name]]).toEqual([name, direct.headers[name]]);
     }
     if (reply.body === gzipped) expect([...passed.body.subarray(0, 2)]).toEqual([0x1f, 0x8b]);
+  });
+
+  it.each([
+    ["without a key", null],
+    ["holding a key, hidden where an event quotes it", KEY],
+  ])("relays a streamed reply event by event, without waiting for its end, %s", async (_, key) => {
+    const keyed = key
+      ? await startDevServer({ MIRTHWAVE_CHAT_URL: `${upstream.url}/v1/chat/completions`, MIRTHWAVE_CHAT_KEY: key })
+      : null;
+    // An event quoting the key, cut in two inside the key.
+    const quoting = `data: {"error":"bad key ${KEY}"}\n\n`;
+    const cut = quoting.indexOf(KEY) + 4;
+    upstream.respondWith({
+      ...streamedReply(["Hello", " there"], { done: false, holdOpen: true }),
+      pieces: {
+        items: [streamEvent("Hello"), quoting.slice(0, cut), quoting.slice(cut), streamEvent(" there")],
+        everyMs: 20,
+      },
+    });
+    const controller = new AbortController();
+    try {
+      const reply = await fetch(`${(keyed ?? dev).url}/chat-passthrough`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: "{}",
+        signal: controller.signal,
+      });
+      expect(reply.headers.get("content-type")).toBe("text/event-stream; charset=utf-8");
+      const reader = reply.body?.getReader();
+      let received = "";
+      // The stand-in never ends this stream: the events can only arrive relayed one by one.
+      while (!received.includes(" there")) {
+        const piece = await reader?.read();
+        if (!piece || piece.done) break;
+        received += Buffer.from(piece.value).toString("utf8");
+      }
+      expect(received).toContain('"content":"Hello"');
+      expect(received).toContain('"content":" there"');
+      expect(received).toContain(key ? '"bad key [redacted]"' : `"bad key ${KEY}"`);
+    } finally {
+      controller.abort();
+      await keyed?.close();
+    }
   });
 
   it("forwards headers and body bytes unchanged, leaving out hop-by-hop headers, the caller's key and cookies", async () => {

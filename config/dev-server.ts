@@ -368,28 +368,38 @@ function hideKeyInHeader(value: string | number | string[], key: string): string
 
 /**
  * The reply with the key hidden, for a service that quotes it ("Incorrect API key provided:
- * sk-…"). The reply is held until it has ended (it is at most 2 MiB), so a key split between
- * two chunks is found too; without a key the bytes pass as they come.
+ * sk-…"). A key holds no line break, so each part of the reply up to its last line break so far
+ * can go out with the key hidden, and only the line still arriving is held: an event stream is
+ * relayed event by event, while a reply of one line (JSON, at most 2 MiB) is held to its end, so a
+ * key split between two chunks is found too. Without a key the bytes pass as they come.
  */
 export function keyHider(key: string | null): Transform {
-  const chunks: Buffer[] = [];
+  // Latin-1 maps each byte to one character and back, so no other byte is rewritten.
+  const keyText = key === null ? "" : Buffer.from(key, "utf8").toString("latin1");
+  const linesAreSafe = !/[\r\n]/.test(keyText);
+  const hide = (bytes: Buffer) => Buffer.from(redactKey(bytes.toString("latin1"), keyText), "latin1");
+  let held: Buffer[] = [];
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
-      if (key === null) done(null, chunk);
-      else {
-        chunks.push(chunk);
-        done();
-      }
-    },
-    flush(done) {
       if (key === null) {
+        done(null, chunk);
+        return;
+      }
+      const lastBreak = linesAreSafe ? Math.max(chunk.lastIndexOf(0x0a), chunk.lastIndexOf(0x0d)) : -1;
+      if (lastBreak < 0) {
+        held.push(chunk);
         done();
         return;
       }
-      // Latin-1 maps each byte to one character and back, so no other byte is rewritten.
-      const text = Buffer.concat(chunks).toString("latin1");
-      const keyText = Buffer.from(key, "utf8").toString("latin1");
-      done(null, Buffer.from(redactKey(text, keyText), "latin1"));
+      const ended = Buffer.concat([...held, chunk.subarray(0, lastBreak + 1)]);
+      held = lastBreak + 1 < chunk.byteLength ? [chunk.subarray(lastBreak + 1)] : [];
+      done(null, hide(ended));
+    },
+    flush(done) {
+      const rest = held;
+      held = [];
+      if (key === null || rest.length === 0) done();
+      else done(null, hide(Buffer.concat(rest)));
     },
   });
 }

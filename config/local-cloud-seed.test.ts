@@ -39,6 +39,23 @@ describe("buildLocalCloudSeed", () => {
     });
   });
 
+  it.each([
+    ["1", true],
+    ["true", true],
+    ["0", false],
+    ["", false],
+    [undefined, false],
+  ])('asks for streamed replies with "stream": true when MIRTHWAVE_CHAT_STREAM is %s: %s', (value, streams) => {
+    const seed = buildLocalCloudSeed(
+      base,
+      { MIRTHWAVE_CHAT_URL: endpoint, MIRTHWAVE_CHAT_STREAM: value },
+      { passThroughUrl },
+    );
+    const apiKeys = seed.documents["adminpanel/api_keys"] ?? {};
+    expect(Object.keys(apiKeys).at(-1)).toBe(streams ? "stream" : "base_url");
+    expect(apiKeys.stream).toBe(streams ? true : undefined);
+  });
+
   it("posts to the endpoint itself with the real key when no pass-through is given, with an empty key and no model when unset", () => {
     const direct = buildLocalCloudSeed(base, { MIRTHWAVE_CHAT_URL: endpoint, MIRTHWAVE_CHAT_KEY: "k1" });
     expect(direct.documents["adminpanel/api_keys"]).toStrictEqual({ apikey: "k1", base_url: endpoint });

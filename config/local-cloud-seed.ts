@@ -41,7 +41,7 @@ export type SeedChatOptions = {
 /**
  * The seed with an "adminpanel/api_keys" document when MIRTHWAVE_CHAT_URL is set. Without
  * MIRTHWAVE_CHAT_MODEL or a discovered model the "model" field is left out, so the app's default
- * applies.
+ * applies; MIRTHWAVE_CHAT_STREAM=1 adds "stream": true.
  */
 export function buildLocalCloudSeed(base: LocalCloudSeed, env: ChatEnv, options: SeedChatOptions = {}): LocalCloudSeed {
   const documents = { ...base.documents };
@@ -53,9 +53,16 @@ export function buildLocalCloudSeed(base: LocalCloudSeed, env: ChatEnv, options:
         : { apikey: LOCAL_PASSTHROUGH_KEY, base_url: options.passThroughUrl };
     const model = env.MIRTHWAVE_CHAT_MODEL?.trim() || options.discoveredModel;
     if (model) apiKeys.model = model;
+    if (chatStreaming(env)) apiKeys.stream = true;
     documents[API_KEYS_PATH] = apiKeys;
   }
   return { ...base, documents };
+}
+
+/** Whether MIRTHWAVE_CHAT_STREAM asks for replies to be streamed ("1" or "true"). */
+export function chatStreaming(env: ChatEnv): boolean {
+  const value = env.MIRTHWAVE_CHAT_STREAM?.trim().toLowerCase();
+  return value === "1" || value === "true";
 }
 
 /** The key to send to the endpoint, or null when MIRTHWAVE_CHAT_KEY is unset or blank. */

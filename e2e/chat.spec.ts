@@ -7,28 +7,9 @@ import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
 import { chatReply, chatReplyBody, isPersonalityRequest } from "../testing/chat-completion-server";
 import { BASE_ROUTE, ChatPage } from "./pages/chat-page";
+import { lunaArguments } from "./support/companions";
 import { test as base, expect } from "./support/fixtures";
 import { PORTRAIT_HOST, servePortraits } from "./support/portrait";
-
-const LUNA_IMAGE = `${PORTRAIT_HOST}/luna.png`;
-
-/** The argument map the avatar selection puts for Luna Rose. */
-function lunaArguments(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    nickname: "Sam",
-    age: "29",
-    language: "English",
-    location: "Global",
-    gender: "male",
-    oppositeGender: "female",
-    useCustomPersonality: false,
-    personality: "Playful and curious - Casual, teasing",
-    selectedAvatar: { id: 7, name: "Luna Rose", image: LUNA_IMAGE, personality: "Playful and curious" },
-    avatarImage: LUNA_IMAGE,
-    avatarName: "Luna Rose",
-    ...overrides,
-  };
-}
 
 const json = { "Content-Type": "application/json; charset=utf-8" };
 
@@ -202,10 +183,10 @@ test.describe("chat screen", () => {
     await expect(chatPage.input).toHaveValue("");
     await expect(chatPage.input).toBeFocused();
 
-    // Between the two bubbles: the indicator row, and the send button waits.
+    // Between the two bubbles: the indicator row; the send button still sends (answered after this reply).
     await expect(chatPage.bubbles.nth(2)).toHaveText(FIRST_PART);
     await expect(chatPage.typingIndicator).toHaveText("Luna Rose responding...");
-    await expect(chatPage.sendButton).toBeDisabled();
+    await expect(chatPage.sendButton).toBeEnabled();
     await expect(chatPage.bubbles).toHaveCount(3);
 
     await expect(chatPage.bubbles.nth(3)).toHaveText(SECOND_PART);
@@ -219,14 +200,27 @@ test.describe("chat screen", () => {
     expect(messages[1]?.content).toContain("I just got back from a long walk by the sea");
   });
 
-  test("the keyboard's send key sends while a reply is still being delivered", async ({ chatPage, chat }) => {
+  test("the send key and the send button both send while a reply is being delivered, answered after it", async ({
+    chatPage,
+    chat,
+  }) => {
     chat.respondWith(chatReply(TWO_PART_REPLY));
     await chatPage.open(lunaArguments());
     await chatPage.submit("Tell me about your day");
-    await expect(chatPage.sendButton).toBeDisabled();
+    await expect(chatPage.bubbles.nth(2)).toHaveText(FIRST_PART);
     await chatPage.submit("And the evening?");
-    await expect(chatPage.conversation.getByText("And the evening?", { exact: true })).toBeVisible();
+    await chatPage.send("And tomorrow?");
+    for (const text of ["And the evening?", "And tomorrow?"]) {
+      await expect(chatPage.conversation.getByText(text, { exact: true })).toBeVisible();
+    }
     await expect(chatPage.input).toBeFocused();
+    // Both wait for the reply under way, then one turn answers the last of them.
+    expect(chat.requests).toHaveLength(1);
+    await expect.poll(() => chat.requests.length).toBe(2);
+    const answered = chat.requests[1]?.json as { messages: { content: string }[] } | undefined;
+    expect(answered?.messages[1]?.content).toContain("And tomorrow?");
+    await expect(chatPage.bubbles).toHaveCount(8);
+    await expect(chatPage.typingIndicator).toHaveCount(0);
     await expect.poll(() => chat.requests.length).toBe(2);
   });
 
@@ -276,7 +270,7 @@ test.describe("chat screen", () => {
     );
   });
 
-  test("a custom chat whose profile was built locally keeps its placeholder names", async ({
+  test("a custom chat whose profile was built locally goes by the header's name everywhere", async ({
     chatPage,
     chat,
     expectedConsoleErrors,
@@ -290,10 +284,15 @@ test.describe("chat screen", () => {
     await chatPage.open(customArguments());
     await expect(chatPage.bubbles).toHaveCount(1);
     await expect(chatPage.headerName).toHaveText("Aria");
-    await expect(chatPage.input).toHaveAttribute("placeholder", "Message to Custom AI...");
+    await expect(chatPage.input).toHaveAttribute("placeholder", "Message to Aria...");
+    await chatPage.send("hello");
+    await expect.poll(() => chat.requests.filter((r) => !isPersonalityRequest(r)).length).toBe(1);
+    const turn = chat.requests.find((r) => !isPersonalityRequest(r))?.json as { messages: { content: string }[] };
+    expect(turn.messages[0]?.content).toContain("Aria");
+    expect(turn.messages[0]?.content).not.toContain("AI Companion");
     await chatPage.headerButton("Clear Chat").click();
     await expect(chatPage.dialog("Clear Chat History")).toContainText(
-      "Are you sure you want to clear your conversation with AI Companion?",
+      "Are you sure you want to clear your conversation with Aria?",
     );
   });
 

@@ -49,8 +49,9 @@ test.describe("a screen whose code does not arrive", () => {
       expectedConsoleErrors.push(/^Failed to load (resource|module script)/);
       let broken = true;
       let attempts = 0;
-      // The first screen after the splash; its chunk is asked for by the prefetch and by the push.
-      await page.route(/\/assets\/AppOpenAdScreen-[^/]+\.js$/, (route) => {
+      // The first screen after the splash; its chunk is asked for by the prefetch and by the push,
+      // after a failure under a fresh address.
+      await page.route(/\/assets\/AppOpenAdScreen-[^/?]+\.js(\?retry=\d+)?$/, (route) => {
         attempts++;
         return broken ? fail(route) : route.continue();
       });

@@ -3,24 +3,11 @@ import { getFallbackMessage } from "../src/friendships/fallback-messages";
 import { type CannedResponse, chatReply, type RecordedRequest } from "../testing/chat-completion-server";
 import type { HandleWindow } from "./pages/app-page";
 import { BASE_ROUTE, CHAT_ROUTE, ChatPage } from "./pages/chat-page";
+import { LUNA_IMAGE, lunaArguments } from "./support/companions";
 import { test as base, expect } from "./support/fixtures";
-import { PORTRAIT_HOST, servePortraits } from "./support/portrait";
+import { servePortraits } from "./support/portrait";
 
 const LUNA_ID = "7";
-const LUNA_IMAGE = `${PORTRAIT_HOST}/luna.png`;
-
-function lunaArguments(): Record<string, unknown> {
-  return {
-    nickname: "Sam",
-    gender: "male",
-    oppositeGender: "female",
-    useCustomPersonality: false,
-    personality: "Playful and curious - Casual, teasing",
-    selectedAvatar: { id: 7, name: "Luna Rose", image: LUNA_IMAGE, personality: "Playful and curious" },
-    avatarImage: LUNA_IMAGE,
-    avatarName: "Luna Rose",
-  };
-}
 
 // Monday morning, on a UTC browser so stored local times read the same here.
 const START = new Date("2025-03-10T10:00:00Z");

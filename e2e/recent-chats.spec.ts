@@ -1,27 +1,17 @@
+import { ACCENT_MALE } from "../src/chat/screen/chat-screen-display";
+import { EMPATHIC_FALLBACKS } from "../src/chat/turn/reply-shaping";
 import { chatReply } from "../testing/chat-completion-server";
+import type { HandleWindow } from "./pages/app-page";
 import { CHAT_ROUTE, ChatPage } from "./pages/chat-page";
 import { LaunchPage } from "./pages/launch-page";
 import { RecentChatsRow } from "./pages/recent-chats";
+import { shippedCatalogue } from "./support/catalogue";
+import { luna as lunaFixture } from "./support/companions";
 import { expect, test } from "./support/fixtures";
 import { PORTRAIT_HOST, servePortraits } from "./support/portrait";
 
-const LUNA_IMAGE = `${PORTRAIT_HOST}/luna.png`;
-
-const luna = {
-  nickname: "Sam",
-  gender: "male",
-  oppositeGender: "female",
-  useCustomPersonality: false,
-  selectedAvatar: {
-    id: 7,
-    name: "Luna Rose",
-    image: LUNA_IMAGE,
-    personality: "Playful and curious",
-    story: "Grew up by the sea",
-  },
-  avatarImage: LUNA_IMAGE,
-  avatarName: "Luna Rose",
-};
+// Luna, with a story her reopened chat must still know.
+const luna = { ...lunaFixture, selectedAvatar: { ...lunaFixture.selectedAvatar, story: "Grew up by the sea" } };
 
 test.describe("continue chatting", () => {
   test("a returning user taps a recent chat and lands in it with its history", async ({ page, chat, pageErrors }) => {
@@ -69,5 +59,84 @@ test.describe("continue chatting", () => {
     // The list has been read, and it is empty.
     await expect(page.locator('[data-route="/dashboard_screen"] [data-recent-chats="none"]')).toBeAttached();
     await expect(new RecentChatsRow(page).region).toHaveCount(0);
+  });
+});
+
+test.describe("a companion reopened", () => {
+  const catalogueMale = shippedCatalogue.avatars.male?.[0];
+  if (!catalogueMale) throw new Error("the shipped catalogue has no male companion");
+  const image = `${PORTRAIT_HOST}/${catalogueMale.id}.png`;
+  const companion = { ...catalogueMale, image };
+  // As the avatar selection opens a male catalogue companion with the chat language set to Deutsch.
+  const opened = {
+    nickname: "Sam",
+    age: "25",
+    language: "Deutsch",
+    location: "Global",
+    gender: "female",
+    oppositeGender: "male",
+    useCustomPersonality: false,
+    personality: `${companion.personality} - ${companion.conversationStyle}`,
+    selectedAvatar: companion,
+    avatarImage: image,
+    avatarName: companion.name,
+  };
+  // The user is who the profile says now ("Friend" while it is blank); the companion stays who it was.
+  const maleFallbacks = ["Sam", "Friend"].flatMap((nickname) =>
+    EMPATHIC_FALLBACKS.other.male.map((text) => text.split("{nickname}").join(nickname)),
+  );
+
+  /** One failing turn: the accent, the fallback shown and the prompt sent are the male, German ones. */
+  async function expectOwnGenderAndLanguage(chatPage: ChatPage, chat: { requests: { json: unknown }[] }) {
+    await expect(chatPage.headerName).toHaveText(companion.name);
+    await expect(chatPage.screen.locator("[style*='--mw-accent']").first()).toHaveAttribute(
+      "style",
+      new RegExp(`--mw-accent: ${ACCENT_MALE}`, "i"),
+    );
+    const before = await chatPage.bubbles.count();
+    await chatPage.send("Bist du da?");
+    await expect(chatPage.bubbles).toHaveCount(before + 2);
+    expect(maleFallbacks).toContain(await chatPage.bubbles.last().textContent());
+    const turns = chat.requests
+      .map((request) => request.json as { messages: { content: string }[] })
+      .filter((json) => json.messages[1]?.content.includes("Bist du da?"));
+    expect(turns.at(-1)?.messages[0]?.content).toContain("LANGUAGE & TEXTING STYLE (Deutsch)");
+  }
+
+  test("keeps its gender and chat language from the recent chats and from a tapped notification", async ({
+    page,
+    chat,
+    pageErrors,
+    expectedConsoleErrors,
+  }) => {
+    void pageErrors;
+    expectedConsoleErrors.push(/^Failed to load resource: the server responded with a status of 500/);
+    await servePortraits(page);
+    const chatPage = new ChatPage(page);
+    chat.respondWith(chatReply("Hallo Sam"));
+    await chatPage.open(opened);
+    await chatPage.send("Hallo!");
+    await expect(chatPage.bubbles).toHaveCount(3);
+    await chatPage.leave();
+
+    // From here on every turn fails, so each reopened chat answers with its fallback.
+    chat.respondWith({ status: 500, headers: { "content-type": "application/json" }, body: '{"error":"down"}' });
+    const launch = new LaunchPage(page);
+    await launch.setBool("onboarding_seen", true);
+    await launch.start();
+    await launch.skipUntilRoute("/dashboard_screen", 3800);
+    await new RecentChatsRow(page).chat(companion.name).click();
+    await launch.app.expectRoute(CHAT_ROUTE);
+    await expectOwnGenderAndLanguage(chatPage, chat);
+    await chatPage.leave("/dashboard_screen");
+
+    await page.evaluate(
+      ([id, name, portrait]) =>
+        (globalThis as unknown as HandleWindow).__mirthwave.tapNotification(id, name, portrait, "Guten Morgen!"),
+      [String(companion.id), companion.name, image] as const,
+    );
+    await launch.app.expectRoute(CHAT_ROUTE);
+    await expect(chatPage.bubbles.last()).toHaveText("Guten Morgen!");
+    await expectOwnGenderAndLanguage(chatPage, chat);
   });
 });

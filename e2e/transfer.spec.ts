@@ -142,7 +142,7 @@ test.describe("export and import", () => {
           `${JSON.stringify({ role: "user", text: "hi", time: "last Tuesday", companionId: "7" })}\n`,
       ),
     });
-    await readNotice(/Line 2 has no date and time/);
+    await readNotice(/Line 2: time: must be a date and time/);
     expect(await keys()).toEqual(before);
 
     const markup = "<img src=x onerror=alert(1)><b>Zed</b>";

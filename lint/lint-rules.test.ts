@@ -47,6 +47,24 @@ const folderGraph: Probe[] = [
   ["src/ads/x.ts", 'export type * from "../profile/profile-steps-view";', null],
 ];
 
+// Inside src/chat: screen and memory-view, transfer, session, turn, memory, completion, companion.
+const chatFolders: Probe[] = [
+  ["src/chat/turn/chat-a.ts", 'export * from "../session/persona-prompt";', IMPORTS],
+  ["src/chat/memory/chat-b.ts", 'export * from "../turn/reply-shaping";', IMPORTS],
+  ["src/chat/memory/recall/chat-c.ts", 'export * from "../../session/session-rules";', IMPORTS],
+  ["src/chat/companion/chat-d.ts", 'export * from "../memory/memory-records";', IMPORTS],
+  ["src/chat/completion/chat-e.ts", 'export * from "../companion/persona";', null],
+  ["src/chat/transfer/chat-f.ts", 'export * from "../screen/chat-notices";', IMPORTS],
+  ["src/chat/screen/ChatG.tsx", 'export * from "../memory-view/memory-view-controller";', IMPORTS],
+  ["src/chat/screen/chat-h.ts", 'export * from "../session/ai-chat-controller";', null],
+  ["src/chat/session/chat-i.ts", 'export * from "../turn/reply-shaping";', null],
+  // The folder rules keep the rules every feature folder has.
+  ["src/chat/completion/chat-j.ts", 'export * from "react";', IMPORTS],
+  ["src/chat/memory/chat-k.ts", 'export * from "../../app/routes";', IMPORTS],
+  ["src/chat/screen/ChatL.tsx", 'export * from "react";', null],
+  ["src/chat/memory/chat-m.test.ts", 'export * from "../session/ai-chat-controller";', null],
+];
+
 const libraries: Probe[] = [
   ["src/shell/lib-a.ts", 'export * from "react";', IMPORTS],
   ["src/chat/turn/lib-b.ts", 'export * from "@capacitor/app";', IMPORTS],
@@ -94,6 +112,7 @@ const circles: Probe[] = [
 
 const cases = {
   "the folder graph": folderGraph,
+  "the folders inside src/chat": chatFolders,
   libraries,
   "globals, time and randomness": globals,
   "import circles": circles,

@@ -29,6 +29,11 @@ export type CannedResponse = {
   holdOpen?: boolean;
   /** Send only this many bytes of the body (its full length declared), then close the connection. */
   cutAfterBytes?: number;
+  /**
+   * Instead of `body`: these pieces one after another, `everyMs` real milliseconds apart and
+   * without a Content-Length, as a model writing its reply does. `holdOpen` applies after the last.
+   */
+  pieces?: { items: readonly (string | Uint8Array)[]; everyMs: number };
 };
 
 export type ResponseHandler = (request: RecordedRequest) => CannedResponse | Promise<CannedResponse>;
@@ -77,6 +82,44 @@ export function chatReply(content: unknown, delayMs = 0): CannedResponse {
     body: chatReplyBody(content),
     delayMs,
   };
+}
+
+/** One streamed event carrying `text` as choices[0].delta.content, with its blank line. */
+export function streamEvent(text: string, finishReason: string | null = null): string {
+  const choice = { index: 0, delta: { content: text }, finish_reason: finishReason };
+  return `data: ${JSON.stringify({ id: "chatcmpl-test", object: "chat.completion.chunk", choices: [choice] })}\n\n`;
+}
+
+/**
+ * A 200 event stream of `tokens`, one event each, `everyMs` apart, ended by "[DONE]" unless
+ * `done` is false (a stream cut off: the connection then closes, or stays open with `holdOpen`).
+ */
+export function streamedReply(
+  tokens: readonly string[],
+  options: { everyMs?: number; done?: boolean; holdOpen?: boolean } = {},
+): CannedResponse {
+  const done = options.done ?? true;
+  const items = [
+    'data: {"choices":[{"index":0,"delta":{"role":"assistant"},"finish_reason":null}]}\n\n',
+    ...tokens.map((token) => streamEvent(token)),
+    ...(done ? [streamEvent("", "stop"), "data: [DONE]\n\n"] : []),
+  ];
+  return {
+    status: 200,
+    headers: { "Content-Type": "text/event-stream; charset=utf-8", "Cache-Control": "no-cache" },
+    pieces: { items, everyMs: options.everyMs ?? 0 },
+    ...(options.holdOpen ? { holdOpen: true } : {}),
+  };
+}
+
+/** Words of a made-up reply, about `count` tokens of a few characters, in sentences. */
+export function replyTokens(count: number): string[] {
+  const words = "that sounds like such a lovely day and I really want to hear more about it".split(" ");
+  return Array.from({ length: count }, (_, i) => {
+    const word = words[i % words.length] ?? "so";
+    const start = i === 0 || i % 12 === 0 ? word[0]?.toUpperCase() + word.slice(1) : word;
+    return `${i === 0 ? "" : " "}${start}${i % 12 === 11 || i === count - 1 ? "." : ""}`;
+  });
 }
 
 /** The text of the message a request opened with (the app puts its instructions first), or "". */
@@ -146,6 +189,24 @@ export async function startChatCompletionServer(): Promise<ChatCompletionServer>
     if (response.destroyed) return;
     if (canned.hangUp) {
       request.socket.destroy();
+      return;
+    }
+    if (canned.pieces) {
+      response.writeHead(canned.status ?? 200, { ...canned.headers });
+      for (const item of canned.pieces.items) {
+        if (response.destroyed) return;
+        if (canned.pieces.everyMs > 0) {
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(() => {
+              pendingTimers.delete(timer);
+              resolve();
+            }, canned.pieces?.everyMs);
+            pendingTimers.add(timer);
+          });
+        }
+        if (!response.destroyed) response.write(item);
+      }
+      if (!canned.holdOpen) response.end();
       return;
     }
     const body = canned.body ?? "";

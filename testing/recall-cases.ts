@@ -3,7 +3,7 @@
 // and can only find it through the words around it. Shared by the unit tests and the bench.
 
 import { SmartContextService } from "../src/chat/memory/smart-context-service";
-import { initializeFromArguments } from "../src/chat/session/companion-profile";
+import { initializeFromArguments } from "../src/chat/session/read-chat-arguments";
 import { analyzeUserMessage } from "../src/chat/turn/message-analysis";
 import { buildDynamicContext } from "../src/chat/turn/turn-context";
 import { FakeClock } from "../src/platform/memory/fake-clock";

@@ -170,10 +170,11 @@ export class ChatPage {
   }
 
   /** Leaves through the header's back button and "Yes, Exit", back on the page below. */
-  async leave(): Promise<void> {
+  /** Leaves through "Yes, Exit", back to the page the chat was opened from. */
+  async leave(to = BASE_ROUTE): Promise<void> {
     await this.headerButton("Back").click();
     await this.dialog("Exit Chat?").getByRole("button", { name: "Yes, Exit" }).click();
-    await this.app.expectRoute(BASE_ROUTE);
+    await this.app.expectRoute(to);
     await expect(this.screen).toHaveCount(0);
   }
 }

@@ -12,3 +12,15 @@ export const luna = {
   avatarImage: LUNA_IMAGE,
   avatarName: "Luna Rose",
 };
+
+/** The full map the avatar selection puts for Luna, with her personality line; `overrides` replace keys. */
+export function lunaArguments(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    ...luna,
+    age: "29",
+    language: "English",
+    location: "Global",
+    personality: "Playful and curious - Casual, teasing",
+    ...overrides,
+  };
+}

@@ -13,6 +13,8 @@ const root = fileURLToPath(new URL("../..", import.meta.url));
 type WorkerFixtures = {
   chatServer: ChatCompletionServer;
   appServer: { url: string; log: string[] };
+  /** Serve the app with streamed chat replies on (MIRTHWAVE_CHAT_STREAM=1); off unless a file asks. */
+  chatStream: boolean;
 };
 
 type TestFixtures = {
@@ -48,8 +50,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: "worker" },
   ],
+  chatStream: [false, { option: true, scope: "worker" }],
   appServer: [
-    async ({ chatServer }, use) => {
+    async ({ chatServer, chatStream }, use) => {
       // Kept, not printed: tests read what the server said.
       const log: string[] = [];
       const logger = createLogger("silent");
@@ -69,6 +72,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
               MIRTHWAVE_CHAT_URL: `${chatServer.url}/v1/chat/completions`,
               MIRTHWAVE_CHAT_KEY: TEST_CHAT_KEY,
               MIRTHWAVE_CHAT_MODEL: TEST_CHAT_MODEL,
+              ...(chatStream ? { MIRTHWAVE_CHAT_STREAM: "1" } : {}),
             },
           }),
         ],

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from "mobx";
+import { Disposables } from "../platform/disposables";
 import { describeError, log } from "../platform/log";
-import type { Clock, TimerHandle } from "../platform/ports";
+import type { Clock } from "../platform/ports";
 import type { AppOpenAdManager } from "./app-open-ad-manager";
 
 export const APP_OPEN_SCREEN_DELAY_MS = 500;
@@ -27,12 +28,13 @@ export class AppOpenAdScreenController {
   hasNavigated = false;
 
   private readonly params: AppOpenAdScreenControllerParams;
-  private readonly timers = new Set<TimerHandle>();
+  private readonly held: Disposables;
   private started = false;
   private closed = false;
 
   constructor(params: AppOpenAdScreenControllerParams) {
     this.params = params;
+    this.held = new Disposables(params.clock);
     makeObservable<AppOpenAdScreenController, "markNotShown" | "onAdClosed">(this, {
       showLoading: observable,
       hasNavigated: observable,
@@ -61,8 +63,7 @@ export class AppOpenAdScreenController {
   /** The screen is gone: nothing it started may navigate any more. */
   onClose(): void {
     this.closed = true;
-    for (const handle of this.timers) this.params.clock.clearTimeout(handle);
-    this.timers.clear();
+    this.held.dispose();
   }
 
   private onAdClosed(): void {
@@ -91,10 +92,6 @@ export class AppOpenAdScreenController {
   }
 
   private after(ms: number, run: () => void): void {
-    const handle = this.params.clock.setTimeout(() => {
-      this.timers.delete(handle);
-      run();
-    }, ms);
-    this.timers.add(handle);
+    this.held.setTimeout(ms, run);
   }
 }

@@ -8,6 +8,7 @@ import type { AvatarAnalyticsService } from "../analytics/avatar-analytics-servi
 import type { AvatarAnalyticsTracker } from "../analytics/avatar-analytics-tracker";
 import type { AvatarConfigService } from "../avatars/avatar-config-service";
 import type { CatalogueLocation } from "../avatars/avatar-record";
+import type { ChatOpening } from "../chat/companion/chat-arguments";
 import type { ApiConfigMap } from "../chat/completion/api-config-service";
 import type { ChatCompletionClient } from "../chat/completion/chat-completion-client";
 import { SmartContextService } from "../chat/memory/smart-context-service";
@@ -15,15 +16,17 @@ import type { ChatTransferApi } from "../chat/transfer/chat-transfer";
 import type { CompanionRecords } from "../chat/transfer/companion-record";
 import { createFriendshipServices, type FriendshipServices } from "../friendships/friendship-services";
 import type { RecentChats } from "../friendships/recent-chats";
+import { describeError, log } from "../platform/log";
 import { forwardTo, onFirstUse } from "../platform/on-first-use";
 import type { Platform, PreferenceStore } from "../platform/ports";
 import { DashboardScreenController } from "../profile/dashboard-screen-controller";
 import { FirestoreHelper } from "../profile/firestore-helper";
 import { createSettingsServices, type SettingsServices } from "../settings/settings-services";
-import type { NotificationTapHandler } from "../shell/notification-tap";
+import type { NotificationTapHandler, OpenNotifiedChat } from "../shell/notification-tap";
 import { RouteNavigator } from "../shell/route-navigator";
 import { ServiceRegistry } from "../shell/service-registry";
 import { settings } from "../shell/settings";
+import { StartupGate } from "../shell/startup";
 
 export type AppServices = {
   readonly platform: Platform;
@@ -54,6 +57,8 @@ export type AppServices = {
   readonly userRecords: FirestoreHelper;
   /** The user's profile for the whole process. */
   readonly profile: DashboardScreenController;
+  /** Opens the chat a tapped notification names. */
+  readonly openNotifiedChat: OpenNotifiedChat;
   /** The notification-tap handler once start-up has installed it. */
   readonly tapHandler: () => NotificationTapHandler | null;
   readonly installTapHandler: (handler: NotificationTapHandler) => void;
@@ -63,6 +68,8 @@ export type AppServices = {
   readonly analytics: (use: (events: AnalyticsService) => unknown) => void;
   /** The rewarded ads before a chat, with their dialogs (loaded on first use). */
   readonly rewardGates: () => Promise<RewardGates>;
+  /** Settles when start-up has run its steps: the first screen shows before, its work waits for it. */
+  readonly startup: StartupGate;
 };
 
 export type AvatarServices = {
@@ -135,10 +142,22 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       startEntry: nativeEntry,
     }),
   );
+  // The one way into a chat: its argument map's writer ships with the chat, not with the start.
+  const chatOpening = onFirstUse(() => import("../chat/companion/chat-arguments"));
+  const openChat = (opening: ChatOpening) =>
+    void chatOpening.get().then(
+      (writer) => writer.openChat(navigator, opening),
+      (error: unknown) => log(`❌ Chat could not be opened: ${describeError(error)}`),
+    );
   const companions = onFirstUse(async () => {
     const { CompanionRecords } = await import("../chat/transfer/companion-record");
     return new CompanionRecords({ openPreferences });
   });
+  const companionRecords: AppServices["companions"] = {
+    remember: async (record) => (await companions.get()).remember(record),
+    get: async (id) => (await companions.get()).get(id),
+  };
+
   const createMemory = () => new SmartContextService({ openPreferences, clock });
   // Exports, imports and the recent chats are used by later screens; their code stays out of the start.
   const transferService = onFirstUse(async () => {
@@ -195,6 +214,19 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       tracker: new AvatarAnalyticsTracker({ clock, analytics: analyticsEvents }),
     };
   });
+  const profile = new DashboardScreenController({
+    clock,
+    openPreferences,
+    navigator,
+    openChat,
+    adConfig: ads.adConfig,
+    rewardedAds: {
+      // Should the ad code not arrive, the chat opens without an ad.
+      showRewardedAdBeforeChat: (gate) => rewardGates.get().then((g) => g.beforeChat(gate), gate.proceed),
+      loadRewardedAdWithTimeout: async () => (await rewarded.get()).loadRewardedAdWithTimeout(),
+      disposeRewardedAd: () => rewarded.current?.dispose(),
+    },
+  });
   return {
     platform,
     openPreferences,
@@ -205,10 +237,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     memory: createMemory(),
     friendships,
     avatars: () => avatars.get(),
-    companions: {
-      remember: async (record) => (await companions.get()).remember(record),
-      get: async (id) => (await companions.get()).get(id),
-    },
+    companions: companionRecords,
     transfer: forwardTo(
       () => transferService.get(),
       [
@@ -229,18 +258,15 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       nativeEntry = (await ads.adConfig.getAdConfig()).native;
     },
     userRecords: new FirestoreHelper({ documents: platform.documents, device: platform.device, openPreferences }),
-    profile: new DashboardScreenController({
-      clock,
-      openPreferences,
-      navigator,
-      adConfig: ads.adConfig,
-      rewardedAds: {
-        // Should the ad code not arrive, the chat opens without an ad.
-        showRewardedAdBeforeChat: (gate) => rewardGates.get().then((g) => g.beforeChat(gate), gate.proceed),
-        loadRewardedAdWithTimeout: async () => (await rewarded.get()).loadRewardedAdWithTimeout(),
-        disposeRewardedAd: () => rewarded.current?.dispose(),
-      },
-    }),
+    profile,
+    openNotifiedChat: async (tap, how) =>
+      (await chatOpening.get()).openNotifiedChat(
+        navigator,
+        companionRecords,
+        tap,
+        how,
+        () => profile.chatOpening().user,
+      ),
     tapHandler: () => tapHandler,
     installTapHandler: (handler) => {
       tapHandler = handler;
@@ -256,5 +282,6 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     }),
     analytics,
     rewardGates: () => rewardGates.get(),
+    startup: new StartupGate(),
   };
 }

@@ -254,6 +254,8 @@ describe("a tapped notification's message", () => {
       background: "",
       conversationStyle: "",
       custom: true,
+      gender: null,
+      chatLanguage: null,
       card: { firstMessage: "", mesExample: "", alternateGreetings: [] },
     });
     await app.tap();

@@ -26,12 +26,10 @@ export function appStartupHooks(services: AppServices): StartupHooks {
     registerConversationMemory(registry) {
       registry.put(SmartContextService, services.memory);
     },
+    openNotifiedChat: services.openNotifiedChat,
     // Loaded with the first tap: a start without one needs none of it.
     async storeNotificationMessage(companionId, companionName, message) {
       return (await import("./tapped-message")).storeTappedMessage(services, companionId, companionName, message);
-    },
-    async companionChatArguments(companionId) {
-      return (await import("./tapped-message")).cardChatArguments(services, companionId);
     },
   };
 }
@@ -79,7 +77,10 @@ export function runAppStartup(
     navigator: services.navigator,
     hooks: appStartupHooks(services),
     installTapHandler: services.installTapHandler,
-    startRoot,
+    startRoot: () => {
+      services.startup.finish();
+      return startRoot();
+    },
     ...(onStep ? { onStep } : {}),
   });
 }

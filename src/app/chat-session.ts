@@ -22,9 +22,6 @@ export function createChatSession(
 ): AIChatController {
   const { platform } = services;
   const friendshipHooks = createFriendshipChatHooks(services.friendships);
-  // A tapped notification names only id, name and portrait: the fuller record kept stays.
-  const fromNotification =
-    typeof args === "object" && args !== null && (args as { fromNotification?: unknown }).fromNotification === true;
   // The rewarded ad offered now and then while this chat is open.
   const rewardPrompt = new RewardPromptTimer({
     clock: platform.clock,
@@ -48,7 +45,8 @@ export function createChatSession(
       ...friendshipHooks,
       recordChatSessionAndLoadNotificationState: async (view) => {
         await friendshipHooks.recordChatSessionAndLoadNotificationState(view);
-        if (fromNotification) return;
+        // A tapped notification names only id, name and portrait: the fuller record kept stays.
+        if (session.openedFromNotification) return;
         // Kept so the recent chats and imports can open this very chat again.
         await services.companions
           .remember(companionRecordOf(session))

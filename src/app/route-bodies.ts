@@ -2,6 +2,8 @@
 // chunks load when the first of them is asked for, so the start carries only the table and the splash.
 
 import type { SelectionProfile } from "../avatars/avatar-selection-controller";
+import { readChatAhead } from "../chat/session/read-ahead";
+import { describeError, log } from "../platform/log";
 import type { DashboardScreenController } from "../profile/dashboard-screen-controller";
 import { navigateToNextScreen } from "../profile/first-run-routing";
 import type { ProfileScreenHooks, ProfileStepContext } from "../profile/profile-steps-view";
@@ -90,6 +92,7 @@ export async function profileStepBody(
     safetyEmail: settings.safetyEmail,
     hooks,
     recentChats: services.recentChats,
+    openPreferences: services.openPreferences,
     imports: services.transfer,
   };
   return routeBody({ create: () => context, Screen });
@@ -133,6 +136,10 @@ export async function avatarSelectionBody(services: AppServices) {
           profile: () => selectionProfile(services.profile),
           hooks: {
             tracker,
+            readChatAhead: (chatArguments) =>
+              readChatAhead(services.openPreferences, chatArguments).catch((error: unknown) =>
+                log(`⚠️ Conversation not read ahead: ${describeError(error)}`),
+              ),
             ...(native ? { gridAds: native.hooks.characterGridAds(native.slots, clock, platform.lifecycle) } : {}),
             rewardGate: {
               // Should the ad code not arrive, the chat opens without an ad.

@@ -53,7 +53,8 @@ function splashBody(services: AppServices) {
             },
           },
         }),
-        (splash) => void splash.onInit(),
+        // The splash shows as the app starts; its own work needs the services start-up brings up.
+        (splash) => void services.startup.done.then(() => splash.onInit()),
       ),
     Screen: SplashScreen,
   };

@@ -5,6 +5,7 @@ import { captureLogs } from "../platform/log";
 import { FakeClock } from "../platform/memory/fake-clock";
 import { createMemoryPlatform } from "../platform/memory/memory-platform";
 import { MemoryUpdateStore } from "../platform/memory/memory-store-services";
+import { SplashScreenController } from "../profile/splash-screen-controller";
 import { FIRST_LAUNCH_TIME_KEY } from "../settings/review-service";
 import { SettingsScreenController } from "../settings/settings-screen-controller";
 import { RouteNames } from "../shell/route-names";
@@ -71,6 +72,28 @@ describe("the settings and popularity routes", () => {
     expect(controller.state.kind).toBe("value");
   });
 
+  it("the splash is shown before start-up runs, and its own work waits until start-up is through", async () => {
+    const { clock, platform, services } = await app();
+    const { navigator, registry } = services;
+    void navigator.replaceAll(RouteNames.splash);
+    const splash = registry.find(SplashScreenController);
+    await clock.advance(10_000);
+    // No version read, no user record, no hand-over: the services it needs are not up yet.
+    expect([navigator.currentRoute, splash.appVersion]).toEqual([RouteNames.splash, ""]);
+    expect(platform.preferences.getString("user")).toBeNull();
+
+    await settle(
+      clock,
+      runAppStartup(services, () => {}),
+    );
+    await vi.waitFor(async () => {
+      await clock.advance(500);
+      expect(navigator.currentRoute).toBe(RouteNames.appOpenAd);
+    });
+    expect(splash.appVersion).not.toBe("");
+    expect(platform.preferences.getString("user")).not.toBeNull();
+  });
+
   it("an available store update holds the splash in a dialog that the back action cannot close", async () => {
     const updates = new MemoryUpdateStore({ updateAvailable: true, immediateUpdateAllowed: true });
     updates.results.push("userDenied");
@@ -78,6 +101,8 @@ describe("the settings and popularity routes", () => {
     const { navigator } = services;
     const logs = captureLogs();
     try {
+      // Start-up itself is not under test: the splash's work begins once it is through.
+      services.startup.finish();
       void navigator.replaceAll(RouteNames.splash);
       await clock.advance(10_000);
       const dialogs = () => navigator.stack.filter((entry) => entry.kind === "dialog").map((entry) => entry.name);

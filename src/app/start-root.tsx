@@ -7,19 +7,34 @@ import type { RouteNavigator } from "../shell/route-navigator";
 import { MyApp } from "./MyApp";
 import { rootConfiguration } from "./root-configuration";
 
+/** The performance mark set once the first screen is painted, before any later chunk is asked for. */
+export const FIRST_SCREEN_MARK = "mirthwave-first-screen";
+
+export type FirstScreen = {
+  /** Settles once the first page is painted over the launch screen (the mark is set then). */
+  readonly painted: Promise<void>;
+  /**
+   * Start-up has run its steps: the root follows the lifecycle for the review tracking, and the
+   * later screens' chunks load.
+   */
+  start(reviewTracking?: ReviewTracking): void;
+  /** Takes the root away, when start-up failed. */
+  unmount(): void;
+};
+
 /**
- * Shows the first route and renders the root into the page, over the launch screen. Once the
- * first page is painted, the launch screen goes and the later screens' chunks load.
+ * Renders the root with its first route into the page, over the launch screen, before start-up
+ * runs: the splash needs none of the services start-up brings up, and its own work waits for them
+ * (the splash route starts its controller once start-up is done).
  */
-export async function startRoot(params: {
+export function showFirstScreen(params: {
   container: HTMLElement;
   platform: Platform;
   navigator: RouteNavigator;
-  reviewTracking?: ReviewTracking;
-}): Promise<void> {
-  const { container, platform, navigator, reviewTracking } = params;
+}): FirstScreen {
+  const { container, platform, navigator } = params;
   const bars = rootConfiguration.systemBars;
-  await platform.screen
+  void platform.screen
     .setSystemBars({
       statusBarColor: bars.statusBarColor,
       navigationBarColor: bars.navigationBarColor,
@@ -29,15 +44,28 @@ export async function startRoot(params: {
       // Bar colours are cosmetic; a device that refuses them still runs the app.
     });
   if (navigator.stack.length === 0) void navigator.replaceAll(rootConfiguration.initialRoute);
-  createRoot(container).render(
-    <StrictMode>
-      <MyApp navigator={navigator} lifecycle={platform.lifecycle} {...(reviewTracking ? { reviewTracking } : {})} />
-    </StrictMode>,
-  );
-  // The later chunks' evaluation would delay the splash's first frame: they wait until it is painted.
-  void replaceLaunchScreen(container)
+  const root = createRoot(container);
+  const render = (reviewTracking?: ReviewTracking) =>
+    root.render(
+      <StrictMode>
+        <MyApp navigator={navigator} lifecycle={platform.lifecycle} {...(reviewTracking ? { reviewTracking } : {})} />
+      </StrictMode>,
+    );
+  render();
+  const painted = replaceLaunchScreen(container)
     .then(afterNextPaint)
-    .then(() => navigator.prefetch());
+    .then(() => {
+      // The start's budget counts what was asked for before this moment.
+      performance.mark(FIRST_SCREEN_MARK);
+    });
+  return {
+    painted,
+    start(reviewTracking) {
+      if (reviewTracking) render(reviewTracking);
+      void painted.then(() => navigator.prefetch());
+    },
+    unmount: () => root.unmount(),
+  };
 }
 
 /** A message posted from an animation frame arrives once that frame has been painted. */

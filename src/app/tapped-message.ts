@@ -2,8 +2,6 @@
 // whether no chat is open, that companion's chat or another one.
 import { SmartContextService } from "../chat/memory/smart-context-service";
 import type { AIChatController } from "../chat/session/ai-chat-controller";
-import type { ChatScreenArguments } from "../chat/session/companion-profile";
-import { chatArgumentsFor } from "../chat/transfer/companion-record";
 import { markTappedAsRead } from "../friendships/tapped-notification";
 import { describeError, log } from "../platform/log";
 import { RouteNames } from "../shell/route-names";
@@ -36,19 +34,4 @@ export async function storeTappedMessage(
     log(`⚠️ Tapped message not marked read: ${describeError(error)}`);
   }
   return shown ? "shown" : "stored";
-}
-
-/**
- * A card's companion opens from its notification as the card, not as the bare name and portrait
- * the notification carries (a catalogue companion opens as the notification names it).
- */
-export async function cardChatArguments(
-  services: Pick<AppServices, "companions" | "profile">,
-  companionId: string,
-): Promise<Readonly<Record<string, unknown>> | null> {
-  const record = await services.companions.get(companionId);
-  if (!record?.card) return null;
-  const nickname = services.profile.chatArguments().nickname?.trim();
-  const args: ChatScreenArguments = chatArgumentsFor(record, nickname ? { nickname } : {});
-  return { ...args };
 }

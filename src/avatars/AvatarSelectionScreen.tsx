@@ -286,7 +286,7 @@ const CharacterDetails = observer(function CharacterDetails({
           <Button variant="secondary" onClick={onCancel}>
             Cancel
           </Button>
-          <Button className="mw-details__start" onClick={start}>
+          <Button className="mw-details__start" onPointerDown={() => controller.readChatAhead(avatar)} onClick={start}>
             <MessageCircle size={18} aria-hidden="true" />
             Start Chatting
           </Button>

@@ -1,4 +1,5 @@
-import { AVATAR_TEXT_KEYS, type ChatScreenArguments } from "../chat/session/companion-profile";
+import type { ChatOpening, ChatOrigin } from "../chat/companion/chat-arguments";
+import { COMPANION_TEXT_FIELDS } from "../chat/companion/companion";
 import { isPlainObject } from "../platform/plain-object";
 import { type AvatarRecord, FEMALE, safeString } from "./avatar-record";
 
@@ -23,7 +24,7 @@ export const DEFAULT_AVATAR_CHAT_USER: AvatarChatUser = Object.freeze({
  */
 export function chatReadyAvatar(avatar: AvatarRecord): Record<string, unknown> {
   const record: Record<string, unknown> = { ...avatar };
-  for (const key of AVATAR_TEXT_KEYS) {
+  for (const key of COMPANION_TEXT_FIELDS) {
     const value = record[key];
     if (value !== undefined && value !== null && typeof value !== "string") record[key] = safeString(value);
   }
@@ -40,34 +41,28 @@ export function companionGenderOf(avatar: AvatarRecord, avatarsByGender: Readonl
 
 const orDefault = (text: string, fallback: string) => (text === "" ? fallback : text);
 
-/** The chat route's argument map for a chat with a catalogue avatar. */
-export function buildAvatarChatArguments(params: {
+/** Who the avatar selection (or the terminal, naming an avatar) opens a chat with, and for whom. */
+export function avatarChatOpening(params: {
   avatar: AvatarRecord;
   user: AvatarChatUser;
   language: string;
   companionGender: string;
-}): ChatScreenArguments {
+  origin: Extract<ChatOrigin, "avatarSelection" | "terminal">;
+}): ChatOpening {
   const { user } = params;
-  const avatar = chatReadyAvatar(params.avatar);
-  const text = (key: string) => safeString(avatar[key]);
   return {
-    nickname: orDefault(user.nickname, "User"),
-    age: orDefault(user.age, "25"),
-    language: params.language,
-    location: orDefault(user.location, "Global"),
-    personality: `${text("personality")} - ${text("conversationStyle")}`,
-    gender: user.isMale ? "male" : "female",
-    oppositeGender: params.companionGender,
-    selectedAvatar: avatar,
-    avatarName: avatar.name === undefined || avatar.name === null ? null : text("name"),
-    avatarAge: text("age"),
-    avatarLocation: text("location"),
-    avatarPersonality: text("personality"),
-    avatarTraits: text("traits"),
-    avatarStory: text("story"),
-    avatarBackground: text("background"),
-    avatarConversationStyle: text("conversationStyle"),
-    avatarImage: avatar.image === undefined || avatar.image === null ? null : text("image"),
-    useCustomPersonality: false,
+    user: {
+      nickname: orDefault(user.nickname, "User"),
+      age: orDefault(user.age, "25"),
+      location: orDefault(user.location, "Global"),
+      gender: user.isMale ? "male" : "female",
+    },
+    companion: {
+      kind: "catalogue",
+      record: chatReadyAvatar(params.avatar),
+      gender: params.companionGender,
+      chatLanguage: params.language,
+    },
+    origin: params.origin,
   };
 }

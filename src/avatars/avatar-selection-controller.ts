@@ -1,12 +1,12 @@
 import { action, makeObservable, observable, observableRef, untracked } from "mobx";
+import { type ChatOpening, chatScreenArguments, openChat } from "../chat/companion/chat-arguments";
 import { describeError, log } from "../platform/log";
 import type { DocumentStore } from "../platform/ports";
 import { parseOrThrow } from "../platform/schema";
-import { RouteNames } from "../shell/route-names";
 import type { RouteNavigator, SnackbarRequest } from "../shell/route-navigator";
 import {
   type AvatarChatUser,
-  buildAvatarChatArguments,
+  avatarChatOpening,
   companionGenderOf,
   DEFAULT_AVATAR_CHAT_USER,
 } from "./avatar-chat-arguments";
@@ -303,23 +303,46 @@ export class AvatarSelectionController {
     });
   }
 
+  /** A finger on "Start Chatting": the chat's stored conversation is read while it is still down. */
+  readChatAhead(avatar: AvatarRecord): void {
+    try {
+      this.hooks.readChatAhead(this.chatArgumentsFor(avatar, this.params.profile()));
+    } catch (error) {
+      log(`⚠️ Conversation not read ahead: ${describeError(error)}`);
+    }
+  }
+
+  private chatArgumentsFor(avatar: AvatarRecord, profile: SelectionProfile | null) {
+    return chatScreenArguments(this.openingFor(avatar, profile));
+  }
+
+  private openingFor(avatar: AvatarRecord, profile: SelectionProfile | null): ChatOpening {
+    const user: AvatarChatUser = profile
+      ? { nickname: profile.nickname, age: profile.age, location: profile.location, isMale: profile.isMale }
+      : DEFAULT_AVATAR_CHAT_USER;
+    const companionGender = companionGenderOf(avatar, this.avatarsByGender);
+    return avatarChatOpening({
+      avatar,
+      user,
+      language: this.selectedLanguage,
+      companionGender,
+      origin: "avatarSelection",
+    });
+  }
+
   async _actuallyStartChatWithAvatar(avatar: AvatarRecord): Promise<void> {
     log("🚀 DEBUG: _actuallyStartChatWithAvatar - PROCEEDING TO CHAT");
-    let args: ReturnType<typeof buildAvatarChatArguments>;
+    let opening: ChatOpening;
     try {
       const profile = this.params.profile();
       if (!profile) log("⚠️ Dashboard controller not found - using default values");
-      const user: AvatarChatUser = profile
-        ? { nickname: profile.nickname, age: profile.age, location: profile.location, isMale: profile.isMale }
-        : DEFAULT_AVATAR_CHAT_USER;
-      const companionGender = companionGenderOf(avatar, this.avatarsByGender);
       try {
         this.visitEnded = true;
         this.hooks.tracker.trackAvatarSelected(avatar, this.selectedLanguage);
       } catch (error) {
         log(`⚠️ Warning: Local analytics tracking failed: ${describeError(error)}`);
       }
-      args = buildAvatarChatArguments({ avatar, user, language: this.selectedLanguage, companionGender });
+      opening = this.openingFor(avatar, profile);
       if (profile) await profile.saveUserDataToPrefs();
       else log("⚠️ Dashboard controller not available for saving preferences");
       // The details sheet is on top; nothing else is closed.
@@ -331,7 +354,7 @@ export class AvatarSelectionController {
       return;
     }
     try {
-      void this.params.navigator.push(RouteNames.aiChat, args);
+      openChat(this.params.navigator, opening);
     } catch (error) {
       log(`❌ Navigation failed: ${describeError(error)}`);
       this.showError("Navigation failed. Please try again.");

@@ -41,6 +41,8 @@ export interface AvatarSelectionHooks {
   tracker: AvatarBrowsingTracker;
   gridAds: CharacterGridAds;
   rewardGate: AvatarRewardGate;
+  /** Starts reading the stored conversation of the chat these arguments open. */
+  readChatAhead(chatArguments: unknown): void;
 }
 
 export const noAvatarSelectionHooks: AvatarSelectionHooks = {
@@ -62,6 +64,7 @@ export const noAvatarSelectionHooks: AvatarSelectionHooks = {
   },
   // Without the ads feature the gate goes straight to the chat.
   rewardGate: { showRewardedAdBeforeAvatarChat: ({ proceed }) => proceed() },
+  readChatAhead: () => {},
 };
 
 export const CHARACTER_GRID_AD_SLOTS = [

@@ -1,4 +1,4 @@
-import type { ChatScreenArguments } from "./session/companion-profile";
+import type { ChatScreenArguments } from "./companion/chat-arguments";
 
 /** What the chat route is opened with. */
 export type ChatRouteArgs = ChatScreenArguments;

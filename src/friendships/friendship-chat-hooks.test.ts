@@ -37,6 +37,7 @@ function harness(prefs = new RecordingStore(), generator?: Partial<FriendshipSer
       random: new SequenceRandom([0]),
       openPreferences,
       apiConfig: { getApiConfig: () => Promise.resolve({ api_key: "k", base_url: "http://127.0.0.1:9", model: "m" }) },
+      defaultEndpoint: "http://127.0.0.1:9",
       // The session's own replies; the friendship services have their own scripted client.
       client: { complete: async () => ok("Sounds lovely, tell me more about it please") },
       pauses: false,

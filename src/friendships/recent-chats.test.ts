@@ -58,6 +58,8 @@ describe("recent chats", () => {
       background: "",
       conversationStyle: "",
       custom: false,
+      gender: null,
+      chatLanguage: null,
     });
     const chats = await s.recent.list();
     expect(chats.map((c) => [c.companion.id, c.companion.name, c.lastLine, c.companion.custom])).toEqual([

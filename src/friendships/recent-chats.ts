@@ -1,8 +1,9 @@
 // The companions the user chatted with last, for the first screen of a returning user: who, the
 // first line of the last message, and when; each with what it takes to open that chat again.
 
+import type { Companion } from "../chat/companion/companion";
 import type { SmartContextService } from "../chat/memory/smart-context-service";
-import type { CompanionRecord, CompanionRecords } from "../chat/transfer/companion-record";
+import type { CompanionRecords } from "../chat/transfer/companion-record";
 import { parseLocalDateTime } from "../platform/local-time";
 import { describeError, log } from "../platform/log";
 import type { CharacterFriendship } from "./character-friendship";
@@ -10,7 +11,7 @@ import type { CharacterFriendship } from "./character-friendship";
 export const RECENT_CHATS_SHOWN = 3;
 
 export type RecentChat = {
-  readonly companion: CompanionRecord;
+  readonly companion: Companion;
   /** The first line of the conversation's last message; "" when nothing is remembered. */
   readonly lastLine: string;
   readonly when: Date;
@@ -24,7 +25,7 @@ export type RecentChatsParams = {
 };
 
 /** Who the friendship names, where no fuller record was kept. */
-function companionOfFriendship(friendship: CharacterFriendship): CompanionRecord {
+function companionOfFriendship(friendship: CharacterFriendship): Companion {
   return {
     id: friendship.avatarId,
     name: friendship.avatarName,
@@ -37,6 +38,9 @@ function companionOfFriendship(friendship: CharacterFriendship): CompanionRecord
     background: "",
     conversationStyle: "",
     custom: friendship.avatarImage === "",
+    // Not known here: the chat takes the profile's.
+    gender: null,
+    chatLanguage: null,
   };
 }
 

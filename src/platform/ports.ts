@@ -133,6 +133,11 @@ export interface HttpRequest {
   maxResponseBytes?: number;
   /** Refuse a reply that a redirect brought from another host than the one asked. */
   sameHostOnly?: boolean;
+  /**
+   * Given each piece of the reply body as it arrives, with the status and headers; `send` still
+   * resolves with the whole body. An adapter that cannot stream calls nothing.
+   */
+  onBodyChunk?: (chunk: Uint8Array, head: Readonly<{ status: number; headers: Record<string, string> }>) => void;
 }
 
 export interface HttpResponse {

@@ -1,11 +1,13 @@
 import { MessageCircle, UserRound } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import { type CompanionRecord, DEVICE_PORTRAIT_PREFIX } from "../chat/transfer/companion-record";
+import { type Companion, DEVICE_PORTRAIT_PREFIX } from "../chat/companion/companion";
+import { readChatAhead } from "../chat/session/read-ahead";
 import type { RecentChat } from "../friendships/recent-chats";
 import { describeError, log } from "../platform/log";
+import type { PreferenceStore } from "../platform/ports";
 import type { RouteNavigator, StackEntry } from "../shell/route-navigator";
-import { openCompanionChat } from "./companion-chat";
+import { companionChatArguments } from "./companion-chat";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
 
 const DAY_MS = 86_400_000;
@@ -21,13 +23,7 @@ export function formatChatTime(when: Date, now: Date): string {
 
 type DevicePortraitUrl = (image: string) => Promise<string | null>;
 
-function Portrait({
-  companion,
-  devicePortraitUrl,
-}: {
-  companion: CompanionRecord;
-  devicePortraitUrl?: DevicePortraitUrl;
-}) {
+function Portrait({ companion, devicePortraitUrl }: { companion: Companion; devicePortraitUrl?: DevicePortraitUrl }) {
   const [failed, setFailed] = useState(false);
   const [onDevice, setOnDevice] = useState<string | null>(null);
   const image = companion.image;
@@ -67,9 +63,12 @@ export const ContinueChatting = observer(function ContinueChatting({
   entry,
   profile,
   now,
+  openPreferences,
   devicePortraitUrl,
 }: {
   recentChats: { list(): Promise<RecentChat[]> };
+  /** Where a chat's stored conversation is read while the finger is still on its button. */
+  openPreferences?: () => Promise<PreferenceStore>;
   /** Makes a portrait kept on the device displayable (a card's). */
   devicePortraitUrl?: DevicePortraitUrl;
   navigator: RouteNavigator;
@@ -94,7 +93,11 @@ export const ContinueChatting = observer(function ContinueChatting({
     };
   }, [recentChats, shown]);
   const onOpen = (chat: RecentChat) => {
-    openCompanionChat(navigator, profile, chat.companion);
+    // Loaded on the tap: the way into a chat ships with the chat, not with the start.
+    import("./companion-chat").then(
+      ({ openCompanionChat }) => openCompanionChat(navigator, profile, chat.companion, "recentChats"),
+      (error: unknown) => log(`❌ Chat could not be opened: ${describeError(error)}`),
+    );
   };
   if (chats === null) return null;
   // Said in the page (hidden) so that "none yet" can be told from "not read yet".
@@ -109,7 +112,17 @@ export const ContinueChatting = observer(function ContinueChatting({
       <ul className="mw-recent__list">
         {chats.map((chat) => (
           <li key={chat.companion.id}>
-            <button type="button" className="mw-recent__chat" onClick={() => onOpen(chat)}>
+            <button
+              type="button"
+              className="mw-recent__chat"
+              onPointerDown={() => {
+                if (!openPreferences) return;
+                readChatAhead(openPreferences, companionChatArguments(profile, chat.companion)).catch(
+                  (error: unknown) => log(`⚠️ Conversation not read ahead: ${describeError(error)}`),
+                );
+              }}
+              onClick={() => onOpen(chat)}
+            >
               <Portrait companion={chat.companion} {...(devicePortraitUrl ? { devicePortraitUrl } : {})} />
               <span className="mw-recent__texts">
                 <span className="mw-recent__name">{chat.companion.name}</span>

@@ -4,7 +4,6 @@ import type { ChatTransferApi, ImportChoice } from "../chat/transfer/chat-transf
 import { describeError, log } from "../platform/log";
 import type { RouteNavigator } from "../shell/route-navigator";
 import { Button } from "../ui/Button";
-import { openCompanionChat } from "./companion-chat";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
 import { ImportChoiceDialog, type ImportDialogAnswer, ImportLeavesOutDialog } from "./ImportChoiceDialog";
 import { REPORT_ERROR_BACKGROUND } from "./profile-steps-view";
@@ -76,7 +75,8 @@ export function ImportButton({
             : `Your chat with ${companion.name} is here.`
           : `${companion.name} is here.`,
     });
-    openCompanionChat(navigator, profile, companion);
+    const { openCompanionChat } = await import("./companion-chat");
+    openCompanionChat(navigator, profile, companion, "import");
   };
 
   return (

@@ -1,7 +1,8 @@
 import { runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
 import { AD_CONTROL_DOCUMENT_PATH, AdConfigManager } from "../ads/ad-config-manager";
-import { initializeFromArguments } from "../chat/session/companion-profile";
+import { openChat } from "../chat/companion/chat-arguments";
+import { initializeFromArguments } from "../chat/session/read-chat-arguments";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryDocumentStore } from "../platform/memory/memory-document-store";
@@ -29,16 +30,19 @@ function setup(overrides: Partial<DashboardScreenControllerParams> = {}, prefere
   const clock = new FakeClock();
   const pushes: { name: string; args: unknown }[] = [];
   const snackbars: { title: string; message: string }[] = [];
+  const navigator = {
+    push: async (name: string, args?: unknown) => {
+      pushes.push({ name, args });
+    },
+    showSnackbar: (request: { title: string; message: string }) => snackbars.push(request),
+  };
   const controller = new DashboardScreenController({
     clock,
     openPreferences: () => Promise.resolve(preferences),
-    navigator: {
-      push: async (name: string, args?: unknown) => {
-        pushes.push({ name, args });
-      },
-      showSnackbar: (request) => snackbars.push(request),
-    },
+    navigator,
     adConfig: { shouldShowAdType: async () => false, getAdUnitIdForProduction: async () => "" },
+    // As the app opens a chat.
+    openChat: (opening) => openChat(navigator, opening),
     ...overrides,
   });
   return { clock, preferences, controller, pushes, snackbars };

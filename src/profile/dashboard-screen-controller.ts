@@ -1,9 +1,8 @@
 import { action, type IReactionDisposer, makeObservable, observable, observableRef, reaction } from "mobx";
-import type { ChatAvatarRecord, ChatScreenArguments } from "../chat/session/companion-profile";
+import type { ChatAvatarRecord, ChatOpening } from "../chat/companion/chat-arguments";
 import { delay } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { Clock, PreferenceStore } from "../platform/ports";
-import { RouteNames } from "../shell/route-names";
 import type { RouteNavigator } from "../shell/route-navigator";
 import { isValidAge } from "./age-rule";
 import { type CountryEntry, type LanguageEntry, PROFILE_COUNTRIES, PROFILE_LANGUAGES } from "./profile-lists";
@@ -62,6 +61,8 @@ export type DashboardScreenControllerParams = {
   navigator: DashboardNavigator;
   adConfig: ProfileAdSettings;
   rewardedAds?: Partial<DashboardRewardHooks>;
+  /** The app's one way into a chat. */
+  openChat: (opening: ChatOpening) => void;
 };
 
 /**
@@ -317,25 +318,25 @@ export class DashboardScreenController {
 
   private async _proceedToChat(): Promise<void> {
     await this.saveUserDataToPrefs();
-    void this.params.navigator.push(RouteNames.aiChat, this.chatArguments());
+    this.params.openChat(this.chatOpening());
   }
 
-  /** The chat's argument map as this flow produces it. */
-  chatArguments(): ChatScreenArguments {
-    const customMode = this.useCustomPersonality;
-    const avatar = customMode ? null : this.selectedAvatar;
+  /** Who this flow opens a chat with: the chosen avatar, or the companion described in custom mode. */
+  chatOpening(): ChatOpening {
+    const gender = this.isOppositeMale ? "male" : "female";
+    const chatLanguage = this.selectedLanguage;
+    const avatar = this.useCustomPersonality ? null : this.selectedAvatar;
     return {
-      nickname: this.nicknameField.text,
-      age: this.ageField.text,
-      language: this.selectedLanguage,
-      location: this.selectedLocation,
-      gender: this.isMale ? "male" : "female",
-      oppositeGender: this.isOppositeMale ? "male" : "female",
-      useCustomPersonality: customMode,
-      personality: customMode ? this.personalityField.text.trim() : null,
-      selectedAvatar: avatar,
-      avatarImage: avatar && typeof avatar.image === "string" ? avatar.image : null,
-      avatarName: avatar && typeof avatar.name === "string" ? avatar.name : null,
+      user: {
+        nickname: this.nicknameField.text,
+        age: this.ageField.text,
+        location: this.selectedLocation,
+        gender: this.isMale ? "male" : "female",
+      },
+      companion: this.useCustomPersonality
+        ? { kind: "described", description: this.personalityField.text.trim(), gender, chatLanguage }
+        : { kind: "catalogue", record: avatar, gender, chatLanguage },
+      origin: "profile",
     };
   }
 

@@ -12,6 +12,7 @@ function profileController() {
     openPreferences: () => platform.openPreferenceStore(),
     navigator: { push: () => Promise.resolve(), showSnackbar: () => {} },
     adConfig: { shouldShowAdType: async () => false, getAdUnitIdForProduction: async () => "" },
+    openChat: () => {},
   });
 }
 

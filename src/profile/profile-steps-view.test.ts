@@ -160,6 +160,7 @@ describe("the AI customisation start checks", () => {
       openPreferences: async () => new MemoryPreferenceStore(),
       navigator: { push: async () => {}, showSnackbar: () => {} },
       adConfig: { shouldShowAdType: async () => false, getAdUnitIdForProduction: async () => "" },
+      openChat: () => {},
     });
     controller.useCustomPersonality = custom;
     controller.personalityField.setText(personality);

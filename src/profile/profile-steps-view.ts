@@ -7,7 +7,7 @@ import type { RecentChat } from "../friendships/recent-chats";
 import { delay } from "../platform/clock";
 import { formatLocalDateTime } from "../platform/local-time";
 import { describeError, log } from "../platform/log";
-import type { Clock, UrlLauncher } from "../platform/ports";
+import type { Clock, PreferenceStore, UrlLauncher } from "../platform/ports";
 import { SnackbarColors } from "../ui/theme";
 import { isUnderage, isValidAge } from "./age-rule";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
@@ -71,6 +71,8 @@ export type ProfileStepContext = {
   hooks: ProfileScreenHooks;
   /** The last companions chatted with, for the returning user's first screen. */
   recentChats?: { list(): Promise<RecentChat[]> };
+  /** Where a chat's stored conversation is read ahead of opening it. */
+  openPreferences?: () => Promise<PreferenceStore>;
   /** Importing a conversation or a character card. */
   imports?: ChatTransferApi;
 };

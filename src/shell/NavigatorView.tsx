@@ -9,14 +9,16 @@ type OverlayHosts = typeof import("./navigator-overlays");
 
 /**
  * Renders the navigator's stack: every page stays mounted, only the top page is shown. The
- * hosts of dialogs, sheets and snackbars load once the first page is up; an overlay asked for
- * before that shows when they are there.
+ * hosts of dialogs, sheets and snackbars load with the later chunks, once the first screen is
+ * painted, or as soon as an overlay is asked for; such an overlay shows when they are there.
  */
 export const NavigatorView = observer(function NavigatorView({ navigator }: { navigator: RouteNavigator }) {
   const [hosts] = useState(() => new Loadable<OverlayHosts>("the dialogs", () => import("./navigator-overlays")));
+  // An overlay or a snackbar before that is never on its own: it sits above a page.
+  const wanted = navigator.prefetched || navigator.stack.length + navigator.snackbars.length > 1;
   useEffect(() => {
-    hosts.load().catch(() => undefined);
-  }, [hosts]);
+    if (wanted) hosts.load().catch(() => undefined);
+  }, [hosts, wanted]);
   const loaded = hosts.value;
   const current = navigator.currentPage;
   return (

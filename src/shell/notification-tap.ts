@@ -2,6 +2,9 @@ import { delay } from "../platform/clock";
 import type { Clock } from "../platform/ports";
 import { RouteNames } from "./route-names";
 import type { RouteNavigator } from "./route-navigator";
+import type { OpenNotifiedChat } from "./tapped-chat";
+
+export type { NotificationTap, OpenNotifiedChat } from "./tapped-chat";
 
 export type NotificationTapHandler = (
   companionId: string,
@@ -23,16 +26,13 @@ export type StoreNotificationMessage = (
 export type NotificationTapParams = {
   clock: Clock;
   navigator: Pick<RouteNavigator, "push" | "replace" | "currentRoute" | "showSnackbar">;
+  /** Without it a tap stores its message and opens nothing. */
+  openChat?: OpenNotifiedChat;
   storeMessage?: StoreNotificationMessage;
-  /**
-   * The chat's arguments for a companion that is more than its name and portrait (a character
-   * card's); null for any other, which opens as the notification names it.
-   */
-  companionArguments?: (companionId: string) => Promise<Readonly<Record<string, unknown>> | null>;
 };
 
 export function createNotificationTapHandler(params: NotificationTapParams): NotificationTapHandler {
-  const { clock, navigator, storeMessage, companionArguments } = params;
+  const { clock, navigator, openChat, storeMessage } = params;
   return async (companionId, companionName, companionImage, message) => {
     await delay(clock, 500);
     // Stored during the pause; the chat opens only once it is.
@@ -41,17 +41,12 @@ export function createNotificationTapHandler(params: NotificationTapParams): Not
     });
     await delay(clock, 300);
     if ((await stored) === "shown") return;
-    const own = await companionArguments?.(companionId).catch(() => null);
-    const args = {
-      ...(own ?? { selectedAvatar: { id: companionId, name: companionName, image: companionImage } }),
-      fromNotification: true,
-      notificationMessage: message,
-    };
+    const tap = { companionId, companionName, companionImage, message };
+    if (!openChat) return;
     try {
-      // Not awaited: the push settles only when the chat is closed again.
-      if (navigator.currentRoute !== RouteNames.aiChat) void navigator.push(RouteNames.aiChat, args);
+      if (navigator.currentRoute !== RouteNames.aiChat) await openChat(tap, "push");
       // Another companion's chat is open: a banner says who wrote; its "Open" takes that chat's place.
-      else (await import("./tap-banner")).showTapBanner(navigator, args, message, companionName);
+      else (await import("./tap-banner")).showTapBanner(navigator, tap, openChat);
     } catch {
       // A failed navigation is ignored; there is nobody to tell.
     }

@@ -135,12 +135,15 @@ export class RouteNavigator<Args extends object = RouteArgs> {
   /** Navigation waiting for a chunk, in the order it was asked for. */
   private queue: Promise<void> = Promise.resolve();
   private waiting = 0;
+  /** True once the first screen is up and later chunks may load (see `prefetch`). */
+  prefetched = false;
 
   constructor(private readonly options: NavigatorOptions) {
     this.addRoutes(options.routes ?? []);
     makeObservable<RouteNavigator<Args>, "removeEntries">(this, {
       stack: observableShallow,
       snackbars: observableShallow,
+      prefetched: observable,
       push: action,
       replace: action,
       replaceAll: action,
@@ -193,6 +196,9 @@ export class RouteNavigator<Args extends object = RouteArgs> {
    * push of that route to try again.
    */
   async prefetch(): Promise<void> {
+    runInAction(() => {
+      this.prefetched = true;
+    });
     for (const body of this.bodies.values()) await body.load().catch(() => undefined);
   }
 

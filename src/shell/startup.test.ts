@@ -160,6 +160,11 @@ describe("notification tap after start-up", () => {
         storeNotificationMessage: async (id, name, message) => {
           order.push(`stored ${id} ${name} ${message} at ${clock.now().getTime()}`);
         },
+        openNotifiedChat: async (tap) =>
+          void navigator.push(RouteNames.aiChat, {
+            selectedAvatar: { id: tap.companionId, name: tap.companionName, image: tap.companionImage },
+            notificationMessage: tap.message,
+          }),
       },
     });
     const started = clock.now().getTime();
@@ -174,7 +179,6 @@ describe("notification tap after start-up", () => {
     expect(navigator.currentRoute).toBe("/aiChatScreen");
     expect(navigator.currentArguments).toEqual({
       selectedAvatar: { id: "7", name: "Aria", image: "https://cdn.example/aria.png" },
-      fromNotification: true,
       notificationMessage: "Miss you!",
     });
   });
@@ -194,12 +198,19 @@ describe("notification tap after start-up", () => {
       navigator,
       startRoot: () => {},
       installTapHandler: tap.install,
-      hooks: { storeNotificationMessage: () => Promise.reject(new Error("disk full")) },
+      hooks: {
+        storeNotificationMessage: () => Promise.reject(new Error("disk full")),
+        openNotifiedChat: async (tap) =>
+          void navigator.push(RouteNames.aiChat, {
+            selectedAvatar: { id: tap.companionId, name: tap.companionName, image: tap.companionImage },
+            notificationMessage: tap.message,
+          }),
+      },
     });
     const first = tap.handler!("7", "Aria", "", "Hi");
     await clock.advance(800);
     await first;
-    expect(navigator.currentArguments).toMatchObject({ fromNotification: true, notificationMessage: "Hi" });
+    expect(navigator.currentArguments).toMatchObject({ selectedAvatar: { id: "7" }, notificationMessage: "Hi" });
 
     const second = tap.handler!("8", "Kai", "", "Hey");
     await clock.advance(800);
@@ -224,7 +235,16 @@ describe("notification tap after start-up", () => {
       navigator,
       startRoot: () => {},
       installTapHandler: tap.install,
-      hooks: { storeNotificationMessage: async () => answer },
+      hooks: {
+        storeNotificationMessage: async () => answer,
+        // As the chat feature opens a tapped chat, on top or in place of the chat on screen.
+        openNotifiedChat: async (tap, how) =>
+          void navigator[how](RouteNames.aiChat, {
+            selectedAvatar: { id: tap.companionId, name: tap.companionName, image: tap.companionImage },
+            fromNotification: true,
+            notificationMessage: tap.message,
+          }),
+      },
     });
     void navigator.replaceAll(RouteNames.settings);
     void navigator.push(RouteNames.aiChat, { selectedAvatar: { id: "8", name: "Kai", image: "" } });

@@ -4,6 +4,7 @@ import {
   createNotificationTapHandler,
   type NotificationTapHandler,
   type NotificationTapParams,
+  type OpenNotifiedChat,
   type StoreNotificationMessage,
 } from "./notification-tap";
 import type { ServiceRegistry } from "./service-registry";
@@ -30,8 +31,8 @@ export interface StartupHooks {
   registerProfileController?(registry: ServiceRegistry): void;
   /** The memory step of the notification-tap handler. */
   storeNotificationMessage?: StoreNotificationMessage;
-  /** What a tapped notification opens a card's companion with (see the tap handler). */
-  companionChatArguments?: NotificationTapParams["companionArguments"];
+  /** The notification-tap handler's last step: the companion's chat. */
+  openNotifiedChat?: OpenNotifiedChat;
 }
 
 export const STARTUP_STEPS = [
@@ -99,8 +100,8 @@ export async function runStartup(params: StartupParams): Promise<void> {
     createNotificationTapHandler({
       clock: platform.clock,
       navigator: params.navigator,
+      ...(hooks.openNotifiedChat ? { openChat: hooks.openNotifiedChat } : {}),
       ...(hooks.storeNotificationMessage ? { storeMessage: hooks.storeNotificationMessage } : {}),
-      ...(hooks.companionChatArguments ? { companionArguments: hooks.companionChatArguments } : {}),
     }),
   );
   step(12);
@@ -131,5 +132,22 @@ async function guarded(what: string, run: (() => Promise<void>) | undefined): Pr
     await run();
   } catch (error) {
     log(`⚠️ ${what} failed: ${describeError(error)}`);
+  }
+}
+
+/** Settles once start-up has run its steps; what needs the services it brings up waits for it. */
+export class StartupGate {
+  readonly done: Promise<void>;
+  private open: () => void = () => {};
+
+  constructor() {
+    this.done = new Promise<void>((resolve) => {
+      this.open = resolve;
+    });
+  }
+
+  /** Start-up is through; later calls do nothing. */
+  finish(): void {
+    this.open();
   }
 }

@@ -1,7 +1,9 @@
 // The banner of a notification tapped while another companion's chat is open. Loaded with the
 // first such tap.
+
 import { RouteNames } from "./route-names";
 import type { RouteNavigator } from "./route-navigator";
+import type { NotificationTap, OpenNotifiedChat } from "./tapped-chat";
 
 /** How long the banner stays up. */
 export const TAP_BANNER_MS = 8000;
@@ -12,24 +14,19 @@ export function firstLine(message: string): string {
 }
 
 export function showTapBanner(
-  navigator: Pick<RouteNavigator, "push" | "replace" | "currentRoute" | "showSnackbar">,
-  args: Readonly<Record<string, unknown>>,
-  message: string,
-  /** Who wrote. */
-  name: string,
+  navigator: Pick<RouteNavigator, "currentRoute" | "showSnackbar">,
+  tap: NotificationTap,
+  openChat: OpenNotifiedChat,
 ): void {
   navigator.showSnackbar({
-    title: name,
-    message: firstLine(message),
+    title: tap.companionName,
+    message: firstLine(tap.message),
     position: "top",
     durationMs: TAP_BANNER_MS,
     action: {
       label: "Open",
       // As a tap opens its chat; a chat on screen by then makes way for it.
-      run: () =>
-        void (navigator.currentRoute === RouteNames.aiChat
-          ? navigator.replace(RouteNames.aiChat, args)
-          : navigator.push(RouteNames.aiChat, args)),
+      run: () => void openChat(tap, navigator.currentRoute === RouteNames.aiChat ? "replace" : "push").catch(() => {}),
     },
   });
 }

@@ -206,3 +206,18 @@ describe("a configuration with credentials in its URL", () => {
     }
   });
 });
+
+describe("the streaming switch", () => {
+  it.each([
+    [true, { stream: true }],
+    [false, {}],
+    ["true", {}],
+    [1, {}],
+    [undefined, {}],
+  ])('turns streaming on only for "stream": true (given %s)', async (stream, expected) => {
+    const { config } = service({ apikey: KEY, base_url: URL_, ...(stream === undefined ? {} : { stream }) });
+    const map = await config.getApiConfig();
+    expect({ ...map }).toEqual({ api_key: KEY, base_url: URL_, model: "deepseek-chat", ...expected });
+    expect(JSON.stringify(map)).not.toContain(KEY);
+  });
+});

@@ -30,8 +30,11 @@ export function missingApiConfigOf(error: unknown): MissingApiConfig | null {
   return null;
 }
 
-/** The endpoint, key and model every chat-completion caller reads. */
-export type ApiConfigMap = Readonly<{ api_key: string; base_url: string; model: string }>;
+/**
+ * The endpoint, key and model every chat-completion caller reads; `stream` is there (true) when
+ * the operator asks for chat replies to be streamed.
+ */
+export type ApiConfigMap = Readonly<{ api_key: string; base_url: string; model: string; stream?: true }>;
 
 export type ApiConfigServiceParams = {
   documents: DocumentStore;
@@ -79,7 +82,8 @@ export class ApiConfigService {
     // Credentials in the address would travel in every log line and error that names it.
     if (holdsUserInfo(baseUrl)) throw new Error(USER_INFO_MESSAGE);
 
-    const config = apiConfigMap(apiKey, baseUrl, model);
+    // Only a true boolean turns streaming on: anything else leaves the request as it always was.
+    const config = apiConfigMap(apiKey, baseUrl, model, data.stream === true);
     this.cached = config;
     this.cachedAt = this.clock.now().getTime();
     log(`✅ API configuration loaded from Firestore (base_url: ${urlForLog(baseUrl, apiKey)}, model: ${model})`);
@@ -141,13 +145,18 @@ function urlForLog(baseUrl: string, apiKey: string): string {
  * The map keeps its three plain fields; printing it (String, JSON, Node's inspect) shows the key
  * as redacted so a careless log line cannot leak it.
  */
-function apiConfigMap(apiKey: string, baseUrl: string, model: string): ApiConfigMap {
-  const config = { api_key: apiKey, base_url: baseUrl, model };
+function apiConfigMap(apiKey: string, baseUrl: string, model: string, stream: boolean): ApiConfigMap {
+  const config = { api_key: apiKey, base_url: baseUrl, model, ...(stream ? { stream: true as const } : {}) };
   const redacted = () => `ApiConfig(${describeConfig(config)})`;
   Object.defineProperties(config, {
     toString: { value: redacted },
     toJSON: {
-      value: () => ({ api_key: "[redacted]", base_url: urlForLog(config.base_url, apiKey), model: config.model }),
+      value: () => ({
+        api_key: "[redacted]",
+        base_url: urlForLog(config.base_url, apiKey),
+        model: config.model,
+        ...(stream ? { stream: true } : {}),
+      }),
     },
     [Symbol.for("nodejs.util.inspect.custom")]: { value: redacted },
   });

@@ -1,6 +1,7 @@
 import { TimeoutError, withTimeout } from "../../platform/clock";
 import type { Clock, HttpClient } from "../../platform/ports";
 import type { ApiConfigMap } from "./api-config-service";
+import { CompletionStreamReader, isEventStream } from "./completion-stream";
 
 /** Where and as whom to post; read from the API configuration by each caller. */
 export type ChatCompletionConfig = Readonly<{ apiKey: string; baseUrl: string; model: string }>;
@@ -23,6 +24,11 @@ export type ChatCompletionRequest = {
   timeoutMs?: number;
   /** The time-out error's message; a generic one when absent. */
   timeoutMessage?: string;
+  /**
+   * Asks the service to stream the reply. `onText` is given the reply text so far as it arrives
+   * and returns false once it has all it needs: the rest is then not read.
+   */
+  stream?: { onText(textSoFar: string): boolean };
 };
 
 export type ChatCompletionResult = {
@@ -74,9 +80,11 @@ export class ChatCompletionClient {
         { role: "user", content: request.userText },
       ],
       ...request.sampling,
+      ...(request.stream ? { stream: true } : {}),
     });
 
     const controller = new AbortController();
+    const streamed = request.stream ? new StreamedReply(request.stream.onText, () => controller.abort()) : null;
     const sending = this.http.send({
       method: "POST",
       url,
@@ -84,15 +92,32 @@ export class ChatCompletionClient {
       body,
       signal: controller.signal,
       maxResponseBytes: this.maxResponseBytes,
+      ...(streamed ? { onBodyChunk: (chunk, head) => streamed.push(chunk, head) } : {}),
     });
     let response: Awaited<typeof sending>;
-    if (timeoutMs === undefined) {
-      response = await sending;
-    } else {
-      const message = request.timeoutMessage ?? `Chat-completion request timed out after ${timeoutMs} ms`;
-      response = await withTimeout(this.clock, timeoutMs, sending, message, () =>
-        controller.abort(new TimeoutError(message)),
-      );
+    try {
+      let answered: Promise<Awaited<typeof sending>>;
+      if (timeoutMs === undefined) {
+        answered = sending;
+      } else {
+        const message = request.timeoutMessage ?? `Chat-completion request timed out after ${timeoutMs} ms`;
+        answered = withTimeout(this.clock, timeoutMs, sending, message, () =>
+          controller.abort(new TimeoutError(message)),
+        );
+      }
+      // Once the stream is stopped, the adapter's own ending is not waited for.
+      const ended = await (streamed ? Promise.race([answered, streamed.whenStopped]) : answered);
+      if (ended === STOPPED) return (streamed as StreamedReply).result();
+      response = ended as Awaited<typeof sending>;
+    } catch (error) {
+      // Stopped by us: the reply had all it needed, or its stream broke its protocol.
+      if (streamed?.stopped) return streamed.result();
+      throw error;
+    }
+    if (streamed && response.status === 200 && isEventStream(response.headers["content-type"])) {
+      // An adapter that hands the body over only whole is read here, all at once.
+      if (!streamed.started) streamed.push(response.body, response);
+      return streamed.result();
     }
     // Also checked here in case an adapter ignores the limit.
     if (response.body.byteLength > this.maxResponseBytes) {
@@ -102,6 +127,69 @@ export class ChatCompletionClient {
     const bodyText = decodeReplyBody(response.body, response.headers["content-type"]);
     const content = response.status === 200 ? replyContent(bodyText) : null;
     return { status: response.status, bodyText, content };
+  }
+}
+
+const STOPPED = Symbol("stopped");
+
+/** A streamed reply being read: events as they come, the text so far passed on. */
+class StreamedReply {
+  private reader: CompletionStreamReader | null = null;
+  private failure: unknown = null;
+  private enough = false;
+  /** True once the body's first piece was seen. */
+  started = false;
+  /** Settles when reading is stopped on purpose. */
+  readonly whenStopped: Promise<typeof STOPPED>;
+  private readonly stop: () => void;
+
+  constructor(
+    private readonly onText: (textSoFar: string) => boolean,
+    abort: () => void,
+  ) {
+    let settle: (value: typeof STOPPED) => void = () => {};
+    this.whenStopped = new Promise((resolve) => {
+      settle = resolve;
+    });
+    this.stop = () => {
+      settle(STOPPED);
+      abort();
+    };
+  }
+
+  /** Whether the exchange was ended on purpose: all was read that is needed, or reading failed. */
+  get stopped(): boolean {
+    return this.enough || this.failure !== null;
+  }
+
+  push(chunk: Uint8Array, head: Readonly<{ status: number; headers: Record<string, string> }>): void {
+    if (!this.started) {
+      this.started = true;
+      // Any other reply (an error status, a service that ignores "stream") is read whole, as ever.
+      if (head.status === 200 && isEventStream(head.headers["content-type"]))
+        this.reader = new CompletionStreamReader();
+    }
+    const reader = this.reader;
+    if (!reader || this.stopped) return;
+    try {
+      const before = reader.text;
+      reader.push(chunk);
+      const wanted = reader.text === before || this.onText(reader.text);
+      if (!wanted || reader.done) {
+        this.enough = true;
+        this.stop();
+      }
+    } catch (error) {
+      this.failure = error;
+      this.stop();
+    }
+  }
+
+  result(): ChatCompletionResult {
+    if (this.failure !== null) throw this.failure;
+    const reader = this.reader ?? new CompletionStreamReader();
+    const text = this.enough ? reader.text : reader.end();
+    return { status: 200, bodyText: text, content: text };
   }
 }
 

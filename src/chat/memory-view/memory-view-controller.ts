@@ -4,9 +4,9 @@
 
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { describeError, log } from "../../platform/log";
+import { analyzePersonality } from "../memory/context-retrieval";
 import type { StoredMessage, SummaryRecord } from "../memory/memory-records";
 import type { SmartContextService } from "../memory/smart-context-service";
-import { analyzePersonality } from "../turn/context-retrieval";
 
 /** The part of the chat session the view reads and calls. */
 export interface MemoryViewSession {

@@ -1,5 +1,5 @@
 import { log } from "../../platform/log";
-import type { NotificationContext } from "../turn/context-retrieval";
+import type { NotificationContext } from "./context-retrieval";
 import type { SmartContextService } from "./smart-context-service";
 
 type Bound = { memory: SmartContextService } | { memory: null; reason: string };

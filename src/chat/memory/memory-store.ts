@@ -9,7 +9,7 @@ import { parseLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
 import { NOT_TEXT, type PreferenceStore, type StoredText } from "../../platform/ports";
 import { readAnyPreference, unreadableKeyFor, writeAnyPreference } from "../../platform/unreadable-preference";
-import type { TimedMessage } from "../turn/context-retrieval";
+import type { TimedMessage } from "./context-retrieval";
 import {
   type JsonObject,
   parseObjectList,
@@ -105,7 +105,8 @@ type MemoryState = {
   seenSummaries: Observed;
 };
 
-export class CompanionMemory {
+/** One companion's stored lists (its history and summaries) in a preference store, read once and kept. */
+export class StoredConversation {
   readonly historyKey: string;
   readonly summaryKey: string;
   private history: MemoryMessage[] = [];
@@ -460,7 +461,7 @@ export class CompanionMemory {
   }
 }
 
-const memories = new WeakMap<PreferenceStore, Map<string, CompanionMemory>>();
+const memories = new WeakMap<PreferenceStore, Map<string, StoredConversation>>();
 
 /**
  * The one memory of this companion on this store, loaded on first use and brought up to date
@@ -470,7 +471,7 @@ export function companionMemoryFor(
   store: PreferenceStore,
   characterId: string,
   characterName: string,
-): CompanionMemory {
+): StoredConversation {
   let byId = memories.get(store);
   if (!byId) {
     byId = new Map();
@@ -478,7 +479,7 @@ export function companionMemoryFor(
   }
   let memory = byId.get(characterId);
   if (!memory) {
-    memory = new CompanionMemory(store, characterId);
+    memory = new StoredConversation(store, characterId);
     byId.set(characterId, memory);
     memory.reload(characterName);
   } else if (memory.broken) {

@@ -5,7 +5,6 @@
 import { formatLocalDateTime, parseLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
 import type { Clock, PreferenceStore } from "../../platform/ports";
-import type { RecallIndex } from "../recall/recall-index";
 import {
   analyzePersonality,
   findRelevantMessages,
@@ -20,7 +19,7 @@ import {
   isHistoryRelatedQuery,
   type NotificationContext,
   type SmartContext,
-} from "../turn/context-retrieval";
+} from "./context-retrieval";
 import type { StoredMessage, SummaryRecord } from "./memory-records";
 import {
   calculateImportance,
@@ -30,8 +29,9 @@ import {
   SUMMARY_CAP,
   SUMMARY_INTERVAL,
 } from "./memory-rules";
-import type { CompanionMemory, MemoryMessage } from "./memory-store";
+import type { MemoryMessage, StoredConversation } from "./memory-store";
 import { MessageNotSavedError } from "./message-not-saved";
+import type { RecallIndex } from "./recall/recall-index";
 
 export const DEFAULT_CHARACTER_ID = "default";
 
@@ -66,13 +66,13 @@ export class SmartContextService {
   private id = DEFAULT_CHARACTER_ID;
   private name = DEFAULT_CHARACTER_NAME;
   /** The bound companion's memory once loaded; null while unbound or loading, which reads as empty. */
-  private memory: CompanionMemory | null = null;
+  private memory: StoredConversation | null = null;
   /** The binding the next store or clear goes to. */
-  private binding: Promise<CompanionMemory> | null = null;
+  private binding: Promise<StoredConversation> | null = null;
   /** Built the first time recall searches the bound memory, then kept in step with it. */
-  private recall: { memory: CompanionMemory; index: RecallIndex } | null = null;
+  private recall: { memory: StoredConversation; index: RecallIndex } | null = null;
   /** The index's code, loaded once recall is on: nothing else needs it. */
-  private recallCode: typeof import("../recall/recall-index") | null = null;
+  private recallCode: typeof import("./recall/recall-index") | null = null;
   private recallLoading: Promise<void> | null = null;
 
   /** Told when another tab of the app changes the bound companion's stored conversation. */
@@ -244,7 +244,7 @@ export class SmartContextService {
   }
 
   private loadRecall(): Promise<void> {
-    this.recallLoading ??= import("../recall/recall-index").then(
+    this.recallLoading ??= import("./recall/recall-index").then(
       (code) => {
         this.recallCode = code;
       },
@@ -373,7 +373,7 @@ export class SmartContextService {
     return getLastUserMessage(this.messages());
   }
 
-  private messages(): CompanionMemory["messages"] {
+  private messages(): StoredConversation["messages"] {
     return this.current()?.messages ?? [];
   }
 
@@ -381,16 +381,16 @@ export class SmartContextService {
    * The bound memory, brought up to date with what is stored: another tab of the app may have
    * written since. Unchanged keys cost one comparison of the same text.
    */
-  private current(): CompanionMemory | null {
+  private current(): StoredConversation | null {
     this.memory?.refresh(this.name);
     return this.memory;
   }
 
-  private bind(id: string, name: string): Promise<CompanionMemory> {
+  private bind(id: string, name: string): Promise<StoredConversation> {
     this.id = id;
     this.name = name;
     this.memory = null;
-    const binding: Promise<CompanionMemory> = this.openPreferences().then(async (store) => {
+    const binding: Promise<StoredConversation> = this.openPreferences().then(async (store) => {
       // The memory's code loads with the first companion bound: the first screen needs none of it.
       const { companionMemoryFor } = await import("./memory-store");
       const memory = companionMemoryFor(store, id, name);
@@ -408,25 +408,25 @@ export class SmartContextService {
   }
 
   /** The binding to write to; an instance never bound loads the default companion first, so it adds to its history. */
-  private bound(): Promise<CompanionMemory> {
+  private bound(): Promise<StoredConversation> {
     return this.binding ?? this.bind(this.id, this.name);
   }
 
-  private _saveHistory(memory: CompanionMemory): Promise<void> {
+  private _saveHistory(memory: StoredConversation): Promise<void> {
     return memory.writeHistory();
   }
 
-  private _saveSummaries(memory: CompanionMemory): Promise<void> {
+  private _saveSummaries(memory: StoredConversation): Promise<void> {
     return memory.writeSummaries();
   }
 
   /** The number of summaries now held when one was made, else null. */
-  private _checkAndGenerateSummary(memory: CompanionMemory, now: Date): number | null {
+  private _checkAndGenerateSummary(memory: StoredConversation, now: Date): number | null {
     if (memory.messages.length - memory.lastSummaryIndex < SUMMARY_INTERVAL) return null;
     return this._generateConversationSummary(memory, now);
   }
 
-  private _generateConversationSummary(memory: CompanionMemory, now: Date): number | null {
+  private _generateConversationSummary(memory: StoredConversation, now: Date): number | null {
     const length = memory.messages.length;
     if (length < SUMMARY_INTERVAL || memory.lastSummaryIndex >= length) return null;
     const window = memory.messages.slice(memory.lastSummaryIndex).map((message) => message.record);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatRecentContext, formatRelevantContext, getTodaysConversationSummary } from "../turn/context-retrieval";
+import { formatRecentContext, formatRelevantContext, getTodaysConversationSummary } from "./context-retrieval";
 import type { StoredMessage } from "./memory-records";
 import { createLocalSummary } from "./memory-rules";
 import { cutText, wholeCodePointPrefix } from "./text-cut";

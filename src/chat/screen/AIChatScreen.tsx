@@ -17,9 +17,9 @@ import type { ScreenProps } from "../../shell/screen-props";
 import { IconButton } from "../../ui/Button";
 import { Card } from "../../ui/Card";
 import { Spinner } from "../../ui/Spinner";
+import { DEVICE_PORTRAIT_PREFIX } from "../companion/companion";
 import { AIChatController } from "../session/ai-chat-controller";
 import type { ChatTransferApi } from "../transfer/chat-transfer";
-import { DEVICE_PORTRAIT_PREFIX } from "../transfer/companion-record";
 import { Conversation, Portrait } from "./ChatConversation";
 import { ClearChatDialog, ExitDialog, LoadingDialog, REPORT_THANKS, ReportDialog } from "./ChatDialogs";
 import { ChatHeaderMenu } from "./ChatHeaderMenu";
@@ -266,7 +266,8 @@ const ChatInput = observer(function ChatInput({
         className="mw-chat-input__send"
         aria-label="Send"
         title="Send"
-        disabled={busy}
+        // Not disabled while a reply is delivered: what is sent meanwhile is answered after it, as
+        // with the keyboard's send key.
         // Keeps the keyboard up: a tap on the button must not take the focus from the field.
         onMouseDown={(event) => event.preventDefault()}
         onClick={send}

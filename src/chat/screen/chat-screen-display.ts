@@ -1,5 +1,6 @@
 // What the chat screen shows about its companion, derived from the session's user profile.
-import type { UserProfile } from "../session/companion-profile";
+import type { UserProfile } from "../companion/persona";
+import { standInName } from "../session/session-rules";
 
 export const ACCENT_MALE = "#9C27B0";
 export const ACCENT_FEMALE = "#EC4899";
@@ -20,7 +21,7 @@ type DisplayProfile = Pick<UserProfile, "avatarName" | "avatarImage" | "opposite
  */
 export function chatScreenDisplay(profile: DisplayProfile, generatedName: string | null = null): ChatScreenDisplay {
   const male = profile.oppositeGender === "male";
-  const genderName = male ? "Alex" : "Aria";
+  const genderName = standInName(profile.oppositeGender);
   // A blank name cannot be shown, so it counts as absent; the image follows the persona prompt's
   // rule (any image address makes it an avatar chat), while loading it is judged separately.
   const name =

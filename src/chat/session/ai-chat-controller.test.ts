@@ -1,5 +1,5 @@
 import { reaction } from "mobx";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   type CannedResponse,
   type ChatCompletionServer,
@@ -59,6 +59,7 @@ function harness(options: HarnessOptions = {}) {
       random: new SequenceRandom([0]),
       openPreferences,
       apiConfig: { getApiConfig: () => Promise.resolve(CONFIG) },
+      defaultEndpoint: CONFIG.base_url,
       client: {
         complete: async (request) => {
           requests.push(request);
@@ -193,7 +194,9 @@ describe("chat session", () => {
       await flushMicrotasks();
       answers[0]?.(ok("First."));
       await first;
+      // The second is asked for once the first reply is out; until its first part it waits.
       expect(session.isAwaitingReply).toBe(true);
+      await vi.waitFor(() => expect(answers).toHaveLength(2));
       answers[1]?.(ok("Second."));
       await second;
       expect(session.isAwaitingReply).toBe(false);
@@ -679,13 +682,104 @@ describe("chat session", () => {
   it.each<[string, ChatCompletionResult, string | null]>([
     ["a profile from the service", ok(JSON.stringify({ name: "Priya Naik", age: "26" })), "Priya Naik"],
     ["a profile without a name", ok(JSON.stringify({ age: "26" })), null],
-    ["the local fallback profile", { status: 500, bodyText: "busy", content: null }, null],
+    // The header's own name for a companion without one, in the prompt and the greeting too.
+    ["the local fallback profile", { status: 500, bodyText: "busy", content: null }, "Aria"],
   ])("names a described companion on screen after %s", async (_label, reply, shownName) => {
     const h = harness({ replies: [reply] });
     const session = h.open({ useCustomPersonality: true, personality: "a calm pharmacist", nickname: "Sam" });
     expect(session.generatedCompanionName).toBeNull();
     await session.characterReady;
     expect(session.generatedCompanionName).toBe(shownName);
+  });
+
+  it("keeps described companions apart when their profiles fall back, each under the name the header shows", async () => {
+    const failed = { status: 503, bodyText: "down", content: null };
+    const h = harness({ replies: [failed, failed, ok("Hi."), failed, ok("Hi.")] });
+    const opened = async (personality: string) => {
+      const session = h.open({ useCustomPersonality: true, personality, nickname: "Sam", oppositeGender: "male" });
+      await session.characterReady;
+      await session.sendMessage("hello");
+      session.onClose();
+      return session;
+    };
+    const pirate = await opened("a loud pirate captain");
+    const librarian = await opened("a shy librarian");
+    expect(pirate.companionId).not.toBe(librarian.companionId);
+    expect(h.history(pirate.companionId).map((m) => m.message)).toContain("hello");
+    expect(h.history(librarian.companionId)).toHaveLength(h.history(pirate.companionId).length);
+    for (const session of [pirate, librarian]) {
+      expect([session.companionName, session.generatedCompanionName, session.avatarName]).toEqual([
+        "Alex",
+        "Alex",
+        "Alex",
+      ]);
+      expect(session.messages[0]?.message).toContain("Alex");
+    }
+    const turns = h.requests.filter((r) => r.userText.includes("hello"));
+    expect(turns.map((r) => r.systemText)).toEqual([expect.stringContaining("Alex"), expect.stringContaining("Alex")]);
+    // The same description finds its own conversation again.
+    const again = h.open({
+      useCustomPersonality: true,
+      personality: "a shy librarian",
+      nickname: "Sam",
+      oppositeGender: "male",
+    });
+    await again.characterReady;
+    expect(again.companionId).toBe(librarian.companionId);
+  });
+
+  describe("one reply at a time", () => {
+    it("shows and stores what is sent meanwhile at once and answers the last of it after the reply", async () => {
+      const answers: ((result: ChatCompletionResult) => void)[] = [];
+      const pending = () => new Promise<ChatCompletionResult>((resolve) => answers.push(resolve));
+      const h = harness({ replies: [pending, pending] });
+      const session = h.open(aria);
+      await session.characterReady;
+      const first = session.sendMessage("how was the ferry?");
+      await vi.waitFor(() => expect(answers).toHaveLength(1));
+      const second = session.sendMessage("was it windy?");
+      const third = session.sendMessage("and did you see seals?");
+      await vi.waitFor(() => expect(h.history("7").map((m) => m.message)).toContain("and did you see seals?"));
+      expect(session.messages.map((m) => m.message).slice(-3)).toEqual([
+        "how was the ferry?",
+        "was it windy?",
+        "and did you see seals?",
+      ]);
+      expect(h.requests).toHaveLength(1);
+
+      const typing: boolean[] = [];
+      const stop = reaction(
+        () => session.isTyping || session.isResponding || session.isThinking || session.isAwaitingReply,
+        (on) => typing.push(on),
+      );
+      answers[0]?.(ok("Calm sea."));
+      await first;
+      await vi.waitFor(() => expect(answers).toHaveLength(2));
+      answers[1]?.(ok("Yes, three seals!"));
+      await Promise.all([second, third]);
+      stop();
+      // The row never dropped between the two replies, and went once both were out.
+      expect(typing).toEqual([false]);
+      expect(h.requests).toHaveLength(2);
+      expect(h.requests[1]?.userText).toContain("and did you see seals?");
+      // Kept in the order they were shown: the first reply arrives after what was sent meanwhile.
+      const conversation = [
+        "how was the ferry?",
+        "was it windy?",
+        "and did you see seals?",
+        "Calm sea.",
+        "Yes, three seals!",
+      ];
+      expect(
+        h
+          .history("7")
+          .map((m) => m.message)
+          .slice(-5),
+      ).toEqual(conversation);
+      expect(session.messages.map((m) => m.message).slice(-5)).toEqual(conversation);
+      expect(session.isAwaitingReply).toBe(false);
+      expect(session.phase).toBe("ready");
+    });
   });
 
   describe("while a described companion's profile is still being asked for", () => {
@@ -821,5 +915,55 @@ describe("a turn's bounds", () => {
     expect(replyParts.length).toBeLessThanOrEqual(8);
     expect(replyParts.map((m) => m.message).join(" ").length).toBeLessThanOrEqual(12 * 200);
     expect(h.history("7").map((m) => m.message)).toContain("tell me everything");
+  });
+});
+
+describe("the session's phase", () => {
+  it("goes from set-up to ready, is replying while a turn is under way, and stays closed", async () => {
+    let answer: (result: ChatCompletionResult) => void = () => {};
+    const h = harness();
+    // Built here rather than opened, to see it before `onInit`.
+    const session = new AIChatController({
+      arguments: aria,
+      memory: h.memory,
+      clock: h.clock,
+      random: new SequenceRandom([0]),
+      openPreferences: () => Promise.resolve(h.prefs),
+      apiConfig: { getApiConfig: () => Promise.resolve(CONFIG) },
+      defaultEndpoint: CONFIG.base_url,
+      client: { complete: () => new Promise((resolve) => (answer = resolve)) },
+      pauses: false,
+      notify: () => {},
+    });
+    const seen: string[] = [];
+    const stop = reaction(
+      () => session.phase,
+      (phase) => seen.push(phase),
+    );
+    expect(session.phase).toBe("created");
+    session.onInit();
+    session.onInit();
+    await session.characterReady;
+    const turn = session.sendMessage("hello there");
+    await flushMicrotasks();
+    expect(session.phase).toBe("replying");
+    answer(ok("hi Sam"));
+    await turn;
+    session.onClose();
+    session.onInit();
+    stop();
+    expect(seen).toEqual(["settingUp", "ready", "replying", "ready", "closed"]);
+    expect(session.phase).toBe("closed");
+  });
+
+  it("asks for a described companion's profile before the rest of its setup", async () => {
+    let finish: (result: ChatCompletionResult) => void = () => {};
+    const h = harness({ replies: [() => new Promise((resolve) => (finish = resolve))] });
+    const session = h.open({ useCustomPersonality: true, personality: "a calm gardener", nickname: "Sam" });
+    await flushMicrotasks();
+    expect(session.phase).toBe("askingProfile");
+    finish(ok('{"name":"Iris"}'));
+    await session.characterReady;
+    expect(session.phase).toBe("ready");
   });
 });

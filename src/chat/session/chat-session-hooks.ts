@@ -1,6 +1,6 @@
 // Where other features join a chat session. Each hook does nothing until its feature fills it.
 
-import type { NotificationContext } from "../turn/context-retrieval";
+import type { NotificationContext } from "../memory/context-retrieval";
 
 /** The slice of a chat session the hooks may use. */
 export interface ChatSessionView {

@@ -5,16 +5,16 @@ import {
   type CompanionProfile,
   DEFAULT_USER_PROFILE,
   type GeneratedPersonality,
-  initializeFromArguments,
+  isHindiLanguage,
   type UserProfile,
-} from "./companion-profile";
+} from "../companion/persona";
 import {
   buildStaticPersonalityPrompt,
   getConversationStyle,
-  isHindiLanguage,
   type PersonaPromptInput,
   verifyPersonalityState,
 } from "./persona-prompt";
+import { initializeFromArguments } from "./read-chat-arguments";
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { log } from "../../platform/log";
-import type { CompanionProfile, GeneratedPersonality, UserProfile } from "./companion-profile";
-import { textOf } from "./companion-profile";
+import type { CompanionProfile, GeneratedPersonality, UserProfile } from "../companion/persona";
+import { isHindiLanguage, textOf } from "../companion/persona";
 
 export interface PersonaPromptInput {
   readonly companion: CompanionProfile;
@@ -19,11 +19,6 @@ function generatedValue(generated: GeneratedPersonality, key: string): unknown {
 function generatedText(generated: GeneratedPersonality, key: string, fallback: string): string {
   const value = generatedValue(generated, key);
   return value === undefined ? fallback : textOf(value);
-}
-
-export function isHindiLanguage(language: string): boolean {
-  const lower = language.toLowerCase();
-  return lower.includes("hindi") || lower.includes("हिन्दी") || lower.includes("हिंदी") || lower === "hi";
 }
 
 export function getConversationStyle(userProfile: Pick<UserProfile, "language">): string {

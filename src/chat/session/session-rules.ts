@@ -1,10 +1,19 @@
 // The chat session's own small rules: who the companion is in storage, how close the two are,
 // and how the companion says hello.
+import { parseLocalDateTime } from "../../platform/local-time";
 import type { Random } from "../../platform/ports";
+import { stableHash } from "../../platform/stable-hash";
+import { isHindiLanguage } from "../companion/persona";
+import type { StoredMessage } from "../memory/memory-records";
 import type { MessageAnalysis } from "../turn/message-analysis";
-import { isHindiLanguage } from "./persona-prompt";
+import type { MessageModel } from "./chat-session-types";
 
 export type CompanionIdentity = { id: string; name: string; image: string };
+
+/** The name a companion without one of its own goes by, as the chat's header shows it. */
+export function standInName(oppositeGender: string): string {
+  return oppositeGender === "male" ? "Alex" : "Aria";
+}
 
 function slug(name: string): string {
   return name.replaceAll(" ", "_").toLowerCase();
@@ -20,6 +29,8 @@ export function companionIdentity(setup: {
   useCustomPersonality: boolean;
   personalityArgument: string;
   avatarName: string;
+  /** The described companion's profile is the local fallback, not the service's. */
+  fallbackProfile?: boolean;
 }): CompanionIdentity {
   const { selectedAvatar: avatar, avatarName } = setup;
   if (!setup.hasArguments) return { id: "default", name: "AI Companion", image: "" };
@@ -31,7 +42,11 @@ export function companionIdentity(setup: {
     };
   }
   if (setup.useCustomPersonality) {
-    if (setup.personalityArgument !== "") return { id: `custom_${slug(avatarName)}`, name: avatarName, image: "" };
+    // A fallback profile names every described companion alike: its id follows the description,
+    // so two of them never share a conversation.
+    const from = setup.fallbackProfile ? `_${stableHash(setup.personalityArgument.trim()).toString(36)}` : "";
+    if (setup.personalityArgument !== "")
+      return { id: `custom_${slug(avatarName)}${from}`, name: avatarName, image: "" };
     return { id: "custom_personality", name: "Custom AI", image: "" };
   }
   return { id: "default", name: "AI Companion", image: "" };
@@ -145,4 +160,14 @@ export function lastCompanionMessage(history: readonly { senderId: string; messa
     if (record && record.senderId !== "user") return record.message;
   }
   return null;
+}
+
+/** The stored conversation as the screen's lines. */
+export function messagesOf(history: readonly StoredMessage[]): MessageModel[] {
+  return history.map((record) => ({
+    senderId: record.senderId === "user" ? "user" : "ai",
+    message: typeof record.message === "string" ? record.message : "",
+    moreToCome: false,
+    sentAt: parseLocalDateTime(record.timestamp)?.getTime() ?? null,
+  }));
 }

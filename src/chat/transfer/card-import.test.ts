@@ -13,11 +13,13 @@ import { FakeClock } from "../../platform/memory/fake-clock";
 import { MemoryFileStore } from "../../platform/memory/memory-file-store";
 import { MemoryFileTransfer } from "../../platform/memory/memory-file-transfer";
 import { MemoryPreferenceStore } from "../../platform/memory/memory-preference-store";
+import { chatScreenArguments } from "../companion/chat-arguments";
+import type { Companion } from "../companion/companion";
 import { SmartContextService } from "../memory/smart-context-service";
-import { initializeFromArguments } from "../session/companion-profile";
 import { buildStaticPersonalityPrompt } from "../session/persona-prompt";
+import { initializeFromArguments } from "../session/read-chat-arguments";
 import { ChatTransfer, DEVICE_PORTRAIT_PREFIX, type ImportPlan } from "./chat-transfer";
-import { type CompanionRecord, CompanionRecords, chatArgumentsFor } from "./companion-record";
+import { CompanionRecords } from "./companion-record";
 import { readPngText, withPngText } from "./png-text";
 
 let logs: ReturnType<typeof captureLogs>;
@@ -54,8 +56,10 @@ async function read(s: ReturnType<typeof setup>, name: string, contents: string 
 }
 
 /** What the chat with this companion sends as its system message, and shows first. */
-function chatOf(companion: CompanionRecord, nickname = "Sam") {
-  const setupOf = initializeFromArguments(chatArgumentsFor(companion, { nickname }));
+function chatOf(companion: Companion, nickname = "Sam") {
+  const setupOf = initializeFromArguments(
+    chatScreenArguments({ user: nickname ? { nickname } : {}, companion, origin: "import" }),
+  );
   return {
     prompt: buildStaticPersonalityPrompt({
       companion: setupOf.companion,
@@ -169,7 +173,7 @@ describe("PNG and JSON character cards", () => {
     const s = setup();
     const imported = await s.transfer.applyImport(await read(s, "s.png", pngCard({ chara: SERAPHINA_V2 })), null);
     // The chat remembers what it shows; the card's own record stays.
-    await s.records.remember({ ...imported, story: "filled in", card: undefined } as CompanionRecord);
+    await s.records.remember({ ...imported, story: "filled in", card: undefined } as Companion);
     await s.transfer.exportCard(imported, [], undefined, "png");
     const file = s.files.saved[0]!;
     expect(file.name).toBe("Seraphina.card.png");
@@ -192,7 +196,7 @@ describe("PNG and JSON character cards", () => {
     const s = setup();
     const imported = await s.transfer.applyImport(await read(s, "s.png", pngCard({ chara: SERAPHINA_V2 })), null);
     // What a chat hands the export: the shown fields, without the card's texts.
-    const shown = { ...imported, story: "filled in", card: undefined } as CompanionRecord;
+    const shown = { ...imported, story: "filled in", card: undefined } as Companion;
     await s.transfer.exportConversation(shown, []);
     await s.transfer.exportCard(shown, [], "s.json");
     const head = JSON.parse(s.files.saved[0]!.text.split("\n")[0]!);

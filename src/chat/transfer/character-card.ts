@@ -4,15 +4,15 @@
 //   description ↔ story, personality ↔ personality, scenario ↔ background,
 //   first_mes, mes_example and alternate_greetings ↔ the record's card texts.
 
+import { parseSafely, plainObject, v } from "../../platform/schema";
 import {
-  type CardExtras,
   COMPANION_FIELD_MAX_LENGTH,
-  type CompanionRecord,
-  cardExtrasFrom,
+  type Companion,
+  companionToJson,
   DEVICE_PORTRAIT_PREFIX,
   idFromName,
   MAX_ALTERNATE_GREETINGS,
-} from "./companion-record";
+} from "../companion/companion";
 import { companionFrom, type ParseResult } from "./conversation-file";
 
 export const CARD_SPEC_V2 = "chara_card_v2";
@@ -36,11 +36,11 @@ export type CharacterCard = {
     tags: string[];
     creator: string;
     character_version: string;
-    extensions: { [CARD_EXTENSION]: CompanionRecord & { version: 1 } };
+    extensions: { [CARD_EXTENSION]: Record<string, unknown> & { version: 1 } };
   };
 };
 
-export function cardFileName(companion: CompanionRecord, format: "json" | "png" = "json"): string {
+export function cardFileName(companion: Companion, format: "json" | "png" = "json"): string {
   return `${companion.name || companion.id}.card.${format}`;
 }
 
@@ -53,7 +53,7 @@ function joined(...parts: string[]): string {
  * card's companion goes out as its card came in; ours are described in the common fields as best
  * they fit.
  */
-export function characterCardOf(companion: CompanionRecord, firstMessage: string): CharacterCard {
+export function characterCardOf(companion: Companion, firstMessage: string): CharacterCard {
   const card = companion.card;
   const base = card
     ? {
@@ -93,7 +93,7 @@ export function characterCardOf(companion: CompanionRecord, firstMessage: string
       extensions: {
         [CARD_EXTENSION]: {
           version: 1,
-          ...companion,
+          ...companionToJson(companion),
           image: companion.image.startsWith(DEVICE_PORTRAIT_PREFIX) ? "" : companion.image,
         },
       },
@@ -106,29 +106,53 @@ export function characterCardV3Of(card: CharacterCard): Record<string, unknown> 
   return { ...card, spec: CARD_SPEC_V3, spec_version: "3.0" };
 }
 
-export type ImportedCard = { companion: CompanionRecord; firstMessage: string };
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export type ImportedCard = { companion: Companion; firstMessage: string };
 
 /** Whether a parsed JSON value names itself a V2 or V3 card. */
 export function isCharacterCard(value: unknown): boolean {
-  return isMap(value) && (value.spec === CARD_SPEC_V2 || value.spec === CARD_SPEC_V3);
+  return v.is(plainObject({ spec: v.picklist([CARD_SPEC_V2, CARD_SPEC_V3]) }), value);
 }
 
 /** Longest name a card may give; a name is a heading, not a text. */
 export const CARD_NAME_MAX_LENGTH = 100;
 
-function cardText(data: Record<string, unknown>, key: string): ParseResult<string> {
-  const value = data[key];
-  if (value === undefined || value === null) return { ok: "" };
-  if (typeof value !== "string") return { problem: `The card's "${key}" is not text` };
-  if (value.length > COMPANION_FIELD_MAX_LENGTH) {
-    return { problem: `The card's "${key}" is longer than ${COMPANION_FIELD_MAX_LENGTH} characters` };
-  }
-  return { ok: value };
-}
+const cardText = v.pipe(
+  v.optional(v.nullable(v.string("must be text")), ""),
+  v.transform((text) => text ?? ""),
+  v.maxLength(COMPANION_FIELD_MAX_LENGTH, `is longer than ${COMPANION_FIELD_MAX_LENGTH} characters`),
+);
+
+const cardSchema = plainObject({
+  spec: v.picklist([CARD_SPEC_V2, CARD_SPEC_V3], "must be chara_card_v2 or chara_card_v3"),
+  data: plainObject({
+    name: cardText,
+    description: cardText,
+    personality: cardText,
+    scenario: cardText,
+    first_mes: cardText,
+    mes_example: cardText,
+    alternate_greetings: v.pipe(
+      v.optional(
+        v.nullable(
+          v.pipe(
+            v.array(
+              v.pipe(
+                v.string("must be a list of texts"),
+                v.maxLength(COMPANION_FIELD_MAX_LENGTH, `is longer than ${COMPANION_FIELD_MAX_LENGTH} characters`),
+              ),
+              "must be a list of texts",
+            ),
+            v.maxLength(MAX_ALTERNATE_GREETINGS, `holds more than ${MAX_ALTERNATE_GREETINGS} greetings`),
+          ),
+        ),
+        [],
+      ),
+      v.transform((greetings) => greetings ?? []),
+    ),
+    // Another front end's extensions are none of ours to check.
+    extensions: v.fallback(v.optional(plainObject({ [CARD_EXTENSION]: v.unknown() })), undefined),
+  }),
+});
 
 /** Why a card's name cannot name a companion, or null when it can. */
 export function cardNameProblem(name: string): string | null {
@@ -141,21 +165,6 @@ export function cardNameProblem(name: string): string | null {
   return null;
 }
 
-function cardExtras(data: Record<string, unknown>, firstMessage: string): ParseResult<CardExtras> {
-  const mesExample = cardText(data, "mes_example");
-  if ("problem" in mesExample) return mesExample;
-  const greetings = data.alternate_greetings ?? [];
-  if (!Array.isArray(greetings) || greetings.some((item) => typeof item !== "string")) {
-    return { problem: 'The card\'s "alternate_greetings" is not a list of texts' };
-  }
-  if (greetings.length > MAX_ALTERNATE_GREETINGS) {
-    return { problem: `The card has more than ${MAX_ALTERNATE_GREETINGS} "alternate_greetings"` };
-  }
-  const extras = cardExtrasFrom({ firstMessage, mesExample: mesExample.ok, alternateGreetings: greetings });
-  if (typeof extras === "string") return { problem: `The card cannot be used: ${extras}` };
-  return { ok: extras as CardExtras };
-}
-
 /**
  * Reads a V2 or V3 card. One of ours is read from its extension; any other becomes a companion of
  * its own: the card's texts in our fields (see the mapping above), nothing invented beside them.
@@ -163,17 +172,11 @@ function cardExtras(data: Record<string, unknown>, firstMessage: string): ParseR
  */
 export function parseCharacterCard(value: unknown): ParseResult<ImportedCard> {
   if (!isCharacterCard(value)) return { problem: 'This is not a character card (no "spec" of chara_card_v2 or v3)' };
-  const data = (value as Record<string, unknown>).data;
-  if (!isMap(data)) return { problem: 'The card has no "data"' };
-  const texts: Record<string, string> = {};
-  for (const key of ["name", "description", "personality", "scenario", "first_mes"]) {
-    const text = cardText(data, key);
-    if ("problem" in text) return text;
-    texts[key] = text.ok;
-  }
-  const firstMessage = texts.first_mes ?? "";
-  const extensions = isMap(data.extensions) ? data.extensions : {};
-  const ours = extensions[CARD_EXTENSION];
+  const card = parseSafely(cardSchema, value);
+  if (!card.ok) return { problem: `The card cannot be used: ${card.error}` };
+  const texts = card.value.data;
+  const firstMessage = texts.first_mes;
+  const ours = texts.extensions?.[CARD_EXTENSION];
   if (ours !== undefined) {
     const companion = companionFrom(ours, "the card's Mirthwave fields");
     if ("problem" in companion) return companion;
@@ -182,8 +185,6 @@ export function parseCharacterCard(value: unknown): ParseResult<ImportedCard> {
   const name = (texts.name ?? "").trim();
   const nameProblem = cardNameProblem(name);
   if (nameProblem) return { problem: nameProblem };
-  const card = cardExtras(data, firstMessage);
-  if ("problem" in card) return card;
   return {
     ok: {
       companion: {
@@ -198,7 +199,13 @@ export function parseCharacterCard(value: unknown): ParseResult<ImportedCard> {
         background: texts.scenario ?? "",
         conversationStyle: "",
         custom: true,
-        card: card.ok,
+        gender: null,
+        chatLanguage: null,
+        card: {
+          firstMessage,
+          mesExample: texts.mes_example,
+          alternateGreetings: texts.alternate_greetings,
+        },
       },
       firstMessage,
     },

@@ -14,11 +14,12 @@ import { formatLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
 import type { Clock, FileStore, FileTransfer, HttpClient, PickedFile, PreferenceStore } from "../../platform/ports";
 import { stableHash } from "../../platform/stable-hash";
+import { type Companion, companionIdProblem, DEVICE_PORTRAIT_PREFIX, idFromName } from "../companion/companion";
+import type { CompanionProfile } from "../companion/persona";
 import type { StoredMessage } from "../memory/memory-records";
 import { HISTORY_CAP } from "../memory/memory-rules";
 import { historyStorageKey } from "../memory/memory-store";
 import type { SmartContextService } from "../memory/smart-context-service";
-import type { CompanionProfile } from "../session/companion-profile";
 import {
   cardFileName,
   characterCardOf,
@@ -28,13 +29,7 @@ import {
   isCharacterCard,
   parseCharacterCard,
 } from "./character-card";
-import {
-  type CompanionRecord,
-  type CompanionRecords,
-  companionIdProblem,
-  DEVICE_PORTRAIT_PREFIX,
-  idFromName,
-} from "./companion-record";
+import type { CompanionRecords } from "./companion-record";
 import {
   conversationFileName,
   exportConversation,
@@ -69,7 +64,7 @@ const CARD_PICTURE_SIDE = 512;
 
 export type ConversationPlan = {
   kind: "conversation";
-  companion: CompanionRecord;
+  companion: Companion;
   messages: StoredMessage[];
   existing: boolean;
   /** How many of the messages the conversation keeps (the newest), and how many it leaves out. */
@@ -83,7 +78,7 @@ export type ImportPlan =
   | ConversationPlan
   | {
       kind: "card";
-      companion: CompanionRecord;
+      companion: Companion;
       firstMessage: string;
       existing: boolean;
       /** The card's picture (a PNG card's own), to become the companion's portrait. */
@@ -102,10 +97,14 @@ export interface ExportableChat {
   readonly companionName: string;
   readonly companionImage: string;
   readonly companion: CompanionProfile;
-  readonly userProfile: { readonly avatarImage: string | null };
+  readonly userProfile: {
+    readonly avatarImage: string | null;
+    readonly oppositeGender: string;
+    readonly language: string;
+  };
 }
 
-export function companionRecordOf(chat: ExportableChat): CompanionRecord {
+export function companionRecordOf(chat: ExportableChat): Companion {
   const profile = chat.companion;
   return {
     id: chat.companionId,
@@ -120,6 +119,9 @@ export function companionRecordOf(chat: ExportableChat): CompanionRecord {
     conversationStyle: profile.avatarConversationStyle,
     // A companion without a portrait is one the user described.
     custom: chat.userProfile.avatarImage == null || chat.userProfile.avatarImage === "",
+    // Kept, so the companion reopens with its own gender and language.
+    gender: chat.userProfile.oppositeGender,
+    chatLanguage: chat.userProfile.language,
   };
 }
 
@@ -160,7 +162,7 @@ export class ChatTransfer {
    * format of character chat apps, with `userName` as the user's name in it.
    */
   async exportConversation(
-    companion: CompanionRecord,
+    companion: Companion,
     messages: readonly StoredMessage[],
     name?: string,
     format: ConversationFormat = "mirthwave",
@@ -192,7 +194,7 @@ export class ChatTransfer {
 
   /** The companion as a character card: JSON, or a PNG of its portrait holding the card. */
   async exportCard(
-    companion: CompanionRecord,
+    companion: Companion,
     messages: readonly StoredMessage[],
     name?: string,
     format: "json" | "png" = "json",
@@ -222,7 +224,7 @@ export class ChatTransfer {
   }
 
   /** A card's companion goes out with the texts its card brought, not the chat's filled-in ones. */
-  private async withCardTexts(companion: CompanionRecord): Promise<CompanionRecord> {
+  private async withCardTexts(companion: Companion): Promise<Companion> {
     const stored = await this.params.records.get(companion.id).catch(() => null);
     return stored?.card ? stored : companion;
   }
@@ -282,7 +284,7 @@ export class ChatTransfer {
    * Stores what was read and answers the companion to open: replacing the conversation that is
    * there only when asked to, else under a new id of its own.
    */
-  async applyImport(plan: ImportPlan, choice: ImportChoice | null): Promise<CompanionRecord> {
+  async applyImport(plan: ImportPlan, choice: ImportChoice | null): Promise<Companion> {
     let companion = plan.companion;
     if (plan.kind === "conversation" && plan.existing && choice !== "replace" && choice !== "beside") {
       throw new Error("A conversation is there");
@@ -357,7 +359,7 @@ export class ChatTransfer {
   }
 
   /** The companion's portrait as a PNG: its own, the catalogue's drawn as one, else a plain picture. */
-  private async portraitPng(companion: CompanionRecord): Promise<Uint8Array> {
+  private async portraitPng(companion: Companion): Promise<Uint8Array> {
     const bytes = await this.portraitBytes(companion.image).catch((error: unknown) => {
       log(`⚠️ Card export: portrait not available: ${describeError(error)}`);
       return null;
@@ -400,7 +402,7 @@ export class ChatTransfer {
  */
 export function parsePngCard(
   bytes: Uint8Array,
-): ParseResult<{ kind: "card"; companion: CompanionRecord; firstMessage: string; portrait: Uint8Array }> {
+): ParseResult<{ kind: "card"; companion: Companion; firstMessage: string; portrait: Uint8Array }> {
   const png = readPngText(bytes);
   if ("problem" in png) return png;
   const keyword = png.ok.texts.has("ccv3") ? "ccv3" : png.ok.texts.has("chara") ? "chara" : null;
@@ -420,14 +422,14 @@ export function parsePngCard(
 type Parsed =
   | {
       kind: "conversation";
-      companion: CompanionRecord;
+      companion: Companion;
       messages: StoredMessage[];
       source: "mirthwave" | "other app";
     }
-  | { kind: "card"; companion: CompanionRecord; firstMessage: string };
+  | { kind: "card"; companion: Companion; firstMessage: string };
 
 /** A new companion for another app's chat: only its name is known. */
-function companionNamed(name: string): CompanionRecord {
+function companionNamed(name: string): Companion {
   return {
     id: idFromName("chat_", name),
     name,
@@ -440,6 +442,8 @@ function companionNamed(name: string): CompanionRecord {
     background: "",
     conversationStyle: "",
     custom: true,
+    gender: null,
+    chatLanguage: null,
   };
 }
 

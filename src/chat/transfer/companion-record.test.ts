@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../../platform/log";
 import { MemoryPreferenceStore } from "../../platform/memory/memory-preference-store";
-import { COMPANION_RECORDS_KEY, type CompanionRecord, CompanionRecords } from "./companion-record";
+import type { Companion } from "../companion/companion";
+import { COMPANION_RECORDS_KEY, CompanionRecords } from "./companion-record";
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
@@ -9,7 +10,7 @@ beforeEach(() => {
 });
 afterEach(() => logs.stop());
 
-function record(id: string, name: string): CompanionRecord {
+function record(id: string, name: string): Companion {
   return {
     id,
     name,
@@ -22,6 +23,8 @@ function record(id: string, name: string): CompanionRecord {
     background: "",
     conversationStyle: "",
     custom: false,
+    gender: null,
+    chatLanguage: null,
   };
 }
 
@@ -62,5 +65,24 @@ describe("companion records", () => {
     await records.remember(LUNA);
     expect(prefs.keys()).toEqual([COMPANION_RECORDS_KEY]);
     expect(await records.get("1")).toEqual(ARIA);
+  });
+  it("keep a card companion's own record when its chat remembers what it shows, with the chat's gender and language", async () => {
+    const prefs = new MemoryPreferenceStore();
+    const records = new CompanionRecords({ openPreferences: () => Promise.resolve(prefs) });
+    const card = { firstMessage: "Hi {{user}}", mesExample: "", alternateGreetings: ["Again?"] };
+    const nox = { ...record("3", "Nox"), story: "{{char}} waits for {{user}}", card };
+    await records.remember(nox);
+    await records.remember(ARIA);
+    await records.remember({
+      ...nox,
+      story: "Nox waits for Sam",
+      card: undefined,
+      gender: "male",
+      chatLanguage: "Deutsch",
+    });
+    expect(await records.get("3")).toEqual({ ...nox, gender: "male", chatLanguage: "Deutsch" });
+    // Moved to the newest all the same.
+    expect(await records.findByName("nox")).toEqual(await records.get("3"));
+    expect(Object.keys(JSON.parse(prefs.getString(COMPANION_RECORDS_KEY) ?? "{}"))).toEqual(["1", "3"]);
   });
 });

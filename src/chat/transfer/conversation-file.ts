@@ -3,15 +3,11 @@
 // and gives one clear reason for the first that cannot be used; nothing is half read.
 
 import { parseLocalDateTime } from "../../platform/local-time";
+import { parseSafely, plainObject, v } from "../../platform/schema";
+import { type Companion, companionToJson } from "../companion/companion";
+import { parseCompanion } from "../companion/companion-schema";
 import type { StoredMessage } from "../memory/memory-records";
 import { calculateImportance, extractKeywords } from "../memory/memory-rules";
-import {
-  COMPANION_FIELD_MAX_LENGTH,
-  COMPANION_TEXT_FIELDS,
-  type CompanionRecord,
-  cardExtrasFrom,
-  companionIdProblem,
-} from "./companion-record";
 
 export const CONVERSATION_FILE_TYPE = "mirthwave.conversation";
 export const CONVERSATION_FILE_VERSION = 1;
@@ -26,20 +22,21 @@ export type ConversationLine = {
   emotion?: string;
 };
 
-export type ConversationFile = { companion: CompanionRecord; messages: StoredMessage[] };
+export type ConversationFile = { companion: Companion; messages: StoredMessage[] };
 
-export function conversationFileName(companion: CompanionRecord, now: Date): string {
+export function conversationFileName(companion: Companion, now: Date): string {
   const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
   return `mirthwave-chat-${companion.name || companion.id}-${day}.jsonl`;
 }
 
 /** The file's text: the companion's line, then each message's, each ending in a line break. */
-export function exportConversation(
-  companion: CompanionRecord,
-  messages: readonly StoredMessage[],
-  now: string,
-): string {
-  const head = { type: CONVERSATION_FILE_TYPE, version: CONVERSATION_FILE_VERSION, exportedAt: now, companion };
+export function exportConversation(companion: Companion, messages: readonly StoredMessage[], now: string): string {
+  const head = {
+    type: CONVERSATION_FILE_TYPE,
+    version: CONVERSATION_FILE_VERSION,
+    exportedAt: now,
+    companion: companionToJson(companion),
+  };
   const lines = [JSON.stringify(head)];
   for (const record of messages) {
     const line: ConversationLine = {
@@ -56,44 +53,32 @@ export function exportConversation(
 
 export type ParseResult<T> = { ok: T } | { problem: string };
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/** Reads a companion description (a file's first line, a card's extension); every field is checked. */
+export function companionFrom(value: unknown, what: string): ParseResult<Companion> {
+  const read = parseCompanion(value);
+  if (!read.ok) return { problem: `The companion in ${what} cannot be used: ${read.error}` };
+  if (read.value.name.trim() === "") return { problem: `${what} gives the companion no name` };
+  return { ok: read.value };
 }
 
-/** Reads a companion description (a file's first line, a card's extension); every field is checked. */
-export function companionFrom(value: unknown, what: string): ParseResult<CompanionRecord> {
-  if (!isMap(value)) return { problem: `${what} does not describe a companion` };
-  const idProblem = companionIdProblem(value.id);
-  if (idProblem) return { problem: `The companion id of ${what} cannot be used: ${idProblem}` };
-  const fields: Record<string, string> = {};
-  for (const key of COMPANION_TEXT_FIELDS) {
-    const field = value[key];
-    if (field === undefined || field === null) fields[key] = "";
-    else if (typeof field !== "string") return { problem: `The companion's "${key}" in ${what} is not text` };
-    else if (field.length > COMPANION_FIELD_MAX_LENGTH) {
-      return { problem: `The companion's "${key}" in ${what} is longer than ${COMPANION_FIELD_MAX_LENGTH} characters` };
-    } else fields[key] = field;
-  }
-  if ((fields.name ?? "").trim() === "") return { problem: `${what} gives the companion no name` };
-  const card = cardExtrasFrom(value.card);
-  if (typeof card === "string") return { problem: `The companion of ${what} cannot be used: ${card}` };
-  return {
-    ok: {
-      id: value.id as string,
-      name: fields.name ?? "",
-      image: fields.image ?? "",
-      age: fields.age ?? "",
-      location: fields.location ?? "",
-      personality: fields.personality ?? "",
-      traits: fields.traits ?? "",
-      story: fields.story ?? "",
-      background: fields.background ?? "",
-      conversationStyle: fields.conversationStyle ?? "",
-      custom: value.custom === true,
-      ...(card !== null ? { card } : {}),
-    },
-  };
-}
+const headSchema = plainObject(
+  { type: v.literal(CONVERSATION_FILE_TYPE), version: v.unknown(), companion: v.unknown() },
+  "does not describe one",
+);
+
+const lineSchema = plainObject(
+  {
+    role: v.picklist(["user", "assistant"], 'must be "user" or "assistant"'),
+    text: v.string("must be text"),
+    time: v.pipe(
+      v.string("must be a date and time (as 2026-01-15T10:00:00.000)"),
+      v.check((time) => parseLocalDateTime(time) !== null, "must be a date and time (as 2026-01-15T10:00:00.000)"),
+    ),
+    companionId: v.unknown(),
+    emotion: v.optional(v.nullable(v.string("must be text")), null),
+  },
+  "is not a message",
+);
 
 function parseLine(line: string, number: number): ParseResult<unknown> {
   if (line.length > MAX_LINE_LENGTH) return { problem: `Line ${number} is longer than ${MAX_LINE_LENGTH / 1024} KiB` };
@@ -119,16 +104,14 @@ export function parseConversation(text: string): ParseResult<ConversationFile> {
   const lines = text.replace(/^\uFEFF/, "").split(/\r?\n/);
   const first = parseLine(lines[0] ?? "", 1);
   if ("problem" in first) return first;
-  const head = first.ok;
-  if (!isMap(head) || head.type !== CONVERSATION_FILE_TYPE) {
-    return { problem: "This is not a Mirthwave conversation: its first line does not describe one" };
-  }
-  if (head.version !== CONVERSATION_FILE_VERSION) {
+  const head = parseSafely(headSchema, first.ok);
+  if (!head.ok) return { problem: "This is not a Mirthwave conversation: its first line does not describe one" };
+  if (head.value.version !== CONVERSATION_FILE_VERSION) {
     return {
-      problem: `This conversation was written in a form this app does not read (version ${String(head.version)})`,
+      problem: `This conversation was written in a form this app does not read (version ${String(head.value.version)})`,
     };
   }
-  const companion = companionFrom(head.companion, "the first line");
+  const companion = companionFrom(head.value.companion, "the first line");
   if ("problem" in companion) return companion;
   const id = companion.ok.id;
 
@@ -139,23 +122,14 @@ export function parseConversation(text: string): ParseResult<ConversationFile> {
     const number = index + 1;
     const parsed = parseLine(raw, number);
     if ("problem" in parsed) return parsed;
-    const line = parsed.ok;
-    if (!isMap(line)) return { problem: `Line ${number} is not a message` };
-    if (line.role !== "user" && line.role !== "assistant") {
-      return { problem: `Line ${number} has no role of "user" or "assistant"` };
-    }
-    if (typeof line.text !== "string") return { problem: `Line ${number} has no text` };
-    if (typeof line.time !== "string" || parseLocalDateTime(line.time) === null) {
-      return { problem: `Line ${number} has no date and time (as 2026-01-15T10:00:00.000)` };
-    }
+    const read = parseSafely(lineSchema, parsed.ok);
+    if (!read.ok) return { problem: `Line ${number}: ${read.error}` };
+    const line = read.value;
     if (line.companionId !== id) {
       return { problem: `Line ${number} belongs to another companion than the one the file describes` };
     }
-    if (line.emotion !== undefined && line.emotion !== null && typeof line.emotion !== "string") {
-      return { problem: `Line ${number} has an emotion that is not text` };
-    }
     const senderId = line.role === "user" ? "user" : "ai";
-    const emotion = typeof line.emotion === "string" ? line.emotion : null;
+    const emotion = line.emotion;
     const time = parseLocalDateTime(line.time) as Date;
     messages.push({
       id: String(time.getTime()),

@@ -4,9 +4,10 @@ import { FakeClock } from "../../platform/memory/fake-clock";
 import { MemoryFileStore } from "../../platform/memory/memory-file-store";
 import { MemoryFileTransfer } from "../../platform/memory/memory-file-transfer";
 import { MemoryPreferenceStore } from "../../platform/memory/memory-preference-store";
+import { type Companion, companionOf } from "../companion/companion";
 import { SmartContextService } from "../memory/smart-context-service";
 import { ChatTransfer } from "./chat-transfer";
-import { type CompanionRecord, CompanionRecords } from "./companion-record";
+import { CompanionRecords } from "./companion-record";
 import { parseSendDate } from "./frontend-chat";
 
 let logs: ReturnType<typeof captureLogs>;
@@ -15,7 +16,7 @@ beforeEach(() => {
 });
 afterEach(() => logs.stop());
 
-const LUNA: CompanionRecord = {
+const LUNA: Companion = companionOf({
   id: "7",
   name: "Luna",
   image: "https://cdn.example/luna.svg",
@@ -27,7 +28,7 @@ const LUNA: CompanionRecord = {
   background: "",
   conversationStyle: "",
   custom: false,
-};
+});
 
 function setup() {
   const clock = new FakeClock(new Date(2026, 0, 15, 10, 0));

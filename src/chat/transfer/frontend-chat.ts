@@ -3,9 +3,9 @@
 // messages (name, is_user, send_date, mes). One character per file; times kept where they parse.
 
 import { formatLocalDateTime, parseLocalDateTime } from "../../platform/local-time";
+import type { Companion } from "../companion/companion";
 import type { StoredMessage } from "../memory/memory-records";
 import { calculateImportance, extractKeywords } from "../memory/memory-rules";
-import type { CompanionRecord } from "./companion-record";
 import type { ParseResult } from "./conversation-file";
 
 /** What the first line and each message line of the format hold, as the refusals name them. */
@@ -14,7 +14,7 @@ export const FRONTEND_CHAT_FORMAT =
 
 export type FrontendChat = { userName: string; characterName: string; messages: StoredMessage[] };
 
-export function frontendChatFileName(companion: CompanionRecord, now: Date): string {
+export function frontendChatFileName(companion: Companion, now: Date): string {
   return `${companion.name || companion.id} - ${formatLocalDateTime(now).slice(0, 16).replace(/:/g, "h")}.jsonl`;
 }
 
@@ -130,7 +130,7 @@ export function parseFrontendChat(
 
 /** The file's text: the chat's head, then one line per message, each ending in a line break. */
 export function exportFrontendChat(
-  companion: CompanionRecord,
+  companion: Companion,
   userName: string,
   messages: readonly StoredMessage[],
   now: Date,

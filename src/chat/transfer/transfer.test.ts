@@ -4,11 +4,13 @@ import { FakeClock } from "../../platform/memory/fake-clock";
 import { MemoryFileStore } from "../../platform/memory/memory-file-store";
 import { MemoryFileTransfer } from "../../platform/memory/memory-file-transfer";
 import { MemoryPreferenceStore } from "../../platform/memory/memory-preference-store";
+import { chatScreenArguments } from "../companion/chat-arguments";
+import type { Companion } from "../companion/companion";
 import { SmartContextService } from "../memory/smart-context-service";
-import { initializeFromArguments } from "../session/companion-profile";
+import { initializeFromArguments } from "../session/read-chat-arguments";
 import { characterCardOf, parseCharacterCard } from "./character-card";
 import { ChatTransfer, MAX_IMPORT_BYTES } from "./chat-transfer";
-import { type CompanionRecord, CompanionRecords, chatArgumentsFor } from "./companion-record";
+import { CompanionRecords } from "./companion-record";
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
@@ -16,7 +18,7 @@ beforeEach(() => {
 });
 afterEach(() => logs.stop());
 
-const LUNA: CompanionRecord = {
+const LUNA: Companion = {
   id: "7",
   name: "Luna Rose",
   image: "https://cdn.example/luna.png",
@@ -28,6 +30,8 @@ const LUNA: CompanionRecord = {
   background: "Studies marine biology",
   conversationStyle: "Casual, lots of emoji",
   custom: false,
+  gender: null,
+  chatLanguage: null,
 };
 
 const TEXTS = [
@@ -136,22 +140,37 @@ describe("conversation export and import", () => {
     ["text that is not JSON", "hello there", undefined, /not JSON/],
     ["JSON of another shape", '{"messages":[]}', undefined, /none of a Mirthwave conversation/],
     ["a line of 10 MiB", `${head}\n${line({ text: big })}\n`, undefined, /Line 2 is longer than 256 KiB/],
-    ["a time that is text", `${head}\n${line({ time: "yesterday evening" })}\n`, undefined, /Line 2 has no date/],
-    ["a number for a time", `${head}\n${line({ time: 1700000000000 })}\n`, undefined, /Line 2 has no date/],
+    [
+      "a time that is text",
+      `${head}\n${line({ time: "yesterday evening" })}\n`,
+      undefined,
+      /Line 2: time: must be a date and time/,
+    ],
+    [
+      "a number for a time",
+      `${head}\n${line({ time: 1700000000000 })}\n`,
+      undefined,
+      /Line 2: time: must be a date and time/,
+    ],
     [
       "an unknown companion id",
       `${head}\n${line({})}\n${line({ companionId: "99" })}\n`,
       undefined,
       /Line 3 belongs to another companion/,
     ],
-    ["a role of its own", `${head}\n${line({ role: "system" })}\n`, undefined, /Line 2 has no role/],
+    [
+      "a role of its own",
+      `${head}\n${line({ role: "system" })}\n`,
+      undefined,
+      /Line 2: role: must be "user" or "assistant"/,
+    ],
     ["a broken line", `${head}\n{"role":\n`, undefined, /Line 2 is not JSON/],
     ["a card without a name", '{"spec":"chara_card_v2","data":{"description":"x"}}', undefined, /no name/],
     [
       "a card with a number for a text",
       '{"spec":"chara_card_v3","data":{"name":"A","personality":4}}',
       undefined,
-      /"personality" is not text/,
+      /data\.personality: must be text/,
     ],
     [
       "a companion id with control characters",
@@ -216,6 +235,8 @@ describe("character cards", () => {
           background: "A bar",
           image: "",
           custom: true,
+          gender: null,
+          chatLanguage: null,
         }),
         firstMessage: "",
       },
@@ -228,7 +249,9 @@ describe("character cards", () => {
     const plan = await s.transfer.chooseImport();
     if (!plan || "problem" in plan) throw new Error("not read");
     const companion = await s.transfer.applyImport(plan.ok, null);
-    const chat = initializeFromArguments(chatArgumentsFor(companion, { nickname: "Sam" }));
+    const chat = initializeFromArguments(
+      chatScreenArguments({ user: { nickname: "Sam" }, companion, origin: "import" }),
+    );
     expect(chat.selectedAvatar?.id).toBe("7");
     expect(chat.companion).toEqual({
       avatarName: "Luna Rose",
@@ -241,6 +264,9 @@ describe("character cards", () => {
       avatarConversationStyle: "Casual, lots of emoji",
     });
     expect(chat.userProfile.avatarImage).toBe(LUNA.image);
-    expect(initializeFromArguments(chatArgumentsFor({ ...LUNA, image: "" }, {})).userProfile.avatarImage).toBeNull();
+    expect(
+      initializeFromArguments(chatScreenArguments({ user: {}, companion: { ...LUNA, image: "" }, origin: "import" }))
+        .userProfile.avatarImage,
+    ).toBeNull();
   });
 });

@@ -9,8 +9,8 @@ import { systemClock } from "../../platform/clock";
 import { captureLogs } from "../../platform/log";
 import { FakeClock } from "../../platform/memory/fake-clock";
 import { FetchHttpClient } from "../../platform/web/fetch-http-client";
+import { COMPANION_START_VALUES, type CompanionProfile } from "../companion/persona";
 import { ChatCompletionClient } from "../completion/chat-completion-client";
-import { COMPANION_START_VALUES, type CompanionProfile } from "../session/companion-profile";
 import {
   fallbackPersonality,
   generatePersonalityProfile,
@@ -107,6 +107,8 @@ async function generate(overrides: Partial<PersonalityGenerationParams> = {}) {
     description: DESCRIPTION,
     userProfile: { oppositeGender: "female", aiPersonality: DESCRIPTION },
     companion: customStart,
+    // Only asked when the configuration has no URL.
+    defaultEndpoint: "http://127.0.0.1:9/unused",
     onGeneratingChange: (generating) => flags.push(generating),
     ...overrides,
   });

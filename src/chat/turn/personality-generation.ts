@@ -3,7 +3,7 @@
 // Nothing here throws into the chat session: every failure ends in the local profile.
 
 import { describeError, log } from "../../platform/log";
-import { settings } from "../../shell/settings";
+import { type CompanionProfile, type GeneratedPersonality, textOf, type UserProfile } from "../companion/persona";
 import type { ApiConfigMap } from "../completion/api-config-service";
 import type { ChatCompletionClient } from "../completion/chat-completion-client";
 import {
@@ -11,12 +11,6 @@ import {
   PERSONALITY_PROFILE_PARAMS,
   samplingFor,
 } from "../completion/chat-request-params";
-import {
-  type CompanionProfile,
-  type GeneratedPersonality,
-  textOf,
-  type UserProfile,
-} from "../session/companion-profile";
 
 const DEFAULT_MODEL = "deepseek-chat";
 
@@ -36,7 +30,7 @@ export interface PersonalityGenerationParams {
   /** The companion fields before generation; those the profile does not set are kept. */
   readonly companion: CompanionProfile;
   /** Used when the configuration has no "base_url"; the build setting unless given. */
-  readonly defaultEndpoint?: string;
+  readonly defaultEndpoint: string;
   /** Called with true before the work starts and with false when it is over, whatever happened. */
   readonly onGeneratingChange?: (generating: boolean) => void;
 }
@@ -195,7 +189,7 @@ async function requestProfile(params: PersonalityGenerationParams): Promise<Pers
   const result = await params.client.complete({
     config: {
       apiKey,
-      baseUrl: config.base_url || (params.defaultEndpoint ?? settings.defaultChatEndpoint),
+      baseUrl: config.base_url || params.defaultEndpoint,
       model: config.model || DEFAULT_MODEL,
     },
     systemText: personalityDesignerPrompt(gender),

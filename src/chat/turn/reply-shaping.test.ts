@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SequenceRandom } from "../../platform/memory/fake-clock";
-import type { UserProfile } from "../session/companion-profile";
+import type { UserProfile } from "../companion/persona";
 import type { Emotion } from "./message-analysis";
 import {
   betweenPartsTypingMs,

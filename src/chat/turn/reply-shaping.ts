@@ -1,9 +1,9 @@
 // Making a model reply read like a person texting: small edits by the user's mood, cutting it
 // into short bubbles, the pauses around them, and the reply we show when there is none.
 import type { Random } from "../../platform/ports";
+import type { UserProfile } from "../companion/persona";
+import { isHindiLanguage } from "../companion/persona";
 import { wholeCodePointPrefix } from "../memory/text-cut";
-import type { UserProfile } from "../session/companion-profile";
-import { isHindiLanguage } from "../session/persona-prompt";
 import type { MessageAnalysis } from "./message-analysis";
 import { bareLength, isAbbreviationStop, sentencesOf, withoutClosingStop } from "./reply-shaping-sentences";
 

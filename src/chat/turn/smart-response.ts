@@ -59,6 +59,11 @@ export type SmartResponseParams = {
   buildSystemText: () => string;
   /** The turn context, built from the memory's smart context for this message. */
   buildUserText: () => string;
+  /**
+   * Given the reply text so far when the operator has streaming on; returns false once it has
+   * all it needs. Without it the reply is always asked for whole.
+   */
+  onText?: (textSoFar: string) => boolean;
 };
 
 /**
@@ -88,6 +93,7 @@ export async function generateSmartResponse(params: SmartResponseParams): Promis
       sampling,
       timeoutMs: 30_000,
       timeoutMessage: CHAT_REPLY_TIMEOUT_MESSAGE,
+      ...(config.stream && params.onText ? { stream: { onText: params.onText } } : {}),
     });
     const { status } = result;
     // A wrong key, model or address: every further request would be refused the same way.

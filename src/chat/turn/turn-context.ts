@@ -2,7 +2,7 @@
 // companion remembers, the mood of this message, the message itself, and a nudge to answer in
 // character. The user's text reaches the service only inside this block.
 import { log } from "../../platform/log";
-import type { CompanionProfile, UserProfile } from "../session/companion-profile";
+import type { CompanionProfile, UserProfile } from "../companion/persona";
 import type { MessageAnalysis } from "./message-analysis";
 
 /** The insights this block reads; the memory gives an empty map before the user has written. */

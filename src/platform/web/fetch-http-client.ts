@@ -76,7 +76,10 @@ export class FetchHttpClient implements HttpClient {
     response.headers.forEach((value, name) => {
       responseHeaders[name.toLowerCase()] = value;
     });
-    const body = await readBody(response, target, maxResponseBytes, signal);
+    const head = { status: response.status, headers: responseHeaders };
+    const body = await readBody(response, target, maxResponseBytes, signal, (chunk) =>
+      request.onBodyChunk?.(chunk, head),
+    );
     return { status: response.status, headers: responseHeaders, body };
   }
 }
@@ -104,6 +107,7 @@ async function readBody(
   target: string,
   limit: number | undefined,
   signal: AbortSignal | undefined,
+  onChunk: (chunk: Uint8Array) => void,
 ): Promise<Uint8Array> {
   const stream = response.body;
   if (!stream) return new Uint8Array(0);
@@ -127,6 +131,7 @@ async function readBody(
         throw new BodyTooLargeError(limit);
       }
       chunks.push(value);
+      onChunk(value);
     }
   } catch (error) {
     if (signal?.aborted) throw abortReason(signal);

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { factReachesPrompt, RECALL_CASES } from "../../../testing/recall-cases";
-import { captureLogs } from "../../platform/log";
-import { FakeClock } from "../../platform/memory/fake-clock";
-import { MemoryPreferenceStore } from "../../platform/memory/memory-preference-store";
-import { SmartContextService } from "../memory/smart-context-service";
-import { AIChatController } from "../session/ai-chat-controller";
-import { initializeFromArguments } from "../session/companion-profile";
-import { analyzeUserMessage } from "../turn/message-analysis";
-import { buildDynamicContext } from "../turn/turn-context";
+import { factReachesPrompt, RECALL_CASES } from "../../../../testing/recall-cases";
+import { captureLogs } from "../../../platform/log";
+import { FakeClock } from "../../../platform/memory/fake-clock";
+import { MemoryPreferenceStore } from "../../../platform/memory/memory-preference-store";
+import { AIChatController } from "../../session/ai-chat-controller";
+import { initializeFromArguments } from "../../session/read-chat-arguments";
+import { analyzeUserMessage } from "../../turn/message-analysis";
+import { buildDynamicContext } from "../../turn/turn-context";
+import { SmartContextService } from "../smart-context-service";
 import { RECALL_BLOCK_MAX_LENGTH } from "./recall-context";
 import { isRecallQuery, MAX_RECALL_QUERY_TERMS, processTerm, queryTerms, tokenize } from "./recall-text";
 
@@ -207,6 +207,7 @@ describe("recall in a chat turn", () => {
       apiConfig: {
         getApiConfig: () => Promise.resolve({ api_key: "k", base_url: "http://127.0.0.1:9/x", model: "m" }),
       },
+      defaultEndpoint: "http://127.0.0.1:9/x",
       client: {
         complete: async (request) => {
           userTexts.push(request.userText);

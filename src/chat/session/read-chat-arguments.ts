@@ -1,113 +1,17 @@
+// The chat route's argument map read once, by the session, as untrusted input: it ships with the
+// chat, while the writer ships with the screens that open one.
+
 import { log } from "../../platform/log";
-
-/**
- * The argument map the chat route is opened with, as its three producers (the profile flow, the
- * avatar selection and a tapped notification) put it. Whoever reads it treats it as untrusted:
- * `initializeFromArguments` takes `unknown` and checks every value it uses.
- */
-export interface ChatScreenArguments {
-  nickname?: string;
-  age?: string;
-  language?: string;
-  location?: string;
-  gender?: string;
-  oppositeGender?: string;
-  useCustomPersonality?: boolean;
-  personality?: string | null;
-  selectedAvatar?: ChatAvatarRecord | null;
-  avatarImage?: string | null;
-  avatarName?: string | null;
-  avatarAge?: string;
-  avatarLocation?: string;
-  avatarPersonality?: string;
-  avatarTraits?: string;
-  avatarStory?: string;
-  avatarBackground?: string;
-  avatarConversationStyle?: string;
-  fromNotification?: boolean;
-  notificationMessage?: string;
-  /** The companion is a character card's: its own fields and greeting, nothing filled in for it. */
-  characterCard?: boolean;
-  /** The companion's own first message when the conversation is new (a card's). */
-  greeting?: string;
-}
-
-/** An avatar record as producers hand it over; the catalogue gives more keys than the chat reads. */
-export interface ChatAvatarRecord {
-  readonly id?: string | number;
-  readonly name?: string;
-  readonly image?: string;
-  readonly age?: string;
-  readonly location?: string;
-  readonly personality?: string;
-  readonly traits?: string;
-  readonly story?: string;
-  readonly background?: string;
-  readonly conversationStyle?: string;
-  readonly [key: string]: unknown;
-}
-
-/** The part of the avatar record the chat session uses, checked; null where the record lacks a key. */
-export interface SelectedAvatar {
-  readonly id: string | null;
-  readonly name: string | null;
-  readonly image: string | null;
-  readonly age: string | null;
-  readonly location: string | null;
-  readonly personality: string | null;
-  readonly traits: string | null;
-  readonly story: string | null;
-  readonly background: string | null;
-  readonly conversationStyle: string | null;
-}
-
-export interface UserProfile {
-  readonly nickname: string;
-  readonly language: string;
-  readonly gender: string;
-  readonly oppositeGender: string;
-  readonly aiPersonality: string;
-  readonly avatarImage: string | null;
-  readonly avatarName: string | null;
-}
-
-/** Who the companion is; the session replaces it as a whole when a generated profile arrives. */
-export interface CompanionProfile {
-  readonly avatarName: string;
-  readonly avatarAge: string;
-  readonly avatarLocation: string;
-  readonly avatarPersonality: string;
-  readonly avatarTraits: string;
-  readonly avatarStory: string;
-  readonly avatarBackground: string;
-  readonly avatarConversationStyle: string;
-}
-
-/** The profile the chat-completion service generated from a custom description; empty until then. */
-export type GeneratedPersonality = Readonly<Record<string, unknown>>;
-
-export const DEFAULT_AI_PERSONALITY = "Warm, caring, and genuinely interested companion";
-
-export const COMPANION_START_VALUES: CompanionProfile = Object.freeze({
-  avatarName: "AI Companion",
-  avatarAge: "25",
-  avatarLocation: "Digital Realm",
-  avatarPersonality: "Friendly and Helpful",
-  avatarTraits: "Kind and Understanding",
-  avatarStory: "A digital companion ready to chat",
-  avatarBackground: "Created to be your friend",
-  avatarConversationStyle: "Warm and engaging",
-});
-
-export const DEFAULT_USER_PROFILE: UserProfile = Object.freeze({
-  nickname: "Friend",
-  language: "English",
-  gender: "male",
-  oppositeGender: "female",
-  aiPersonality: DEFAULT_AI_PERSONALITY,
-  avatarImage: null,
-  avatarName: null,
-});
+import type { SelectedAvatar } from "../companion/chat-arguments";
+import { COMPANION_TEXT_FIELDS, type CompanionTextField } from "../companion/companion";
+import {
+  COMPANION_START_VALUES,
+  type CompanionProfile,
+  DEFAULT_AI_PERSONALITY,
+  DEFAULT_USER_PROFILE,
+  textOf,
+  type UserProfile,
+} from "../companion/persona";
 
 export interface ChatSessionSetup {
   /** False when the route was opened without an argument map. */
@@ -130,24 +34,6 @@ export interface ChatSessionSetup {
   readonly greeting: string;
 }
 
-/**
- * The text form of any value: strings as they are, lists item by item joined with ", ", maps as
- * JSON, nothing for null or absent.
- */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  if (Array.isArray(value)) return value.map(textOf).join(", ");
-  if (typeof value === "object") {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
-
 function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -160,38 +46,14 @@ function readString(map: Readonly<Record<string, unknown>>, key: string, label: 
   return value;
 }
 
-/** The keys of a companion record that are read as text, by the chat, imports and the catalogue. */
-export const AVATAR_TEXT_KEYS = [
-  "name",
-  "image",
-  "age",
-  "location",
-  "personality",
-  "traits",
-  "story",
-  "background",
-  "conversationStyle",
-] as const;
-
 function readSelectedAvatar(record: Readonly<Record<string, unknown>>): SelectedAvatar {
-  const fields: Record<string, string | null> = {};
-  for (const key of AVATAR_TEXT_KEYS) {
+  const fields = {} as Record<CompanionTextField, string | null>;
+  for (const key of COMPANION_TEXT_FIELDS) {
     fields[key] = readString(record, key, `Chat argument "selectedAvatar" field "${key}"`);
   }
   const id = record.id;
-  return {
-    // The catalogue numbers its avatars; every other place keys the companion by text.
-    id: id === undefined || id === null ? null : textOf(id),
-    name: fields.name ?? null,
-    image: fields.image ?? null,
-    age: fields.age ?? null,
-    location: fields.location ?? null,
-    personality: fields.personality ?? null,
-    traits: fields.traits ?? null,
-    story: fields.story ?? null,
-    background: fields.background ?? null,
-    conversationStyle: fields.conversationStyle ?? null,
-  };
+  // The catalogue numbers its avatars; every other place keys the companion by text.
+  return { id: id === undefined || id === null ? null : textOf(id), ...fields };
 }
 
 /**

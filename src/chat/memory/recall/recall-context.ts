@@ -1,9 +1,9 @@
 // The recall block of a turn's prompt: the few earlier things the user said that most likely
 // answer the question, never what the recent conversation already shows, within a hard size.
 
-import { cutText } from "../memory/text-cut";
-import { getRecentMessages, getTimeAgo, type TimedMessage } from "../turn/context-retrieval";
-import type { RecallIndex } from "./recall-index";
+import { getRecentMessages, getTimeAgo, type TimedMessage } from "../context-retrieval";
+import type { StoredMessage } from "../memory-records";
+import { cutText } from "../text-cut";
 import { isRecallQuery, RECALL_SIZE } from "./recall-text";
 
 /** The whole block, heading included, never grows past this many characters. */
@@ -28,13 +28,19 @@ export function formatRecallContext(userName: string, recalled: readonly TimedMe
   return lines === 0 ? "" : text;
 }
 
+/** What the recall block needs of the search index (the index module loads this one with it). */
+export interface RecallSearch {
+  sync(messages: readonly TimedMessage[]): void;
+  find(question: string, exclude: ReadonlySet<StoredMessage>, limit?: number): TimedMessage[];
+}
+
 /**
  * The recall block for the user's current message (already stored, so the last message of the
  * history): "" unless it asks about something said earlier and the index finds an answer among
  * the messages older than the recent conversation.
  */
 export function buildRecallContext(
-  index: RecallIndex,
+  index: RecallSearch,
   messages: readonly TimedMessage[],
   question: string,
   userName: string,

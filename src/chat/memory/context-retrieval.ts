@@ -2,9 +2,9 @@
 // they read as text, and what the memory says about the user and about today. Pure functions
 // over the records; the service supplies them with each record's parsed time.
 
-import { DEFAULT_IMPORTANCE, type StoredMessage, type SummaryRecord } from "../memory/memory-records";
-import { extractKeywords } from "../memory/memory-rules";
-import { cutText } from "../memory/text-cut";
+import { DEFAULT_IMPORTANCE, type StoredMessage, type SummaryRecord } from "./memory-records";
+import { extractKeywords } from "./memory-rules";
+import { cutText } from "./text-cut";
 
 export const RECENT_CONTEXT_SIZE = 6;
 export const RELEVANT_CONTEXT_SIZE = 3;

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { StoredMessage, SummaryRecord } from "../memory/memory-records";
 import {
   analyzePersonality,
   calculateSimilarity,
@@ -17,6 +16,7 @@ import {
   recencyScore,
   type TimedMessage,
 } from "./context-retrieval";
+import type { StoredMessage, SummaryRecord } from "./memory-records";
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -4,8 +4,8 @@
 // its oldest and is edited, so a turn re-indexes only what changed.
 
 import MiniSearch, { type SearchResult } from "minisearch";
-import { DEFAULT_IMPORTANCE, type StoredMessage } from "../memory/memory-records";
-import type { TimedMessage } from "../turn/context-retrieval";
+import type { TimedMessage } from "../context-retrieval";
+import { DEFAULT_IMPORTANCE, type StoredMessage } from "../memory-records";
 import { processTerm, queryTerms, RECALL_SIZE, tokenize } from "./recall-text";
 
 type Doc = { id: number; text: string; around: string };
