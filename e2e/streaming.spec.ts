@@ -47,12 +47,13 @@ test.describe("a streamed reply", () => {
     expect(await chatPage.bubbles.count()).toBe(3);
     expect(chat.requests[0]?.bodyText).toMatch(/,"stream":true\}$/);
 
-    await expect(chatPage.sendButton).toBeEnabled({ timeout: 30_000 });
+    // The reply is over once the typing row has gone.
+    await expect(chatPage.typingIndicator).toHaveCount(0, { timeout: 30_000 });
     // The same reply from a service that ignores "stream" and answers whole.
     chat.respondWith(chatReply(REPLY));
     await chatPage.send("Tell me about your day");
-    await expect(chatPage.sendButton).toBeDisabled();
-    await expect(chatPage.sendButton).toBeEnabled({ timeout: 30_000 });
+    await expect(chatPage.typingIndicator).toBeVisible();
+    await expect(chatPage.typingIndicator).toHaveCount(0, { timeout: 30_000 });
 
     const history = JSON.parse((await chatPage.app.getPreference("chat_history_7")) ?? "[]") as Stored[];
     const turns = history.slice(1);

@@ -85,10 +85,24 @@ describe("ConsentService.initialize", () => {
     expect(result).toBe(false);
     expect(setup.consent.consentFormRequired).toBe(true);
 
-    // The late answer still counts once it comes.
+    // The late answer still counts once it comes, personalised ads included.
     setup.sdk.answerForm(true);
     await setup.clock.advance(0);
     expect(setup.consent.canRequestAds).toBe(true);
+    expect(setup.consent.adRequest()).toEqual({ nonPersonalised: false });
+  });
+
+  it("takes the user's consent for personalised ads after an update that timed out", async () => {
+    const setup = service({
+      update: "never",
+      status: "required",
+      formAvailable: true,
+      canRequestAds: false,
+      answer: true,
+    });
+    await initialize(setup, 500);
+    expect(setup.sdk.formsShown).toBe(1);
+    expect(setup.consent.adRequest()).toEqual({ nonPersonalised: false });
   });
 
   it("waits at most 30 seconds for a form that never loads", async () => {

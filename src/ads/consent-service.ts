@@ -82,6 +82,8 @@ export class ConsentService {
     const shown = (async () => {
       const form = await this.sdk.loadConsentForm();
       await form.show();
+      // The user answered the form: whatever timed out before it, this answer holds.
+      this.unanswered = false;
       await this._updateCanRequestAds();
     })();
     await this.waitAtMost(CONSENT_FORM_TIMEOUT_MS, shown, "Consent form timed out after 30 seconds");

@@ -193,13 +193,16 @@ export class RouteNavigator<Args extends object = RouteArgs> {
   /**
    * Loads the chunks of every route that has one, in the order of the table, one after the
    * other so the screen on show keeps the main thread between them. A failure is left for the
-   * push of that route to try again.
+   * push of that route to try again, and so is a chunk a push already failed to load: its error
+   * screen asks the user.
    */
   async prefetch(): Promise<void> {
     runInAction(() => {
       this.prefetched = true;
     });
-    for (const body of this.bodies.values()) await body.load().catch(() => undefined);
+    for (const body of this.bodies.values()) {
+      if (body.state !== "failed") await body.load().catch(() => undefined);
+    }
   }
 
   /** Whether the route's screen can be shown without waiting for a chunk. */
