@@ -282,7 +282,10 @@ describe("a tapped notification's message", () => {
       // The banner's "Open" takes the user to Luna in place of Sol's chat.
       const banner = app.services.navigator.snackbars.at(-1);
       expect(banner).toMatchObject({ title: "Luna", message: "Did the kitten sleep well?" });
+      const opened = app.sessions.length;
       banner?.action?.run();
+      // Its chat opens once the chat's code and the kept record are read.
+      await until(() => app.sessions.length > opened);
     }
     await settle(app.clock, app.sessions.at(-1)!.characterReady);
     expect(app.services.navigator.stack.filter((e) => e.kind === "page")).toHaveLength(1);
