@@ -17,7 +17,7 @@ import type { CompanionRecords } from "../chat/transfer/companion-record";
 import { createFriendshipServices, type FriendshipServices } from "../friendships/friendship-services";
 import type { RecentChats } from "../friendships/recent-chats";
 import { describeError, log } from "../platform/log";
-import { onFirstUse } from "../platform/on-first-use";
+import { forwardTo, onFirstUse } from "../platform/on-first-use";
 import type { Platform, PreferenceStore } from "../platform/ports";
 import { DashboardScreenController } from "../profile/dashboard-screen-controller";
 import { FirestoreHelper } from "../profile/firestore-helper";
@@ -161,13 +161,19 @@ export function createAppServices(platform: Platform, options: AppServicesOption
   const createMemory = () => new SmartContextService({ openPreferences, clock });
   // Exports, imports and the recent chats are used by later screens; their code stays out of the start.
   const transferService = onFirstUse(async () => {
-    const { ChatTransfer } = await import("../chat/transfer/chat-transfer");
+    const [{ ChatTransfer }, { browserObjectUrls }] = await Promise.all([
+      import("../chat/transfer/chat-transfer"),
+      import("../avatars/object-urls"),
+    ]);
     return new ChatTransfer({
       fileTransfer: platform.fileTransfer,
       openPreferences,
       clock,
       records: await companions.get(),
       createMemory,
+      files: platform.files,
+      http: platform.http,
+      objectUrls: browserObjectUrls,
     });
   });
   const recentChats = onFirstUse(async () => {
@@ -208,6 +214,19 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       tracker: new AvatarAnalyticsTracker({ clock, analytics: analyticsEvents }),
     };
   });
+  const profile = new DashboardScreenController({
+    clock,
+    openPreferences,
+    navigator,
+    openChat,
+    adConfig: ads.adConfig,
+    rewardedAds: {
+      // Should the ad code not arrive, the chat opens without an ad.
+      showRewardedAdBeforeChat: (gate) => rewardGates.get().then((g) => g.beforeChat(gate), gate.proceed),
+      loadRewardedAdWithTimeout: async () => (await rewarded.get()).loadRewardedAdWithTimeout(),
+      disposeRewardedAd: () => rewarded.current?.dispose(),
+    },
+  });
   return {
     platform,
     openPreferences,
@@ -219,14 +238,18 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     friendships,
     avatars: () => avatars.get(),
     companions: companionRecords,
-    transfer: {
-      exportConversation: async (...args) => (await transferService.get()).exportConversation(...args),
-      exportCard: async (...args) => (await transferService.get()).exportCard(...args),
-      chooseImport: async () => (await transferService.get()).chooseImport(),
-      readImport: async (file) => (await transferService.get()).readImport(file),
-      applyImport: async (plan, choice) => (await transferService.get()).applyImport(plan, choice),
-      hasConversation: async (id) => (await transferService.get()).hasConversation(id),
-    },
+    transfer: forwardTo(
+      () => transferService.get(),
+      [
+        "exportConversation",
+        "exportCard",
+        "chooseImport",
+        "readImport",
+        "applyImport",
+        "hasConversation",
+        "devicePortraitUrl",
+      ],
+    ),
     recentChats: { list: async () => (await recentChats.get()).list() },
     ads,
     nativeAds: () => nativeAds.get(),
@@ -235,21 +258,15 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       nativeEntry = (await ads.adConfig.getAdConfig()).native;
     },
     userRecords: new FirestoreHelper({ documents: platform.documents, device: platform.device, openPreferences }),
-    profile: new DashboardScreenController({
-      clock,
-      openPreferences,
-      navigator,
-      openChat,
-      adConfig: ads.adConfig,
-      rewardedAds: {
-        // Should the ad code not arrive, the chat opens without an ad.
-        showRewardedAdBeforeChat: (gate) => rewardGates.get().then((g) => g.beforeChat(gate), gate.proceed),
-        loadRewardedAdWithTimeout: async () => (await rewarded.get()).loadRewardedAdWithTimeout(),
-        disposeRewardedAd: () => rewarded.current?.dispose(),
-      },
-    }),
+    profile,
     openNotifiedChat: async (tap, how) =>
-      (await chatOpening.get()).openNotifiedChat(navigator, companionRecords, tap, how),
+      (await chatOpening.get()).openNotifiedChat(
+        navigator,
+        companionRecords,
+        tap,
+        how,
+        () => profile.chatOpening().user,
+      ),
     tapHandler: () => tapHandler,
     installTapHandler: (handler) => {
       tapHandler = handler;

@@ -5,7 +5,7 @@ import { describeError, log } from "../platform/log";
 import type { RouteNavigator } from "../shell/route-navigator";
 import { Button } from "../ui/Button";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
-import { ImportChoiceDialog, type ImportDialogAnswer } from "./ImportChoiceDialog";
+import { ImportChoiceDialog, type ImportDialogAnswer, ImportLeavesOutDialog } from "./ImportChoiceDialog";
 import { REPORT_ERROR_BACKGROUND } from "./profile-steps-view";
 
 /**
@@ -38,6 +38,22 @@ export function ImportButton({
       return;
     }
     const plan = read.ok;
+    if (plan.kind === "conversation" && plan.archived > 0) {
+      // Nothing is left out without a word: the user sees the numbers and agrees first.
+      const go = (await navigator.showDialog(
+        (close: (answer: boolean) => void) => (
+          <ImportLeavesOutDialog
+            name={plan.companion.name}
+            total={plan.messages.length}
+            keeps={plan.keeps}
+            archived={plan.archived}
+            close={close}
+          />
+        ),
+        { dismissible: true, label: "import size" },
+      )) as boolean | undefined;
+      if (go !== true) return;
+    }
     let choice: ImportChoice | null = null;
     if (plan.existing) {
       const answer = (await navigator.showDialog(
@@ -53,7 +69,11 @@ export function ImportButton({
     navigator.showSnackbar({
       title: "Imported",
       message:
-        plan.kind === "conversation" ? `Your chat with ${companion.name} is here.` : `${companion.name} is here.`,
+        plan.kind === "conversation"
+          ? plan.archived > 0
+            ? `Your chat with ${companion.name} is here: the newest ${plan.keeps} messages, ${plan.archived} earlier ones in its archive.`
+            : `Your chat with ${companion.name} is here.`
+          : `${companion.name} is here.`,
     });
     const { openCompanionChat } = await import("./companion-chat");
     openCompanionChat(navigator, profile, companion, "import");

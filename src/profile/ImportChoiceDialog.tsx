@@ -46,3 +46,33 @@ export function ImportChoiceDialog({
     </DialogFrame>
   );
 }
+
+/** Asked before an import that holds more messages than a conversation keeps. */
+export function ImportLeavesOutDialog({
+  name,
+  total,
+  keeps,
+  archived,
+  close,
+}: {
+  name: string;
+  total: number;
+  keeps: number;
+  archived: number;
+  close: (answer: boolean) => void;
+}) {
+  return (
+    <DialogFrame
+      title={`This chat with ${name} holds ${total} messages`}
+      className="mw-dialog--center"
+      description={`A conversation holds its newest ${keeps} messages: the import puts those in the chat and the ${archived} older ones in its archive ("Earlier messages").`}
+    >
+      <DialogActions>
+        <Button variant="secondary" onClick={() => close(false)}>
+          Cancel
+        </Button>
+        <Button onClick={() => close(true)}>Import {total}</Button>
+      </DialogActions>
+    </DialogFrame>
+  );
+}

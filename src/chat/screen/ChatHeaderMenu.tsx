@@ -1,4 +1,4 @@
-import { Brain, EllipsisVertical, FileDown, IdCard, Settings } from "lucide-react";
+import { Brain, EllipsisVertical, FileDown, IdCard, ImageDown, Settings } from "lucide-react";
 import { describeError, log } from "../../platform/log";
 import { RouteNames } from "../../shell/route-names";
 import type { RouteNavigator } from "../../shell/route-navigator";
@@ -18,7 +18,8 @@ export function ChatHeaderMenu({
   transfer: ChatTransferApi | null;
   name: string;
 }) {
-  const exportWith = (what: "chat" | "card") => {
+  type Export = "chat" | "chat for other apps" | "card" | "card as PNG";
+  const exportWith = (what: Export) => {
     if (!transfer) return;
     const run = async () => {
       await session.characterReady;
@@ -27,13 +28,16 @@ export function ChatHeaderMenu({
       const companion = companionRecordOf(session);
       const messages = await memory.getWholeConversation();
       if (what === "chat") await transfer.exportConversation(companion, messages);
-      else await transfer.exportCard(companion, messages);
+      else if (what === "chat for other apps") {
+        await transfer.exportConversation(companion, messages, undefined, "other app", session.userProfile.nickname);
+      } else await transfer.exportCard(companion, messages, undefined, what === "card" ? "json" : "png");
     };
+    const chat = what === "chat" || what === "chat for other apps";
     run().then(
       () =>
         navigator.showSnackbar({
-          title: what === "chat" ? "Chat exported" : "Character card exported",
-          message: what === "chat" ? `Your conversation with ${name} is saved.` : `${name}'s card is saved.`,
+          title: chat ? "Chat exported" : "Character card exported",
+          message: chat ? `Your conversation with ${name} is saved.` : `${name}'s card is saved.`,
         }),
       (error: unknown) => {
         log(`❌ Export failed: ${describeError(error)}`);
@@ -63,9 +67,19 @@ export function ChatHeaderMenu({
                 onSelect: () => exportWith("chat"),
               },
               {
+                label: "Export chat for other apps",
+                icon: <FileDown size={18} aria-hidden="true" />,
+                onSelect: () => exportWith("chat for other apps"),
+              },
+              {
                 label: "Export character card",
                 icon: <IdCard size={18} aria-hidden="true" />,
                 onSelect: () => exportWith("card"),
+              },
+              {
+                label: "Export character card as PNG",
+                icon: <ImageDown size={18} aria-hidden="true" />,
+                onSelect: () => exportWith("card as PNG"),
               },
             ]
           : []),
