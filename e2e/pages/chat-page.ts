@@ -109,7 +109,7 @@ export class ChatPage {
   /** Chooses an entry of the header's "More options" menu. */
   async menu(item: string | RegExp): Promise<void> {
     await this.headerButton("More options").click();
-    await this.page.getByRole("menuitem", { name: item }).click();
+    await this.page.getByRole("menuitem", { name: item, exact: typeof item === "string" }).click();
   }
 
   dialog(name: string): Locator {

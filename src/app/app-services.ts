@@ -18,7 +18,7 @@ import { createFriendshipServices, type FriendshipServices } from "../friendship
 import type { RecentChats } from "../friendships/recent-chats";
 import { type CatalogueLoaders, InterfaceTexts } from "../i18n/interface-texts";
 import { describeError, log } from "../platform/log";
-import { onFirstUse } from "../platform/on-first-use";
+import { forwardTo, onFirstUse } from "../platform/on-first-use";
 import type { Platform, PreferenceStore } from "../platform/ports";
 import { DashboardScreenController } from "../profile/dashboard-screen-controller";
 import { FirestoreHelper } from "../profile/firestore-helper";
@@ -179,13 +179,19 @@ export function createAppServices(platform: Platform, options: AppServicesOption
   };
   // Exports, imports and the recent chats are used by later screens; their code stays out of the start.
   const transferService = onFirstUse(async () => {
-    const { ChatTransfer } = await import("../chat/transfer/chat-transfer");
+    const [{ ChatTransfer }, { browserObjectUrls }] = await Promise.all([
+      import("../chat/transfer/chat-transfer"),
+      import("../avatars/object-urls"),
+    ]);
     return new ChatTransfer({
       fileTransfer: platform.fileTransfer,
       openPreferences,
       clock,
       records: await companions.get(),
       createMemory: await createMemory(),
+      files: platform.files,
+      http: platform.http,
+      objectUrls: browserObjectUrls,
     });
   });
   const recentChats = onFirstUse(async () => {
@@ -231,6 +237,20 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     };
   });
   const texts = new InterfaceTexts(options.catalogues);
+  const profile = new DashboardScreenController({
+    clock,
+    texts: texts.t,
+    openPreferences,
+    navigator,
+    openChat,
+    adConfig: ads.adConfig,
+    rewardedAds: {
+      // Should the ad code not arrive, the chat opens without an ad.
+      showRewardedAdBeforeChat: (gate) => rewardGates.get().then((g) => g.beforeChat(gate), gate.proceed),
+      loadRewardedAdWithTimeout: async () => (await rewarded.get()).loadRewardedAdWithTimeout(),
+      disposeRewardedAd: () => rewarded.current?.dispose(),
+    },
+  });
   return {
     texts,
     platform,
@@ -247,14 +267,18 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     friendships,
     avatars: () => avatars.get(),
     companions: companionRecords,
-    transfer: {
-      exportConversation: async (...args) => (await transferService.get()).exportConversation(...args),
-      exportCard: async (...args) => (await transferService.get()).exportCard(...args),
-      chooseImport: async () => (await transferService.get()).chooseImport(),
-      readImport: async (file) => (await transferService.get()).readImport(file),
-      applyImport: async (plan, choice) => (await transferService.get()).applyImport(plan, choice),
-      hasConversation: async (id) => (await transferService.get()).hasConversation(id),
-    },
+    transfer: forwardTo(
+      () => transferService.get(),
+      [
+        "exportConversation",
+        "exportCard",
+        "chooseImport",
+        "readImport",
+        "applyImport",
+        "hasConversation",
+        "devicePortraitUrl",
+      ],
+    ),
     recentChats: { list: async () => (await recentChats.get()).list() },
     ads,
     nativeAds: () => nativeAds.get(),
@@ -263,22 +287,15 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       nativeEntry = (await ads.adConfig.getAdConfig()).native;
     },
     userRecords: new FirestoreHelper({ documents: platform.documents, device: platform.device, openPreferences }),
-    profile: new DashboardScreenController({
-      clock,
-      texts: texts.t,
-      openPreferences,
-      navigator,
-      openChat,
-      adConfig: ads.adConfig,
-      rewardedAds: {
-        // Should the ad code not arrive, the chat opens without an ad.
-        showRewardedAdBeforeChat: (gate) => rewardGates.get().then((g) => g.beforeChat(gate), gate.proceed),
-        loadRewardedAdWithTimeout: async () => (await rewarded.get()).loadRewardedAdWithTimeout(),
-        disposeRewardedAd: () => rewarded.current?.dispose(),
-      },
-    }),
+    profile,
     openNotifiedChat: async (tap, how) =>
-      (await chatOpening.get()).openNotifiedChat(navigator, companionRecords, tap, how),
+      (await chatOpening.get()).openNotifiedChat(
+        navigator,
+        companionRecords,
+        tap,
+        how,
+        () => profile.chatOpening().user,
+      ),
     tapHandler: () => tapHandler,
     installTapHandler: (handler) => {
       tapHandler = handler;

@@ -244,6 +244,35 @@ describe("a tapped notification's message", () => {
     return { clock, services, sessions, openChat, tap, lunaShown, lunaStored, status };
   }
 
+  it("opens a character card's companion as its card, not as the bare name the notification carries", async () => {
+    const app = await appWithDueMessage();
+    await app.services.companions.remember({
+      id: LUNA.id,
+      name: "Luna",
+      image: "",
+      age: "",
+      location: "",
+      personality: "dreamy",
+      traits: "",
+      story: "{{char}} keeps a lighthouse and writes to {{user}}",
+      background: "",
+      conversationStyle: "",
+      custom: true,
+      gender: null,
+      chatLanguage: null,
+      card: { firstMessage: "", mesExample: "", alternateGreetings: [] },
+    });
+    await app.tap();
+    await settle(app.clock, app.sessions.at(-1)!.characterReady);
+    const session = app.sessions.at(-1)!;
+    expect(session.companionId).toBe("luna");
+    expect(session.companion).toMatchObject({
+      avatarStory: "Luna keeps a lighthouse and writes to Friend",
+      avatarAge: "",
+    });
+    expect(app.lunaShown()).toHaveLength(1);
+  });
+
   it.each([
     ["no chat is open", null],
     ["that companion's chat is open", LUNA],
@@ -257,7 +286,10 @@ describe("a tapped notification's message", () => {
       // The banner's "Open" takes the user to Luna in place of Sol's chat.
       const banner = app.services.navigator.snackbars.at(-1);
       expect(banner).toMatchObject({ title: "Luna", message: "Did the kitten sleep well?" });
+      const opened = app.sessions.length;
       banner?.action?.run();
+      // Its chat opens once the chat's code and the kept record are read.
+      await until(() => app.sessions.length > opened);
     }
     await settle(app.clock, app.sessions.at(-1)!.characterReady);
     expect(app.services.navigator.stack.filter((e) => e.kind === "page")).toHaveLength(1);

@@ -291,9 +291,13 @@ export interface PickedFile {
   readonly size: number;
   /** The contents as UTF-8 text. */
   readText(): Promise<string>;
+  readBytes(): Promise<Uint8Array>;
 }
 
-export type OutgoingFile = { readonly name: string; readonly mimeType: string; readonly text: string };
+/** A file handed over: text (written as UTF-8) or bytes. */
+export type OutgoingFile =
+  | { readonly name: string; readonly mimeType: string; readonly text: string }
+  | { readonly name: string; readonly mimeType: string; readonly bytes: Uint8Array };
 
 /** Files handed to and taken from the user: exported chats and companions, imports. */
 export interface FileTransfer {
@@ -301,6 +305,11 @@ export interface FileTransfer {
   saveFile(file: OutgoingFile): Promise<void>;
   /** Lets the user choose a file (of the given extensions or types); null when none was chosen. */
   pickFile(accept: readonly string[]): Promise<PickedFile | null>;
+  /**
+   * The picture drawn as a PNG of at most `side` pixels a side, for a file that must carry one
+   * (a card); null where nothing can draw it (the terminal) or it cannot be drawn.
+   */
+  pictureAsPng(bytes: Uint8Array, mimeType: string, side: number): Promise<Uint8Array | null>;
 }
 
 // ---------- ads, consent and links ----------

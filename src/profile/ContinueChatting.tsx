@@ -1,7 +1,7 @@
 import { MessageCircle, UserRound } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import type { Companion } from "../chat/companion/companion";
+import { type Companion, DEVICE_PORTRAIT_PREFIX } from "../chat/companion/companion";
 import { readChatAhead } from "../chat/session/read-ahead";
 import type { RecentChat } from "../friendships/recent-chats";
 import { useTexts } from "../i18n/texts-context";
@@ -23,9 +23,28 @@ export function formatChatTime(when: Date, now: Date, locale: string): string {
   return new Intl.DateTimeFormat(locale, { day: "numeric", month: "short", year: "numeric" }).format(when);
 }
 
-function Portrait({ companion }: { companion: Companion }) {
+type DevicePortraitUrl = (image: string) => Promise<string | null>;
+
+function Portrait({ companion, devicePortraitUrl }: { companion: Companion; devicePortraitUrl?: DevicePortraitUrl }) {
   const [failed, setFailed] = useState(false);
-  const url = /^https?:\/\//i.test(companion.image) ? companion.image : null;
+  const [onDevice, setOnDevice] = useState<string | null>(null);
+  const image = companion.image;
+  const kept = image.startsWith(DEVICE_PORTRAIT_PREFIX);
+  useEffect(() => {
+    if (!kept || !devicePortraitUrl) return;
+    let live = true;
+    devicePortraitUrl(image).then(
+      (url) => {
+        if (live) setOnDevice(url);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [image, kept, devicePortraitUrl]);
+  // A card's portrait is kept on the device; any other is a web address.
+  const url = kept ? onDevice : /^https?:\/\//i.test(image) ? image : null;
   if (!url || failed) {
     return (
       <span className="mw-recent__icon" aria-hidden="true">
@@ -47,10 +66,13 @@ export const ContinueChatting = observer(function ContinueChatting({
   profile,
   now,
   openPreferences,
+  devicePortraitUrl,
 }: {
   recentChats: { list(): Promise<RecentChat[]> };
   /** Where a chat's stored conversation is read while the finger is still on its button. */
   openPreferences?: () => Promise<PreferenceStore>;
+  /** Makes a portrait kept on the device displayable (a card's). */
+  devicePortraitUrl?: DevicePortraitUrl;
   navigator: RouteNavigator;
   entry: StackEntry;
   profile: DashboardScreenController;
@@ -105,7 +127,7 @@ export const ContinueChatting = observer(function ContinueChatting({
               }}
               onClick={() => onOpen(chat)}
             >
-              <Portrait companion={chat.companion} />
+              <Portrait companion={chat.companion} {...(devicePortraitUrl ? { devicePortraitUrl } : {})} />
               <span className="mw-recent__texts">
                 <bdi className="mw-recent__name">{chat.companion.name}</bdi>
                 <bdi className="mw-recent__line">{chat.lastLine}</bdi>

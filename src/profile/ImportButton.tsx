@@ -6,7 +6,7 @@ import { describeError, log } from "../platform/log";
 import type { RouteNavigator } from "../shell/route-navigator";
 import { Button } from "../ui/Button";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
-import { ImportChoiceDialog, type ImportDialogAnswer } from "./ImportChoiceDialog";
+import { ImportChoiceDialog, type ImportDialogAnswer, ImportLeavesOutDialog } from "./ImportChoiceDialog";
 import { REPORT_ERROR_BACKGROUND } from "./profile-steps-view";
 
 /**
@@ -40,6 +40,22 @@ export function ImportButton({
       return;
     }
     const plan = read.ok;
+    if (plan.kind === "conversation" && plan.archived > 0) {
+      // Nothing is left out without a word: the user sees the numbers and agrees first.
+      const go = (await navigator.showDialog(
+        (close: (answer: boolean) => void) => (
+          <ImportLeavesOutDialog
+            name={plan.companion.name}
+            total={plan.messages.length}
+            keeps={plan.keeps}
+            archived={plan.archived}
+            close={close}
+          />
+        ),
+        { dismissible: true, label: "import size" },
+      )) as boolean | undefined;
+      if (go !== true) return;
+    }
     let choice: ImportChoice | null = null;
     if (plan.existing) {
       const answer = (await navigator.showDialog(
@@ -54,9 +70,16 @@ export function ImportButton({
     const companion = await transfer.applyImport(plan, choice);
     navigator.showSnackbar({
       title: t("import.done.title"),
-      message: t(plan.kind === "conversation" ? "import.done.conversation" : "import.done.card", {
-        name: companion.name,
-      }),
+      message:
+        plan.kind === "card"
+          ? t("import.done.card", { name: companion.name })
+          : plan.archived > 0
+            ? t("import.done.conversationArchived", {
+                name: companion.name,
+                keeps: plan.keeps,
+                archived: plan.archived,
+              })
+            : t("import.done.conversation", { name: companion.name }),
     });
     const { openCompanionChat } = await import("./companion-chat");
     openCompanionChat(navigator, profile, companion, "import");

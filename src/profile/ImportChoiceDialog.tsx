@@ -44,3 +44,34 @@ export function ImportChoiceDialog({
     </DialogFrame>
   );
 }
+
+/** Asked before an import that holds more messages than a conversation keeps. */
+export function ImportLeavesOutDialog({
+  name,
+  total,
+  keeps,
+  archived,
+  close,
+}: {
+  name: string;
+  total: number;
+  keeps: number;
+  archived: number;
+  close: (answer: boolean) => void;
+}) {
+  const t = useTexts();
+  return (
+    <DialogFrame
+      title={t("import.size.title", { name, total })}
+      className="mw-dialog--center"
+      description={t("import.size.message", { keeps, archived })}
+    >
+      <DialogActions>
+        <Button variant="secondary" onClick={() => close(false)}>
+          {t("import.choice.cancel")}
+        </Button>
+        <Button onClick={() => close(true)}>{t("import.size.confirm", { total })}</Button>
+      </DialogActions>
+    </DialogFrame>
+  );
+}

@@ -17,6 +17,7 @@ import type { ScreenProps } from "../../shell/screen-props";
 import { IconButton } from "../../ui/Button";
 import { Card } from "../../ui/Card";
 import { Spinner } from "../../ui/Spinner";
+import { DEVICE_PORTRAIT_PREFIX } from "../companion/companion";
 import { AIChatController } from "../session/ai-chat-controller";
 import type { ChatTransferApi } from "../transfer/chat-transfer";
 import { Conversation, Portrait } from "./ChatConversation";
@@ -55,6 +56,7 @@ export const AIChatScreen = observer(function AIChatScreen({
   const display = chatScreenDisplay(session.userProfile, t, session.generatedCompanionName);
   const exitFlow = useExitFlow(entry, navigator, session, exitAd);
   const inputRef = useRef<HTMLInputElement>(null);
+  const portraitUrl = useShownPortrait(session.userProfile.avatarImage, controller.transfer);
 
   useEffect(
     () =>
@@ -109,7 +111,7 @@ export const AIChatScreen = observer(function AIChatScreen({
             <ArrowLeft size={22} className="mw-mirror" />
           </IconButton>
           <Portrait
-            url={session.userProfile.avatarImage}
+            url={portraitUrl}
             className="mw-chat-header__portrait"
             iconSize={22}
             label={t("chat.portrait", { name: display.headerName })}
@@ -138,13 +140,14 @@ export const AIChatScreen = observer(function AIChatScreen({
           />
         </header>
         <main className="mw-chat-body">
-          <Backdrop url={session.userProfile.avatarImage} />
+          <Backdrop url={portraitUrl} />
           <Conversation
             session={session}
             headerName={display.headerName}
             indicatorName={display.typingIndicatorName}
             localeTag={controller.locale.tag}
             clock={controller.clock}
+            portraitUrl={portraitUrl}
           />
         </main>
         <ChatInput session={session} display={display} inputRef={inputRef} />
@@ -170,6 +173,27 @@ const NotificationSwitch = observer(function NotificationSwitch({ session }: { s
     </IconButton>
   );
 });
+
+/** The portrait's address: a web address as it is, one kept on the device once it is read. */
+function useShownPortrait(image: string | null, transfer: ChatTransferApi | undefined): string | null {
+  const [device, setDevice] = useState<{ image: string; url: string | null } | null>(null);
+  const onDevice = image?.startsWith(DEVICE_PORTRAIT_PREFIX) === true;
+  useEffect(() => {
+    if (!onDevice || image === null || !transfer) return;
+    let live = true;
+    transfer.devicePortraitUrl(image).then(
+      (url) => {
+        if (live) setDevice({ image, url });
+      },
+      (error: unknown) => log(`⚠️ Portrait not shown: ${describeError(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [image, onDevice, transfer]);
+  if (!onDevice) return image;
+  return device?.image === image ? device.url : null;
+}
 
 function Backdrop({ url }: { url: string | null }) {
   return (

@@ -122,10 +122,13 @@ export const Conversation = observer(function Conversation({
   indicatorName,
   localeTag,
   clock,
+  portraitUrl,
 }: {
   session: AIChatController;
   headerName: string;
   indicatorName: string;
+  /** The companion's portrait as shown (a portrait kept on the device already made displayable). */
+  portraitUrl: string | null;
   /** The interface's locale, which the times and day lines are written in. */
   localeTag: string;
   clock: Pick<Clock, "now">;
@@ -166,7 +169,7 @@ export const Conversation = observer(function Conversation({
     };
   }, [session]);
 
-  const portrait = loadablePortraitUrl(session.userProfile.avatarImage);
+  const portrait = loadablePortraitUrl(portraitUrl);
   const shownPortrait = usePortraitFails(portrait) ? null : portrait;
   const userGender = session.userProfile.gender;
   const speakers = useMemo(() => speakersFor(headerName, userGender, t), [headerName, userGender, t]);

@@ -1,4 +1,4 @@
-import { Brain, EllipsisVertical, FileDown, IdCard, Settings } from "lucide-react";
+import { Brain, EllipsisVertical, FileDown, IdCard, ImageDown, Settings } from "lucide-react";
 import { useTexts } from "../../i18n/texts-context";
 import { describeError, log } from "../../platform/log";
 import { RouteNames } from "../../shell/route-names";
@@ -20,7 +20,8 @@ export function ChatHeaderMenu({
   name: string;
 }) {
   const t = useTexts();
-  const exportWith = (what: "chat" | "card") => {
+  type Export = "chat" | "chat for other apps" | "card" | "card as PNG";
+  const exportWith = (what: Export) => {
     if (!transfer) return;
     const run = async () => {
       await session.characterReady;
@@ -29,13 +30,16 @@ export function ChatHeaderMenu({
       const companion = companionRecordOf(session);
       const messages = await memory.getWholeConversation();
       if (what === "chat") await transfer.exportConversation(companion, messages);
-      else await transfer.exportCard(companion, messages);
+      else if (what === "chat for other apps") {
+        await transfer.exportConversation(companion, messages, undefined, "other app", session.userProfile.nickname);
+      } else await transfer.exportCard(companion, messages, undefined, what === "card" ? "json" : "png");
     };
+    const chat = what === "chat" || what === "chat for other apps";
     run().then(
       () =>
         navigator.showSnackbar({
-          title: what === "chat" ? t("chat.export.chat.title") : t("chat.export.card.title"),
-          message: t(what === "chat" ? "chat.export.chat.message" : "chat.export.card.message", { name }),
+          title: chat ? t("chat.export.chat.title") : t("chat.export.card.title"),
+          message: t(chat ? "chat.export.chat.message" : "chat.export.card.message", { name }),
         }),
       (error: unknown) => {
         log(`❌ Export failed: ${describeError(error)}`);
@@ -65,9 +69,19 @@ export function ChatHeaderMenu({
                 onSelect: () => exportWith("chat"),
               },
               {
+                label: t("chat.menu.exportChatForOtherApps"),
+                icon: <FileDown size={18} aria-hidden="true" />,
+                onSelect: () => exportWith("chat for other apps"),
+              },
+              {
                 label: t("chat.menu.exportCard"),
                 icon: <IdCard size={18} aria-hidden="true" />,
                 onSelect: () => exportWith("card"),
+              },
+              {
+                label: t("chat.menu.exportCardPng"),
+                icon: <ImageDown size={18} aria-hidden="true" />,
+                onSelect: () => exportWith("card as PNG"),
               },
             ]
           : []),

@@ -51,7 +51,11 @@ export function typingIndicatorText(name: string, state: TypingIndicatorState, t
   return t("chat.typing.typing", { name });
 }
 
-/** Only absolute http and https addresses are loaded as portraits; anything else shows the icon. */
+/**
+ * Only absolute http and https addresses are loaded as portraits, and the page's own blob
+ * addresses (a portrait kept on the device, checked as a picture when it was read); anything
+ * else shows the icon.
+ */
 export function loadablePortraitUrl(url: string | null | undefined): string | null {
   if (typeof url !== "string" || url.trim() === "") return null;
   let parsed: URL;
@@ -60,5 +64,7 @@ export function loadablePortraitUrl(url: string | null | undefined): string | nu
   } catch {
     return null;
   }
-  return parsed.protocol === "http:" || parsed.protocol === "https:" ? parsed.href : null;
+  return parsed.protocol === "http:" || parsed.protocol === "https:" || parsed.protocol === "blob:"
+    ? parsed.href
+    : null;
 }

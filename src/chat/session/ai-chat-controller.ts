@@ -81,6 +81,16 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
     return this.setup?.fromNotification ?? false;
   }
 
+  /** Whether the companion is a character card's (known once the session has read its arguments). */
+  get characterCard(): boolean {
+    return this.setup?.characterCard ?? false;
+  }
+
+  /** The companion's own greeting for a new conversation (a card's); "" for the usual ones. */
+  get ownGreeting(): string {
+    return this.setup?.greeting ?? "";
+  }
+
   get avatarName(): string {
     return this.companion.avatarName;
   }
@@ -117,6 +127,7 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
       userProfile: this.userProfile,
       generatedPersonality: this.generatedPersonality,
       useCustomPersonality: setup.useCustomPersonality,
+      characterCard: setup.characterCard,
     });
     this.hooks.trackAvatarSelectionInBackground(setup.avatarRecord);
     this.hooks.initializeRewardAdTimer(this);

@@ -145,6 +145,8 @@ type GreetingState = {
   readonly userProfile: UserProfile;
   readonly companion: CompanionProfile;
   readonly generatedPersonality: GeneratedPersonality;
+  /** The companion's own greeting (a card's); "" for the usual ones. */
+  readonly ownGreeting: string;
 };
 
 /** What a greeting is shown and stored through. */
@@ -162,13 +164,17 @@ export function addWarmGreeting(
   state: GreetingState,
   params: Pick<AIChatControllerParams, "clock" | "random">,
 ): void {
-  const greeting = createPersonalizedGreeting({
-    userProfile: state.userProfile,
-    avatarName: state.companion.avatarName,
-    hasGeneratedPersonality: Object.keys(state.generatedPersonality).length > 0,
-    now: params.clock.now(),
-    random: params.random,
-  });
+  // A companion with a greeting of its own (a card's) opens with it.
+  const greeting =
+    state.ownGreeting.trim() !== ""
+      ? state.ownGreeting
+      : createPersonalizedGreeting({
+          userProfile: state.userProfile,
+          avatarName: state.companion.avatarName,
+          hasGeneratedPersonality: Object.keys(state.generatedPersonality).length > 0,
+          now: params.clock.now(),
+          random: params.random,
+        });
   const shown = view.appendMessage({ senderId: "ai", message: greeting, moreToCome: false });
   view.storeMessage("ai", greeting, "warm").catch((error: unknown) => {
     log(`❌ AI Chat: Could not store greeting: ${describeError(error)}`);

@@ -161,7 +161,7 @@ function lazyFiles(): FileStore {
 /** Exports and imports are rare; their picker and download code loads with the first one. */
 function lazyFileTransfer(): Platform["fileTransfer"] {
   const transfer = onFirstUse(() => import("./browser-file-transfer").then((m) => new m.BrowserFileTransfer()));
-  return forwardTo(() => transfer.get(), ["saveFile", "pickFile"]);
+  return forwardTo(() => transfer.get(), ["saveFile", "pickFile", "pictureAsPng"]);
 }
 
 /** The Play Store's review and update on Android; a browser never updates and only records review requests. */
