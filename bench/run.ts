@@ -48,6 +48,7 @@ const BROWSER_ROWS: Record<
 > = {
   firstPaint: { name: "first paint after navigation", goal: 400 },
   firstScreen: { name: "first screen (splash with title and logo)", goal: 500 },
+  translatedStart: { name: "Hindi saved: splash's first frame to the splash drawn in Hindi", goal: 600 },
   open500: { name: "open a chat of 500 messages, all shown, at the end", goal: 120 },
   open2500: { name: "open a chat of 2,500 stored messages, newest shown at the end", goal: 150 },
   tapToChat500: {

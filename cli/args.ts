@@ -1,4 +1,5 @@
 import { parseArgs } from "node:util";
+import { englishTexts } from "../src/i18n/file-catalogues";
 import { isValidAge, parseAge } from "../src/profile/age-rule";
 import { UNDERAGE_MESSAGE } from "../src/profile/profile-steps-view";
 
@@ -85,7 +86,7 @@ function gender(value: string | undefined, flag: string): string | undefined {
 function age(value: string | undefined): string | undefined {
   if (value === undefined || isValidAge(value)) return value;
   if (parseAge(value) === null) throw new Error("--age must be a whole number of 18 or more");
-  throw new Error(`--age ${value}: ${UNDERAGE_MESSAGE}`);
+  throw new Error(`--age ${value}: ${englishTexts()(UNDERAGE_MESSAGE)}`);
 }
 
 /** Reads the command line; a malformed option fails with a message meant for the user. */

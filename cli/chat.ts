@@ -17,6 +17,7 @@ import { chatScreenArguments } from "../src/chat/companion/chat-arguments";
 import { chatSnackbar } from "../src/chat/screen/chat-notices";
 import type { AIChatController, MessageModel } from "../src/chat/session/ai-chat-controller";
 import { type ChatTransferApi, companionRecordOf } from "../src/chat/transfer/chat-transfer";
+import { englishTexts, fileCatalogueLoaders } from "../src/i18n/file-catalogues";
 import { formatLocalDateTime } from "../src/platform/local-time";
 import { describeError, log, lowestLevelFor, redactSecrets, rememberSecret, setLogSink } from "../src/platform/log";
 import type { FileEventLog } from "../src/platform/node/file-event-log";
@@ -33,6 +34,9 @@ import { holdChatKey } from "./key-holder";
 import { listOutput, type PrintLine } from "./list-output";
 import { type TerminalKnows, terminalSink } from "./terminal-log";
 import { terminalSafe } from "./terminal-text";
+
+// The terminal speaks English: its notices are the English interface texts.
+const english = englishTexts();
 
 const NO_ENDPOINT_HINT =
   "No chat endpoint configured: the companion will answer with its fallback replies.\n" +
@@ -123,7 +127,10 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     await listEvents(await platform.openEventLog(), listOutput());
     return 0;
   }
-  const services = createAppServices(platform, { catalogue: catalogueSource.location });
+  const services = createAppServices(platform, {
+    catalogue: catalogueSource.location,
+    catalogues: fileCatalogueLoaders(),
+  });
   if (options.listAvatars) {
     const catalogue = await (await services.avatars()).catalogue.getAvatarConfig();
     const { popularity } = readPopularity(await platform.documents.list(COUNTS_COLLECTION));
@@ -216,7 +223,7 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     // Said once above; the session need not say it again.
     noServiceAnnounced: noEndpoint,
     notify: (notice) => {
-      const { title, message } = chatSnackbar(notice);
+      const { title, message } = chatSnackbar(notice, english);
       process.stderr.write(`${redactSecrets(`${title}: ${message}`)}\n`);
     },
   });

@@ -39,8 +39,10 @@ async function importLongConversation(page: Page, count = COUNT): Promise<ChatPa
   });
   if (count > 500) {
     // Asked first: the newest 500 go to the chat, the rest to its archive.
-    const dialog = page.getByRole("dialog", { name: `This chat with Luna Rose holds ${count} messages` });
-    await dialog.getByRole("button", { name: `Import ${count}` }).click();
+    const dialog = page.getByRole("dialog", {
+      name: `This chat with Luna Rose holds ${count.toLocaleString("en")} messages`,
+    });
+    await dialog.getByRole("button", { name: `Import ${count.toLocaleString("en")}` }).click();
   }
   await chatPage.app.expectRoute(CHAT_ROUTE);
   return chatPage;

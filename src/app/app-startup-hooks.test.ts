@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { settle, until } from "../../testing/settle";
+import { fileCatalogueLoaders } from "../i18n/file-catalogues";
+
+const catalogues = fileCatalogueLoaders();
+
 // The memory's code, loaded on first use in the app, is loaded up front here: the fake clock runs
 // ahead of real time, and a first load would let start-up's time limits pass before it arrives.
 import "../chat/memory/memory-store";
@@ -21,7 +25,7 @@ describe("start-up with the conversation memory", () => {
   it("registers one memory for every chat, and a tapped notification lands in that companion's history while its chat is open", async () => {
     const clock = new FakeClock();
     const platform = createMemoryPlatform({ clock });
-    const services = createAppServices(platform);
+    const services = createAppServices(platform, { catalogues });
     const { registry } = services;
     services.navigator.addRoutes(Object.values(RouteNames).map((name) => ({ name, Screen: null })));
     await settle(
@@ -78,7 +82,7 @@ describe("start-up with friendships", () => {
       notifications: scheduler,
       files: new MemoryFileStore({ clock }),
     });
-    const services = createAppServices(platform);
+    const services = createAppServices(platform, { catalogues });
     const { navigator } = services;
     navigator.addRoutes(Object.values(RouteNames).map((name) => ({ name, Screen: null })));
     const logs = captureLogs();
@@ -156,7 +160,7 @@ describe("start-up with a portrait host that stalls", () => {
         },
       },
     });
-    const services = createAppServices(platform);
+    const services = createAppServices(platform, { catalogues });
     services.navigator.addRoutes(Object.values(RouteNames).map((name) => ({ name, Screen: null })));
     let rootAt = -1;
     await settle(
@@ -186,7 +190,7 @@ describe("a tapped notification's message", () => {
   async function appWithDueMessage() {
     const clock = new FakeClock(new Date(2026, 0, 15, 18, 0));
     const platform = createMemoryPlatform({ clock, random: new SequenceRandom([0]) });
-    const services = createAppServices(platform);
+    const services = createAppServices(platform, { catalogues });
     const sessions: AIChatController[] = [];
     services.navigator.addRoutes(
       Object.values(RouteNames).map((name) =>

@@ -133,6 +133,7 @@ export async function avatarSelectionBody(services: AppServices) {
             objectUrls: browserObjectUrls,
           }),
           navigator,
+          texts: services.texts.t,
           profile: () => selectionProfile(services.profile),
           hooks: {
             tracker,
@@ -177,6 +178,7 @@ export async function settingsBody(services: AppServices) {
           languageChoice: new LanguageChoice({
             openPreferences,
             applyLocale: (locale) => interfaceLocale.apply(locale),
+            currentLocale: () => interfaceLocale.locale,
           }),
           consent: services.ads.consent,
           urlLauncher: platform.urlLauncher,
@@ -192,6 +194,8 @@ export async function settingsBody(services: AppServices) {
             buildNumber: settings.buildNumber,
             developerName: settings.developerName,
           },
+          texts: services.texts.t,
+          localeTag: () => interfaceLocale.tag,
           showSnackbar: (message) => navigator.showSnackbar({ title: "", message }),
           showMailAddress: (address) => showMailAddress(navigator, address),
         }),
@@ -226,7 +230,7 @@ export async function chatBody(services: AppServices) {
         registry,
         AIChatController,
         createChatSession(services, args, {
-          notify: (notice) => navigator.showSnackbar(chatSnackbar(notice)),
+          notify: (notice) => navigator.showSnackbar(chatSnackbar(notice, services.texts.t)),
         }),
         (session) => session.onInit(),
       ),

@@ -213,6 +213,8 @@ export interface ScreenShell {
    * own controls, the reading direction, spelling and hyphenation.
    */
   setLocale(locale: { tag: string; direction: "ltr" | "rtl" }): void;
+  /** The device's languages as BCP 47 tags, most preferred first. */
+  preferredLanguages(): readonly string[];
 }
 
 // ---------- notifications and files ----------

@@ -4,6 +4,8 @@ import { useEffect, useState } from "react";
 import { type Companion, DEVICE_PORTRAIT_PREFIX } from "../chat/companion/companion";
 import { readChatAhead } from "../chat/session/read-ahead";
 import type { RecentChat } from "../friendships/recent-chats";
+import { useTexts } from "../i18n/texts-context";
+import { useLocaleTag } from "../i18n/texts-locale";
 import { describeError, log } from "../platform/log";
 import type { PreferenceStore } from "../platform/ports";
 import type { RouteNavigator, StackEntry } from "../shell/route-navigator";
@@ -12,13 +14,13 @@ import type { DashboardScreenController } from "./dashboard-screen-controller";
 
 const DAY_MS = 86_400_000;
 
-/** "14:05" today, the weekday within the week, else the date; in the user's own form. */
-export function formatChatTime(when: Date, now: Date): string {
+/** "14:05" today, the weekday within the week, else the date; in the interface locale's form. */
+export function formatChatTime(when: Date, now: Date, locale: string): string {
   const sameDay = when.toDateString() === now.toDateString();
-  if (sameDay) return new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" }).format(when);
+  if (sameDay) return new Intl.DateTimeFormat(locale, { hour: "numeric", minute: "2-digit" }).format(when);
   const age = now.getTime() - when.getTime();
-  if (age >= 0 && age < 6 * DAY_MS) return new Intl.DateTimeFormat(undefined, { weekday: "long" }).format(when);
-  return new Intl.DateTimeFormat(undefined, { day: "numeric", month: "short", year: "numeric" }).format(when);
+  if (age >= 0 && age < 6 * DAY_MS) return new Intl.DateTimeFormat(locale, { weekday: "long" }).format(when);
+  return new Intl.DateTimeFormat(locale, { day: "numeric", month: "short", year: "numeric" }).format(when);
 }
 
 type DevicePortraitUrl = (image: string) => Promise<string | null>;
@@ -76,6 +78,8 @@ export const ContinueChatting = observer(function ContinueChatting({
   profile: DashboardScreenController;
   now: () => Date;
 }) {
+  const t = useTexts();
+  const locale = useLocaleTag();
   const [chats, setChats] = useState<RecentChat[] | null>(null);
   // Read again whenever the screen comes back on top, so a chat just left is first.
   const shown = navigator.currentPage === entry;
@@ -107,7 +111,7 @@ export const ContinueChatting = observer(function ContinueChatting({
     <section className="mw-recent" aria-labelledby="mw-recent-title">
       <h2 id="mw-recent-title" className="mw-recent__title">
         <MessageCircle size={18} aria-hidden="true" />
-        Continue chatting
+        {t("recentChats.title")}
       </h2>
       <ul className="mw-recent__list">
         {chats.map((chat) => (
@@ -125,11 +129,11 @@ export const ContinueChatting = observer(function ContinueChatting({
             >
               <Portrait companion={chat.companion} {...(devicePortraitUrl ? { devicePortraitUrl } : {})} />
               <span className="mw-recent__texts">
-                <span className="mw-recent__name">{chat.companion.name}</span>
-                <span className="mw-recent__line">{chat.lastLine}</span>
+                <bdi className="mw-recent__name">{chat.companion.name}</bdi>
+                <bdi className="mw-recent__line">{chat.lastLine}</bdi>
               </span>
               <time className="mw-recent__when" dateTime={chat.when.toISOString()}>
-                {formatChatTime(chat.when, today)}
+                {formatChatTime(chat.when, today, locale)}
               </time>
             </button>
           </li>

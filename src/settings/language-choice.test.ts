@@ -181,7 +181,9 @@ describe("choosing a language", () => {
         await opened;
         return store;
       },
-      applyLocale: (locale) => locales.push(localeTag(locale)),
+      applyLocale: (locale) => {
+        locales.push(localeTag(locale));
+      },
     });
     const loading = slow.loadSavedLanguage();
     const choosing = slow.selectLanguage(GERMAN);

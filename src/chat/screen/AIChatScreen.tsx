@@ -27,6 +27,7 @@ import { type ChatScreenDisplay, chatScreenDisplay, loadablePortraitUrl } from "
 import { ChatExitFlow, type ExitDialogRequest, type NativeAdDrawer } from "./chat-screen-exit-flow";
 import { MessageDraft } from "./message-draft";
 import "../../ui/chat.css";
+import { useTexts } from "../../i18n/texts-context";
 
 type Close = (result?: unknown) => void;
 
@@ -50,8 +51,9 @@ export const AIChatScreen = observer(function AIChatScreen({
   navigator,
   controller,
 }: ScreenProps<ChatRouteController>) {
+  const t = useTexts();
   const { session, exitAd } = controller;
-  const display = chatScreenDisplay(session.userProfile, session.generatedCompanionName);
+  const display = chatScreenDisplay(session.userProfile, t, session.generatedCompanionName);
   const exitFlow = useExitFlow(entry, navigator, session, exitAd);
   const inputRef = useRef<HTMLInputElement>(null);
   const portraitUrl = useShownPortrait(session.userProfile.avatarImage, controller.transfer);
@@ -74,7 +76,7 @@ export const AIChatScreen = observer(function AIChatScreen({
           onCancel={() => close()}
           onSubmit={() => {
             close();
-            navigator.showSnackbar({ title: "", message: REPORT_THANKS });
+            navigator.showSnackbar({ title: "", message: t(REPORT_THANKS) });
           }}
         />
       ),
@@ -105,27 +107,29 @@ export const AIChatScreen = observer(function AIChatScreen({
     <div className="mw-chat" style={rootStyle}>
       <div style={{ display: "contents" }} inert={overlay}>
         <header className="mw-chat-header">
-          <IconButton label="Back" onClick={() => void navigator.handleSystemBack()}>
-            <ArrowLeft size={22} />
+          <IconButton label={t("chat.back")} onClick={() => void navigator.handleSystemBack()}>
+            <ArrowLeft size={22} className="mw-mirror" />
           </IconButton>
           <Portrait
             url={portraitUrl}
             className="mw-chat-header__portrait"
             iconSize={22}
-            label={`${display.headerName}'s portrait`}
+            label={t("chat.portrait", { name: display.headerName })}
           />
           <div className="mw-chat-header__who">
-            <h1 className="mw-chat-header__name">{display.headerName}</h1>
+            <h1 className="mw-chat-header__name">
+              <bdi>{display.headerName}</bdi>
+            </h1>
             <div className="mw-chat-header__status">
               <span className="mw-chat-header__dot" aria-hidden="true" />
               <span>{display.statusLine}</span>
             </div>
           </div>
           <NotificationSwitch session={session} />
-          <IconButton label="Clear Chat" onClick={openClearChat}>
+          <IconButton label={t("chat.clearChat")} onClick={openClearChat}>
             <Trash2 size={20} />
           </IconButton>
-          <IconButton label="Report Content" className="mw-chat-header__report" onClick={openReport}>
+          <IconButton label={t("chat.reportContent")} className="mw-chat-header__report" onClick={openReport}>
             <Flag size={20} />
           </IconButton>
           <ChatHeaderMenu
@@ -154,10 +158,11 @@ export const AIChatScreen = observer(function AIChatScreen({
 });
 
 const NotificationSwitch = observer(function NotificationSwitch({ session }: { session: AIChatController }) {
+  const t = useTexts();
   const on = session.notificationsEnabled;
   return (
     <IconButton
-      label={on ? "Disable Notifications" : "Enable Notifications"}
+      label={on ? t("chat.notifications.disable") : t("chat.notifications.enable")}
       onClick={() => {
         session.toggleNotifications().catch((error: unknown) => {
           log(`❌ Notification switch failed: ${describeError(error)}`);
@@ -225,6 +230,7 @@ const ChatInput = observer(function ChatInput({
   display: ChatScreenDisplay;
   inputRef: RefObject<HTMLInputElement | null>;
 }) {
+  const t = useTexts();
   const [draft] = useState(() => new MessageDraft());
   // Counted on the element, so a browser test can tell that typing re-renders not even this row.
   const renders = useRef(0);
@@ -248,7 +254,12 @@ const ChatInput = observer(function ChatInput({
   const busy = session.isResponding;
   return (
     // Named, the form is a landmark of its own: screen reader users jump straight to it.
-    <form className="mw-chat-input" aria-label="Write a message" onSubmit={onSubmit} data-renders={renders.current}>
+    <form
+      className="mw-chat-input"
+      aria-label={t("chat.input.label")}
+      onSubmit={onSubmit}
+      data-renders={renders.current}
+    >
       <input
         ref={inputRef}
         className="mw-chat-input__field"
@@ -264,27 +275,28 @@ const ChatInput = observer(function ChatInput({
       <button
         type="button"
         className="mw-chat-input__send"
-        aria-label="Send"
-        title="Send"
+        aria-label={t("chat.send")}
+        title={t("chat.send")}
         // Not disabled while a reply is delivered: what is sent meanwhile is answered after it, as
         // with the keyboard's send key.
         // Keeps the keyboard up: a tap on the button must not take the focus from the field.
         onMouseDown={(event) => event.preventDefault()}
         onClick={send}
       >
-        {busy ? <Hourglass size={20} /> : <SendHorizontal size={20} />}
+        {busy ? <Hourglass size={20} /> : <SendHorizontal size={20} className="mw-mirror" />}
       </button>
     </form>
   );
 });
 
 function PersonalityOverlay() {
+  const t = useTexts();
   return (
     <div className="mw-chat-overlay" role="status" aria-live="polite">
       <Card className="mw-chat-overlay__card">
         <Spinner size={40} />
-        <p className="mw-chat-overlay__title">Creating your AI companion...</p>
-        <p className="mw-chat-overlay__subtitle">Generating personality profile</p>
+        <p className="mw-chat-overlay__title">{t("chat.creating.title")}</p>
+        <p className="mw-chat-overlay__subtitle">{t("chat.creating.subtitle")}</p>
       </Card>
     </div>
   );

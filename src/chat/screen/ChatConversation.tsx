@@ -11,6 +11,7 @@ import { AnimatedConversationScroller } from "./chat-screen-scroller";
 import { chatTimeFormat, lastTimeBefore } from "./chat-times";
 import { EarlierMessages } from "./EarlierMessages";
 import "../../ui/chat.css";
+import { useTexts } from "../../i18n/texts-context";
 
 /**
  * A round portrait; the person icon stands in while there is no loadable image or it fails.
@@ -59,7 +60,8 @@ const TypingIndicator = observer(function TypingIndicator({
   session: AIChatController;
   name: string;
 }) {
-  const text = typingIndicatorText(name, session);
+  const t = useTexts();
+  const text = typingIndicatorText(name, session, t);
   return (
     <div className="mw-msg mw-msg--ai mw-typing">
       <div className="mw-msg__bubble">
@@ -131,6 +133,7 @@ export const Conversation = observer(function Conversation({
   localeTag: string;
   clock: Pick<Clock, "now">;
 }) {
+  const t = useTexts();
   const scrollRef = useRef<HTMLDivElement>(null);
   const renders = useRef(0);
   renders.current += 1;
@@ -169,7 +172,7 @@ export const Conversation = observer(function Conversation({
   const portrait = loadablePortraitUrl(portraitUrl);
   const shownPortrait = usePortraitFails(portrait) ? null : portrait;
   const userGender = session.userProfile.gender;
-  const speakers = useMemo(() => speakersFor(headerName, userGender), [headerName, userGender]);
+  const speakers = useMemo(() => speakersFor(headerName, userGender, t), [headerName, userGender, t]);
   const chunks = conversationChunks(messages);
   // "Today" follows the calendar: the formats are made again when the day has changed.
   const now = clock.now();
@@ -194,7 +197,7 @@ export const Conversation = observer(function Conversation({
         role="log"
         aria-live="polite"
         aria-relevant="additions"
-        aria-label={`Conversation with ${headerName}`}
+        aria-label={t("chat.conversation", { name: headerName })}
         aria-busy={!loaded || drawnFrom > 0}
         data-renders={renders.current}
       >

@@ -1,19 +1,21 @@
 // One chunk of the conversation's bubbles, drawn alike in the conversation and in the earlier
 // messages above it.
 import { Fragment, memo, useRef } from "react";
+import type { Translate } from "../../i18n/interface-texts";
 import type { MessageModel } from "../session/ai-chat-controller";
 import { sameItems } from "./chat-screen-chunks";
 import { type ChatTimeFormat, lineTimes } from "./chat-times";
 
 /** How the rows of a conversation name and dress their speakers, worked out once per list. */
-export type Speakers = { userRow: string; aiRow: string; userLabel: string; aiLabel: string };
+export type Speakers = { userRow: string; aiRow: string; userLabel: string; aiLabel: string; notSaved: string };
 
-export function speakersFor(companionName: string, userGender: string): Speakers {
+export function speakersFor(companionName: string, userGender: string, t: Translate): Speakers {
   return {
     userRow: `mw-msg mw-msg--user mw-msg--${userGender === "female" ? "female" : "male"}`,
     aiRow: "mw-msg mw-msg--ai",
-    userLabel: "You: ",
-    aiLabel: `${companionName}: `,
+    userLabel: t("chat.you"),
+    aiLabel: t("chat.speaker", { name: companionName }),
+    notSaved: t("chat.notSaved"),
   };
 }
 
@@ -63,7 +65,7 @@ export const MessageChunk = memo(
                 <p className="mw-msg__text" dir="auto">
                   {message.message}
                 </p>
-                {message.unsaved ? <span className="mw-msg__unsaved">Not saved</span> : null}
+                {message.unsaved ? <span className="mw-msg__unsaved">{speakers.notSaved}</span> : null}
                 {time !== null && (
                   <time className="mw-msg__time" dateTime={new Date(time).toISOString()}>
                     {times.time(time)}

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
+import { useTexts } from "../../i18n/texts-context";
 import type { AIChatController } from "../session/ai-chat-controller";
 import { MessageChunk, type Speakers } from "./ChatMessageChunk";
 import { CHUNK_SIZE, conversationChunks } from "./chat-screen-chunks";
@@ -20,6 +21,7 @@ export const EarlierMessages = observer(function EarlierMessages({
   speakers: Speakers;
   times: ChatTimeFormat;
 }) {
+  const t = useTexts();
   const [pager] = useState(() => new EarlierMessagesPager(() => session.companionMemory));
   const empty = session.messages.length === 0;
   useEffect(() => {
@@ -31,7 +33,7 @@ export const EarlierMessages = observer(function EarlierMessages({
   }, [session, pager, empty]);
   if (pager.state === "unknown" || pager.state === "none") return null;
   return (
-    <section className="mw-earlier" aria-label="Earlier messages">
+    <section className="mw-earlier" aria-label={t("chat.earlier")}>
       {pager.state !== "all" && (
         <button
           type="button"
@@ -39,7 +41,7 @@ export const EarlierMessages = observer(function EarlierMessages({
           disabled={pager.state === "loading"}
           onClick={() => void pager.loadPage()}
         >
-          Earlier messages
+          {t("chat.earlier")}
         </button>
       )}
       {conversationChunks(pager.shown).map((chunk, index) => (

@@ -7,6 +7,7 @@ import {
   startChatCompletionServer,
 } from "../../../testing/chat-completion-server";
 import { realWorkSettled } from "../../../testing/settle";
+import { englishTexts } from "../../i18n/file-catalogues";
 import { TimeoutError } from "../../platform/clock";
 import { captureLogs } from "../../platform/log";
 import { FakeClock, flushMicrotasks, SequenceRandom } from "../../platform/memory/fake-clock";
@@ -25,6 +26,8 @@ import { type ChatSnackbar, chatSnackbar } from "../screen/chat-notices";
 import { EMPATHIC_FALLBACKS } from "../turn/reply-shaping";
 import { AIChatController, type AIChatControllerParams } from "./ai-chat-controller";
 import type { ChatSessionHooks } from "./chat-session-hooks";
+
+const english = englishTexts();
 
 const CONFIG = { api_key: "k", base_url: "http://127.0.0.1:9/v1/chat/completions", model: "m" };
 
@@ -68,7 +71,7 @@ function harness(options: HarnessOptions = {}) {
         },
       },
       pauses: false,
-      notify: (notice) => snackbars.push(chatSnackbar(notice)),
+      notify: (notice) => snackbars.push(chatSnackbar(notice, english)),
       ...(options.hooks ? { hooks: options.hooks } : {}),
       ...params,
     });

@@ -293,4 +293,5 @@ const webScreen: ScreenShell = {
     document.documentElement.lang = tag;
     document.documentElement.dir = direction;
   },
+  preferredLanguages: () => (navigator.languages.length > 0 ? navigator.languages : [navigator.language]),
 };
