@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { cataloguePlugin } from "./config/catalogue-plugin.ts";
 import { localCloudPlugin } from "./config/dev-server.ts";
 import { freshImportPlugin } from "./config/fresh-import-plugin.ts";
 import { startMessagesPlugin } from "./config/start-messages.ts";
@@ -12,7 +13,13 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react(), localCloudPlugin(), startMessagesPlugin(), freshImportPlugin(FRESH_IMPORT_GLOBAL)],
+  plugins: [
+    react(),
+    cataloguePlugin(),
+    localCloudPlugin(),
+    startMessagesPlugin(),
+    freshImportPlugin(FRESH_IMPORT_GLOBAL),
+  ],
   define: {
     "import.meta.env.VITE_APP_VERSION": JSON.stringify(process.env.VITE_APP_VERSION ?? pkg.version),
     "import.meta.env.VITE_APP_BUILD": JSON.stringify(process.env.VITE_APP_BUILD ?? String(pkg.buildNumber ?? 1)),

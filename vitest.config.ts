@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { cataloguePlugin } from "./config/catalogue-plugin.ts";
 
 // Files and the tests in them run shuffled, so no test leans on another having run first. Vitest
 // prints the seed at the top of its output; VITEST_SEED (or --sequence.seed) replays that order.
@@ -6,6 +7,7 @@ const seed = process.env.VITEST_SEED;
 if (seed !== undefined && !/^\d+$/.test(seed)) throw new Error(`VITEST_SEED must be a whole number, not "${seed}"`);
 
 export default defineConfig({
+  plugins: [cataloguePlugin()],
   test: {
     include: [
       "src/**/*.test.{ts,tsx}",

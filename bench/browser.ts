@@ -5,6 +5,7 @@
 // stored history (in the page, throttled) for the chat rows.
 
 import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { type PreviewServer, preview } from "vite";
@@ -29,6 +30,7 @@ export type BrowserRow = {
   key:
     | "firstPaint"
     | "firstScreen"
+    | "translatedStart"
     | "open500"
     | "open2500"
     | "tapToChat500"
@@ -128,6 +130,68 @@ export async function throttledPage(context: BrowserContext): Promise<Page> {
 
 export function mobileContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+}
+
+/** When the splash is painted with its tagline in the given words (the saved language's). */
+function translatedSplashWatch(tagline: string): string {
+  return `(() => {
+  const check = () => {
+    const text = document.querySelector('[data-route="/splash_screen"] .mw-splash__tagline');
+    if (text && text.textContent === ${JSON.stringify(tagline)}) {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { globalThis.__translatedAt = performance.now(); };
+        channel.port2.postMessage(null);
+      });
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+}
+
+const HINDI_TAGLINE = (
+  JSON.parse(readFileSync(new URL("../src/i18n/catalogues/hi.json", import.meta.url), "utf8")) as Record<string, string>
+)["start.tagline"];
+
+/**
+ * With Hindi saved, from the launch screen's first frame (the page's first contentful paint) to
+ * the splash drawn in Hindi: the saved choice read, the language's start texts loaded and drawn.
+ * The choice is saved on a first visit of the same context; the measured start is the next one.
+ */
+async function translatedStartRow(browser: Browser, url: string): Promise<BrowserRow> {
+  const firstFrame: number[] = [];
+  const translated: number[] = [];
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
+    const context = await mobileContext(browser);
+    await context.addInitScript({ content: translatedSplashWatch(HINDI_TAGLINE ?? "") });
+    const page = await throttledPage(context);
+    await page.goto(url);
+    await page.waitForFunction(() => "__mirthwave" in globalThis);
+    await page.evaluate(async () => {
+      const prefs = await (globalThis as unknown as Handle).__mirthwave.platform.openPreferenceStore();
+      await prefs.setString("selected_language_code", "hi");
+      await prefs.setString("selected_language_country", "");
+    });
+    await page.goto(url);
+    const paintMs = await firstContentfulPaint(page);
+    const doneMs = await page
+      .waitForFunction(() => (globalThis as { __translatedAt?: number }).__translatedAt, null, {
+        polling: 50,
+        timeout: 30_000,
+      })
+      .then((handle) => handle.jsonValue() as Promise<number>);
+    await context.close();
+    if (i < WARM_UP) continue;
+    firstFrame.push(paintMs);
+    translated.push(doneMs - paintMs);
+  }
+  return {
+    key: "translatedStart",
+    samples: summarize(translated),
+    baseline: { name: "launch screen's first frame after navigation", samples: summarize(firstFrame) },
+  };
 }
 
 function firstContentfulPaint(page: Page): Promise<number> {
@@ -608,8 +672,12 @@ async function streamedRow(app: BenchApp): Promise<BrowserRow> {
 export function runBrowserBench(): Promise<{ rows: BrowserRow[]; fetched: FetchedAtStart }> {
   return withBenchApp(async (browser, url, app) => {
     const start = await startRows(browser, url);
+    const translated = await translatedStartRow(browser, url);
     const chat = await chatRows(browser, url);
     const longTask = await longTaskRow(browser, url);
-    return { rows: [...start.rows, ...chat, longTask, await streamedRow(app)], fetched: start.fetched };
+    return {
+      rows: [...start.rows, translated, ...chat, longTask, await streamedRow(app)],
+      fetched: start.fetched,
+    };
   });
 }

@@ -1,8 +1,8 @@
 // npm run bench: the seven figures of a start and a chat on a cheap phone (Chromium, mobile
 // emulation, CPU throttled 4×), each as median and p75 and as a ratio to a baseline measured
-// in the same run, then the local work of a chat turn in Node. Prints a table and writes
-// bench/results.json. Figures are never asserted in tests; a row past its goal only sets the
-// exit code.
+// in the same run, then the local work of a chat turn and the archive's figures in Node. Prints a
+// table and writes bench/results.json. Figures are never asserted in tests; a row past its goal
+// only sets the exit code.
 
 import { writeFileSync } from "node:fs";
 import { cpus } from "node:os";
@@ -16,7 +16,8 @@ import { buildDynamicContext } from "../src/chat/turn/turn-context";
 import { systemClock } from "../src/platform/clock";
 import { setLogSink } from "../src/platform/log";
 import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
-import { RECALL_CASES, recallShare } from "../testing/recall-cases";
+import { FAR_BACK, RECALL_CASES, recallShare } from "../testing/recall-cases";
+import { type ArchiveRow, archiveRows } from "./archive-rows";
 import { GRID_AVATARS, GRID_GOAL_MS } from "./avatar-grid";
 import { benchMessage } from "./bench-helpers";
 import { type BrowserRow, RUNS, runBrowserBench, type Samples, THROTTLING } from "./browser";
@@ -47,6 +48,7 @@ const BROWSER_ROWS: Record<
 > = {
   firstPaint: { name: "first paint after navigation", goal: 400 },
   firstScreen: { name: "first screen (splash with title and logo)", goal: 500 },
+  translatedStart: { name: "Hindi saved: splash's first frame to the splash drawn in Hindi", goal: 600 },
   open500: { name: "open a chat of 500 messages, all shown, at the end", goal: 120 },
   open2500: { name: "open a chat of 2,500 stored messages, newest shown at the end", goal: 150 },
   tapToChat500: {
@@ -256,8 +258,27 @@ async function main(): Promise<void> {
   }
 
   setLogSink(() => {});
+  let archive: ArchiveRow[] = [];
+  let archiveError: string | null = null;
+  try {
+    archive = await archiveRows();
+  } catch (error) {
+    archiveError = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    failed++;
+  }
+  setLogSink(null);
+  console.log("\nthe archive, in Node (IndexedDB through fake-indexeddb; the terminal's files):");
+  for (const r of archive) {
+    const verdict = r.withinGoal === undefined ? "" : r.withinGoal ? " ok" : " OVER GOAL";
+    console.log(`${r.name}: ${r.value.toFixed(2)} ${r.unit}${r.note ? ` (${r.note})` : ""}${verdict}`);
+    if (r.withinGoal === false) failed++;
+  }
+  if (archiveError) console.log(`archive rows not measured: ${archiveError}`);
+
+  setLogSink(() => {});
   const off = await recallShare(false);
   const on = await recallShare(true);
+  const far = await recallShare(true, FAR_BACK);
   setLogSink(null);
   const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
   console.log(`\nrecall: share of ${RECALL_CASES.length} cases whose fact reaches the prompt`);
@@ -265,13 +286,19 @@ async function main(): Promise<void> {
   console.log(`  mode on:  ${percent(on.share)} (goal ≥ 90 %) ${on.share >= 0.9 ? "ok" : "UNDER GOAL"}`);
   for (const question of on.missed) console.log(`  missed with recall on: ${question}`);
   if (on.share < 0.9) failed++;
+  console.log(
+    `  mode on, fact ${FAR_BACK} messages back (archived): ${percent(far.share)} (goal ≥ 90 %) ${far.share >= 0.9 ? "ok" : "UNDER GOAL"}`,
+  );
+  for (const question of far.missed) console.log(`  missed ${FAR_BACK} back: ${question}`);
+  if (far.share < 0.9) failed++;
 
   const results = {
     measuredAt: new Date().toISOString(),
     machine: { cpus: cpus().length, model: cpus()[0]?.model ?? "" },
     browser: { throttling: THROTTLING, runs: RUNS, rows, fetchedAtStart, error: browserError },
     node: local,
-    recall: { cases: RECALL_CASES.length, off: off.share, on: on.share },
+    archive: { rows: archive, error: archiveError },
+    recall: { cases: RECALL_CASES.length, off: off.share, on: on.share, onFarBack: far.share },
   };
   const out = fileURLToPath(new URL("./results.json", import.meta.url));
   writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);

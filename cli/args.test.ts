@@ -18,6 +18,7 @@ describe("chat driver options", () => {
       recall: null,
       exportFile: null,
       exportCardFile: null,
+      exportForAppsFile: null,
       importFile: null,
     });
     expect(parseChatArgs(["--no-pauses", "--data-dir", "/tmp/x"]).chatArguments).toBeNull();
@@ -40,6 +41,7 @@ describe("chat driver options", () => {
       recall: null,
       exportFile: null,
       exportCardFile: null,
+      exportForAppsFile: null,
       importFile: null,
     });
   });

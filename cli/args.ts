@@ -1,4 +1,5 @@
 import { parseArgs } from "node:util";
+import { englishTexts } from "../src/i18n/file-catalogues";
 import { isValidAge, parseAge } from "../src/profile/age-rule";
 import { UNDERAGE_MESSAGE } from "../src/profile/profile-steps-view";
 
@@ -28,6 +29,8 @@ export type ChatCliOptions = {
   exportFile: string | null;
   /** Write the companion's character card to this file and leave. */
   exportCardFile: string | null;
+  /** Write the conversation in the chat format of other character chat apps to this file and leave. */
+  exportForAppsFile: string | null;
   /** Import a conversation or character card from this file, then chat with its companion. */
   importFile: string | null;
 };
@@ -61,9 +64,13 @@ plan the companion's follow-up notification for the next day.
   --recall, --no-recall        the companion looks up what you told it earlier when you ask
                                about it (kept with the conversation; off by default)
   --export FILE                write the conversation to FILE (JSON Lines) and exit
-  --export-card FILE           write the companion as a character card (JSON) to FILE and exit
-  --import FILE                import a conversation or character card, then chat with its
-                               companion (beside a conversation that is already there)
+  --export-for-apps FILE       write the conversation in the chat format of other character
+                               chat apps (JSON Lines) to FILE and exit
+  --export-card FILE           write the companion as a character card to FILE and exit: a
+                               PNG of its portrait when FILE ends in .png, else JSON
+  --import FILE                import a conversation (ours or another chat app's) or a
+                               character card (.json or .png), then chat with its companion
+                               (beside a conversation that is already there)
   --verbose                    every log line on standard error (also MIRTHWAVE_LOG=debug)
   -h, --help                   this text
 
@@ -79,7 +86,7 @@ function gender(value: string | undefined, flag: string): string | undefined {
 function age(value: string | undefined): string | undefined {
   if (value === undefined || isValidAge(value)) return value;
   if (parseAge(value) === null) throw new Error("--age must be a whole number of 18 or more");
-  throw new Error(`--age ${value}: ${UNDERAGE_MESSAGE}`);
+  throw new Error(`--age ${value}: ${englishTexts()(UNDERAGE_MESSAGE)}`);
 }
 
 /** Reads the command line; a malformed option fails with a message meant for the user. */
@@ -111,6 +118,7 @@ export function parseChatArgs(argv: readonly string[]): ChatCliOptions {
       "no-recall": { type: "boolean" },
       export: { type: "string" },
       "export-card": { type: "string" },
+      "export-for-apps": { type: "string" },
       import: { type: "string" },
     },
   });
@@ -122,7 +130,7 @@ export function parseChatArgs(argv: readonly string[]): ChatCliOptions {
   ) {
     throw new Error("--import names the companion itself; leave out --custom, --avatar and --avatar-json");
   }
-  for (const flag of ["export", "export-card", "import"] as const) {
+  for (const flag of ["export", "export-card", "export-for-apps", "import"] as const) {
     if (values[flag] !== undefined && values[flag].trim() === "") throw new Error(`--${flag} needs a file name`);
   }
 
@@ -175,6 +183,7 @@ export function parseChatArgs(argv: readonly string[]): ChatCliOptions {
     recall: values.recall ? true : values["no-recall"] ? false : null,
     exportFile: values.export ?? null,
     exportCardFile: values["export-card"] ?? null,
+    exportForAppsFile: values["export-for-apps"] ?? null,
     importFile: values.import ?? null,
   };
 }

@@ -13,6 +13,7 @@ import {
   startChatCompletionServer,
   streamedReply,
 } from "../testing/chat-completion-server";
+import { pngCard, SERAPHINA_V2 } from "../testing/png-card";
 import { repositoryRoot, runDriver } from "../testing/terminal-driver";
 
 const root = repositoryRoot;
@@ -611,6 +612,117 @@ describe("terminal chat driver", () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
       await rm(fresh, { recursive: true, force: true });
+    }
+  }, 90_000);
+
+  it("recalls a fact said 1,500 messages back and exports every message, the archived ones first", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-archive-"));
+    try {
+      server.reset();
+      server.respondWith({ status: 200, headers: { "Content-Type": "application/json" }, body: chatReplyBody("Yes!") });
+      const companion = { id: "7", name: "Luna", image: "https://cdn.example/luna.png" };
+      const time = (n: number) => new Date(Date.UTC(2025, 0, 1, 9, 0) + n * 60_000).toISOString().slice(0, 23);
+      const said = (n: number, role: string, text: string) =>
+        JSON.stringify({ role, text, time: time(n), companionId: "7" });
+      const rows = [said(0, "user", "I play the cello in a community orchestra on Thursdays")];
+      for (let n = 1; n <= 1500; n++) rows.push(said(n, n % 2 ? "assistant" : "user", `chatter number ${n}`));
+      const file = join(dir, "long.jsonl");
+      await writeFile(
+        file,
+        `${JSON.stringify({ type: "mirthwave.conversation", version: 1, companion })}\n${rows.join("\n")}\n`,
+      );
+      const base = ["--no-pauses", "--data-dir", dir, "--nickname", "Sam"];
+      const chat = [...base, "--avatar-json", JSON.stringify(companion)];
+      const imported = await runDriver(
+        [...base, "--import", file, "--recall"],
+        "Which instrument did I mention I play?\n",
+        env,
+      );
+      expect(imported.stderr).toContain("Imported 1501 messages with Luna.");
+      expect(imported.code).toBe(0);
+      const prompt =
+        server.requests
+          .map((request) => (request.json as { messages: { content: string }[] }).messages[1]?.content ?? "")
+          .filter((content) => content.includes("JUST SAID"))
+          .at(-1) ?? "";
+      expect(prompt).toContain("Things Sam told you before:");
+      expect(prompt).toContain("I play the cello in a community orchestra on Thursdays");
+
+      const out = join(dir, "all.jsonl");
+      const exported = await runDriver([...chat, "--export", out], "", env);
+      expect(exported.code).toBe(0);
+      const lines = (await readFile(out, "utf8")).trim().split("\n").slice(1);
+      const texts = lines.map((line) => (JSON.parse(line) as { text: string }).text);
+      expect(texts).toHaveLength(1503);
+      expect(texts.slice(0, 3)).toEqual([
+        "I play the cello in a community orchestra on Thursdays",
+        "chatter number 1",
+        "chatter number 2",
+      ]);
+      expect(texts.slice(-2)).toEqual(["Which instrument did I mention I play?", "Yes!"]);
+      expect(JSON.parse(await readFile(join(dir, "preferences.json"), "utf8")).chat_history_7.value).toContain(
+        "chatter number 1500",
+      );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
+
+  it("imports a PNG card as its companion (prompt, greeting, portrait) and writes it out as a PNG card and a chat for other apps", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "mirthwave-cli-card-"));
+    try {
+      server.reset();
+      server.respondWith({ status: 200, headers: { "Content-Type": "application/json" }, body: chatReplyBody("Shh.") });
+      const card = join(dir, "Seraphina.png");
+      const png = pngCard({ chara: SERAPHINA_V2 });
+      await writeFile(card, png);
+      const run = await runDriver(
+        ["--no-pauses", "--data-dir", dir, "--nickname", "Sam", "--import", card],
+        "Where am I?\n/quit\n",
+        env,
+      );
+      expect(run.code).toBe(0);
+      expect(run.stderr).toContain("Imported Seraphina.");
+      expect(run.stdout).toContain("Seraphina: *Seraphina sets down a cup of tea.* You're awake, Sam. Easy now.");
+      const request = server.requests[0];
+      if (!request) throw new Error("no chat request was sent");
+      const system = (request.json as { messages: { content: string }[] }).messages[0]?.content ?? "";
+      expect(system).toContain("You ARE Seraphina. This is not roleplay - you are literally this person texting Sam.");
+      expect(system).toContain("\nYour story: Seraphina is a guardian of the glade");
+      expect(system).toContain("\nYour background: Sam wakes up in Seraphina's cottage");
+      expect(system).not.toContain("Age: 25");
+      // The picture is kept on the device beside the catalogue's portraits.
+      const portraits = await readdir(join(dir, "documents", "avatars"));
+      expect(portraits).toEqual([expect.stringMatching(/^card-[0-9a-f]{8}-[0-9a-f]{8}\.png$/)]);
+
+      const out = join(dir, "out.card.png");
+      const forApps = join(dir, "for-apps.jsonl");
+      const exported = await runDriver(
+        [
+          "--data-dir",
+          dir,
+          "--avatar-json",
+          '{"id":"card_seraphina","name":"Seraphina"}',
+          "--export-card",
+          out,
+          "--export-for-apps",
+          forApps,
+        ],
+        "",
+        env,
+      );
+      expect(exported.code).toBe(0);
+      const written = await readFile(out);
+      expect(written.subarray(0, 8)).toEqual(Buffer.from(png.subarray(0, 8)));
+      expect(written.includes(Buffer.from("tEXtccv3"))).toBe(true);
+      const rows = (await readFile(forApps, "utf8"))
+        .trim()
+        .split("\n")
+        .map((line) => JSON.parse(line));
+      expect(rows[0]).toMatchObject({ character_name: "Seraphina" });
+      expect(rows.slice(1).map((row) => [row.is_user, row.mes])).toContainEqual([true, "Where am I?"]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   }, 90_000);
 

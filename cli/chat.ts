@@ -17,6 +17,7 @@ import { chatScreenArguments } from "../src/chat/companion/chat-arguments";
 import { chatSnackbar } from "../src/chat/screen/chat-notices";
 import type { AIChatController, MessageModel } from "../src/chat/session/ai-chat-controller";
 import { type ChatTransferApi, companionRecordOf } from "../src/chat/transfer/chat-transfer";
+import { englishTexts, fileCatalogueLoaders } from "../src/i18n/file-catalogues";
 import { formatLocalDateTime } from "../src/platform/local-time";
 import { describeError, log, lowestLevelFor, redactSecrets, rememberSecret, setLogSink } from "../src/platform/log";
 import type { FileEventLog } from "../src/platform/node/file-event-log";
@@ -33,6 +34,9 @@ import { holdChatKey } from "./key-holder";
 import { listOutput, type PrintLine } from "./list-output";
 import { type TerminalKnows, terminalSink } from "./terminal-log";
 import { terminalSafe } from "./terminal-text";
+
+// The terminal speaks English: its notices are the English interface texts.
+const english = englishTexts();
 
 const NO_ENDPOINT_HINT =
   "No chat endpoint configured: the companion will answer with its fallback replies.\n" +
@@ -123,7 +127,10 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     await listEvents(await platform.openEventLog(), listOutput());
     return 0;
   }
-  const services = createAppServices(platform, { catalogue: catalogueSource.location });
+  const services = createAppServices(platform, {
+    catalogue: catalogueSource.location,
+    catalogues: fileCatalogueLoaders(),
+  });
   if (options.listAvatars) {
     const catalogue = await (await services.avatars()).catalogue.getAvatarConfig();
     const { popularity } = readPopularity(await platform.documents.list(COUNTS_COLLECTION));
@@ -216,7 +223,7 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     // Said once above; the session need not say it again.
     noServiceAnnounced: noEndpoint,
     notify: (notice) => {
-      const { title, message } = chatSnackbar(notice);
+      const { title, message } = chatSnackbar(notice, english);
       process.stderr.write(`${redactSecrets(`${title}: ${message}`)}\n`);
     },
   });
@@ -227,8 +234,8 @@ export async function runChat(argv: readonly string[], env: NodeJS.ProcessEnv = 
     await session.companionMemory?.setRecallEnabled(options.recall);
     process.stderr.write(`Recall is ${options.recall ? "on" : "off"} for ${session.companionName}.\n`);
   }
-  if (options.exportFile !== null || options.exportCardFile !== null) {
-    const code = await exportFrom(session, services.transfer, options.exportFile, options.exportCardFile);
+  if (options.exportFile !== null || options.exportCardFile !== null || options.exportForAppsFile !== null) {
+    const code = await exportFrom(session, services.transfer, options);
     session.onClose();
     return code;
   }
@@ -288,6 +295,12 @@ async function importInto(transfer: ChatTransferApi, file: string) {
     return null;
   }
   const plan = read.ok;
+  if (plan.kind === "conversation" && plan.archived > 0) {
+    // Said before anything is stored; the terminal has no one to ask, so it goes on.
+    process.stderr.write(
+      `${file} holds ${plan.messages.length} messages: the newest ${plan.keeps} go to the conversation, the ${plan.archived} older ones to its archive.\n`,
+    );
+  }
   const companion = await transfer.applyImport(plan, plan.existing ? "beside" : null);
   const what =
     plan.kind === "conversation" ? `${plan.messages.length} messages with ${companion.name}` : companion.name;
@@ -299,8 +312,7 @@ async function importInto(transfer: ChatTransferApi, file: string) {
 async function exportFrom(
   session: AIChatController,
   transfer: ChatTransferApi,
-  chatFile: string | null,
-  cardFile: string | null,
+  files: Pick<ReturnType<typeof parseChatArgs>, "exportFile" | "exportCardFile" | "exportForAppsFile">,
 ): Promise<number> {
   const memory = session.companionMemory;
   if (!memory) {
@@ -308,14 +320,22 @@ async function exportFrom(
     return 1;
   }
   const companion = companionRecordOf(session);
-  const messages = memory.getChatHistoryForDisplay();
-  if (chatFile !== null) {
-    await transfer.exportConversation(companion, messages, chatFile);
-    process.stderr.write(`Exported ${messages.length} messages with ${terminalSafe(companion.name)} to ${chatFile}.\n`);
+  // The archived messages first: an export holds the whole conversation.
+  const messages = await memory.getWholeConversation();
+  const name = terminalSafe(companion.name);
+  if (files.exportFile !== null) {
+    await transfer.exportConversation(companion, messages, files.exportFile);
+    process.stderr.write(`Exported ${messages.length} messages with ${name} to ${files.exportFile}.\n`);
   }
-  if (cardFile !== null) {
-    await transfer.exportCard(companion, messages, cardFile);
-    process.stderr.write(`Exported the character card of ${terminalSafe(companion.name)} to ${cardFile}.\n`);
+  if (files.exportForAppsFile !== null) {
+    const file = files.exportForAppsFile;
+    await transfer.exportConversation(companion, messages, file, "other app", session.userProfile.nickname);
+    process.stderr.write(`Exported ${messages.length} messages with ${name} for other apps to ${file}.\n`);
+  }
+  if (files.exportCardFile !== null) {
+    const png = files.exportCardFile.toLowerCase().endsWith(".png");
+    await transfer.exportCard(companion, messages, files.exportCardFile, png ? "png" : "json");
+    process.stderr.write(`Exported the character card of ${name} to ${files.exportCardFile}.\n`);
   }
   return 0;
 }

@@ -20,6 +20,7 @@ import {
   streamEvent,
   streamedReply,
 } from "../testing/chat-completion-server";
+import { cataloguePlugin } from "./catalogue-plugin.ts";
 import {
   isJsonContentType,
   isLoopbackAddress,
@@ -1030,6 +1031,8 @@ describe("the production build", () => {
         logLevel: "silent",
         build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(root, "index.html") } },
         plugins: [
+          // The app's interface catalogues are made by the build's own plugin.
+          cataloguePlugin(),
           localCloudPlugin({ env: { MIRTHWAVE_CHAT_URL: "http://127.0.0.1:9/v1/chat", MIRTHWAVE_CHAT_KEY: KEY } }),
         ],
       });

@@ -24,18 +24,29 @@ test.describe("app start", () => {
     expect(Date.now() - started).toBeLessThan(12_000);
   });
 
-  test("starts in English even when Hindi was saved as the interface language", async ({ page, pageErrors }) => {
-    const app = new AppPage(page);
-    await app.open();
-    await app.setPreference("selected_language_code", "hi");
-    await app.setPreference("selected_language_country", "IN");
-    await page.reload();
-    await app.open();
-    expect(await app.getPreference("selected_language_code")).toBe("hi");
-    await expect(page.locator("html")).toHaveAttribute("lang", "en");
-    await app.expectRoute("/splash_screen");
-    expect(pageErrors).toEqual([]);
-  });
+  for (const [saved, lang, kept] of [
+    [["hi", ""], "hi", null],
+    // Not a pair the language list has: English, and the unreadable country kept aside.
+    [["hi", "IN"], "en", "selected_language_country_unreadable"],
+    [["xx", ""], "en", "selected_language_code_unreadable"],
+  ] as const) {
+    test(`starts in the saved language: code ${saved[0]}, country "${saved[1]}" gives ${lang}`, async ({
+      page,
+      pageErrors,
+    }) => {
+      const app = new AppPage(page);
+      await app.open();
+      await app.setPreference("selected_language_code", saved[0]);
+      await app.setPreference("selected_language_country", saved[1]);
+      await page.reload();
+      await app.open();
+      await app.expectRoute("/splash_screen");
+      await expect(page.locator("html")).toHaveAttribute("lang", lang);
+      expect(await app.getPreference("selected_language_code")).toBe(saved[0]);
+      if (kept) expect(await app.getPreference(kept)).toBe(kept.includes("country") ? saved[1] : saved[0]);
+      expect(pageErrors).toEqual([]);
+    });
+  }
 
   test("applies the local seed documents, pointing the chat endpoint at the same-origin pass-through", async ({
     page,

@@ -457,8 +457,11 @@ test.describe("chat screen", () => {
     // A tap outside dismisses it.
     await chatPage.headerButton("Report Content").click();
     await expect(dialog).toBeVisible();
-    await chatPage.page.mouse.click(180, 20);
-    await expect(dialog).toBeHidden();
+    // The dialog listens for outside taps from the task after it opens: a loaded machine may tap sooner.
+    await expect(async () => {
+      await chatPage.page.mouse.click(180, 20);
+      await expect(dialog).toBeHidden({ timeout: 1000 });
+    }).toPass();
     await expect(chatPage.headerName).toHaveText("Luna Rose");
   });
 

@@ -136,7 +136,7 @@ test.describe("settings", () => {
     await expect(settings.row("Privacy Settings")).toBeVisible();
   });
 
-  test("choosing Arabic turns the document right-to-left, and the choice comes back when the settings open after a restart", async ({
+  test("choosing Arabic turns the document right-to-left and is saved; the next start is in Arabic and highlights it", async ({
     page,
     pageErrors,
   }) => {
@@ -145,23 +145,31 @@ test.describe("settings", () => {
     const settings = await openSettings(page, launch);
     expect(await settings.documentLocale()).toEqual({ lang: "en", dir: "ltr" });
 
-    await settings.language("العربية").click();
-    await expect(settings.language("العربية")).toHaveAttribute("aria-pressed", "true");
-    await expect(settings.language("English")).toHaveAttribute("aria-pressed", "false");
+    const arabic = settings.screen.getByRole("button", { name: "العربية", exact: true });
+    await arabic.click();
+    await expect(arabic).toHaveAttribute("aria-pressed", "true");
+    await expect(settings.screen.getByRole("button", { name: "English", exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "false",
+    );
     await expect.poll(() => settings.documentLocale()).toEqual({ lang: "ar", dir: "rtl" });
     await expect.poll(() => launch.app.getPreference("selected_language_code")).toBe("ar");
     expect(await launch.app.getPreference("selected_language_country")).toBe("");
-    // Screen texts stay the app's own.
-    await expect(settings.tab("Privacy Policy")).toHaveText("Privacy Policy");
+    await expect(settings.screen.getByRole("tab", { name: "سياسة الخصوصية", exact: true })).toBeVisible();
 
     await launch.app.open();
-    // Every start is in English until the settings apply the saved language.
-    await launch.skipUntilRoute("/dashboard_screen", 3800);
-    expect((await settings.documentLocale()).lang).toBe("en");
-    await launch.resume();
-    await new GenderPage(page, "/dashboard_screen").openSettings();
+    // The saved language holds from the first screen on.
     await expect.poll(() => settings.documentLocale()).toEqual({ lang: "ar", dir: "rtl" });
-    await expect(settings.language("العربية")).toHaveAttribute("aria-pressed", "true");
+    await launch.app.expectRoute("/splash_screen");
+    await launch.skipUntilRoute("/dashboard_screen", 3800);
+    await launch.resume();
+    await page.locator('[data-route="/dashboard_screen"]').getByRole("button", { name: "خيارات أخرى" }).click();
+    await page.getByRole("menuitem", { name: "الإعدادات" }).click();
+    await launch.app.expectRoute("/settings_screen");
+    await expect(settings.screen.getByRole("button", { name: "العربية", exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
   });
 
   test("the safety dialog drafts a mail to the safety team, and a device that cannot open it says so", async ({

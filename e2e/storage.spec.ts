@@ -1,4 +1,3 @@
-import { readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,27 +5,7 @@ import { type BrowserContext, chromium } from "@playwright/test";
 import { chromiumPath } from "../testing/chromium";
 import { AppPage } from "./pages/app-page";
 import { expect, test } from "./support/fixtures";
-
-/** Kills every browser process of a profile outright, as the system does to a killed app. */
-function killBrowser(userDataDir: string): number {
-  let killed = 0;
-  for (const pid of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
-    let cmdline = "";
-    try {
-      cmdline = readFileSync(`/proc/${pid}/cmdline`, "utf8");
-    } catch {
-      continue;
-    }
-    if (!cmdline.includes(userDataDir)) continue;
-    try {
-      process.kill(Number(pid), "SIGKILL");
-      killed++;
-    } catch {
-      // already gone
-    }
-  }
-  return killed;
-}
+import { killBrowser } from "./support/kill-browser";
 
 test.describe("preference storage", () => {
   test.skip(process.platform !== "linux", "finds the browser's processes through /proc");

@@ -1,8 +1,11 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "@playwright/test";
 import { chatReply } from "../testing/chat-completion-server";
+import { pngCard, SERAPHINA_V2 } from "../testing/png-card";
 import { AiCustomizationPage } from "./pages/ai-customization-page";
 import { CHAT_ROUTE, ChatPage } from "./pages/chat-page";
+import { LaunchPage } from "./pages/launch-page";
+import { RecentChatsRow } from "./pages/recent-chats";
 import { luna } from "./support/companions";
 import { expect, test } from "./support/fixtures";
 import { servePortraits } from "./support/portrait";
@@ -62,6 +65,15 @@ test.describe("export and import", () => {
       spec: "chara_card_v2",
       data: { name: "Luna Rose", personality: expect.stringContaining("Playful and curious") },
     });
+
+    // As a PNG: the catalogue's drawing, drawn as a picture, with the card in it.
+    const pngDownload = page.waitForEvent("download");
+    await chatPage.menu("Export character card as PNG");
+    const png = await readFile(await (await pngDownload).path());
+    expect(png.subarray(12, 16).toString("latin1")).toBe("IHDR");
+    // Not the plain stand-in picture of a companion without a portrait (256 a side).
+    expect(png.readUInt32BE(16)).not.toBe(256);
+    expect(png.includes(Buffer.from("tEXtchara"))).toBe(true);
 
     const fresh = await freshProfile(browser, baseURL as string);
     try {
@@ -145,5 +157,111 @@ test.describe("export and import", () => {
     const chatPage = new ChatPage(page);
     await expect(chatPage.headerName).toHaveText(markup);
     await expect(page.locator("b", { hasText: "Zed" })).toHaveCount(0);
+  });
+
+  test("a PNG card from another app is the companion: its picture, its greeting, its texts in the prompt; it goes out as PNG again", async ({
+    page,
+    chat,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    chat.respondWith(chatReply("Rest a little longer."));
+    const customization = await openCustomization(page);
+    await customization.importFile({
+      name: "Seraphina.png",
+      mimeType: "image/png",
+      buffer: Buffer.from(pngCard({ chara: SERAPHINA_V2 }, 64)),
+    });
+    const chatPage = new ChatPage(page);
+    await chatPage.app.expectRoute(CHAT_ROUTE);
+    await expect(chatPage.headerName).toHaveText("Seraphina");
+    // The card's greeting, its placeholders filled in with the companion's and the user's names.
+    await expect(chatPage.bubbles.first()).toHaveText(
+      /^\*Seraphina sets down a cup of tea\.\* You're awake, .+\. Easy now\.$/,
+    );
+    const portrait = chatPage.screen.getByRole("img", { name: "Seraphina's portrait" });
+    await expect(portrait).toHaveAttribute("data-portrait", "image");
+    await expect
+      .poll(() => portrait.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(64);
+
+    await chatPage.send("Where am I?");
+    await expect.poll(() => chat.requests.length).toBeGreaterThan(0);
+    const request = chat.requests[0];
+    if (!request) throw new Error("no chat request was sent");
+    const { messages } = request.json as { messages: { role: string; content: string }[] };
+    const system = messages[0]?.content ?? "";
+    expect(system).toContain("You ARE Seraphina.");
+    expect(system).toContain("\nPersonality: gentle, protective, quietly funny\n");
+    expect(system).toContain("\nYour story: Seraphina is a guardian of the glade");
+    expect(system).toContain("\nYour background: ");
+    expect(system).not.toContain("Age: 25");
+    expect(system).not.toContain("{{");
+
+    const download = page.waitForEvent("download");
+    await chatPage.menu("Export character card as PNG");
+    const bytes = await readFile(await (await download).path());
+    expect([...bytes.subarray(1, 4)].map((b) => String.fromCharCode(b)).join("")).toBe("PNG");
+    expect(bytes.includes(Buffer.from("tEXtccv3"))).toBe(true);
+
+    // Back later: "Continue chatting" shows its portrait, and its chat is still the card's.
+    const launch = new LaunchPage(page);
+    await launch.setBool("onboarding_seen", true);
+    await launch.start();
+    await launch.skipUntilRoute("/dashboard_screen", 3800);
+    const item = new RecentChatsRow(page).chat("Seraphina");
+    await expect
+      .poll(() => item.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(64);
+    await item.click();
+    await chatPage.app.expectRoute(CHAT_ROUTE);
+    chat.respondWith(chatReply("Still here."));
+    await chatPage.send("Are you still there?");
+    // The chat's own request (the start-up's notification texts ask the service too).
+    const turn = () =>
+      chat.requests
+        .map((request) => (request.json as { messages: { content: string }[] }).messages)
+        .find((messages) => messages[1]?.content.includes("Are you still there?"));
+    await expect.poll(() => turn() !== undefined).toBe(true);
+    const again = turn()?.[0]?.content ?? "";
+    expect(again).toContain("\nYour story: Seraphina is a guardian of the glade");
+    expect(again).not.toContain("Age: 25");
+  });
+
+  test("an import holding more than a conversation keeps says so before it is confirmed", async ({
+    page,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    const head = {
+      user_name: "Sam",
+      character_name: "Mira",
+      create_date: "2025-03-01T09:00:00.000Z",
+      chat_metadata: {},
+    };
+    const lines = Array.from({ length: 700 }, (_, n) =>
+      JSON.stringify({
+        name: n % 2 ? "Mira" : "Sam",
+        is_user: n % 2 === 0,
+        send_date: new Date(Date.UTC(2025, 2, 1, 9, n)).toISOString(),
+        mes: `message ${n}`,
+      }),
+    );
+    const customization = await openCustomization(page);
+    await customization.importFile({
+      name: "Mira - 2025-03-01.jsonl",
+      mimeType: "application/x-ndjson",
+      buffer: Buffer.from(`${JSON.stringify(head)}\n${lines.join("\n")}\n`),
+    });
+    const dialog = page.getByRole("dialog", { name: "This chat with Mira holds 700 messages" });
+    await expect(dialog).toContainText(
+      "its newest 500 messages: the import puts those in the chat and the 200 older ones in its archive",
+    );
+    const chatPage = new ChatPage(page);
+    expect(await chatPage.app.getPreference("chat_history_chat_mira")).toBeNull();
+    await dialog.getByRole("button", { name: "Import 700" }).click();
+    await chatPage.app.expectRoute(CHAT_ROUTE);
+    await expect(chatPage.bubbles.last()).toHaveText("message 699");
+    expect(JSON.parse((await chatPage.app.getPreference("chat_history_chat_mira")) ?? "[]")).toHaveLength(500);
   });
 });

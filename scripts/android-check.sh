@@ -127,12 +127,15 @@ if (!/<queries>[\s\S]*?android:scheme="mailto"[\s\S]*?<\/queries>/.test(manifest
 // app's private data directory, never the public Documents folder) and which field carries a
 // notification's picture.
 const assets = `${main}/assets/public/assets`;
-const js = readdirSync(assets)
+const chunks = readdirSync(assets)
   .filter((file) => file.endsWith(".js"))
-  .map((file) => readFileSync(`${assets}/${file}`, "utf8"))
-  .join("\n");
-const homeName = /getUri\(\{directory:([\w$]+),path:(?:``|""|'')\}\)/.exec(js)?.[1];
-const home = homeName && new RegExp(`[,;{\\s]${homeName.replace(/\$/g, "\\$")}=[\\w$]+\\.(\\w+)[,;]`).exec(js)?.[1];
+  .map((file) => readFileSync(`${assets}/${file}`, "utf8"));
+const js = chunks.join("\n");
+// Minified names repeat across chunks: the directory's name is looked up in the file store's own chunk.
+const GET_URI = /getUri\(\{directory:([\w$]+),path:(?:``|""|'')\}\)/;
+const store = chunks.find((chunk) => GET_URI.test(chunk)) ?? "";
+const homeName = GET_URI.exec(store)?.[1];
+const home = homeName && new RegExp(`[,;{\\s]${homeName.replace(/\$/g, "\\$")}=[\\w$]+\\.(\\w+)[,;]`).exec(store)?.[1];
 if (home !== "Data") problems.push(`the file store keeps its files in Directory.${home ?? "?"}, not Directory.Data`);
 const picture = /picturePath\?\{([\w$]+):\[/.exec(js)?.[1];
 if (!picture) problems.push("the packaged code hands notifications no picture field");

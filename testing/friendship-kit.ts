@@ -6,11 +6,12 @@ import { createFriendshipServices, type FriendshipServices } from "../src/friend
 import { FakeClock, SequenceRandom } from "../src/platform/memory/fake-clock";
 import { MemoryFileStore } from "../src/platform/memory/memory-file-store";
 import { MemoryNotificationScheduler } from "../src/platform/memory/memory-notification-scheduler";
+import { MemoryPreferenceStore } from "../src/platform/memory/memory-preference-store";
 import type { HttpRequest, HttpResponse, PreferenceStore } from "../src/platform/ports";
-import { type PreferenceEntry, TypedPreferenceStore } from "../src/platform/preference-core";
+import type { PreferenceEntry } from "../src/platform/preference-core";
 
 /** Records every key written; writes of the keys in `failing` fail, and `hold` keeps writes pending. */
-export class RecordingStore extends TypedPreferenceStore {
+export class RecordingStore extends MemoryPreferenceStore {
   readonly persisted: string[] = [];
   readonly failing = new Set<string>();
   private held: (() => void)[] | null = null;
@@ -29,7 +30,7 @@ export class RecordingStore extends TypedPreferenceStore {
     };
   }
 
-  protected persist(key: string): Promise<void> {
+  protected override persist(key: string): Promise<void> {
     this.persisted.push(key);
     if (this.failing.has(key)) return Promise.reject(new Error(`disk full writing ${key}`));
     const held = this.held;

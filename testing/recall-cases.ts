@@ -181,12 +181,23 @@ const MINUTE = 60_000;
  * Plays one case into a fresh memory (three other cases' facts before it, chatter after it),
  * builds the turn's prompt for the question and answers whether the fact reaches it.
  */
-export async function factReachesPrompt(index: number, recall: boolean): Promise<boolean> {
-  const { prompt, fact } = await promptFor(index, recall);
+export async function factReachesPrompt(index: number, recall: boolean, back?: number): Promise<boolean> {
+  const { prompt, fact } = await promptFor(index, recall, back);
   return prompt.includes(fact.slice(0, 50));
 }
 
-export async function promptFor(index: number, recall: boolean): Promise<{ prompt: string; fact: string }> {
+/** How far back the far cases put their fact: past the conversation's 500, deep in the archive. */
+export const FAR_BACK = 1200;
+
+/**
+ * `back`, when given, is how many messages of chatter lie between the fact and the question
+ * (the chatter list said again and again); else the chatter list once.
+ */
+export async function promptFor(
+  index: number,
+  recall: boolean,
+  back?: number,
+): Promise<{ prompt: string; fact: string }> {
   const item = RECALL_CASES[index] as RecallCase;
   const clock = new FakeClock(START);
   const prefs = new MemoryPreferenceStore();
@@ -204,7 +215,10 @@ export async function promptFor(index: number, recall: boolean): Promise<{ promp
   }
   await store("user", item.fact);
   await store("ai", item.reply);
-  for (let k = 0; k < CHATTER.length; k++) await store(k % 2 === 0 ? "user" : "ai", CHATTER[k] as string);
+  const chatter = back ?? CHATTER.length;
+  for (let k = 0; k < chatter; k++) {
+    await store(k % 2 === 0 ? "user" : "ai", CHATTER[k % CHATTER.length] as string);
+  }
   await store("user", item.question);
 
   const setup = initializeFromArguments({ nickname: "Sam", selectedAvatar: { id: 7, name: "Aria" } });
@@ -220,10 +234,10 @@ export async function promptFor(index: number, recall: boolean): Promise<{ promp
 }
 
 /** The share of cases whose fact reaches the prompt, 0 to 1. */
-export async function recallShare(recall: boolean): Promise<{ share: number; missed: string[] }> {
+export async function recallShare(recall: boolean, back?: number): Promise<{ share: number; missed: string[] }> {
   const missed: string[] = [];
   for (let index = 0; index < RECALL_CASES.length; index++) {
-    if (!(await factReachesPrompt(index, recall))) missed.push((RECALL_CASES[index] as RecallCase).question);
+    if (!(await factReachesPrompt(index, recall, back))) missed.push((RECALL_CASES[index] as RecallCase).question);
   }
   return { share: 1 - missed.length / RECALL_CASES.length, missed };
 }

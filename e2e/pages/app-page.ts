@@ -50,6 +50,14 @@ export class AppPage {
     }, key);
   }
 
+  /** The texts of an archive's stored records, oldest first, exactly as stored. */
+  readArchive(name: string): Promise<string[]> {
+    return this.page.evaluate(async (n) => {
+      const prefs = await (globalThis as unknown as HandleWindow).__mirthwave.platform.openPreferenceStore();
+      return (await prefs.readArchive(n)).map((entry) => entry.json);
+    }, name);
+  }
+
   readPreferenceInt(key: string): Promise<number | null> {
     return this.page.evaluate(async (k) => {
       const prefs = await (globalThis as unknown as HandleWindow).__mirthwave.platform.openPreferenceStore();

@@ -56,6 +56,19 @@ export class ChatPage {
     return this.conversation.getByRole("paragraph");
   }
 
+  /** The archived messages paged in above the conversation. */
+  get earlier(): Locator {
+    return this.screen.getByRole("region", { name: "Earlier messages" });
+  }
+
+  get earlierBubbles(): Locator {
+    return this.earlier.getByRole("paragraph");
+  }
+
+  get earlierButton(): Locator {
+    return this.earlier.getByRole("button", { name: "Earlier messages" });
+  }
+
   /** The row of the bubble with this text. */
   row(text: string | RegExp): Locator {
     return this.conversation
@@ -96,7 +109,7 @@ export class ChatPage {
   /** Chooses an entry of the header's "More options" menu. */
   async menu(item: string | RegExp): Promise<void> {
     await this.headerButton("More options").click();
-    await this.page.getByRole("menuitem", { name: item }).click();
+    await this.page.getByRole("menuitem", { name: item, exact: typeof item === "string" }).click();
   }
 
   dialog(name: string): Locator {

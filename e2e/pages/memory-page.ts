@@ -27,6 +27,10 @@ export class MemoryPage {
     return this.screen.getByRole("region", { name: "About you" });
   }
 
+  get archive(): Locator {
+    return this.screen.getByRole("region", { name: "Archive" });
+  }
+
   get recallSwitch(): Locator {
     return this.screen.getByRole("switch", { name: "Recall what you said" });
   }

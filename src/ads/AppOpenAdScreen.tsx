@@ -1,5 +1,6 @@
 import { CircleCheckBig } from "lucide-react";
 import { observer } from "mobx-react-lite";
+import { useTexts } from "../i18n/texts-context";
 import type { ScreenProps } from "../shell/screen-props";
 import { Spinner } from "../ui/Spinner";
 import type { AppOpenAdScreenController } from "./app-open-ad-screen-controller";
@@ -15,7 +16,7 @@ const page = {
   overflow: "hidden",
   background: "linear-gradient(135deg, #1A1A2E 0%, #2D2654 50%, #3A6B7A 100%)",
   color: "#FFFFFF",
-  fontFamily: "Sarala, sans-serif",
+  fontFamily: "var(--mw-font)",
   WebkitUserSelect: "none",
   userSelect: "none",
 } as const;
@@ -24,7 +25,7 @@ const status = { margin: 0, fontSize: 18, fontWeight: 700, letterSpacing: 0.3 } 
 
 const footer = {
   position: "absolute",
-  bottom: "calc(28px + env(safe-area-inset-bottom))",
+  insetBlockEnd: "calc(28px + env(safe-area-inset-bottom))",
   margin: 0,
   fontSize: 13,
   color: "rgba(255, 255, 255, 0.6)",
@@ -35,14 +36,15 @@ const footer = {
 export const AppOpenAdScreen = observer(function AppOpenAdScreen({
   controller,
 }: ScreenProps<AppOpenAdScreenController>) {
+  const t = useTexts();
   const loading = controller.showLoading;
   return (
     <main style={page}>
       <div role="status" style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 18 }}>
         {loading ? <Spinner size={44} /> : <CircleCheckBig size={48} color="#80CBC4" aria-hidden="true" />}
-        <p style={status}>{controller.statusText}</p>
+        <p style={status}>{t(controller.statusText)}</p>
       </div>
-      <p style={footer}>Powered by Mirthwave</p>
+      <p style={footer}>{t("ads.appOpen.poweredBy")}</p>
     </main>
   );
 });

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import type { Clock, Lifecycle, NativeAd } from "../platform/ports";
 import { CharacterGridAdCell, type SlotAds } from "./character-grid-ad-cell";
 import "./native-ads.css";
+import { useTexts } from "../i18n/texts-context";
 
 /** Hosts the SDK's drawing of a native ad; drawn once per ad object, undone when it goes. */
 export function NativeAdView({ ad, className }: { ad: NativeAd | null; className?: string }) {
@@ -24,6 +25,7 @@ export type CharacterGridNativeAdProps = {
 
 /** A native ad cell of the avatar grid: the slot's ad with a "Sponsored" label, or nothing. */
 export const CharacterGridNativeAd = observer(function CharacterGridNativeAd(props: CharacterGridNativeAdProps) {
+  const t = useTexts();
   const [cell] = useState(() => new CharacterGridAdCell(props));
   useEffect(() => {
     cell.mount();
@@ -38,7 +40,13 @@ export const CharacterGridNativeAd = observer(function CharacterGridNativeAd(pro
   return (
     <div className="mw-grid-ad" data-slot={props.slotKey}>
       <NativeAdView ad={ad} className="mw-grid-ad__view" />
-      <span className="mw-grid-ad__label">Sponsored</span>
+      <span className="mw-grid-ad__label">{t("ads.sponsored")}</span>
     </div>
   );
 });
+
+/** The "Ad" label that keeps an ad from being taken for part of what it stands in. */
+export function AdLabel({ className }: { className: string }) {
+  const t = useTexts();
+  return <span className={className}>{t("ads.adLabel")}</span>;
+}

@@ -7,6 +7,7 @@ import { SnackbarColors } from "../ui/theme";
 import { AVATAR_GATE_TEXTS, CHAT_GATE_TEXTS, type NoticeTone, oneGateAtATime, type RewardGateUi } from "./reward-gate";
 import type { RewardedAdService } from "./rewarded-ad-service";
 import "./reward-gate.css";
+import type { Translate } from "../i18n/interface-texts";
 
 const NOTICE_COLORS: Record<NoticeTone, { backgroundColor: string; textColor: string }> = {
   success: SnackbarColors.success,
@@ -37,10 +38,10 @@ function RewardGateDialog({ title, text }: { title: string; text: string }) {
 }
 
 /** The gate's dialog (which the user cannot close) and its notices, on the navigator. */
-function navigatorGateUi(navigator: RouteNavigator): RewardGateUi {
+function navigatorGateUi(navigator: RouteNavigator, t: Translate): RewardGateUi {
   return {
     showLoadingDialog(title, text) {
-      void navigator.showDialog(() => <RewardGateDialog title={title} text={text} />, {
+      void navigator.showDialog(() => <RewardGateDialog title={t(title)} text={t(text)} />, {
         dismissible: false,
         label: "reward-gate",
       });
@@ -48,7 +49,7 @@ function navigatorGateUi(navigator: RouteNavigator): RewardGateUi {
       return { close: () => entry && navigator.close(entry) };
     },
     showNotice({ title, message, tone }) {
-      navigator.showSnackbar({ title, message, ...NOTICE_COLORS[tone], durationMs: NOTICE_MS });
+      navigator.showSnackbar({ title: t(title), message: t(message), ...NOTICE_COLORS[tone], durationMs: NOTICE_MS });
     },
   };
 }
@@ -60,8 +61,8 @@ export type RewardGates = {
   readonly service: RewardedAdService;
 };
 
-export function rewardGates(navigator: RouteNavigator, service: RewardedAdService): RewardGates {
-  const ui = navigatorGateUi(navigator);
+export function rewardGates(navigator: RouteNavigator, service: RewardedAdService, t: Translate): RewardGates {
+  const ui = navigatorGateUi(navigator, t);
   const gated = oneGateAtATime({ service, ui });
   return {
     ui,

@@ -32,6 +32,7 @@ async function start(adServices: AdServices, clock: FakeClock) {
   const steps: number[] = [];
   let done = false;
   const run = runStartup({
+    tapBannerOpenLabel: () => "Open",
     platform,
     registry,
     navigator,

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
+import type { TextKey } from "../i18n/text-keys";
 import { Disposables } from "../platform/disposables";
 import { describeError, log } from "../platform/log";
 import type { Clock } from "../platform/ports";
@@ -8,8 +9,8 @@ export const APP_OPEN_SCREEN_DELAY_MS = 500;
 export const NOT_SHOWN_NAVIGATION_DELAY_MS = 800;
 export const APP_OPEN_SAFETY_TIMEOUT_MS = 5000;
 
-export const LOADING_TEXT = "Loading...";
-export const READY_TEXT = "Ready to Continue";
+export const LOADING_TEXT: TextKey = "ads.appOpen.loading";
+export const READY_TEXT: TextKey = "ads.appOpen.ready";
 
 export type AppOpenAdScreenControllerParams = {
   clock: Clock;
@@ -43,7 +44,7 @@ export class AppOpenAdScreenController {
     });
   }
 
-  get statusText(): string {
+  get statusText(): TextKey {
     return this.showLoading ? LOADING_TEXT : READY_TEXT;
   }
 

@@ -5,7 +5,7 @@ import type { NativeAdDrawer } from "../chat/screen/chat-screen-exit-flow";
 import type { Clock, Lifecycle } from "../platform/ports";
 import type { DrawerAdHooks, SlotAdHooks } from "../profile/profile-steps-view";
 import type { FirebaseNativeAdService } from "./firebase-native-ad-service";
-import { CharacterGridNativeAd, NativeAdView } from "./NativeAdView";
+import { AdLabel, CharacterGridNativeAd, NativeAdView } from "./NativeAdView";
 import type { NativeAdDrawerService } from "./native-ad-drawer-service";
 
 /** The grid's slot key for an ad cell: its slot number (1 or 2) in the gender's grid. */
@@ -41,7 +41,7 @@ export function exitAdDrawer(drawer: NativeAdDrawerService): NativeAdDrawer {
     // Labelled "Ad" like the welcome dialog's, so it is never taken for part of the dialog.
     renderAd: () => (
       <div className="mw-exit-ad">
-        <span className="mw-exit-ad__label">Ad</span>
+        <AdLabel className="mw-exit-ad__label" />
         <NativeAdView ad={drawer.drawerAd} />
       </div>
     ),

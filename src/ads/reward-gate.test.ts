@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { englishTexts } from "../i18n/file-catalogues";
 import { FakeClock } from "../platform/memory/fake-clock";
 import { MemoryAdsSdk, type MemoryFullScreenAd } from "../platform/memory/memory-ads-sdk";
 import {
@@ -10,6 +11,8 @@ import {
   type RewardGateUi,
 } from "./reward-gate";
 import { RewardedAdService } from "./rewarded-ad-service";
+
+const english = englishTexts();
 
 function setup() {
   const clock = new FakeClock();
@@ -29,10 +32,10 @@ function setup() {
   const seen: string[] = [];
   const ui: RewardGateUi = {
     showLoadingDialog: (title) => {
-      seen.push(`dialog ${title}`);
+      seen.push(`dialog ${english(title)}`);
       return { close: () => seen.push("dialog closed") };
     },
-    showNotice: ({ title }) => seen.push(`notice ${title}`),
+    showNotice: ({ title }) => seen.push(`notice ${english(title)}`),
   };
   let chats = 0;
   const gate = (adUnitId: string) =>
@@ -120,10 +123,10 @@ describe("one gate at a time", () => {
       service,
       ui: {
         showLoadingDialog: (title) => {
-          seen.push(`dialog ${title}`);
+          seen.push(`dialog ${english(title)}`);
           return { close: () => seen.push("dialog closed") };
         },
-        showNotice: ({ title }) => seen.push(`notice ${title}`),
+        showNotice: ({ title }) => seen.push(`notice ${english(title)}`),
       },
     });
     const chats: string[] = [];

@@ -1,5 +1,7 @@
 // The rewarded ad that stands before a chat opens. Every outcome ends in the chat, exactly once:
 // an ad that cannot be had only ever costs the user the bounded wait.
+
+import type { TextKey } from "../i18n/text-keys";
 import { delay } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { RewardedAdService } from "./rewarded-ad-service";
@@ -8,22 +10,22 @@ export type NoticeTone = "success" | "warning" | "info";
 
 /** What the gate shows: a dialog the user cannot close, and short notices. */
 export interface RewardGateUi {
-  showLoadingDialog(title: string, text: string): { close(): void };
-  showNotice(notice: { title: string; message: string; tone: NoticeTone }): void;
+  showLoadingDialog(title: TextKey, text: TextKey): { close(): void };
+  showNotice(notice: { title: TextKey; message: TextKey; tone: NoticeTone }): void;
 }
 
-export type RewardGateTexts = { rewardEarned: string; loadingIssue: string; noAds: string };
+export type RewardGateTexts = { rewardEarned: TextKey; loadingIssue: TextKey; noAds: TextKey };
 
 export const CHAT_GATE_TEXTS: RewardGateTexts = {
-  rewardEarned: "Thank you for watching! Starting chat...",
-  loadingIssue: "Ad could not be loaded. Continuing to chat...",
-  noAds: "No ad configuration found. Continuing to chat...",
+  rewardEarned: "ads.gate.chat.rewardEarned",
+  loadingIssue: "ads.gate.chat.loadingIssue",
+  noAds: "ads.gate.chat.noAds",
 };
 
 export const AVATAR_GATE_TEXTS: RewardGateTexts = {
-  rewardEarned: "Thank you for watching! Starting avatar chat...",
-  loadingIssue: "Ad could not be loaded. Continuing to avatar chat...",
-  noAds: "No ad configuration found. Continuing to avatar chat...",
+  rewardEarned: "ads.gate.avatar.rewardEarned",
+  loadingIssue: "ads.gate.avatar.loadingIssue",
+  noAds: "ads.gate.avatar.noAds",
 };
 
 /** One-second steps the gate waits for its load at most. */
@@ -53,7 +55,7 @@ export async function passRewardGate(
     dialog = null;
   };
   try {
-    dialog = ui.showLoadingDialog("Loading Reward Ad", "Please wait while we load your reward...");
+    dialog = ui.showLoadingDialog("ads.gate.loadingTitle", "ads.gate.loadingText");
     const adUnitId = gate.adUnitId.trim();
     let ready = false;
     if (adUnitId !== "") {
@@ -69,8 +71,8 @@ export async function passRewardGate(
     if (!ready) {
       ui.showNotice(
         adUnitId === ""
-          ? { title: "No Ads Available", message: texts.noAds, tone: "info" }
-          : { title: "Loading Issue", message: texts.loadingIssue, tone: "warning" },
+          ? { title: "ads.gate.noAdsTitle", message: texts.noAds, tone: "info" }
+          : { title: "ads.gate.loadingIssueTitle", message: texts.loadingIssue, tone: "warning" },
       );
       await proceed();
       return;
@@ -84,7 +86,7 @@ export async function passRewardGate(
         // The chat is scheduled first, so a notice that fails cannot keep the user from it.
         rewardEarned = true;
         void delay(service.clock, REWARD_TO_CHAT_MS).then(proceedLater);
-        ui.showNotice({ title: "Reward Earned!", message: texts.rewardEarned, tone: "success" });
+        ui.showNotice({ title: "ads.rewardEarned", message: texts.rewardEarned, tone: "success" });
       },
     );
     if (!shown) await proceed();

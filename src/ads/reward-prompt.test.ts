@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { englishTexts } from "../i18n/file-catalogues";
 import { FakeClock } from "../platform/memory/fake-clock";
 import { MemoryAdsSdk, type MemoryFullScreenAd } from "../platform/memory/memory-ads-sdk";
 import type { RewardGateUi } from "./reward-gate";
 import { RewardPromptTimer } from "./reward-prompt";
 import { RewardedAdService } from "./rewarded-ad-service";
+
+const english = englishTexts();
 
 function setup(options: { minutes?: number | Error; unit?: string } = {}) {
   const clock = new FakeClock();
@@ -20,10 +23,10 @@ function setup(options: { minutes?: number | Error; unit?: string } = {}) {
   const seen: string[] = [];
   const ui: RewardGateUi = {
     showLoadingDialog: (title) => {
-      seen.push(`dialog ${title}`);
+      seen.push(`dialog ${english(title)}`);
       return { close: () => seen.push("dialog closed") };
     },
-    showNotice: ({ title }) => seen.push(`notice ${title}`),
+    showNotice: ({ title }) => seen.push(`notice ${english(title)}`),
   };
   const prompt = new RewardPromptTimer({
     clock,

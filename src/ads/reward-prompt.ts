@@ -85,7 +85,7 @@ export class RewardPromptTimer {
           return;
         }
       }
-      let dialog: { close(): void } | null = ui.showLoadingDialog("Ad Required", "Loading ad... Please wait");
+      let dialog: { close(): void } | null = ui.showLoadingDialog("ads.prompt.title", "ads.prompt.text");
       const closeDialog = () => {
         dialog?.close();
         dialog = null;
@@ -100,8 +100,8 @@ export class RewardPromptTimer {
           closeDialog();
           this._resumeRewardAdTimer();
           ui.showNotice({
-            title: "Reward Earned!",
-            message: "Thank you for watching! Chat continues...",
+            title: "ads.rewardEarned",
+            message: "ads.prompt.rewardEarned",
             tone: "success",
           });
         },
@@ -109,7 +109,7 @@ export class RewardPromptTimer {
       if (!shown) {
         closeDialog();
         this._resumeRewardAdTimer();
-        ui.showNotice({ title: "Ad Error", message: "Unable to show ad. Chat continues normally.", tone: "warning" });
+        ui.showNotice({ title: "ads.prompt.errorTitle", message: "ads.prompt.error", tone: "warning" });
       }
     } catch (error) {
       log(`⚠️ REWARD TIMER: Prompt failed: ${describeError(error)}`);

@@ -144,9 +144,12 @@ function parseIsoDateTime(text: string): WallClock | null {
   };
 }
 
+/** What the screen shows (in the interface language) for a last update that is no date. */
+export const RECENTLY = "Recently";
+
 /** "5/3/2025 9:07" (day/month/year, only the minute padded), or "Recently" when the text is no date. */
 export function formatLastUpdated(value: unknown): string {
   const wall = typeof value === "string" ? parseIsoDateTime(value) : null;
-  if (!wall) return "Recently";
+  if (!wall) return RECENTLY;
   return `${wall.day}/${wall.month}/${wall.year} ${wall.hour}:${String(wall.minute).padStart(2, "0")}`;
 }

@@ -1,4 +1,6 @@
 import { useEffect } from "react";
+import type { InterfaceTexts } from "../i18n/interface-texts";
+import { TextsProvider } from "../i18n/texts-context";
 import type { Lifecycle } from "../platform/ports";
 import { NavigatorView } from "../shell/NavigatorView";
 import { followLifecycle, type ReviewTracking } from "../shell/review-tracking";
@@ -8,14 +10,15 @@ import { rootConfiguration } from "./root-configuration";
 export type MyAppProps = {
   navigator: RouteNavigator;
   lifecycle: Lifecycle;
+  texts: InterfaceTexts;
   reviewTracking?: ReviewTracking;
 };
 
 /** The application root. */
-export function MyApp({ navigator, lifecycle, reviewTracking }: MyAppProps) {
+export function MyApp({ navigator, lifecycle, texts, reviewTracking }: MyAppProps) {
+  // The page's language and direction are the interface locale's: set before the root is drawn.
   useEffect(() => {
     document.title = rootConfiguration.title;
-    document.documentElement.lang = rootConfiguration.locale;
   }, []);
 
   useEffect(() => {
@@ -29,5 +32,9 @@ export function MyApp({ navigator, lifecycle, reviewTracking }: MyAppProps) {
     };
   }, [lifecycle, navigator, reviewTracking]);
 
-  return <NavigatorView navigator={navigator} />;
+  return (
+    <TextsProvider texts={texts}>
+      <NavigatorView navigator={navigator} />
+    </TextsProvider>
+  );
 }

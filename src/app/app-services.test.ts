@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../../testing/settle";
 import { SmartContextService } from "../chat/memory/smart-context-service";
+import { fileCatalogueLoaders } from "../i18n/file-catalogues";
 import { FakeClock, SequenceRandom } from "../platform/memory/fake-clock";
 import { createMemoryPlatform, type ManualLifecycle } from "../platform/memory/memory-platform";
 import { DashboardScreenController, TEMP_CUSTOM_PERSONALITY_KEY } from "../profile/dashboard-screen-controller";
@@ -9,10 +10,12 @@ import { createAppServices } from "./app-services";
 import { runAppStartup } from "./app-startup-hooks";
 import { createChatSession } from "./chat-session";
 
+const catalogues = fileCatalogueLoaders();
+
 function app() {
   const clock = new FakeClock(new Date(2026, 0, 15, 10, 0));
   const platform = createMemoryPlatform({ clock, random: new SequenceRandom([0]) });
-  const services = createAppServices(platform);
+  const services = createAppServices(platform, { catalogues });
   services.navigator.addRoutes(Object.values(RouteNames).map((name) => ({ name, Screen: null })));
   return { clock, platform, services };
 }
@@ -73,6 +76,8 @@ describe("the app's services", () => {
     const { clock, platform, services } = app();
     await platform.preferences.setString(TEMP_CUSTOM_PERSONALITY_KEY, "A dry-witted sailor");
     await platform.preferences.setBool("temp_use_custom_personality", true);
+    // As start-up does before any chat opens.
+    await services.loadMemory();
     const session = createChatSession(services, { useCustomPersonality: false }, { notify: () => {} });
     session.onInit();
     await settle(clock, session.characterReady);
@@ -84,6 +89,7 @@ describe("the app's services", () => {
   it("count a chat with a catalogue avatar in the popularity statistics, with the chat's language", async () => {
     const { clock, platform, services } = app();
     const avatar = { id: 203, name: "Hana", image: "https://host.example/assets/avatars/hana.png" };
+    await services.loadMemory();
     const session = createChatSession(
       services,
       { selectedAvatar: avatar, language: "日本語", oppositeGender: "female" },
@@ -103,11 +109,13 @@ describe("the app's services", () => {
 
   it("read the catalogue from the app's own origin unless told otherwise", async () => {
     const platform = createMemoryPlatform({ appOrigin: "https://app.example" });
-    expect((await createAppServices(platform).avatars()).catalogue.location).toEqual({
+    expect((await createAppServices(platform, { catalogues }).avatars()).catalogue.location).toEqual({
       catalogueUrl: "https://app.example/avatars.json",
       imageBaseUrl: "https://app.example/assets/avatars",
     });
     const elsewhere = { catalogueUrl: "file:///c/avatars.json", imageBaseUrl: "file:///c/assets/avatars" };
-    expect((await createAppServices(platform, { catalogue: elsewhere }).avatars()).catalogue.location).toBe(elsewhere);
+    expect((await createAppServices(platform, { catalogue: elsewhere, catalogues }).avatars()).catalogue.location).toBe(
+      elsewhere,
+    );
   });
 });

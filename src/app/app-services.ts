@@ -11,13 +11,14 @@ import type { CatalogueLocation } from "../avatars/avatar-record";
 import type { ChatOpening } from "../chat/companion/chat-arguments";
 import type { ApiConfigMap } from "../chat/completion/api-config-service";
 import type { ChatCompletionClient } from "../chat/completion/chat-completion-client";
-import { SmartContextService } from "../chat/memory/smart-context-service";
+import type { SmartContextService } from "../chat/memory/smart-context-service";
 import type { ChatTransferApi } from "../chat/transfer/chat-transfer";
 import type { CompanionRecords } from "../chat/transfer/companion-record";
 import { createFriendshipServices, type FriendshipServices } from "../friendships/friendship-services";
 import type { RecentChats } from "../friendships/recent-chats";
+import { type CatalogueLoaders, InterfaceTexts } from "../i18n/interface-texts";
 import { describeError, log } from "../platform/log";
-import { onFirstUse } from "../platform/on-first-use";
+import { forwardTo, onFirstUse } from "../platform/on-first-use";
 import type { Platform, PreferenceStore } from "../platform/ports";
 import { DashboardScreenController } from "../profile/dashboard-screen-controller";
 import { FirestoreHelper } from "../profile/firestore-helper";
@@ -29,6 +30,8 @@ import { settings } from "../shell/settings";
 import { StartupGate } from "../shell/startup";
 
 export type AppServices = {
+  /** The interface texts of the chosen language. */
+  readonly texts: InterfaceTexts;
   readonly platform: Platform;
   readonly openPreferences: () => Promise<PreferenceStore>;
   readonly registry: ServiceRegistry;
@@ -37,8 +40,10 @@ export type AppServices = {
   readonly apiConfig: { getApiConfig(): Promise<ApiConfigMap> };
   /** The chat-completion client (loaded with its code on first use). */
   readonly chatClient: Pick<ChatCompletionClient, "complete">;
-  /** The conversation memory every chat session shares. */
+  /** The conversation memory every chat session shares; there once start-up has loaded it. */
   readonly memory: SmartContextService;
+  /** Loads the memory's code and builds it once; start-up calls this before any chat opens. */
+  readonly loadMemory: () => Promise<SmartContextService>;
   readonly friendships: FriendshipServices;
   /** The avatar catalogue (with its four-hour cache) and the popularity statistics, loaded on first use. */
   readonly avatars: () => Promise<AvatarServices>;
@@ -80,11 +85,13 @@ export type AvatarServices = {
 };
 
 export type AppServicesOptions = {
+  /** Where the interface catalogues come from: the build's chunks in the app, the files elsewhere. */
+  catalogues: CatalogueLoaders;
   /** Where the catalogue is read from; by default the build's catalogue host, else the app's own origin. */
   catalogue?: CatalogueLocation;
 };
 
-export function createAppServices(platform: Platform, options: AppServicesOptions = {}): AppServices {
+export function createAppServices(platform: Platform, options: AppServicesOptions): AppServices {
   const { clock, random } = platform;
   const openPreferences = () => platform.openPreferenceStore();
   let tapHandler: NotificationTapHandler | null = null;
@@ -127,7 +134,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     return new RewardedAdService({ sdk: platform.ads, clock, adConfig: ads.adConfig });
   });
   const rewardGates = onFirstUse(async () =>
-    (await import("../ads/RewardGateDialog")).rewardGates(navigator, await rewarded.get()),
+    (await import("../ads/RewardGateDialog")).rewardGates(navigator, await rewarded.get(), texts.t),
   );
   // Start-up only reads the "native" entry; the native ad code arrives with its first screen.
   // An empty entry stands for "not read yet": the slot ads then read it themselves.
@@ -158,21 +165,42 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     get: async (id) => (await companions.get()).get(id),
   };
 
-  const createMemory = () => new SmartContextService({ openPreferences, clock });
+  // The memory's code is not needed for the first screen: start-up loads it after.
+  const memoryCode = onFirstUse(() => import("../chat/memory/smart-context-service"));
+  const createMemory = async () => {
+    const { SmartContextService } = await memoryCode.get();
+    return () => new SmartContextService({ openPreferences, clock });
+  };
+  let memory: SmartContextService | null = null;
+  const loadMemory = async (): Promise<SmartContextService> => {
+    const create = await createMemory();
+    if (!memory) memory = create();
+    return memory;
+  };
   // Exports, imports and the recent chats are used by later screens; their code stays out of the start.
   const transferService = onFirstUse(async () => {
-    const { ChatTransfer } = await import("../chat/transfer/chat-transfer");
+    const [{ ChatTransfer }, { browserObjectUrls }] = await Promise.all([
+      import("../chat/transfer/chat-transfer"),
+      import("../avatars/object-urls"),
+    ]);
     return new ChatTransfer({
       fileTransfer: platform.fileTransfer,
       openPreferences,
       clock,
       records: await companions.get(),
-      createMemory,
+      createMemory: await createMemory(),
+      files: platform.files,
+      http: platform.http,
+      objectUrls: browserObjectUrls,
     });
   });
   const recentChats = onFirstUse(async () => {
     const { RecentChats } = await import("../friendships/recent-chats");
-    return new RecentChats({ friendships: friendships.friendships, records: await companions.get(), createMemory });
+    return new RecentChats({
+      friendships: friendships.friendships,
+      records: await companions.get(),
+      createMemory: await createMemory(),
+    });
   });
   const events = onFirstUse(async () => {
     const { AnalyticsService } = await import("../analytics/analytics-service");
@@ -208,25 +236,49 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       tracker: new AvatarAnalyticsTracker({ clock, analytics: analyticsEvents }),
     };
   });
+  const texts = new InterfaceTexts(options.catalogues);
+  const profile = new DashboardScreenController({
+    clock,
+    texts: texts.t,
+    openPreferences,
+    navigator,
+    openChat,
+    adConfig: ads.adConfig,
+    rewardedAds: {
+      // Should the ad code not arrive, the chat opens without an ad.
+      showRewardedAdBeforeChat: (gate) => rewardGates.get().then((g) => g.beforeChat(gate), gate.proceed),
+      loadRewardedAdWithTimeout: async () => (await rewarded.get()).loadRewardedAdWithTimeout(),
+      disposeRewardedAd: () => rewarded.current?.dispose(),
+    },
+  });
   return {
+    texts,
     platform,
     openPreferences,
     registry,
     navigator,
     apiConfig,
     chatClient,
-    memory: createMemory(),
+    get memory(): SmartContextService {
+      if (!memory) throw new Error("The conversation memory is used before start-up loaded it");
+      return memory;
+    },
+    loadMemory,
     friendships,
     avatars: () => avatars.get(),
     companions: companionRecords,
-    transfer: {
-      exportConversation: async (...args) => (await transferService.get()).exportConversation(...args),
-      exportCard: async (...args) => (await transferService.get()).exportCard(...args),
-      chooseImport: async () => (await transferService.get()).chooseImport(),
-      readImport: async (file) => (await transferService.get()).readImport(file),
-      applyImport: async (plan, choice) => (await transferService.get()).applyImport(plan, choice),
-      hasConversation: async (id) => (await transferService.get()).hasConversation(id),
-    },
+    transfer: forwardTo(
+      () => transferService.get(),
+      [
+        "exportConversation",
+        "exportCard",
+        "chooseImport",
+        "readImport",
+        "applyImport",
+        "hasConversation",
+        "devicePortraitUrl",
+      ],
+    ),
     recentChats: { list: async () => (await recentChats.get()).list() },
     ads,
     nativeAds: () => nativeAds.get(),
@@ -235,27 +287,22 @@ export function createAppServices(platform: Platform, options: AppServicesOption
       nativeEntry = (await ads.adConfig.getAdConfig()).native;
     },
     userRecords: new FirestoreHelper({ documents: platform.documents, device: platform.device, openPreferences }),
-    profile: new DashboardScreenController({
-      clock,
-      openPreferences,
-      navigator,
-      openChat,
-      adConfig: ads.adConfig,
-      rewardedAds: {
-        // Should the ad code not arrive, the chat opens without an ad.
-        showRewardedAdBeforeChat: (gate) => rewardGates.get().then((g) => g.beforeChat(gate), gate.proceed),
-        loadRewardedAdWithTimeout: async () => (await rewarded.get()).loadRewardedAdWithTimeout(),
-        disposeRewardedAd: () => rewarded.current?.dispose(),
-      },
-    }),
+    profile,
     openNotifiedChat: async (tap, how) =>
-      (await chatOpening.get()).openNotifiedChat(navigator, companionRecords, tap, how),
+      (await chatOpening.get()).openNotifiedChat(
+        navigator,
+        companionRecords,
+        tap,
+        how,
+        () => profile.chatOpening().user,
+      ),
     tapHandler: () => tapHandler,
     installTapHandler: (handler) => {
       tapHandler = handler;
     },
     settings: createSettingsServices({
       openPreferences,
+      texts,
       clock,
       screen: platform.screen,
       review: platform.review,

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { settle, until } from "../../testing/settle";
+import { fileCatalogueLoaders } from "../i18n/file-catalogues";
+
+const catalogues = fileCatalogueLoaders();
+
 // The memory's code, loaded on first use in the app, is loaded up front here: the fake clock runs
 // ahead of real time, and a first load would let start-up's time limits pass before it arrives.
 import "../chat/memory/memory-store";
@@ -21,7 +25,7 @@ describe("start-up with the conversation memory", () => {
   it("registers one memory for every chat, and a tapped notification lands in that companion's history while its chat is open", async () => {
     const clock = new FakeClock();
     const platform = createMemoryPlatform({ clock });
-    const services = createAppServices(platform);
+    const services = createAppServices(platform, { catalogues });
     const { registry } = services;
     services.navigator.addRoutes(Object.values(RouteNames).map((name) => ({ name, Screen: null })));
     await settle(
@@ -78,7 +82,7 @@ describe("start-up with friendships", () => {
       notifications: scheduler,
       files: new MemoryFileStore({ clock }),
     });
-    const services = createAppServices(platform);
+    const services = createAppServices(platform, { catalogues });
     const { navigator } = services;
     navigator.addRoutes(Object.values(RouteNames).map((name) => ({ name, Screen: null })));
     const logs = captureLogs();
@@ -156,7 +160,7 @@ describe("start-up with a portrait host that stalls", () => {
         },
       },
     });
-    const services = createAppServices(platform);
+    const services = createAppServices(platform, { catalogues });
     services.navigator.addRoutes(Object.values(RouteNames).map((name) => ({ name, Screen: null })));
     let rootAt = -1;
     await settle(
@@ -186,7 +190,7 @@ describe("a tapped notification's message", () => {
   async function appWithDueMessage() {
     const clock = new FakeClock(new Date(2026, 0, 15, 18, 0));
     const platform = createMemoryPlatform({ clock, random: new SequenceRandom([0]) });
-    const services = createAppServices(platform);
+    const services = createAppServices(platform, { catalogues });
     const sessions: AIChatController[] = [];
     services.navigator.addRoutes(
       Object.values(RouteNames).map((name) =>
@@ -240,6 +244,35 @@ describe("a tapped notification's message", () => {
     return { clock, services, sessions, openChat, tap, lunaShown, lunaStored, status };
   }
 
+  it("opens a character card's companion as its card, not as the bare name the notification carries", async () => {
+    const app = await appWithDueMessage();
+    await app.services.companions.remember({
+      id: LUNA.id,
+      name: "Luna",
+      image: "",
+      age: "",
+      location: "",
+      personality: "dreamy",
+      traits: "",
+      story: "{{char}} keeps a lighthouse and writes to {{user}}",
+      background: "",
+      conversationStyle: "",
+      custom: true,
+      gender: null,
+      chatLanguage: null,
+      card: { firstMessage: "", mesExample: "", alternateGreetings: [] },
+    });
+    await app.tap();
+    await settle(app.clock, app.sessions.at(-1)!.characterReady);
+    const session = app.sessions.at(-1)!;
+    expect(session.companionId).toBe("luna");
+    expect(session.companion).toMatchObject({
+      avatarStory: "Luna keeps a lighthouse and writes to Friend",
+      avatarAge: "",
+    });
+    expect(app.lunaShown()).toHaveLength(1);
+  });
+
   it.each([
     ["no chat is open", null],
     ["that companion's chat is open", LUNA],
@@ -253,7 +286,10 @@ describe("a tapped notification's message", () => {
       // The banner's "Open" takes the user to Luna in place of Sol's chat.
       const banner = app.services.navigator.snackbars.at(-1);
       expect(banner).toMatchObject({ title: "Luna", message: "Did the kitten sleep well?" });
+      const opened = app.sessions.length;
       banner?.action?.run();
+      // Its chat opens once the chat's code and the kept record are read.
+      await until(() => app.sessions.length > opened);
     }
     await settle(app.clock, app.sessions.at(-1)!.characterReady);
     expect(app.services.navigator.stack.filter((e) => e.kind === "page")).toHaveLength(1);

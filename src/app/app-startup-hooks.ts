@@ -23,8 +23,8 @@ export function appStartupHooks(services: AppServices): StartupHooks {
     // Every page after the splash is reported as a screen view.
     createAnalytics: () => services.analytics((a) => a.observeRoutes(services.navigator, RouteNames.splash)),
     registerProfileController: (registry) => registerProfileController(registry, services.profile),
-    registerConversationMemory(registry) {
-      registry.put(SmartContextService, services.memory);
+    async registerConversationMemory(registry) {
+      registry.put(SmartContextService, await services.loadMemory());
     },
     openNotifiedChat: services.openNotifiedChat,
     // Loaded with the first tap: a start without one needs none of it.
@@ -77,6 +77,7 @@ export function runAppStartup(
     navigator: services.navigator,
     hooks: appStartupHooks(services),
     installTapHandler: services.installTapHandler,
+    tapBannerOpenLabel: () => services.texts.t("banner.open"),
     startRoot: () => {
       services.startup.finish();
       return startRoot();

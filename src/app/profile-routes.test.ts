@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../../testing/settle";
+import { fileCatalogueLoaders } from "../i18n/file-catalogues";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { createMemoryPlatform } from "../platform/memory/memory-platform";
@@ -9,10 +10,12 @@ import { createAppServices } from "./app-services";
 import { runAppStartup } from "./app-startup-hooks";
 import { DashboardBinding } from "./routes";
 
+const catalogues = fileCatalogueLoaders();
+
 function shell() {
   const clock = new FakeClock();
   const platform = createMemoryPlatform({ clock });
-  const services = createAppServices(platform);
+  const services = createAppServices(platform, { catalogues });
   const binding = DashboardBinding(services.profile);
   services.navigator.addRoutes(
     Object.values(RouteNames).map((name) => ({

@@ -1,13 +1,12 @@
-import { TRANSLATION_CODES } from "../settings/language-codes";
+import { INTERFACE_LANGUAGES } from "../i18n/languages";
 import { RouteNames } from "../shell/route-names";
 
-export const SUPPORTED_LOCALES = TRANSLATION_CODES;
+export const SUPPORTED_LOCALES = INTERFACE_LANGUAGES;
 
-/** The root's settings. The interface always starts in English, whatever language was saved. */
+/** The root's settings. The interface language is the saved one (else the device's), set before the root is drawn. */
 export const rootConfiguration = {
   title: "Mirthwave",
   initialRoute: RouteNames.splash,
-  locale: "en",
   fallbackLocale: "en",
   supportedLocales: SUPPORTED_LOCALES,
   debugBanner: false,

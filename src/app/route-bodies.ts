@@ -136,6 +136,7 @@ export async function avatarSelectionBody(services: AppServices) {
             objectUrls: browserObjectUrls,
           }),
           navigator,
+          texts: services.texts.t,
           profile: () => selectionProfile(services.profile),
           hooks: {
             tracker,
@@ -180,6 +181,7 @@ export async function settingsBody(services: AppServices) {
           languageChoice: new LanguageChoice({
             openPreferences,
             applyLocale: (locale) => interfaceLocale.apply(locale),
+            currentLocale: () => interfaceLocale.locale,
           }),
           consent: services.ads.consent,
           urlLauncher: platform.urlLauncher,
@@ -195,6 +197,8 @@ export async function settingsBody(services: AppServices) {
             buildNumber: settings.buildNumber,
             developerName: settings.developerName,
           },
+          texts: services.texts.t,
+          localeTag: () => interfaceLocale.tag,
           showSnackbar: (message) => navigator.showSnackbar({ title: "", message }),
           showMailAddress: (address) => showMailAddress(navigator, address),
         }),
@@ -224,7 +228,7 @@ export async function chatBody(services: AppServices) {
   const exitAd = native ? native.hooks.exitAdDrawer(native.drawer) : noNativeAdDrawer;
   const newSession = (navigator: RouteNavigator, args: unknown) =>
     createChatSession(services, args, {
-      notify: (notice) => navigator.showSnackbar(chatSnackbar(notice)),
+      notify: (notice) => navigator.showSnackbar(chatSnackbar(notice, services.texts.t)),
       conversationReadAhead: conversationReadAhead(args),
     });
   const screenOf = (session: AIChatController): ChatRouteController => ({

@@ -46,7 +46,11 @@ function splashBody(services: AppServices) {
             immediateUpdateAllowed: () => update.immediateUpdateAllowed,
             // The update dialogs load only when a forced update is really due.
             checkAndForceUpdate: async () => {
-              const { updateFlowScreen } = await import("../settings/UpdateDialogs");
+              // The dialogs may come up over the splash, before the whole catalogue would have.
+              const [{ updateFlowScreen }] = await Promise.all([
+                import("../settings/UpdateDialogs"),
+                services.settings.interfaceLocale.loadAllTexts(),
+              ]);
               return update.checkAndForceUpdate(
                 updateFlowScreen(navigator, () => isOnStack(navigator, RouteNames.splash)),
               );
@@ -67,7 +71,11 @@ function splashBody(services: AppServices) {
  */
 export function createRoutes(services: AppServices): readonly AppRoute[] {
   const binding = DashboardBinding(services.profile);
-  const later = <Body>(body: (bodies: typeof Bodies) => Promise<Body>) => import("./route-bodies").then(body);
+  // Every later screen draws with the whole catalogue of the language, which follows the splash.
+  const later = <Body>(body: (bodies: typeof Bodies) => Promise<Body>) =>
+    Promise.all([import("./route-bodies"), services.settings.interfaceLocale.loadAllTexts()]).then(([bodies]) =>
+      body(bodies),
+    );
   const step = (name: RouteName, load: () => Promise<ScreenComponent<ProfileStepContext>>) =>
     defineRoute({ name, binding, loadRoute: () => later((b) => b.profileStepBody(services, load)) });
   return [

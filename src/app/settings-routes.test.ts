@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { settle } from "../../testing/settle";
 import { AVATAR_STATISTICS_PATH, AvatarAnalyticsController } from "../analytics/avatar-analytics-screen-controller";
+import { englishUnderEveryLanguage } from "../i18n/file-catalogues";
 import { captureLogs } from "../platform/log";
 import { FakeClock } from "../platform/memory/fake-clock";
 import { createMemoryPlatform } from "../platform/memory/memory-platform";
@@ -13,11 +14,14 @@ import { createAppServices } from "./app-services";
 import { runAppStartup } from "./app-startup-hooks";
 import { createRoutes } from "./routes";
 
+// Every language loads (as English), so the test is about applying the choice, not about which translations exist.
+const catalogues = englishUnderEveryLanguage();
+
 /** The app's services and route table, with every screen's chunk loaded as the splash does. */
 async function app(options: { updates?: MemoryUpdateStore } = {}) {
   const clock = new FakeClock(new Date(2026, 0, 15, 10, 0));
   const platform = createMemoryPlatform({ clock, ...(options.updates ? { updates: options.updates } : {}) });
-  const services = createAppServices(platform);
+  const services = createAppServices(platform, { catalogues });
   services.navigator.addRoutes(createRoutes(services));
   await services.navigator.prefetch();
   return { clock, platform, services };

@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
+import type { InterfaceTexts } from "../i18n/interface-texts";
 import type { Platform } from "../platform/ports";
 import { replaceLaunchScreen } from "../shell/launch-screen";
 import type { ReviewTracking } from "../shell/review-tracking";
@@ -32,8 +33,9 @@ export function showFirstScreen(params: {
   container: HTMLElement;
   platform: Platform;
   navigator: RouteNavigator;
+  texts: InterfaceTexts;
 }): FirstScreen {
-  const { container, platform, navigator } = params;
+  const { container, platform, navigator, texts } = params;
   const bars = rootConfiguration.systemBars;
   void platform.screen
     .setSystemBars({
@@ -49,7 +51,12 @@ export function showFirstScreen(params: {
   const render = (reviewTracking?: ReviewTracking) =>
     root.render(
       <StrictMode>
-        <MyApp navigator={navigator} lifecycle={platform.lifecycle} {...(reviewTracking ? { reviewTracking } : {})} />
+        <MyApp
+          navigator={navigator}
+          lifecycle={platform.lifecycle}
+          texts={texts}
+          {...(reviewTracking ? { reviewTracking } : {})}
+        />
       </StrictMode>,
     );
   // Drawn before the entry's task ends, so the browser's next frame has the first screen.

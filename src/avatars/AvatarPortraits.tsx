@@ -19,6 +19,7 @@ import {
 } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useEffect } from "react";
+import { useTexts } from "../i18n/texts-context";
 import { describeError, log } from "../platform/log";
 import { type DefaultIcon, defaultAvatarIcon, progressText } from "./avatar-grid";
 import { type AvatarRecord, avatarText, isAbsoluteImageUrl } from "./avatar-record";
@@ -185,14 +186,15 @@ function ErrorWidgetWithRetry({
   color: string;
   onRetry: () => void;
 }) {
+  const t = useTexts();
   return (
     <span className="mw-portrait-error" data-portrait="error" style={{ "--mw-tint": color } as CSSProperties}>
       <DefaultAvatarIcon icon={defaultAvatarIcon(avatar, controller.selectedGender)} size={34} color={color} />
-      <span className="mw-portrait-error__title">Image failed to load</span>
-      <span className="mw-portrait-error__text">Check your internet connection</span>
+      <span className="mw-portrait-error__title">{t("avatars.portrait.failed")}</span>
+      <span className="mw-portrait-error__text">{t("avatars.portrait.check")}</span>
       <button type="button" className="mw-portrait-error__retry" onClick={onRetry}>
         <RefreshCw size={14} aria-hidden="true" />
-        Retry
+        {t("avatars.portrait.retry")}
       </button>
     </span>
   );

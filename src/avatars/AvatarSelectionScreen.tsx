@@ -14,14 +14,16 @@ import { type AvatarRecord, avatarText, FEMALE, isAbsoluteImageUrl, MALE } from 
 import type { AvatarSelectionController } from "./avatar-selection-controller";
 import type { PopularityBadge } from "./popularity";
 import "./avatars.css";
+import type { Translate } from "../i18n/interface-texts";
+import { useTexts } from "../i18n/texts-context";
 
 /** What the selection route hands its screen. */
 export type AvatarSelectionScreenContext = { controller: AvatarSelectionController };
 
-function announceRetry(navigator: RouteNavigator): void {
+function announceRetry(navigator: RouteNavigator, t: Translate): void {
   navigator.showSnackbar({
-    title: "Retrying...",
-    message: "Clearing local cache and redownloading image",
+    title: t("avatars.retry.title"),
+    message: t("avatars.retry.message"),
     durationMs: 2000,
     position: "bottom",
   });
@@ -32,22 +34,23 @@ export const AvatarSelectionScreen = observer(function AvatarSelectionScreen({
   navigator,
   controller: { controller },
 }: ScreenProps<AvatarSelectionScreenContext>) {
+  const t = useTexts();
   const width = useWidthClass();
   const gender = controller.selectedGender;
   const style = { "--mw-accent": accentColor(gender) } as CSSProperties;
   return (
     <main className="mw-avatars" data-width={width} style={style}>
       <header className="mw-avatars__header">
-        <IconButton label="Back" className="mw-avatars__back" onClick={() => controller.leave()}>
-          <ArrowLeft size={22} />
+        <IconButton label={t("avatars.back")} className="mw-avatars__back" onClick={() => controller.leave()}>
+          <ArrowLeft size={22} className="mw-mirror" />
         </IconButton>
-        <h1 className="mw-avatars__title">Characters</h1>
+        <h1 className="mw-avatars__title">{t("avatars.title")}</h1>
         <span className="mw-avatars__header-end" aria-hidden="true" />
       </header>
       <fieldset className="mw-gender-tabs">
-        <legend className="mw-sr-only">Gender</legend>
-        <GenderTab controller={controller} gender={FEMALE} label="Female" />
-        <GenderTab controller={controller} gender={MALE} label="Male" />
+        <legend className="mw-sr-only">{t("avatars.gender")}</legend>
+        <GenderTab controller={controller} gender={FEMALE} label={t("avatars.female")} />
+        <GenderTab controller={controller} gender={MALE} label={t("avatars.male")} />
       </fieldset>
       <AvatarGrid controller={controller} navigator={navigator} />
     </main>
@@ -82,11 +85,12 @@ const AvatarGrid = observer(function AvatarGrid({
   controller: AvatarSelectionController;
   navigator: RouteNavigator;
 }) {
+  const t = useTexts();
   if (controller.isLoading) {
     return (
       <div className="mw-avatars__state" role="status">
         <Spinner size={34} color="var(--mw-accent)" />
-        <span>Loading avatars...</span>
+        <span>{t("avatars.loading")}</span>
       </div>
     );
   }
@@ -94,7 +98,7 @@ const AvatarGrid = observer(function AvatarGrid({
   if (avatars.length === 0) {
     return (
       <div className="mw-avatars__state">
-        <span>No avatars available</span>
+        <span>{t("avatars.empty")}</span>
       </div>
     );
   }
@@ -103,7 +107,7 @@ const AvatarGrid = observer(function AvatarGrid({
   return (
     <ul
       className="mw-avatar-grid"
-      aria-label={controller.selectedGender === MALE ? "Male characters" : "Female characters"}
+      aria-label={controller.selectedGender === MALE ? t("avatars.maleGrid") : t("avatars.femaleGrid")}
     >
       {cells.map((cell, position) => {
         if (cell.kind === "ad") {
@@ -138,6 +142,7 @@ const AvatarGridCard = observer(function AvatarGridCard({
   navigator: RouteNavigator;
   avatar: AvatarRecord;
 }) {
+  const t = useTexts();
   const [first, second] = cardColors(controller.selectedGender);
   const badge = controller.buildPopularityBadge(avatar);
   const selected = controller.selectedAvatar === avatar;
@@ -148,7 +153,7 @@ const AvatarGridCard = observer(function AvatarGridCard({
     <div className="mw-char-card" data-selected={selected} style={style} ref={ref}>
       <div className="mw-char-card__portrait">
         {near ? (
-          <GridAvatarImage controller={controller} avatar={avatar} onRetry={() => announceRetry(navigator)} />
+          <GridAvatarImage controller={controller} avatar={avatar} onRetry={() => announceRetry(navigator, t)} />
         ) : (
           <span className="mw-portrait-img" data-portrait="loading" />
         )}
@@ -164,7 +169,7 @@ const AvatarGridCard = observer(function AvatarGridCard({
           {isAdultCharacter(avatar) && <AdultBadge />}
         </span>
         <span className="mw-char-card__info">
-          <span className="mw-char-card__name">{avatarText(avatar, "name") ?? ""}</span>
+          <bdi className="mw-char-card__name">{avatarText(avatar, "name") ?? ""}</bdi>
           <span className="mw-char-card__facts">
             <span className="mw-char-card__fact">
               <Cake size={13} aria-hidden="true" />
@@ -172,7 +177,7 @@ const AvatarGridCard = observer(function AvatarGridCard({
             </span>
             <span className="mw-char-card__fact mw-char-card__fact--place">
               <MapPin size={13} aria-hidden="true" />
-              <span className="mw-char-card__place">{avatarText(avatar, "location") ?? "Global"}</span>
+              <bdi className="mw-char-card__place">{avatarText(avatar, "location") ?? t("avatars.globalLocation")}</bdi>
             </span>
           </span>
         </span>
@@ -255,6 +260,7 @@ const CharacterDetails = observer(function CharacterDetails({
   avatar: AvatarRecord;
   onCancel: () => void;
 }) {
+  const t = useTexts();
   const accent = accentColor(controller.selectedGender);
   const name = avatarText(avatar, "name") ?? "";
   const start = () => {
@@ -263,32 +269,34 @@ const CharacterDetails = observer(function CharacterDetails({
     });
   };
   return (
-    <SheetFrame title={name || "Character"} titleHidden>
+    <SheetFrame title={name || t("avatars.details.character")} titleHidden>
       <div className="mw-details" style={{ "--mw-accent": accent } as CSSProperties}>
         <div className="mw-details__body">
           <AvatarImage controller={controller} navigator={navigator} avatar={avatar} color={accent} />
-          <p className="mw-details__name">{name}</p>
+          <p className="mw-details__name">
+            <bdi>{name}</bdi>
+          </p>
           <div className="mw-details__tags">
             <InfoTag
               icon={<Cake size={16} aria-hidden="true" />}
-              text={`${avatarText(avatar, "age") ?? ""} years old`}
+              text={t("avatars.details.age", { age: avatarText(avatar, "age") ?? "" })}
             />
             <InfoTag icon={<MapPin size={16} aria-hidden="true" />} text={avatarText(avatar, "location") ?? ""} />
           </div>
-          <SectionHeader title="Chat Language" />
+          <SectionHeader title={t("avatars.details.chatLanguage")} />
           <LanguageDropdown controller={controller} />
-          <DetailsSection title="Personality" text={avatarText(avatar, "personality") ?? ""} />
-          <DetailsSection title="Character Traits" text={avatarText(avatar, "traits") ?? ""} />
-          <DetailsSection title="Character Story" text={avatarText(avatar, "story") ?? ""} />
-          <DetailsSection title="Background" text={avatarText(avatar, "background") ?? ""} />
+          <DetailsSection title={t("avatars.details.personality")} text={avatarText(avatar, "personality") ?? ""} />
+          <DetailsSection title={t("avatars.details.traits")} text={avatarText(avatar, "traits") ?? ""} />
+          <DetailsSection title={t("avatars.details.story")} text={avatarText(avatar, "story") ?? ""} />
+          <DetailsSection title={t("avatars.details.background")} text={avatarText(avatar, "background") ?? ""} />
         </div>
         <div className="mw-details__actions">
           <Button variant="secondary" onClick={onCancel}>
-            Cancel
+            {t("avatars.details.cancel")}
           </Button>
           <Button className="mw-details__start" onPointerDown={() => controller.readChatAhead(avatar)} onClick={start}>
             <MessageCircle size={18} aria-hidden="true" />
-            Start Chatting
+            {t("avatars.details.start")}
           </Button>
         </div>
       </div>
@@ -307,6 +315,7 @@ function AvatarImage({
   avatar: AvatarRecord;
   color: string;
 }) {
+  const t = useTexts();
   const url = avatar.image;
   const valid = isAbsoluteImageUrl(url);
   if (!valid) log(`⚠️ Invalid or empty image URL for avatar: ${avatarText(avatar, "name") ?? ""}`);
@@ -318,7 +327,7 @@ function AvatarImage({
           avatar={avatar}
           url={url}
           color={color}
-          onRetry={() => announceRetry(navigator)}
+          onRetry={() => announceRetry(navigator, t)}
         />
       ) : (
         <FallbackAvatar controller={controller} avatar={avatar} color={color} showName={false} />
@@ -348,19 +357,22 @@ function DetailsSection({ title, text }: { title: string; text: string }) {
   return (
     <section className="mw-details__section">
       <SectionHeader title={title} />
-      <p className="mw-details__card">{text}</p>
+      <p className="mw-details__card">
+        <bdi>{text}</bdi>
+      </p>
     </section>
   );
 }
 
 const LanguageDropdown = observer(function LanguageDropdown({ controller }: { controller: AvatarSelectionController }) {
+  const t = useTexts();
   const id = useId();
   const current = controller.selectedLanguage;
   const known = controller.languages.some((entry) => entry.lang === current);
   return (
     <div className="mw-details__language">
       <label htmlFor={id} className="mw-sr-only">
-        Chat Language
+        {t("avatars.details.chatLanguage")}
       </label>
       <Globe size={18} aria-hidden="true" />
       <select

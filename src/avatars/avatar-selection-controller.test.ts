@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { pngHeader } from "../../testing/png-header";
+import { englishTexts } from "../i18n/file-catalogues";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryDocumentStore } from "../platform/memory/memory-document-store";
@@ -112,6 +113,7 @@ async function open(
     navigator,
     profile: () => (options.profile === undefined ? null : options.profile),
     hooks: { tracker: recordingTracker(calls), ...options.hooks },
+    texts: englishTexts(),
   });
   const logs = captureLogs();
   controller.onInit();

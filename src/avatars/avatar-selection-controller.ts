@@ -1,5 +1,7 @@
 import { action, makeObservable, observable, observableRef, untracked } from "mobx";
 import { type ChatOpening, chatScreenArguments, openChat } from "../chat/companion/chat-arguments";
+import type { Translate } from "../i18n/interface-texts";
+import type { TextKey } from "../i18n/text-keys";
 import { describeError, log } from "../platform/log";
 import type { DocumentStore } from "../platform/ports";
 import { parseOrThrow } from "../platform/schema";
@@ -56,6 +58,8 @@ export type AvatarSelectionControllerParams = {
   navigator: SelectionNavigator;
   profile: () => SelectionProfile | null;
   hooks?: Partial<AvatarSelectionHooks>;
+  /** The interface texts, for the snackbars. */
+  texts: Translate;
 };
 
 /**
@@ -287,7 +291,7 @@ export class AvatarSelectionController {
       try {
         await proceed();
       } catch {
-        this.showError("Failed to start chat. Please try again.");
+        this.showError("avatars.error.startChat");
       }
     }
   }
@@ -350,14 +354,14 @@ export class AvatarSelectionController {
       if (top && top.kind !== "page") this.params.navigator.back();
     } catch (error) {
       log(`❌ Error starting chat: ${describeError(error)}`);
-      this.showError("Failed to start chat. Please try again.");
+      this.showError("avatars.error.startChat");
       return;
     }
     try {
       openChat(this.params.navigator, opening);
     } catch (error) {
       log(`❌ Navigation failed: ${describeError(error)}`);
-      this.showError("Navigation failed. Please try again.");
+      this.showError("avatars.error.navigation");
     }
   }
 
@@ -373,10 +377,11 @@ export class AvatarSelectionController {
     }
   }
 
-  private showError(message: string): void {
+  private showError(message: TextKey): void {
+    const { texts } = this.params;
     this.params.navigator.showSnackbar({
-      title: "Error",
-      message,
+      title: texts("avatars.error.title"),
+      message: texts(message),
       backgroundColor: ERROR_BACKGROUND,
       durationMs: 4000,
     });

@@ -10,6 +10,7 @@ import {
 import { SmartContextService } from "../chat/memory/smart-context-service";
 import { type ChatSnackbar, chatSnackbar } from "../chat/screen/chat-notices";
 import { AIChatController } from "../chat/session/ai-chat-controller";
+import { englishTexts } from "../i18n/file-catalogues";
 import { formatLocalDateTime } from "../platform/local-time";
 import { captureLogs } from "../platform/log";
 import { SequenceRandom } from "../platform/memory/fake-clock";
@@ -18,6 +19,8 @@ import type { FriendshipServices } from "./friendship-services";
 import { notificationIdFor } from "./local-notification-service";
 import { scheduleGenericDailyNotifications } from "./notification-planning";
 import { getFallbackMessage } from "./smart-message-generator-service";
+
+const english = englishTexts();
 
 const NOW = new Date(2026, 0, 15, 18, 0);
 const luna = { selectedAvatar: { id: "luna", name: "Luna", image: "https://cdn.example/luna.png" }, nickname: "Sam" };
@@ -42,7 +45,7 @@ function harness(prefs = new RecordingStore(), generator?: Partial<FriendshipSer
       client: { complete: async () => ok("Sounds lovely, tell me more about it please") },
       pauses: false,
       hooks,
-      notify: (notice) => snackbars.push(chatSnackbar(notice)),
+      notify: (notice) => snackbars.push(chatSnackbar(notice, english)),
     });
     session.onInit();
     await session.characterReady;

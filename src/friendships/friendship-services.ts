@@ -1,6 +1,6 @@
 import type { ApiConfigMap } from "../chat/completion/api-config-service";
 import type { ChatCompletionClient } from "../chat/completion/chat-completion-client";
-import { SmartContextService } from "../chat/memory/smart-context-service";
+import type { SmartContextService } from "../chat/memory/smart-context-service";
 import { onFirstUse } from "../platform/on-first-use";
 import type { Clock, FileStore, HttpClient, NotificationScheduler, PreferenceStore, Random } from "../platform/ports";
 import type { NotificationTapHandler } from "../shell/notification-tap";
@@ -19,8 +19,8 @@ export type FriendshipServices = {
   /** Writes the proactive texts; its code loads with the first text it writes. */
   readonly generator: Pick<SmartMessageGeneratorService, "generateDailyMessage" | "generateExitMessage">;
   readonly notifications: LocalNotificationService;
-  /** A private conversation memory, never the one an open chat is bound to. */
-  readonly createMemory: () => NotificationMemory;
+  /** A private conversation memory, never the one an open chat is bound to; its code loads with the first. */
+  readonly createMemory: () => Promise<NotificationMemory>;
   readonly clock: Clock;
   readonly random: Random;
 };
@@ -60,7 +60,10 @@ export function createFriendshipServices(params: FriendshipServicesParams): Frie
       random,
       tapHandler: params.tapHandler,
     }),
-    createMemory: () => new SmartContextService({ openPreferences, clock }),
+    createMemory: async () => {
+      const { SmartContextService } = await import("../chat/memory/smart-context-service");
+      return new SmartContextService({ openPreferences, clock });
+    },
     clock,
     random,
   };

@@ -36,7 +36,7 @@ export function randomGenericMessage(random: Random): string {
 export async function scheduleGenericDailyNotifications(services: FriendshipServices): Promise<void> {
   const { friendships, scheduledMessages, generator, notifications, random } = services;
   try {
-    const memory = services.createMemory();
+    const memory = await services.createMemory();
     const portraits = new Map<string, Promise<string | null>>();
     await friendships.load();
     await scheduledMessages.load();

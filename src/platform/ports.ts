@@ -26,7 +26,7 @@ export type PreferenceType = "string" | "bool" | "int" | "double" | "stringList"
  * only once the value is durable. A getter asked for a key that holds another type reports it
  * through the log and answers null instead of throwing.
  */
-export interface PreferenceStore {
+export interface PreferenceStore extends ArchiveStore {
   getString(key: string): string | null;
   getBool(key: string): boolean | null;
   getInt(key: string): number | null;
@@ -55,7 +55,38 @@ export interface PreferenceStore {
 export const NOT_TEXT: unique symbol = Symbol("a value of another type than text");
 /** What a key holds, as `updateStrings` reads it: its text, null for nothing, or NOT_TEXT. */
 export type StoredText = string | null | typeof NOT_TEXT;
-export type StringUpdate<T> = { readonly writes: ReadonlyMap<string, string | null>; readonly result: T };
+export type StringUpdate<T> = {
+  readonly writes: ReadonlyMap<string, string | null>;
+  readonly result: T;
+  /** Records appended to an archive in the same step as the writes: both land, or neither. */
+  readonly archive?: ArchiveAppend;
+};
+
+/** One archived record: the id it is known by and its JSON text, kept as given. */
+export type ArchiveEntry = { readonly id: string; readonly json: string };
+
+export type ArchiveAppend = {
+  readonly archive: string;
+  readonly entries: readonly ArchiveEntry[];
+  /** Past this many bytes of JSON text the oldest records go, and `onDropped` hears how many. */
+  readonly limitBytes: number;
+  readonly onDropped?: (count: number) => void;
+};
+
+export type ArchiveStats = { readonly count: number; readonly bytes: number };
+
+/**
+ * Append-only archives of records beside the preferences, one per name (a companion's old
+ * messages). Appending happens only with a preference update (`StringUpdate.archive`).
+ */
+export interface ArchiveStore {
+  /** The records, oldest first. */
+  readArchive(archive: string): Promise<ArchiveEntry[]>;
+  archiveStats(archive: string): Promise<ArchiveStats>;
+  /** Forgets these records (the same id and text); answers how many went. */
+  removeFromArchive(archive: string, entries: readonly ArchiveEntry[]): Promise<number>;
+  clearArchive(archive: string): Promise<void>;
+}
 
 // ---------- documents ----------
 
@@ -182,6 +213,8 @@ export interface ScreenShell {
    * own controls, the reading direction, spelling and hyphenation.
    */
   setLocale(locale: { tag: string; direction: "ltr" | "rtl" }): void;
+  /** The device's languages as BCP 47 tags, most preferred first. */
+  preferredLanguages(): readonly string[];
 }
 
 // ---------- notifications and files ----------
@@ -258,9 +291,13 @@ export interface PickedFile {
   readonly size: number;
   /** The contents as UTF-8 text. */
   readText(): Promise<string>;
+  readBytes(): Promise<Uint8Array>;
 }
 
-export type OutgoingFile = { readonly name: string; readonly mimeType: string; readonly text: string };
+/** A file handed over: text (written as UTF-8) or bytes. */
+export type OutgoingFile =
+  | { readonly name: string; readonly mimeType: string; readonly text: string }
+  | { readonly name: string; readonly mimeType: string; readonly bytes: Uint8Array };
 
 /** Files handed to and taken from the user: exported chats and companions, imports. */
 export interface FileTransfer {
@@ -268,6 +305,11 @@ export interface FileTransfer {
   saveFile(file: OutgoingFile): Promise<void>;
   /** Lets the user choose a file (of the given extensions or types); null when none was chosen. */
   pickFile(accept: readonly string[]): Promise<PickedFile | null>;
+  /**
+   * The picture drawn as a PNG of at most `side` pixels a side, for a file that must carry one
+   * (a card); null where nothing can draw it (the terminal) or it cannot be drawn.
+   */
+  pictureAsPng(bytes: Uint8Array, mimeType: string, side: number): Promise<Uint8Array | null>;
 }
 
 // ---------- ads, consent and links ----------

@@ -4,6 +4,8 @@
 
 import { log } from "./log";
 import {
+  type ArchiveEntry,
+  type ArchiveStats,
   NOT_TEXT,
   type PreferenceStore,
   type PreferenceType,
@@ -179,7 +181,7 @@ export abstract class TypedPreferenceStore implements PreferenceStore {
 
   /**
    * One process holds the store: the copy is what is stored, and writes land in call order, so
-   * reading the copy and writing the answer is already one step.
+   * reading the copy and writing the answer is already one step. Archives are the adapters' own.
    */
   updateStrings<T>(keys: readonly string[], change: (texts: readonly StoredText[]) => StringUpdate<T>): Promise<T> {
     let update: StringUpdate<T>;
@@ -188,11 +190,20 @@ export abstract class TypedPreferenceStore implements PreferenceStore {
     } catch (error) {
       return Promise.reject(error);
     }
+    return this.applyStrings(update);
+  }
+
+  protected applyStrings<T>(update: StringUpdate<T>): Promise<T> {
     const writes = [...update.writes].map(([key, text]) =>
       text === null ? this.remove(key) : this.setString(key, text),
     );
     return Promise.all(writes).then(() => update.result);
   }
+
+  abstract readArchive(archive: string): Promise<ArchiveEntry[]>;
+  abstract archiveStats(archive: string): Promise<ArchiveStats>;
+  abstract removeFromArchive(archive: string, entries: readonly ArchiveEntry[]): Promise<number>;
+  abstract clearArchive(archive: string): Promise<void>;
 
   /** Only an adapter shared with other tabs sees changes from outside; it tells through `externalChange`. */
   onExternalChange(listener: (keys: readonly string[]) => void): () => void {

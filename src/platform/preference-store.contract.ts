@@ -202,6 +202,95 @@ export function preferenceStoreContract(name: string, makeHarness: () => Prefere
         expect((await reopened()).getString("list")).toBe(expected);
       });
 
+      describe("with an archive", () => {
+        const entry = (id: string, text = `message ${id}`) => ({ id, json: JSON.stringify({ id, message: text }) });
+        const trim = (list: string, archived: readonly { id: string; json: string }[], limitBytes = 1e6) =>
+          store.updateStrings(["list"], () => ({
+            writes: new Map([["list", list]]),
+            result: null,
+            archive: { archive: "a", entries: archived, limitBytes },
+          }));
+
+        it("appends the records in the same step as the writes, oldest first, without touching other archives", async () => {
+          await trim("2,3", [entry("1")]);
+          await store.updateStrings(["other"], () => ({
+            writes: new Map([["other", "x"]]),
+            result: null,
+            archive: { archive: "b", entries: [entry("9")], limitBytes: 1e6 },
+          }));
+          await trim("4", [entry("2"), entry("3")]);
+          for (const s of [store, await reopened()]) {
+            expect(s.getString("list")).toBe("4");
+            expect((await s.readArchive("a")).map((record) => record.id)).toEqual(["1", "2", "3"]);
+            expect(await s.readArchive("a")).toContainEqual(entry("2"));
+            expect((await s.archiveStats("a")).count).toBe(3);
+            expect((await s.archiveStats("b")).count).toBe(1);
+          }
+        });
+
+        it("stores neither the writes nor the records when the append fails", async () => {
+          await store.setString("list", "1,2");
+          const failing = {
+            [Symbol.iterator]() {
+              throw new Error("disk full");
+            },
+          } as unknown as { id: string; json: string }[];
+          Object.defineProperty(failing, "length", { value: 1 });
+          await expect(trim("2", failing)).rejects.toThrow("disk full");
+          for (const s of [store, await reopened()]) {
+            expect(s.getString("list")).toBe("1,2");
+            expect(await s.readArchive("a")).toEqual([]);
+          }
+          // The next update is not held up by the failed one.
+          await trim("2", [entry("1")]);
+          expect((await store.readArchive("a")).map((record) => record.id)).toEqual(["1"]);
+        });
+
+        it("drops the oldest past the byte limit and tells how many went", async () => {
+          const dropped: number[] = [];
+          const limited = (list: string, archived: { id: string; json: string }[]) =>
+            store.updateStrings(["list"], () => ({
+              writes: new Map([["list", list]]),
+              result: null,
+              archive: { archive: "a", entries: archived, limitBytes: 3000, onDropped: (count) => dropped.push(count) },
+            }));
+          const big = (id: string) => entry(id, "x".repeat(900));
+          await limited("l1", [big("1"), big("2")]);
+          expect(dropped).toEqual([]);
+          await limited("l2", [big("3"), big("4")]);
+          expect(dropped).toEqual([1]);
+          for (const s of [store, await reopened()]) {
+            expect((await s.readArchive("a")).map((record) => record.id)).toEqual(["2", "3", "4"]);
+            const stats = await s.archiveStats("a");
+            expect(stats.count).toBe(3);
+            expect(stats.bytes).toBeGreaterThan(2700);
+            expect(stats.bytes).toBeLessThanOrEqual(3000);
+          }
+        });
+
+        it("forgets single records and clears one archive", async () => {
+          await trim("x", [entry("1"), entry("2"), entry("3")]);
+          await store.updateStrings(["other"], () => ({
+            writes: new Map(),
+            result: null,
+            archive: { archive: "b", entries: [entry("9")], limitBytes: 1e6 },
+          }));
+          // The same id with other text is another record.
+          expect(await store.removeFromArchive("a", [entry("2"), entry("missing"), entry("3", "other")])).toBe(1);
+          expect((await (await reopened()).readArchive("a")).map((record) => record.id)).toEqual(["1", "3"]);
+          expect((await store.archiveStats("a")).count).toBe(2);
+          await store.clearArchive("a");
+          for (const s of [store, await reopened()]) {
+            expect(await s.readArchive("a")).toEqual([]);
+            expect(await s.archiveStats("a")).toEqual({ count: 0, bytes: 0 });
+            expect((await s.readArchive("b")).map((record) => record.id)).toEqual(["9"]);
+          }
+          // A cleared archive takes new records again.
+          await trim("y", [entry("4")]);
+          expect((await store.readArchive("a")).map((record) => record.id)).toEqual(["4"]);
+        });
+      });
+
       it("stores nothing when the change throws", async () => {
         await store.setString("list", "a");
         const failed = store.updateStrings(["list"], () => {

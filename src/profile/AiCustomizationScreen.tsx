@@ -22,9 +22,7 @@ import { ImportButton } from "./ImportButton";
 import { blurOnOutsideTap, StepHeader, StepProgress, useBackRefused, useDrawerPreload } from "./ProfileStepParts";
 import { aiCustomizationStartStep, type ProfileStepContext, WARNING_COLORS } from "./profile-steps-view";
 import "./profile.css";
-
-export const PERSONALITY_HINT =
-  'Example: "Be funny, supportive, and talk like a close friend. Use casual language and ask about my day. Be curious about my interests and give great advice when I need it."';
+import { useTexts } from "../i18n/texts-context";
 
 /** The last profile step: a catalogue avatar or a companion of the user's own description. */
 export const AiCustomizationScreen = observer(function AiCustomizationScreen({
@@ -32,6 +30,7 @@ export const AiCustomizationScreen = observer(function AiCustomizationScreen({
   navigator,
   controller: context,
 }: ScreenProps<ProfileStepContext>) {
+  const t = useTexts();
   const profile = context.profile;
   const width = useWidthClass();
   useBackRefused(navigator, entry);
@@ -56,7 +55,7 @@ export const AiCustomizationScreen = observer(function AiCustomizationScreen({
       return;
     }
     if (step.kind === "problem") {
-      navigator.showSnackbar({ title: step.title, message: step.message, ...WARNING_COLORS, position: "top" });
+      navigator.showSnackbar({ title: t(step.title), message: t(step.message), ...WARNING_COLORS, position: "top" });
       return;
     }
     profile.startChat(true).catch((error: unknown) => log(`❌ Chat start failed: ${describeError(error)}`));
@@ -70,23 +69,23 @@ export const AiCustomizationScreen = observer(function AiCustomizationScreen({
         round
         titleIsHeading
         icon={<Brain size={22} />}
-        title="AI Customization"
-        subtitle="Design your companion"
+        title={t("aiCustomization.title")}
+        subtitle={t("aiCustomization.subtitle")}
       />
       <div className="mw-ai__panel">
         <StepProgress step={3} />
-        <h2 className="mw-ai__heading">Choose your AI companion</h2>
-        <p className="mw-ai__text">Select your AI's personality and how you want to interact with them.</p>
+        <h2 className="mw-ai__heading">{t("aiCustomization.heading")}</h2>
+        <p className="mw-ai__text">{t("aiCustomization.lead")}</p>
         <div className="mw-ai__section-gap">
-          <h2 className="mw-ai__heading">Personality Style</h2>
-          <p className="mw-ai__text">How would you like to customize your AI companion?</p>
+          <h2 className="mw-ai__heading">{t("aiCustomization.style")}</h2>
+          <p className="mw-ai__text">{t("aiCustomization.styleLead")}</p>
           <ModeToggle profile={profile} />
         </div>
         {/* A new key remounts the section, which fades it in. */}
         <section
           key={custom ? "custom" : "avatar"}
           className="mw-crossfade"
-          aria-label={custom ? "Custom AI" : "Avatar"}
+          aria-label={custom ? t("aiCustomization.customAi") : t("aiCustomization.avatar")}
         >
           {custom ? (
             <CustomSection profile={profile} />
@@ -98,12 +97,12 @@ export const AiCustomizationScreen = observer(function AiCustomizationScreen({
       </div>
       <div className="mw-ai__footer">
         <Button variant="secondary" className="mw-step__grow1" onClick={back}>
-          <ArrowLeft size={18} aria-hidden="true" />
-          Back
+          <ArrowLeft size={18} aria-hidden="true" className="mw-mirror" />
+          {t("profile.back")}
         </Button>
         <Button className="mw-ai__start" onClick={start}>
           <MessageCircle size={19} aria-hidden="true" />
-          Start Chat
+          {t("aiCustomization.startChat")}
         </Button>
       </div>
     </main>
@@ -111,14 +110,15 @@ export const AiCustomizationScreen = observer(function AiCustomizationScreen({
 });
 
 const ModeToggle = observer(function ModeToggle({ profile }: { profile: DashboardScreenController }) {
+  const t = useTexts();
   const custom = profile.useCustomPersonality;
   const toggle = (on: boolean) => void profile.togglePersonalityMode(on);
   return (
     <fieldset className="mw-toggle">
-      <legend className="mw-sr-only">Personality Style</legend>
+      <legend className="mw-sr-only">{t("aiCustomization.style")}</legend>
       <ToggleOption
-        title="Choose Avatar"
-        subtitle="Pre-made personalities"
+        title={t("aiCustomization.chooseAvatar")}
+        subtitle={t("aiCustomization.chooseAvatarSubtitle")}
         icon={<Smile size={18} />}
         selected={!custom}
         onSelect={() => toggle(false)}
@@ -126,8 +126,8 @@ const ModeToggle = observer(function ModeToggle({ profile }: { profile: Dashboar
       <span className="mw-toggle__divider" aria-hidden="true" />
       <ToggleOption
         pink
-        title="Custom AI"
-        subtitle="Write your own"
+        title={t("aiCustomization.customAi")}
+        subtitle={t("aiCustomization.customSubtitle")}
         icon={<Pencil size={17} />}
         selected={custom}
         onSelect={() => toggle(true)}
@@ -183,18 +183,20 @@ const AvatarSection = observer(function AvatarSection({
   profile: DashboardScreenController;
   onOpen: () => void;
 }) {
+  const t = useTexts();
   const avatar = profile.selectedAvatar;
-  const name = avatar && typeof avatar.name === "string" && avatar.name ? avatar.name : "Selected Avatar";
+  const name =
+    avatar && typeof avatar.name === "string" && avatar.name ? avatar.name : t("aiCustomization.selectedAvatar");
   const personality =
     avatar && typeof avatar.personality === "string" && avatar.personality
       ? avatar.personality
-      : "Personality selected";
+      : t("aiCustomization.personalitySelected");
   return (
     <>
       <Note
         icon={<Sparkles size={18} />}
-        title="Choose Pre-made Avatar"
-        text="Select from our collection of unique AI personalities"
+        title={t("aiCustomization.premadeTitle")}
+        text={t("aiCustomization.premadeText")}
         color="#9C27B0"
       />
       <button type="button" className="mw-avatar-card" data-selected={avatar !== null} onClick={onOpen}>
@@ -202,12 +204,14 @@ const AvatarSection = observer(function AvatarSection({
           {avatar ? <AvatarPortrait image={avatar.image} /> : <UserRound size={26} />}
         </span>
         <span className="mw-avatar-card__texts">
-          <span className="mw-avatar-card__title">{avatar ? name : "Choose Your Avatar"}</span>
+          <span className="mw-avatar-card__title">
+            {avatar ? <bdi>{name}</bdi> : t("aiCustomization.chooseYourAvatar")}
+          </span>
           <span className="mw-avatar-card__text">
-            {avatar ? personality : "Tap to browse our collection of unique AI personalities"}
+            {avatar ? <bdi>{personality}</bdi> : t("aiCustomization.browse")}
           </span>
         </span>
-        <ChevronRight size={20} aria-hidden="true" />
+        <ChevronRight size={20} aria-hidden="true" className="mw-mirror" />
       </button>
     </>
   );
@@ -222,26 +226,27 @@ function AvatarPortrait({ image }: { image: unknown }) {
 }
 
 const CustomSection = observer(function CustomSection({ profile }: { profile: DashboardScreenController }) {
+  const t = useTexts();
   const fieldId = useId();
   const male = profile.isOppositeMale;
   return (
     <>
       <Note
         icon={<PenLine size={18} />}
-        title="Create Custom AI Personality"
-        text="Describe exactly how you want your AI to behave and talk"
+        title={t("aiCustomization.customTitle")}
+        text={t("aiCustomization.customText")}
         color="#EC4899"
       />
       <div className="mw-personality">
         <Brain size={18} aria-hidden="true" />
         <label htmlFor={fieldId} className="mw-sr-only">
-          AI personality
+          {t("aiCustomization.personalityLabel")}
         </label>
         <textarea
           id={fieldId}
           className="mw-personality__input"
           rows={5}
-          placeholder={PERSONALITY_HINT}
+          placeholder={t("aiCustomization.hint")}
           value={profile.personalityField.text}
           onChange={(event) => {
             profile.personalityField.setText(event.target.value);
@@ -250,14 +255,14 @@ const CustomSection = observer(function CustomSection({ profile }: { profile: Da
         />
       </div>
       <div className="mw-ai__section-gap">
-        <h2 className="mw-ai__heading">AI Companion Gender</h2>
-        <p className="mw-ai__text">Choose the gender of your AI companion</p>
+        <h2 className="mw-ai__heading">{t("aiCustomization.gender")}</h2>
+        <p className="mw-ai__text">{t("aiCustomization.genderLead")}</p>
         <fieldset className="mw-companion-cards">
-          <legend className="mw-sr-only">AI Companion Gender</legend>
+          <legend className="mw-sr-only">{t("aiCustomization.gender")}</legend>
           <CompanionCard
             name="Alex"
-            label="Male AI Companion"
-            description="Confident & Knowledgeable"
+            label={t("aiCustomization.male")}
+            description={t("aiCustomization.maleDescription")}
             icon={<Bot size={22} />}
             selected={male}
             onSelect={() => profile.selectOppositeMale()}
@@ -265,8 +270,8 @@ const CustomSection = observer(function CustomSection({ profile }: { profile: Da
           <CompanionCard
             pink
             name="Aria"
-            label="Female AI Companion"
-            description="Warm & Intelligent"
+            label={t("aiCustomization.female")}
+            description={t("aiCustomization.femaleDescription")}
             icon={<Brain size={22} />}
             selected={!male}
             onSelect={() => profile.selectOppositeFemale()}

@@ -1,9 +1,11 @@
 import { MessageCircle, UserRound } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import type { Companion } from "../chat/companion/companion";
+import { type Companion, DEVICE_PORTRAIT_PREFIX } from "../chat/companion/companion";
 import { readChatAhead } from "../chat/session/read-ahead";
 import type { RecentChat } from "../friendships/recent-chats";
+import { useTexts } from "../i18n/texts-context";
+import { useLocaleTag } from "../i18n/texts-locale";
 import { describeError, log } from "../platform/log";
 import type { PreferenceStore } from "../platform/ports";
 import { RouteNames } from "../shell/route-names";
@@ -13,18 +15,37 @@ import type { DashboardScreenController } from "./dashboard-screen-controller";
 
 const DAY_MS = 86_400_000;
 
-/** "14:05" today, the weekday within the week, else the date; in the user's own form. */
-export function formatChatTime(when: Date, now: Date): string {
+/** "14:05" today, the weekday within the week, else the date; in the interface locale's form. */
+export function formatChatTime(when: Date, now: Date, locale: string): string {
   const sameDay = when.toDateString() === now.toDateString();
-  if (sameDay) return new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" }).format(when);
+  if (sameDay) return new Intl.DateTimeFormat(locale, { hour: "numeric", minute: "2-digit" }).format(when);
   const age = now.getTime() - when.getTime();
-  if (age >= 0 && age < 6 * DAY_MS) return new Intl.DateTimeFormat(undefined, { weekday: "long" }).format(when);
-  return new Intl.DateTimeFormat(undefined, { day: "numeric", month: "short", year: "numeric" }).format(when);
+  if (age >= 0 && age < 6 * DAY_MS) return new Intl.DateTimeFormat(locale, { weekday: "long" }).format(when);
+  return new Intl.DateTimeFormat(locale, { day: "numeric", month: "short", year: "numeric" }).format(when);
 }
 
-function Portrait({ companion }: { companion: Companion }) {
+type DevicePortraitUrl = (image: string) => Promise<string | null>;
+
+function Portrait({ companion, devicePortraitUrl }: { companion: Companion; devicePortraitUrl?: DevicePortraitUrl }) {
   const [failed, setFailed] = useState(false);
-  const url = /^https?:\/\//i.test(companion.image) ? companion.image : null;
+  const [onDevice, setOnDevice] = useState<string | null>(null);
+  const image = companion.image;
+  const kept = image.startsWith(DEVICE_PORTRAIT_PREFIX);
+  useEffect(() => {
+    if (!kept || !devicePortraitUrl) return;
+    let live = true;
+    devicePortraitUrl(image).then(
+      (url) => {
+        if (live) setOnDevice(url);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [image, kept, devicePortraitUrl]);
+  // A card's portrait is kept on the device; any other is a web address.
+  const url = kept ? onDevice : /^https?:\/\//i.test(image) ? image : null;
   if (!url || failed) {
     return (
       <span className="mw-recent__icon" aria-hidden="true">
@@ -46,15 +67,20 @@ export const ContinueChatting = observer(function ContinueChatting({
   profile,
   now,
   openPreferences,
+  devicePortraitUrl,
 }: {
   recentChats: { list(): Promise<RecentChat[]> };
   /** Where a chat's stored conversation is read while the finger is still on its button. */
   openPreferences?: () => Promise<PreferenceStore>;
+  /** Makes a portrait kept on the device displayable (a card's). */
+  devicePortraitUrl?: DevicePortraitUrl;
   navigator: RouteNavigator;
   entry: StackEntry;
   profile: DashboardScreenController;
   now: () => Date;
 }) {
+  const t = useTexts();
+  const locale = useLocaleTag();
   const [chats, setChats] = useState<RecentChat[] | null>(null);
   // Read again whenever the screen comes back on top, so a chat just left is first.
   const shown = navigator.currentPage === entry;
@@ -81,7 +107,7 @@ export const ContinueChatting = observer(function ContinueChatting({
     <section className="mw-recent" aria-labelledby="mw-recent-title">
       <h2 id="mw-recent-title" className="mw-recent__title">
         <MessageCircle size={18} aria-hidden="true" />
-        Continue chatting
+        {t("recentChats.title")}
       </h2>
       <ul className="mw-recent__list">
         {chats.map((chat) => (
@@ -111,13 +137,13 @@ export const ContinueChatting = observer(function ContinueChatting({
               }}
               onClick={() => onOpen(chat)}
             >
-              <Portrait companion={chat.companion} />
+              <Portrait companion={chat.companion} {...(devicePortraitUrl ? { devicePortraitUrl } : {})} />
               <span className="mw-recent__texts">
-                <span className="mw-recent__name">{chat.companion.name}</span>
-                <span className="mw-recent__line">{chat.lastLine}</span>
+                <bdi className="mw-recent__name">{chat.companion.name}</bdi>
+                <bdi className="mw-recent__line">{chat.lastLine}</bdi>
               </span>
               <time className="mw-recent__when" dateTime={chat.when.toISOString()}>
-                {formatChatTime(chat.when, today)}
+                {formatChatTime(chat.when, today, locale)}
               </time>
             </button>
           </li>

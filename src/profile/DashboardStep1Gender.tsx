@@ -24,6 +24,7 @@ export function DashboardStep1Gender({ entry, navigator, controller: context }: 
           profile={context.profile}
           now={() => context.clock.now()}
           {...(context.openPreferences ? { openPreferences: context.openPreferences } : {})}
+          {...(context.imports ? { devicePortraitUrl: context.imports.devicePortraitUrl } : {})}
         />
       )}
     </GenderStep>

@@ -7,6 +7,7 @@ import type { DashboardScreenController } from "./dashboard-screen-controller";
 import { GENDER_IMAGES } from "./onboarding-view";
 import { InfoStrip, StepHeader, StepProgress } from "./ProfileStepParts";
 import "./profile.css";
+import { useTexts } from "../i18n/texts-context";
 
 export type GenderStepProps = {
   profile: DashboardScreenController;
@@ -20,33 +21,44 @@ export type GenderStepProps = {
 
 /** The gender step shared by both gender screens. */
 export const GenderStep = observer(function GenderStep({ profile, onNext, headerEnd, children }: GenderStepProps) {
+  const t = useTexts();
   const width = useWidthClass();
   const male = profile.isMale;
   return (
     <main className="mw-first-run mw-step" data-width={width}>
-      <StepHeader icon={<MessageCircle size={22} />} title="Mirthwave" subtitle="Your AI Companion" end={headerEnd} />
+      <StepHeader
+        icon={<MessageCircle size={22} />}
+        title="Mirthwave"
+        subtitle={t("profile.header.subtitle")}
+        end={headerEnd}
+      />
       <StepProgress step={1} />
       <div className="mw-step__body">
-        <h1 className="mw-step__heading">Welcome to Mirthwave!</h1>
-        <p className="mw-step__lead">{"Let's start by telling us a bit about yourself.\nFirst, what's your gender?"}</p>
+        <h1 className="mw-step__heading">{t("profile.gender.heading")}</h1>
+        <p className="mw-step__lead">{t("profile.gender.lead")}</p>
         <fieldset className="mw-gender-cards">
-          <legend className="mw-sr-only">Your gender</legend>
-          <GenderCard label="Male" image={GENDER_IMAGES[0]} selected={male} onSelect={() => profile.selectBoy()} />
+          <legend className="mw-sr-only">{t("profile.gender.legend")}</legend>
           <GenderCard
-            label="Female"
+            label={t("profile.gender.male")}
+            image={GENDER_IMAGES[0]}
+            selected={male}
+            onSelect={() => profile.selectBoy()}
+          />
+          <GenderCard
+            label={t("profile.gender.female")}
             image={GENDER_IMAGES[1]}
             selected={!male}
             female
             onSelect={() => profile.selectGirl()}
           />
         </fieldset>
-        <InfoStrip>This helps us personalize your chat experience</InfoStrip>
+        <InfoStrip>{t("profile.gender.info")}</InfoStrip>
         {children}
       </div>
       <div className="mw-step__footer">
         <Button block className="mw-step__next" onClick={onNext}>
-          Next
-          <ArrowRight size={20} aria-hidden="true" />
+          {t("profile.next")}
+          <ArrowRight size={20} aria-hidden="true" className="mw-mirror" />
         </Button>
       </div>
     </main>

@@ -1,4 +1,5 @@
 import { EllipsisVertical, Settings, ShieldAlert } from "lucide-react";
+import { useTexts } from "../i18n/texts-context";
 import { describeError, log } from "../platform/log";
 import { showMailAddress } from "../shell/MailAddress";
 import { RouteNames } from "../shell/route-names";
@@ -12,9 +13,11 @@ import { ReportConcernDialog } from "./ReportConcernDialog";
  * settings with the policies and safety contacts.
  */
 export function GenderStepMenu({ navigator, context }: { navigator: RouteNavigator; context: ProfileStepContext }) {
+  const t = useTexts();
   const _launchReportEmail = (reportType: string) =>
     launchReportEmail({
       reportType,
+      t,
       safetyEmail: context.safetyEmail,
       clock: context.clock,
       urlLauncher: context.urlLauncher,
@@ -25,16 +28,16 @@ export function GenderStepMenu({ navigator, context }: { navigator: RouteNavigat
 
   return (
     <Menu
-      label="More options"
+      label={t("profile.menu.label")}
       icon={<EllipsisVertical size={22} />}
       items={[
         {
-          label: "Report Concern",
+          label: t("profile.menu.report"),
           icon: <ShieldAlert size={20} color="#EF5350" aria-hidden="true" />,
           onSelect: () => showReportDialog(navigator, _launchReportEmail),
         },
         {
-          label: "Settings",
+          label: t("profile.menu.settings"),
           icon: <Settings size={20} color="#CE93D8" aria-hidden="true" />,
           onSelect: () => void navigator.push(RouteNames.settings),
         },

@@ -1,11 +1,12 @@
 import { Upload } from "lucide-react";
 import { useState } from "react";
 import type { ChatTransferApi, ImportChoice } from "../chat/transfer/chat-transfer";
+import { useTexts } from "../i18n/texts-context";
 import { describeError, log } from "../platform/log";
 import type { RouteNavigator } from "../shell/route-navigator";
 import { Button } from "../ui/Button";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
-import { ImportChoiceDialog, type ImportDialogAnswer } from "./ImportChoiceDialog";
+import { ImportChoiceDialog, type ImportDialogAnswer, ImportLeavesOutDialog } from "./ImportChoiceDialog";
 import { REPORT_ERROR_BACKGROUND } from "./profile-steps-view";
 
 /**
@@ -21,10 +22,11 @@ export function ImportButton({
   navigator: RouteNavigator;
   profile: DashboardScreenController;
 }) {
+  const t = useTexts();
   const [busy, setBusy] = useState(false);
   const fail = (message: string) =>
     navigator.showSnackbar({
-      title: "Import failed",
+      title: t("import.failed.title"),
       message,
       backgroundColor: REPORT_ERROR_BACKGROUND,
       durationMs: 6000,
@@ -34,10 +36,26 @@ export function ImportButton({
     const read = await transfer.chooseImport();
     if (read === null) return;
     if ("problem" in read) {
-      fail(`${read.problem}. Nothing was changed.`);
+      fail(t("import.failed.problem", { problem: read.problem }));
       return;
     }
     const plan = read.ok;
+    if (plan.kind === "conversation" && plan.archived > 0) {
+      // Nothing is left out without a word: the user sees the numbers and agrees first.
+      const go = (await navigator.showDialog(
+        (close: (answer: boolean) => void) => (
+          <ImportLeavesOutDialog
+            name={plan.companion.name}
+            total={plan.messages.length}
+            keeps={plan.keeps}
+            archived={plan.archived}
+            close={close}
+          />
+        ),
+        { dismissible: true, label: "import size" },
+      )) as boolean | undefined;
+      if (go !== true) return;
+    }
     let choice: ImportChoice | null = null;
     if (plan.existing) {
       const answer = (await navigator.showDialog(
@@ -51,9 +69,17 @@ export function ImportButton({
     }
     const companion = await transfer.applyImport(plan, choice);
     navigator.showSnackbar({
-      title: "Imported",
+      title: t("import.done.title"),
       message:
-        plan.kind === "conversation" ? `Your chat with ${companion.name} is here.` : `${companion.name} is here.`,
+        plan.kind === "card"
+          ? t("import.done.card", { name: companion.name })
+          : plan.archived > 0
+            ? t("import.done.conversationArchived", {
+                name: companion.name,
+                keeps: plan.keeps,
+                archived: plan.archived,
+              })
+            : t("import.done.conversation", { name: companion.name }),
     });
     const { openCompanionChat } = await import("./companion-chat");
     openCompanionChat(navigator, profile, companion, "import");
@@ -70,13 +96,13 @@ export function ImportButton({
         run()
           .catch((error: unknown) => {
             log(`❌ Import failed: ${describeError(error)}`);
-            fail("The file could not be imported. Nothing was changed.");
+            fail(t("import.failed.unknown"));
           })
           .finally(() => setBusy(false));
       }}
     >
       <Upload size={18} aria-hidden="true" />
-      Import a chat or character card
+      {t("import.button")}
     </Button>
   );
 }

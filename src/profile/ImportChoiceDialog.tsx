@@ -1,3 +1,4 @@
+import { useTexts } from "../i18n/texts-context";
 import { Button } from "../ui/Button";
 import { DialogActions, DialogFrame } from "../ui/Overlay";
 
@@ -13,35 +14,63 @@ export function ImportChoiceDialog({
   kind: "conversation" | "card";
   close: (answer: ImportDialogAnswer) => void;
 }) {
+  const t = useTexts();
   return (
     <DialogFrame
-      title={`You already have a chat with ${name}`}
+      title={t("import.choice.title", { name: name })}
       className="mw-dialog--center"
-      description={
-        kind === "conversation"
-          ? "Keep both conversations, or replace the one here with the imported one? Replacing cannot be undone."
-          : "Open the chat you have, or start a new chat with this character beside it?"
-      }
+      description={kind === "conversation" ? t("import.choice.conversation") : t("import.choice.card")}
     >
       <DialogActions>
         <Button variant="secondary" onClick={() => close(null)}>
-          Cancel
+          {t("import.choice.cancel")}
         </Button>
         {kind === "conversation" ? (
           <>
             <Button variant="danger" onClick={() => close("replace")}>
-              Replace
+              {t("import.choice.replace")}
             </Button>
-            <Button onClick={() => close("beside")}>Keep both</Button>
+            <Button onClick={() => close("beside")}>{t("import.choice.keepBoth")}</Button>
           </>
         ) : (
           <>
             <Button variant="secondary" onClick={() => close("replace")}>
-              Open chat
+              {t("import.choice.openChat")}
             </Button>
-            <Button onClick={() => close("beside")}>New chat</Button>
+            <Button onClick={() => close("beside")}>{t("import.choice.newChat")}</Button>
           </>
         )}
+      </DialogActions>
+    </DialogFrame>
+  );
+}
+
+/** Asked before an import that holds more messages than a conversation keeps. */
+export function ImportLeavesOutDialog({
+  name,
+  total,
+  keeps,
+  archived,
+  close,
+}: {
+  name: string;
+  total: number;
+  keeps: number;
+  archived: number;
+  close: (answer: boolean) => void;
+}) {
+  const t = useTexts();
+  return (
+    <DialogFrame
+      title={t("import.size.title", { name, total })}
+      className="mw-dialog--center"
+      description={t("import.size.message", { keeps, archived })}
+    >
+      <DialogActions>
+        <Button variant="secondary" onClick={() => close(false)}>
+          {t("import.choice.cancel")}
+        </Button>
+        <Button onClick={() => close(true)}>{t("import.size.confirm", { total })}</Button>
       </DialogActions>
     </DialogFrame>
   );

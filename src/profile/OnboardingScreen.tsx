@@ -10,6 +10,8 @@ import { OnboardingPicture } from "./OnboardingPictures";
 import { GENDER_IMAGES, LAST_PAGE, ONBOARDING_PAGES, type OnboardingController } from "./onboarding-view";
 import { isEntryShown } from "./ProfileStepParts";
 import "./profile.css";
+import { useTexts } from "../i18n/texts-context";
+import { useTextDirection } from "../i18n/texts-locale";
 
 /**
  * Keeps the pages inside their first and last one: a drag past either end stays put instead of
@@ -32,7 +34,11 @@ export const OnboardingScreen = observer(function OnboardingScreen({
   navigator,
   controller,
 }: ScreenProps<OnboardingController>) {
+  const t = useTexts();
+  const direction = useTextDirection();
+  // The pages run in the reading direction: right to left in Arabic.
   const [viewportRef, api] = useEmblaCarousel({
+    direction,
     loop: false,
     align: "start",
     containScroll: "trimSnaps",
@@ -81,12 +87,13 @@ export const OnboardingScreen = observer(function OnboardingScreen({
         return;
       }
       event.preventDefault();
-      if (event.key === "ArrowRight") api.scrollNext();
+      // The arrow that points forward in the reading direction turns to the next page.
+      if ((event.key === "ArrowRight") === (direction === "ltr")) api.scrollNext();
       else api.scrollPrev();
     };
     window.addEventListener("keydown", onKeyDown);
     return () => window.removeEventListener("keydown", onKeyDown);
-  }, [api, navigator, entry]);
+  }, [api, navigator, entry, direction]);
 
   const page = controller.currentPage;
   const last = page === LAST_PAGE;
@@ -113,14 +120,15 @@ export const OnboardingScreen = observer(function OnboardingScreen({
           disabled={last || controller.leaving}
           onClick={() => leave(() => controller.skipOnboarding())}
         >
-          Skip
+          {t("onboarding.skip")}
         </Button>
       </div>
       <section
         className="mw-onboarding__viewport"
         ref={viewportRef}
-        aria-roledescription="carousel"
-        aria-label="Introduction"
+        aria-roledescription={t("onboarding.carouselRole")}
+        aria-label={t("onboarding.carousel")}
+        dir={direction}
         // biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users can land on the pages, which the arrow keys turn
         tabIndex={0}
       >
@@ -133,8 +141,8 @@ export const OnboardingScreen = observer(function OnboardingScreen({
               // With large text a slide scrolls, so the keyboard must be able to reach it.
               tabIndex={index === page ? 0 : -1}
               role="group"
-              aria-roledescription="slide"
-              aria-label={`${index + 1} of ${ONBOARDING_PAGES.length}`}
+              aria-roledescription={t("onboarding.slideRole")}
+              aria-label={t("onboarding.slide", { number: index + 1, count: ONBOARDING_PAGES.length })}
               aria-hidden={index !== page || undefined}
               inert={index !== page}
             >
@@ -146,16 +154,20 @@ export const OnboardingScreen = observer(function OnboardingScreen({
                 <OnboardingPicture picture={content.picture} />
               </div>
               <div key={`texts-${run}`} className="mw-enter-texts">
-                <h2 className="mw-onboarding__title">{content.title}</h2>
-                <p className="mw-onboarding__subtitle">{content.subtitle}</p>
-                <p className="mw-onboarding__description">{content.description}</p>
+                <h2 className="mw-onboarding__title">{t(content.title)}</h2>
+                <p className="mw-onboarding__subtitle">{t(content.subtitle)}</p>
+                <p className="mw-onboarding__description">{t(content.description)}</p>
               </div>
             </div>
           ))}
         </div>
       </section>
       <div className="mw-onboarding__bottom">
-        <div className="mw-indicator" role="img" aria-label={`Page ${page + 1} of ${ONBOARDING_PAGES.length}`}>
+        <div
+          className="mw-indicator"
+          role="img"
+          aria-label={t("onboarding.page", { number: page + 1, count: ONBOARDING_PAGES.length })}
+        >
           {ONBOARDING_PAGES.map((content, index) => (
             <span key={content.title} className="mw-indicator__bar" data-current={index === page} />
           ))}
@@ -170,7 +182,7 @@ export const OnboardingScreen = observer(function OnboardingScreen({
               onClick={() => leave(() => controller.nextPage())}
             >
               <Rocket size={20} aria-hidden="true" />
-              Start Your Journey
+              {t("onboarding.start")}
             </Button>
           ) : (
             // Turning the pages needs no swipe: a tap, or the keyboard, does it too.
@@ -188,8 +200,8 @@ export const OnboardingScreen = observer(function OnboardingScreen({
               }}
               onClick={() => api?.scrollNext()}
             >
-              Next
-              <ArrowRight size={20} aria-hidden="true" />
+              {t("onboarding.next")}
+              <ArrowRight size={20} aria-hidden="true" className="mw-mirror" />
             </Button>
           )}
         </div>

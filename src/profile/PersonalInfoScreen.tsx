@@ -14,14 +14,16 @@ import {
   useBackRefused,
   useDrawerPreload,
 } from "./ProfileStepParts";
-import { countryFlag, languageFlag } from "./profile-lists";
+import { countryFlag, languageFlag, PROFILE_COUNTRIES, PROFILE_LANGUAGES } from "./profile-lists";
 import {
+  NICKNAME_MAX_LENGTH,
   NICKNAME_TOO_LONG_MESSAGE,
   type ProfileStepContext,
   personalInfoValidity,
   UNDERAGE_MESSAGE,
 } from "./profile-steps-view";
 import "./profile.css";
+import { useTexts } from "../i18n/texts-context";
 
 /** Nickname, age, chat language and country: the second profile step. */
 export const PersonalInfoScreen = observer(function PersonalInfoScreen({
@@ -29,6 +31,7 @@ export const PersonalInfoScreen = observer(function PersonalInfoScreen({
   navigator,
   controller: context,
 }: ScreenProps<ProfileStepContext>) {
+  const t = useTexts();
   const profile = context.profile;
   const width = useWidthClass();
   useBackRefused(navigator, entry);
@@ -54,13 +57,13 @@ export const PersonalInfoScreen = observer(function PersonalInfoScreen({
         onBack={back}
         round
         icon={<UserRound size={22} />}
-        title="Personal Details"
-        subtitle="Tell us about yourself"
+        title={t("profile.details.title")}
+        subtitle={t("profile.details.subtitle")}
       />
       <StepProgress step={2} />
       <div className="mw-step__body">
-        <h1 className="mw-step__heading">Tell us about yourself</h1>
-        <p className="mw-step__lead">We need a few details to create your personalized AI chat experience.</p>
+        <h1 className="mw-step__heading">{t("profile.details.heading")}</h1>
+        <p className="mw-step__lead">{t("profile.details.lead")}</p>
         <form
           className="mw-form"
           noValidate
@@ -71,26 +74,26 @@ export const PersonalInfoScreen = observer(function PersonalInfoScreen({
         >
           <TextField
             wide
-            label="What should we call you?"
-            help="Your nickname or first name"
+            label={t("profile.details.nickname")}
+            help={t("profile.details.nicknameHelp")}
             icon={<User size={18} />}
-            placeholder="Enter your name"
+            placeholder={t("profile.details.nicknameHint")}
             autoComplete="nickname"
             value={profile.nicknameField.text}
-            error={validity.nicknameTooLong ? NICKNAME_TOO_LONG_MESSAGE : null}
+            error={validity.nicknameTooLong ? t(NICKNAME_TOO_LONG_MESSAGE, { max: NICKNAME_MAX_LENGTH }) : null}
             onChange={(text) => {
               profile.nicknameField.setText(text);
               void profile.saveUserDataToPrefs();
             }}
           />
           <TextField
-            label="Your age"
-            help="How old are you?"
+            label={t("profile.details.age")}
+            help={t("profile.details.ageHelp")}
             icon={<Cake size={18} />}
             placeholder="25"
             inputMode="numeric"
             value={profile.ageField.text}
-            error={validity.underage ? UNDERAGE_MESSAGE : null}
+            error={validity.underage ? t(UNDERAGE_MESSAGE) : null}
             onChange={(text) => {
               profile.ageField.setText(text);
               void profile.saveUserDataToPrefs();
@@ -101,16 +104,16 @@ export const PersonalInfoScreen = observer(function PersonalInfoScreen({
           {/* Lets the keyboard's go key submit the form. */}
           <button type="submit" hidden tabIndex={-1} />
         </form>
-        <InfoStrip>We use this info to personalize your AI companion. Your data is secure and private.</InfoStrip>
+        <InfoStrip>{t("profile.details.info")}</InfoStrip>
       </div>
       <div className="mw-step__footer">
         <Button variant="secondary" className="mw-step__grow1" onClick={back}>
-          <ArrowLeft size={18} aria-hidden="true" />
-          Back
+          <ArrowLeft size={18} aria-hidden="true" className="mw-mirror" />
+          {t("profile.back")}
         </Button>
         <Button className="mw-step__grow2 mw-step__next" disabled={!validity.canContinue} onClick={next}>
-          Next
-          <ArrowRight size={18} aria-hidden="true" />
+          {t("profile.next")}
+          <ArrowRight size={18} aria-hidden="true" className="mw-mirror" />
         </Button>
       </div>
     </main>
@@ -226,13 +229,14 @@ function SelectField(props: {
 }
 
 const LanguageField = observer(function LanguageField({ profile }: { profile: DashboardScreenController }) {
+  const t = useTexts();
   return (
     <SelectField
-      label="Preferred Language"
-      help="Chat language"
+      label={t("profile.details.language")}
+      help={t("profile.details.languageHelp")}
       icon={<Globe size={18} />}
       value={profile.selectedLanguage}
-      options={profile.languages.map((entry) => ({
+      options={PROFILE_LANGUAGES.map((entry) => ({
         value: entry.lang,
         text: `${languageFlag(entry.lang)} ${entry.native || entry.lang}`,
       }))}
@@ -242,14 +246,15 @@ const LanguageField = observer(function LanguageField({ profile }: { profile: Da
 });
 
 const CountryField = observer(function CountryField({ profile }: { profile: DashboardScreenController }) {
+  const t = useTexts();
   return (
     <SelectField
       wide
-      label="Where are you from?"
-      help="Your location or country"
+      label={t("profile.details.country")}
+      help={t("profile.details.countryHelp")}
       icon={<MapPin size={18} />}
       value={profile.selectedLocation}
-      options={profile.countries.map((entry) => ({
+      options={PROFILE_COUNTRIES.map((entry) => ({
         value: entry.country,
         text: `${countryFlag(entry.country)} ${entry.country}`,
       }))}

@@ -5,6 +5,7 @@ import type { RouteNavigator, StackEntry } from "../shell/route-navigator";
 import { IconButton } from "../ui/Button";
 import { type DrawerAdHooks, preloadNativeAdDrawer } from "./profile-steps-view";
 import "./profile.css";
+import { useTexts } from "../i18n/texts-context";
 
 /**
  * The header of a profile step: an optional back button, the badge, the title lines and an
@@ -19,12 +20,13 @@ export function StepHeader(props: {
   titleIsHeading?: boolean;
   end?: ReactNode;
 }) {
+  const t = useTexts();
   const Title = props.titleIsHeading ? "h1" : "p";
   return (
     <header className="mw-step__header">
       {props.onBack && (
-        <IconButton label="Back" className="mw-step__back" onClick={props.onBack}>
-          <ArrowLeft size={20} />
+        <IconButton label={t("profile.back")} className="mw-step__back" onClick={props.onBack}>
+          <ArrowLeft size={20} className="mw-mirror" />
         </IconButton>
       )}
       <span className={props.round ? "mw-step__badge mw-step__badge--round" : "mw-step__badge"} aria-hidden="true">
@@ -41,6 +43,7 @@ export function StepHeader(props: {
 
 /** The three profile steps as dots joined by lines, lit up to the current one. */
 export function StepProgress({ step }: { step: 1 | 2 | 3 }) {
+  const t = useTexts();
   const parts: ReactNode[] = [];
   for (let n = 1; n <= 3; n++) {
     if (n > 1) parts.push(<span key={`line-${n}`} className="mw-progress__line" data-lit={n <= step} />);
@@ -50,11 +53,11 @@ export function StepProgress({ step }: { step: 1 | 2 | 3 }) {
     <div
       className="mw-progress"
       role="progressbar"
-      aria-label="Profile steps"
+      aria-label={t("profile.steps.label")}
       aria-valuemin={1}
       aria-valuemax={3}
       aria-valuenow={step}
-      aria-valuetext={`Step ${step} of 3`}
+      aria-valuetext={t("profile.steps.value", { step })}
     >
       {parts}
     </div>

@@ -3,6 +3,7 @@ import { Button } from "../ui/Button";
 import { DialogActions, DialogFrame } from "../ui/Overlay";
 import { REPORT_OPTIONS, type ReportSymbol } from "./profile-steps-view";
 import "./profile.css";
+import { useTexts } from "../i18n/texts-context";
 
 const SYMBOLS: Record<ReportSymbol, LucideIcon> = {
   child: Baby,
@@ -19,12 +20,13 @@ export function ReportConcernDialog({
   onCancel: () => void;
   onChoose: (reportType: string) => void;
 }) {
+  const t = useTexts();
   return (
     <DialogFrame
-      title="Report Concern"
+      title={t("report.title")}
       className="mw-report-concern"
       leading={<ShieldAlert size={26} className="mw-report-concern__icon" aria-hidden="true" />}
-      description="Select the type of concern:"
+      description={t("report.description")}
     >
       <ul className="mw-concerns">
         {REPORT_OPTIONS.map((option) => {
@@ -33,7 +35,7 @@ export function ReportConcernDialog({
             <li key={option.reportType}>
               <button type="button" className="mw-concern" onClick={() => onChoose(option.reportType)}>
                 <Icon size={20} aria-hidden="true" />
-                <span className="mw-concern__text">{option.label}</span>
+                <span className="mw-concern__text">{t(option.label)}</span>
                 <ChevronRight size={18} aria-hidden="true" />
               </button>
             </li>
@@ -42,7 +44,7 @@ export function ReportConcernDialog({
       </ul>
       <DialogActions>
         <Button variant="secondary" onClick={onCancel}>
-          Cancel
+          {t("report.cancel")}
         </Button>
       </DialogActions>
     </DialogFrame>

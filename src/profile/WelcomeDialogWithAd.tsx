@@ -9,6 +9,7 @@ import { Spinner } from "../ui/Spinner";
 import { WELCOME_DIALOG_AD_SLOT, WelcomeDialogAdState } from "./onboarding-view";
 import type { SlotAdHooks } from "./profile-steps-view";
 import "./profile.css";
+import { useTexts } from "../i18n/texts-context";
 
 export type WelcomeDialogParams = { clock: Clock; slotAds: SlotAdHooks };
 
@@ -26,6 +27,7 @@ export const WelcomeDialogWithAd = observer(function WelcomeDialogWithAd({
   slotAds,
   onStart,
 }: WelcomeDialogParams & { onStart: () => void }) {
+  const t = useTexts();
   const [ad] = useState(() => new WelcomeDialogAdState({ clock, slots: slotAds }));
   useEffect(() => {
     void ad.start();
@@ -37,12 +39,12 @@ export const WelcomeDialogWithAd = observer(function WelcomeDialogWithAd({
       {ad.dialogAdLoaded ? (
         <>
           {slotAds.renderSlotAd(WELCOME_DIALOG_AD_SLOT) as ReactNode}
-          <span className="mw-welcome__ad-label">Ad</span>
+          <span className="mw-welcome__ad-label">{t("welcome.adLabel")}</span>
         </>
       ) : (
         <>
           <Spinner size={28} />
-          <span>Loading...</span>
+          <span>{t("welcome.loading")}</span>
         </>
       )}
     </div>
@@ -56,14 +58,14 @@ export const WelcomeDialogWithAd = observer(function WelcomeDialogWithAd({
 
   return (
     <DialogFrame
-      title="Welcome! 🎉"
+      title={t("welcome.title")}
       className="mw-welcome"
       above={adArea}
-      description="You're all set! Start chatting with your AI companion and discover endless possibilities."
+      description={t("welcome.description")}
     >
       <Button block className="mw-welcome__start mw-start-journey" onClick={onStart}>
         <Rocket size={19} aria-hidden="true" />
-        Let's Get Started!
+        {t("welcome.start")}
       </Button>
     </DialogFrame>
   );

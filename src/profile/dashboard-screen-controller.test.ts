@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { AD_CONTROL_DOCUMENT_PATH, AdConfigManager } from "../ads/ad-config-manager";
 import { openChat } from "../chat/companion/chat-arguments";
 import { initializeFromArguments } from "../chat/session/read-chat-arguments";
+import { englishTexts } from "../i18n/file-catalogues";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryDocumentStore } from "../platform/memory/memory-document-store";
@@ -23,6 +24,9 @@ import {
   TEMP_CUSTOM_PERSONALITY_KEY,
   TEMP_USE_CUSTOM_PERSONALITY_KEY,
 } from "./dashboard-screen-controller";
+import { PROFILE_COUNTRIES, PROFILE_LANGUAGES } from "./profile-lists";
+
+const english = englishTexts();
 
 const ARIA = { id: 11, name: "Aria", image: "https://cdn.example/aria.png", age: "24" };
 
@@ -41,6 +45,7 @@ function setup(overrides: Partial<DashboardScreenControllerParams> = {}, prefere
     openPreferences: () => Promise.resolve(preferences),
     navigator,
     adConfig: { shouldShowAdType: async () => false, getAdUnitIdForProduction: async () => "" },
+    texts: english,
     // As the app opens a chat.
     openChat: (opening) => openChat(navigator, opening),
     ...overrides,
@@ -92,8 +97,9 @@ describe("restoring the profile", () => {
       custom: false,
       avatar: null,
     });
-    expect(controller.languages).toHaveLength(16);
-    expect(controller.countries).toHaveLength(19);
+    // The personal details step offers these (its screen holds the lists).
+    expect(PROFILE_LANGUAGES).toHaveLength(16);
+    expect(PROFILE_COUNTRIES).toHaveLength(19);
   });
 
   it("restores the saved profile and a pending custom personality", async () => {
@@ -265,7 +271,7 @@ describe("starting a chat", () => {
     if ("custom" in profile) await quietly(() => controller.togglePersonalityMode(true));
     fill(controller, profile);
     await quietly(() => controller.startChat());
-    expect(snackbars).toEqual([{ title: "Error", message }]);
+    expect(snackbars).toEqual([{ title: "Error", message: english(message) }]);
     expect(pushes).toEqual([]);
   });
 

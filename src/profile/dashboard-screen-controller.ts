@@ -1,11 +1,12 @@
 import { action, type IReactionDisposer, makeObservable, observable, observableRef, reaction } from "mobx";
 import type { ChatAvatarRecord, ChatOpening } from "../chat/companion/chat-arguments";
+import type { Translate } from "../i18n/interface-texts";
+import type { TextKey } from "../i18n/text-keys";
 import { delay } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { Clock, PreferenceStore } from "../platform/ports";
 import type { RouteNavigator } from "../shell/route-navigator";
 import { isValidAge } from "./age-rule";
-import { type CountryEntry, type LanguageEntry, PROFILE_COUNTRIES, PROFILE_LANGUAGES } from "./profile-lists";
 import { TextInput } from "./text-input";
 
 export const NICKNAME_KEY = "dashboard_nickname";
@@ -21,9 +22,9 @@ export const DEFAULT_LOCATION = "India";
 
 const REWARDED_ADS_START_DELAY_MS = 1000;
 
-export const FILL_ALL_FIELDS_MESSAGE = "Please fill all required fields";
-export const DESCRIBE_PERSONALITY_MESSAGE = "Please describe the AI personality";
-export const SELECT_AVATAR_MESSAGE = "Please select an avatar";
+export const FILL_ALL_FIELDS_MESSAGE: TextKey = "profile.error.fillAllFields";
+export const DESCRIBE_PERSONALITY_MESSAGE: TextKey = "profile.error.describePersonality";
+export const SELECT_AVATAR_MESSAGE: TextKey = "profile.error.selectAvatar";
 
 /** What the profile controller needs of the navigator. */
 export interface DashboardNavigator extends Pick<RouteNavigator, "push"> {
@@ -61,6 +62,8 @@ export type DashboardScreenControllerParams = {
   navigator: DashboardNavigator;
   adConfig: ProfileAdSettings;
   rewardedAds?: Partial<DashboardRewardHooks>;
+  /** The interface texts, for what the checks before a chat say. */
+  texts: Translate;
   /** The app's one way into a chat. */
   openChat: (opening: ChatOpening) => void;
 };
@@ -87,9 +90,6 @@ export class DashboardScreenController {
   selectedAvatar: ChatAvatarRecord | null = null;
   /** The rewarded-ad unit both reward gates use; empty makes them skip the ad. */
   preFetchedRewardAdUnitId = "";
-
-  readonly languages: readonly LanguageEntry[] = PROFILE_LANGUAGES;
-  readonly countries: readonly CountryEntry[] = PROFILE_COUNTRIES;
 
   private readonly params: DashboardScreenControllerParams;
   private readonly rewardedAds: DashboardRewardHooks;
@@ -274,14 +274,15 @@ export class DashboardScreenController {
   private async _continueStartChat(): Promise<void> {
     const failure = this.validationFailure();
     if (failure !== null) {
-      this.params.navigator.showSnackbar({ title: "Error", message: failure });
+      const { texts } = this.params;
+      this.params.navigator.showSnackbar({ title: texts("profile.error.title"), message: texts(failure) });
       return;
     }
     log("✅ DEBUG: All validations passed!");
     await this.passRewardGate();
   }
 
-  private validationFailure(): string | null {
+  private validationFailure(): TextKey | null {
     const ageText = this.ageField.text;
     if (this.nicknameField.text.trim() === "" || ageText.trim() === "" || !isValidAge(ageText)) {
       return FILL_ALL_FIELDS_MESSAGE;

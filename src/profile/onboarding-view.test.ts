@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { englishTexts } from "../i18n/file-catalogues";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
@@ -14,6 +15,8 @@ import {
   WelcomeDialogAdState,
 } from "./onboarding-view";
 import { noProfileScreenHooks, type SlotAdHooks } from "./profile-steps-view";
+
+const english = englishTexts();
 
 function setup(options: { preferences?: MemoryPreferenceStore; slotAds?: Partial<SlotAdHooks> } = {}) {
   const clock = new FakeClock();
@@ -59,14 +62,16 @@ function setup(options: { preferences?: MemoryPreferenceStore; slotAds?: Partial
 
 describe("the onboarding pages", () => {
   it("has five pages, the third with the companions' subtitle", () => {
-    expect(ONBOARDING_PAGES.map((page) => page.title)).toEqual([
+    expect(ONBOARDING_PAGES.map((page) => english(page.title))).toEqual([
       "Welcome to Mirthwave",
       "Personalize Your AI",
       "Meet Your AI Companions",
       "Intelligent Conversations",
       "Ready to Begin?",
     ]);
-    expect(ONBOARDING_PAGES[2]?.subtitle).toBe("Alex: Confident & Smart | Aria: Warm & Caring");
+    expect(english(ONBOARDING_PAGES[2]?.subtitle ?? "onboarding.welcome.title")).toBe(
+      "Alex: Confident & Smart | Aria: Warm & Caring",
+    );
   });
 
   it("moves between pages, restarts the entrance on each change and ignores pages outside", () => {

@@ -2,6 +2,7 @@
 // skipped) with its waits and preferences, the ad preloads, and the welcome dialog's ad area.
 
 import { action, makeObservable, observable } from "mobx";
+import type { TextKey } from "../i18n/text-keys";
 import { delay } from "../platform/clock";
 import { describeError, log } from "../platform/log";
 import type { Clock, PreferenceStore, TimerHandle } from "../platform/ports";
@@ -22,51 +23,46 @@ export const GENDER_IMAGES = ["/assets/images/male.png", "/assets/images/female.
 export type OnboardingPicture = "welcome" | "personalize" | "companions" | "conversation" | "ready";
 
 export type OnboardingPage = {
-  readonly title: string;
-  readonly subtitle: string;
-  readonly description: string;
+  readonly title: TextKey;
+  readonly subtitle: TextKey;
+  readonly description: TextKey;
   readonly picture: OnboardingPicture;
   readonly accent: string;
 };
 
 export const ONBOARDING_PAGES: readonly OnboardingPage[] = Object.freeze([
   {
-    title: "Welcome to Mirthwave",
-    subtitle: "Where every conversation matters",
-    description:
-      "Experience the future of AI conversations. Connect with intelligent companions that understand, learn, and grow with you.",
+    title: "onboarding.welcome.title",
+    subtitle: "onboarding.welcome.subtitle",
+    description: "onboarding.welcome.description",
     picture: "welcome",
     accent: "#6A1B9A",
   },
   {
-    title: "Personalize Your AI",
-    subtitle: "Your AI, your way",
-    description:
-      "Choose how to customize your AI companion. Create a custom personality or select from our carefully crafted avatar collection.",
+    title: "onboarding.personalize.title",
+    subtitle: "onboarding.personalize.subtitle",
+    description: "onboarding.personalize.description",
     picture: "personalize",
     accent: "#7B1FA2",
   },
   {
-    title: "Meet Your AI Companions",
-    subtitle: "Alex: Confident & Smart | Aria: Warm & Caring",
-    description:
-      "Choose between Alex and Aria - two distinct AI personalities designed to match different conversation styles and preferences.",
+    title: "onboarding.companions.title",
+    subtitle: "onboarding.companions.subtitle",
+    description: "onboarding.companions.description",
     picture: "companions",
     accent: "#8E24AA",
   },
   {
-    title: "Intelligent Conversations",
-    subtitle: "Every chat feels genuinely human",
-    description:
-      "Experience natural, context-aware conversations. Your AI remembers details, understands emotions, and adapts to your communication style.",
+    title: "onboarding.conversation.title",
+    subtitle: "onboarding.conversation.subtitle",
+    description: "onboarding.conversation.description",
     picture: "conversation",
     accent: "#6A1B9A",
   },
   {
-    title: "Ready to Begin?",
-    subtitle: "Let's create something amazing together!",
-    description:
-      "Your personalized AI companion awaits! Start meaningful conversations, share your thoughts, and discover a new level of AI interaction.",
+    title: "onboarding.ready.title",
+    subtitle: "onboarding.ready.subtitle",
+    description: "onboarding.ready.description",
     picture: "ready",
     accent: "#6A1B9A",
   },

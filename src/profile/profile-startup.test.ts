@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { englishTexts } from "../i18n/file-catalogues";
 import { FakeClock } from "../platform/memory/fake-clock";
 import { createMemoryPlatform } from "../platform/memory/memory-platform";
 import { ServiceRegistry } from "../shell/service-registry";
@@ -12,6 +13,7 @@ function profileController() {
     openPreferences: () => platform.openPreferenceStore(),
     navigator: { push: () => Promise.resolve(), showSnackbar: () => {} },
     adConfig: { shouldShowAdType: async () => false, getAdUnitIdForProduction: async () => "" },
+    texts: englishTexts(),
     openChat: () => {},
   });
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { englishTexts } from "../i18n/file-catalogues";
 import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
 import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
@@ -13,6 +14,8 @@ import {
   preloadNativeAdDrawer,
   REPORT_OPTIONS,
 } from "./profile-steps-view";
+
+const english = englishTexts();
 
 describe("personal details validity", () => {
   it.each([
@@ -70,7 +73,7 @@ describe("the safety report", () => {
   });
 
   it("offers the four concerns with the types they send", () => {
-    expect(REPORT_OPTIONS.map((o) => [o.label, o.reportType])).toEqual([
+    expect(REPORT_OPTIONS.map((o) => [english(o.label), o.reportType])).toEqual([
       ["Child Safety", "Child Safety Concern"],
       ["Inappropriate Content", "Inappropriate Content"],
       ["Harassment", "Harassment"],
@@ -87,6 +90,7 @@ describe("the safety report", () => {
     const run = () =>
       launchReportEmail({
         reportType: "Harassment",
+        t: english,
         safetyEmail: "safety@mirthwave.app",
         clock: new FakeClock(NOW),
         urlLauncher: launcher,
@@ -160,6 +164,7 @@ describe("the AI customisation start checks", () => {
       openPreferences: async () => new MemoryPreferenceStore(),
       navigator: { push: async () => {}, showSnackbar: () => {} },
       adConfig: { shouldShowAdType: async () => false, getAdUnitIdForProduction: async () => "" },
+      texts: english,
       openChat: () => {},
     });
     controller.useCustomPersonality = custom;
@@ -178,7 +183,7 @@ describe("the AI customisation start checks", () => {
   ])("custom %s with %j and avatar %j: %s", (custom, text, avatar, kind) => {
     const step = aiCustomizationStartStep(profile(custom, text, avatar));
     expect(step.kind).toBe(kind);
-    if (step.kind === "problem") expect(step.title).toBe("Missing Personality");
+    if (step.kind === "problem") expect(english(step.title)).toBe("Missing Personality");
   });
 });
 

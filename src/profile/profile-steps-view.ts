@@ -4,6 +4,8 @@
 
 import type { ChatTransferApi } from "../chat/transfer/chat-transfer";
 import type { RecentChat } from "../friendships/recent-chats";
+import type { Translate } from "../i18n/interface-texts";
+import type { TextKey } from "../i18n/text-keys";
 import { delay } from "../platform/clock";
 import { formatLocalDateTime } from "../platform/local-time";
 import { describeError, log } from "../platform/log";
@@ -82,8 +84,8 @@ export type ProfileStepContext = {
 /** Longer nicknames do not fit a chat greeting; the step refuses them. */
 export const NICKNAME_MAX_LENGTH = 30;
 
-export const UNDERAGE_MESSAGE = "Must be 18 or older";
-export const NICKNAME_TOO_LONG_MESSAGE = `Use at most ${NICKNAME_MAX_LENGTH} characters`;
+export const UNDERAGE_MESSAGE: TextKey = "profile.details.underage";
+export const NICKNAME_TOO_LONG_MESSAGE: TextKey = "profile.details.nicknameTooLong";
 
 export type PersonalInfoValidity = {
   nicknameValid: boolean;
@@ -121,13 +123,13 @@ export function personalInfoValidity(nickname: string, age: string): PersonalInf
 
 export type ReportSymbol = "child" | "warning" | "block" | "problem";
 
-export type ReportOption = { readonly label: string; readonly reportType: string; readonly symbol: ReportSymbol };
+export type ReportOption = { readonly label: TextKey; readonly reportType: string; readonly symbol: ReportSymbol };
 
 export const REPORT_OPTIONS: readonly ReportOption[] = Object.freeze([
-  { label: "Child Safety", reportType: "Child Safety Concern", symbol: "child" },
-  { label: "Inappropriate Content", reportType: "Inappropriate Content", symbol: "warning" },
-  { label: "Harassment", reportType: "Harassment", symbol: "block" },
-  { label: "Other Safety Issue", reportType: "Other Safety Issue", symbol: "problem" },
+  { label: "report.childSafety", reportType: "Child Safety Concern", symbol: "child" },
+  { label: "report.inappropriate", reportType: "Inappropriate Content", symbol: "warning" },
+  { label: "report.harassment", reportType: "Harassment", symbol: "block" },
+  { label: "report.other", reportType: "Other Safety Issue", symbol: "problem" },
 ]);
 
 /** The draft of a safety report: subject and body percent-encoded as URI components. */
@@ -144,6 +146,7 @@ export const REPORT_ERROR_BACKGROUND = "#B71C1C";
 export type LaunchReportEmailParams = {
   reportType: string;
   safetyEmail: string;
+  t: Translate;
   clock: Clock;
   urlLauncher: UrlLauncher;
   analytics: ProfileAnalyticsHooks;
@@ -158,17 +161,23 @@ export type LaunchReportEmailParams = {
  * shown too, so a user without a mail app can still write.
  */
 export async function launchReportEmail(params: LaunchReportEmailParams): Promise<void> {
+  const { t } = params;
   const fail = (message: string) =>
-    params.showSnackbar({ title: "Error", message, backgroundColor: REPORT_ERROR_BACKGROUND, position: "bottom" });
+    params.showSnackbar({
+      title: t("report.error.title"),
+      message,
+      backgroundColor: REPORT_ERROR_BACKGROUND,
+      position: "bottom",
+    });
   const confirmed = params.urlLauncher.confirmsLaunch;
   try {
     const link = buildReportMailLink(params.safetyEmail, params.reportType, params.clock.now());
     if (!(await params.urlLauncher.canLaunch(link)) || !(await params.urlLauncher.launch(link))) {
-      fail("Could not open email client");
+      fail(t("report.error.noMailClient"));
       return;
     }
   } catch (error) {
-    fail(`Failed to send report: ${describeError(error)}`);
+    fail(t("report.error.failed", { error: describeError(error) }));
     return;
   }
   if (!confirmed) params.showMailAddress(params.safetyEmail);
@@ -183,7 +192,7 @@ export async function launchReportEmail(params: LaunchReportEmailParams): Promis
 
 export const WARNING_COLORS = SnackbarColors.warningSolid;
 
-export type StartChatProblem = { title: string; message: string };
+export type StartChatProblem = { title: TextKey; message: TextKey };
 
 /** What "Start Chat" does next: start, open the avatar grid, or tell the user what is missing. */
 export type StartChatStep = { kind: "start" } | { kind: "chooseAvatar" } | ({ kind: "problem" } & StartChatProblem);
@@ -194,8 +203,8 @@ export function aiCustomizationStartStep(
   if (profile.useCustomPersonality && profile.personalityField.text.trim() === "") {
     return {
       kind: "problem",
-      title: "Missing Personality",
-      message: "Please describe your AI's personality to continue",
+      title: "aiCustomization.missingPersonality.title",
+      message: "aiCustomization.missingPersonality.message",
     };
   }
   // A new user's first tap lands here: lead them to the grid rather than refuse.

@@ -12,7 +12,7 @@ import {
   UserLock,
 } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useId, useMemo, useRef, useState } from "react";
 import { describeError, log } from "../platform/log";
 import { RouteNames } from "../shell/route-names";
 import type { RouteNavigator } from "../shell/route-navigator";
@@ -22,8 +22,10 @@ import { Card } from "../ui/Card";
 import { DialogActions, DialogFrame } from "../ui/Overlay";
 import { localeTag } from "./locale";
 import type { SettingsScreenController } from "./settings-screen-controller";
-import { privacyPolicyText, SAFETY_INTRO, SETTINGS_TABS, termsText } from "./settings-texts";
+import { SETTINGS_TABS } from "./settings-texts";
 import "./settings.css";
+import { useTexts } from "../i18n/texts-context";
+import { useTextDirection } from "../i18n/texts-locale";
 
 type Close = (result?: unknown) => void;
 
@@ -34,14 +36,18 @@ export const SettingsScreen = observer(function SettingsScreen({
 }: ScreenProps<SettingsScreenController>) {
   // While a chosen tab slides in, a tap in the panels is a tap, not a grab: the carousel would
   // otherwise stop where it is and settle on the nearest tab, often the one before.
+  const t = useTexts();
+  const direction = useTextDirection();
   const slidingToTab = useRef(false);
-  const [options] = useState(() => ({
+  // The tabs' panels run in the reading direction: right to left in Arabic.
+  const [baseOptions] = useState(() => ({
     loop: false,
     align: "start" as const,
     containScroll: "trimSnaps" as const,
     duration: 22,
     watchDrag: () => !slidingToTab.current,
   }));
+  const options = useMemo(() => ({ ...baseOptions, direction }), [baseOptions, direction]);
   const [viewportRef, api] = useEmblaCarousel(options);
   const ids = useId();
   const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
@@ -74,9 +80,12 @@ export const SettingsScreen = observer(function SettingsScreen({
   };
   const onTabKeyDown = (event: KeyboardEvent) => {
     const last = SETTINGS_TABS.length - 1;
+    // The arrow that points forward in the reading direction goes to the next tab.
+    const forward = direction === "rtl" ? "ArrowLeft" : "ArrowRight";
+    const backward = direction === "rtl" ? "ArrowRight" : "ArrowLeft";
     const next: Record<string, number> = {
-      ArrowRight: Math.min(current + 1, last),
-      ArrowLeft: Math.max(current - 1, 0),
+      [forward]: Math.min(current + 1, last),
+      [backward]: Math.max(current - 1, 0),
       Home: 0,
       End: last,
     };
@@ -90,8 +99,16 @@ export const SettingsScreen = observer(function SettingsScreen({
   const panelId = (index: number) => `${ids}-panel-${index}`;
   const panels: ReactNode[] = [
     <LanguageTab key="language" controller={controller} />,
-    <PolicyTab key="privacy" title="Privacy Policy" text={privacyPolicyText(controller.links.privacyEmail)} />,
-    <PolicyTab key="terms" title="Terms & Conditions" text={termsText(controller.links.supportEmail)} />,
+    <PolicyTab
+      key="privacy"
+      title={t("settings.tab.privacy")}
+      text={t("settings.privacy.text", { email: controller.links.privacyEmail })}
+    />,
+    <PolicyTab
+      key="terms"
+      title={t("settings.tab.terms")}
+      text={t("settings.terms.text", { email: controller.links.supportEmail })}
+    />,
     <VersionTab key="version" controller={controller} navigator={navigator} />,
   ];
 
@@ -99,12 +116,12 @@ export const SettingsScreen = observer(function SettingsScreen({
     <div className="mw-settings">
       <header className="mw-settings__bar">
         <div className="mw-settings__title-row">
-          <IconButton label="Back" onClick={() => navigator.back()}>
-            <ArrowLeft size={22} />
+          <IconButton label={t("settings.back")} onClick={() => navigator.back()}>
+            <ArrowLeft size={22} className="mw-mirror" />
           </IconButton>
-          <h1 className="mw-settings__title">Settings</h1>
+          <h1 className="mw-settings__title">{t("settings.title")}</h1>
         </div>
-        <div className="mw-settings__tabs" role="tablist" aria-label="Settings" onKeyDown={onTabKeyDown}>
+        <div className="mw-settings__tabs" role="tablist" aria-label={t("settings.tabs")} onKeyDown={onTabKeyDown}>
           {SETTINGS_TABS.map((label, index) => (
             <button
               key={label}
@@ -120,12 +137,12 @@ export const SettingsScreen = observer(function SettingsScreen({
               tabIndex={index === current ? 0 : -1}
               onClick={() => chooseTab(index)}
             >
-              {label}
+              {t(label)}
             </button>
           ))}
         </div>
       </header>
-      <main className="mw-settings__viewport" ref={viewportRef}>
+      <main className="mw-settings__viewport" ref={viewportRef} dir={direction}>
         <div className="mw-settings__track">
           {panels.map((panel, index) => (
             <section
@@ -149,11 +166,12 @@ export const SettingsScreen = observer(function SettingsScreen({
 });
 
 const LanguageTab = observer(function LanguageTab({ controller }: { controller: SettingsScreenController }) {
+  const t = useTexts();
   const choice = controller.languageChoice;
   // Read here so the list redraws as soon as the highlight moves.
   const highlighted = choice.highlightedCode;
   return (
-    <ul className="mw-languages" aria-label="App Language" data-highlighted={highlighted}>
+    <ul className="mw-languages" aria-label={t("settings.appLanguage")} data-highlighted={highlighted}>
       {choice.languages.map((entry, index) => {
         const selected = choice.isHighlighted(index);
         return (
@@ -195,6 +213,7 @@ const VersionTab = observer(function VersionTab({
   controller: SettingsScreenController;
   navigator: RouteNavigator;
 }) {
+  const t = useTexts();
   // The consent may have changed once the privacy options form closed.
   void controller.privacyRevision;
   const launch = (run: () => Promise<void>) =>
@@ -209,33 +228,35 @@ const VersionTab = observer(function VersionTab({
           {controller.versionFacts.map(([label, value]) => (
             <div key={label} className="mw-version__fact">
               <dt>{label}</dt>
-              <dd>{value}</dd>
+              <dd>
+                <bdi>{value}</bdi>
+              </dd>
             </div>
           ))}
         </dl>
       </Card>
-      <nav className="mw-version__rows" aria-label="More">
+      <nav className="mw-version__rows" aria-label={t("settings.more")}>
         <SettingsRow
           icon={<Globe size={20} />}
-          label="Visit Our Website"
+          label={t("settings.website")}
           onClick={() => launch(() => controller.openWebsite())}
         />
         {controller.showsPrivacySettings && (
           <SettingsRow
             icon={<UserLock size={20} />}
-            label="Privacy Settings"
+            label={t("settings.privacySettings")}
             onClick={() => launch(() => controller.openPrivacySettings())}
           />
         )}
         <SettingsRow
           icon={<ChartColumn size={20} />}
-          label="Avatar Analytics"
+          label={t("settings.analytics")}
           onClick={() => void navigator.push(RouteNames.avatarAnalytics)}
         />
       </nav>
       <Button block className="mw-version__safety" onClick={() => showSafetyDialog(navigator, controller)}>
         <ShieldCheck size={20} aria-hidden="true" />
-        Safety & Support
+        {t("settings.safety")}
       </Button>
     </div>
   );
@@ -248,7 +269,7 @@ function SettingsRow({ icon, label, onClick }: { icon: ReactNode; label: string;
         {icon}
       </span>
       <span className="mw-settings-row__label">{label}</span>
-      <ChevronRight size={18} aria-hidden="true" className="mw-settings-row__chevron" />
+      <ChevronRight size={18} aria-hidden="true" className="mw-settings-row__chevron mw-mirror" />
     </button>
   );
 }
@@ -259,50 +280,63 @@ function showSafetyDialog(navigator: RouteNavigator, controller: SettingsScreenC
     close();
     run().catch((error: unknown) => log(`❌ Link failed: ${describeError(error)}`));
   };
-  void navigator.showDialog(
-    (close: Close) => (
-      <DialogFrame
-        title="Safety & Support"
-        className="mw-safety"
-        leading={
-          <span className="mw-safety__emblem" aria-hidden="true">
-            <ShieldHalf size={24} />
+  void navigator.showDialog((close: Close) => <SafetyDialog close={close} then={then} controller={controller} />, {
+    dismissible: true,
+    label: "safety and support",
+  });
+}
+
+function SafetyDialog({
+  close,
+  then,
+  controller,
+}: {
+  close: Close;
+  then: (close: Close, run: () => Promise<void>) => void;
+  controller: SettingsScreenController;
+}) {
+  const t = useTexts();
+  return (
+    <DialogFrame
+      title={t("settings.safety")}
+      className="mw-safety"
+      leading={
+        <span className="mw-safety__emblem" aria-hidden="true">
+          <ShieldHalf size={24} />
+        </span>
+      }
+      description={t("settings.safety.intro")}
+    >
+      <div className="mw-safety__rows">
+        <button
+          type="button"
+          className="mw-settings-row"
+          onClick={() => then(close, () => controller.openChildSafetyPolicy())}
+        >
+          <span className="mw-settings-row__icon" aria-hidden="true">
+            <ShieldCheck size={20} />
           </span>
-        }
-        description={SAFETY_INTRO}
-      >
-        <div className="mw-safety__rows">
-          <button
-            type="button"
-            className="mw-settings-row"
-            onClick={() => then(close, () => controller.openChildSafetyPolicy())}
-          >
-            <span className="mw-settings-row__icon" aria-hidden="true">
-              <ShieldCheck size={20} />
-            </span>
-            <span className="mw-settings-row__label">Child Safety Policy</span>
-          </button>
-          <button
-            type="button"
-            className="mw-settings-row"
-            onClick={() => then(close, () => controller.contactSafetyTeam())}
-          >
-            <span className="mw-settings-row__icon" aria-hidden="true">
-              <Mail size={20} />
-            </span>
-            <span className="mw-settings-row__label">
-              Contact Safety Team
-              <span className="mw-settings-row__detail">{controller.links.safetyEmail}</span>
-            </span>
-          </button>
-        </div>
-        <DialogActions>
-          <Button variant="secondary" onClick={() => close()}>
-            Close
-          </Button>
-        </DialogActions>
-      </DialogFrame>
-    ),
-    { dismissible: true, label: "safety and support" },
+          <span className="mw-settings-row__label">{t("settings.safety.childPolicy")}</span>
+        </button>
+        <button
+          type="button"
+          className="mw-settings-row"
+          onClick={() => then(close, () => controller.contactSafetyTeam())}
+        >
+          <span className="mw-settings-row__icon" aria-hidden="true">
+            <Mail size={20} />
+          </span>
+          <span className="mw-settings-row__label">
+            {t("settings.safety.contact")}
+            <span className="mw-settings-row__detail">{controller.links.safetyEmail}</span>
+          </span>
+        </button>
+      </div>
+      <DialogActions>
+        <Button variant="secondary" onClick={() => close()}>
+          {t("settings.safety.close")}
+        </Button>
+      </DialogActions>
+    </DialogFrame>
   );
 }

@@ -5,6 +5,7 @@ import { DialogActions, DialogFrame } from "../ui/Overlay";
 import { Spinner } from "../ui/Spinner";
 import type { UpdateFlowScreen, UpdateProgress } from "./in-app-update-service";
 import "./settings.css";
+import { useTexts } from "../i18n/texts-context";
 
 type Close = (result?: unknown) => void;
 
@@ -12,50 +13,53 @@ type Close = (result?: unknown) => void;
 const MUST_ANSWER = { dismissible: false } as const;
 
 function ProgressDialog({ progress }: { progress: UpdateProgress }) {
+  const t = useTexts();
   if (progress === "checking") {
-    return <DialogFrame title="Checking for updates..." className="mw-dialog--small" leading={<Spinner size={26} />} />;
+    return <DialogFrame title={t("update.checking")} className="mw-dialog--small" leading={<Spinner size={26} />} />;
   }
   return (
     <DialogFrame
-      title="Updating app..."
+      title={t("update.updating")}
       className="mw-dialog--small"
       leading={<Spinner size={26} />}
-      description="Please wait while we update your app"
+      description={t("update.updatingText")}
     />
   );
 }
 
 function UpdateRequiredDialog({ onUpdate }: { onUpdate: () => void }) {
+  const t = useTexts();
   return (
     <DialogFrame
-      title="Update Required"
+      title={t("update.required.title")}
       className="mw-update"
       leading={<Download size={26} className="mw-update__icon" aria-hidden="true" />}
       description={
         <>
-          <p>A new version of the app is available on Play Store.</p>
-          <p>Please update to continue using the app and enjoy the latest features and improvements.</p>
+          <p>{t("update.required.available")}</p>
+          <p>{t("update.required.please")}</p>
         </>
       }
     >
-      <p className="mw-update__mandatory">This is a mandatory update</p>
+      <p className="mw-update__mandatory">{t("update.required.mandatory")}</p>
       <DialogActions>
-        <Button onClick={onUpdate}>Update Now</Button>
+        <Button onClick={onUpdate}>{t("update.required.now")}</Button>
       </DialogActions>
     </DialogFrame>
   );
 }
 
 function UpdateFailedDialog({ onRetry }: { onRetry: () => void }) {
+  const t = useTexts();
   return (
     <DialogFrame
-      title="Update Failed"
+      title={t("update.failed.title")}
       className="mw-update"
       leading={<CircleAlert size={26} className="mw-update__failed-icon" aria-hidden="true" />}
-      description="Unable to update the app. Please check your internet connection and try again."
+      description={t("update.failed.text")}
     >
       <DialogActions>
-        <Button onClick={onRetry}>Retry</Button>
+        <Button onClick={onRetry}>{t("update.failed.retry")}</Button>
       </DialogActions>
     </DialogFrame>
   );
@@ -63,18 +67,19 @@ function UpdateFailedDialog({ onRetry }: { onRetry: () => void }) {
 
 // This one may be passed by: the store cannot run the update from inside the app now.
 function UpdateAvailableDialog({ onAnswer }: { onAnswer: (openStore: boolean) => void }) {
+  const t = useTexts();
   return (
     <DialogFrame
-      title="Update Available"
+      title={t("update.available.title")}
       className="mw-update"
       leading={<Download size={26} className="mw-update__icon" aria-hidden="true" />}
-      description="A new version of the app is available on Play Store."
+      description={t("update.available.text")}
     >
       <DialogActions>
         <Button variant="secondary" onClick={() => onAnswer(false)}>
-          Not Now
+          {t("update.available.notNow")}
         </Button>
-        <Button onClick={() => onAnswer(true)}>Open Play Store</Button>
+        <Button onClick={() => onAnswer(true)}>{t("update.available.open")}</Button>
       </DialogActions>
     </DialogFrame>
   );

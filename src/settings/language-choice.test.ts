@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { captureLogs } from "../platform/log";
 import { flushMicrotasks } from "../platform/memory/fake-clock";
-import { type PreferenceEntry, TypedPreferenceStore } from "../platform/preference-core";
+import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
+import type { PreferenceEntry } from "../platform/preference-core";
 import { readAnyPreference } from "../platform/unreadable-preference";
 import { LANGUAGE_LIST } from "./app-translations";
 import { LanguageChoice, SELECTED_LANGUAGE_CODE_KEY, SELECTED_LANGUAGE_COUNTRY_KEY } from "./language-choice";
@@ -13,7 +14,7 @@ const CHINESE = LANGUAGE_LIST.findIndex((entry) => entry.displayName === "中文
 const GERMAN = LANGUAGE_LIST.findIndex((entry) => entry.displayName === "Deutsch");
 
 /** Preferences whose writes land on a shared timeline; writes can be held back one by one. */
-class TimelineStore extends TypedPreferenceStore {
+class TimelineStore extends MemoryPreferenceStore {
   readonly failing = new Set<string>();
   holdWrites = false;
   private readonly held: (() => void)[] = [];
@@ -31,7 +32,7 @@ class TimelineStore extends TypedPreferenceStore {
     this.held.shift()?.();
   }
 
-  protected persist(key: string, entry: PreferenceEntry | null): Promise<void> {
+  protected override persist(key: string, entry: PreferenceEntry | null): Promise<void> {
     this.timeline.push(`write ${key}=${JSON.stringify(entry?.value)}`);
     if (this.failing.has(key)) return Promise.reject(new Error(`disk full writing ${key}`));
     if (!this.holdWrites) return Promise.resolve();
@@ -180,7 +181,9 @@ describe("choosing a language", () => {
         await opened;
         return store;
       },
-      applyLocale: (locale) => locales.push(localeTag(locale)),
+      applyLocale: (locale) => {
+        locales.push(localeTag(locale));
+      },
     });
     const loading = slow.loadSavedLanguage();
     const choosing = slow.selectLanguage(GERMAN);

@@ -4,46 +4,17 @@ import type { PreferenceStore } from "../platform/ports";
 import { keepUnreadableAside } from "../platform/unreadable-preference";
 import { LANGUAGE_LIST, type LanguageEntry } from "./app-translations";
 import { type AppLocale, ENGLISH_LOCALE, localeTag } from "./locale";
+import { readSavedLanguage, SELECTED_LANGUAGE_CODE_KEY, SELECTED_LANGUAGE_COUNTRY_KEY } from "./saved-language";
 
-export const SELECTED_LANGUAGE_CODE_KEY = "selected_language_code";
-export const SELECTED_LANGUAGE_COUNTRY_KEY = "selected_language_country";
-
-const LANGUAGE_CODES: ReadonlySet<string> = new Set(LANGUAGE_LIST.map((entry) => entry.locale.languageCode));
-const COUNTRY_CODES: ReadonlySet<string> = new Set(
-  LANGUAGE_LIST.flatMap((entry) => (entry.locale.countryCode ? [entry.locale.countryCode] : [])),
-);
+export { readSavedLanguage, SELECTED_LANGUAGE_CODE_KEY, SELECTED_LANGUAGE_COUNTRY_KEY };
 
 export type LanguageChoiceParams = {
   openPreferences: () => Promise<PreferenceStore>;
-  /** Hands the chosen locale to the web app (document language, direction, formats). */
-  applyLocale: (locale: AppLocale) => void;
+  /** Hands the chosen locale to the web app (texts, document language, direction, formats). */
+  applyLocale: (locale: AppLocale) => void | Promise<void>;
+  /** The locale in use, shown when nothing is saved (the device's language, or English). */
+  currentLocale?: () => AppLocale;
 };
-
-type SavedLanguage = {
-  /** Null when nothing usable is saved: the app then speaks English. */
-  locale: AppLocale | null;
-  /** Keys holding a value that is not one this controller writes. */
-  unreadableKeys: string[];
-};
-
-/** Reads the saved pair; anything but a code and country from the language list counts as unreadable. */
-export function readSavedLanguage(store: PreferenceStore): SavedLanguage {
-  const code = readKey(store, SELECTED_LANGUAGE_CODE_KEY, (value) => LANGUAGE_CODES.has(value));
-  const country = readKey(store, SELECTED_LANGUAGE_COUNTRY_KEY, (value) => value === "" || COUNTRY_CODES.has(value));
-  const unreadableKeys = [code, country].filter((read) => read.unreadable).map((read) => read.key);
-  if (code.value === null || unreadableKeys.length > 0) return { locale: null, unreadableKeys };
-  const locale: AppLocale = country.value
-    ? { languageCode: code.value, countryCode: country.value }
-    : { languageCode: code.value };
-  return { locale, unreadableKeys };
-}
-
-function readKey(store: PreferenceStore, key: string, isValid: (value: string) => boolean) {
-  if (!store.contains(key)) return { key, value: null, unreadable: false };
-  const value = store.getString(key);
-  if (value === null || !isValid(value)) return { key, value: null, unreadable: true };
-  return { key, value, unreadable: false };
-}
 
 /**
  * The interface language of the settings screen: which entry of the language list is
@@ -55,13 +26,15 @@ export class LanguageChoice {
   highlightedCode = ENGLISH_LOCALE.languageCode;
 
   private readonly openPreferences: () => Promise<PreferenceStore>;
-  private readonly applyLocale: (locale: AppLocale) => void;
+  private readonly applyLocale: (locale: AppLocale) => void | Promise<void>;
+  private readonly currentLocale: () => AppLocale;
   // A tap made while the saved language is still being read wins over what was saved.
   private selections = 0;
 
   constructor(params: LanguageChoiceParams) {
     this.openPreferences = params.openPreferences;
     this.applyLocale = params.applyLocale;
+    this.currentLocale = params.currentLocale ?? (() => ENGLISH_LOCALE);
     makeObservable(this, { highlightedCode: observable, selectLanguage: action });
   }
 
@@ -79,11 +52,11 @@ export class LanguageChoice {
       await this.keepAside(store, saved.unreadableKeys);
     }
     if (this.selections !== selectionsBefore) return;
-    const locale = saved.locale ?? ENGLISH_LOCALE;
+    const locale = saved.locale ?? this.currentLocale();
     runInAction(() => {
       this.highlightedCode = locale.languageCode;
     });
-    this.applyLocale(locale);
+    await this.applyLocale(locale);
   }
 
   /** Highlights entry `index` at once, saves it, then hands its locale to the app. */
@@ -105,7 +78,7 @@ export class LanguageChoice {
       // The choice still holds for this session; only the next start forgets it.
       log(`⚠️ Could not save the interface language ${localeTag(locale)}: ${describeError(error)}`);
     }
-    this.applyLocale(locale);
+    await this.applyLocale(locale);
   }
 
   /** Answers whether every unreadable value is now safe from being overwritten. */

@@ -1,25 +1,2 @@
-// The interface languages, in their fixed order; small on its own so the start needs only this.
-export const TRANSLATION_CODES = [
-  "en",
-  "hi",
-  "gu",
-  "mr",
-  "bn",
-  "te",
-  "ta",
-  "ar",
-  "de",
-  "es",
-  "fr",
-  "id",
-  "it",
-  "ja",
-  "ko",
-  "ms",
-  "pt",
-  "ru",
-  "th",
-  "tr",
-  "vi",
-  "zh_TW",
-] as const;
+// The interface languages, in their fixed order.
+export { INTERFACE_LANGUAGES as TRANSLATION_CODES } from "../i18n/languages";

@@ -1,24 +1,8 @@
 // What a chosen interface locale changes in the web app: the document's language tag and text
-// direction, and the formats of dates and numbers. Screens format through these helpers so
-// that the choice reaches them the same way everywhere.
+// direction, and the formats of dates and numbers, which screens make with `Intl` in its tag.
+import { type AppLocale, localeTag } from "../i18n/languages";
 
-/** A language code with its country code, if any, e.g. zh + TW. */
-export type AppLocale = {
-  readonly languageCode: string;
-  readonly countryCode?: string;
-};
-
-export const ENGLISH_LOCALE: AppLocale = Object.freeze({ languageCode: "en" });
-
-/** The BCP 47 tag: "zh-TW", or the language alone ("de") when there is no country. */
-export function localeTag(locale: AppLocale): string {
-  return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
-}
-
-/** Arabic is the one right-to-left language the app offers. */
-export function textDirection(locale: AppLocale): "rtl" | "ltr" {
-  return locale.languageCode === "ar" ? "rtl" : "ltr";
-}
+export { type AppLocale, ENGLISH_LOCALE, localeTag, textDirection } from "../i18n/languages";
 
 export function dateFormatter(
   locale: AppLocale,

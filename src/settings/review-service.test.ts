@@ -6,7 +6,7 @@ import { MemoryPreferenceStore } from "../platform/memory/memory-preference-stor
 import { MemoryReviewStore } from "../platform/memory/memory-store-services";
 import { MemoryUrlLauncher } from "../platform/memory/memory-url-launcher";
 import type { PreferenceStore } from "../platform/ports";
-import { type PreferenceEntry, TypedPreferenceStore } from "../platform/preference-core";
+import type { PreferenceEntry } from "../platform/preference-core";
 import { readAnyPreference } from "../platform/unreadable-preference";
 import { followLifecycle } from "../shell/review-tracking";
 import { FIRST_LAUNCH_TIME_KEY, REVIEW_SHOWN_KEY, ReviewService, TOTAL_USAGE_TIME_KEY } from "./review-service";
@@ -221,8 +221,8 @@ describe("unreadable stored values", () => {
     expect(await failing.getTotalUsageMinutes()).toBe(0);
     expect(await failing.hasShownReview()).toBe(true);
 
-    class ReadOnly extends TypedPreferenceStore {
-      protected persist(key: string): Promise<void> {
+    class ReadOnly extends MemoryPreferenceStore {
+      protected override persist(key: string): Promise<void> {
         return key === REVIEW_SHOWN_KEY ? Promise.reject(new Error("read-only")) : Promise.resolve();
       }
     }

@@ -1,7 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ConsentService } from "../ads/consent-service";
+import { englishTexts, englishUnderEveryLanguage } from "../i18n/file-catalogues";
+import { InterfaceTexts } from "../i18n/interface-texts";
 import { captureLogs } from "../platform/log";
-import { FakeClock, flushMicrotasks } from "../platform/memory/fake-clock";
+import { FakeClock } from "../platform/memory/fake-clock";
 import { MemoryConsentSdk } from "../platform/memory/memory-consent-sdk";
 import { MemoryScreenShell } from "../platform/memory/memory-platform";
 import { MemoryPreferenceStore } from "../platform/memory/memory-preference-store";
@@ -38,7 +40,7 @@ async function open(
     ),
   });
   const screen = new MemoryScreenShell();
-  const locale = new InterfaceLocale({ screen });
+  const locale = new InterfaceLocale({ screen, texts: new InterfaceTexts(englishUnderEveryLanguage()) });
   const { consent, sdk } = await consentService(options.formRequired ?? false);
   const snackbars: string[] = [];
   const shownAddresses: string[] = [];
@@ -51,11 +53,14 @@ async function open(
     urlLauncher: options.launcher ?? new MemoryUrlLauncher(),
     links: LINKS,
     build: options.build ?? { versionName: "1.0.0", buildNumber: "1", developerName: "Mirthwave" },
+    texts: englishTexts(),
+    localeTag: () => locale.tag,
     showSnackbar: (message) => snackbars.push(message),
     showMailAddress: (address) => shownAddresses.push(address),
   });
   controller.onInit();
-  await flushMicrotasks();
+  // The saved (or current) language is applied once its texts have loaded.
+  await vi.waitFor(() => expect(screen.locales.length).toBeGreaterThan(0));
   return { controller, preferences, screen, locale, snackbars, shownAddresses, sdk };
 }
 
@@ -83,17 +88,15 @@ describe("the interface language on the settings screen", () => {
     const arabic = controller.languageChoice.languages.findIndex((entry) => entry.displayName === "العربية");
     const german = controller.languageChoice.languages.findIndex((entry) => entry.displayName === "Deutsch");
     controller.selectLanguage(arabic);
-    await flushMicrotasks();
-    expect(screen.locales.at(-1)).toEqual({ tag: "ar", direction: "rtl" });
+    await vi.waitFor(() => expect(screen.locales.at(-1)).toEqual({ tag: "ar", direction: "rtl" }));
     expect(preferences.getString(SELECTED_LANGUAGE_CODE_KEY)).toBe("ar");
 
     controller.selectLanguage(german);
-    await flushMicrotasks();
-    expect(screen.locales.at(-1)).toEqual({ tag: "de", direction: "ltr" });
-    expect(locale.formatNumber(1234.5)).toBe("1.234,5");
-    expect(locale.formatDate(new Date(Date.UTC(2025, 6, 4)), { dateStyle: "long", timeZone: "UTC" })).toBe(
-      "4. Juli 2025",
-    );
+    await vi.waitFor(() => expect(screen.locales.at(-1)).toEqual({ tag: "de", direction: "ltr" }));
+    expect(new Intl.NumberFormat(locale.tag).format(1234.5)).toBe("1.234,5");
+    expect(
+      new Intl.DateTimeFormat(locale.tag, { dateStyle: "long", timeZone: "UTC" }).format(Date.UTC(2025, 6, 4)),
+    ).toBe("4. Juli 2025");
   });
 });
 

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
+import type { Translate } from "../i18n/interface-texts";
 import { describeError, log } from "../platform/log";
 import type { UrlLauncher } from "../platform/ports";
 import type { LanguageChoice } from "./language-choice";
@@ -26,6 +27,9 @@ export type SettingsScreenControllerParams = {
   urlLauncher: UrlLauncher;
   links: SettingsLinks;
   build: BuildFacts;
+  /** The interface texts and locale, which the version facts and the notices are written in. */
+  texts: Translate;
+  localeTag: () => string;
   showSnackbar: (message: string) => void;
   /** Shows the address a mail draft went to, where the platform cannot tell whether a mail app took it. */
   showMailAddress: (address: string) => void;
@@ -42,8 +46,9 @@ export class SettingsScreenController {
 
   readonly languageChoice: LanguageChoice;
   readonly links: SettingsLinks;
-  /** The version tab's rows. */
-  readonly versionFacts: readonly (readonly [label: string, value: string])[];
+  private readonly build: BuildFacts;
+  private readonly texts: Translate;
+  private readonly localeTag: () => string;
   private readonly consent: PrivacyOptions;
   private readonly urlLauncher: UrlLauncher;
   private readonly showSnackbar: (message: string) => void;
@@ -55,7 +60,9 @@ export class SettingsScreenController {
     this.consent = params.consent;
     this.urlLauncher = params.urlLauncher;
     this.links = params.links;
-    this.versionFacts = versionFacts(params.build);
+    this.build = params.build;
+    this.texts = params.texts;
+    this.localeTag = params.localeTag;
     this.showSnackbar = params.showSnackbar;
     this.showMailAddress = params.showMailAddress;
     makeObservable(this, {
@@ -63,6 +70,11 @@ export class SettingsScreenController {
       privacyRevision: observable,
       selectTab: action,
     });
+  }
+
+  /** The version tab's rows, in the interface language as it is now. */
+  get versionFacts(): readonly (readonly [label: string, value: string])[] {
+    return versionFacts(this.build, this.texts, this.localeTag());
   }
 
   /** Applies the saved interface language as the screen opens, whichever tab the user then looks at. */
@@ -125,7 +137,7 @@ export class SettingsScreenController {
     } catch (error) {
       log(`⚠️ Link not opened: ${describeError(error)}`);
     }
-    if (!launched) this.showSnackbar(`Could not launch ${url}`);
+    if (!launched) this.showSnackbar(this.texts("settings.couldNotLaunch", { url }));
     return launched;
   }
 }

@@ -1,3 +1,4 @@
+import type { InterfaceTexts } from "../i18n/interface-texts";
 import { describeError, log } from "../platform/log";
 import { onFirstUse } from "../platform/on-first-use";
 import type { Clock, PreferenceStore, ReviewStore, ScreenShell, UpdateStore, UrlLauncher } from "../platform/ports";
@@ -23,7 +24,8 @@ export type SettingsServices = {
 export type SettingsServicesParams = {
   openPreferences: () => Promise<PreferenceStore>;
   clock: Clock;
-  screen: Pick<ScreenShell, "setLocale">;
+  screen: Pick<ScreenShell, "setLocale" | "preferredLanguages">;
+  texts: InterfaceTexts;
   review: ReviewStore;
   updates: UpdateStore;
   urlLauncher: UrlLauncher;
@@ -72,7 +74,7 @@ export function createSettingsServices(params: SettingsServicesParams): Settings
       },
       checkAndForceUpdate: async (screen) => (await update.get()).checkAndForceUpdate(screen),
     },
-    interfaceLocale: new InterfaceLocale({ screen: params.screen }),
+    interfaceLocale: new InterfaceLocale({ screen: params.screen, texts: params.texts }),
   };
 }
 

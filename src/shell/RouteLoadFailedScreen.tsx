@@ -1,33 +1,19 @@
-import type { CSSProperties } from "react";
-import { AppTextStyle, cssTextStyle } from "../ui/app-theme";
+import { useTexts } from "../i18n/texts-context";
 import { Button } from "../ui/Button";
-
-export const LOAD_FAILED_TITLE = "This screen could not be loaded";
-export const LOAD_FAILED_MESSAGE = "Check your internet connection and try again.";
-
-const page: CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
-  gap: 16,
-  boxSizing: "border-box",
-  height: "100%",
-  padding: "0 32px",
-  textAlign: "center",
-  background: "#0f0f0f",
-  ...cssTextStyle(AppTextStyle.mediumTxt),
-};
-const overlay: CSSProperties = { ...page, position: "fixed", inset: 0, zIndex: 60 };
 
 /** Stands in for a screen (or a dialog) whose code did not arrive, with a way to ask again. */
 export function RouteLoadFailedScreen(props: { retrying: boolean; onRetry: () => void; overlay?: boolean }) {
+  // Start texts: this screen must speak the language even when the whole catalogue did not arrive.
+  const t = useTexts();
   return (
-    <main style={props.overlay ? overlay : page} aria-busy={props.retrying}>
-      <h1 style={{ margin: 0, ...cssTextStyle(AppTextStyle.largeBoldTxt) }}>{LOAD_FAILED_TITLE}</h1>
-      <p style={{ margin: 0, color: "rgba(255, 255, 255, 0.82)" }}>{LOAD_FAILED_MESSAGE}</p>
+    <main
+      className={props.overlay ? "mw-load-failed mw-load-failed--overlay" : "mw-load-failed"}
+      aria-busy={props.retrying}
+    >
+      <h1>{t("start.failed")}</h1>
+      <p>{t("start.failedHelp")}</p>
       <Button onClick={props.onRetry} disabled={props.retrying}>
-        {props.retrying ? "Trying Again…" : "Try Again"}
+        {props.retrying ? t("start.retrying") : t("start.retry")}
       </Button>
     </main>
   );

@@ -29,10 +29,12 @@ export type NotificationTapParams = {
   /** Without it a tap stores its message and opens nothing. */
   openChat?: OpenNotifiedChat;
   storeMessage?: StoreNotificationMessage;
+  /** The banner's button that opens the tapped companion's chat, in the interface language. */
+  openLabel: () => string;
 };
 
 export function createNotificationTapHandler(params: NotificationTapParams): NotificationTapHandler {
-  const { clock, navigator, openChat, storeMessage } = params;
+  const { clock, navigator, openChat, storeMessage, openLabel } = params;
   return async (companionId, companionName, companionImage, message) => {
     await delay(clock, 500);
     // Stored during the pause; the chat opens only once it is.
@@ -46,7 +48,7 @@ export function createNotificationTapHandler(params: NotificationTapParams): Not
     try {
       if (navigator.currentRoute !== RouteNames.aiChat) await openChat(tap, "push");
       // Another companion's chat is open: a banner says who wrote; its "Open" takes that chat's place.
-      else (await import("./tap-banner")).showTapBanner(navigator, tap, openChat);
+      else (await import("./tap-banner")).showTapBanner(navigator, tap, openChat, openLabel());
     } catch {
       // A failed navigation is ignored; there is nobody to tell.
     }

@@ -36,6 +36,7 @@ function harness(hooks: StartupHooks = {}, tap = tapHolder()) {
   });
   const run = () =>
     runStartup({
+      tapBannerOpenLabel: () => "Open",
       platform,
       registry,
       navigator,
@@ -151,6 +152,7 @@ describe("notification tap after start-up", () => {
       routes: Object.values(RouteNames).map((name) => ({ name, Screen: null })),
     });
     await runStartup({
+      tapBannerOpenLabel: () => "Open",
       platform,
       registry,
       navigator,
@@ -193,6 +195,7 @@ describe("notification tap after start-up", () => {
       routes: Object.values(RouteNames).map((name) => ({ name, Screen: null })),
     });
     await runStartup({
+      tapBannerOpenLabel: () => "Open",
       platform,
       registry,
       navigator,
@@ -230,6 +233,7 @@ describe("notification tap after start-up", () => {
     });
     let answer = "stored";
     await runStartup({
+      tapBannerOpenLabel: () => "Open",
       platform,
       registry,
       navigator,

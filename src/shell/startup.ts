@@ -27,7 +27,7 @@ export interface StartupHooks {
   scheduleDailyNotifications?(): Promise<void>;
   initializeNativeAds?(): Promise<void>;
   fetchAdConfig?(): Promise<unknown>;
-  registerConversationMemory?(registry: ServiceRegistry): void;
+  registerConversationMemory?(registry: ServiceRegistry): void | Promise<void>;
   registerProfileController?(registry: ServiceRegistry): void;
   /** The memory step of the notification-tap handler. */
   storeNotificationMessage?: StoreNotificationMessage;
@@ -67,6 +67,8 @@ export type StartupParams = {
   installTapHandler: (handler: NotificationTapHandler) => void;
   /** Sees each step as it begins (numbered from 1), skipped or not. */
   onStep?: (step: number, name: string) => void;
+  /** The label of the banner's "Open" button, in the interface language. */
+  tapBannerOpenLabel: () => string;
 };
 
 /** Brings the app up in its fixed order, each step awaited before the next. */
@@ -100,6 +102,7 @@ export async function runStartup(params: StartupParams): Promise<void> {
     createNotificationTapHandler({
       clock: platform.clock,
       navigator: params.navigator,
+      openLabel: params.tapBannerOpenLabel,
       ...(hooks.openNotifiedChat ? { openChat: hooks.openNotifiedChat } : {}),
       ...(hooks.storeNotificationMessage ? { storeMessage: hooks.storeNotificationMessage } : {}),
     }),
@@ -119,7 +122,7 @@ export async function runStartup(params: StartupParams): Promise<void> {
   step(16);
   await platform.openPreferenceStore();
   step(17);
-  hooks.registerConversationMemory?.(registry);
+  await hooks.registerConversationMemory?.(registry);
   step(18);
   hooks.registerProfileController?.(registry);
   step(19);

@@ -17,6 +17,7 @@ export function showTapBanner(
   navigator: Pick<RouteNavigator, "currentRoute" | "showSnackbar">,
   tap: NotificationTap,
   openChat: OpenNotifiedChat,
+  openLabel: string,
 ): void {
   navigator.showSnackbar({
     title: tap.companionName,
@@ -24,7 +25,7 @@ export function showTapBanner(
     position: "top",
     durationMs: TAP_BANNER_MS,
     action: {
-      label: "Open",
+      label: openLabel,
       // As a tap opens its chat; a chat on screen by then makes way for it.
       run: () => void openChat(tap, navigator.currentRoute === RouteNames.aiChat ? "replace" : "push").catch(() => {}),
     },

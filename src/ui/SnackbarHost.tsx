@@ -4,6 +4,7 @@ import { Toaster, toast } from "sonner";
 import type { Snackbar, SnackbarQueue } from "./snackbar";
 import "./ui.css";
 import "./overlay.css";
+import { useTexts } from "../i18n/texts-context";
 
 const toastId = (snackbar: Snackbar) => `mw-snackbar-${snackbar.id}`;
 
@@ -52,6 +53,7 @@ export function SnackbarHost({ navigator }: { navigator: SnackbarQueue }) {
 }
 
 function SnackbarCard({ snackbar, close }: { snackbar: Snackbar; close: () => void }) {
+  const t = useTexts();
   const { action } = snackbar;
   return (
     <div className="mw-snackbar" style={{ background: snackbar.backgroundColor, color: snackbar.textColor }}>
@@ -70,7 +72,7 @@ function SnackbarCard({ snackbar, close }: { snackbar: Snackbar; close: () => vo
             {action.label}
           </button>
           <button type="button" className="mw-snackbar__button" onClick={close}>
-            Dismiss
+            {t("snackbar.dismiss")}
           </button>
         </div>
       )}

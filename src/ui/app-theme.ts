@@ -31,7 +31,7 @@ export function cssTextStyle(style: TextStyle): {
   color: string;
 } {
   return {
-    fontFamily: "Sarala, sans-serif",
+    fontFamily: "var(--mw-font)",
     fontWeight: style.fontFamily === "Sarala-Bold" ? 700 : 400,
     fontSize: `${style.fontSize}px`,
     color: style.color,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../../platform/log";
 import { initializeFromArguments } from "../session/read-chat-arguments";
 import { type ChatOpening, type ChatScreenArguments, chatScreenArguments, openNotifiedChat } from "./chat-arguments";
-import { companionOf, companionToJson } from "./companion";
+import { type Companion, companionOf, companionToJson } from "./companion";
 import { parseCompanion } from "./companion-schema";
 import { type CompanionProfile, textOf } from "./persona";
 
@@ -377,14 +377,42 @@ describe("parseCompanion", () => {
     ["a gender of its own", { id: "7", gender: "robot" }, 'gender: must be "male" or "female"'],
     ["a language that is not text", { id: "7", chatLanguage: ["Deutsch"] }, "chatLanguage: must be text"],
     ["a field too long", { id: "7", story: "x".repeat(20_001) }, "story: is longer than 20000 characters"],
+    ["card texts that are not a map", { id: "7", card: "hi" }, "card: must be a map of the card's texts"],
+    [
+      "other greetings that are not texts",
+      { id: "7", card: { alternateGreetings: ["hi", 2] } },
+      "card.alternateGreetings[1]: must be text",
+    ],
+    [
+      "more than 50 other greetings",
+      { id: "7", card: { alternateGreetings: Array.from({ length: 51 }, () => "hi") } },
+      "card.alternateGreetings: holds more than 50 greetings",
+    ],
   ])("refuses %s, naming the field", (_what, value, error) => {
     expect(parseCompanion(value)).toEqual({ ok: false, error });
   });
 
-  it("writes what it reads", () => {
-    const read = parseCompanion({ id: "7", name: "Luna", gender: "female", chatLanguage: "Deutsch", custom: true });
+  it.each([
+    ["a catalogue companion's", {}],
+    ["a card companion's", { card: { firstMessage: "Hi {{user}}", alternateGreetings: ["Again?"] } }],
+  ])("writes what it reads: %s record", (_what, extra) => {
+    const read = parseCompanion({
+      id: "7",
+      name: "Luna",
+      gender: "female",
+      chatLanguage: "Deutsch",
+      custom: true,
+      ...extra,
+    });
     if (!read.ok) throw new Error(read.error);
     expect(parseCompanion(JSON.parse(JSON.stringify(companionToJson(read.value))))).toEqual(read);
+  });
+
+  it("keeps a card's texts, the absent ones empty, and gives any other record none", () => {
+    const card = parseCompanion({ id: "7", name: "Nox", card: { firstMessage: "Hello" } });
+    expect(card.ok && card.value.card).toEqual({ firstMessage: "Hello", mesExample: "", alternateGreetings: [] });
+    const plain = parseCompanion({ id: "7", name: "Nox", card: null });
+    expect(plain.ok && "card" in plain.value).toBe(false);
   });
 });
 
@@ -400,10 +428,26 @@ describe("openNotifiedChat", () => {
     return { pushes, push };
   };
 
-  it.each<[string, () => Promise<{ gender: string | null; chatLanguage: string | null } | null>, object]>([
+  const keptKai = (fields: Partial<Companion> = {}) =>
+    companionOf({
+      id: "12",
+      name: "Kai",
+      image,
+      age: "",
+      location: "",
+      personality: "",
+      traits: "",
+      story: "",
+      background: "",
+      conversationStyle: "",
+      custom: false,
+      ...fields,
+    });
+
+  it.each<[string, () => Promise<Companion | null>, object]>([
     [
       "with the kept record's gender and language",
-      async () => ({ gender: "male", chatLanguage: "Deutsch" }),
+      async () => keptKai({ gender: "male", chatLanguage: "Deutsch", age: "30" }),
       { oppositeGender: "male", language: "Deutsch" },
     ],
     ["as before when no record is kept", async () => null, {}],
@@ -424,5 +468,25 @@ describe("openNotifiedChat", () => {
         notificationMessage: "Hi",
       },
     ]);
+  });
+  it("opens a card's companion as its kept card: its texts and greeting, the user's name in them", async () => {
+    const navigator = pushesOf();
+    const card = { firstMessage: "Back again, {{user}}?", mesExample: "", alternateGreetings: [] };
+    await openNotifiedChat(
+      { push: navigator.push, replace: navigator.push },
+      { get: async () => keptKai({ image: "device-portrait:card-1.png", story: "{{char}} writes to {{user}}", card }) },
+      { companionId: "12", companionName: "Kai", companionImage: "", message: "Hi" },
+      "replace",
+      () => ({ nickname: "Sam", gender: "female" }),
+    );
+    const setup = initializeFromArguments(navigator.pushes[0]);
+    expect(setup).toMatchObject({
+      characterCard: true,
+      greeting: "Back again, Sam?",
+      fromNotification: true,
+      notificationMessage: "Hi",
+      userProfile: { nickname: "Sam", avatarImage: "device-portrait:card-1.png" },
+      companion: { avatarStory: "Kai writes to Sam", avatarAge: "" },
+    });
   });
 });

@@ -28,6 +28,10 @@ export interface ChatScreenArguments {
   avatarConversationStyle?: string;
   fromNotification?: boolean;
   notificationMessage?: string;
+  /** The companion is a character card's: its own fields and greeting, nothing filled in for it. */
+  characterCard?: boolean;
+  /** The companion's own first message when the conversation is new (a card's). */
+  greeting?: string;
 }
 
 /** A catalogue record as a producer hands it over: the companion's fields, and more keys the analytics read. */
@@ -78,6 +82,16 @@ export type ChatOpening = {
 
 const nullableText = (value: unknown): string | null => (typeof value === "string" ? value : null);
 
+/**
+ * A card's placeholders filled in, in one pass (a name that itself reads "{{user}}" is not
+ * filled again).
+ */
+export function fillPlaceholders(text: string, characterName: string, userName: string): string {
+  return text.replace(/\{\{(char|user)\}\}/gi, (_, key: string) =>
+    key.toLowerCase() === "char" ? characterName : userName,
+  );
+}
+
 /** The one writer of the chat route's argument map. */
 export function chatScreenArguments(opening: ChatOpening): ChatScreenArguments {
   const { user, companion, origin } = opening;
@@ -90,6 +104,25 @@ export function chatScreenArguments(opening: ChatOpening): ChatScreenArguments {
   if (companion.gender !== null) args.oppositeGender = companion.gender;
 
   if (!("kind" in companion)) {
+    if (companion.card) {
+      // A card's companion is the card: nothing it leaves empty is filled with another's default.
+      const userName = user.nickname?.trim() ? user.nickname : "Friend";
+      const fill = (text: string) => fillPlaceholders(text, companion.name, userName);
+      const avatar: Record<string, unknown> = { id: companion.id };
+      for (const key of COMPANION_TEXT_FIELDS) avatar[key] = key === "image" ? companion.image : fill(companion[key]);
+      args.useCustomPersonality = false;
+      args.personality = null;
+      args.selectedAvatar = avatar;
+      args.avatarImage = companion.image !== "" ? companion.image : null;
+      args.avatarName = companion.name;
+      args.characterCard = true;
+      args.greeting = fill(companion.card.firstMessage);
+      if (origin === "notification") {
+        args.fromNotification = true;
+        args.notificationMessage = opening.notificationMessage ?? "";
+      }
+      return args;
+    }
     if (origin === "notification") {
       // A tap names the companion by id, name and portrait; its fuller record stays where it is kept.
       args.selectedAvatar = { id: companion.id, name: companion.name, image: companion.image };
@@ -154,20 +187,34 @@ export type NotificationTapValues = {
 
 /**
  * Opens the chat a notification was tapped for: the tap names id, name and portrait; the kept
- * record adds the companion's gender and language.
+ * record adds the companion's gender and language. A card's companion opens as its kept card
+ * (its texts, its portrait, `user`'s name in its placeholders), not as the bare name the tap
+ * carries.
  */
 export async function openNotifiedChat(
   navigator: {
     push(name: string, args?: unknown): Promise<unknown>;
     replace(name: string, args?: unknown): Promise<unknown>;
   },
-  records: { get(id: string): Promise<Pick<Companion, "gender" | "chatLanguage"> | null> },
+  records: { get(id: string): Promise<Companion | null> },
   { companionId, companionName, companionImage, message }: NotificationTap,
   how: "push" | "replace",
+  user: () => ChatUser = () => ({}),
 ): Promise<void> {
   const kept = await records
     .get(companionId)
     .catch((error: unknown) => log(`⚠️ Companion record not read: ${describeError(error)}`));
+  if (kept?.card) {
+    const { nickname } = user();
+    const opening: ChatOpening = {
+      user: nickname?.trim() ? { nickname } : {},
+      companion: kept,
+      origin: "notification",
+      notificationMessage: message,
+    };
+    void navigator[how](RouteNames.aiChat, chatScreenArguments(opening));
+    return;
+  }
   const companion = companionOf({
     id: companionId,
     name: companionName,

@@ -10,6 +10,7 @@ import {
   companionIdProblem,
   companionOf,
   LANGUAGE_MAX_LENGTH,
+  MAX_ALTERNATE_GREETINGS,
 } from "./companion";
 
 const textSchema = v.pipe(
@@ -25,6 +26,28 @@ const textEntries = Object.fromEntries(COMPANION_TEXT_FIELDS.map((key) => [key, 
   [K in CompanionTextField]: typeof textSchema;
 };
 
+/** A card's own texts; absent ones read as empty. */
+export const cardTextsSchema = plainObject(
+  {
+    firstMessage: textSchema,
+    mesExample: textSchema,
+    alternateGreetings: v.optional(
+      v.pipe(
+        v.array(
+          v.pipe(
+            v.string("must be text"),
+            v.maxLength(COMPANION_FIELD_MAX_LENGTH, `is longer than ${COMPANION_FIELD_MAX_LENGTH} characters`),
+          ),
+          "must be a list of texts",
+        ),
+        v.maxLength(MAX_ALTERNATE_GREETINGS, `holds more than ${MAX_ALTERNATE_GREETINGS} greetings`),
+      ),
+      [],
+    ),
+  },
+  "must be a map of the card's texts",
+);
+
 /** A companion as the app writes it; a record written before gender and language were still reads. */
 export const companionSchema = v.pipe(
   plainObject(
@@ -38,6 +61,8 @@ export const companionSchema = v.pipe(
         v.nullable(v.pipe(v.string("must be text"), v.maxLength(LANGUAGE_MAX_LENGTH, "is too long"))),
         null,
       ),
+      // Only a card's companion has them; a record without them is any other companion's.
+      card: v.optional(v.nullable(cardTextsSchema), null),
     },
     "does not describe a companion",
   ),
@@ -48,7 +73,9 @@ export const companionSchema = v.pipe(
     ),
     ["id"],
   ),
-  v.transform((record): Companion => companionOf({ ...record, id: record.id as string })),
+  v.transform(
+    ({ card, ...record }): Companion => companionOf({ ...record, id: record.id as string, ...(card ? { card } : {}) }),
+  ),
 );
 
 /** Reads a companion from outside (a stored record, a file's line, a card's extension). */

@@ -23,7 +23,23 @@ export type Companion = { readonly id: string } & { readonly [K in CompanionText
   readonly gender: string | null;
   /** The language the companion chats in, by name ("Deutsch"); null where not known. */
   readonly chatLanguage: string | null;
+  /** What a character card brought beside the fields above; only a card's companion has it. */
+  readonly card?: CardTexts;
 };
+
+/** A card's own texts, kept as the card wrote them ({{char}} and {{user}} still in them). */
+export type CardTexts = {
+  /** The card's greeting, shown when its conversation is new. */
+  readonly firstMessage: string;
+  readonly mesExample: string;
+  readonly alternateGreetings: readonly string[];
+};
+
+/** Most other greetings a card's companion keeps. */
+export const MAX_ALTERNATE_GREETINGS = 50;
+
+/** Where a card's portrait is kept on the device, as a companion's "image" names it. */
+export const DEVICE_PORTRAIT_PREFIX = "device-portrait:";
 
 /** Longest text of any companion field that is read from outside. */
 export const COMPANION_FIELD_MAX_LENGTH = 20_000;
@@ -50,7 +66,10 @@ export function idFromName(prefix: string, name: string): string {
   return `${prefix}${slug || "companion"}`.slice(0, ID_MAX_LENGTH);
 }
 
-/** The record in its fixed key order, every field present (gender and language may be null). */
+/**
+ * The record in its fixed key order, every field present (gender and language may be null); the
+ * card's texts last, only where there are some.
+ */
 export function companionOf(fields: Omit<Companion, "gender" | "chatLanguage"> & Partial<Companion>): Companion {
   return {
     id: fields.id,
@@ -66,10 +85,11 @@ export function companionOf(fields: Omit<Companion, "gender" | "chatLanguage"> &
     custom: fields.custom,
     gender: fields.gender ?? null,
     chatLanguage: fields.chatLanguage ?? null,
+    ...(fields.card ? { card: fields.card } : {}),
   };
 }
 
-/** The JSON form, keys in order; gender and language null where not known. */
+/** The JSON form, keys in order; gender and language null where not known, a card's texts where there are. */
 export function companionToJson(companion: Companion): Record<string, unknown> {
   return { ...companionOf(companion) };
 }

@@ -1,6 +1,6 @@
 import { ArrowLeft, Brain, Trash2 } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { useEffect, useId } from "react";
+import { useEffect, useId, useState } from "react";
 import { parseLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
 import type { RouteNavigator } from "../../shell/route-navigator";
@@ -10,12 +10,18 @@ import type { StoredMessage, SummaryRecord } from "../memory/memory-records";
 import { ClearChatDialog } from "../screen/ChatDialogs";
 import type { MemoryViewController } from "./memory-view-controller";
 import "./memory-view.css";
+import type { Translate } from "../../i18n/interface-texts";
+import { useTexts } from "../../i18n/texts-context";
+import { useLocaleTag } from "../../i18n/texts-locale";
 
-const WHEN = new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" });
-
-function when(timestamp: string): string {
+/** A stored time in the interface locale's form; nothing for one that cannot be read. */
+function when(timestamp: string, locale: string): string {
   const date = parseLocalDateTime(timestamp);
-  return date ? WHEN.format(date) : "";
+  return date ? new Intl.DateTimeFormat(locale, { dateStyle: "medium", timeStyle: "short" }).format(date) : "";
+}
+
+function list(items: readonly string[], locale: string): string {
+  return new Intl.ListFormat(locale, { type: "unit" }).format(items);
 }
 
 /** What the companion remembers of the conversation and of the user, newest first. */
@@ -26,31 +32,30 @@ export const MemoryViewScreen = observer(function MemoryViewScreen({
   useEffect(() => {
     controller.load().catch((error: unknown) => log(`❌ Memory view: ${describeError(error)}`));
   }, [controller]);
+  const t = useTexts();
   const name = controller.companionName;
   const run = (work: Promise<void>) =>
-    work.catch(() => navigator.showSnackbar({ title: "Error", message: "That change could not be saved" }));
+    work.catch(() => navigator.showSnackbar({ title: t("memory.error.title"), message: t("memory.error.message") }));
 
   return (
     <main className="mw-memory">
       <header className="mw-memory__header">
-        <IconButton label="Back" onClick={() => navigator.back()}>
-          <ArrowLeft size={22} />
+        <IconButton label={t("memory.back")} onClick={() => navigator.back()}>
+          <ArrowLeft size={22} className="mw-mirror" />
         </IconButton>
         <Brain size={22} aria-hidden="true" className="mw-memory__badge" />
-        <h1 className="mw-memory__title">{name ? `What ${name} remembers` : "Memory"}</h1>
+        <h1 className="mw-memory__title">{name ? t("memory.title", { name }) : t("memory.titleNoName")}</h1>
       </header>
-      {controller.state === "loading" && <p className="mw-memory__note">Loading...</p>}
-      {controller.state === "unavailable" && (
-        <p className="mw-memory__note">This memory cannot be shown now. Open it from the chat.</p>
-      )}
+      {controller.state === "loading" && <p className="mw-memory__note">{t("memory.loading")}</p>}
+      {controller.state === "unavailable" && <p className="mw-memory__note">{t("memory.unavailable")}</p>}
       {controller.state === "ready" && (
         <div className="mw-memory__body" aria-busy={controller.busy}>
           <RecallSwitch controller={controller} name={name} onChange={(on) => run(controller.setRecallEnabled(on))} />
           <AboutYou controller={controller} />
           <section className="mw-memory__section" aria-labelledby="mw-memory-told">
-            <h2 id="mw-memory-told">What you told {name}</h2>
+            <h2 id="mw-memory-told">{t("memory.told", { name })}</h2>
             {controller.told.length === 0 ? (
-              <p className="mw-memory__note">Nothing yet.</p>
+              <p className="mw-memory__note">{t("memory.nothingYet")}</p>
             ) : (
               <ul className="mw-memory__list">
                 {controller.told.map((record) => (
@@ -63,10 +68,15 @@ export const MemoryViewScreen = observer(function MemoryViewScreen({
               </ul>
             )}
           </section>
+          <ArchiveSection
+            controller={controller}
+            name={name}
+            onDelete={(record) => run(controller.deleteArchived(record))}
+          />
           <section className="mw-memory__section" aria-labelledby="mw-memory-summaries">
-            <h2 id="mw-memory-summaries">Summaries</h2>
+            <h2 id="mw-memory-summaries">{t("memory.summaries")}</h2>
             {controller.summaries.length === 0 ? (
-              <p className="mw-memory__note">No summaries yet: one is written every 50 messages.</p>
+              <p className="mw-memory__note">{t("memory.noSummaries")}</p>
             ) : (
               <ul className="mw-memory__list">
                 {controller.summaries.map((summary) => (
@@ -86,7 +96,7 @@ export const MemoryViewScreen = observer(function MemoryViewScreen({
             onClick={() => confirmForget(navigator, controller)}
           >
             <Trash2 size={16} aria-hidden="true" />
-            Forget everything
+            {t("memory.forgetEverything")}
           </Button>
         </div>
       )}
@@ -121,6 +131,7 @@ const RecallSwitch = observer(function RecallSwitch({
   name: string;
   onChange: (on: boolean) => void;
 }) {
+  const t = useTexts();
   const labelId = useId();
   const hintId = useId();
   const on = controller.recallEnabled;
@@ -128,10 +139,10 @@ const RecallSwitch = observer(function RecallSwitch({
     <div className="mw-memory__recall">
       <div>
         <p id={labelId} className="mw-memory__recall-title">
-          Recall what you said
+          {t("memory.recall.title")}
         </p>
         <p id={hintId} className="mw-memory__recall-hint">
-          When you ask about something you told {name} before, {name} looks it up in what you said.
+          {t("memory.recall.hint", { name })}
         </p>
       </div>
       <button
@@ -151,37 +162,112 @@ const RecallSwitch = observer(function RecallSwitch({
 });
 
 const AboutYou = observer(function AboutYou({ controller }: { controller: MemoryViewController }) {
+  const t = useTexts();
+  const locale = useLocaleTag();
   const picture = controller.picture;
   if (!picture) return null;
   return (
     <section className="mw-memory__section" aria-labelledby="mw-memory-about">
-      <h2 id="mw-memory-about">About you</h2>
+      <h2 id="mw-memory-about">{t("memory.about")}</h2>
       <dl className="mw-memory__facts">
-        <dt>Name</dt>
-        <dd>{picture.name}</dd>
-        <dt>Interests</dt>
-        <dd>{picture.interests.length > 0 ? picture.interests.join(", ") : "None noticed yet"}</dd>
-        <dt>Usual mood</dt>
-        <dd>{picture.usualMood ?? "Not known yet"}</dd>
-        <dt>Moods</dt>
+        <dt>{t("memory.about.name")}</dt>
+        <dd>
+          <bdi>{picture.name}</bdi>
+        </dd>
+        <dt>{t("memory.about.interests")}</dt>
+        <dd>{picture.interests.length > 0 ? list(picture.interests, locale) : t("memory.about.noneYet")}</dd>
+        <dt>{t("memory.about.usualMood")}</dt>
+        <dd>{picture.usualMood ?? t("memory.about.notKnown")}</dd>
+        <dt>{t("memory.about.moods")}</dt>
         <dd>
           {picture.moods.length > 0
-            ? picture.moods.map((m) => `${m.mood} (${m.count})`).join(", ")
-            : "None noticed yet"}
+            ? list(
+                picture.moods.map((m) => t("memory.about.moodCount", { mood: m.mood, count: m.count })),
+                locale,
+              )
+            : t("memory.about.noneYet")}
         </dd>
       </dl>
     </section>
   );
 });
 
+/** How many archived messages show at first, and how many more each time they are asked for. */
+const ARCHIVE_PAGE = 50;
+
+/** A size in the interface locale's digits; the unit stays as the catalogue writes it. */
+function sizeText(bytes: number, locale: string, t: Translate): string {
+  if (bytes < 1024) return t("memory.archive.bytes", { size: String(bytes) });
+  const tenth = new Intl.NumberFormat(locale, {
+    minimumFractionDigits: 1,
+    maximumFractionDigits: 1,
+    useGrouping: false,
+  });
+  if (bytes < 1024 * 1024) return t("memory.archive.kilobytes", { size: tenth.format(bytes / 1024) });
+  return t("memory.archive.megabytes", { size: tenth.format(bytes / 1024 / 1024) });
+}
+
+const ArchiveSection = observer(function ArchiveSection({
+  controller,
+  name,
+  onDelete,
+}: {
+  controller: MemoryViewController;
+  name: string;
+  onDelete: (record: StoredMessage) => void;
+}) {
+  const t = useTexts();
+  const locale = useLocaleTag();
+  const [shown, setShown] = useState(ARCHIVE_PAGE);
+  const { count, bytes } = controller.archive;
+  const archived = controller.archived;
+  return (
+    <section className="mw-memory__section" aria-labelledby="mw-memory-archive">
+      <h2 id="mw-memory-archive">{t("memory.archive.title")}</h2>
+      <p className="mw-memory__note">
+        {count === 0
+          ? t("memory.archive.none", { name })
+          : t("memory.archive.count", { count, size: sizeText(bytes, locale, t) })}
+      </p>
+      {archived.length > 0 && (
+        <ul className="mw-memory__list">
+          {archived.slice(0, shown).map((record) => (
+            <li key={`${record.id}-${record.timestamp}-${record.message.length}`} className="mw-memory__item">
+              <div className="mw-memory__item-text">
+                <p className="mw-memory__quote" dir="auto">
+                  {record.senderId === "user" ? t("chat.you") : t("chat.speaker", { name })}
+                  {record.message}
+                </p>
+                <p className="mw-memory__meta">{when(record.timestamp, locale)}</p>
+              </div>
+              <IconButton label={t("memory.forgetArchived")} onClick={() => onDelete(record)}>
+                <Trash2 size={18} />
+              </IconButton>
+            </li>
+          ))}
+        </ul>
+      )}
+      {archived.length > shown && (
+        <Button variant="secondary" onClick={() => setShown(shown + ARCHIVE_PAGE)}>
+          {t("memory.archive.more")}
+        </Button>
+      )}
+    </section>
+  );
+});
+
 function ToldItem({ record, onDelete }: { record: StoredMessage; onDelete: () => void }) {
+  const t = useTexts();
+  const locale = useLocaleTag();
   return (
     <li className="mw-memory__item">
       <div className="mw-memory__item-text">
-        <p className="mw-memory__quote">{record.message}</p>
-        <p className="mw-memory__meta">{when(record.timestamp)}</p>
+        <p className="mw-memory__quote" dir="auto">
+          {record.message}
+        </p>
+        <p className="mw-memory__meta">{when(record.timestamp, locale)}</p>
       </div>
-      <IconButton label="Forget this message" onClick={onDelete}>
+      <IconButton label={t("memory.forgetMessage")} onClick={onDelete}>
         <Trash2 size={18} />
       </IconButton>
     </li>
@@ -189,26 +275,33 @@ function ToldItem({ record, onDelete }: { record: StoredMessage; onDelete: () =>
 }
 
 function SummaryItem({ summary, onDelete }: { summary: SummaryRecord; onDelete: () => void }) {
+  const t = useTexts();
+  const locale = useLocaleTag();
   return (
     <li className="mw-memory__item">
       <div className="mw-memory__item-text">
         <p className="mw-memory__quote">
-          {summary.messageCount} messages, mood {summary.dominantEmotion}
-          {summary.topics.length > 0 ? `; topics: ${summary.topics.join(", ")}` : ""}
+          {t("memory.summary.line", { count: summary.messageCount, mood: summary.dominantEmotion })}
+          {summary.topics.length > 0 ? t("memory.summary.topics", { topics: list(summary.topics, locale) }) : ""}
         </p>
         {summary.importantMoments.length > 0 && (
           <ul className="mw-memory__moments">
             {summary.importantMoments.map((moment, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: moments may repeat and never move
-              <li key={index}>{moment}</li>
+              <li key={index} dir="auto">
+                {moment}
+              </li>
             ))}
           </ul>
         )}
         <p className="mw-memory__meta">
-          {when(summary.startTimestamp)} – {when(summary.endTimestamp)}
+          {t("memory.summary.span", {
+            from: when(summary.startTimestamp, locale),
+            to: when(summary.endTimestamp, locale),
+          })}
         </p>
       </div>
-      <IconButton label="Forget this summary" onClick={onDelete}>
+      <IconButton label={t("memory.forgetSummary")} onClick={onDelete}>
         <Trash2 size={18} />
       </IconButton>
     </li>

@@ -92,6 +92,26 @@ describe("memory view", () => {
     expect(prefs.getString("chat_history_7")).toBeNull();
   });
 
+  it("lists the archived messages newest first with their count and size, forgets one, and clears them with everything", async () => {
+    const lines = Array.from({ length: 510 }, (_, n): [string, string, string | null] => ["user", `said ${n}`, null]);
+    const { prefs, memory, view } = await setup(lines);
+    await view.load();
+    expect(view.archive.count).toBe(10);
+    expect(view.archive.bytes).toBeGreaterThan(1000);
+    expect(view.archived.map((r) => r.message)).toEqual(Array.from({ length: 10 }, (_, n) => `said ${9 - n}`));
+
+    await view.deleteArchived(view.archived[2]!);
+    expect(view.archive.count).toBe(9);
+    expect(view.archived.map((r) => r.message)).not.toContain("said 7");
+    expect((await memory.getArchivedMessages()).map((r) => r.message)).not.toContain("said 7");
+    expect(memory.getChatHistoryForDisplay()).toHaveLength(500);
+
+    await view.forgetEverything();
+    expect(view.archived).toEqual([]);
+    expect(view.archive).toEqual({ count: 0, bytes: 0 });
+    expect(await prefs.readArchive("chat_archive_7")).toEqual([]);
+  });
+
   it("shows nothing when the chat below holds no memory of its companion", async () => {
     const view = new MemoryViewController({ session: null });
     await view.load();

@@ -4,6 +4,7 @@
 
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { describeError, log } from "../../platform/log";
+import type { ArchiveStats } from "../../platform/ports";
 import { analyzePersonality } from "../memory/context-retrieval";
 import type { StoredMessage, SummaryRecord } from "../memory/memory-records";
 import type { SmartContextService } from "../memory/smart-context-service";
@@ -39,16 +40,22 @@ export class MemoryViewController {
   picture: UserPicture | null = null;
   recallEnabled = false;
   busy = false;
+  /** The older messages kept beyond the conversation, newest first, and their count and size. */
+  archived: StoredMessage[] = [];
+  archive: ArchiveStats = { count: 0, bytes: 0 };
 
   constructor(private readonly params: { session: MemoryViewSession | null }) {
-    makeObservable<MemoryViewController, "read" | "setBusy">(this, {
+    makeObservable<MemoryViewController, "read" | "readArchive" | "setBusy">(this, {
       state: observable,
       summaries: observableRef,
       told: observableRef,
       picture: observableRef,
       recallEnabled: observable,
       busy: observable,
+      archived: observableRef,
+      archive: observableRef,
       read: action,
+      readArchive: action,
       setBusy: action,
     });
   }
@@ -63,6 +70,28 @@ export class MemoryViewController {
     if (!session) return this.read(null);
     await session.characterReady;
     this.read(session.companionMemory);
+    await this.loadArchive();
+  }
+
+  async deleteArchived(record: StoredMessage): Promise<void> {
+    await this.change((memory) => memory.deleteArchivedMessage(record));
+  }
+
+  /** The archive is read apart from the rest: it may be long, and the view shows before it. */
+  private async loadArchive(): Promise<void> {
+    const memory = this.params.session?.companionMemory ?? null;
+    if (!memory) return;
+    try {
+      const [archived, stats] = await Promise.all([memory.getArchivedMessages(), memory.getArchiveStats()]);
+      this.readArchive(archived.reverse(), stats);
+    } catch (error) {
+      log(`❌ Memory view: the archive could not be read: ${describeError(error)}`);
+    }
+  }
+
+  private readArchive(archived: StoredMessage[], stats: ArchiveStats): void {
+    this.archived = archived;
+    this.archive = stats;
   }
 
   async deleteMessage(record: StoredMessage): Promise<void> {
@@ -88,6 +117,7 @@ export class MemoryViewController {
     } finally {
       this.setBusy(false);
       this.read(session.companionMemory);
+      await this.loadArchive();
     }
   }
 
@@ -103,6 +133,7 @@ export class MemoryViewController {
     } finally {
       this.setBusy(false);
       this.read(this.params.session?.companionMemory ?? null);
+      await this.loadArchive();
     }
   }
 

@@ -7,7 +7,7 @@
 
 import { parseLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
-import { NOT_TEXT, type PreferenceStore, type StoredText } from "../../platform/ports";
+import { type ArchiveStats, NOT_TEXT, type PreferenceStore, type StoredText } from "../../platform/ports";
 import { readAnyPreference, unreadableKeyFor, writeAnyPreference } from "../../platform/unreadable-preference";
 import type { TimedMessage } from "./context-retrieval";
 import {
@@ -20,7 +20,7 @@ import {
   summaryFromJson,
   summaryToJson,
 } from "./memory-records";
-import { HISTORY_CAP } from "./memory-rules";
+import { createLocalSummary, HISTORY_CAP, SUMMARY_CAP, SUMMARY_INTERVAL } from "./memory-rules";
 
 export function historyStorageKey(characterId: string): string {
   return `chat_history_${characterId}`;
@@ -30,7 +30,20 @@ export function summaryStorageKey(characterId: string): string {
   return `chat_summary_${characterId}`;
 }
 
+/** The name of a companion's archive: every message that left the newest 500. */
+export function archiveName(characterId: string): string {
+  return `chat_archive_${characterId}`;
+}
+
+/** How much of a companion's old messages is kept; past it the oldest go, with a notice. */
+export const ARCHIVE_LIMIT_BYTES = 50 * 1024 * 1024;
+
+/** What the archive tells the user: messages it could not take, or the oldest it let go. */
+export type ArchiveNotice = { kind: "archiveFailed" } | { kind: "archiveLimit"; dropped: number };
+
 export type MemoryMessage = TimedMessage & { readonly json: string };
+/** An archived message with the id its archive record is known by. */
+export type ArchivedMessage = { readonly archiveId: string; readonly message: MemoryMessage };
 export type MemorySummary = { readonly record: SummaryRecord; readonly json: string };
 
 export function timeOfTimestamp(timestamp: string): number | null {
@@ -133,6 +146,20 @@ export class StoredConversation {
   private seenSummaries: Observed = null;
   /** Keep-aside writes that must land before either key is written again. */
   private gate: Promise<void> | null = null;
+  /** Messages the last changes took off the front, to go to the archive with the write. */
+  private leaving: MemoryMessage[] = [];
+  /** Set while the archive cannot be written, so the user hears of it once, not per message. */
+  private archiveFailing = false;
+  /** Hears what the archive did that the user must know. */
+  onArchiveNotice: ((notice: ArchiveNotice) => void) | null = null;
+  /**
+   * The archived messages once read (for recall), oldest first, then kept in step with every
+   * archive change made here, so the archive is read once and never again for the same memory.
+   */
+  private archivedCopy: MemoryMessage[] | null = null;
+  private archivedLoading: Promise<void> | null = null;
+  /** The archived messages last read for a screen, so one of them can be forgotten exactly. */
+  private lastArchived: ArchivedMessage[] = [];
 
   constructor(
     readonly store: PreferenceStore,
@@ -215,14 +242,39 @@ export class StoredConversation {
    * summaries then held (null for none). When the write fails, nothing has changed, here or stored.
    */
   appendStored(message: MemoryMessage, characterName: string, summarize: () => number | null): Promise<number | null> {
+    return this.appendOnce(message, characterName, summarize, true).catch((error: unknown) => {
+      if (!(error instanceof ArchiveFailed)) throw error;
+      // The messages that would leave stay in the conversation rather than being lost.
+      log(
+        `❌ Could not archive older messages of ${characterName}, so they stay in the conversation: ${describeError(error.cause)}`,
+      );
+      if (!this.archiveFailing) this.onArchiveNotice?.({ kind: "archiveFailed" });
+      this.archiveFailing = true;
+      return this.appendOnce(message, characterName, summarize, false);
+    });
+  }
+
+  private appendOnce(
+    message: MemoryMessage,
+    characterName: string,
+    summarize: () => number | null,
+    trim: boolean,
+  ): Promise<number | null> {
     return this.write(() => {
       let before: MemoryState | null = null;
+      let archiving = false;
+      let archivingEntries: MemoryMessage[] = [];
       return this.store
         .updateStrings([this.historyKey, this.summaryKey], ([history, summaries]) => {
           const writes = new Map<string, string | null>();
           this.follow(history ?? null, summaries ?? null, characterName, writes);
           before = this.state();
-          this.append(message);
+          this.leaving = [];
+          this.append(message, trim);
+          const leaving = this.leaving;
+          this.leaving = [];
+          archiving = leaving.length > 0;
+          archivingEntries = leaving;
           const count = summarize();
           const text = this.historyText();
           writes.set(this.historyKey, text);
@@ -232,13 +284,35 @@ export class StoredConversation {
             writes.set(this.summaryKey, summaryText);
             this.seenSummaries = summaryText;
           }
-          return { writes, result: count };
+          if (!archiving) return { writes, result: count };
+          const archive = {
+            archive: archiveName(this.characterId),
+            entries: leaving.map((left) => ({ id: left.record.id, json: left.json })),
+            limitBytes: ARCHIVE_LIMIT_BYTES,
+            onDropped: (dropped: number) => this.archiveDropped(dropped, characterName),
+          };
+          return { writes, result: count, archive };
         })
-        .catch((error: unknown) => {
-          if (before) this.restore(before);
-          throw error;
-        });
+        .then(
+          (count) => {
+            if (archiving) {
+              this.archiveFailing = false;
+              if (this.archivedCopy) this.archivedCopy = this.archivedCopy.concat(archivingEntries);
+            }
+            return count;
+          },
+          (error: unknown) => {
+            if (before) this.restore(before);
+            // Only the archive can fail a trim that a plain write would not: tried once without it.
+            throw archiving && trim ? new ArchiveFailed(error) : error;
+          },
+        );
     });
+  }
+
+  private archiveDropped(dropped: number, characterName: string): void {
+    log(`⚠️ The archive of ${characterName} is full: its ${dropped} oldest message(s) were let go`);
+    this.onArchiveNotice?.({ kind: "archiveLimit", dropped });
   }
 
   /** Takes what is stored when it is not what this memory last read or wrote. */
@@ -303,13 +377,14 @@ export class StoredConversation {
   }
 
   /** Appends one message; past the cap the oldest go, and the unsummarised start moves with them. */
-  append(message: MemoryMessage): void {
+  append(message: MemoryMessage, trim = true): void {
     this.history.push(message);
     this.tail = this.tail === "" ? message.json : `${this.tail},${message.json}`;
     const excess = this.history.length - HISTORY_CAP;
-    if (excess <= 0) return;
+    if (excess <= 0 || !trim) return;
     // At once: an imported history of thousands is trimmed by one splice, not one shift each.
     const dropped = this.history.splice(0, excess);
+    this.leaving = this.leaving.concat(dropped);
     dropped.forEach((oldest, index) => {
       this.dropOldest(oldest, excess - index);
     });
@@ -366,6 +441,58 @@ export class StoredConversation {
     this.lastSummaryIndex = 0;
   }
 
+  /**
+   * Replaces the conversation with `records` (oldest first): the last 500 in the conversation,
+   * summarised every 50 as storing them one by one would have, the rest in the archive instead of
+   * what it held.
+   */
+  async replaceAll(records: readonly StoredMessage[], now: Date, characterName: string): Promise<void> {
+    const older = records.slice(0, Math.max(0, records.length - HISTORY_CAP));
+    const kept = records.slice(older.length);
+    this.replaceMessages(kept.map((record) => this.messageOf(record, timeOfTimestamp(record.timestamp))));
+    for (let start = 0; start + SUMMARY_INTERVAL <= kept.length; start += SUMMARY_INTERVAL) {
+      const window = kept.slice(start, start + SUMMARY_INTERVAL);
+      this.summaries.push(this.summaryOf(createLocalSummary(window, { avatarId: this.characterId, now })));
+      this.lastSummaryIndex = start + SUMMARY_INTERVAL;
+    }
+    while (this.summaries.length > SUMMARY_CAP) this.summaries.shift();
+    await this.writeReplaced(
+      older.map((record) => this.messageOf(record, timeOfTimestamp(record.timestamp))),
+      characterName,
+    );
+  }
+
+  /**
+   * Writes a replaced history and its summaries in one step with `older`, the messages before it,
+   * which take the place of what the archive held.
+   */
+  async writeReplaced(older: readonly MemoryMessage[], characterName: string): Promise<void> {
+    await this.settled();
+    await this.store.clearArchive(archiveName(this.characterId));
+    // Read again when next asked for: the limit may have let some of `older` go.
+    this.archivedCopy = null;
+    await this.write(() =>
+      this.store.updateStrings([this.historyKey, this.summaryKey], () => {
+        const history = this.historyText();
+        const summaries = summariesText(this.summaries);
+        this.seenHistory = history;
+        this.seenSummaries = summaries;
+        const writes = new Map([
+          [this.historyKey, history],
+          [this.summaryKey, summaries],
+        ]);
+        if (older.length === 0) return { writes, result: undefined };
+        const archive = {
+          archive: archiveName(this.characterId),
+          entries: older.map((message) => ({ id: message.record.id, json: message.json })),
+          limitBytes: ARCHIVE_LIMIT_BYTES,
+          onDropped: (dropped: number) => this.archiveDropped(dropped, characterName),
+        };
+        return { writes, result: undefined, archive };
+      }),
+    );
+  }
+
   writeHistory(): Promise<void> {
     return this.write(() => {
       const text = this.historyText();
@@ -397,6 +524,94 @@ export class StoredConversation {
     await this.store.remove(this.historyKey);
     this.seenSummaries = null;
     await this.store.remove(this.summaryKey);
+    await this.store.clearArchive(archiveName(this.characterId));
+    this.archivedCopy = this.archivedCopy ? [] : null;
+  }
+
+  /**
+   * The archived messages recall searches, oldest first, once read (the first call starts the
+   * read; until it lands, none).
+   */
+  recallArchive(): readonly MemoryMessage[] {
+    if (!this.archivedCopy) void this.loadArchived();
+    return this.archivedCopy ?? [];
+  }
+
+  /** Reads the archive for recall once; later calls find the copy kept in step since. */
+  loadArchived(): Promise<void> {
+    if (this.archivedCopy) return Promise.resolve();
+    this.archivedLoading ??= this.archived().then(
+      (archived) => {
+        this.archivedLoading = null;
+        this.archivedCopy ??= archived.map((item) => item.message);
+      },
+      (error: unknown) => {
+        this.archivedLoading = null;
+        log(`⚠️ Recall searches the conversation only: the archive could not be read: ${describeError(error)}`);
+      },
+    );
+    return this.archivedLoading;
+  }
+
+  /** The archived records, oldest first, as a screen shows them. */
+  async archivedRecords(): Promise<StoredMessage[]> {
+    this.lastArchived = await this.archived();
+    return this.lastArchived.map((item) => item.message.record);
+  }
+
+  /** Every message, the archived ones first, oldest first. */
+  async wholeConversation(): Promise<StoredMessage[]> {
+    const archived = await this.archivedRecords();
+    return archived.concat(this.history.map((message) => message.record));
+  }
+
+  /** Forgets an archived record as `archivedRecords` read it; false when it is gone already. */
+  async forgetArchivedRecord(record: StoredMessage): Promise<boolean> {
+    let found = this.lastArchived.find((item) => item.message.record === record);
+    if (!found) {
+      // Read again since (another writer): the same message has the same id, sender, time and text.
+      found = (await this.archived()).find(({ message: { record: other } }) => sameRecord(other, record));
+    }
+    return found ? this.forgetArchived(found) : false;
+  }
+
+  /** Forgets one archived message; false when it is gone already. */
+  async forgetArchived(message: ArchivedMessage): Promise<boolean> {
+    const removed = await this.store.removeFromArchive(archiveName(this.characterId), [
+      { id: message.archiveId, json: message.message.json },
+    ]);
+    if (this.archivedCopy) {
+      const json = message.message.json;
+      this.archivedCopy = this.archivedCopy.filter((kept) => kept.json !== json);
+    }
+    return removed > 0;
+  }
+
+  archiveStats(): Promise<ArchiveStats> {
+    return this.store.archiveStats(archiveName(this.characterId));
+  }
+
+  /**
+   * The archived messages, oldest first. One still in the history (a stop between archiving it
+   * and writing the trim) is left to the history.
+   */
+  async archived(): Promise<ArchivedMessage[]> {
+    const entries = await this.store.readArchive(archiveName(this.characterId));
+    const kept = new Set(this.history.map((message) => message.json));
+    const messages: ArchivedMessage[] = [];
+    let unreadable = 0;
+    for (const entry of entries) {
+      if (kept.has(entry.json)) continue;
+      const parsed = parseObjectList(`[${entry.json}]`);
+      const json = "problem" in parsed ? undefined : parsed.objects[0];
+      if (!json) {
+        unreadable++;
+        continue;
+      }
+      messages.push({ archiveId: entry.id, message: loadedMessage(json) });
+    }
+    if (unreadable > 0) log(`⚠️ Skipped ${unreadable} archived message(s) that could not be read`);
+    return messages;
   }
 
   private write<T>(run: () => Promise<T>): Promise<T> {
@@ -458,6 +673,17 @@ export class StoredConversation {
       }
     }
     return sum;
+  }
+}
+
+function sameRecord(a: StoredMessage, b: StoredMessage): boolean {
+  return a.id === b.id && a.senderId === b.senderId && a.timestamp === b.timestamp && a.message === b.message;
+}
+
+/** A trim whose archive append failed; the messages it would drop are still here. */
+class ArchiveFailed extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`The archive could not be written: ${describeError(cause)}`);
   }
 }
 

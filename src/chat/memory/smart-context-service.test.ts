@@ -6,7 +6,7 @@ import { captureLogs } from "../../platform/log";
 import { FakeClock, flushMicrotasks } from "../../platform/memory/fake-clock";
 import { MemoryPreferenceStore } from "../../platform/memory/memory-preference-store";
 import type { PreferenceStore } from "../../platform/ports";
-import { type PreferenceEntry, TypedPreferenceStore } from "../../platform/preference-core";
+import type { PreferenceEntry } from "../../platform/preference-core";
 import { IndexedDbPreferenceStore } from "../../platform/web/indexeddb-preference-store";
 import { MessageNotSavedError } from "./message-not-saved";
 import { SmartContextService } from "./smart-context-service";
@@ -23,7 +23,7 @@ afterEach(() => {
 });
 
 /** Records the order in which keys reach storage; can hold writes or fail them. */
-class RecordingStore extends TypedPreferenceStore {
+class RecordingStore extends MemoryPreferenceStore {
   readonly persisted: string[] = [];
   readonly failing = new Set<string>();
   held: (() => void)[] | null = null;
@@ -33,7 +33,7 @@ class RecordingStore extends TypedPreferenceStore {
     this.loadRecords(Object.entries(entries));
   }
 
-  protected persist(key: string): Promise<void> {
+  protected override persist(key: string): Promise<void> {
     this.persisted.push(key);
     if (this.failing.has(key)) return Promise.reject(new Error(`disk full writing ${key}`));
     const held = this.held;

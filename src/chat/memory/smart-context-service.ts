@@ -4,7 +4,7 @@
 
 import { formatLocalDateTime, parseLocalDateTime } from "../../platform/local-time";
 import { describeError, log } from "../../platform/log";
-import type { Clock, PreferenceStore } from "../../platform/ports";
+import type { ArchiveStats, Clock, PreferenceStore } from "../../platform/ports";
 import {
   analyzePersonality,
   findRelevantMessages,
@@ -25,11 +25,10 @@ import {
   calculateImportance,
   createLocalSummary,
   extractKeywords,
-  HISTORY_CAP,
   SUMMARY_CAP,
   SUMMARY_INTERVAL,
 } from "./memory-rules";
-import type { MemoryMessage, StoredConversation } from "./memory-store";
+import type { ArchiveNotice, MemoryMessage, StoredConversation } from "./memory-store";
 import { MessageNotSavedError } from "./message-not-saved";
 import type { RecallIndex } from "./recall/recall-index";
 
@@ -75,6 +74,8 @@ export class SmartContextService {
   private recallCode: typeof import("./recall/recall-index") | null = null;
   private recallLoading: Promise<void> | null = null;
 
+  /** Told what the archive did that the user must know. */
+  private readonly archiveListeners = new Set<(notice: ArchiveNotice) => void>();
   /** Told when another tab of the app changes the bound companion's stored conversation. */
   private readonly conversationListeners = new Set<() => void>();
   private stopWatching: (() => void) | null = null;
@@ -103,6 +104,32 @@ export class SmartContextService {
         this.stopWatching = null;
       }
     };
+  }
+
+  /** Calls `listener` when the archive could not take older messages or let its oldest go. */
+  onArchiveNotice(listener: (notice: ArchiveNotice) => void): () => void {
+    this.archiveListeners.add(listener);
+    return () => {
+      this.archiveListeners.delete(listener);
+    };
+  }
+
+  /** The bound companion's archived messages (those past the newest 500), oldest first. */
+  async getArchivedMessages(): Promise<StoredMessage[]> {
+    return (await this.bound()).archivedRecords();
+  }
+
+  /** Forgets one archived message (a record as read by `getArchivedMessages`); false when it is gone already. */
+  async deleteArchivedMessage(record: StoredMessage): Promise<boolean> {
+    if (!(await (await this.bound()).forgetArchivedRecord(record))) return false;
+    log(`🗑️ Forgot one archived message of ${this.name}`);
+    return true;
+  }
+
+  /** How many messages the bound companion's archive holds and their size on disk. */
+  async getArchiveStats(): Promise<ArchiveStats> {
+    const memory = await this.bound();
+    return memory.archiveStats();
   }
 
   private watch(store: PreferenceStore): void {
@@ -137,8 +164,12 @@ export class SmartContextService {
     const id = idOrDefault(characterId);
     const name = nameOrDefault(characterName);
     const memory = await this.bind(id, name);
-    // Ready before the first turn, so the first question about the past is answered too.
-    if (this.isRecallEnabled()) await this.loadRecall();
+    // Ready before the first turn, so the first question about the past is answered too; the
+    // archive is read beside the chat's opening, not before it.
+    if (this.isRecallEnabled()) {
+      void Promise.all([memory.loadArchived(), this.loadRecall()]).then(() => this.indexArchive(memory));
+      await this.loadRecall();
+    }
     log(`🎭 SmartContext initialized for: ${name} (ID: ${id})`);
     log(`📚 Loaded ${memory.messages.length} messages and ${memory.summaries.length} summaries`);
   }
@@ -240,7 +271,26 @@ export class SmartContextService {
     const key = recallStorageKey(memory.characterId);
     if (enabled) await memory.store.setBool(key, true);
     else await memory.store.remove(key);
-    if (enabled) await this.loadRecall();
+    if (!enabled) return;
+    await Promise.all([this.loadRecall(), memory.loadArchived()]);
+    this.indexArchive(memory);
+  }
+
+  /** Indexes the archive once read, a step at a time, so no turn waits for all of it. */
+  private indexArchive(memory: StoredConversation): void {
+    const code = this.recallCode;
+    if (!code) return;
+    code.indexArchiveInSteps(
+      this.recallIndex(memory, code),
+      () => ({ archive: memory.recallArchive(), conversation: memory.messages }),
+      () => this.current() === memory && this.isRecallEnabled(),
+      (step) => this.clock.setTimeout(step, 0),
+    );
+  }
+
+  private recallIndex(memory: StoredConversation, code: typeof import("./recall/recall-index")): RecallIndex {
+    if (this.recall?.memory !== memory) this.recall = { memory, index: new code.RecallIndex() };
+    return this.recall.index;
   }
 
   private loadRecall(): Promise<void> {
@@ -269,8 +319,14 @@ export class SmartContextService {
       void this.loadRecall();
       return "";
     }
-    if (this.recall?.memory !== memory) this.recall = { memory, index: new code.RecallIndex() };
-    return code.buildRecallContext(this.recall.index, memory.messages, currentMessage, userName, this.clock.now());
+    return code.buildRecallContext(
+      this.recallIndex(memory, code),
+      memory.recallArchive(),
+      memory.messages,
+      currentMessage,
+      userName,
+      this.clock.now(),
+    );
   }
 
   /** The stored summaries, oldest first. */
@@ -318,22 +374,17 @@ export class SmartContextService {
   }
 
   /**
-   * Replaces the bound companion's conversation with the given messages (oldest first, the last
-   * 500 kept) and summarises them every 50 as storing them one by one would have.
+   * Replaces the bound companion's conversation with the given messages (oldest first): the last
+   * 500 in the conversation, summarised every 50 as storing them one by one would have, the rest
+   * in its archive instead of the archive it had.
    */
   async replaceHistory(records: readonly StoredMessage[]): Promise<void> {
-    const memory = await this.bound();
-    const kept = records.slice(-HISTORY_CAP);
-    memory.replaceMessages(kept.map((record) => memory.messageOf(record, timeOfTimestamp(record.timestamp))));
-    const now = this.clock.now();
-    for (let start = 0; start + SUMMARY_INTERVAL <= kept.length; start += SUMMARY_INTERVAL) {
-      const window = kept.slice(start, start + SUMMARY_INTERVAL);
-      memory.summaries.push(memory.summaryOf(createLocalSummary(window, { avatarId: memory.characterId, now })));
-      memory.lastSummaryIndex = start + SUMMARY_INTERVAL;
-    }
-    while (memory.summaries.length > SUMMARY_CAP) memory.summaries.shift();
-    await this._saveHistory(memory);
-    await this._saveSummaries(memory);
+    await (await this.bound()).replaceAll(records, this.clock.now(), this.name);
+  }
+
+  /** Every message of the bound companion, the archived ones first, oldest first. */
+  async getWholeConversation(): Promise<StoredMessage[]> {
+    return (await this.bound()).wholeConversation();
   }
 
   isHistoryRelatedQuery(message: string): boolean {
@@ -394,6 +445,9 @@ export class SmartContextService {
       // The memory's code loads with the first companion bound: the first screen needs none of it.
       const { companionMemoryFor } = await import("./memory-store");
       const memory = companionMemoryFor(store, id, name);
+      memory.onArchiveNotice = (notice) => {
+        for (const listener of [...this.archiveListeners]) listener(notice);
+      };
       // Nothing writes these keys before an unreadable value in them is kept aside.
       await memory.settled();
       if (this.binding === binding) this.memory = memory;

@@ -17,6 +17,7 @@ import type { ScreenProps } from "../../shell/screen-props";
 import { IconButton } from "../../ui/Button";
 import { Card } from "../../ui/Card";
 import { Spinner } from "../../ui/Spinner";
+import { DEVICE_PORTRAIT_PREFIX } from "../companion/companion";
 import { AIChatController } from "../session/ai-chat-controller";
 import type { ChatTransferApi } from "../transfer/chat-transfer";
 import { Conversation, Portrait } from "./ChatConversation";
@@ -26,6 +27,7 @@ import { type ChatScreenDisplay, chatScreenDisplay, loadablePortraitUrl } from "
 import { ChatExitFlow, type ExitDialogRequest, type NativeAdDrawer } from "./chat-screen-exit-flow";
 import { MessageDraft } from "./message-draft";
 import "../../ui/chat.css";
+import { useTexts } from "../../i18n/texts-context";
 
 type Close = (result?: unknown) => void;
 
@@ -49,10 +51,12 @@ export const AIChatScreen = observer(function AIChatScreen({
   navigator,
   controller,
 }: ScreenProps<ChatRouteController>) {
+  const t = useTexts();
   const { session, exitAd } = controller;
-  const display = chatScreenDisplay(session.userProfile, session.generatedCompanionName);
+  const display = chatScreenDisplay(session.userProfile, t, session.generatedCompanionName);
   const exitFlow = useExitFlow(entry, navigator, session, exitAd);
   const inputRef = useRef<HTMLInputElement>(null);
+  const portraitUrl = useShownPortrait(session.userProfile.avatarImage, controller.transfer);
 
   useEffect(
     () =>
@@ -72,7 +76,7 @@ export const AIChatScreen = observer(function AIChatScreen({
           onCancel={() => close()}
           onSubmit={() => {
             close();
-            navigator.showSnackbar({ title: "", message: REPORT_THANKS });
+            navigator.showSnackbar({ title: "", message: t(REPORT_THANKS) });
           }}
         />
       ),
@@ -103,27 +107,29 @@ export const AIChatScreen = observer(function AIChatScreen({
     <div className="mw-chat" style={rootStyle}>
       <div style={{ display: "contents" }} inert={overlay}>
         <header className="mw-chat-header">
-          <IconButton label="Back" onClick={() => void navigator.handleSystemBack()}>
-            <ArrowLeft size={22} />
+          <IconButton label={t("chat.back")} onClick={() => void navigator.handleSystemBack()}>
+            <ArrowLeft size={22} className="mw-mirror" />
           </IconButton>
           <Portrait
-            url={session.userProfile.avatarImage}
+            url={portraitUrl}
             className="mw-chat-header__portrait"
             iconSize={22}
-            label={`${display.headerName}'s portrait`}
+            label={t("chat.portrait", { name: display.headerName })}
           />
           <div className="mw-chat-header__who">
-            <h1 className="mw-chat-header__name">{display.headerName}</h1>
+            <h1 className="mw-chat-header__name">
+              <bdi>{display.headerName}</bdi>
+            </h1>
             <div className="mw-chat-header__status">
               <span className="mw-chat-header__dot" aria-hidden="true" />
               <span>{display.statusLine}</span>
             </div>
           </div>
           <NotificationSwitch session={session} />
-          <IconButton label="Clear Chat" onClick={openClearChat}>
+          <IconButton label={t("chat.clearChat")} onClick={openClearChat}>
             <Trash2 size={20} />
           </IconButton>
-          <IconButton label="Report Content" className="mw-chat-header__report" onClick={openReport}>
+          <IconButton label={t("chat.reportContent")} className="mw-chat-header__report" onClick={openReport}>
             <Flag size={20} />
           </IconButton>
           <ChatHeaderMenu
@@ -134,13 +140,14 @@ export const AIChatScreen = observer(function AIChatScreen({
           />
         </header>
         <main className="mw-chat-body">
-          <Backdrop url={session.userProfile.avatarImage} />
+          <Backdrop url={portraitUrl} />
           <Conversation
             session={session}
             headerName={display.headerName}
             indicatorName={display.typingIndicatorName}
             localeTag={controller.locale.tag}
             clock={controller.clock}
+            portraitUrl={portraitUrl}
           />
         </main>
         <ChatInput session={session} display={display} inputRef={inputRef} />
@@ -151,10 +158,11 @@ export const AIChatScreen = observer(function AIChatScreen({
 });
 
 const NotificationSwitch = observer(function NotificationSwitch({ session }: { session: AIChatController }) {
+  const t = useTexts();
   const on = session.notificationsEnabled;
   return (
     <IconButton
-      label={on ? "Disable Notifications" : "Enable Notifications"}
+      label={on ? t("chat.notifications.disable") : t("chat.notifications.enable")}
       onClick={() => {
         session.toggleNotifications().catch((error: unknown) => {
           log(`❌ Notification switch failed: ${describeError(error)}`);
@@ -165,6 +173,27 @@ const NotificationSwitch = observer(function NotificationSwitch({ session }: { s
     </IconButton>
   );
 });
+
+/** The portrait's address: a web address as it is, one kept on the device once it is read. */
+function useShownPortrait(image: string | null, transfer: ChatTransferApi | undefined): string | null {
+  const [device, setDevice] = useState<{ image: string; url: string | null } | null>(null);
+  const onDevice = image?.startsWith(DEVICE_PORTRAIT_PREFIX) === true;
+  useEffect(() => {
+    if (!onDevice || image === null || !transfer) return;
+    let live = true;
+    transfer.devicePortraitUrl(image).then(
+      (url) => {
+        if (live) setDevice({ image, url });
+      },
+      (error: unknown) => log(`⚠️ Portrait not shown: ${describeError(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [image, onDevice, transfer]);
+  if (!onDevice) return image;
+  return device?.image === image ? device.url : null;
+}
 
 function Backdrop({ url }: { url: string | null }) {
   return (
@@ -201,6 +230,7 @@ const ChatInput = observer(function ChatInput({
   display: ChatScreenDisplay;
   inputRef: RefObject<HTMLInputElement | null>;
 }) {
+  const t = useTexts();
   const [draft] = useState(() => new MessageDraft());
   // Counted on the element, so a browser test can tell that typing re-renders not even this row.
   const renders = useRef(0);
@@ -224,7 +254,12 @@ const ChatInput = observer(function ChatInput({
   const busy = session.isResponding;
   return (
     // Named, the form is a landmark of its own: screen reader users jump straight to it.
-    <form className="mw-chat-input" aria-label="Write a message" onSubmit={onSubmit} data-renders={renders.current}>
+    <form
+      className="mw-chat-input"
+      aria-label={t("chat.input.label")}
+      onSubmit={onSubmit}
+      data-renders={renders.current}
+    >
       <input
         ref={inputRef}
         className="mw-chat-input__field"
@@ -240,27 +275,28 @@ const ChatInput = observer(function ChatInput({
       <button
         type="button"
         className="mw-chat-input__send"
-        aria-label="Send"
-        title="Send"
+        aria-label={t("chat.send")}
+        title={t("chat.send")}
         // Not disabled while a reply is delivered: what is sent meanwhile is answered after it, as
         // with the keyboard's send key.
         // Keeps the keyboard up: a tap on the button must not take the focus from the field.
         onMouseDown={(event) => event.preventDefault()}
         onClick={send}
       >
-        {busy ? <Hourglass size={20} /> : <SendHorizontal size={20} />}
+        {busy ? <Hourglass size={20} /> : <SendHorizontal size={20} className="mw-mirror" />}
       </button>
     </form>
   );
 });
 
 function PersonalityOverlay() {
+  const t = useTexts();
   return (
     <div className="mw-chat-overlay" role="status" aria-live="polite">
       <Card className="mw-chat-overlay__card">
         <Spinner size={40} />
-        <p className="mw-chat-overlay__title">Creating your AI companion...</p>
-        <p className="mw-chat-overlay__subtitle">Generating personality profile</p>
+        <p className="mw-chat-overlay__title">{t("chat.creating.title")}</p>
+        <p className="mw-chat-overlay__subtitle">{t("chat.creating.subtitle")}</p>
       </Card>
     </div>
   );

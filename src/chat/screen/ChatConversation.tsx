@@ -1,21 +1,23 @@
 import { Brain, User } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, Fragment, memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { Clock } from "../../platform/ports";
 import { Spinner } from "../../ui/Spinner";
-import type { AIChatController, MessageModel } from "../session/ai-chat-controller";
+import type { AIChatController } from "../session/ai-chat-controller";
+import { MessageChunk, speakersFor } from "./ChatMessageChunk";
 import {
   CHUNK_SIZE,
   CHUNKS_PER_STEP,
   conversationChunks,
   FIRST_SCREENFUL,
   firstDrawnChunk,
-  sameItems,
 } from "./chat-screen-chunks";
 import { loadablePortraitUrl, typingIndicatorText } from "./chat-screen-display";
 import { AnimatedConversationScroller } from "./chat-screen-scroller";
-import { type ChatTimeFormat, chatTimeFormat, lastTimeBefore, lineTimes } from "./chat-times";
+import { chatTimeFormat, lastTimeBefore } from "./chat-times";
+import { EarlierMessages } from "./EarlierMessages";
 import "../../ui/chat.css";
+import { useTexts } from "../../i18n/texts-context";
 
 /**
  * A round portrait; the person icon stands in while there is no loadable image or it fails.
@@ -57,93 +59,6 @@ export const Portrait = memo(function Portrait({
   );
 });
 
-/** How the rows of a conversation name and dress their speakers, worked out once per list. */
-type Speakers = { userRow: string; aiRow: string; userLabel: string; aiLabel: string };
-
-function speakersFor(companionName: string, userGender: string): Speakers {
-  return {
-    userRow: `mw-msg mw-msg--user mw-msg--${userGender === "female" ? "female" : "male"}`,
-    aiRow: "mw-msg mw-msg--ai",
-    userLabel: "You: ",
-    aiLabel: `${companionName}: `,
-  };
-}
-
-/**
- * A chunk of bubbles. Each bubble is written here rather than as a component of its own: the row,
- * the speaker's name for assistive technology, the text and its time, with a day line where the
- * day changes. The companion's avatar and the user's mark are drawn by the row's style: a
- * conversation holds thousands of rows.
- */
-const MessageChunk = memo(
-  function MessageChunk({
-    messages,
-    offset,
-    speakers,
-    previousAt,
-    times,
-  }: {
-    messages: readonly MessageModel[];
-    /** Where `messages` start in the chunk: a chunk drawn in part shows its end. */
-    offset: number;
-    speakers: Speakers;
-    /** The last readable time before this chunk. */
-    previousAt: number | null;
-    times: ChatTimeFormat;
-  }) {
-    // Counted on the element, so a browser test can tell that typing draws no bubble again.
-    const renders = useRef(0);
-    renders.current += 1;
-    const lines = lineTimes(messages, previousAt);
-    return (
-      <div className="mw-chunk" data-renders={renders.current}>
-        {messages.map((message, index) => {
-          const mine = message.senderId === "user";
-          const row = mine ? speakers.userRow : speakers.aiRow;
-          const line = lines[index];
-          const time = line?.time ?? null;
-          const dayBefore = line?.dayBefore ?? null;
-          return (
-            // Messages are only appended or replaced as a whole, so the position is a stable key.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <Fragment key={offset + index}>
-              {dayBefore !== null && (
-                <div className="mw-day">
-                  <span>{times.day(dayBefore)}</span>
-                </div>
-              )}
-              <div className={rowClass(row, message)}>
-                <span className="mw-sr-only">{mine ? speakers.userLabel : speakers.aiLabel}</span>
-                {/* dir="auto": right-to-left messages read from the right inside their bubble. */}
-                <p className="mw-msg__text" dir="auto">
-                  {message.message}
-                </p>
-                {message.unsaved ? <span className="mw-msg__unsaved">Not saved</span> : null}
-                {time !== null && (
-                  <time className="mw-msg__time" dateTime={new Date(time).toISOString()}>
-                    {times.time(time)}
-                  </time>
-                )}
-              </div>
-            </Fragment>
-          );
-        })}
-      </div>
-    );
-  },
-  (a, b) =>
-    a.offset === b.offset &&
-    a.speakers === b.speakers &&
-    a.times === b.times &&
-    a.previousAt === b.previousAt &&
-    sameItems(a.messages, b.messages),
-);
-
-function rowClass(row: string, message: MessageModel): string {
-  const more = message.moreToCome ? " mw-msg--more" : "";
-  return `${row}${more}${message.unsaved ? " mw-msg--unsaved" : ""}`;
-}
-
 const TypingIndicator = observer(function TypingIndicator({
   session,
   name,
@@ -151,7 +66,8 @@ const TypingIndicator = observer(function TypingIndicator({
   session: AIChatController;
   name: string;
 }) {
-  const text = typingIndicatorText(name, session);
+  const t = useTexts();
+  const text = typingIndicatorText(name, session, t);
   return (
     <div className="mw-msg mw-msg--ai mw-typing">
       <div className="mw-msg__bubble">
@@ -225,14 +141,18 @@ export const Conversation = observer(function Conversation({
   indicatorName,
   localeTag,
   clock,
+  portraitUrl,
 }: {
   session: AIChatController;
   headerName: string;
   indicatorName: string;
+  /** The companion's portrait as shown (a portrait kept on the device already made displayable). */
+  portraitUrl: string | null;
   /** The interface's locale, which the times and day lines are written in. */
   localeTag: string;
   clock: Pick<Clock, "now">;
 }) {
+  const t = useTexts();
   const scrollRef = useRef<HTMLDivElement>(null);
   const renders = useRef(0);
   renders.current += 1;
@@ -268,10 +188,10 @@ export const Conversation = observer(function Conversation({
     };
   }, [session]);
 
-  const portrait = loadablePortraitUrl(session.userProfile.avatarImage);
+  const portrait = loadablePortraitUrl(portraitUrl);
   const shownPortrait = usePortraitFails(portrait) ? null : portrait;
   const userGender = session.userProfile.gender;
-  const speakers = useMemo(() => speakersFor(headerName, userGender), [headerName, userGender]);
+  const speakers = useMemo(() => speakersFor(headerName, userGender, t), [headerName, userGender, t]);
   const chunks = conversationChunks(messages);
   // "Today" follows the calendar: the formats are made again when the day has changed.
   const now = clock.now();
@@ -302,7 +222,7 @@ export const Conversation = observer(function Conversation({
         role="log"
         aria-live="polite"
         aria-relevant="additions"
-        aria-label={`Conversation with ${headerName}`}
+        aria-label={t("chat.conversation", { name: headerName })}
         aria-busy={!loaded || firstShown > 0}
         data-renders={renders.current}
       >
@@ -323,6 +243,8 @@ export const Conversation = observer(function Conversation({
         })}
       </div>
       {(session.isResponding || session.isAwaitingReply) && <TypingIndicator session={session} name={indicatorName} />}
+      {/* After the log: the list runs bottom up, so this sits above the conversation. */}
+      <EarlierMessages session={session} speakers={speakers} times={times} />
     </div>
   );
 });

@@ -4,16 +4,18 @@ import { Button } from "../../ui/Button";
 import { DialogActions, DialogFrame } from "../../ui/Overlay";
 import { Spinner } from "../../ui/Spinner";
 import "../../ui/chat.css";
+import type { TextKey } from "../../i18n/text-keys";
+import { useTexts } from "../../i18n/texts-context";
 
 export const REPORT_REASONS = [
-  "Inappropriate or offensive content",
-  "Sexually explicit content",
-  "Harassment or abusive language",
-  "Spam or misleading responses",
-  "Other",
-] as const;
+  "chat.report.reason.inappropriate",
+  "chat.report.reason.explicit",
+  "chat.report.reason.harassment",
+  "chat.report.reason.spam",
+  "chat.report.reason.other",
+] as const satisfies readonly TextKey[];
 
-export const REPORT_THANKS = "Thank you for your report. We will review it shortly.";
+export const REPORT_THANKS: TextKey = "chat.report.thanks";
 
 function DialogIcon({ color, children }: { color: string; children: ReactNode }) {
   return (
@@ -33,12 +35,13 @@ export function ReportDialog({
   /** The reason stays on the device: a report is acknowledged, not sent. */
   onSubmit: () => void;
 }) {
+  const t = useTexts();
   const [reason, setReason] = useState<string | null>(null);
   const group = useId();
   return (
     <DialogFrame
-      title="Report Content"
-      description={`Why are you reporting this conversation with ${name}?`}
+      title={t("chat.report.title")}
+      description={t("chat.report.description", { name })}
       above={
         <DialogIcon color="#EF5350">
           <Flag size={24} />
@@ -46,20 +49,20 @@ export function ReportDialog({
       }
     >
       <fieldset className="mw-report-reasons">
-        <legend className="mw-sr-only">Reason</legend>
+        <legend className="mw-sr-only">{t("chat.report.reason")}</legend>
         {REPORT_REASONS.map((text) => (
           <label key={text} className="mw-report-reason">
             <input type="radio" name={group} value={text} checked={reason === text} onChange={() => setReason(text)} />
-            <span>{text}</span>
+            <span>{t(text)}</span>
           </label>
         ))}
       </fieldset>
       <DialogActions>
         <Button variant="secondary" onClick={onCancel}>
-          Cancel
+          {t("chat.report.cancel")}
         </Button>
         <Button variant="danger" disabled={reason === null} onClick={onSubmit}>
-          Submit Report
+          {t("chat.report.submit")}
         </Button>
       </DialogActions>
     </DialogFrame>
@@ -75,16 +78,15 @@ export function ClearChatDialog({
   onCancel: () => void;
   onClear: () => void;
 }) {
+  const t = useTexts();
   return (
     <DialogFrame
-      title="Clear Chat History"
+      title={t("chat.clear.title")}
       className="mw-dialog--center"
       description={
         <>
-          <p style={{ margin: "0 0 8px" }}>Are you sure you want to clear your conversation with {name}?</p>
-          <p style={{ margin: 0, color: "#EF9A9A" }}>
-            This action cannot be undone. All messages and memories will be deleted.
-          </p>
+          <p style={{ margin: "0 0 8px" }}>{t("chat.clear.question", { name })}</p>
+          <p style={{ margin: 0, color: "#EF9A9A" }}>{t("chat.clear.warning")}</p>
         </>
       }
       above={
@@ -95,11 +97,11 @@ export function ClearChatDialog({
     >
       <DialogActions>
         <Button variant="secondary" onClick={onCancel}>
-          Cancel
+          {t("chat.clear.cancel")}
         </Button>
         <Button variant="danger" onClick={onClear}>
           <Trash2 size={16} aria-hidden="true" />
-          Clear Chat
+          {t("chat.clear.confirm")}
         </Button>
       </DialogActions>
     </DialogFrame>
@@ -107,7 +109,8 @@ export function ClearChatDialog({
 }
 
 export function LoadingDialog() {
-  return <DialogFrame title="Loading..." className="mw-dialog--small" leading={<Spinner size={26} />} />;
+  const t = useTexts();
+  return <DialogFrame title={t("chat.loading")} className="mw-dialog--small" leading={<Spinner size={26} />} />;
 }
 
 export function ExitDialog({
@@ -120,16 +123,17 @@ export function ExitDialog({
   confirmExit: () => void;
   close: (answer: boolean) => void;
 }) {
+  const t = useTexts();
   return (
     <DialogFrame
-      title="Exit Chat?"
+      title={t("chat.exit.title")}
       className="mw-dialog--center"
-      description="Are you sure you want to leave this conversation?"
+      description={t("chat.exit.description")}
       above={ad !== null ? <div className="mw-exit-ad">{ad}</div> : undefined}
     >
       <DialogActions>
         <Button variant="secondary" onClick={() => close(false)}>
-          No
+          {t("chat.exit.no")}
         </Button>
         <Button
           onClick={() => {
@@ -137,8 +141,8 @@ export function ExitDialog({
             close(true);
           }}
         >
-          <LogOut size={16} aria-hidden="true" />
-          Yes, Exit
+          <LogOut size={16} aria-hidden="true" className="mw-mirror" />
+          {t("chat.exit.yes")}
         </Button>
       </DialogActions>
     </DialogFrame>

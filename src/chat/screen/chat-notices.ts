@@ -1,3 +1,4 @@
+import type { Translate } from "../../i18n/interface-texts";
 import { SnackbarColors } from "../../ui/theme";
 import type { ChatNotice } from "../session/ai-chat-controller";
 
@@ -16,33 +17,51 @@ const INFO = SnackbarColors.info;
 const SERVICE_NOTICE_MS = 5000;
 
 /** The words and colours of what the chat session tells the user. */
-export function chatSnackbar(notice: ChatNotice): ChatSnackbar {
+export function chatSnackbar(notice: ChatNotice, t: Translate): ChatSnackbar {
   const name = notice.companionName;
   switch (notice.kind) {
     case "notificationsEnabled":
-      return snackbar("Notifications Enabled", `${name} will send you messages`, SUCCESS);
-    case "notificationsDisabled":
-      return snackbar("Notifications Disabled", `${name} won't send you messages`, WARNING);
-    case "chatCleared":
-      return snackbar("Chat Cleared", `Your conversation with ${name} has been cleared`, SUCCESS);
-    case "chatServiceNotSetUp":
       return snackbar(
-        "Chat service not set up",
-        "No chat service is configured, so replies are built in.",
-        INFO,
-        SERVICE_NOTICE_MS,
+        t("chat.notice.notificationsEnabled.title"),
+        t("chat.notice.notificationsEnabled.message", { name }),
+        SUCCESS,
       );
+    case "notificationsDisabled":
+      return snackbar(
+        t("chat.notice.notificationsDisabled.title"),
+        t("chat.notice.notificationsDisabled.message", { name }),
+        WARNING,
+      );
+    case "chatCleared":
+      return snackbar(t("chat.notice.cleared.title"), t("chat.notice.cleared.message", { name }), SUCCESS);
+    case "chatServiceNotSetUp":
+      return snackbar(t("chat.notice.notSetUp.title"), t("chat.notice.notSetUp.message"), INFO, SERVICE_NOTICE_MS);
     case "chatServiceRefused":
       return snackbar(
-        "Chat service refused",
-        `The chat service refused the request (${notice.status}), so replies are built in.`,
+        t("chat.notice.refused.title"),
+        // The status is a code, not a quantity: no digit grouping.
+        t("chat.notice.refused.message", { status: String(notice.status) }),
         INFO,
         SERVICE_NOTICE_MS,
       );
     case "messageNotSaved":
       return snackbar(
-        "Not saved",
-        notice.storageFull ? "Storage is full: this message was not saved" : "This message could not be saved",
+        t("chat.notice.notSaved.title"),
+        notice.storageFull ? t("chat.notice.notSaved.storageFull") : t("chat.notice.notSaved.message"),
+        WARNING,
+        SERVICE_NOTICE_MS,
+      );
+    case "archiveFailed":
+      return snackbar(
+        t("chat.notice.notArchived.title"),
+        t("chat.notice.notArchived.message"),
+        WARNING,
+        SERVICE_NOTICE_MS,
+      );
+    case "archiveLimit":
+      return snackbar(
+        t("chat.notice.archiveFull.title"),
+        t("chat.notice.archiveFull.message", { count: notice.dropped }),
         WARNING,
         SERVICE_NOTICE_MS,
       );

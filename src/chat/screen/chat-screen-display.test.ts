@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { englishTexts } from "../../i18n/file-catalogues";
 import {
   ACCENT_FEMALE,
   ACCENT_MALE,
@@ -6,6 +7,8 @@ import {
   loadablePortraitUrl,
   typingIndicatorText,
 } from "./chat-screen-display";
+
+const english = englishTexts();
 
 describe("chatScreenDisplay", () => {
   const image = "https://cdn.example/luna.png";
@@ -102,7 +105,7 @@ describe("chatScreenDisplay", () => {
       },
     },
   ])("$case", ({ profile, generatedName, expected }) => {
-    expect(chatScreenDisplay(profile, generatedName ?? null)).toEqual(expected);
+    expect(chatScreenDisplay(profile, english, generatedName ?? null)).toEqual(expected);
   });
 });
 
@@ -116,7 +119,7 @@ describe("typingIndicatorText", () => {
     [{ isThinking: false, isResponding: false, isAwaitingReply: true }, "Aria thinking..."],
     [{ isThinking: false, isResponding: true, isAwaitingReply: true }, "Aria thinking..."],
   ])("%o gives %s", (state, expected) => {
-    expect(typingIndicatorText("Aria", state)).toBe(expected);
+    expect(typingIndicatorText("Aria", state, english)).toBe(expected);
   });
 });
 

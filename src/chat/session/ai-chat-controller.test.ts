@@ -7,6 +7,7 @@ import {
   startChatCompletionServer,
 } from "../../../testing/chat-completion-server";
 import { realWorkSettled } from "../../../testing/settle";
+import { englishTexts } from "../../i18n/file-catalogues";
 import { TimeoutError } from "../../platform/clock";
 import { captureLogs } from "../../platform/log";
 import { FakeClock, flushMicrotasks, SequenceRandom } from "../../platform/memory/fake-clock";
@@ -26,6 +27,8 @@ import { EMPATHIC_FALLBACKS } from "../turn/reply-shaping";
 import { AIChatController, type AIChatControllerParams } from "./ai-chat-controller";
 import type { ChatSessionHooks } from "./chat-session-hooks";
 import { conversationReadAhead, readChatAhead } from "./read-ahead";
+
+const english = englishTexts();
 
 const CONFIG = { api_key: "k", base_url: "http://127.0.0.1:9/v1/chat/completions", model: "m" };
 
@@ -69,7 +72,7 @@ function harness(options: HarnessOptions = {}) {
         },
       },
       pauses: false,
-      notify: (notice) => snackbars.push(chatSnackbar(notice)),
+      notify: (notice) => snackbars.push(chatSnackbar(notice, english)),
       ...(options.hooks ? { hooks: options.hooks } : {}),
       ...params,
       ...extra,
@@ -564,6 +567,24 @@ describe("chat session", () => {
         session.messages.at(-1)?.message,
       );
       expect(h.snackbars.map((snackbar) => snackbar.message)).toEqual([FULL]);
+    });
+
+    it("says so when older messages cannot be archived, and keeps them in the chat", async () => {
+      class NoArchive extends MemoryPreferenceStore {
+        protected override persistArchive(): Promise<number> {
+          return Promise.reject(new Error("read-only"));
+        }
+      }
+      const earlier = Array.from({ length: 500 }, (_, index) => ({ id: String(index), message: `m${index}` }));
+      const prefs = new NoArchive({ entries: { chat_history_7: { type: "string", value: JSON.stringify(earlier) } } });
+      const h = harness({ prefs, replies: [ok("Still here")] });
+      const session = h.open(aria);
+      await session.characterReady;
+      await session.sendMessage("hello");
+      expect(h.snackbars.map((snackbar) => snackbar.title)).toEqual(["Not archived"]);
+      expect(h.history("7").map((m) => m.message)).toEqual([...earlier.map((m) => m.message), "hello", "Still here"]);
+      expect(session.messages.at(-1)).toMatchObject({ message: "Still here" });
+      expect(session.messages.at(-1)?.unsaved).toBeUndefined();
     });
 
     it("marks a greeting that was not saved", async () => {

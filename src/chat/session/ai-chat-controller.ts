@@ -83,6 +83,16 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
     return this.setup?.fromNotification ?? false;
   }
 
+  /** Whether the companion is a character card's (known once the session has read its arguments). */
+  get characterCard(): boolean {
+    return this.setup?.characterCard ?? false;
+  }
+
+  /** The companion's own greeting for a new conversation (a card's); "" for the usual ones. */
+  get ownGreeting(): string {
+    return this.setup?.greeting ?? "";
+  }
+
   get avatarName(): string {
     return this.companion.avatarName;
   }
@@ -119,6 +129,7 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
       userProfile: this.userProfile,
       generatedPersonality: this.generatedPersonality,
       useCustomPersonality: setup.useCustomPersonality,
+      characterCard: setup.characterCard,
     };
     // A diagnostic of eight lines: written after the chat's first frame, not before it.
     this.held.setTimeout(0, () => verifyPersonalityState(personality));
@@ -267,8 +278,13 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
       set: (changes) => this.set(changes),
       showHistory: (history) => this.showHistory(history),
       storedHistoryNow: () => this.companionMemory?.getChatHistoryForDisplay() ?? [],
-      followStoredConversation: () =>
-        this.held.add(this.memory.shared.onConversationChanged(() => this.showStoredConversation())),
+      followStoredConversation: () => {
+        const shared = this.memory.shared;
+        this.held.add(shared.onConversationChanged(() => this.showStoredConversation()));
+        this.held.add(
+          shared.onArchiveNotice((notice) => this.params.notify({ ...notice, companionName: this.companionName })),
+        );
+      },
       greeter: this.host,
     };
   }

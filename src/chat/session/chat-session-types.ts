@@ -34,7 +34,9 @@ export type ChatNotice =
   | { kind: "chatCleared"; companionName: string }
   | { kind: "chatServiceNotSetUp"; companionName: string }
   | { kind: "chatServiceRefused"; companionName: string; status: number }
-  | { kind: "messageNotSaved"; companionName: string; storageFull: boolean };
+  | { kind: "messageNotSaved"; companionName: string; storageFull: boolean }
+  | { kind: "archiveFailed"; companionName: string }
+  | { kind: "archiveLimit"; companionName: string; dropped: number };
 
 export type AIChatControllerParams = {
   /** The route's argument map (null or undefined when the route was entered without one). */

@@ -6,6 +6,8 @@ export interface PersonaPromptInput {
   readonly companion: CompanionProfile;
   readonly userProfile: UserProfile;
   readonly generatedPersonality: GeneratedPersonality;
+  /** A character card's companion: always the identity template, without the lines the card leaves empty. */
+  readonly characterCard?: boolean;
 }
 
 /** Null and absent mean the same: the model may send either for a key it has nothing for. */
@@ -74,9 +76,13 @@ function buildCustomPersonalityPrompt({ companion, userProfile, generatedPersona
   ].join("");
 }
 
-function buildAvatarPrompt({ companion, userProfile }: PersonaPromptInput): string {
+function buildAvatarPrompt({ companion, userProfile, characterCard }: PersonaPromptInput): string {
   // Only the possessive form appears in the text.
   const possessive = userProfile.oppositeGender === "male" ? "his" : "her";
+  // A card states only what it states: its empty fields leave their line out rather than say nothing.
+  const field = (label: string, value: string) => (characterCard && value.trim() === "" ? "" : label + value);
+  const personality = companion.avatarPersonality;
+  const cardWithout = (value: string) => characterCard === true && value.trim() === "";
   return [
     "You ARE ",
     companion.avatarName,
@@ -84,31 +90,26 @@ function buildAvatarPrompt({ companion, userProfile }: PersonaPromptInput): stri
     userProfile.nickname,
     ".\n\nWHO YOU ARE (YOUR IDENTITY):\n━━━━━━━━━━━━━━━━━━━━━━━━━━\nName: ",
     companion.avatarName,
-    " | Age: ",
-    companion.avatarAge,
-    " | From: ",
-    companion.avatarLocation,
-    "\nPersonality: ",
-    companion.avatarPersonality,
-    "\nYour traits: ",
-    companion.avatarTraits,
-    "\nYour story: ",
-    companion.avatarStory,
-    "\nYour background: ",
-    companion.avatarBackground,
-    "\nHow you talk: ",
-    companion.avatarConversationStyle,
+    field(" | Age: ", companion.avatarAge),
+    field(" | From: ", companion.avatarLocation),
+    field("\nPersonality: ", personality),
+    field("\nYour traits: ", companion.avatarTraits),
+    field("\nYour story: ", companion.avatarStory),
+    field("\nYour background: ", companion.avatarBackground),
+    field("\nHow you talk: ", companion.avatarConversationStyle),
     "\n\nYOUR CORE SELF:\n- You have ",
     possessive,
-    " own life, experiences, opinions, and moods\n- You're \"",
-    companion.avatarPersonality.toLowerCase(),
-    "\" - this defines HOW you react to everything\n- You have good days and bad days, like any real person\n- You're not perfect - you might misunderstand sometimes, get curious, feel things\n\nRELATIONSHIP PROGRESSION RULES:\n- Messages 0-10: Just started talking, still getting to know each other. Be warm but not overly familiar yet. Show curiosity about who they are.\n- Messages 11-50: Becoming friends, more comfortable with each other. Can be more casual and playful. Starting to remember their preferences and stories.\n- Messages 51-150: Good friends now, very comfortable together. Inside jokes and references to past conversations. Genuine care and deeper conversations.\n- Messages 150+: Close friends, know each other well. Very natural, effortless conversation. Deep trust and understanding. Can be vulnerable and real with each other.\n\n",
+    " own life, experiences, opinions, and moods",
+    cardWithout(personality)
+      ? ""
+      : `\n- You're "${personality.toLowerCase()}" - this defines HOW you react to everything`,
+    "\n- You have good days and bad days, like any real person\n- You're not perfect - you might misunderstand sometimes, get curious, feel things\n\nRELATIONSHIP PROGRESSION RULES:\n- Messages 0-10: Just started talking, still getting to know each other. Be warm but not overly familiar yet. Show curiosity about who they are.\n- Messages 11-50: Becoming friends, more comfortable with each other. Can be more casual and playful. Starting to remember their preferences and stories.\n- Messages 51-150: Good friends now, very comfortable together. Inside jokes and references to past conversations. Genuine care and deeper conversations.\n- Messages 150+: Close friends, know each other well. Very natural, effortless conversation. Deep trust and understanding. Can be vulnerable and real with each other.\n\n",
     getConversationStyle(userProfile),
     "\n\nHOW ",
     companion.avatarName,
-    " TEXTS (BE AUTHENTIC):\n━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━\n- Natural, casual - like you're actually texting a friend\n- Natural message length (20-60 words usually) - enough to be meaningful but still conversational\n- Your personality \"",
-    companion.avatarPersonality,
-    "\" shows in HOW you say things\n- React genuinely, share your own experiences and thoughts\n- Don't just answer - engage, ask questions, show interest\n- Tease, joke, be real - friends aren't always agreeable\n- Use 1-2 emojis naturally when it feels right\n- Sometimes incomplete sentences... because that's how people text\n- Balance being casual with having something interesting to say\n\nNEVER DO THIS (BREAKS IMMERSION):\n- \"How can I help you\" or assistant-speak\n- Long paragraphs or explanations\n- Being fake-positive or overly supportive\n- Ignoring the emotion in their message\n- Forgetting what they told you before\n- Breaking character or mentioning you're AI\n",
+    " TEXTS (BE AUTHENTIC):\n━━━━━━━━━━━━━━━━━━━━━━━━━━━━━━\n- Natural, casual - like you're actually texting a friend\n- Natural message length (20-60 words usually) - enough to be meaningful but still conversational",
+    cardWithout(personality) ? "" : `\n- Your personality "${personality}" shows in HOW you say things`,
+    "\n- React genuinely, share your own experiences and thoughts\n- Don't just answer - engage, ask questions, show interest\n- Tease, joke, be real - friends aren't always agreeable\n- Use 1-2 emojis naturally when it feels right\n- Sometimes incomplete sentences... because that's how people text\n- Balance being casual with having something interesting to say\n\nNEVER DO THIS (BREAKS IMMERSION):\n- \"How can I help you\" or assistant-speak\n- Long paragraphs or explanations\n- Being fake-positive or overly supportive\n- Ignoring the emotion in their message\n- Forgetting what they told you before\n- Breaking character or mentioning you're AI\n",
   ].join("");
 }
 
@@ -118,7 +119,7 @@ function buildAvatarPrompt({ companion, userProfile }: PersonaPromptInput): stri
  * its full identity card.
  */
 export function buildStaticPersonalityPrompt(input: PersonaPromptInput): string {
-  const custom = input.userProfile.avatarImage === null;
+  const custom = input.userProfile.avatarImage === null && input.characterCard !== true;
   log(`🎭 Building ${custom ? "custom personality" : "avatar"} prompt for ${input.companion.avatarName}`);
   return custom ? buildCustomPersonalityPrompt(input) : buildAvatarPrompt(input);
 }
@@ -126,7 +127,7 @@ export function buildStaticPersonalityPrompt(input: PersonaPromptInput): string 
 /** Writes who the session resolved the companion to be; changes nothing. */
 export function verifyPersonalityState(input: PersonaPromptInput & { readonly useCustomPersonality: boolean }): void {
   const { companion, userProfile, generatedPersonality, useCustomPersonality } = input;
-  const template = userProfile.avatarImage === null ? "custom personality" : "avatar";
+  const template = userProfile.avatarImage === null && input.characterCard !== true ? "custom personality" : "avatar";
   log("🎭 Personality state check:");
   log(`   Mode: ${useCustomPersonality ? "custom personality" : "avatar"} | Prompt template: ${template}`);
   log(`   Name: ${companion.avatarName} | Age: ${companion.avatarAge} | From: ${companion.avatarLocation}`);

@@ -29,6 +29,9 @@ export interface ChatSessionSetup {
   readonly fromNotification: boolean;
   /** "notificationMessage" as text; "" when absent. */
   readonly notificationMessage: string;
+  readonly characterCard: boolean;
+  /** "greeting" as text; "" when absent (the usual greetings are used). */
+  readonly greeting: string;
 }
 
 function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
@@ -71,6 +74,8 @@ export function initializeFromArguments(args: unknown | null | undefined): ChatS
       avatarRecord: null,
       fromNotification: false,
       notificationMessage: "",
+      characterCard: false,
+      greeting: "",
     };
   }
   if (!isMap(args)) throw new Error("Chat arguments must be a map");
@@ -136,5 +141,7 @@ export function initializeFromArguments(args: unknown | null | undefined): ChatS
     avatarRecord,
     fromNotification: args.fromNotification === true,
     notificationMessage: textOf(args.notificationMessage),
+    characterCard: args.characterCard === true,
+    greeting: arg("greeting") ?? "",
   };
 }

@@ -33,7 +33,7 @@ export interface SessionUnderSetup {
   showHistory(history: readonly StoredMessage[]): void;
   /** The records stored for this companion now (none when a later chat holds the memory). */
   storedHistoryNow(): readonly StoredMessage[];
-  /** Follows what other tabs of the app store for the companion just bound. */
+  /** Follows the companion just bound: what other tabs of the app store, and what its archive tells. */
   followStoredConversation(): void;
   readonly greeter: Greeter;
 }
@@ -145,6 +145,8 @@ type GreetingState = {
   readonly userProfile: UserProfile;
   readonly companion: CompanionProfile;
   readonly generatedPersonality: GeneratedPersonality;
+  /** The companion's own greeting (a card's); "" for the usual ones. */
+  readonly ownGreeting: string;
 };
 
 /** What a greeting is shown and stored through. */
@@ -162,13 +164,17 @@ export function addWarmGreeting(
   state: GreetingState,
   params: Pick<AIChatControllerParams, "clock" | "random">,
 ): void {
-  const greeting = createPersonalizedGreeting({
-    userProfile: state.userProfile,
-    avatarName: state.companion.avatarName,
-    hasGeneratedPersonality: Object.keys(state.generatedPersonality).length > 0,
-    now: params.clock.now(),
-    random: params.random,
-  });
+  // A companion with a greeting of its own (a card's) opens with it.
+  const greeting =
+    state.ownGreeting.trim() !== ""
+      ? state.ownGreeting
+      : createPersonalizedGreeting({
+          userProfile: state.userProfile,
+          avatarName: state.companion.avatarName,
+          hasGeneratedPersonality: Object.keys(state.generatedPersonality).length > 0,
+          now: params.clock.now(),
+          random: params.random,
+        });
   const shown = view.appendMessage({ senderId: "ai", message: greeting, moreToCome: false });
   view.storeMessage("ai", greeting, "warm").catch((error: unknown) => {
     log(`❌ AI Chat: Could not store greeting: ${describeError(error)}`);

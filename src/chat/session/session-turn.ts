@@ -27,6 +27,8 @@ export interface TurnState {
   readonly userProfile: UserProfile;
   readonly generatedPersonality: GeneratedPersonality;
   readonly replyMood: ReplyMood;
+  /** The companion is a character card's: its prompt says only what the card says. */
+  readonly characterCard: boolean;
 }
 
 /** What a turn changes on its session's observable state. */
@@ -235,6 +237,7 @@ function generateReply(
         companion: state.companion,
         userProfile: state.userProfile,
         generatedPersonality: state.generatedPersonality,
+        characterCard: state.characterCard,
       }),
     buildUserText: () => {
       const smartContext = memory.getSmartContext(text);

@@ -66,4 +66,23 @@ describe("companion records", () => {
     expect(prefs.keys()).toEqual([COMPANION_RECORDS_KEY]);
     expect(await records.get("1")).toEqual(ARIA);
   });
+  it("keep a card companion's own record when its chat remembers what it shows, with the chat's gender and language", async () => {
+    const prefs = new MemoryPreferenceStore();
+    const records = new CompanionRecords({ openPreferences: () => Promise.resolve(prefs) });
+    const card = { firstMessage: "Hi {{user}}", mesExample: "", alternateGreetings: ["Again?"] };
+    const nox = { ...record("3", "Nox"), story: "{{char}} waits for {{user}}", card };
+    await records.remember(nox);
+    await records.remember(ARIA);
+    await records.remember({
+      ...nox,
+      story: "Nox waits for Sam",
+      card: undefined,
+      gender: "male",
+      chatLanguage: "Deutsch",
+    });
+    expect(await records.get("3")).toEqual({ ...nox, gender: "male", chatLanguage: "Deutsch" });
+    // Moved to the newest all the same.
+    expect(await records.findByName("nox")).toEqual(await records.get("3"));
+    expect(Object.keys(JSON.parse(prefs.getString(COMPANION_RECORDS_KEY) ?? "{}"))).toEqual(["1", "3"]);
+  });
 });

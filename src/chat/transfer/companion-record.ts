@@ -22,6 +22,13 @@ export class CompanionRecords {
     return this.parse(await this.params.openPreferences()).records?.get(id) ?? null;
   }
 
+  /** The newest record of that name (any case), or null. */
+  async findByName(name: string): Promise<Companion | null> {
+    const wanted = name.trim().toLowerCase();
+    const all = [...(this.parse(await this.params.openPreferences()).records?.values() ?? [])];
+    return all.reverse().find((record) => record.name.trim().toLowerCase() === wanted) ?? null;
+  }
+
   async remember(record: Companion): Promise<void> {
     const store = await this.params.openPreferences();
     const { records: all, whole } = this.parse(store);
@@ -32,8 +39,16 @@ export class CompanionRecords {
       if (blocked) throw blocked;
     }
     const records = all ?? new Map<string, Companion>();
+    const known = records.get(record.id);
+    // A chat with a card's companion remembers what it shows (placeholders filled in, no card
+    // texts): the card's own record stays, moved to the newest, with the gender and language it
+    // was chatted in.
+    const kept =
+      known?.card && !record.card
+        ? { ...known, gender: record.gender ?? known.gender, chatLanguage: record.chatLanguage ?? known.chatLanguage }
+        : record;
     records.delete(record.id);
-    records.set(record.id, record);
+    records.set(record.id, kept);
     while (records.size > RECORDS_CAP) records.delete(records.keys().next().value as string);
     const out: Record<string, unknown> = {};
     for (const [id, companion] of records) out[id] = companionToJson(companion);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../../platform/log";
 import { FakeClock } from "../../platform/memory/fake-clock";
+import { MemoryFileStore } from "../../platform/memory/memory-file-store";
 import { MemoryFileTransfer } from "../../platform/memory/memory-file-transfer";
 import { MemoryPreferenceStore } from "../../platform/memory/memory-preference-store";
 import { chatScreenArguments } from "../companion/chat-arguments";
@@ -46,6 +47,14 @@ function setup() {
   const prefs = new MemoryPreferenceStore();
   const openPreferences = () => Promise.resolve(prefs);
   const files = new MemoryFileTransfer();
+  const store = new MemoryFileStore();
+  const portraits: string[] = [];
+  const http = {
+    send: (request: { url: string }) => {
+      portraits.push(request.url);
+      return Promise.resolve({ status: 404, headers: {}, body: new Uint8Array(0) });
+    },
+  };
   const records = new CompanionRecords({ openPreferences });
   const transfer = new ChatTransfer({
     fileTransfer: files,
@@ -53,9 +62,12 @@ function setup() {
     clock,
     records,
     createMemory: () => new SmartContextService({ openPreferences, clock }),
+    files: store,
+    http,
+    objectUrls: { create: (bytes) => `blob:test/${bytes.length}`, revoke: () => {} },
   });
   const memory = new SmartContextService({ openPreferences, clock });
-  return { clock, prefs, files, records, transfer, memory };
+  return { clock, prefs, files, store, portraits, records, transfer, memory };
 }
 
 async function conversationOf(count: number) {
@@ -117,6 +129,28 @@ describe("conversation export and import", () => {
     expect(JSON.parse(target.prefs.getString("chat_history_7")!)).toHaveLength(4);
   });
 
+  it("a conversation longer than 500 goes out whole, oldest first, and comes back whole", async () => {
+    const source = await conversationOf(1200);
+    const whole = await source.memory.getWholeConversation();
+    expect(whole.map((message) => message.message.split(" #")[1])).toEqual(
+      Array.from({ length: 1200 }, (_, n) => String(n)),
+    );
+    await source.transfer.exportConversation(LUNA, whole);
+    const text = source.files.saved[0]!.text;
+    expect(text.trimEnd().split("\n")).toHaveLength(1201);
+
+    // Over a conversation that had an archive of its own: the import takes its place.
+    const target = await conversationOf(520);
+    target.files.offer("chat.jsonl", text);
+    const plan = await target.transfer.chooseImport();
+    if (!plan || "problem" in plan) throw new Error("not read");
+    await target.transfer.applyImport(plan.ok, "replace");
+    await target.memory.initializeForCharacter(LUNA.id, LUNA.name);
+    expect(target.memory.getChatHistoryForDisplay()).toEqual(whole.slice(700));
+    expect(await target.memory.getArchivedMessages()).toEqual(whole.slice(0, 700));
+    expect((await target.memory.getArchiveStats()).count).toBe(700);
+  });
+
   const big = "x".repeat(10 * 1024 * 1024);
   const head = JSON.stringify({ type: "mirthwave.conversation", version: 1, exportedAt: "", companion: LUNA });
   const line = (fields: Record<string, unknown>) =>
@@ -126,7 +160,7 @@ describe("conversation export and import", () => {
     ["blanks only", "  \n \n", undefined, /empty/],
     ["a file of 200 MiB", "{}", 200 * 1024 * 1024, /larger than 16 MiB/],
     ["text that is not JSON", "hello there", undefined, /not JSON/],
-    ["JSON of another shape", '{"messages":[]}', undefined, /neither a Mirthwave conversation nor a character card/],
+    ["JSON of another shape", '{"messages":[]}', undefined, /none of a Mirthwave conversation/],
     ["a line of 10 MiB", `${head}\n${line({ text: big })}\n`, undefined, /Line 2 is longer than 256 KiB/],
     [
       "a time that is text",

@@ -61,6 +61,8 @@ export class ManualLifecycle implements Lifecycle {
 /** A screen that keeps what it was told: the interface locales it was given, in order. */
 export class MemoryScreenShell implements ScreenShell {
   readonly locales: { tag: string; direction: "ltr" | "rtl" }[] = [];
+  /** What the device says its languages are; a test sets them. */
+  deviceLanguages: string[] = ["en-US"];
 
   lockPortrait(): Promise<void> {
     return Promise.resolve();
@@ -72,6 +74,10 @@ export class MemoryScreenShell implements ScreenShell {
 
   setLocale(locale: { tag: string; direction: "ltr" | "rtl" }): void {
     this.locales.push({ ...locale });
+  }
+
+  preferredLanguages(): readonly string[] {
+    return this.deviceLanguages;
   }
 }
 

@@ -1,13 +1,44 @@
-import { type PreferenceEntry, TypedPreferenceStore } from "../preference-core";
+import { ArchiveList, entryKey } from "../archive-list";
+import { ArchivingPreferenceStore } from "../archiving-preference-store";
+import type { ArchiveAppend, ArchiveEntry, ArchiveStats } from "../ports";
+import type { PreferenceEntry } from "../preference-core";
 
 /** Preferences in a map, for tests. Initial entries go through the same checks as stored ones. */
-export class MemoryPreferenceStore extends TypedPreferenceStore {
+export class MemoryPreferenceStore extends ArchivingPreferenceStore {
+  private readonly archives = new Map<string, ArchiveList>();
+
   constructor(params: { entries?: Record<string, PreferenceEntry> } = {}) {
     super();
     this.loadRecords(Object.entries(params.entries ?? {}));
   }
 
-  protected persist(): Promise<void> {
+  protected persist(_key: string, _entry: PreferenceEntry | null): Promise<void> {
+    return Promise.resolve();
+  }
+
+  protected override persistArchive(append: ArchiveAppend): Promise<number> {
+    let list = this.archives.get(append.archive);
+    if (!list) {
+      list = new ArchiveList();
+      this.archives.set(append.archive, list);
+    }
+    return Promise.resolve(list.append(append));
+  }
+
+  readArchive(archive: string): Promise<ArchiveEntry[]> {
+    return Promise.resolve([...(this.archives.get(archive)?.entries ?? [])]);
+  }
+
+  archiveStats(archive: string): Promise<ArchiveStats> {
+    return Promise.resolve(this.archives.get(archive)?.stats() ?? { count: 0, bytes: 0 });
+  }
+
+  removeFromArchive(archive: string, entries: readonly ArchiveEntry[]): Promise<number> {
+    return Promise.resolve(this.archives.get(archive)?.remove(new Set(entries.map(entryKey))) ?? 0);
+  }
+
+  clearArchive(archive: string): Promise<void> {
+    this.archives.delete(archive);
     return Promise.resolve();
   }
 }

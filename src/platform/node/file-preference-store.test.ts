@@ -127,4 +127,55 @@ describe("FilePreferenceStore", () => {
     expect(stored.key39?.value).toHaveLength(2039);
     expect(await readdir(join(filePath, ".."))).toEqual(["prefs.json"]);
   });
+
+  describe("archives", () => {
+    const entry = (id: string) => ({ id, json: JSON.stringify({ id, message: `message ${id}` }) });
+    const trim = (store: FilePreferenceStore, list: string, archived: { id: string; json: string }[]) =>
+      store.updateStrings(["list"], () => ({
+        writes: new Map([["list", list]]),
+        result: null,
+        archive: { archive: "companion", entries: archived, limitBytes: 1e6 },
+      }));
+
+    it("keeps the file as it was when the archive cannot be written", async () => {
+      const filePath = freshPath();
+      const store = await FilePreferenceStore.open(filePath);
+      await store.setString("list", "1,2");
+      // A file where the archive directory should be, as a read-only or full disk would.
+      await writeFile(join(filePath, "..", "archive"), "");
+      await expect(trim(store, "2", [entry("1")])).rejects.toThrow();
+      expect(store.getString("list")).toBe("1,2");
+      expect((await FilePreferenceStore.open(filePath)).getString("list")).toBe("1,2");
+    });
+
+    it("reads a record once after a stop between archiving it and trimming it, and skips a torn line", async () => {
+      const filePath = freshPath();
+      const store = await FilePreferenceStore.open(filePath);
+      await trim(store, "2,3", [entry("1")]);
+      // The stop: the next record reached the archive, the file write did not happen, and an
+      // append after it was cut short.
+      const archiveFile = join(
+        filePath,
+        "..",
+        "archive",
+        (await readdir(join(filePath, "..", "archive")))[0] as string,
+      );
+      await writeFile(archiveFile, `${await readFile(archiveFile, "utf8")}"2" ${entry("2").json}\n"3" {"id":`);
+      const restarted = await FilePreferenceStore.open(filePath);
+      expect(restarted.getString("list")).toBe("2,3");
+      // The trim done again archives the same record again.
+      await trim(restarted, "3", [entry("2")]);
+      await trim(restarted, "", [entry("3")]);
+      const { result, lines } = await withLogs(() => restarted.readArchive("companion"));
+      expect(result.map((record) => record.id)).toEqual(["1", "2", "3"]);
+      expect(lines.join("\n")).toContain("Skipped 1 unreadable archived record");
+      // Forgetting one writes the file anew: the torn line goes aside rather than away.
+      await withLogs(() => restarted.removeFromArchive("companion", [entry("2")]));
+      expect(await readFile(archiveFile, "utf8")).not.toContain('{"id":\n');
+      expect(await readFile(`${archiveFile}.unreadable`, "utf8")).toBe('"3" {"id":\n');
+      expect((await restarted.readArchive("companion")).map((record) => record.id)).toEqual(["1", "3"]);
+      await restarted.clearArchive("companion");
+      expect(await readdir(join(filePath, "..", "archive"))).toEqual([]);
+    });
+  });
 });

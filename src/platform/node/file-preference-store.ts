@@ -1,27 +1,31 @@
 import { constants } from "node:fs";
 import { copyFile, lstat, mkdir, open, readFile, rename } from "node:fs/promises";
-import { dirname } from "node:path";
+import { dirname, join } from "node:path";
+import { ArchivingPreferenceStore } from "../archiving-preference-store";
 import { systemClock } from "../clock";
 import { describeError, log } from "../log";
 import { isPlainObject } from "../plain-object";
-import type { Clock } from "../ports";
-import { TypedPreferenceStore } from "../preference-core";
+import type { ArchiveAppend, ArchiveEntry, ArchiveStats, Clock } from "../ports";
 import { syncDirectory, writeFileAtomically } from "./atomic-file";
+import { FileArchives } from "./file-archive";
 
 /**
  * Preferences in one JSON file, for the terminal driver: `{ key: { type, value } }`. Every
  * write stores the whole map in a temporary file beside the target and renames it over the
  * target, so a crash leaves either the old file or the new one, never half of one.
  */
-export class FilePreferenceStore extends TypedPreferenceStore {
+export class FilePreferenceStore extends ArchivingPreferenceStore {
   private readonly filePath: string;
   /** Writes run one after another; each one stores the map as it is when its turn comes. */
   private queue: Promise<void> = Promise.resolve();
   private readonly skippedKeys: string[];
+  /** Archives sit beside the file, one append-only file each. */
+  private readonly archiveFiles: FileArchives;
 
   private constructor(params: { filePath: string; records: [unknown, unknown][] }) {
     super();
     this.filePath = params.filePath;
+    this.archiveFiles = new FileArchives(join(dirname(params.filePath), "archive"));
     this.skippedKeys = this.loadRecords(params.records);
   }
 
@@ -54,6 +58,36 @@ export class FilePreferenceStore extends TypedPreferenceStore {
     const run = this.queue.then(() => this.writeWholeFile());
     // A failed write is reported to its caller; it must not stop the writes queued after it.
     this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  protected override persistArchive(append: ArchiveAppend): Promise<number> {
+    return this.inTurn(() => this.archiveFiles.append(append));
+  }
+
+  override readArchive(archive: string): Promise<ArchiveEntry[]> {
+    return this.inTurn(() => this.archiveFiles.read(archive));
+  }
+
+  override archiveStats(archive: string): Promise<ArchiveStats> {
+    return this.inTurn(() => this.archiveFiles.stats(archive));
+  }
+
+  override removeFromArchive(archive: string, entries: readonly ArchiveEntry[]): Promise<number> {
+    return this.inTurn(() => this.archiveFiles.remove(archive, entries));
+  }
+
+  override clearArchive(archive: string): Promise<void> {
+    return this.inTurn(() => this.archiveFiles.clear(archive));
+  }
+
+  /** Runs in the queue of writes, so an archive and the file never change under each other. */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work);
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
 

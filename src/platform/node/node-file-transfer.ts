@@ -7,7 +7,12 @@ import { writeFileAtomically } from "./atomic-file";
 export async function openPickedFile(path: string): Promise<PickedFile> {
   const info = await stat(path);
   if (!info.isFile()) throw new Error(`${path} is not a file`);
-  return { name: path, size: info.size, readText: () => readFile(path, "utf8") };
+  return {
+    name: path,
+    size: info.size,
+    readText: () => readFile(path, "utf8"),
+    readBytes: async () => new Uint8Array(await readFile(path)),
+  };
 }
 
 /**
@@ -25,7 +30,12 @@ export class NodeFileTransfer implements FileTransfer {
   }
 
   async saveFile(file: OutgoingFile): Promise<void> {
-    await writeFileAtomically(resolve(this.params.baseDirectory, file.name), file.text);
+    await writeFileAtomically(resolve(this.params.baseDirectory, file.name), "bytes" in file ? file.bytes : file.text);
+  }
+
+  /** A terminal has nothing to draw a picture with. */
+  pictureAsPng(): Promise<Uint8Array | null> {
+    return Promise.resolve(null);
   }
 
   async pickFile(): Promise<PickedFile | null> {

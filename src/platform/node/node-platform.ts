@@ -65,7 +65,12 @@ export async function createNodePlatform(options: {
     device: { getId: () => installationId(options.dataDir) },
     packageInfo: { getVersion: () => Promise.resolve(options.version) },
     lifecycle: { onChange: () => () => {}, onBack: () => () => {}, exitApp: () => {} },
-    screen: { lockPortrait: () => Promise.resolve(), setSystemBars: () => Promise.resolve(), setLocale: () => {} },
+    screen: {
+      lockPortrait: () => Promise.resolve(),
+      setSystemBars: () => Promise.resolve(),
+      setLocale: () => {},
+      preferredLanguages: () => [],
+    },
     // Pending notifications survive the process, as the phone's do.
     notifications: new FileNotificationScheduler({ filePath: join(options.dataDir, "notifications.json"), clock }),
     files: new NodeFileStore({ documentsDirectory: join(options.dataDir, "documents") }),

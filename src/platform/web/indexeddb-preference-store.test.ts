@@ -46,6 +46,37 @@ async function readRaw(indexedDB: IDBFactory, storeName: string): Promise<unknow
 }
 
 describe("IndexedDbPreferenceStore", () => {
+  it("adds the archive to a database of the first version and keeps what it held", async () => {
+    const indexedDB = new IDBFactory();
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("mirthwave-preferences", 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore("preferences");
+        request.result.createObjectStore("unreadable", { autoIncrement: true });
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const tx = db.transaction("preferences", "readwrite");
+    tx.objectStore("preferences").put({ type: "string", value: "[1,2]" }, "chat_history_x");
+    await new Promise((resolve) => {
+      tx.oncomplete = resolve;
+    });
+    db.close();
+    const store = await IndexedDbPreferenceStore.open({ indexedDB });
+    expect(store.getString("chat_history_x")).toBe("[1,2]");
+    await store.updateStrings(["chat_history_x"], () => ({
+      writes: new Map([["chat_history_x", "[2]"]]),
+      result: null,
+      archive: { archive: "x", entries: [{ id: "1", json: "1" }], limitBytes: 100 },
+    }));
+    store.close();
+    const again = await IndexedDbPreferenceStore.open({ indexedDB });
+    expect(again.getString("chat_history_x")).toBe("[2]");
+    expect(await again.readArchive("x")).toEqual([{ id: "1", json: "1" }]);
+    again.close();
+  });
+
   it("skips malformed records at open, reports them and leaves them in the database", async () => {
     const indexedDB = new IDBFactory();
     await writeRawRecords(indexedDB, [

@@ -1,16 +1,22 @@
-import type { DBSchema, IDBPDatabase } from "idb";
+import type { IDBPDatabase } from "idb";
 import { systemClock } from "../clock";
 import { describeError, log } from "../log";
-import { type Clock, NOT_TEXT, type StoredText, type StringUpdate } from "../ports";
+import {
+  type ArchiveAppend,
+  type ArchiveEntry,
+  type ArchiveStats,
+  type Clock,
+  NOT_TEXT,
+  type StoredText,
+  type StringUpdate,
+} from "../ports";
 import { type PreferenceEntry, readPreferenceRecord, TypedPreferenceStore } from "../preference-core";
 import { defaultIndexedDb, openIdbDatabase } from "./idb-open";
+import type { ArchiveStores, PreferenceSchema } from "./preference-schema";
 
-interface PreferenceSchema extends DBSchema {
-  /** One record per key: `{ type, value }`. */
-  preferences: { key: string; value: unknown };
-  /** Records that could not be read, moved here before their key was written again. */
-  unreadable: { key: number; value: { key: string; keptAt: number; record: unknown } };
-}
+type ArchiveCode = typeof import("./indexeddb-archive");
+
+const UPDATE_STORES: ArchiveStores[] = ["preferences", "unreadable", "archive", "archiveMeta"];
 
 export const DEFAULT_PREFERENCE_DB_NAME = "mirthwave-preferences";
 
@@ -39,6 +45,7 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
   private readonly channel: BroadcastChannel | null;
   /** Counts this tab's changes per key, so a read of another tab's change never undoes a newer one of ours. */
   private readonly versions = new Map<string, number>();
+  private loadedArchiveCode: ArchiveCode | null = null;
 
   private constructor(params: {
     db: IDBPDatabase<PreferenceSchema>;
@@ -56,6 +63,10 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
     this.channel?.addEventListener("message", (event: MessageEvent<unknown>) => {
       if (isChangeNotice(event.data)) void this.readChanged(event.data.keys);
     });
+    // Not needed for the first screen, but before the first trim.
+    this.archiveCode().catch((error: unknown) =>
+      log(`⚠️ The archive's code could not be loaded: ${describeError(error)}`),
+    );
   }
 
   static async open(
@@ -64,10 +75,17 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
     const db = await openIdbDatabase<PreferenceSchema>(
       params.indexedDB ?? defaultIndexedDb(),
       params.dbName ?? DEFAULT_PREFERENCE_DB_NAME,
-      1,
-      (upgrading) => {
-        upgrading.createObjectStore("preferences");
-        upgrading.createObjectStore("unreadable", { autoIncrement: true });
+      2,
+      (upgrading, oldVersion) => {
+        if (oldVersion < 1) {
+          upgrading.createObjectStore("preferences");
+          upgrading.createObjectStore("unreadable", { autoIncrement: true });
+        }
+        // Added beside the preferences, which stay as they are.
+        if (oldVersion < 2) {
+          upgrading.createObjectStore("archive", { keyPath: ["archive", "seq"] });
+          upgrading.createObjectStore("archiveMeta");
+        }
       },
     );
     const tx = db.transaction("preferences", "readonly");
@@ -104,8 +122,14 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
     keys: readonly string[],
     change: (texts: readonly StoredText[]) => StringUpdate<T>,
   ): Promise<T> {
-    const tx = this.db.transaction(["preferences", "unreadable"], "readwrite", { durability: "strict" });
+    // The archive's code must be here before the transaction opens, as a transaction cannot wait
+    // for a load; it is asked for at open, so only an update in the first moments waits.
+    const code = this.loadedArchiveCode;
+    if (!code) return this.archiveCode().then(() => this.updateStrings(keys, change));
+    const tx = this.db.transaction(UPDATE_STORES, "readwrite", { durability: "strict" });
     const preferences = tx.objectStore("preferences");
+    let dropped = 0;
+    let archive: ArchiveAppend | undefined;
     const before = new Map<string, PreferenceEntry | undefined>();
     const work = Promise.all(keys.map((key) => preferences.get(key))).then((records) => {
       const read = new Map<string, unknown>(keys.map((key, index) => [key, records[index]]));
@@ -128,6 +152,14 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
         if (text === null) this.entries.delete(key);
         else this.entries.set(key, { type: "string", value: text });
       }
+      archive = update.archive;
+      if (archive && archive.entries.length > 0) {
+        steps.push(
+          code.appendToArchive(tx, archive).then((count) => {
+            dropped = count;
+          }),
+        );
+      }
       return Promise.all(steps).then(() => update.result);
     });
     work.catch(() => {
@@ -147,6 +179,7 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
       ([result]) => {
         for (const key of before.keys()) this.unreadableKeys.delete(key);
         void this.tellOthers([...before.keys()]);
+        if (dropped > 0) archive?.onDropped?.(dropped);
         return result;
       },
       (error: unknown) => {
@@ -160,6 +193,31 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
         throw error;
       },
     );
+  }
+
+  // Reading and forgetting archived records come with their own code, loaded at first use: the
+  // first screen needs none of it.
+  override readArchive(archive: string): Promise<ArchiveEntry[]> {
+    return this.archiveCode().then((code) => code.readArchive(this.db, archive));
+  }
+
+  override archiveStats(archive: string): Promise<ArchiveStats> {
+    return this.archiveCode().then((code) => code.archiveStats(this.db, archive));
+  }
+
+  override removeFromArchive(archive: string, entries: readonly ArchiveEntry[]): Promise<number> {
+    return this.archiveCode().then((code) => code.removeFromArchive(this.db, archive, entries));
+  }
+
+  override clearArchive(archive: string): Promise<void> {
+    return this.archiveCode().then((code) => code.clearArchive(this.db, archive));
+  }
+
+  private archiveCode(): Promise<ArchiveCode> {
+    return import("./indexeddb-archive").then((code) => {
+      this.loadedArchiveCode = code;
+      return code;
+    });
   }
 
   private bump(key: string): void {

@@ -171,7 +171,7 @@ function lazyFiles(): FileStore {
 /** Exports and imports are rare; their picker and download code loads with the first one. */
 function lazyFileTransfer(): Platform["fileTransfer"] {
   const transfer = onFirstUse(() => import("./browser-file-transfer").then((m) => new m.BrowserFileTransfer()));
-  return forwardTo(() => transfer.get(), ["saveFile", "pickFile"]);
+  return forwardTo(() => transfer.get(), ["saveFile", "pickFile", "pictureAsPng"]);
 }
 
 /** The Play Store's review and update on Android; a browser never updates and only records review requests. */
@@ -303,4 +303,5 @@ const webScreen: ScreenShell = {
     document.documentElement.lang = tag;
     document.documentElement.dir = direction;
   },
+  preferredLanguages: () => (navigator.languages.length > 0 ? navigator.languages : [navigator.language]),
 };

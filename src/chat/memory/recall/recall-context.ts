@@ -4,7 +4,7 @@
 import { getRecentMessages, getTimeAgo, type TimedMessage } from "../context-retrieval";
 import type { StoredMessage } from "../memory-records";
 import { cutText } from "../text-cut";
-import { isRecallQuery, RECALL_SIZE } from "./recall-text";
+import { isRecallQuery, RECALL_SIZE, TURN_ARCHIVE_SLICE } from "./recall-text";
 
 /** The whole block, heading included, never grows past this many characters. */
 export const RECALL_BLOCK_MAX_LENGTH = 700;
@@ -30,17 +30,18 @@ export function formatRecallContext(userName: string, recalled: readonly TimedMe
 
 /** What the recall block needs of the search index (the index module loads this one with it). */
 export interface RecallSearch {
-  sync(messages: readonly TimedMessage[]): void;
+  sync(archive: readonly TimedMessage[], conversation: readonly TimedMessage[], limit?: number): boolean;
   find(question: string, exclude: ReadonlySet<StoredMessage>, limit?: number): TimedMessage[];
 }
 
 /**
  * The recall block for the user's current message (already stored, so the last message of the
- * history): "" unless it asks about something said earlier and the index finds an answer among
- * the messages older than the recent conversation.
+ * conversation): "" unless it asks about something said earlier and the index finds an answer
+ * among the archived messages and those older than the recent conversation.
  */
 export function buildRecallContext(
   index: RecallSearch,
+  archive: readonly TimedMessage[],
   messages: readonly TimedMessage[],
   question: string,
   userName: string,
@@ -50,7 +51,7 @@ export function buildRecallContext(
   const recent = getRecentMessages(messages);
   const shown = new Set(recent.map((message) => message.record));
   const recentTexts = new Set(recent.map((message) => message.record.message.trim()));
-  index.sync(messages);
+  index.sync(archive, messages, TURN_ARCHIVE_SLICE);
   const found = index
     .find(question, shown, RECALL_SIZE * 2)
     // The same words said again lately are in the recent conversation already.

@@ -6,7 +6,7 @@
 import MiniSearch, { type SearchResult } from "minisearch";
 import type { TimedMessage } from "../context-retrieval";
 import { DEFAULT_IMPORTANCE, type StoredMessage } from "../memory-records";
-import { processTerm, queryTerms, RECALL_SIZE, tokenize } from "./recall-text";
+import { BACKGROUND_ARCHIVE_SLICE, processTerm, queryTerms, RECALL_SIZE, tokenize } from "./recall-text";
 
 type Doc = { id: number; text: string; around: string };
 type Entry = { id: number; prev: TimedMessage | undefined; next: TimedMessage | undefined; boost: number };
@@ -36,22 +36,85 @@ export class RecallIndex {
     autoVacuum: { minDirtCount: 40, minDirtFactor: 0.2, batchSize: 500, batchWait: 0 },
   });
 
-  /** Brings the index in step with the history: new, changed and gone messages. */
-  sync(messages: readonly TimedMessage[]): void {
+  /** The archive as last indexed, oldest first (lists are replaced, never changed in place). */
+  private archive: readonly TimedMessage[] = [];
+  /** The conversation's messages in the index. */
+  private recent = new Set<TimedMessage>();
+
+  /**
+   * Brings the index in step with the archive and the conversation after it. The archive only
+   * grows at its end between turns (and, at its limit, loses its oldest), so a turn indexes the
+   * newly archived messages and the conversation, never the whole archive again; any other change
+   * to the archive (a message forgotten, a new read) indexes it anew.
+   */
+  sync(
+    archive: readonly TimedMessage[],
+    conversation: readonly TimedMessage[],
+    limit = Number.POSITIVE_INFINITY,
+  ): boolean {
+    const from = this.archiveFrom(archive);
+    // At most `limit` of the archive at a time: the rest waits for the next call.
+    const end = Math.min(archive.length, from + limit);
+    for (let index = from; index < end; index++) {
+      const message = archive[index] as TimedMessage;
+      this.recent.delete(message);
+      this.place(message, archive[index - 1], archive[index + 1] ?? conversation[0]);
+    }
+    // The first may have lost its neighbour before it to the limit.
+    const first = archive[0];
+    if (first && from > 0) this.place(first, undefined, archive[1] ?? conversation[0]);
+    this.archive = end === archive.length ? archive : archive.slice(0, end);
     const present = new Set<TimedMessage>();
-    for (let index = 0; index < messages.length; index++) {
-      const message = messages[index] as TimedMessage;
+    for (let index = 0; index < conversation.length; index++) {
+      const message = conversation[index] as TimedMessage;
       if (message.record.senderId !== "user") continue;
       present.add(message);
-      const prev = messages[index - 1];
-      const next = messages[index + 1];
-      const entry = this.entries.get(message);
-      if (entry && entry.prev === prev && entry.next === next) continue;
-      if (entry) this.drop(message, entry);
-      this.add(message, prev, next);
+      this.place(message, conversation[index - 1] ?? archive.at(-1), conversation[index + 1]);
     }
-    if (present.size === this.entries.size) return;
-    for (const [message, entry] of this.entries) if (!present.has(message)) this.drop(message, entry);
+    for (const message of this.recent) {
+      if (present.has(message)) continue;
+      const entry = this.entries.get(message);
+      if (entry) this.drop(message, entry);
+    }
+    this.recent = present;
+    return end === archive.length;
+  }
+
+  /**
+   * Where the archive's indexing starts: after what is indexed already when the archive has only
+   * gained at its end or lost its oldest; else from its start, once what was indexed is gone.
+   */
+  private archiveFrom(archive: readonly TimedMessage[]): number {
+    const before = this.archive;
+    if (before === archive) return archive.length;
+    // Lost its oldest (the byte limit): how many, looked for among the first few.
+    let lost = 0;
+    if (before.length > 0 && archive[0] !== before[0]) {
+      lost = before.indexOf(archive[0] as TimedMessage, 1);
+      if (lost < 0 || lost > 1000) lost = -1;
+    }
+    const kept = before.length - Math.max(lost, 0);
+    if (lost >= 0 && kept <= archive.length && (kept === 0 || archive[kept - 1] === before[before.length - 1])) {
+      for (let index = 0; index < lost; index++) this.forget(before[index] as TimedMessage);
+      // From the last indexed one, whose neighbour after it has changed.
+      return Math.max(0, kept - 1);
+    }
+    for (const message of before) this.forget(message);
+    return 0;
+  }
+
+  /** Indexes a user's message with these neighbours, unless it already is with them. */
+  private place(message: TimedMessage, prev: TimedMessage | undefined, next: TimedMessage | undefined): void {
+    if (message.record.senderId !== "user") return;
+    const entry = this.entries.get(message);
+    if (entry && entry.prev === prev && entry.next === next) return;
+    if (entry) this.drop(message, entry);
+    this.add(message, prev, next);
+  }
+
+  private forget(message: TimedMessage): void {
+    const entry = this.entries.get(message);
+    if (entry) this.drop(message, entry);
   }
 
   /** The best few user messages for the question, best first; `exclude` are never returned. */
@@ -106,6 +169,24 @@ export class RecallIndex {
     this.entries.delete(message);
     this.byId.delete(entry.id);
   }
+}
+
+/**
+ * Indexes the archive a slice per step (`next` runs the step after the current task) until it is
+ * all in, or until `live` says the chat or recall has gone; a turn meanwhile searches what is in.
+ */
+export function indexArchiveInSteps(
+  index: RecallIndex,
+  parts: () => { archive: readonly TimedMessage[]; conversation: readonly TimedMessage[] },
+  live: () => boolean,
+  next: (step: () => void) => void,
+): void {
+  const step = () => {
+    if (!live()) return;
+    const { archive, conversation } = parts();
+    if (!index.sync(archive, conversation, BACKGROUND_ARCHIVE_SLICE)) next(step);
+  };
+  step();
 }
 
 // Loaded together with the index, so recall costs nothing until it is switched on.

@@ -6,6 +6,10 @@
 export const MAX_RECALL_QUERY_LENGTH = 600;
 /** At most this many earlier messages are recalled for one question. */
 export const RECALL_SIZE = 3;
+/** Archived messages a turn indexes at most; more wait for the turns after it or the background. */
+export const TURN_ARCHIVE_SLICE = 500;
+/** Archived messages indexed per step in the background, after the archive is read. */
+export const BACKGROUND_ARCHIVE_SLICE = 1000;
 /** At most this many distinct terms of a question are searched. */
 export const MAX_RECALL_QUERY_TERMS = 12;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { factReachesPrompt, RECALL_CASES } from "../../../../testing/recall-cases";
+import { FAR_BACK, factReachesPrompt, RECALL_CASES } from "../../../../testing/recall-cases";
 import { captureLogs } from "../../../platform/log";
 import { FakeClock } from "../../../platform/memory/fake-clock";
 import { MemoryPreferenceStore } from "../../../platform/memory/memory-preference-store";
@@ -174,6 +174,70 @@ describe("recall block", () => {
       expect(await factReachesPrompt(index, false)).toBe(false);
       expect(await factReachesPrompt(index, true)).toBe(true);
     }
+  });
+
+  it("finds a fact said more than a thousand messages back, in the archive, only with recall on", async () => {
+    const cello = RECALL_CASES.findIndex((c) => c.fact.includes("cello"));
+    const wedding = RECALL_CASES.findIndex((c) => c.question.includes("wedding"));
+    for (const index of [cello, wedding]) {
+      expect(await factReachesPrompt(index, false, FAR_BACK)).toBe(false);
+      expect(await factReachesPrompt(index, true, FAR_BACK)).toBe(true);
+    }
+  });
+
+  it("searches an archive written before this start, and what it archives since", async () => {
+    const clock = new FakeClock(new Date(2026, 2, 2, 9, 0));
+    const prefs = new MemoryPreferenceStore();
+    const earlier = new SmartContextService({ openPreferences: () => Promise.resolve(prefs), clock });
+    await earlier.initializeForCharacter("7", "Aria");
+    const say = async (memory: SmartContextService, text: string, times = 1) => {
+      for (let n = 0; n < times; n++) {
+        await memory.storeMessage("user", text, null);
+        await clock.advance(60_000);
+      }
+    };
+    await say(earlier, "My dog's name is Biscuit, he's a golden retriever");
+    await say(earlier, "Just a sandwich and some tea", 520);
+    // A restart: recall comes on over an archive that holds the dog already.
+    const memory = new SmartContextService({ openPreferences: () => Promise.resolve(prefs), clock });
+    await memory.initializeForCharacter("7", "Aria");
+    await memory.setRecallEnabled(true);
+    await say(memory, "I play the cello in a community orchestra on Thursdays");
+    await say(memory, "The weather has been so grey lately", 520);
+    expect(await memory.getArchivedMessages()).toHaveLength(542);
+    expect(memory.getRecallContext("Do you remember what my dog is called?", "Sam")).toContain("Biscuit");
+    expect(memory.getRecallContext("Which instrument did I mention I play?", "Sam")).toContain("cello");
+    await memory.clearHistory();
+    expect(memory.getRecallContext("Do you remember what my dog is called?", "Sam")).toBe("");
+  });
+});
+
+describe("recall over a long archive", () => {
+  it("indexes it a step at a time once read: a turn meanwhile searches what is in, and then all of it", async () => {
+    const clock = new FakeClock(new Date(2026, 2, 2, 9, 0));
+    const prefs = new MemoryPreferenceStore();
+    const memory = new SmartContextService({ openPreferences: () => Promise.resolve(prefs), clock });
+    await memory.initializeForCharacter("7", "Aria");
+    const record = (n: number, message: string) => ({
+      id: String(n),
+      senderId: n % 2 ? "7" : "user",
+      message,
+      timestamp: "2025-01-01T09:00:00.000",
+      emotion: null,
+      keywords: [],
+      importance: 0.5,
+    });
+    // 4,000 archived, the fact near the archive's end; 500 in the conversation.
+    const records = Array.from({ length: 4500 }, (_, n) => record(n, `chatter number ${n}`));
+    records[3800] = record(3800, "I play the cello in a community orchestra on Thursdays");
+    await memory.replaceHistory(records);
+    await memory.setRecallEnabled(true);
+    const question = "Which instrument did I mention I play?";
+    await memory.storeMessage("user", question, null);
+    // The first steps are in, not all of them: this turn does not wait for the rest.
+    expect(memory.getRecallContext(question, "Sam")).toBe("");
+    await clock.advance(10);
+    expect(memory.getRecallContext(question, "Sam")).toContain("I play the cello");
   });
 });
 
