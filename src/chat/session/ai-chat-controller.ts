@@ -1,5 +1,5 @@
 import { Disposables } from "../../platform/disposables";
-import { describeError, log } from "../../platform/log";
+import { log } from "../../platform/log";
 import type { Clock } from "../../platform/ports";
 import { CompanionMemory } from "../memory/companion-memory";
 import type { NotificationContext } from "../memory/context-retrieval";
@@ -14,10 +14,10 @@ import {
   noChatSessionHooks,
 } from "./chat-session-hooks";
 import { ChatSessionState } from "./chat-session-state";
-import type { AIChatControllerParams, ConversationScroller, MessageModel } from "./chat-session-types";
+import type { AIChatControllerParams, ConversationScroller } from "./chat-session-types";
 import { verifyPersonalityState } from "./persona-prompt";
-import { type ChatSessionSetup, initializeFromArguments } from "./read-chat-arguments";
-import { connectionLevelFromHistory, messagesOf, START_CONNECTION_LEVEL } from "./session-rules";
+import { type ChatSessionSetup, readChatSetup } from "./read-chat-arguments";
+import { START_CONNECTION_LEVEL } from "./session-rules";
 import {
   addWarmGreeting,
   clearProfileTemporaryData,
@@ -51,8 +51,6 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
   private storedConversationPending = false;
   private readonly host: TurnHost;
   private readonly turnQueue: TurnQueue;
-  /** The records last shown and the list they made, so showing the same records again redraws nothing. */
-  private shown: { records: readonly StoredMessage[]; messages: readonly MessageModel[] } | null = null;
 
   constructor(private readonly params: AIChatControllerParams) {
     super(params.clock);
@@ -105,7 +103,7 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
   onInit(): void {
     if (this.lifecycle !== "created") return;
     const previewed = this.setup !== null;
-    const setup = this.setup ?? this.readArguments();
+    const setup = this.setup ?? readChatSetup(this.params.arguments);
     this.set({ lifecycle: "settingUp" });
     const readAhead = this.params.conversationReadAhead;
     if (previewed) {
@@ -145,7 +143,7 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
    */
   preview(): void {
     if (this.lifecycle !== "created" || this.setup !== null) return;
-    this.showSetup(this.readArguments());
+    this.showSetup(readChatSetup(this.params.arguments));
     const readAhead = this.params.conversationReadAhead;
     if (readAhead && readAhead.length > 0) this.showRecords(readAhead);
   }
@@ -311,16 +309,6 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
     };
   }
 
-  private readArguments(): ChatSessionSetup {
-    try {
-      return initializeFromArguments(this.params.arguments);
-    } catch (error) {
-      // A producer put a value of the wrong type; the companion then keeps its defaults.
-      log(`❌ AI Chat: Could not read chat arguments: ${describeError(error)}`);
-      return initializeFromArguments(null);
-    }
-  }
-
   private showSetup(setup: ChatSessionSetup): void {
     this.setup = setup;
     this.userProfile = setup.userProfile;
@@ -330,22 +318,4 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
   private showHistory(history: readonly StoredMessage[]): void {
     if (this.showRecords(history)) this.held.setTimeout(100, () => this.scrollToBottom());
   }
-
-  /** Shows the records; false when exactly these are on show already. */
-  private showRecords(history: readonly StoredMessage[]): boolean {
-    const shown = this.shown;
-    if (shown && shown.messages === this.messages && sameRecords(shown.records, history)) return false;
-    this.set({
-      messages: messagesOf(history),
-      connectionLevel: connectionLevelFromHistory(history.length),
-    });
-    this.shown = { records: history, messages: this.messages };
-    return true;
-  }
-}
-
-function sameRecords(a: readonly StoredMessage[], b: readonly StoredMessage[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
