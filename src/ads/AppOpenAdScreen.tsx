@@ -21,13 +21,13 @@ const page = {
   userSelect: "none",
 } as const;
 
-const status = { margin: 0, fontSize: 18, fontWeight: 700, letterSpacing: 0.3 } as const;
+const status = { margin: 0, fontSize: "1.125rem", fontWeight: 700, letterSpacing: 0.3 } as const;
 
 const footer = {
   position: "absolute",
   insetBlockEnd: "calc(28px + env(safe-area-inset-bottom))",
   margin: 0,
-  fontSize: 13,
+  fontSize: "0.8125rem",
   color: "rgba(255, 255, 255, 0.6)",
   letterSpacing: 0.5,
 } as const;

@@ -730,6 +730,8 @@ describe("chat session", () => {
     const pirate = await opened("a loud pirate captain");
     const librarian = await opened("a shy librarian");
     expect(pirate.companionId).not.toBe(librarian.companionId);
+    // An id of its own, from the header's name and the description.
+    for (const session of [pirate, librarian]) expect(session.companionId).toMatch(/^custom_alex_[0-9a-z]+$/);
     expect(h.history(pirate.companionId).map((m) => m.message)).toContain("hello");
     expect(h.history(librarian.companionId)).toHaveLength(h.history(pirate.companionId).length);
     for (const session of [pirate, librarian]) {
@@ -804,6 +806,28 @@ describe("chat session", () => {
       expect(session.messages.map((m) => m.message).slice(-5)).toEqual(conversation);
       expect(session.isAwaitingReply).toBe(false);
       expect(session.phase).toBe("ready");
+    });
+
+    it("stores a burst of twenty sent during a reply in order and answers it with one turn", async () => {
+      const answers: ((result: ChatCompletionResult) => void)[] = [];
+      const pending = () => new Promise<ChatCompletionResult>((resolve) => answers.push(resolve));
+      const h = harness({ replies: [pending, pending] });
+      const session = h.open(aria);
+      await session.characterReady;
+      const first = session.sendMessage("guess what");
+      await vi.waitFor(() => expect(answers).toHaveLength(1));
+      const burst = Array.from({ length: 20 }, (_, i) => `part ${i + 1}`);
+      const sent = burst.map((text) => session.sendMessage(text));
+      await vi.waitFor(() => expect(h.history("7").map((m) => m.message)).toContain("part 20"));
+      answers[0]?.(ok("What?"));
+      await first;
+      await vi.waitFor(() => expect(answers).toHaveLength(2));
+      answers[1]?.(ok("Wow."));
+      await Promise.all(sent);
+      expect(h.requests).toHaveLength(2);
+      expect(h.requests[1]?.userText).toContain("part 20");
+      const stored = h.history("7").map((m) => m.message);
+      expect(stored.slice(-23)).toEqual(["guess what", ...burst, "What?", "Wow."]);
     });
   });
 
