@@ -53,6 +53,8 @@ const HUGE = { id: "9", length: 10_000 };
 /** Each run of the 10,000-message row starts the app again, so it has fewer runs. */
 const HUGE_RUNS = 5;
 const root = fileURLToPath(new URL("..", import.meta.url));
+/** Where the app is built and served from; another folder lets a second bench run beside one using dist. */
+const OUT_DIR = process.env.MIRTHWAVE_BENCH_OUT_DIR ?? "dist";
 const BLANK_PATH = "/__bench_blank.html";
 // Dark like the app, with one word on it, so the page has a first contentful paint.
 const BLANK_PAGE =
@@ -202,7 +204,10 @@ function firstContentfulPaint(page: Page): Promise<number> {
 }
 
 /** Fresh contexts, so every start is a cold one: the blank page and the app, one after the other. */
-async function startRows(browser: Browser, url: string): Promise<{ rows: BrowserRow[]; fetched: FetchedAtStart }> {
+export async function startRows(
+  browser: Browser,
+  url: string,
+): Promise<{ rows: BrowserRow[]; fetched: FetchedAtStart }> {
   const fetched: FetchedAtStart = { files: [] };
   const blank: number[] = [];
   const paint: number[] = [];
@@ -562,7 +567,7 @@ async function previewApp(chatUrl: string, extraEnv: Record<string, string> = {}
     configFile: false,
     root,
     logLevel: "silent",
-    build: { outDir: "dist" },
+    build: { outDir: OUT_DIR },
     preview: { port: 0, host: "127.0.0.1", strictPort: false },
     plugins: [
       {
@@ -612,7 +617,10 @@ export type BenchApp = {
  */
 export async function withBenchApp<T>(work: (browser: Browser, url: string, app: BenchApp) => Promise<T>): Promise<T> {
   if (!process.env.MIRTHWAVE_BENCH_SKIP_BUILD) {
-    execFileSync("npx", ["vite", "build", "--manifest", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+    execFileSync("npx", ["vite", "build", "--manifest", "--logLevel", "warn", "--outDir", OUT_DIR, "--emptyOutDir"], {
+      cwd: root,
+      stdio: "inherit",
+    });
   }
   const chatServer = await startChatCompletionServer();
   const okay = () =>

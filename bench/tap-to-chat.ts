@@ -14,6 +14,8 @@ export async function tapToChatOnce(
   restart: () => Promise<void>,
   name: string,
   last: string,
+  /** Runs the tap itself (a trace records around it); by default, just the tap. */
+  around: (tap: () => Promise<number>) => Promise<number> = (tap) => tap(),
 ): Promise<number> {
   await restart();
   await page.evaluate(
@@ -70,12 +72,14 @@ export async function tapToChatOnce(
     });
   }, last);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(TAP_MS);
-  await page.mouse.up();
-  return withLimit(
-    page.evaluate(() => (globalThis as unknown as { __opened: Promise<number> }).__opened),
-    20_000,
-    "the chat did not open within 20 s of the tap",
-  );
+  return around(async () => {
+    await page.mouse.down();
+    await page.waitForTimeout(TAP_MS);
+    await page.mouse.up();
+    return withLimit(
+      page.evaluate(() => (globalThis as unknown as { __opened: Promise<number> }).__opened),
+      20_000,
+      "the chat did not open within 20 s of the tap",
+    );
+  });
 }

@@ -1,4 +1,4 @@
-// npx tsx bench/trace.ts [open500|open2500|open10000|cold500|cold10000|send|key]…: where the time goes in one chat
+// npx tsx bench/trace.ts [open500|open2500|open10000|cold500|cold10000|send|key|tap]…: where the time goes in one chat
 // action, on the bench's throttled phone. Records a DevTools trace and a CPU profile around the
 // action and prints the main thread's tasks (with what each spent on script, style, layout and
 // paint) and the functions that took the most time. Writes the raw trace to bench/trace-<name>.json
@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "@playwright/test";
 import { setLogSink } from "../src/platform/log";
 import { chatArguments, chatPage, leaveChat, openChatOnce, restartApp, storedHistory, withBenchApp } from "./browser";
+import { tapToChatOnce } from "./tap-to-chat";
 
 type TraceEvent = {
   name: string;
@@ -202,8 +203,10 @@ async function main(): Promise<void> {
     open2500: { id: "8", length: 2500 },
     open10000: { id: "9", length: 10_000 },
   } as const;
+  // A tap finds the 500-message chat among the recent chats: the others are left out of its list.
+  const wantedHistories = scenarios.every((s) => s === "tap") ? [histories.open500] : Object.values(histories);
   const stored = await Promise.all(
-    Object.values(histories).map(async (h) => ({ ...h, ...(await storedHistory(h.id, h.length)) })),
+    wantedHistories.map(async (h) => ({ ...h, ...(await storedHistory(h.id, h.length)) })),
   );
   setLogSink(null);
   await withBenchApp(async (browser, url) => {
@@ -230,6 +233,21 @@ async function main(): Promise<void> {
           openChatOnce(page, chatArguments(h.id), { count: h.length, last: h.last, all }),
         );
         report(scenario, traced.events, traced.profile, traced.measured);
+        await leaveChat(page);
+      } else if (scenario === "tap") {
+        // A "Continue chatting" tap on a fresh start, traced from just before the finger is down.
+        const traced: { run?: Awaited<ReturnType<typeof record>> } = {};
+        await tapToChatOnce(
+          page,
+          () => restartApp(page),
+          "Aria",
+          short.last,
+          async (tap) => {
+            traced.run = await record(page, cdp, tap);
+            return traced.run.measured;
+          },
+        );
+        if (traced.run) report(scenario, traced.run.events, traced.run.profile, traced.run.measured);
         await leaveChat(page);
       } else if (scenario === "send" || scenario === "key") {
         await openChatOnce(page, chatArguments(short.id), { count: short.length, last: short.last, all: true });

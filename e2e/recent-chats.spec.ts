@@ -36,8 +36,32 @@ test.describe("continue chatting", () => {
     await expect(item).not.toContainText("It must have been lovely");
     await expect(item.locator("time")).not.toBeEmpty();
 
-    await item.click();
+    // A finger resting on the entry draws the chat ahead, unseen: the dashboard still takes the touch.
+    const box = await item.boundingBox();
+    if (!box) throw new Error("no recent chat entry");
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const drawnAhead = page.locator('[data-prepared="/aiChatScreen"]');
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await expect(drawnAhead).toBeAttached();
+    await expect(drawnAhead).toHaveCSS("opacity", "0");
+    const underFinger = () =>
+      page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest(".mw-recent__chat") !== null, at);
+    expect(await underFinger()).toBe(true);
+    // Lifted elsewhere, it opens nothing and leaves nothing drawn.
+    await page.mouse.move(at.x, 10);
+    await page.mouse.up();
+    await launch.app.expectRoute("/dashboard_screen");
+    await expect(page.locator(`[data-route="${CHAT_ROUTE}"]`)).toHaveCount(0);
+    await expect(drawnAhead).toHaveCount(0);
+
+    // A tap shows the very chat drawn while the finger was down.
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await expect(drawnAhead).toBeAttached();
+    await page.mouse.up();
     await launch.app.expectRoute(CHAT_ROUTE);
+    await expect(drawnAhead).toHaveCount(0);
     await expect(chatPage.headerName).toHaveText("Luna Rose");
     await expect(chatPage.bubbles).toHaveText(shown);
     // The same companion: its persona came back with it, and nothing was stored twice.

@@ -12,7 +12,9 @@ import type { AppServices } from "./app-services";
 
 /** What differs between the chat route and the terminal. */
 export type ChatSessionOverrides = Pick<AIChatControllerParams, "notify"> &
-  Partial<Pick<AIChatControllerParams, "pauses" | "noServiceAnnounced">> & { hooks?: Partial<ChatSessionHooks> };
+  Partial<Pick<AIChatControllerParams, "pauses" | "noServiceAnnounced" | "conversationReadAhead">> & {
+    hooks?: Partial<ChatSessionHooks>;
+  };
 
 /** The chat session with one companion, for the chat route and the terminal alike. */
 export function createChatSession(
@@ -41,6 +43,7 @@ export function createChatSession(
     notify: overrides.notify,
     ...(overrides.pauses === undefined ? {} : { pauses: overrides.pauses }),
     ...(overrides.noServiceAnnounced === undefined ? {} : { noServiceAnnounced: overrides.noServiceAnnounced }),
+    ...(overrides.conversationReadAhead ? { conversationReadAhead: overrides.conversationReadAhead } : {}),
     hooks: {
       ...friendshipHooks,
       recordChatSessionAndLoadNotificationState: async (view) => {

@@ -2,11 +2,14 @@
 // chunks load when the first of them is asked for, so the start carries only the table and the splash.
 
 import type { SelectionProfile } from "../avatars/avatar-selection-controller";
-import { readChatAhead } from "../chat/session/read-ahead";
+import type { ChatRouteController } from "../chat/screen/AIChatScreen";
+import type { AIChatController } from "../chat/session/ai-chat-controller";
+import { conversationReadAhead, readChatAhead } from "../chat/session/read-ahead";
 import { describeError, log } from "../platform/log";
 import type { DashboardScreenController } from "../profile/dashboard-screen-controller";
 import { navigateToNextScreen } from "../profile/first-run-routing";
 import type { ProfileScreenHooks, ProfileStepContext } from "../profile/profile-steps-view";
+import type { RouteNavigator } from "../shell/route-navigator";
 import { type AppRouteBody, routeBody, type ScreenComponent } from "../shell/screen-props";
 import { settings } from "../shell/settings";
 import type { AppServices } from "./app-services";
@@ -223,22 +226,36 @@ export async function chatBody(services: AppServices) {
     nativeAdHooks(services),
   ]);
   const exitAd = native ? native.hooks.exitAdDrawer(native.drawer) : noNativeAdDrawer;
-  return routeBody({
+  const newSession = (navigator: RouteNavigator, args: unknown) =>
+    createChatSession(services, args, {
+      notify: (notice) => navigator.showSnackbar(chatSnackbar(notice, services.texts.t)),
+      conversationReadAhead: conversationReadAhead(args),
+    });
+  const screenOf = (session: AIChatController): ChatRouteController => ({
+    session,
+    exitAd,
+    transfer: services.transfer,
+    locale: services.settings.interfaceLocale,
+    clock: services.platform.clock,
+  });
+  return routeBody<ChatRouteController>({
+    // Drawn while the finger is down: a session that has started nothing, showing what was read ahead.
+    prepare: ({ navigator, arguments: args }) => {
+      const session = newSession(navigator, args);
+      session.preview();
+      return screenOf(session);
+    },
     // The session belongs to the route: registered while it is built, closed when it leaves.
-    create: ({ navigator, registry, arguments: args }) => ({
-      session: routeController(
+    create: ({ navigator, registry, arguments: args, prepared }) => {
+      const ahead = prepared as ChatRouteController | undefined;
+      const session = routeController(
         registry,
         AIChatController,
-        createChatSession(services, args, {
-          notify: (notice) => navigator.showSnackbar(chatSnackbar(notice, services.texts.t)),
-        }),
-        (session) => session.onInit(),
-      ),
-      exitAd,
-      transfer: services.transfer,
-      locale: services.settings.interfaceLocale,
-      clock: services.platform.clock,
-    }),
+        ahead?.session ?? newSession(navigator, args),
+        (started) => started.onInit(),
+      );
+      return ahead?.session === session ? ahead : screenOf(session);
+    },
     Screen: AIChatScreen,
   });
 }

@@ -1,4 +1,5 @@
 import { StrictMode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { InterfaceTexts } from "../i18n/interface-texts";
 import type { Platform } from "../platform/ports";
@@ -58,7 +59,8 @@ export function showFirstScreen(params: {
         />
       </StrictMode>,
     );
-  render();
+  // Drawn before the entry's task ends, so the browser's next frame has the first screen.
+  flushSync(() => render());
   const painted = replaceLaunchScreen(container)
     .then(afterNextPaint)
     .then(() => {

@@ -8,8 +8,9 @@ import { useTexts } from "../i18n/texts-context";
 import { useLocaleTag } from "../i18n/texts-locale";
 import { describeError, log } from "../platform/log";
 import type { PreferenceStore } from "../platform/ports";
+import { RouteNames } from "../shell/route-names";
 import type { RouteNavigator, StackEntry } from "../shell/route-navigator";
-import { companionChatArguments } from "./companion-chat";
+import { companionChatArguments, openCompanionChat } from "./companion-chat";
 import type { DashboardScreenController } from "./dashboard-screen-controller";
 
 const DAY_MS = 86_400_000;
@@ -96,13 +97,8 @@ export const ContinueChatting = observer(function ContinueChatting({
       live = false;
     };
   }, [recentChats, shown]);
-  const onOpen = (chat: RecentChat) => {
-    // Loaded on the tap: the way into a chat ships with the chat, not with the start.
-    import("./companion-chat").then(
-      ({ openCompanionChat }) => openCompanionChat(navigator, profile, chat.companion, "recentChats"),
-      (error: unknown) => log(`❌ Chat could not be opened: ${describeError(error)}`),
-    );
-  };
+  // Pushed in the tap itself, so the chat's first frame is drawn with the tap's.
+  const onOpen = (chat: RecentChat) => openCompanionChat(navigator, profile, chat.companion, "recentChats");
   if (chats === null) return null;
   // Said in the page (hidden) so that "none yet" can be told from "not read yet".
   if (chats.length === 0) return <div hidden data-recent-chats="none" />;
@@ -121,9 +117,23 @@ export const ContinueChatting = observer(function ContinueChatting({
               className="mw-recent__chat"
               onPointerDown={() => {
                 if (!openPreferences) return;
-                readChatAhead(openPreferences, companionChatArguments(profile, chat.companion)).catch(
+                const chatArguments = companionChatArguments(profile, chat.companion);
+                readChatAhead(openPreferences, chatArguments).then(
+                  // Drawn hidden while the finger is down, so the tap only shows it.
+                  () => navigator.prepare(entry, RouteNames.aiChat, chatArguments),
                   (error: unknown) => log(`⚠️ Conversation not read ahead: ${describeError(error)}`),
                 );
+              }}
+              // A finger that scrolls instead of tapping, or lifts off the entry, leaves nothing drawn.
+              onPointerCancel={() => navigator.discardPrepared()}
+              onPointerUp={(event) => {
+                const box = event.currentTarget.getBoundingClientRect();
+                const { clientX: x, clientY: y } = event;
+                if (x < box.left || x > box.right || y < box.top || y > box.bottom) navigator.discardPrepared();
+              }}
+              // A mouse lifted elsewhere is not heard here: leaving the entry is enough.
+              onPointerLeave={(event) => {
+                if (event.pointerType === "mouse") navigator.discardPrepared();
               }}
               onClick={() => onOpen(chat)}
             >

@@ -21,9 +21,15 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
   }, [hosts, wanted]);
   const loaded = hosts.value;
   const current = navigator.currentPage;
+  const prepared = navigator.prepared;
+  // The page drawn ahead comes last, where its push puts it, so the push shows the page drawn.
+  const entries = prepared ? [...navigator.stack, prepared] : navigator.stack;
   return (
     <>
-      {navigator.stack.map((entry) => {
+      {entries.map((entry) => {
+        if (entry === prepared) {
+          return <PageHost key={entry.key} entry={entry} navigator={navigator} hidden={false} prepared />;
+        }
         if (entry.kind === "page") {
           return <PageHost key={entry.key} entry={entry} navigator={navigator} hidden={entry !== current} />;
         }
@@ -42,10 +48,13 @@ const PageHost = observer(function PageHost({
   entry,
   navigator,
   hidden,
+  prepared = false,
 }: {
   entry: StackEntry;
   navigator: RouteNavigator;
   hidden: boolean;
+  /** Drawn ahead of its push: laid out but invisible, out of reach of pointer, keyboard and screen reader. */
+  prepared?: boolean;
 }) {
   const failure = entry.loadFailure;
   if (failure) {
@@ -57,8 +66,15 @@ const PageHost = observer(function PageHost({
   }
   // The route table checked the screen against its controller when the route was defined.
   const Screen = entry.screen as ComponentType<ScreenProps<unknown>>;
+  if (prepared) {
+    return (
+      <div className="mw-page mw-page--ahead mw-page--prepared" aria-hidden="true" data-prepared={entry.name}>
+        <Screen entry={entry} navigator={navigator} controller={entry.controller} />
+      </div>
+    );
+  }
   return (
-    <div className="mw-page" hidden={hidden} data-route={entry.name}>
+    <div className={entry.drawnAhead ? "mw-page mw-page--ahead" : "mw-page"} hidden={hidden} data-route={entry.name}>
       <Screen entry={entry} navigator={navigator} controller={entry.controller} />
     </div>
   );

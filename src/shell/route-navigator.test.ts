@@ -359,3 +359,78 @@ describe("RouteNavigator with routes in chunks of their own", () => {
     logs.stop();
   });
 });
+
+describe("RouteNavigator drawing a page ahead of its push", () => {
+  /** A chat route in a loaded chunk whose `prepare` makes a controller that registers nothing. */
+  async function preparedSetup() {
+    const registry = new ServiceRegistry();
+    const prepared: ChatController[] = [];
+    const handed: unknown[] = [];
+    const body: RouteBody = {
+      Screen: "ChatScreen",
+      prepare: ({ arguments: args }) => {
+        const controller = new ChatController(args);
+        prepared.push(controller);
+        return controller;
+      },
+      create: ({ registry: r, arguments: args, prepared: ahead }) => {
+        handed.push(ahead);
+        return r.put(ChatController, (ahead as ChatController | undefined) ?? new ChatController(args));
+      },
+    };
+    const routes: RouteDefinition[] = [
+      { name: "/home", Screen: "HomeScreen" },
+      { name: "/other", Screen: "OtherScreen" },
+      { name: "/chat", load: () => Promise.resolve(body) },
+    ];
+    const navigator = new RouteNavigator<TestRoutes>({ registry, routes });
+    void navigator.push("/home");
+    await navigator.prefetch();
+    return { registry, navigator, prepared, handed, home: navigator.currentPage };
+  }
+
+  it("shows the very page drawn ahead when the push asks for equal arguments", async () => {
+    const { registry, navigator, prepared, handed, home } = await preparedSetup();
+    navigator.prepare(home, "/chat", { id: "7", name: "Aria" });
+    const ahead = navigator.prepared;
+    // Drawn, but nothing of the route is registered or on the stack yet.
+    expect(ahead?.controller).toBe(prepared[0]);
+    expect(registry.isRegistered(ChatController)).toBe(false);
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/home"]);
+
+    void navigator.push("/chat", { id: "7", name: "Aria" });
+    expect(navigator.top).toBe(ahead);
+    expect(handed).toEqual([prepared[0]]);
+    expect(registry.find(ChatController)).toBe(prepared[0]);
+    expect(navigator.prepared).toBeNull();
+    // It leaves as any page does.
+    navigator.back();
+    expect(prepared[0]?.closed).toBe(1);
+  });
+
+  it.each([
+    ["other arguments", (n: RouteNavigator<TestRoutes>) => void n.push("/chat", { id: "8", name: "Mia" })],
+    ["another route", (n: RouteNavigator<TestRoutes>) => void n.push("/other")],
+    ["a dialog", (n: RouteNavigator<TestRoutes>) => void n.showDialog("content")],
+    ["a discard", (n: RouteNavigator<TestRoutes>) => n.discardPrepared()],
+  ])("drops the page drawn ahead on %s, and a push then builds its own", async (_, then) => {
+    const { navigator, handed, home } = await preparedSetup();
+    navigator.prepare(home, "/chat", { id: "7", name: "Aria" });
+    then(navigator);
+    expect(navigator.prepared).toBeNull();
+    void navigator.replaceAll("/home");
+    void navigator.push("/chat", { id: "7", name: "Aria" });
+    expect(handed.at(-1)).toBeUndefined();
+    expect(navigator.top?.controller).toBeInstanceOf(ChatController);
+  });
+
+  it("draws nothing for a page no longer on top, or for a route without `prepare`", async () => {
+    const { navigator, prepared, home } = await preparedSetup();
+    void navigator.push("/other");
+    navigator.prepare(home, "/chat", { id: "7" });
+    expect(navigator.prepared).toBeNull();
+    navigator.prepare(navigator.currentPage, "/home");
+    expect(navigator.prepared).toBeNull();
+    expect(prepared).toHaveLength(0);
+  });
+});

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
+import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import { describeError, log } from "../platform/log";
 import type { Snackbar } from "../ui/snackbar";
 import { Loadable } from "./loadable";
@@ -15,11 +15,25 @@ export type ArgumentsOf<Args, N extends keyof Args> = undefined extends Args[N] 
  * route's registry scope and before anything renders, so a render never builds one twice.
  * `Screen` is whatever the view layer renders; the navigator only carries it.
  */
-export type RouteContext = { navigator: RouteNavigator; registry: ServiceRegistry; arguments: RouteArguments };
+export type RouteContext = {
+  navigator: RouteNavigator;
+  registry: ServiceRegistry;
+  arguments: RouteArguments;
+  /** What the route's `prepare` made for these arguments, when the page was drawn ahead of its push. */
+  prepared?: unknown;
+};
+
+/** What a route's `prepare` is given: it registers nothing and starts nothing. */
+export type PrepareContext = { navigator: RouteNavigator; arguments: RouteArguments };
 
 /** What a route shows, and how it makes its controller when that code ships with the screen. */
 export type RouteBody<Screen = unknown, Controller = unknown> = {
   create?: (context: RouteContext) => Controller;
+  /**
+   * What the screen is drawn with before the push that opens it (a finger is on the button): the
+   * page is drawn hidden, and the push then shows that very page, its `create` handed this.
+   */
+  prepare?: (context: PrepareContext) => Controller;
   Screen: Screen;
 };
 
@@ -71,6 +85,7 @@ type StackEntryFields = {
   /** For dialogs and sheets: what the view layer renders, given a close callback. */
   content: unknown;
   dismissible: boolean;
+  drawnAhead?: boolean;
 };
 
 export class StackEntry {
@@ -87,6 +102,8 @@ export class StackEntry {
   readonly scope: RouteScope | null;
   readonly content: unknown;
   readonly dismissible: boolean;
+  /** Drawn hidden ahead of the push that showed it (see `RouteNavigator.prepare`). */
+  readonly drawnAhead: boolean;
 
   constructor(fields: StackEntryFields) {
     this.key = fields.key;
@@ -100,6 +117,7 @@ export class StackEntry {
     this.scope = fields.scope;
     this.content = fields.content;
     this.dismissible = fields.dismissible;
+    this.drawnAhead = fields.drawnAhead ?? false;
   }
 }
 
@@ -137,6 +155,9 @@ export class RouteNavigator<Args extends object = RouteArgs> {
   private waiting = 0;
   /** True once the first screen is up and later chunks may load (see `prefetch`). */
   prefetched = false;
+  /** A page drawn hidden ahead of the push that may open it (see `prepare`); never on the stack. */
+  prepared: StackEntry | null = null;
+  private preparedKey: string | null = null;
 
   constructor(private readonly options: NavigatorOptions) {
     this.addRoutes(options.routes ?? []);
@@ -144,6 +165,9 @@ export class RouteNavigator<Args extends object = RouteArgs> {
       stack: observableShallow,
       snackbars: observableShallow,
       prefetched: observable,
+      prepared: observableRef,
+      prepare: action,
+      discardPrepared: action,
       push: action,
       replace: action,
       replaceAll: action,
@@ -203,6 +227,46 @@ export class RouteNavigator<Args extends object = RouteArgs> {
     for (const body of this.bodies.values()) {
       if (body.state !== "failed") await body.load().catch(() => undefined);
     }
+  }
+
+  /**
+   * Draws the route's page hidden, ahead of a push that may follow (a finger is down on the button
+   * that opens it), when the route can be prepared and `from` is still on top: the push of the same
+   * route with equal arguments then shows that page. Nothing is registered, started or shown; a
+   * page not pushed is dropped by the next navigation or `discardPrepared`.
+   */
+  prepare<N extends keyof Args & string>(from: StackEntry | null, name: N, ...[args]: ArgumentsOf<Args, N>): void {
+    if (this.waiting > 0 || from === null || this.top !== from) return;
+    const route = this.routes.get(name);
+    const body = route ? this.loadedBody(route) : null;
+    const key = argumentsKey(args);
+    if (!route || !body?.prepare || key === null) return;
+    if (this.prepared?.name === name && this.preparedKey === key) return;
+    const navigator = this as unknown as RouteNavigator;
+    const controller = body.prepare({ navigator, arguments: args });
+    const pageKey = `${name}#${this.nextKey++}`;
+    this.prepared = new StackEntry({
+      key: pageKey,
+      kind: "page",
+      name,
+      args,
+      route,
+      screen: body.Screen,
+      controller,
+      // Nothing is registered in it before the push.
+      scope: new RouteScope(pageKey),
+      content: null,
+      dismissible: true,
+      drawnAhead: true,
+    });
+    this.preparedKey = key;
+  }
+
+  /** Drops the page drawn ahead, if any (the finger left the button). */
+  discardPrepared(): void {
+    if (this.prepared === null) return;
+    this.prepared = null;
+    this.preparedKey = null;
   }
 
   /** Whether the route's screen can be shown without waiting for a chunk. */
@@ -345,7 +409,8 @@ export class RouteNavigator<Args extends object = RouteArgs> {
     if (!lazy) return { Screen: route.Screen, ...(route.create ? { create: route.create } : {}) };
     if (!lazy.ready || !lazy.value) return null;
     const create = lazy.value.create ?? route.create;
-    return { Screen: lazy.value.Screen, ...(create ? { create } : {}) };
+    const prepare = lazy.value.prepare;
+    return { Screen: lazy.value.Screen, ...(create ? { create } : {}), ...(prepare ? { prepare } : {}) };
   }
 
   /** Loads the route's chunk (with its one retry); null when it cannot be had. */
@@ -399,7 +464,9 @@ export class RouteNavigator<Args extends object = RouteArgs> {
 
   private buildPage(route: RouteDefinition, body: RouteBody | null, args: RouteArguments): StackEntry {
     const { name } = route;
-    const key = `${name}#${this.nextKey++}`;
+    const ahead = body ? this.takePrepared(name, args) : null;
+    // The page drawn ahead keeps its key, so the view shows the very page it drew.
+    const key = ahead?.key ?? `${name}#${this.nextKey++}`;
     if (!body) {
       // Nothing of the route runs: no binding, no controller, nothing stored is touched.
       return new StackEntry({
@@ -415,13 +482,16 @@ export class RouteNavigator<Args extends object = RouteArgs> {
         dismissible: true,
       });
     }
-    const scope = new RouteScope(key);
+    const scope = ahead?.scope ?? new RouteScope(key);
     const controller = this.registry.buildInScope(scope, () => {
       route.binding?.(this.registry);
       // Routes are written against the app's route map; a navigator over another map (a test's) is the same object.
       const navigator = this as unknown as RouteNavigator;
-      return body.create?.({ navigator, registry: this.registry, arguments: args });
+      const context: RouteContext = { navigator, registry: this.registry, arguments: args };
+      return body.create?.(ahead ? { ...context, prepared: ahead.controller } : context);
     });
+    // The page drawn ahead is the page shown when its controller is the one it was drawn with.
+    if (ahead && controller === ahead.controller && body.Screen === ahead.screen) return ahead;
     return new StackEntry({
       key,
       kind: "page",
@@ -436,7 +506,16 @@ export class RouteNavigator<Args extends object = RouteArgs> {
     });
   }
 
+  /** The page drawn ahead when it is for this route and these arguments; it is dropped either way. */
+  private takePrepared(name: string, args: RouteArguments): StackEntry | null {
+    const ahead = this.prepared;
+    const fits = ahead !== null && ahead.name === name && this.preparedKey === argumentsKey(args);
+    this.discardPrepared();
+    return fits ? ahead : null;
+  }
+
   private pushOverlay(kind: EntryKind, content: unknown, options: OverlayOptions): Promise<unknown> {
+    this.discardPrepared();
     const key = `${kind}#${this.nextKey++}`;
     const entry = new StackEntry({
       key,
@@ -474,6 +553,17 @@ export class RouteNavigator<Args extends object = RouteArgs> {
   }
 
   private changed(): void {
+    // A page drawn ahead belongs to the page it was drawn over.
+    this.discardPrepared();
     this.options.onChange?.(this.currentRoute);
+  }
+}
+
+/** Arguments compared by what they hold: a tap builds its own map, equal to the one prepared. */
+function argumentsKey(args: RouteArguments): string | null {
+  try {
+    return JSON.stringify(args ?? null);
+  } catch {
+    return null;
   }
 }

@@ -1,5 +1,12 @@
 import type { RouteName } from "./route-names";
-import type { RouteBody, RouteContext, RouteDefinition, RouteNavigator, StackEntry } from "./route-navigator";
+import type {
+  PrepareContext,
+  RouteBody,
+  RouteContext,
+  RouteDefinition,
+  RouteNavigator,
+  StackEntry,
+} from "./route-navigator";
 import type { ServiceRegistry } from "./service-registry";
 
 /** What a screen is given: its stack entry, the navigator and the controller its route made. */
@@ -51,6 +58,8 @@ export function defineRoute(
 /** The screen and controller of a route in a chunk of its own, checked against each other. */
 export function routeBody<Controller>(body: {
   create: (context: RouteContext) => Controller;
+  /** The controller of the page drawn ahead of its push; `create` is then handed it as `prepared`. */
+  prepare?: (context: PrepareContext) => Controller;
   Screen: ScreenComponent<Controller>;
 }): AppRouteBody {
   return body;

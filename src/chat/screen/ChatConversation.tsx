@@ -5,7 +5,13 @@ import type { Clock } from "../../platform/ports";
 import { Spinner } from "../../ui/Spinner";
 import type { AIChatController } from "../session/ai-chat-controller";
 import { MessageChunk, speakersFor } from "./ChatMessageChunk";
-import { CHUNK_SIZE, CHUNKS_PER_STEP, conversationChunks, firstDrawnChunk } from "./chat-screen-chunks";
+import {
+  CHUNK_SIZE,
+  CHUNKS_PER_STEP,
+  conversationChunks,
+  FIRST_SCREENFUL,
+  firstDrawnChunk,
+} from "./chat-screen-chunks";
 import { loadablePortraitUrl, typingIndicatorText } from "./chat-screen-display";
 import { AnimatedConversationScroller } from "./chat-screen-scroller";
 import { chatTimeFormat, lastTimeBefore } from "./chat-times";
@@ -92,23 +98,36 @@ function usePortraitFails(src: string | null): boolean {
 }
 
 /**
- * How many chunks at the start are not drawn yet. A conversation opens with its newest screenful;
- * the earlier chunks follow, newest first, a step per animation frame, so no frame holds them all.
+ * What is drawn of the conversation. It opens with its newest screenful only (`newestOnly`), in the
+ * chunks from `chunk` on; then the earlier chunks follow, newest first, a step per animation
+ * frame, so no frame holds them all. `waiting` holds the list at its newest screenful.
  */
-function useDrawnFrom(chunkCount: number, firstChunk: number): number {
+function useDrawnFrom(
+  chunkCount: number,
+  firstChunk: number,
+  waiting: boolean,
+): { chunk: number; newestOnly: boolean } {
   const [drawnFrom, setDrawnFrom] = useState<number | null>(null);
   // Never above the newest screenful, also when the list was replaced by a shorter one meanwhile.
   const from = chunkCount === 0 ? null : Math.min(drawnFrom ?? firstChunk, firstChunk);
+  const newestOnly = drawnFrom === null;
   useEffect(() => {
-    if (from === null || from === 0) return;
-    const frame = requestAnimationFrame(() => setDrawnFrom(Math.max(0, from - CHUNKS_PER_STEP)));
-    return () => cancelAnimationFrame(frame);
-  }, [from]);
+    if (waiting || from === null || (from === 0 && !newestOnly)) return;
+    // Each step once a frame has been painted (a message posted from an animation frame arrives
+    // after it): the newest screenful shows before anything more is drawn.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => setDrawnFrom(Math.max(0, from - CHUNKS_PER_STEP));
+    const frame = requestAnimationFrame(() => channel.port2.postMessage(null));
+    return () => {
+      cancelAnimationFrame(frame);
+      channel.port1.close();
+    };
+  }, [from, waiting, newestOnly]);
   // A cleared chat opens anew.
   useEffect(() => {
     if (chunkCount === 0) setDrawnFrom(null);
   }, [chunkCount]);
-  return from ?? 0;
+  return { chunk: from ?? 0, newestOnly };
 }
 
 /**
@@ -179,7 +198,13 @@ export const Conversation = observer(function Conversation({
   const today = now.toDateString();
   // biome-ignore lint/correctness/useExhaustiveDependencies: today names the day the formats are made for
   const times = useMemo(() => chatTimeFormat(localeTag, now), [localeTag, today]);
-  const drawnFrom = useDrawnFrom(chunks.length, firstDrawnChunk(chunks));
+  // A chat drawn ahead of its tap shows its newest screenful only: the rest would hold up the tap.
+  const drawn = useDrawnFrom(chunks.length, firstDrawnChunk(chunks), session.phase === "created");
+  const drawnFrom = drawn.chunk;
+  // The first frame draws the newest screenful alone, not all of the chunk it starts in.
+  const firstShown = drawn.newestOnly
+    ? Math.max(drawnFrom * CHUNK_SIZE, messages.length - FIRST_SCREENFUL)
+    : drawnFrom * CHUNK_SIZE;
   const style = shownPortrait
     ? ({ "--mw-portrait": `url(${JSON.stringify(shownPortrait)})` } as CSSProperties)
     : undefined;
@@ -198,19 +223,24 @@ export const Conversation = observer(function Conversation({
         aria-live="polite"
         aria-relevant="additions"
         aria-label={t("chat.conversation", { name: headerName })}
-        aria-busy={!loaded || drawnFrom > 0}
+        aria-busy={!loaded || firstShown > 0}
         data-renders={renders.current}
       >
-        {chunks.slice(drawnFrom).map((chunk, index) => (
-          <MessageChunk
-            // biome-ignore lint/suspicious/noArrayIndexKey: chunks are fixed ranges of positions
-            key={drawnFrom + index}
-            messages={chunk.items}
-            speakers={speakers}
-            previousAt={lastTimeBefore(messages, (drawnFrom + index) * CHUNK_SIZE)}
-            times={times}
-          />
-        ))}
+        {chunks.slice(drawnFrom).map((chunk, index) => {
+          const start = (drawnFrom + index) * CHUNK_SIZE;
+          const skipped = index === 0 ? Math.max(0, firstShown - start) : 0;
+          return (
+            <MessageChunk
+              // biome-ignore lint/suspicious/noArrayIndexKey: chunks are fixed ranges of positions
+              key={drawnFrom + index}
+              messages={skipped > 0 ? chunk.items.slice(skipped) : chunk.items}
+              offset={skipped}
+              speakers={speakers}
+              previousAt={lastTimeBefore(messages, start + skipped)}
+              times={times}
+            />
+          );
+        })}
       </div>
       {(session.isResponding || session.isAwaitingReply) && <TypingIndicator session={session} name={indicatorName} />}
       {/* After the log: the list runs bottom up, so this sits above the conversation. */}

@@ -28,11 +28,14 @@ export function speakersFor(companionName: string, userGender: string, t: Transl
 export const MessageChunk = memo(
   function MessageChunk({
     messages,
+    offset,
     speakers,
     previousAt,
     times,
   }: {
     messages: readonly MessageModel[];
+    /** Where `messages` start in the chunk: a chunk drawn in part shows its end. */
+    offset: number;
     speakers: Speakers;
     /** The last readable time before this chunk. */
     previousAt: number | null;
@@ -53,7 +56,7 @@ export const MessageChunk = memo(
           return (
             // Messages are only appended or replaced as a whole, so the position is a stable key.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <Fragment key={index}>
+            <Fragment key={offset + index}>
               {dayBefore !== null && (
                 <div className="mw-day">
                   <span>{times.day(dayBefore)}</span>
@@ -79,6 +82,7 @@ export const MessageChunk = memo(
     );
   },
   (a, b) =>
+    a.offset === b.offset &&
     a.speakers === b.speakers &&
     a.times === b.times &&
     a.previousAt === b.previousAt &&

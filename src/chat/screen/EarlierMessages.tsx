@@ -49,6 +49,7 @@ export const EarlierMessages = observer(function EarlierMessages({
           // biome-ignore lint/suspicious/noArrayIndexKey: pages are added in front, chunks are redrawn together
           key={index}
           messages={chunk.items}
+          offset={0}
           speakers={speakers}
           previousAt={lastTimeBefore(pager.shown, index * CHUNK_SIZE)}
           times={times}

@@ -24,7 +24,10 @@ export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return true;
 }
 
-/** Fewer messages than this in the newest chunk, and the one before is drawn at once too. */
+/**
+ * The newest screenful, drawn alone in a conversation's first frame: fewer messages than this in
+ * the newest chunk, and the one before is drawn from at once too.
+ */
 export const FIRST_SCREENFUL = 12;
 /**
  * Earlier messages added per step while a long conversation fills in. Chunks off screen cost

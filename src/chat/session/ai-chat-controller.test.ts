@@ -26,6 +26,7 @@ import { type ChatSnackbar, chatSnackbar } from "../screen/chat-notices";
 import { EMPATHIC_FALLBACKS } from "../turn/reply-shaping";
 import { AIChatController, type AIChatControllerParams } from "./ai-chat-controller";
 import type { ChatSessionHooks } from "./chat-session-hooks";
+import { conversationReadAhead, readChatAhead } from "./read-ahead";
 
 const english = englishTexts();
 
@@ -54,8 +55,8 @@ function harness(options: HarnessOptions = {}) {
   const replies = [...(options.replies ?? [])];
   const snackbars: ChatSnackbar[] = [];
   const params: Partial<AIChatControllerParams> = { ...options.params };
-  const open = (args: unknown) => {
-    const session = new AIChatController({
+  const create = (args: unknown, extra: Partial<AIChatControllerParams> = {}) =>
+    new AIChatController({
       arguments: args,
       memory,
       clock,
@@ -74,12 +75,15 @@ function harness(options: HarnessOptions = {}) {
       notify: (notice) => snackbars.push(chatSnackbar(notice, english)),
       ...(options.hooks ? { hooks: options.hooks } : {}),
       ...params,
+      ...extra,
     });
+  const open = (args: unknown) => {
+    const session = create(args);
     session.onInit();
     return session;
   };
   const history = (id: string) => JSON.parse(prefs.getString(`chat_history_${id}`) ?? "[]") as { message: string }[];
-  return { clock, prefs, memory, requests, snackbars, params, open, history };
+  return { clock, prefs, memory, requests, snackbars, params, create, open, history };
 }
 
 const aria = { selectedAvatar: { id: 7, name: "Aria", image: "https://cdn.example/aria.png" }, nickname: "Sam" };
@@ -1010,5 +1014,75 @@ describe("the session's phase", () => {
     finish(ok('{"name":"Iris"}'));
     await session.characterReady;
     expect(session.phase).toBe("ready");
+  });
+});
+
+describe("a chat drawn before the tap that opens it", () => {
+  const stored = (id: string, senderId: string, message: string) => ({
+    id,
+    senderId,
+    message,
+    timestamp: "2026-05-02T17:00:00",
+    emotion: "neutral",
+    keywords: [],
+    importance: 1,
+  });
+
+  async function readAhead() {
+    const prefs = new MemoryPreferenceStore();
+    await prefs.setString("chat_history_7", JSON.stringify([stored("1", "user", "hi"), stored("2", "7", "hey you")]));
+    const hooks = {
+      recordChatSessionAndLoadNotificationState: vi.fn(async () => {}),
+      trackAvatarSelectionInBackground: vi.fn(),
+      initializeRewardAdTimer: vi.fn(),
+    };
+    const h = harness({ prefs, hooks });
+    await readChatAhead(() => Promise.resolve(prefs), aria);
+    return { h, prefs, hooks };
+  }
+
+  it("shows the conversation read ahead and starts nothing, until the tap starts it without drawing it again", async () => {
+    const { h, prefs, hooks } = await readAhead();
+    const writes = vi.spyOn(prefs, "setString");
+    const session = h.create(aria, { conversationReadAhead: conversationReadAhead(aria) });
+    session.preview();
+    expect(session.messages.map((m) => m.message)).toEqual(["hi", "hey you"]);
+    expect(session.phase).toBe("created");
+    await flushMicrotasks();
+    await h.clock.advance(1_000);
+    expect(hooks.recordChatSessionAndLoadNotificationState).not.toHaveBeenCalled();
+    expect(hooks.trackAvatarSelectionInBackground).not.toHaveBeenCalled();
+    expect(hooks.initializeRewardAdTimer).not.toHaveBeenCalled();
+    expect(writes).not.toHaveBeenCalled();
+
+    const shown = session.messages;
+    session.onInit();
+    await session.characterReady;
+    expect(hooks.recordChatSessionAndLoadNotificationState).toHaveBeenCalledOnce();
+    expect(session.companionId).toBe("7");
+    // The setup found the very records on show: the list is not drawn again.
+    expect(session.messages).toBe(shown);
+  });
+
+  it("reads ahead only for equal arguments, and gives what is stored when the tap comes", async () => {
+    const { prefs } = await readAhead();
+    expect(conversationReadAhead({ ...aria, nickname: "Kim" })).toBeNull();
+    expect(conversationReadAhead({ ...aria })?.map((m) => m.message)).toEqual(["hi", "hey you"]);
+    await prefs.setString(
+      "chat_history_7",
+      JSON.stringify([stored("1", "user", "hi"), stored("2", "7", "hey you"), stored("3", "7", "still there?")]),
+    );
+    expect(conversationReadAhead(aria)?.map((m) => m.message)).toEqual(["hi", "hey you", "still there?"]);
+  });
+
+  it("a session opened with what was read ahead shows it at once and then what the setup reads", async () => {
+    const { h, prefs } = await readAhead();
+    const early = conversationReadAhead(aria);
+    await prefs.setString("chat_history_7", JSON.stringify([stored("1", "user", "hi"), stored("3", "7", "newer")]));
+    const session = h.create(aria, { conversationReadAhead: early });
+    session.onInit();
+    expect(session.messages.map((m) => m.message)).toEqual(["hi", "hey you"]);
+    await session.characterReady;
+    expect(session.messages.map((m) => m.message)).toEqual(["hi", "newer"]);
   });
 });

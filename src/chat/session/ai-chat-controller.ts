@@ -1,5 +1,5 @@
 import { Disposables } from "../../platform/disposables";
-import { describeError, log } from "../../platform/log";
+import { log } from "../../platform/log";
 import type { Clock } from "../../platform/ports";
 import { CompanionMemory } from "../memory/companion-memory";
 import type { NotificationContext } from "../memory/context-retrieval";
@@ -16,8 +16,8 @@ import {
 import { ChatSessionState } from "./chat-session-state";
 import type { AIChatControllerParams, ConversationScroller } from "./chat-session-types";
 import { verifyPersonalityState } from "./persona-prompt";
-import { type ChatSessionSetup, initializeFromArguments } from "./read-chat-arguments";
-import { connectionLevelFromHistory, messagesOf, START_CONNECTION_LEVEL } from "./session-rules";
+import { type ChatSessionSetup, readChatSetup } from "./read-chat-arguments";
+import { START_CONNECTION_LEVEL } from "./session-rules";
 import {
   addWarmGreeting,
   clearProfileTemporaryData,
@@ -102,18 +102,18 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
   /** Runs once, when the chat screen first registers the session. */
   onInit(): void {
     if (this.lifecycle !== "created") return;
+    const previewed = this.setup !== null;
+    const setup = this.setup ?? readChatSetup(this.params.arguments);
     this.set({ lifecycle: "settingUp" });
-    let setup: ChatSessionSetup;
-    try {
-      setup = initializeFromArguments(this.params.arguments);
-    } catch (error) {
-      // A producer put a value of the wrong type; the companion then keeps its defaults.
-      log(`❌ AI Chat: Could not read chat arguments: ${describeError(error)}`);
-      setup = initializeFromArguments(null);
+    const readAhead = this.params.conversationReadAhead;
+    if (previewed) {
+      // The preview showed it; only its scroll to the end is still due.
+      if (readAhead && readAhead.length > 0) this.held.setTimeout(100, () => this.scrollToBottom());
+    } else {
+      this.showSetup(setup);
+      // Read while the finger was down: the first frame shows it; the setup finds the same records.
+      if (readAhead && readAhead.length > 0) this.showHistory(readAhead);
     }
-    this.setup = setup;
-    this.userProfile = setup.userProfile;
-    this.companion = setup.companion;
     const run = setUpSession({
       setup,
       session: this.underSetup(),
@@ -122,16 +122,30 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
       chat: this.params,
     });
     this.beginSetup(run.finally(() => this.lifecycle === "settingUp" && this.set({ lifecycle: "ready" })));
-    verifyPersonalityState({
+    const personality = {
       companion: this.companion,
       userProfile: this.userProfile,
       generatedPersonality: this.generatedPersonality,
       useCustomPersonality: setup.useCustomPersonality,
       characterCard: setup.characterCard,
-    });
+    };
+    // A diagnostic of eight lines: written after the chat's first frame, not before it.
+    this.held.setTimeout(0, () => verifyPersonalityState(personality));
     this.hooks.trackAvatarSelectionInBackground(setup.avatarRecord);
     this.hooks.initializeRewardAdTimer(this);
     void clearProfileTemporaryData(this.hooks);
+  }
+
+  /**
+   * The chat as it will open, drawn before the tap that opens it (hidden): its companion and the
+   * conversation read ahead. Nothing runs, nothing is stored, no timer is set; `onInit` starts
+   * the session from here, and a preview never started is simply dropped.
+   */
+  preview(): void {
+    if (this.lifecycle !== "created" || this.setup !== null) return;
+    this.showSetup(readChatSetup(this.params.arguments));
+    const readAhead = this.params.conversationReadAhead;
+    if (readAhead && readAhead.length > 0) this.showRecords(readAhead);
   }
 
   attachScroller(scroller: ConversationScroller | null): void {
@@ -295,11 +309,13 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
     };
   }
 
+  private showSetup(setup: ChatSessionSetup): void {
+    this.setup = setup;
+    this.userProfile = setup.userProfile;
+    this.companion = setup.companion;
+  }
+
   private showHistory(history: readonly StoredMessage[]): void {
-    this.set({
-      messages: messagesOf(history),
-      connectionLevel: connectionLevelFromHistory(history.length),
-    });
-    this.held.setTimeout(100, () => this.scrollToBottom());
+    if (this.showRecords(history)) this.held.setTimeout(100, () => this.scrollToBottom());
   }
 }

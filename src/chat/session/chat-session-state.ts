@@ -9,9 +9,10 @@ import {
   type GeneratedPersonality,
   type UserProfile,
 } from "../companion/persona";
+import type { StoredMessage } from "../memory/memory-records";
 import { INITIAL_REPLY_MOOD, type ReplyMood } from "../turn/reply-shaping";
 import type { MessageModel, NewMessage } from "./chat-session-types";
-import { START_CONNECTION_LEVEL } from "./session-rules";
+import { connectionLevelFromHistory, messagesOf, START_CONNECTION_LEVEL } from "./session-rules";
 import type { SetupChanges } from "./session-setup";
 import type { TurnChanges } from "./session-turn";
 
@@ -52,9 +53,11 @@ export class ChatSessionState {
   protected lifecycle: Lifecycle = "created";
   /** Turns under way; the session is `replying` while there are any. */
   protected turns = 0;
+  /** The records last shown and the list they made, so showing the same records again redraws nothing. */
+  private shown: { records: readonly StoredMessage[]; messages: readonly MessageModel[] } | null = null;
 
   constructor(private readonly stampClock: Pick<Clock, "now">) {
-    makeObservable<ChatSessionState, "lifecycle" | "turns" | "set" | "markUnsaved">(this, {
+    makeObservable<ChatSessionState, "lifecycle" | "turns" | "set" | "markUnsaved" | "showRecords">(this, {
       // Replaced, never changed in place: a plain array, not one MobX copies and wraps on every new message.
       messages: observableRef,
       connectionLevel: observable,
@@ -75,6 +78,7 @@ export class ChatSessionState {
       phase: computed,
       appendMessage: action,
       markUnsaved: action,
+      showRecords: action,
       set: action,
     });
   }
@@ -104,8 +108,24 @@ export class ChatSessionState {
     this.messages = this.messages.map((shown) => (shown === message ? { ...shown, unsaved: true } : shown));
   }
 
+  /** Shows the stored records; false when exactly these are on show already. */
+  protected showRecords(history: readonly StoredMessage[]): boolean {
+    const shown = this.shown;
+    if (shown && shown.messages === this.messages && sameRecords(shown.records, history)) return false;
+    this.messages = messagesOf(history);
+    this.connectionLevel = connectionLevelFromHistory(history.length);
+    this.shown = { records: history, messages: this.messages };
+    return true;
+  }
+
   /** The one way the session's observable state changes outside the actions above. */
   protected set(changes: Partial<SessionChanges>): void {
     Object.assign(this, changes);
   }
+}
+
+function sameRecords(a: readonly StoredMessage[], b: readonly StoredMessage[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

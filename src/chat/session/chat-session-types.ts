@@ -3,6 +3,7 @@
 import type { Clock, PreferenceStore, Random } from "../../platform/ports";
 import type { ApiConfigMap } from "../completion/api-config-service";
 import type { ChatCompletionClient } from "../completion/chat-completion-client";
+import type { StoredMessage } from "../memory/memory-records";
 import type { SmartContextService } from "../memory/smart-context-service";
 import type { ChatSessionHooks } from "./chat-session-hooks";
 
@@ -55,4 +56,9 @@ export type AIChatControllerParams = {
   notify: (notice: ChatNotice) => void;
   /** The host has told the user already that no chat service is set up (the terminal driver does). */
   noServiceAnnounced?: boolean;
+  /**
+   * This chat's stored conversation, read while the finger was on the button that opened it:
+   * shown as the session starts, so the chat's first frame has it.
+   */
+  conversationReadAhead?: readonly StoredMessage[] | null;
 };

@@ -1,7 +1,7 @@
 // The chat route's argument map read once, by the session, as untrusted input: it ships with the
 // chat, while the writer ships with the screens that open one.
 
-import { log } from "../../platform/log";
+import { describeError, log } from "../../platform/log";
 import type { SelectedAvatar } from "../companion/chat-arguments";
 import { COMPANION_TEXT_FIELDS, type CompanionTextField } from "../companion/companion";
 import {
@@ -144,4 +144,14 @@ export function initializeFromArguments(args: unknown | null | undefined): ChatS
     characterCard: args.characterCard === true,
     greeting: arg("greeting") ?? "",
   };
+}
+
+/** The setup the arguments give; a producer's value of the wrong type leaves the companion its defaults. */
+export function readChatSetup(args: unknown): ChatSessionSetup {
+  try {
+    return initializeFromArguments(args);
+  } catch (error) {
+    log(`❌ AI Chat: Could not read chat arguments: ${describeError(error)}`);
+    return initializeFromArguments(null);
+  }
 }

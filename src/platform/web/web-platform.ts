@@ -17,6 +17,7 @@ import type {
   HttpClient,
   Lifecycle,
   LifecycleState,
+  NotificationScheduler,
   PackageInfo,
   Platform,
   PreferenceStore,
@@ -26,7 +27,6 @@ import type {
 import { BrowserAdsSdk } from "./browser-ads-sdk";
 import { BrowserReviewStore, BrowserUpdateStore } from "./browser-store-services";
 import { BrowserUrlLauncher } from "./browser-url-launcher";
-import { CapacitorNotificationScheduler } from "./capacitor-notification-scheduler";
 import { IndexedDbPreferenceStore } from "./indexeddb-preference-store";
 
 /** What the build tells the web adapters: its Firebase configuration, if any, and its version. */
@@ -72,7 +72,7 @@ export function createWebPlatform(build: WebBuildSettings): Platform {
     packageInfo: webPackageInfo(build),
     lifecycle: webLifecycle(),
     screen: webScreen,
-    notifications: new CapacitorNotificationScheduler({ clock: systemClock }),
+    notifications: lazyNotifications(),
     files: lazyFiles(),
     fileTransfer: lazyFileTransfer(),
     ...adsAndConsent(documents),
@@ -142,6 +142,16 @@ function lazyStandInConsent(documents: DocumentStore): ConsentSdk {
 function lazyHttp(): HttpClient {
   const client = onFirstUse(() => import("./fetch-http-client").then((m) => new m.FetchHttpClient()));
   return { send: async (request) => (await client.get()).send(request) };
+}
+
+/** Notifications are set up by start-up after the first screen; their code loads then. */
+function lazyNotifications(): NotificationScheduler {
+  const scheduler = onFirstUse(() =>
+    import("./capacitor-notification-scheduler").then(
+      (m) => new m.CapacitorNotificationScheduler({ clock: systemClock }),
+    ),
+  );
+  return forwardTo(() => scheduler.get(), ["initialize", "requestPermission", "schedule", "cancel", "pending"]);
 }
 
 /** Portraits on the device are read once the grid or a chat asks; the file code loads then. */
