@@ -75,9 +75,21 @@ test.describe("the interface language", () => {
     await expect.poll(() => documentLocale(page)).toEqual({ lang: "hi", dir: "ltr" });
     await expect(settingsScreen(page).getByRole("heading", { level: 1 })).toHaveText(hindi["settings.title"] ?? "");
 
+    // Every tagline the splash shows, from the page's first script on: its words wait for the
+    // saved language, so no other language comes first.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (globalThis as { __taglines?: string[] }).__taglines = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector(".mw-splash__tagline")?.textContent ?? null;
+        if (text !== null && seen.at(-1) !== text) seen.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     await launch.start();
     // The splash is drawn in Hindi from its first frame on, the launch screen gone.
     await expect(page.getByText(hindi["start.tagline"] ?? "", { exact: true })).toBeVisible();
+    const taglines = await page.evaluate(() => (globalThis as { __taglines?: string[] }).__taglines ?? []);
+    expect(taglines.filter((text) => text !== "")).toEqual([hindi["start.tagline"]]);
     await expect(page.locator("#mw-launch")).toHaveCount(0);
     expect(await documentLocale(page)).toEqual({ lang: "hi", dir: "ltr" });
     await expectNoEnglish(page, hindi);

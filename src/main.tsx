@@ -29,13 +29,14 @@ if (window.navigator.webdriver) {
 
 let first: FirstScreen | null = null;
 
-// The splash is painted first; start-up's steps and their code follow it.
-language
+// The splash is painted first, its words in the saved language once that is read; start-up's
+// steps and their code follow.
+Promise.resolve()
   .then(() => {
     if (container) {
       first = showFirstScreen({ container, platform, navigator: services.navigator, texts: services.texts });
     }
-    return first?.painted;
+    return Promise.all([language, first?.painted]);
   })
   .then(() => import("./app/app-startup-hooks"))
   .then(({ runAppStartup }) => runAppStartup(services, () => first?.start(services.settings.review)))

@@ -3,7 +3,12 @@ import { createContext, type ReactNode, useContext, useMemo } from "react";
 import type { InterfaceTexts, Translate } from "./interface-texts";
 import type { InterfaceLanguage } from "./languages";
 
-export type TextsView = { readonly t: Translate; readonly language: InterfaceLanguage };
+export type TextsView = {
+  readonly t: Translate;
+  readonly language: InterfaceLanguage;
+  /** False until start-up has chosen the language: the first screen draws its words only then. */
+  readonly chosen: boolean;
+};
 
 const TextsContext = createContext<TextsView | null>(null);
 
@@ -15,7 +20,10 @@ export const TextsProvider = observer(function TextsProvider(props: { texts: Int
   const { texts } = props;
   const { revision, language } = texts;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new value per revision is what makes consumers redraw
-  const view = useMemo<TextsView>(() => ({ t: (key, values) => texts.t(key, values), language }), [revision]);
+  const view = useMemo<TextsView>(
+    () => ({ t: (key, values) => texts.t(key, values), language, chosen: revision > 0 }),
+    [revision],
+  );
   return <TextsContext.Provider value={view}>{props.children}</TextsContext.Provider>;
 });
 

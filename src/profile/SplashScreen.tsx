@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useTexts } from "../i18n/texts-context";
+import { useView } from "../i18n/texts-context";
 import type { ScreenProps } from "../shell/screen-props";
 import { Spinner } from "../ui/Spinner";
 import type { SplashScreenController } from "./splash-screen-controller";
@@ -7,9 +7,14 @@ import "./splash.css";
 
 export const LOGO_IMAGE = "/assets/logo/logo_icon.png";
 
-/** The first screen: logo, name and tagline over the brand gradient while the app gets ready. */
+/**
+ * The first screen: logo, name and tagline over the brand gradient while the app gets ready. The
+ * logo and the name need no language, so they are drawn at once; the words follow as soon as the
+ * saved language is read, and never in another one first.
+ */
 export const SplashScreen = observer(function SplashScreen({ controller }: ScreenProps<SplashScreenController>) {
-  const t = useTexts();
+  const { t: translate, chosen } = useView();
+  const t: typeof translate = (key, values) => (chosen ? translate(key, values) : "");
   const version = controller.appVersion;
   return (
     <main className="mw-first-run mw-splash" aria-busy="true">
