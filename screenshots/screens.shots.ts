@@ -1,11 +1,10 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Page, TestInfo } from "@playwright/test";
 import { AiCustomizationPage } from "../e2e/pages/ai-customization-page";
 import type { HandleWindow } from "../e2e/pages/app-page";
 import { AvatarSelectionPage } from "../e2e/pages/avatar-selection-page";
 import { ChatPage } from "../e2e/pages/chat-page";
-import { GenderPage } from "../e2e/pages/gender-page";
 import { LaunchPage } from "../e2e/pages/launch-page";
 import { OnboardingPage } from "../e2e/pages/onboarding-page";
 import { SettingsPage, type SettingsTab } from "../e2e/pages/settings-page";
@@ -15,6 +14,9 @@ import { formatLocalDateTime } from "../src/platform/local-time";
 import { chatReply } from "../testing/chat-completion-server";
 
 const OUT = fileURLToPath(new URL("./out/", import.meta.url));
+const arabic: Record<string, string> = JSON.parse(
+  readFileSync(new URL("../src/i18n/catalogues/ar.json", import.meta.url), "utf8"),
+);
 
 /** Writes one screen as out/<project>/<nn>-<name>.png. */
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
@@ -28,12 +30,15 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: `${folder}/${name}.png` });
 }
 
-/** The Arabic project chooses Arabic in the settings first, as a user would. */
-async function chooseLanguage(page: Page, info: TestInfo, launch: LaunchPage): Promise<void> {
+/** The Arabic project's device speaks Arabic, so the app does from its first screen on. */
+async function expectArabic(page: Page, info: TestInfo): Promise<void> {
   if (!info.project.name.startsWith("ar")) return;
-  await launch.app.goTo("/settings_screen");
-  await new SettingsPage(page).language("العربية").click();
   await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+}
+
+/** A button's name in the project's language. */
+function named(info: TestInfo, english: string, key: string): string {
+  return info.project.name.startsWith("ar") ? (arabic[key] ?? english) : english;
 }
 
 /** A few days of conversation with Maya, as the memory stores it. */
@@ -74,16 +79,22 @@ test.describe("screens", () => {
     await launch.skipUntilRoute("/onboarding", 1300);
     await launch.resume();
     const onboarding = new OnboardingPage(page);
+    await expectArabic(page, info);
     await shot(page, info, "02-onboarding");
-    for (let page = 0; page < 4; page++) await onboarding.nextButton.click();
-    await onboarding.startButton.click();
-    await expect(onboarding.welcomeDialog).toBeVisible();
+    const button = (english: string, key: string) =>
+      onboarding.screen.getByRole("button", { name: named(info, english, key), exact: true });
+    for (let page = 0; page < 4; page++) await button("Next", "onboarding.next").click();
+    await button("Start Your Journey", "onboarding.start").click();
+    const welcome = page.getByRole("dialog", { name: named(info, "Welcome! 🎉", "welcome.title") });
+    await expect(welcome).toBeVisible();
     await shot(page, info, "03-welcome");
-    await onboarding.letsGetStarted.click();
+    await welcome.getByRole("button", { name: named(info, "Let's Get Started!", "welcome.start") }).click();
     await launch.app.expectRoute("/genderSelection");
-    await chooseLanguageAndReturn(page, info, launch, "/genderSelection");
     await shot(page, info, "04-gender");
-    await new GenderPage(page, "/genderSelection").next.click();
+    await page
+      .locator('[data-route="/genderSelection"]')
+      .getByRole("button", { name: named(info, "Next", "profile.next") })
+      .click();
     await launch.app.expectRoute("/personalInfo");
     await shot(page, info, "05-personal-details");
     // Found by place rather than by name: in Arabic the labels are translated.
@@ -99,16 +110,17 @@ test.describe("screens", () => {
     await shot(page, info, "07-ai-customisation-custom");
     await modes.nth(0).click();
     await ai.screen.locator(".mw-ai__start").click();
-    const grid = new AvatarSelectionPage(page);
     await launch.app.expectRoute("/avatarSelection");
+    // By place: the grid's name is translated in Arabic.
+    const cards = new AvatarSelectionPage(page).screen.getByRole("list").getByRole("listitem");
     for (let i = 0; i < (info.project.name.startsWith("large-text") ? 1 : 4); i++) {
-      const portrait = grid.cards.nth(i).locator("[data-portrait] img");
+      const portrait = cards.nth(i).locator("[data-portrait] img");
       await expect
         .poll(() => portrait.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
         .toBeGreaterThan(0);
     }
     await shot(page, info, "08-grid");
-    await grid.cards.first().getByRole("button").first().click();
+    await cards.first().getByRole("button").first().click();
     await expect(page.getByRole("dialog")).toBeVisible();
     await shot(page, info, "09-details-sheet");
   });
@@ -118,7 +130,7 @@ test.describe("screens", () => {
     chat.respondWith(chatReply("So glad you're back!"));
     const launch = new LaunchPage(page);
     await launch.app.open();
-    await chooseLanguage(page, info, launch);
+    await expectArabic(page, info);
     await launch.app.setPreference("chat_history_13", JSON.stringify(history(new Date())));
     const chatPage = new ChatPage(page);
     await launch.app.goTo("/dashboard_screen");
@@ -164,14 +176,4 @@ async function push(page: Page, route: string): Promise<void> {
   await page.evaluate((r) => {
     void (globalThis as unknown as HandleWindow).__mirthwave.navigator.push(r);
   }, route);
-}
-
-async function chooseLanguageAndReturn(page: Page, info: TestInfo, launch: LaunchPage, route: string) {
-  if (!info.project.name.startsWith("ar")) return;
-  await new GenderPage(page, route as "/genderSelection").openSettings();
-  await launch.app.expectRoute("/settings_screen");
-  await new SettingsPage(page).language("العربية").click();
-  await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
-  await launch.app.systemBack();
-  await launch.app.expectRoute(route);
 }

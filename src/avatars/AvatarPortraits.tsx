@@ -165,12 +165,13 @@ function PortraitFailed(props: PortraitProps & { url: string }) {
 }
 
 export function ProgressIndicator({ color, fraction }: { color: string; fraction: number }) {
-  const { percent, stage } = progressText(fraction);
+  const t = useTexts();
+  const { done, stage } = progressText(fraction);
   return (
     <span className="mw-portrait-progress" style={{ "--mw-tint": color } as CSSProperties}>
       <span className="mw-portrait-progress__ring" aria-hidden="true" />
-      <span className="mw-portrait-progress__percent">{percent}</span>
-      <span className="mw-portrait-progress__stage">{stage}</span>
+      <span className="mw-portrait-progress__percent">{t("avatars.progress.percent", { value: done })}</span>
+      <span className="mw-portrait-progress__stage">{t(stage)}</span>
     </span>
   );
 }

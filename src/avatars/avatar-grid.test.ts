@@ -38,13 +38,13 @@ describe("the avatar grid", () => {
   });
 
   it.each([
-    [0.29, "29%", "Starting download..."],
-    [0.3, "30%", "Processing image..."],
-    [0.7, "70%", "Almost done..."],
-    [0.999, "99%", "Almost done..."],
-    [0, "0%", "Starting download..."],
-    [Number.NaN, "0%", "Starting download..."],
-  ])("shows a fraction of %d as %s, %s", (fraction, percent, stage) => {
-    expect(progressText(fraction)).toEqual({ percent, stage });
+    [0.29, 0.29, "avatars.progress.start"],
+    [0.3, 0.3, "avatars.progress.processing"],
+    [0.7, 0.7, "avatars.progress.almost"],
+    [0.999, 0.99, "avatars.progress.almost"],
+    [0, 0, "avatars.progress.start"],
+    [Number.NaN, 0, "avatars.progress.start"],
+  ])("shows a fraction of %d as %d done, %s", (fraction, done, stage) => {
+    expect(progressText(fraction)).toEqual({ done, stage });
   });
 });

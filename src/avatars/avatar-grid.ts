@@ -72,11 +72,15 @@ export function defaultAvatarIcon(avatar: AvatarRecord, selectedGender: string):
   return selectedGender === MALE ? "person-filled" : "person-outlined";
 }
 
-/** What the progress display says at a fraction of the download. */
-export function progressText(fraction: number): { percent: string; stage: string } {
+/** What the progress display says at a fraction of the download: the share done (whole percent) and its stage. */
+export function progressText(fraction: number): {
+  done: number;
+  stage: "avatars.progress.start" | "avatars.progress.processing" | "avatars.progress.almost";
+} {
   const value = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
-  const stage = value < 0.3 ? "Starting download..." : value < 0.7 ? "Processing image..." : "Almost done...";
-  return { percent: `${Math.trunc(Math.round(value * 1e6) / 1e4)}%`, stage };
+  const stage =
+    value < 0.3 ? "avatars.progress.start" : value < 0.7 ? "avatars.progress.processing" : "avatars.progress.almost";
+  return { done: Math.trunc(Math.round(value * 1e6) / 1e4) / 100, stage };
 }
 
 /** The accent colour of the selected gender. */

@@ -33,6 +33,16 @@ describe("what the build makes of a catalogue", () => {
     expect(i18n._("hint", { name: "Rohan" })).toBe("Nachricht an Rohan");
   });
 
+  it.each([
+    ["en", "29%"],
+    ["de", "29\u00a0%"],
+    ["ar", new Intl.NumberFormat("ar", { style: "percent" }).format(0.29)],
+  ])("formats a share as a percentage the %s way", (locale, shown) => {
+    const messages = compiledTexts({ done: "{value, number, percent}" }, `${locale}.json`);
+    const i18n = setupI18n({ locale, messages: { [locale]: messages as never } });
+    expect(i18n._("done", { value: 0.29 })).toBe(shown);
+  });
+
   it("names the file and key of a message that does not parse, and refuses a file that is not texts", () => {
     expect(() => compiledTexts({ "chat.count": "{count, plural, one {#}" }, "hi.json")).toThrow(
       /hi\.json: "chat\.count"/,
