@@ -14,7 +14,7 @@ import {
   useBackRefused,
   useDrawerPreload,
 } from "./ProfileStepParts";
-import { countryFlag, languageFlag, PROFILE_COUNTRIES, PROFILE_LANGUAGES } from "./profile-lists";
+import { countryDisplayName, countryFlag, languageFlag, PROFILE_COUNTRIES, PROFILE_LANGUAGES } from "./profile-lists";
 import {
   NICKNAME_MAX_LENGTH,
   NICKNAME_TOO_LONG_MESSAGE,
@@ -23,7 +23,8 @@ import {
   UNDERAGE_MESSAGE,
 } from "./profile-steps-view";
 import "./profile.css";
-import { useTexts } from "../i18n/texts-context";
+import { languageLocale, localeTag } from "../i18n/languages";
+import { useTexts, useView } from "../i18n/texts-context";
 
 /** Nickname, age, chat language and country: the second profile step. */
 export const PersonalInfoScreen = observer(function PersonalInfoScreen({
@@ -246,7 +247,8 @@ const LanguageField = observer(function LanguageField({ profile }: { profile: Da
 });
 
 const CountryField = observer(function CountryField({ profile }: { profile: DashboardScreenController }) {
-  const t = useTexts();
+  const { t, language } = useView();
+  const tag = localeTag(languageLocale(language));
   return (
     <SelectField
       wide
@@ -256,7 +258,7 @@ const CountryField = observer(function CountryField({ profile }: { profile: Dash
       value={profile.selectedLocation}
       options={PROFILE_COUNTRIES.map((entry) => ({
         value: entry.country,
-        text: `${countryFlag(entry.country)} ${entry.country}`,
+        text: `${countryFlag(entry.country)} ${countryDisplayName(entry, tag)}`,
       }))}
       onChange={(country) => void profile.selectLocation(country)}
     />

@@ -62,3 +62,21 @@ export function languageFlag(lang: string): string {
 export function countryFlag(name: string): string {
   return (PROFILE_COUNTRIES.find((entry) => entry.country === name) ?? PROFILE_COUNTRIES[0])?.flag ?? "";
 }
+
+const REGIONAL_INDICATOR_A = 0x1f1e6;
+
+/**
+ * A country as the interface names it: English keeps the list's own names (the chat receives
+ * them), another language names the flag's region through Intl.
+ */
+export function countryDisplayName(entry: CountryEntry, localeTag: string): string {
+  if (localeTag === "en") return entry.country;
+  const region = [...entry.flag]
+    .map((letter) => String.fromCharCode(65 + (letter.codePointAt(0) ?? 0) - REGIONAL_INDICATOR_A))
+    .join("");
+  try {
+    return new Intl.DisplayNames([localeTag], { type: "region", fallback: "none" }).of(region) ?? entry.country;
+  } catch {
+    return entry.country;
+  }
+}
