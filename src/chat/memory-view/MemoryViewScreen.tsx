@@ -11,6 +11,7 @@ import { ClearChatDialog } from "../screen/ChatDialogs";
 import type { MemoryViewController } from "./memory-view-controller";
 import "./memory-view.css";
 import type { Translate } from "../../i18n/interface-texts";
+import type { TextKey } from "../../i18n/text-keys";
 import { useTexts } from "../../i18n/texts-context";
 import { useLocaleTag } from "../../i18n/texts-locale";
 
@@ -161,6 +162,13 @@ const RecallSwitch = observer(function RecallSwitch({
   );
 });
 
+const MOODS: ReadonlySet<string> = new Set(["happy", "sad", "angry", "worried", "neutral"]);
+
+/** The moods the memory notes are named in the interface language; any other stored one as it is. */
+function moodName(t: Translate, mood: string): string {
+  return MOODS.has(mood) ? t(`memory.mood.${mood}` as TextKey) : mood;
+}
+
 const AboutYou = observer(function AboutYou({ controller }: { controller: MemoryViewController }) {
   const t = useTexts();
   const locale = useLocaleTag();
@@ -177,12 +185,12 @@ const AboutYou = observer(function AboutYou({ controller }: { controller: Memory
         <dt>{t("memory.about.interests")}</dt>
         <dd>{picture.interests.length > 0 ? list(picture.interests, locale) : t("memory.about.noneYet")}</dd>
         <dt>{t("memory.about.usualMood")}</dt>
-        <dd>{picture.usualMood ?? t("memory.about.notKnown")}</dd>
+        <dd>{picture.usualMood ? moodName(t, picture.usualMood) : t("memory.about.notKnown")}</dd>
         <dt>{t("memory.about.moods")}</dt>
         <dd>
           {picture.moods.length > 0
             ? list(
-                picture.moods.map((m) => t("memory.about.moodCount", { mood: m.mood, count: m.count })),
+                picture.moods.map((m) => t("memory.about.moodCount", { mood: moodName(t, m.mood), count: m.count })),
                 locale,
               )
             : t("memory.about.noneYet")}
