@@ -755,6 +755,40 @@ describe("chat session", () => {
     expect(again.companionId).toBe(librarian.companionId);
   });
 
+  it.each([
+    ["before it starts", (session: AIChatController) => session],
+    [
+      "once it has closed",
+      (session: AIChatController) => {
+        session.onInit();
+        session.onClose();
+        return session;
+      },
+    ],
+  ])("refuses the screen's actions %s: nothing is stored, asked or cleared", async (_when, into) => {
+    const h = harness({ replies: [ok("Hi.")] });
+    h.prefs.setString(
+      "chat_history_7",
+      JSON.stringify([
+        {
+          id: "1",
+          senderId: "user",
+          message: "kept",
+          timestamp: "2026-12-30 10:00:00",
+          emotion: null,
+          keywords: [],
+          importance: 0.5,
+        },
+      ]),
+    );
+    const session = into(h.create(aria));
+    await session.sendMessage("hello?");
+    await session.clearChatHistory();
+    expect(await session.receiveNotificationMessage("7", "tapped")).toBe(false);
+    expect(h.requests).toHaveLength(0);
+    expect(h.history("7").map((m) => m.message)).toEqual(["kept"]);
+  });
+
   describe("one reply at a time", () => {
     it("shows and stores what is sent meanwhile at once and answers the last of it after the reply", async () => {
       const answers: ((result: ChatCompletionResult) => void)[] = [];

@@ -192,6 +192,7 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
    * is shown and stored here, once. Answers whether it was this chat's.
    */
   async receiveNotificationMessage(companionId: string, text: string): Promise<boolean> {
+    if (!this.active("tapped message")) return false;
     await this.characterReady;
     return receiveTappedMessage(this, companionId, text);
   }
@@ -206,13 +207,14 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
    * while a reply is on its way, it is shown and stored at once and answered after that reply.
    */
   async sendMessage(text: string): Promise<void> {
-    if (text.trim() === "") return;
+    if (text.trim() === "" || !this.active("message")) return;
     this.lastUserMessageAt = this.params.clock.now();
     await this.turnQueue.send(text);
   }
 
   /** The header's switch: whether this companion may write first. */
   async toggleNotifications(): Promise<void> {
+    if (!this.active("notification switch")) return;
     // The switch belongs to a companion that is not known until its profile is in.
     if (!(await this.companionSetUp("notification switch left as it is"))) return;
     const enabled = await this.hooks.toggleNotifications(this);
@@ -243,6 +245,7 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
 
   /** Forgets the conversation with this companion and greets anew. */
   async clearChatHistory(): Promise<void> {
+    if (!this.active("clearing")) return;
     await this.memory.clear();
     this.set({ messages: [], connectionLevel: START_CONNECTION_LEVEL });
     await this.hooks.onChatCleared(this);
@@ -258,6 +261,13 @@ export class AIChatController extends ChatSessionState implements ChatSessionVie
   }
 
   // ---------- what the setup and a turn change ----------
+
+  /** The screen's actions run from the session's start until it closes; before or after, they are refused. */
+  private active(action: string): boolean {
+    if (this.phase !== "created" && this.phase !== "closed") return true;
+    log(`⚠️ AI Chat: ${action} refused, the chat is ${this.phase}`);
+    return false;
+  }
 
   /** False at once while the companion's profile is asked for; else true once the setup has ended. */
   private async companionSetUp(otherwise: string): Promise<boolean> {
