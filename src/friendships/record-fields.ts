@@ -3,19 +3,7 @@
 // with a message that names the key, never silently replaced.
 
 import { parseLocalDateTime } from "../platform/local-time";
-import { parseSafely, plainObject, v } from "../platform/schema";
-
-function kindOf(value: unknown): string {
-  if (Array.isArray(value)) return "a list";
-  if (typeof value === "number") return Number.isInteger(value) ? "an integer" : "a fractional number";
-  if (value === null || typeof value === "object") return "an object";
-  return `a ${typeof value}`;
-}
-
-const expected =
-  (what: string) =>
-  (issue: v.BaseIssue<unknown>): string =>
-    `must be ${what}, not ${kindOf(issue.input)}`;
+import { expected, parseSafely, plainObject, v } from "../platform/schema";
 
 const string = v.string(expected("a string"));
 const integer = v.pipe(v.number(expected("an integer")), v.safeInteger(expected("an integer")));

@@ -191,7 +191,7 @@ describe("SmartMessageGeneratorService against a real chat-completion server", (
     [
       "content that is not text",
       { status: 200, body: chatReplyBody(42) },
-      "[SmartMessageGenerator] Error: Reply choices[0].message.content is not a string (number)",
+      "[SmartMessageGenerator] Error: Reply: choices[0].message.content: must be a string, not an integer",
       true,
     ],
   ])("falls back to the name's text on %s", async (_label, reply, dailyLine, exitLogs) => {
@@ -202,7 +202,9 @@ describe("SmartMessageGeneratorService against a real chat-completion server", (
     expect(await exit()).toBe(getFallbackMessage("Luna"));
     expect(logs.lines).toEqual(
       exitLogs
-        ? ["[SmartMessageGenerator] Exit message error: Reply choices[0].message.content is not a string (number)"]
+        ? [
+            "[SmartMessageGenerator] Exit message error: Reply: choices[0].message.content: must be a string, not an integer",
+          ]
         : [],
     );
   });

@@ -3,6 +3,7 @@
 // durable.
 
 import { log } from "./log";
+import { isPlainObject } from "./plain-object";
 import {
   type ArchiveEntry,
   type ArchiveStats,
@@ -13,6 +14,7 @@ import {
   type StoredText,
   type StringUpdate,
 } from "./ports";
+import { expected, missingKeyOr, parseSafely, v } from "./schema";
 
 /** A value together with the type it was written as, so int and double stay apart. */
 export type PreferenceEntry =
@@ -22,60 +24,42 @@ export type PreferenceEntry =
   | { type: "double"; value: number }
   | { type: "stringList"; value: string[] };
 
-export const PREFERENCE_TYPES: readonly PreferenceType[] = ["string", "bool", "int", "double", "stringList"];
+// Beyond 2^53 a JS number no longer holds every integer, so such a value is not a safe int.
+const VALUE_SCHEMAS = {
+  string: v.string(expected("a string")),
+  bool: v.boolean(expected("a boolean")),
+  int: v.pipe(v.number(expected("an integer")), v.safeInteger(expected("an integer"))),
+  double: v.pipe(v.number(expected("a finite number")), v.finite(expected("a finite number"))),
+  stringList: v.array(v.string(expected("a string")), expected("a list of strings")),
+} satisfies Record<PreferenceType, v.GenericSchema>;
 
-export function isPreferenceType(value: unknown): value is PreferenceType {
-  return typeof value === "string" && (PREFERENCE_TYPES as readonly string[]).includes(value);
-}
+const entryOf = <const T extends PreferenceType>(type: T) =>
+  v.object({ type: v.literal(type), value: VALUE_SCHEMAS[type] }, missingKeyOr("must be an object"));
+
+/** A stored record: `{ type, value }`, its value of the type its tag names. */
+const preferenceRecordSchema = v.pipe(
+  v.custom<Record<string, unknown>>(isPlainObject, expected("an object")),
+  v.variant(
+    "type",
+    [entryOf("string"), entryOf("bool"), entryOf("int"), entryOf("double"), entryOf("stringList")],
+    "is not a known type",
+  ),
+);
 
 /** Why `value` cannot be stored as `type`, or null when it can. */
 export function preferenceValueProblem(type: PreferenceType, value: unknown): string | null {
-  switch (type) {
-    case "string":
-      return typeof value === "string" ? null : `expected a string, got ${describeJsType(value)}`;
-    case "bool":
-      return typeof value === "boolean" ? null : `expected a boolean, got ${describeJsType(value)}`;
-    case "int":
-      // Beyond 2^53 a JS number no longer holds every integer, so such a value is not a safe int.
-      return typeof value === "number" && Number.isSafeInteger(value)
-        ? null
-        : `expected an integer, got ${describeJsType(value)}`;
-    case "double":
-      return typeof value === "number" && Number.isFinite(value)
-        ? null
-        : `expected a finite number, got ${describeJsType(value)}`;
-    case "stringList":
-      return Array.isArray(value) && value.every((item) => typeof item === "string")
-        ? null
-        : `expected a list of strings, got ${describeJsType(value)}`;
-  }
-}
-
-function describeJsType(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return value.every((item) => typeof item === "string") ? "a list" : "a mixed list";
-  if (typeof value === "number") {
-    if (Number.isNaN(value)) return "NaN";
-    if (!Number.isFinite(value)) return "an infinite number";
-    if (Number.isSafeInteger(value)) return "an integer";
-    return Number.isInteger(value) ? "an integer beyond 2^53" : "a fractional number";
-  }
-  return typeof value;
+  const read = parseSafely(VALUE_SCHEMAS[type], value);
+  return read.ok ? null : read.error;
 }
 
 /**
- * Reads a stored record of unknown shape. Answers the entry, or a short reason it is unreadable;
- * the reason never quotes the value, which may be private.
+ * Reads a stored record of unknown shape. Answers the entry, or a short reason it is unreadable
+ * ("value: must be an integer, not a string"); the reason never quotes the value, which may be
+ * private.
  */
 export function readPreferenceRecord(record: unknown): PreferenceEntry | { problem: string } {
-  if (typeof record !== "object" || record === null || Array.isArray(record)) {
-    return { problem: `the record is ${describeJsType(record)}, not an object` };
-  }
-  const { type, value } = record as { type?: unknown; value?: unknown };
-  if (!isPreferenceType(type)) return { problem: "the record has no known type tag" };
-  const problem = preferenceValueProblem(type, value);
-  if (problem) return { problem: `the ${type} record holds a wrong value (${problem})` };
-  return copyEntry({ type, value } as PreferenceEntry);
+  const read = parseSafely(preferenceRecordSchema, record);
+  return read.ok ? read.value : { problem: read.error };
 }
 
 export function copyEntry(entry: PreferenceEntry): PreferenceEntry {

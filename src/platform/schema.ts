@@ -15,9 +15,37 @@ export function plainObject<const E extends v.ObjectEntries>(entries: E, message
   return v.pipe(v.custom<Record<string, unknown>>(isPlainObject, message), v.object(entries, missingKeyOr(message)));
 }
 
+/**
+ * What a value is, for a refusal that must not quote it: "a list", "an integer", "a string", "null".
+ * Stored and received values may be private, so refusals say what they are, never what they hold.
+ */
+export function kindOf(value: unknown): string {
+  if (value === null) return "null";
+  if (value === undefined) return "nothing";
+  if (Array.isArray(value)) return "a list";
+  switch (typeof value) {
+    case "number":
+      if (Number.isNaN(value)) return "NaN";
+      if (!Number.isFinite(value)) return "an infinite number";
+      if (Number.isSafeInteger(value)) return "an integer";
+      return Number.isInteger(value) ? "an integer beyond 2^53" : "a fractional number";
+    case "object":
+      return "an object";
+    default:
+      return `a ${typeof value}`;
+  }
+}
+
+/** A refusal message that says what was wanted and what came: "must be a string, not a list". */
+export const expected =
+  (what: string) =>
+  (issue: v.BaseIssue<unknown>): string =>
+    `must be ${what}, not ${kindOf(issue.input)}`;
+
 /** Valibot reports a required key that is absent on the object; say it of the key. */
-export function missingKeyOr(message: string) {
-  return (issue: v.BaseIssue<unknown>) => (issue.expected?.startsWith('"') ? "is missing" : message);
+export function missingKeyOr(message: string | ((issue: v.BaseIssue<unknown>) => string)) {
+  return (issue: v.BaseIssue<unknown>) =>
+    issue.expected?.startsWith('"') ? "is missing" : typeof message === "string" ? message : message(issue);
 }
 
 /** The dotted path of the first issue's field ("companion.gender", "messages[3].text"), or "". */

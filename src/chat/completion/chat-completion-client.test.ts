@@ -111,9 +111,20 @@ describe("replyContent", () => {
   });
 
   it.each([
-    ["a number", chatReplyBody(5), /content is not a string \(number\)/],
-    ["null", chatReplyBody(null), /content is not a string \(null\)/],
-    ["a missing message", '{"choices": [{}]}', /content is not a string \(undefined\)/],
+    ["a number", chatReplyBody(5), /^Reply: choices\[0\]\.message\.content: must be a string, not an integer$/],
+    ["null", chatReplyBody(null), /^Reply: choices\[0\]\.message\.content: must be a string, not null$/],
+    ["a missing message", '{"choices": [{}]}', /^Reply: choices\[0\]\.message: is missing$/],
+    [
+      "a message without content",
+      '{"choices": [{"message": {}}]}',
+      /^Reply: choices\[0\]\.message\.content: is missing$/,
+    ],
+    [
+      "a message that is text",
+      '{"choices": [{"message": "hi"}]}',
+      /^Reply: choices\[0\]\.message: must be an object, not a string$/,
+    ],
+    ["a choice that is not an object", '{"choices": [null]}', /^Reply: choices\[0\]: must be an object, not null$/],
     ["malformed JSON", '{"choices": [', /^Reply body is not valid JSON: /],
   ])("fails clearly on %s", (_, body, message) => {
     expect(() => replyContent(body)).toThrow(message);
@@ -352,7 +363,7 @@ describe("the chat reply exchange against a real server", () => {
     [
       "a content that is not a string",
       { status: 200, headers: { "Content-Type": "application/json" }, body: chatReplyBody({ text: "hi" }) },
-      "Reply choices[0].message.content is not a string (object)",
+      "Reply: choices[0].message.content: must be a string, not an object",
     ],
     [
       "a multi-megabyte reply",

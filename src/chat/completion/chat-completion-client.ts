@@ -1,5 +1,6 @@
 import { TimeoutError, withTimeout } from "../../platform/clock";
 import type { Clock, HttpClient } from "../../platform/ports";
+import { expected, missingKeyOr, parseOrThrow, v } from "../../platform/schema";
 import type { ApiConfigMap } from "./api-config-service";
 import { CompletionStreamReader, isEventStream } from "./completion-stream";
 
@@ -330,6 +331,18 @@ function latin1(bytes: Uint8Array): string {
   return parts.join("");
 }
 
+/** A reply with a non-empty "choices" list; any other reply has no content. */
+const withChoicesSchema = v.object({ choices: v.pipe(v.array(v.unknown()), v.nonEmpty()) });
+
+const anObject = missingKeyOr(expected("an object"));
+
+/** Such a reply's first choice carries the text at message.content. */
+const replyTextSchema = v.object({
+  choices: v.looseTuple([
+    v.object({ message: v.object({ content: v.string(expected("a string")) }, anObject) }, anObject),
+  ]),
+});
+
 /** choices[0].message.content when "choices" is a non-empty list, else null. */
 export function replyContent(bodyText: string): string | null {
   let reply: unknown;
@@ -338,15 +351,6 @@ export function replyContent(bodyText: string): string | null {
   } catch (error) {
     throw new Error(`Reply body is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
   }
-  if (typeof reply !== "object" || reply === null) return null;
-  const choices = (reply as { choices?: unknown }).choices;
-  if (!Array.isArray(choices) || choices.length === 0) return null;
-  const first: unknown = choices[0];
-  const message = typeof first === "object" && first !== null ? (first as { message?: unknown }).message : undefined;
-  const content =
-    typeof message === "object" && message !== null ? (message as { content?: unknown }).content : undefined;
-  if (typeof content !== "string") {
-    throw new Error(`Reply choices[0].message.content is not a string (${content === null ? "null" : typeof content})`);
-  }
-  return content;
+  if (!v.is(withChoicesSchema, reply)) return null;
+  return parseOrThrow(replyTextSchema, reply, "Reply").choices[0].message.content;
 }

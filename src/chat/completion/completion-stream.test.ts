@@ -63,6 +63,22 @@ describe("CompletionStreamReader", () => {
     expect(readInPieces(body, []).text).toBe("Hi");
   });
 
+  it("takes events whose shape carries no text as carrying none", () => {
+    const body = utf8(
+      'data: {"choices":"none"}\n\n' +
+        "data: [1, 2]\n\n" +
+        'data: {"choices":[{"delta":"Hi"}]}\n\n' +
+        'data: {"choices":[{"delta":null,"finish_reason":7}]}\n\n' +
+        'data: {"choices":[{}],"error":null}\n\n' +
+        streamEvent("kept"),
+    );
+    const reader = new CompletionStreamReader();
+    reader.push(body);
+    expect(reader.text).toBe("kept");
+    // None of them named a finish reason, so the stream is not whole without [DONE].
+    expect(() => reader.end()).toThrow("Reply stream ended before the reply was complete");
+  });
+
   it("reads nothing after [DONE]", () => {
     const reader = new CompletionStreamReader();
     reader.push(utf8(`${streamEvent("kept")}data: [DONE]\n\n${streamEvent(" dropped")}data: {not json`));
@@ -83,7 +99,16 @@ describe("CompletionStreamReader", () => {
     ],
     ["a malformed event", `${streamEvent("Hi")}data: {"choices": [\n\n`, /not JSON/],
     ["an event that is not an object", "data: 42\n\n", /not an object/],
-    ["content that is not a string", 'data: {"choices":[{"delta":{"content":7}}]}\n\n', /not a string \(number\)/],
+    [
+      "content that is not a string",
+      'data: {"choices":[{"delta":{"content":7}}]}\n\n',
+      /^Reply stream event: choices\[0\]\.delta\.content: must be a string, not an integer$/,
+    ],
+    [
+      "a choice that is not an object",
+      'data: {"choices":[null]}\n\n',
+      /^Reply stream event: choices\[0\]: must be an object, not null$/,
+    ],
   ])("fails on %s", (_, body, message) => {
     const reader = new CompletionStreamReader();
     expect(() => {

@@ -2,6 +2,7 @@
 // "data: {…choices[0].delta.content…}" events, ended by "data: [DONE]". Read piece by piece as
 // the bytes arrive, so the reply can be shaped while the model is still writing.
 import { redactSecrets } from "../../platform/log";
+import { expected, parseSafely, v } from "../../platform/schema";
 
 /** Whether a reply's Content-Type says it is an event stream. */
 export function isEventStream(contentType: string | undefined): boolean {
@@ -23,6 +24,25 @@ function quoted(text: string): string {
   const line = redactSecrets(text.replace(/\s+/g, " ").trim());
   return line.length > 200 ? `${line.slice(0, 200)}…` : line;
 }
+
+/** What the protocol takes for an object: lists too, as JSON readers of it do. */
+const anyObject = v.object({});
+const isAnyObject = (value: unknown): value is Record<string, unknown> => v.is(anyObject, value);
+
+// Only the parts that carry text are strict: a delta that is not an object carries none.
+const deltaSchema = v.pipe(
+  v.unknown(),
+  v.transform((delta) => (isAnyObject(delta) ? delta : {})),
+  v.object({ content: v.nullish(v.string(expected("a string"))) }),
+);
+
+const choiceSchema = v.object(
+  { delta: v.optional(deltaSchema), finish_reason: v.fallback(v.string(), "") },
+  expected("an object"),
+);
+
+/** An event with a non-empty "choices" list: its first choice may carry text. */
+const choicesSchema = v.object({ choices: v.looseTuple([choiceSchema]) });
 
 /**
  * Reads the events of one reply. `push` takes the body's bytes as they come (in pieces cut
@@ -138,28 +158,21 @@ export class CompletionStreamReader {
     } catch {
       throw new ReplyStreamError(`Reply stream sent an event that is not JSON: ${quoted(payload)}`);
     }
-    if (typeof event !== "object" || event === null) {
+    if (!isAnyObject(event)) {
       throw new ReplyStreamError(`Reply stream sent an event that is not an object: ${quoted(payload)}`);
     }
-    const error = (event as { error?: unknown }).error;
+    const error = event.error;
     if (error !== undefined && error !== null) {
-      const message = typeof error === "object" ? (error as { message?: unknown }).message : error;
+      const message = isAnyObject(error) ? error.message : error;
       throw new ReplyStreamError(`Reply stream reported an error: ${quoted(String(message ?? JSON.stringify(error)))}`);
     }
-    const choices = (event as { choices?: unknown }).choices;
     // A closing event with the usage and no choices carries no text.
-    if (!Array.isArray(choices) || choices.length === 0) return;
-    const choice: unknown = choices[0];
-    if (typeof choice !== "object" || choice === null) {
-      throw new ReplyStreamError("Reply stream event has a choice that is not an object");
-    }
-    const delta = (choice as { delta?: unknown }).delta;
-    const content = typeof delta === "object" && delta !== null ? (delta as { content?: unknown }).content : undefined;
-    if (typeof content === "string") this.received += content;
-    else if (content !== undefined && content !== null) {
-      throw new ReplyStreamError(`Reply stream event's choices[0].delta.content is not a string (${typeof content})`);
-    }
-    const finish = (choice as { finish_reason?: unknown }).finish_reason;
-    if (typeof finish === "string" && finish !== "") this.sawFinish = true;
+    if (!Array.isArray(event.choices) || event.choices.length === 0) return;
+    const read = parseSafely(choicesSchema, event);
+    if (!read.ok) throw new ReplyStreamError(`Reply stream event: ${read.error}`);
+    const choice = read.value.choices[0];
+    const content = choice.delta?.content;
+    if (content) this.received += content;
+    if (choice.finish_reason !== "") this.sawFinish = true;
   }
 }

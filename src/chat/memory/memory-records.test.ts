@@ -126,10 +126,11 @@ describe("summary record", () => {
 describe("parseObjectList", () => {
   it.each([
     ["not JSON", "hello there", "it is not valid JSON"],
-    ["an object", '{"id":"1"}', "it is not a JSON array"],
-    ["a list of numbers", "[1,2]", "item 1 is not an object"],
-    ["a list with a null", '[{"id":"1"},null]', "item 2 is not an object"],
-    ["a list with a list", "[{},[]]", "item 2 is not an object"],
+    ["an object", '{"id":"1"}', "must be a list, not an object"],
+    ["a list of numbers", "[1,2]", "[0]: must be an object, not an integer"],
+    ["a list with a null", '[{"id":"1"},null]', "[1]: must be an object, not null"],
+    ["a list with a list", "[{},[]]", "[1]: must be an object, not a list"],
+    ["a list with a text", '[{},{},"Sam said hi"]', "[2]: must be an object, not a string"],
   ])("refuses %s and does not quote it", (_, text, problem) => {
     expect(parseObjectList(text)).toEqual({ problem });
   });

@@ -1,6 +1,11 @@
 // The two JSON records of the conversation memory and the lists they are stored in. Reading is
-// forgiving field by field (a wrong or missing field takes its default), strict about the list
-// itself: a stored list must be a JSON array of objects to be used at all.
+// forgiving field by field (a wrong or missing field takes its default: records written by older
+// versions rely on it), strict about the list itself: a stored list must be a JSON array of
+// objects to be used at all. The summary and the list are read through schemas, the message by
+// hand (see there).
+
+import { isPlainObject } from "../../platform/plain-object";
+import { expected, parseSafely, v } from "../../platform/schema";
 
 /** One remembered message, as stored under "chat_history_" + character id. */
 export type StoredMessage = {
@@ -56,6 +61,8 @@ export function storedMessageToJson(record: StoredMessage): JsonObject {
  * keywords, importance 0.5.
  */
 export function storedMessageFromJson(json: JsonObject): StoredMessage {
+  // By hand, not through a schema: a chat of 10,000 messages reads them all in one task as it
+  // opens, and a valibot schema of these fields took 5.5 ms for them in Node where this takes 0.3.
   return {
     id: stringOr(json.id, ""),
     senderId: stringOr(json.senderId, "ai"),
@@ -63,8 +70,18 @@ export function storedMessageFromJson(json: JsonObject): StoredMessage {
     timestamp: stringOr(json.timestamp, ""),
     emotion: typeof json.emotion === "string" ? json.emotion : null,
     keywords: stringsOf(json.keywords),
-    importance: finiteOr(json.importance, DEFAULT_IMPORTANCE),
+    importance:
+      typeof json.importance === "number" && Number.isFinite(json.importance) ? json.importance : DEFAULT_IMPORTANCE,
   };
+}
+
+function stringOr(value: unknown, fallback: string): string {
+  return typeof value === "string" ? value : fallback;
+}
+
+function stringsOf(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((item): item is string => typeof item === "string");
 }
 
 export function summaryToJson(record: SummaryRecord): JsonObject {
@@ -84,27 +101,56 @@ export function summaryToJson(record: SummaryRecord): JsonObject {
   };
 }
 
+const textOr = (fallback: string) => v.fallback(v.string(), fallback);
+const textItem = v.string();
+/** The text items of a list; anything but a list reads as none. */
+const texts = v.fallback(
+  v.pipe(
+    v.array(v.unknown()),
+    v.transform((items) => items.filter((item): item is string => v.is(textItem, item))),
+  ),
+  () => [],
+);
+
+const count = v.fallback(v.pipe(v.number(), v.safeInteger(), v.minValue(0)), 0);
+
+const summarySchema = v.object({
+  id: textOr(""),
+  avatarId: textOr(""),
+  startTimestamp: textOr(""),
+  endTimestamp: textOr(""),
+  messageCount: count,
+  userMessageCount: count,
+  aiMessageCount: count,
+  topics: texts,
+  dominantEmotion: textOr("neutral"),
+  emotionBreakdown: v.fallback(
+    v.pipe(
+      v.custom<JsonObject>(isPlainObject),
+      // fromEntries defines own properties, so a "__proto__" emotion stays a plain entry.
+      v.transform((counts) =>
+        Object.fromEntries(
+          Object.entries(counts).filter((entry): entry is [string, number] => Number.isSafeInteger(entry[1])),
+        ),
+      ),
+    ),
+    () => ({}),
+  ),
+  importantMoments: texts,
+  createdAt: textOr(""),
+});
+
 /** Reads a stored summary object; counts that are not whole non-negative numbers count 0. */
 export function summaryFromJson(json: JsonObject): SummaryRecord {
-  return {
-    id: stringOr(json.id, ""),
-    avatarId: stringOr(json.avatarId, ""),
-    startTimestamp: stringOr(json.startTimestamp, ""),
-    endTimestamp: stringOr(json.endTimestamp, ""),
-    messageCount: countOr0(json.messageCount),
-    userMessageCount: countOr0(json.userMessageCount),
-    aiMessageCount: countOr0(json.aiMessageCount),
-    topics: stringsOf(json.topics),
-    dominantEmotion: stringOr(json.dominantEmotion, "neutral"),
-    emotionBreakdown: breakdownOf(json.emotionBreakdown),
-    importantMoments: stringsOf(json.importantMoments),
-    createdAt: stringOr(json.createdAt, ""),
-  };
+  return v.parse(summarySchema, json);
 }
 
+/** A stored list: a JSON array of objects. */
+const objectListSchema = v.array(v.custom<JsonObject>(isPlainObject, expected("an object")), expected("a list"));
+
 /**
- * Parses a stored list: the objects it holds, or why it cannot be used. The reason never quotes
- * the text, which is the user's conversation.
+ * Parses a stored list: the objects it holds, or why it cannot be used ("[3]: must be an object,
+ * not a string"). The reason never quotes the text, which is the user's conversation.
  */
 export function parseObjectList(text: string): { objects: JsonObject[] } | { problem: string } {
   let parsed: unknown;
@@ -113,38 +159,6 @@ export function parseObjectList(text: string): { objects: JsonObject[] } | { pro
   } catch {
     return { problem: "it is not valid JSON" };
   }
-  if (!Array.isArray(parsed)) return { problem: "it is not a JSON array" };
-  for (let index = 0; index < parsed.length; index++) {
-    if (!isJsonObject(parsed[index])) return { problem: `item ${index + 1} is not an object` };
-  }
-  return { objects: parsed as JsonObject[] };
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function stringOr(value: unknown, fallback: string): string {
-  return typeof value === "string" ? value : fallback;
-}
-
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
-}
-
-function countOr0(value: unknown): number {
-  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : 0;
-}
-
-function stringsOf(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((item): item is string => typeof item === "string");
-}
-
-function breakdownOf(value: unknown): Record<string, number> {
-  if (!isJsonObject(value)) return {};
-  // fromEntries defines own properties, so a "__proto__" emotion stays a plain entry.
-  return Object.fromEntries(
-    Object.entries(value).filter((entry): entry is [string, number] => Number.isSafeInteger(entry[1])),
-  );
+  const read = parseSafely(objectListSchema, parsed);
+  return read.ok ? { objects: read.value } : { problem: read.error };
 }

@@ -155,7 +155,31 @@ describe("the chat format of other apps", () => {
       `${appChat([])}{"name":"Luna",\n`,
       /Line 2 is not JSON \(expected a chat of character chat apps: JSON Lines with user_name/,
     ],
-    ["a line without mes", appChat([{ name: "Luna", is_user: false }]), /Line 2 has no text in "mes"/],
+    [
+      "a line without mes",
+      appChat([{ name: "Luna", is_user: false }]),
+      /^Line 2: mes: is missing \(expected a chat of character chat apps/,
+    ],
+    ["a mes that is not text", appChat([{ name: "Luna", is_user: false, mes: 7 }]), /^Line 2: mes: must be text \(/],
+    [
+      "a line that does not say who wrote it",
+      appChat([
+        { name: "Luna", mes: "hi" },
+        { name: "Luna", is_user: "no", mes: "yo" },
+      ]),
+      /^Line 2: is_user: is missing \(/,
+    ],
+    [
+      "an is_user that is not true or false",
+      appChat([
+        { name: "Luna", is_user: false, mes: "hi" },
+        { name: "Luna", is_user: "no", mes: "yo" },
+      ]),
+      /^Line 3: is_user: must be true or false \(/,
+    ],
+    ["a name that is not text", appChat([{ name: null, is_user: false, mes: "hi" }]), /^Line 2: name: must be text \(/],
+    ["a line that is a list", `${appChat([])}["Luna","hi"]\n`, /^Line 2: is not a message \(/],
+    ["a user_name that is not text", appChat([], { user_name: 5 }), /^Line 1: user_name: must be text \(/],
     [
       "a chat with two characters",
       appChat([
@@ -164,7 +188,16 @@ describe("the chat format of other apps", () => {
       ]),
       /Line 3 is by "Zed", not by Luna: a chat with more than one character/,
     ],
-    ["a head without a character", appChat([], { character_name: "   " }), /Line 1 gives no usable character_name/],
+    [
+      "a head without a character",
+      appChat([], { character_name: "   " }),
+      /^Line 1: character_name: must name the character in 1 to 100 characters \(/,
+    ],
+    [
+      "a character name of 101 characters",
+      appChat([], { character_name: "L".repeat(101) }),
+      /^Line 1: character_name: must name the character/,
+    ],
     [
       "JSON Lines of some other kind",
       '{"a":1}\n{"b":2}\n',

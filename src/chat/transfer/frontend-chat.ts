@@ -3,6 +3,7 @@
 // messages (name, is_user, send_date, mes). One character per file; times kept where they parse.
 
 import { formatLocalDateTime, parseLocalDateTime } from "../../platform/local-time";
+import { parseSafely, plainObject, v } from "../../platform/schema";
 import type { Companion } from "../companion/companion";
 import type { StoredMessage } from "../memory/memory-records";
 import { calculateImportance, extractKeywords } from "../memory/memory-rules";
@@ -18,17 +19,14 @@ export function frontendChatFileName(companion: Companion, now: Date): string {
   return `${companion.name || companion.id} - ${formatLocalDateTime(now).slice(0, 16).replace(/:/g, "h")}.jsonl`;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/** Milliseconds since the epoch, as such a file may write a time. */
+function dateOfMillis(value: number): Date | null {
+  const date = new Date(value);
+  return Number.isFinite(value) && value > 0 && !Number.isNaN(date.getTime()) ? date : null;
 }
 
-/** A time as such a file writes it: ISO text, a number of milliseconds, or "May 1, 2024 9:05pm". */
-export function parseSendDate(value: unknown): Date | null {
-  if (typeof value === "number") {
-    const date = new Date(value);
-    return Number.isFinite(value) && value > 0 && !Number.isNaN(date.getTime()) ? date : null;
-  }
-  if (typeof value !== "string" || value.length > 64) return null;
+/** ISO text or "May 1, 2024 9:05pm". */
+function dateOfText(value: string): Date | null {
   const local = parseLocalDateTime(value.trim());
   if (local) return local;
   const human = /^([A-Za-z]+) (\d{1,2}), (\d{4}) (\d{1,2}):(\d{2})(?::(\d{2}))? ?([ap]m)$/i.exec(value.trim());
@@ -44,11 +42,53 @@ export function parseSendDate(value: unknown): Date | null {
 
 const MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
 
+/** A time the line may give; one that is missing or unreadable is none, and the order decides. */
+const sendDate = v.fallback(
+  v.union([
+    v.pipe(v.number(), v.transform(dateOfMillis)),
+    v.pipe(v.string(), v.maxLength(64), v.transform(dateOfText)),
+  ]),
+  null,
+);
+
+/** A time as such a file writes it: ISO text, a number of milliseconds, or "May 1, 2024 9:05pm". */
+export function parseSendDate(value: unknown): Date | null {
+  return v.parse(sendDate, value);
+}
+
+const headKeys = plainObject({ user_name: v.unknown(), character_name: v.unknown() });
+
+const headSchema = plainObject(
+  {
+    user_name: v.string("must be text"),
+    character_name: v.pipe(
+      v.string("must be text"),
+      v.transform((name) => name.trim()),
+      v.check((name) => name !== "" && name.length <= 100, "must name the character in 1 to 100 characters"),
+    ),
+    create_date: sendDate,
+  },
+  "does not describe a chat",
+);
+
+/** The app's own narration: no one's words. */
+const narrationSchema = plainObject({ is_system: v.literal(true) });
+
+const messageSchema = plainObject(
+  {
+    mes: v.string("must be text"),
+    is_user: v.boolean("must be true or false"),
+    name: v.optional(v.string("must be text"), ""),
+    send_date: sendDate,
+  },
+  "is not a message",
+);
+
 /** Whether the text's first line is such a file's head (it names both the user and the character). */
 export function looksLikeFrontendChat(firstLine: string): boolean {
   try {
     const head: unknown = JSON.parse(firstLine);
-    return isMap(head) && "user_name" in head && "character_name" in head;
+    return v.is(headKeys, head);
   } catch {
     return false;
   }
@@ -56,6 +96,11 @@ export function looksLikeFrontendChat(firstLine: string): boolean {
 
 function problemAt(number: number, what: string): { problem: string } {
   return { problem: `Line ${number} ${what} (expected ${FRONTEND_CHAT_FORMAT})` };
+}
+
+/** A line whose fields do not fit, named in the shared style: "Line 2: mes: must be text (expected …)". */
+function fieldProblemAt(number: number, problem: string): { problem: string } {
+  return { problem: `Line ${number}: ${problem} (expected ${FRONTEND_CHAT_FORMAT})` };
 }
 
 /**
@@ -80,39 +125,32 @@ export function parseFrontendChat(
   };
   const first = json(0);
   if ("problem" in first) return first;
-  const head = first.ok;
-  if (!isMap(head) || typeof head.user_name !== "string" || typeof head.character_name !== "string") {
-    return problemAt(1, "does not name user_name and character_name as texts");
-  }
-  const characterName = head.character_name.trim();
-  if (characterName === "" || characterName.length > 100) return problemAt(1, "gives no usable character_name");
-  const userName = head.user_name;
+  const head = parseSafely(headSchema, first.ok);
+  if (!head.ok) return fieldProblemAt(1, head.error);
+  const { user_name: userName, character_name: characterName } = head.value;
   const messages: StoredMessage[] = [];
   let systemLines = 0;
   // A line without a readable time is placed just after the one before it, so the order holds.
-  let last = parseSendDate(head.create_date)?.getTime() ?? now.getTime();
+  let last = head.value.create_date?.getTime() ?? now.getTime();
   for (let index = 1; index < lines.length; index++) {
     if ((lines[index] as string).trim() === "") continue;
     const number = index + 1;
     const parsed = json(index);
     if ("problem" in parsed) return parsed;
-    const line = parsed.ok;
-    if (!isMap(line)) return problemAt(number, "is not a message");
-    if (line.is_system === true) {
+    if (v.is(narrationSchema, parsed.ok)) {
       systemLines++;
       continue;
     }
-    if (typeof line.mes !== "string") return problemAt(number, 'has no text in "mes"');
-    if (typeof line.is_user !== "boolean") return problemAt(number, 'does not say "is_user" as true or false');
-    if (line.name !== undefined && typeof line.name !== "string")
-      return problemAt(number, 'has a "name" that is not text');
-    const name = typeof line.name === "string" ? line.name : "";
+    const read = parseSafely(messageSchema, parsed.ok);
+    if (!read.ok) return fieldProblemAt(number, read.error);
+    const line = read.value;
+    const name = line.name;
     if (!line.is_user && name !== "" && name.trim() !== characterName) {
       return {
         problem: `Line ${number} is by "${name.slice(0, 60)}", not by ${characterName}: a chat with more than one character cannot be imported`,
       };
     }
-    const time = parseSendDate(line.send_date)?.getTime() ?? last + 1;
+    const time = line.send_date?.getTime() ?? last + 1;
     last = time;
     const senderId = line.is_user ? "user" : "ai";
     messages.push({

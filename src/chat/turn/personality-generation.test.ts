@@ -226,6 +226,28 @@ describe("generatePersonalityProfile falls back to the local profile", () => {
     expect(logs.lines.at(-1)).toBe("⚠️ Using fallback personality from user prompt");
   });
 
+  it.each<[string, unknown, string]>([
+    ["a numeric age", { ...maya, age: 27 }, "age: must be a string, not an integer"],
+    [
+      "traits given as one string",
+      { ...maya, coreTraits: "curious, warm" },
+      "coreTraits: must be a list of strings, not a string",
+    ],
+    [
+      "a trait list holding a number",
+      { ...maya, interests: ["maps", 7] },
+      "interests[1]: must be a string, not an integer",
+    ],
+    ["a backstory that is a list", { ...maya, backstory: ["sea"] }, "backstory: must be a string, not a list"],
+    ["a JSON list", [maya], "must be a JSON object, not a list"],
+    ["JSON null", null, "must be a JSON object, not null"],
+  ])("naming what is wrong with %s", async (_, profile, problem) => {
+    server.respondWith(replyWith(JSON.stringify(profile)));
+    const { result } = await generate();
+    expect(result).toEqual(fallback);
+    expect(logs.lines).toContain(`⚠️ Failed to parse personality JSON: Personality profile: ${problem}`);
+  });
+
   it("for status 500, clearing the progress flag", async () => {
     server.respondWith({ status: 500, headers: JSON_UTF8, body: '{"error":"overloaded"}' });
     const { result, flags } = await generate();

@@ -3,6 +3,8 @@
 // Nothing here throws into the chat session: every failure ends in the local profile.
 
 import { describeError, log } from "../../platform/log";
+import { isPlainObject } from "../../platform/plain-object";
+import { expected, parseOrThrow, v } from "../../platform/schema";
 import { type CompanionProfile, type GeneratedPersonality, textOf, type UserProfile } from "../companion/persona";
 import type { ApiConfigMap } from "../completion/api-config-service";
 import type { ChatCompletionClient } from "../completion/chat-completion-client";
@@ -62,70 +64,69 @@ export function personalityRequestText(gender: string, description: string): str
   return `Gender: ${gender}\nCreate personality profile for: "${description}"`;
 }
 
-/** Strips a ```json or bare ``` fence and parses; fails unless the result is a string-keyed map. */
-export function parsePersonalityJson(content: string): GeneratedPersonality {
+// A key the model sent as null counts as absent, as in the persona prompt.
+const optionalText = v.nullish(v.string(expected("a string")));
+const optionalTexts = v.nullish(v.array(v.string(expected("a string")), expected("a list of strings")));
+
+/**
+ * A profile as the service answers it: a JSON object whose keys the companion takes are, where
+ * given, of the right type. Every other key is kept as it came, for the persona prompt.
+ */
+const personalitySchema = v.pipe(
+  v.custom<Record<string, unknown>>(isPlainObject, expected("a JSON object")),
+  v.looseObject({
+    name: optionalText,
+    age: optionalText,
+    coreTraits: optionalTexts,
+    speakingStyle: optionalText,
+    quirks: optionalTexts,
+    interests: optionalTexts,
+    backstory: optionalText,
+  }),
+);
+
+export type PersonalityProfile = GeneratedPersonality & v.InferOutput<typeof personalitySchema>;
+
+/**
+ * Strips a ```json or bare ``` fence and parses; fails unless the result is a string-keyed map
+ * whose companion fields have the right types (a number for "age", say), so nothing half-applied
+ * can escape.
+ */
+export function parsePersonalityJson(content: string): PersonalityProfile {
   let text = content.trim();
   if (text.startsWith("```json")) text = text.substring(7);
   else if (text.startsWith("```")) text = text.substring(3);
   if (text.endsWith("```")) text = text.substring(0, text.length - 3);
   const parsed: unknown = JSON.parse(text.trim());
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
-    throw new Error(`Personality profile is not a JSON object (${Array.isArray(parsed) ? "list" : typeof parsed})`);
-  }
-  return parsed as GeneratedPersonality;
+  parseOrThrow(personalitySchema, parsed, "Personality profile");
+  // The object as the service sent it (the schema's copy would drop keys such as "constructor").
+  return parsed as PersonalityProfile;
 }
 
-/** A key the model sent as null counts as absent, as in the persona prompt. */
-function optionalString(profile: GeneratedPersonality, key: string): string | undefined {
-  const value = profile[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw new Error(`Personality "${key}" must be a string, not ${typeName(value)}`);
-  return value;
-}
-
-function optionalStringList(profile: GeneratedPersonality, key: string): string[] | undefined {
-  const value = profile[key];
-  if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) {
-    throw new Error(`Personality "${key}" must be a list of strings, not ${typeName(value)}`);
-  }
-  return value as string[];
-}
-
-function typeName(value: unknown): string {
-  if (Array.isArray(value)) return "a list with other items than strings";
-  return value === null ? "null" : `a ${typeof value}`;
-}
-
-/**
- * The companion fields from a profile; an empty profile leaves them as they are. Throws when a
- * value has the wrong type (a number for "age", say), so nothing half-applied can escape.
- */
+/** The companion fields from a profile; an empty profile leaves them as they are. */
 export function applyGeneratedPersonality(
-  profile: GeneratedPersonality,
+  profile: PersonalityProfile,
   companion: CompanionProfile,
   userProfile: Pick<UserProfile, "aiPersonality">,
 ): CompanionProfile {
   if (Object.keys(profile).length === 0) return companion;
-  const coreTraits = optionalStringList(profile, "coreTraits");
-  const interests = optionalStringList(profile, "interests");
-  const quirks = optionalStringList(profile, "quirks");
+  const { coreTraits, interests, quirks } = profile;
   const applied: CompanionProfile = Object.freeze({
     ...companion,
-    avatarName: optionalString(profile, "name") ?? "AI Companion",
-    avatarAge: optionalString(profile, "age") ?? "25",
+    avatarName: profile.name ?? "AI Companion",
+    avatarAge: profile.age ?? "25",
     avatarPersonality: coreTraits?.join(", ") ?? userProfile.aiPersonality,
     avatarTraits: coreTraits?.slice(0, 3).join(", ") ?? "Friendly, Caring",
-    avatarStory: optionalString(profile, "backstory") ?? "A unique individual with their own story",
+    avatarStory: profile.backstory ?? "A unique individual with their own story",
     avatarBackground: `Interests: ${interests?.join(", ") ?? "Various things"}. Quirks: ${quirks?.join(", ") ?? "Unique habits"}`,
-    avatarConversationStyle: optionalString(profile, "speakingStyle") ?? "Natural and friendly",
+    avatarConversationStyle: profile.speakingStyle ?? "Natural and friendly",
   });
   log("🎭 Applied generated personality to avatar fields");
   return applied;
 }
 
 /** The profile built from the description alone, keys in the order the service is asked for. */
-export function fallbackPersonality(description: string): GeneratedPersonality {
+export function fallbackPersonality(description: string): PersonalityProfile {
   return Object.freeze({
     name: "AI Companion",
     age: "25",
