@@ -54,7 +54,8 @@ const HUGE = { id: "9", length: 10_000 };
 const HUGE_RUNS = 5;
 const root = fileURLToPath(new URL("..", import.meta.url));
 /** Where the app is built and served from; another folder lets a second bench run beside one using dist. */
-const OUT_DIR = process.env.MIRTHWAVE_BENCH_OUT_DIR ?? "dist";
+/** Where the bench builds and serves the app (`dist` unless set, so a second bench can run beside one). */
+export const OUT_DIR = process.env.MIRTHWAVE_BENCH_OUT_DIR ?? "dist";
 const BLANK_PATH = "/__bench_blank.html";
 // Dark like the app, with one word on it, so the page has a first contentful paint.
 const BLANK_PAGE =

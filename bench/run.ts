@@ -6,6 +6,7 @@
 
 import { writeFileSync } from "node:fs";
 import { cpus } from "node:os";
+import { resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { SmartContextService } from "../src/chat/memory/smart-context-service";
@@ -20,7 +21,7 @@ import { FAR_BACK, RECALL_CASES, recallShare } from "../testing/recall-cases";
 import { type ArchiveRow, archiveRows } from "./archive-rows";
 import { GRID_AVATARS, GRID_GOAL_MS } from "./avatar-grid";
 import { benchMessage } from "./bench-helpers";
-import { type BrowserRow, RUNS, runBrowserBench, type Samples, THROTTLING } from "./browser";
+import { type BrowserRow, OUT_DIR, RUNS, runBrowserBench, type Samples, THROTTLING } from "./browser";
 import { gzippedSize, START_BUDGET_BYTES, shippedInAll } from "./shipped-size";
 import { STREAM_TOKENS, TOKENS_PER_SECOND } from "./streamed-reply";
 
@@ -224,7 +225,7 @@ async function nodeRows(): Promise<NodeRow[]> {
 }
 
 async function main(): Promise<void> {
-  const distDir = fileURLToPath(new URL("../dist", import.meta.url));
+  const distDir = resolve(fileURLToPath(new URL("..", import.meta.url)), OUT_DIR);
   let failed = 0;
   let rows: Row[] = [];
   let browserError: string | null = null;
