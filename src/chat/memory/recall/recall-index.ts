@@ -1,15 +1,23 @@
 // The full-text index behind recall: every message the user wrote, with the words of the
 // messages around it as a second, weaker field, so "instrument" finds "I play the cello" through
 // the companion's "what a lovely instrument". Kept in step with the history as it grows, drops
-// its oldest and is edited, so a turn re-indexes only what changed.
+// its oldest and is edited, so a turn re-indexes only what changed; stored beside the archive
+// with a mark per archived message it covers, so a later start goes on from where it stopped.
 
-import MiniSearch, { type SearchResult } from "minisearch";
+import MiniSearch, { type Options, type SearchResult } from "minisearch";
 import type { TimedMessage } from "../context-retrieval";
 import { DEFAULT_IMPORTANCE, type StoredMessage } from "../memory-records";
 import { BACKGROUND_ARCHIVE_SLICE, processTerm, queryTerms, RECALL_SIZE, tokenize } from "./recall-text";
 
 type Doc = { id: number; text: string; around: string };
-type Entry = { id: number; prev: TimedMessage | undefined; next: TimedMessage | undefined; boost: number };
+type Entry = {
+  readonly id: number;
+  message: TimedMessage;
+  prev: TimedMessage | undefined;
+  next: TimedMessage | undefined;
+  /** Worked out on the first search that meets it: a loaded index has thousands it may never need. */
+  boost: number | undefined;
+};
 
 const PERSONAL = /(?<![\p{L}])(?:my|mine|i'm|i’m|i am|i have|i've|i’ve|i was|i live|i work|i play)(?![\p{L}])/iu;
 
@@ -23,18 +31,82 @@ function boostOf(record: StoredMessage): number {
   return (0.5 + importance) * (isPersonalMessage(record) ? 1.25 : 1);
 }
 
+/**
+ * The stored form's version. Raised whenever the words an index holds would differ (how text is
+ * split, stemmed or stopped, what a field holds): an index stored by an older version is built again.
+ */
+export const STORED_INDEX_VERSION = 1;
+
+const SEARCH_OPTIONS: Options<Doc> = {
+  fields: ["text", "around"],
+  storeFields: [],
+  tokenize,
+  processTerm,
+  searchOptions: { tokenize, processTerm },
+  autoVacuum: { minDirtCount: 40, minDirtFactor: 0.2, batchSize: 500, batchWait: 0 },
+};
+
+/** What the first line of a stored index says of the archive it covers. */
+type StoredHead = {
+  version: number;
+  /** A mark per archived message covered, oldest first (see `markOf`). */
+  marks: string[];
+  /** The document of each of them, 0 for the companion's. */
+  docs: number[];
+  /** Documents of the conversation then; a load drops them, the conversation is indexed anew. */
+  recent: number[];
+  nextId: number;
+};
+
+/** What became of a stored index handed to `restore`. */
+export type RestoreOutcome =
+  | { kind: "restored"; covered: number; gone: number }
+  /** Not an index this code can read: kept aside by the caller and built again. */
+  | { kind: "unreadable"; problem: string }
+  /** Readable but of another archive (larger than it, or mostly gone since): built again. */
+  | { kind: "stale"; problem: string };
+
+/**
+ * A short mark of an archived message: its id and text hashed (32-bit FNV-1a over the UTF-16
+ * units, so no encoding is made per message). Enough to tell a stored index which message sat
+ * at each place; an index that a collision misleads finds a neighbour, never another companion's.
+ */
+export function markOf(record: StoredMessage): string {
+  let hash = 0x811c9dc5;
+  const text = `${record.id}\u0000${record.senderId}\u0000${record.message}`;
+  for (let index = 0; index < text.length; index++) {
+    hash ^= text.charCodeAt(index);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(36);
+}
+
+function isIdList(value: unknown): value is number[] {
+  return Array.isArray(value) && value.every((id) => Number.isSafeInteger(id) && id >= 0);
+}
+
+function readHead(line: string): StoredHead | string {
+  let head: unknown;
+  try {
+    head = JSON.parse(line);
+  } catch {
+    return "its first line is not JSON";
+  }
+  const { version, marks, docs, recent, nextId } = (head ?? {}) as Partial<StoredHead>;
+  if (version !== STORED_INDEX_VERSION) return `it is of version ${String(version)}`;
+  if (!Array.isArray(marks) || !marks.every((mark) => typeof mark === "string")) return "its marks are not texts";
+  if (!isIdList(docs) || docs.length !== marks.length) return "its documents do not match its marks";
+  if (!isIdList(recent) || !Number.isSafeInteger(nextId)) return "its counters are not whole numbers";
+  return { version, marks, docs, recent, nextId: nextId as number };
+}
+
 export class RecallIndex {
   private readonly entries = new Map<TimedMessage, Entry>();
-  private readonly byId = new Map<number, TimedMessage>();
+  private readonly byId = new Map<number, Entry>();
   private nextId = 1;
-  private readonly search = new MiniSearch<Doc>({
-    fields: ["text", "around"],
-    storeFields: [],
-    tokenize,
-    processTerm,
-    searchOptions: { tokenize, processTerm },
-    autoVacuum: { minDirtCount: 40, minDirtFactor: 0.2, batchSize: 500, batchWait: 0 },
-  });
+  private search = new MiniSearch<Doc>(SEARCH_OPTIONS);
+  /** Marks of the messages met so far, so each is hashed once. */
+  private readonly marks = new WeakMap<TimedMessage, string>();
 
   /** The archive as last indexed, oldest first (lists are replaced, never changed in place). */
   private archive: readonly TimedMessage[] = [];
@@ -42,10 +114,10 @@ export class RecallIndex {
   private recent = new Set<TimedMessage>();
 
   /**
-   * Brings the index in step with the archive and the conversation after it. The archive only
-   * grows at its end between turns (and, at its limit, loses its oldest), so a turn indexes the
-   * newly archived messages and the conversation, never the whole archive again; any other change
-   * to the archive (a message forgotten, a new read) indexes it anew.
+   * Brings the index in step with the archive and the conversation after it. Between turns the
+   * archive grows at its end, loses its oldest at its limit, or loses one the user forgot, so a
+   * turn indexes what is new and the neighbours of what went, never the whole archive again.
+   * Indexes at most `limit` of the archive; answers whether all of it is in.
    */
   sync(
     archive: readonly TimedMessage[],
@@ -60,9 +132,6 @@ export class RecallIndex {
       this.recent.delete(message);
       this.place(message, archive[index - 1], archive[index + 1] ?? conversation[0]);
     }
-    // The first may have lost its neighbour before it to the limit.
-    const first = archive[0];
-    if (first && from > 0) this.place(first, undefined, archive[1] ?? conversation[0]);
     this.archive = end === archive.length ? archive : archive.slice(0, end);
     const present = new Set<TimedMessage>();
     for (let index = 0; index < conversation.length; index++) {
@@ -74,47 +143,88 @@ export class RecallIndex {
     for (const message of this.recent) {
       if (present.has(message)) continue;
       const entry = this.entries.get(message);
-      if (entry) this.drop(message, entry);
+      if (entry) this.drop(entry);
     }
     this.recent = present;
     return end === archive.length;
   }
 
+  /** How many of the archive's messages, from its oldest, the index holds. */
+  get covered(): number {
+    return this.archive.length;
+  }
+
   /**
-   * Where the archive's indexing starts: after what is indexed already when the archive has only
-   * gained at its end or lost its oldest; else from its start, once what was indexed is gone.
+   * Where the archive's indexing goes on: after what is indexed already, once what the archive
+   * no longer holds is out and the neighbours of each gap are indexed with their new neighbours.
+   * A message read anew (another object) is the same message when its mark is the same.
    */
   private archiveFrom(archive: readonly TimedMessage[]): number {
     const before = this.archive;
     if (before === archive) return archive.length;
-    // Lost its oldest (the byte limit): how many, looked for among the first few.
-    let lost = 0;
-    if (before.length > 0 && archive[0] !== before[0]) {
-      lost = before.indexOf(archive[0] as TimedMessage, 1);
-      if (lost < 0 || lost > 1000) lost = -1;
+    const last = before.length - 1;
+    // Only grown at its end, the usual case between two turns: nothing to walk.
+    if (last < 0 || (archive[0] === before[0] && archive[last] === before[last])) return Math.max(0, last);
+    const gaps: number[] = [];
+    let kept = 0;
+    for (let index = 0; index < before.length; index++) {
+      const old = before[index] as TimedMessage;
+      const now = archive[kept];
+      if (now === old || (now && this.markOf(now) === this.markOf(old))) {
+        if (now !== old) this.rekey(old, now as TimedMessage);
+        kept++;
+        continue;
+      }
+      this.forget(old);
+      if (gaps.at(-1) !== kept) gaps.push(kept);
     }
-    const kept = before.length - Math.max(lost, 0);
-    if (lost >= 0 && kept <= archive.length && (kept === 0 || archive[kept - 1] === before[before.length - 1])) {
-      for (let index = 0; index < lost; index++) this.forget(before[index] as TimedMessage);
-      // From the last indexed one, whose neighbour after it has changed.
-      return Math.max(0, kept - 1);
+    // Each side of a gap lost a neighbour; the last kept one is placed again below anyway.
+    for (const gap of gaps) {
+      for (const at of [gap - 1, gap]) {
+        if (at < 0 || at >= kept - 1) continue;
+        this.place(archive[at] as TimedMessage, archive[at - 1], archive[at + 1]);
+      }
     }
-    for (const message of before) this.forget(message);
-    return 0;
+    return Math.max(0, kept - 1);
+  }
+
+  private markOf(message: TimedMessage): string {
+    let mark = this.marks.get(message);
+    if (mark === undefined) {
+      mark = markOf(message.record);
+      this.marks.set(message, mark);
+    }
+    return mark;
+  }
+
+  /** The same message read anew: its entry follows it. */
+  private rekey(old: TimedMessage, now: TimedMessage): void {
+    const entry = this.entries.get(old);
+    if (!entry) return;
+    // A message said twice alike may have an entry of its own already; one entry is enough.
+    const other = this.entries.get(now);
+    if (other) this.drop(other);
+    this.entries.delete(old);
+    entry.message = now;
+    this.entries.set(now, entry);
   }
 
   /** Indexes a user's message with these neighbours, unless it already is with them. */
   private place(message: TimedMessage, prev: TimedMessage | undefined, next: TimedMessage | undefined): void {
     if (message.record.senderId !== "user") return;
     const entry = this.entries.get(message);
-    if (entry && entry.prev === prev && entry.next === next) return;
-    if (entry) this.drop(message, entry);
+    if (entry && this.same(entry.prev, prev) && this.same(entry.next, next)) return;
+    if (entry) this.drop(entry);
     this.add(message, prev, next);
+  }
+
+  private same(a: TimedMessage | undefined, b: TimedMessage | undefined): boolean {
+    return a === b || (a !== undefined && b !== undefined && this.markOf(a) === this.markOf(b));
   }
 
   private forget(message: TimedMessage): void {
     const entry = this.entries.get(message);
-    if (entry) this.drop(message, entry);
+    if (entry) this.drop(entry);
   }
 
   /** The best few user messages for the question, best first; `exclude` are never returned. */
@@ -129,8 +239,10 @@ export class RecallIndex {
         fuzzy: (term) => (term.length >= 6 ? 0.2 : false),
         maxFuzzy: 2,
         boostDocument: (id) => {
-          const message = this.byId.get(id as number);
-          return message ? (this.entries.get(message)?.boost ?? 1) : 1;
+          const entry = this.byId.get(id as number);
+          if (!entry) return 1;
+          entry.boost ??= boostOf(entry.message.record);
+          return entry.boost;
         },
       },
     );
@@ -145,7 +257,7 @@ export class RecallIndex {
     const picked: TimedMessage[] = [];
     let top = 0;
     for (const result of results) {
-      const message = this.byId.get(result.id as number);
+      const message = this.byId.get(result.id as number)?.message;
       if (!message || exclude.has(message.record)) continue;
       if (top === 0) top = result.score;
       // Far behind the best match is a chance word in common, not an answer.
@@ -160,31 +272,142 @@ export class RecallIndex {
     const id = this.nextId++;
     const around = [prev?.record.message ?? "", next?.record.message ?? ""].join("\n");
     this.search.add({ id, text: message.record.message, around });
-    this.entries.set(message, { id, prev, next, boost: boostOf(message.record) });
-    this.byId.set(id, message);
+    const entry: Entry = { id, message, prev, next, boost: undefined };
+    this.entries.set(message, entry);
+    this.byId.set(id, entry);
   }
 
-  private drop(message: TimedMessage, entry: Entry): void {
+  private drop(entry: Entry): void {
     this.search.discard(entry.id);
-    this.entries.delete(message);
+    this.entries.delete(entry.message);
     this.byId.delete(entry.id);
   }
+
+  /** Words of documents dropped since the last clean-up are still held, though never found. */
+  get holdsDropped(): boolean {
+    return this.search.dirtCount > 0;
+  }
+
+  /** Lets go of the words of dropped documents, a batch at a time. */
+  cleanUp(): Promise<void> {
+    return this.search.vacuum({ batchSize: 1000, batchWait: 0 });
+  }
+
+  /**
+   * The stored form: a first line saying which archived messages the index covers, then the
+   * index. Only what the archive and the conversation hold now is in it, once `cleanUp` has run.
+   */
+  toStored(): string {
+    const marks: string[] = [];
+    const docs: number[] = [];
+    for (const message of this.archive) {
+      marks.push(this.markOf(message));
+      docs.push(this.entries.get(message)?.id ?? 0);
+    }
+    const recent: number[] = [];
+    for (const message of this.recent) {
+      const id = this.entries.get(message)?.id;
+      if (id !== undefined) recent.push(id);
+    }
+    const head: StoredHead = { version: STORED_INDEX_VERSION, marks, docs, recent, nextId: this.nextId };
+    return `${JSON.stringify(head)}\n${JSON.stringify(this.search)}`;
+  }
+
+  /**
+   * Takes a stored index in place of what this one holds, fitted to `archive` as it is now: the
+   * messages it covers that are gone since are dropped and their neighbours indexed anew; `sync`
+   * then goes on after the last one covered. Anything else leaves this index as it was.
+   */
+  restore(text: string, archive: readonly TimedMessage[]): RestoreOutcome {
+    const newline = text.indexOf("\n");
+    if (newline < 0) return { kind: "unreadable", problem: "it has no first line" };
+    const head = readHead(text.slice(0, newline));
+    if (typeof head === "string") return { kind: "unreadable", problem: head };
+    if (head.marks.length > archive.length) {
+      return { kind: "stale", problem: `it covers ${head.marks.length} messages, the archive holds ${archive.length}` };
+    }
+    let search: MiniSearch<Doc>;
+    try {
+      search = MiniSearch.loadJSON<Doc>(text.slice(newline + 1), SEARCH_OPTIONS);
+      // A shape the loader took without a word can still fail the first search: found out here.
+      search.search("a", { prefix: true });
+    } catch (error) {
+      return { kind: "unreadable", problem: error instanceof Error ? error.message : String(error) };
+    }
+    const missing = head.docs.find((id) => id !== 0 && !search.has(id));
+    if (missing !== undefined) return { kind: "unreadable", problem: `its document ${missing} is missing` };
+
+    // Walk the stored marks and the archive together: a mark the archive no longer has there went.
+    const placed: { at: number; id: number; prev: number; next: number }[] = [];
+    const keptAt = new Int32Array(head.marks.length).fill(-1);
+    let kept = 0;
+    for (let index = 0; index < head.marks.length; index++) {
+      const now = archive[kept];
+      if (now && this.markOf(now) === head.marks[index]) {
+        keptAt[index] = kept;
+        const id = head.docs[index] as number;
+        if (id !== 0) placed.push({ at: kept, id, prev: index - 1, next: index + 1 });
+        kept++;
+      }
+    }
+    const gone = head.marks.length - kept;
+    if (gone > head.marks.length / 2) {
+      return { kind: "stale", problem: `${gone} of the ${head.marks.length} messages it covers are gone` };
+    }
+
+    this.search = search;
+    this.entries.clear();
+    this.byId.clear();
+    this.nextId = Math.max(head.nextId, 1);
+    const covered = archive.slice(0, kept);
+    for (const { at, id, prev, next } of placed) {
+      const message = covered[at] as TimedMessage;
+      // A neighbour that went (or the one after the last, not known here) reads as changed.
+      const before = prev < 0 ? undefined : keptAt[prev] !== -1 && keptAt[prev] === at - 1 ? covered[at - 1] : STALE;
+      const after = next < head.marks.length && keptAt[next] === at + 1 ? covered[at + 1] : STALE;
+      const entry: Entry = { id, message, prev: before, next: after, boost: undefined };
+      this.entries.set(message, entry);
+      this.byId.set(id, entry);
+      this.nextId = Math.max(this.nextId, id + 1);
+    }
+    for (const id of head.docs) if (id !== 0 && !this.byId.has(id)) search.discard(id);
+    for (const id of head.recent) if (search.has(id) && !this.byId.has(id)) search.discard(id);
+    this.recent = new Set();
+    this.archive = covered;
+    // The neighbours of what went, now; the last one covered is placed again by the next sync.
+    for (let at = 0; at < kept - 1; at++) {
+      const entry = this.entries.get(covered[at] as TimedMessage);
+      if (entry && (entry.prev === STALE || entry.next === STALE)) {
+        this.place(entry.message, covered[at - 1], covered[at + 1]);
+      }
+    }
+    return { kind: "restored", covered: kept, gone };
+  }
 }
+
+/** A neighbour no message is: an entry holding it is placed again when next met. */
+const STALE: TimedMessage = {
+  record: { id: "", senderId: "", message: "", timestamp: "", emotion: null, keywords: [], importance: 0 },
+  time: null,
+};
 
 /**
  * Indexes the archive a slice per step (`next` runs the step after the current task) until it is
  * all in, or until `live` says the chat or recall has gone; a turn meanwhile searches what is in.
+ * `done` hears when all of it is in.
  */
 export function indexArchiveInSteps(
   index: RecallIndex,
   parts: () => { archive: readonly TimedMessage[]; conversation: readonly TimedMessage[] },
   live: () => boolean,
   next: (step: () => void) => void,
+  done: () => void = () => undefined,
 ): void {
   const step = () => {
     if (!live()) return;
     const { archive, conversation } = parts();
-    if (!index.sync(archive, conversation, BACKGROUND_ARCHIVE_SLICE)) next(step);
+    if (index.sync(archive, conversation, BACKGROUND_ARCHIVE_SLICE)) done();
+    else next(step);
   };
   step();
 }
