@@ -295,7 +295,8 @@ async function importInto(transfer: ChatTransferApi, file: string) {
     );
   }
   const companion = await transfer.applyImport(plan, plan.existing ? "beside" : null);
-  const what = plan.kind === "conversation" ? `${plan.messages.length} messages with ${companion.name}` : companion.name;
+  const what =
+    plan.kind === "conversation" ? `${plan.messages.length} messages with ${companion.name}` : companion.name;
   const beside = plan.existing ? ` (a chat with ${plan.companion.name} was already here: imported beside it)` : "";
   process.stderr.write(`Imported ${terminalSafe(what)}${terminalSafe(beside)}.\n`);
   return companion;
