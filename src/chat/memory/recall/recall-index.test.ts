@@ -35,6 +35,10 @@ function answers(index: RecallIndex): string[][] {
   );
 }
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 function fresh(archive: readonly TimedMessage[], conversation: readonly TimedMessage[]): RecallIndex {
   const index = new RecallIndex();
   index.sync(archive, conversation);
@@ -89,20 +93,17 @@ describe("the recall index over the archive and the conversation", () => {
 });
 
 describe("a stored recall index", () => {
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
   const all = Array.from({ length: 200 }, (_, n) => message(n));
   /** The same messages read again from the store: other objects, the same records. */
   const reread = (messages: readonly TimedMessage[]) => messages.map((m) => ({ ...m, record: { ...m.record } }));
 
-  it("goes on from what it covers: a reload indexes only what was archived after it", () => {
+  it("goes on from what it covers: a reload indexes only what was archived after it", async () => {
     const stored = fresh(all.slice(0, 100), all.slice(100, 140)).toStored();
     const archive = reread(all.slice(0, 130));
     const conversation = reread(all.slice(130, 170));
     const index = new RecallIndex();
     const added = vi.spyOn(MiniSearch.prototype, "add");
-    expect(index.restore(stored, archive)).toEqual({ kind: "restored", covered: 100, gone: 0 });
+    expect(await index.restore(stored, () => archive)).toEqual({ kind: "restored", covered: 100, gone: 0 });
     expect(index.covered).toBe(100);
     index.sync(archive, conversation);
     // The 15 of the user's among the 30 newly archived, the last one covered (its neighbour after
@@ -119,13 +120,13 @@ describe("a stored recall index", () => {
     expect(archive).toContain(found.find((m) => m.record.id === "122"));
   });
 
-  it("fits what went while it was stored: its oldest let go, one forgotten, more archived", () => {
+  it("fits what went while it was stored: its oldest let go, one forgotten, more archived", async () => {
     const stored = fresh(all.slice(0, 100), all.slice(100, 140)).toStored();
     // 51 is the companion's "What a lovely lantern", in the words around 50 and 52.
     const archive = reread([...all.slice(6, 51), ...all.slice(52, 120)]);
     const conversation = reread(all.slice(120, 160));
     const index = new RecallIndex();
-    expect(index.restore(stored, archive)).toEqual({ kind: "restored", covered: 93, gone: 7 });
+    expect(await index.restore(stored, () => archive)).toEqual({ kind: "restored", covered: 93, gone: 7 });
     index.sync(archive, conversation);
     const expected = fresh(archive, conversation);
     expect(index.size).toBe(expected.size);
@@ -157,10 +158,10 @@ describe("a stored recall index", () => {
     ],
     ["cut short", () => good().slice(0, -40)],
     ["with an index of another shape", () => `${headLine}\n{"index":7,"serializationVersion":2}`],
-  ])("is unreadable when %s, and leaves the index as it was", (_what, text) => {
+  ])("is unreadable when %s, and leaves the index as it was", async (_what, text) => {
     const index = fresh(all.slice(0, 20), []);
     const before = answers(index);
-    const outcome = index.restore(text(), all.slice(0, 40));
+    const outcome = await index.restore(text(), () => all.slice(0, 40));
     expect(outcome.kind).toBe("unreadable");
     expect(answers(index)).toEqual(before);
   });
@@ -168,9 +169,9 @@ describe("a stored recall index", () => {
   it.each<[string, readonly TimedMessage[]]>([
     ["larger than the archive it indexes (cleared since)", all.slice(0, 10)],
     ["of an archive mostly gone since", all.slice(30, 60)],
-  ])("is built again when %s", (_what, archive) => {
+  ])("is built again when %s", async (_what, archive) => {
     const index = new RecallIndex();
-    expect(index.restore(good(), archive).kind).toBe("stale");
+    expect((await index.restore(good(), () => archive)).kind).toBe("stale");
     expect(index.size).toBe(0);
   });
 });

@@ -112,6 +112,9 @@ export class RecallIndex {
   private archive: readonly TimedMessage[] = [];
   /** The conversation's messages in the index. */
   private recent = new Set<TimedMessage>();
+  /** Archived messages indexed or let go so far, and of them let go: what a store is behind by. */
+  private archiveChanges = 0;
+  private archiveRemovals = 0;
 
   /**
    * Brings the index in step with the archive and the conversation after it. Between turns the
@@ -127,6 +130,7 @@ export class RecallIndex {
     const from = this.archiveFrom(archive);
     // At most `limit` of the archive at a time: the rest waits for the next call.
     const end = Math.min(archive.length, from + limit);
+    this.archiveChanges += end - from;
     for (let index = from; index < end; index++) {
       const message = archive[index] as TimedMessage;
       this.recent.delete(message);
@@ -154,6 +158,11 @@ export class RecallIndex {
     return this.archive.length;
   }
 
+  /** Counts that only grow: archived messages indexed or let go, and of them let go. */
+  get changes(): { readonly all: number; readonly removals: number } {
+    return { all: this.archiveChanges, removals: this.archiveRemovals };
+  }
+
   /**
    * Where the archive's indexing goes on: after what is indexed already, once what the archive
    * no longer holds is out and the neighbours of each gap are indexed with their new neighbours.
@@ -176,6 +185,8 @@ export class RecallIndex {
         continue;
       }
       this.forget(old);
+      this.archiveChanges++;
+      this.archiveRemovals++;
       if (gaps.at(-1) !== kept) gaps.push(kept);
     }
     // Each side of a gap lost a neighbour; the last kept one is placed again below anyway.
@@ -304,11 +315,10 @@ export class RecallIndex {
       marks.push(this.markOf(message));
       docs.push(this.entries.get(message)?.id ?? 0);
     }
+    // Everything else (the conversation, a message placed but no longer covered) a load drops.
+    const covered = new Set(docs);
     const recent: number[] = [];
-    for (const message of this.recent) {
-      const id = this.entries.get(message)?.id;
-      if (id !== undefined) recent.push(id);
-    }
+    for (const { id } of this.entries.values()) if (!covered.has(id)) recent.push(id);
     const head: StoredHead = { version: STORED_INDEX_VERSION, marks, docs, recent, nextId: this.nextId };
     return `${JSON.stringify(head)}\n${JSON.stringify(this.search)}`;
   }
@@ -318,21 +328,25 @@ export class RecallIndex {
    * messages it covers that are gone since are dropped and their neighbours indexed anew; `sync`
    * then goes on after the last one covered. Anything else leaves this index as it was.
    */
-  restore(text: string, archive: readonly TimedMessage[]): RestoreOutcome {
+  async restore(text: string, currentArchive: () => readonly TimedMessage[] | null): Promise<RestoreOutcome> {
     const newline = text.indexOf("\n");
     if (newline < 0) return { kind: "unreadable", problem: "it has no first line" };
     const head = readHead(text.slice(0, newline));
     if (typeof head === "string") return { kind: "unreadable", problem: head };
-    if (head.marks.length > archive.length) {
-      return { kind: "stale", problem: `it covers ${head.marks.length} messages, the archive holds ${archive.length}` };
-    }
     let search: MiniSearch<Doc>;
     try {
-      search = MiniSearch.loadJSON<Doc>(text.slice(newline + 1), SEARCH_OPTIONS);
+      // In batches, so a long archive's index does not hold the page for the whole load.
+      search = await MiniSearch.loadJSONAsync<Doc>(text.slice(newline + 1), SEARCH_OPTIONS);
       // A shape the loader took without a word can still fail the first search: found out here.
       search.search("a", { prefix: true });
     } catch (error) {
       return { kind: "unreadable", problem: error instanceof Error ? error.message : String(error) };
+    }
+    // Taken once the load is in: the archive may have changed meanwhile.
+    const archive = currentArchive();
+    if (!archive) return { kind: "stale", problem: "the archive could not be read" };
+    if (head.marks.length > archive.length) {
+      return { kind: "stale", problem: `it covers ${head.marks.length} messages, the archive holds ${archive.length}` };
     }
     const missing = head.docs.find((id) => id !== 0 && !search.has(id));
     if (missing !== undefined) return { kind: "unreadable", problem: `its document ${missing} is missing` };
@@ -374,6 +388,8 @@ export class RecallIndex {
     for (const id of head.recent) if (search.has(id) && !this.byId.has(id)) search.discard(id);
     this.recent = new Set();
     this.archive = covered;
+    this.archiveChanges += gone;
+    this.archiveRemovals += gone;
     // The neighbours of what went, now; the last one covered is placed again by the next sync.
     for (let at = 0; at < kept - 1; at++) {
       const entry = this.entries.get(covered[at] as TimedMessage);
@@ -411,6 +427,3 @@ export function indexArchiveInSteps(
   };
   step();
 }
-
-// Loaded together with the index, so recall costs nothing until it is switched on.
-export { buildRecallContext } from "./recall-context";
