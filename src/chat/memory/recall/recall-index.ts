@@ -4,9 +4,10 @@
 // its oldest and is edited, so a turn re-indexes only what changed; stored beside the archive
 // with a mark per archived message it covers, so a later start goes on from where it stopped.
 
-import MiniSearch, { type Options, type SearchResult } from "minisearch";
+import MiniSearch, { type Options } from "minisearch";
 import type { TimedMessage } from "../context-retrieval";
 import { DEFAULT_IMPORTANCE, type StoredMessage } from "../memory-records";
+import { postingScores, type Scored, searchScores } from "./recall-scoring";
 import { BACKGROUND_ARCHIVE_SLICE, processTerm, queryTerms, RECALL_SIZE, tokenize } from "./recall-text";
 
 type Doc = { id: number; text: string; around: string };
@@ -102,7 +103,8 @@ function readHead(line: string): StoredHead | string {
 
 export class RecallIndex {
   private readonly entries = new Map<TimedMessage, Entry>();
-  private readonly byId = new Map<number, Entry>();
+  /** By document id; an array, as a search looks an entry up for every message it scores. */
+  private byId: (Entry | undefined)[] = [];
   private nextId = 1;
   private search = new MiniSearch<Doc>(SEARCH_OPTIONS);
   /** Marks of the messages met so far, so each is hashed once. */
@@ -242,41 +244,42 @@ export class RecallIndex {
   find(question: string, exclude: ReadonlySet<StoredMessage>, limit = RECALL_SIZE): TimedMessage[] {
     const terms = queryTerms(question);
     if (terms.length === 0 || this.entries.size === 0) return [];
-    const results = this.search.search(
-      { combineWith: "OR", queries: terms },
-      {
-        boost: { text: 2, around: 0.6 },
-        prefix: (term) => term.length >= 4,
-        fuzzy: (term) => (term.length >= 6 ? 0.2 : false),
-        maxFuzzy: 2,
-        boostDocument: (id) => {
-          const entry = this.byId.get(id as number);
-          if (!entry) return 1;
-          entry.boost ??= boostOf(entry.message.record);
-          return entry.boost;
-        },
-      },
-    );
-    return this.pick(results, exclude, limit);
+    const boost = (id: number) => {
+      const entry = this.byId[id];
+      if (!entry) return 1;
+      entry.boost ??= boostOf(entry.message.record);
+      return entry.boost;
+    };
+    // The few best are enough unless messages to leave out fill them: then all are ranked.
+    const keep = limit + exclude.size + 8;
+    const few = postingScores(this.search, terms, boost, keep);
+    const first = this.pick(few ?? searchScores(this.search, terms, boost), exclude, limit);
+    if (!few || few.length < keep || first.complete) return first.picked;
+    return this.pick(postingScores(this.search, terms, boost, Number.POSITIVE_INFINITY) ?? [], exclude, limit).picked;
   }
 
   get size(): number {
     return this.entries.size;
   }
 
-  private pick(results: SearchResult[], exclude: ReadonlySet<StoredMessage>, limit: number): TimedMessage[] {
+  /** The answers among the ranked; `complete` once the limit or the cut is reached before their end. */
+  private pick(
+    ranked: readonly Scored[],
+    exclude: ReadonlySet<StoredMessage>,
+    limit: number,
+  ): { picked: TimedMessage[]; complete: boolean } {
     const picked: TimedMessage[] = [];
     let top = 0;
-    for (const result of results) {
-      const message = this.byId.get(result.id as number)?.message;
+    for (const { id, score } of ranked) {
+      const message = this.byId[id]?.message;
       if (!message || exclude.has(message.record)) continue;
-      if (top === 0) top = result.score;
+      if (top === 0) top = score;
       // Far behind the best match is a chance word in common, not an answer.
-      if (result.score < top * 0.35) break;
+      if (score < top * 0.35) return { picked, complete: true };
       picked.push(message);
-      if (picked.length === limit) break;
+      if (picked.length === limit) return { picked, complete: true };
     }
-    return picked;
+    return { picked, complete: false };
   }
 
   private add(message: TimedMessage, prev: TimedMessage | undefined, next: TimedMessage | undefined): void {
@@ -285,13 +288,13 @@ export class RecallIndex {
     this.search.add({ id, text: message.record.message, around });
     const entry: Entry = { id, message, prev, next, boost: undefined };
     this.entries.set(message, entry);
-    this.byId.set(id, entry);
+    this.byId[id] = entry;
   }
 
   private drop(entry: Entry): void {
     this.search.discard(entry.id);
     this.entries.delete(entry.message);
-    this.byId.delete(entry.id);
+    this.byId[entry.id] = undefined;
   }
 
   /** Words of documents dropped since the last clean-up are still held, though never found. */
@@ -371,7 +374,7 @@ export class RecallIndex {
 
     this.search = search;
     this.entries.clear();
-    this.byId.clear();
+    this.byId = [];
     this.nextId = Math.max(head.nextId, 1);
     const covered = archive.slice(0, kept);
     for (const { at, id, prev, next } of placed) {
@@ -381,11 +384,11 @@ export class RecallIndex {
       const after = next < head.marks.length && keptAt[next] === at + 1 ? covered[at + 1] : STALE;
       const entry: Entry = { id, message, prev: before, next: after, boost: undefined };
       this.entries.set(message, entry);
-      this.byId.set(id, entry);
+      this.byId[id] = entry;
       this.nextId = Math.max(this.nextId, id + 1);
     }
-    for (const id of head.docs) if (id !== 0 && !this.byId.has(id)) search.discard(id);
-    for (const id of head.recent) if (search.has(id) && !this.byId.has(id)) search.discard(id);
+    for (const id of head.docs) if (id !== 0 && !this.byId[id]) search.discard(id);
+    for (const id of head.recent) if (search.has(id) && !this.byId[id]) search.discard(id);
     this.recent = new Set();
     this.archive = covered;
     this.archiveChanges += gone;
