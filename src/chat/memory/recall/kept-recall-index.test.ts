@@ -149,9 +149,9 @@ describe.each(harnesses)("the recall index kept beside the archive (%s)", (_name
     }
   }
 
-  async function storedHead(store: PreferenceStore): Promise<{ marks: string[] } | null> {
+  async function storedHead(store: PreferenceStore): Promise<{ marks: number[] } | null> {
     const text = await store.readArchiveIndex(ARCHIVE);
-    return text === null ? null : (JSON.parse(text.slice(0, text.indexOf("\n"))) as { marks: string[] });
+    return text === null ? null : (JSON.parse(text.slice(0, text.indexOf("\n"))) as { marks: number[] });
   }
 
   /** A companion with 1,000 archived messages whose index is built and stored. */

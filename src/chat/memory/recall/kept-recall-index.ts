@@ -124,7 +124,12 @@ export class KeptRecallIndex {
       this.storeIsBehind = true;
       return;
     }
-    const outcome = await this.index.restore(text, () => this.params.parts().archive);
+    const { clock } = this.params;
+    const outcome = await this.index.restore(
+      text,
+      () => this.params.parts().archive,
+      () => new Promise((resolve) => clock.setTimeout(resolve, 0)),
+    );
     if (outcome.kind === "restored") {
       const left = (this.params.parts().archive?.length ?? 0) - outcome.covered;
       log(

@@ -150,7 +150,7 @@ describe("a stored recall index", () => {
     ["without its first line", () => body],
     ["with a first line that is not JSON", () => `{"version":\n${body}`],
     ["of another version", () => withHead({ version: STORED_INDEX_VERSION + 1 })],
-    ["with marks that are not texts", () => withHead({ marks: (head.marks as unknown[]).map(() => 7) })],
+    ["with marks that are not whole numbers", () => withHead({ marks: (head.marks as unknown[]).map(() => "7") })],
     ["with fewer documents than marks", () => withHead({ docs: (head.docs as unknown[]).slice(1) })],
     [
       "naming a document it does not hold",

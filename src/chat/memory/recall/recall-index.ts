@@ -51,7 +51,7 @@ const SEARCH_OPTIONS: Options<Doc> = {
 type StoredHead = {
   version: number;
   /** A mark per archived message covered, oldest first (see `markOf`). */
-  marks: string[];
+  marks: number[];
   /** The document of each of them, 0 for the companion's. */
   docs: number[];
   /** Documents of the conversation then; a load drops them, the conversation is indexed anew. */
@@ -68,18 +68,24 @@ export type RestoreOutcome =
   | { kind: "stale"; problem: string };
 
 /**
- * A short mark of an archived message: its id and text hashed (32-bit FNV-1a over the UTF-16
- * units, so no encoding is made per message). Enough to tell a stored index which message sat
- * at each place; an index that a collision misleads finds a neighbour, never another companion's.
+ * A short mark of an archived message: its id, sender, length and first words hashed (32-bit
+ * FNV-1a over the UTF-16 units, so no encoding is made per message). Enough to tell a stored
+ * index which message sat at each place, at a cost a load of 100,000 hardly notices; an index
+ * that a collision misleads finds a neighbour, never another companion's message.
  */
-export function markOf(record: StoredMessage): string {
+export function markOf(record: StoredMessage): number {
   let hash = 0x811c9dc5;
-  const text = `${record.id}\u0000${record.senderId}\u0000${record.message}`;
-  for (let index = 0; index < text.length; index++) {
-    hash ^= text.charCodeAt(index);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0).toString(36);
+  const mix = (text: string, end: number) => {
+    for (let index = 0; index < end; index++) {
+      hash ^= text.charCodeAt(index);
+      hash = Math.imul(hash, 0x01000193);
+    }
+    hash = Math.imul(hash ^ 0xff, 0x01000193);
+  };
+  mix(record.id, record.id.length);
+  mix(record.senderId, record.senderId.length);
+  mix(record.message, Math.min(24, record.message.length));
+  return Math.imul(hash ^ record.message.length, 0x01000193) >>> 0;
 }
 
 function isIdList(value: unknown): value is number[] {
@@ -95,20 +101,20 @@ function readHead(line: string): StoredHead | string {
   }
   const { version, marks, docs, recent, nextId } = (head ?? {}) as Partial<StoredHead>;
   if (version !== STORED_INDEX_VERSION) return `it is of version ${String(version)}`;
-  if (!Array.isArray(marks) || !marks.every((mark) => typeof mark === "string")) return "its marks are not texts";
+  if (!isIdList(marks)) return "its marks are not whole numbers";
   if (!isIdList(docs) || docs.length !== marks.length) return "its documents do not match its marks";
   if (!isIdList(recent) || !Number.isSafeInteger(nextId)) return "its counters are not whole numbers";
   return { version, marks, docs, recent, nextId: nextId as number };
 }
 
 export class RecallIndex {
-  private readonly entries = new Map<TimedMessage, Entry>();
+  private entries = new Map<TimedMessage, Entry>();
   /** By document id; an array, as a search looks an entry up for every message it scores. */
   private byId: (Entry | undefined)[] = [];
   private nextId = 1;
   private search = new MiniSearch<Doc>(SEARCH_OPTIONS);
   /** Marks of the messages met so far, so each is hashed once. */
-  private readonly marks = new WeakMap<TimedMessage, string>();
+  private readonly marks = new WeakMap<TimedMessage, number>();
 
   /** The archive as last indexed, oldest first (lists are replaced, never changed in place). */
   private archive: readonly TimedMessage[] = [];
@@ -201,7 +207,7 @@ export class RecallIndex {
     return Math.max(0, kept - 1);
   }
 
-  private markOf(message: TimedMessage): string {
+  private markOf(message: TimedMessage): number {
     let mark = this.marks.get(message);
     if (mark === undefined) {
       mark = markOf(message.record);
@@ -312,7 +318,7 @@ export class RecallIndex {
    * index. Only what the archive and the conversation hold now is in it, once `cleanUp` has run.
    */
   toStored(): string {
-    const marks: string[] = [];
+    const marks: number[] = [];
     const docs: number[] = [];
     for (const message of this.archive) {
       marks.push(this.markOf(message));
@@ -331,7 +337,11 @@ export class RecallIndex {
    * messages it covers that are gone since are dropped and their neighbours indexed anew; `sync`
    * then goes on after the last one covered. Anything else leaves this index as it was.
    */
-  async restore(text: string, currentArchive: () => readonly TimedMessage[] | null): Promise<RestoreOutcome> {
+  async restore(
+    text: string,
+    currentArchive: () => readonly TimedMessage[] | null,
+    pause: () => Promise<void> = () => Promise.resolve(),
+  ): Promise<RestoreOutcome> {
     const newline = text.indexOf("\n");
     if (newline < 0) return { kind: "unreadable", problem: "it has no first line" };
     const head = readHead(text.slice(0, newline));
@@ -359,6 +369,8 @@ export class RecallIndex {
     const keptAt = new Int32Array(head.marks.length).fill(-1);
     let kept = 0;
     for (let index = 0; index < head.marks.length; index++) {
+      // A pause now and then: a walk of 100,000 would hold the page for a while on a slow phone.
+      if (index % RESTORE_SLICE === RESTORE_SLICE - 1) await pause();
       const now = archive[kept];
       if (now && this.markOf(now) === head.marks[index]) {
         keptAt[index] = kept;
@@ -372,21 +384,27 @@ export class RecallIndex {
       return { kind: "stale", problem: `${gone} of the ${head.marks.length} messages it covers are gone` };
     }
 
-    this.search = search;
-    this.entries.clear();
-    this.byId = [];
-    this.nextId = Math.max(head.nextId, 1);
+    // Built aside and taken in one step at the end: a turn meanwhile searches the index as it was.
+    const entries = new Map<TimedMessage, Entry>();
+    const byId: (Entry | undefined)[] = [];
+    let nextId = Math.max(head.nextId, 1);
     const covered = archive.slice(0, kept);
-    for (const { at, id, prev, next } of placed) {
+    for (let index = 0; index < placed.length; index++) {
+      if (index % RESTORE_SLICE === RESTORE_SLICE - 1) await pause();
+      const { at, id, prev, next } = placed[index] as (typeof placed)[number];
       const message = covered[at] as TimedMessage;
       // A neighbour that went (or the one after the last, not known here) reads as changed.
       const before = prev < 0 ? undefined : keptAt[prev] !== -1 && keptAt[prev] === at - 1 ? covered[at - 1] : STALE;
       const after = next < head.marks.length && keptAt[next] === at + 1 ? covered[at + 1] : STALE;
       const entry: Entry = { id, message, prev: before, next: after, boost: undefined };
-      this.entries.set(message, entry);
-      this.byId[id] = entry;
-      this.nextId = Math.max(this.nextId, id + 1);
+      entries.set(message, entry);
+      byId[id] = entry;
+      nextId = Math.max(nextId, id + 1);
     }
+    this.search = search;
+    this.entries = entries;
+    this.byId = byId;
+    this.nextId = nextId;
     for (const id of head.docs) if (id !== 0 && !this.byId[id]) search.discard(id);
     for (const id of head.recent) if (search.has(id) && !this.byId[id]) search.discard(id);
     this.recent = new Set();
@@ -403,6 +421,9 @@ export class RecallIndex {
     return { kind: "restored", covered: kept, gone };
   }
 }
+
+/** Stored messages walked between two pauses of a restore. */
+const RESTORE_SLICE = 10_000;
 
 /** A neighbour no message is: an entry holding it is placed again when next met. */
 const STALE: TimedMessage = {
