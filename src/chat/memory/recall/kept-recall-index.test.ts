@@ -200,6 +200,26 @@ describe.each(harnesses)("the recall index kept beside the archive (%s)", (_name
     expect(added.mock.calls.length).toBeLessThan(300);
   });
 
+  it("follows what is archived turn by turn, so a question long after finds what was archived meanwhile", async () => {
+    const { service } = await indexed();
+    const added = vi.spyOn(MiniSearch.prototype, "add");
+    for (let n = 1500; n < 2300; n++) {
+      clock.set(new Date(START + n * 1000));
+      const text = n === 1510 ? "My new neighbour plays the bagpipes at dawn" : `day ${n}`;
+      await service.storeMessage(n % 2 ? "ai" : "user", text);
+      // Each turn asks for its recall block, which is empty for a message that asks nothing.
+      expect(service.getRecallContext(text, "Sam")).toBe("");
+      await clock.advance(0);
+    }
+    // The 800 archived meanwhile were indexed as they came, not left to the question.
+    expect(added.mock.calls.length).toBeGreaterThan(400);
+    added.mockClear();
+    const question = "Do you remember what my neighbour plays?";
+    await service.storeMessage("user", question);
+    expect(service.getRecallContext(question, "Sam")).toContain("bagpipes");
+    expect(added.mock.calls.length).toBeLessThan(10);
+  });
+
   it("that cannot be read is kept aside and built again, and the chat goes on", async () => {
     const { store } = await indexed();
     await store.writeArchiveIndex(ARCHIVE, "{ torn");

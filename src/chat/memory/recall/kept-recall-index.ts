@@ -8,7 +8,7 @@ import type { TimedMessage } from "../context-retrieval";
 import type { ArchiveIndexStorage, StoredConversation } from "../memory-store";
 import { buildRecallContext } from "./recall-context";
 import { indexArchiveInSteps, RecallIndex } from "./recall-index";
-import { BACKGROUND_ARCHIVE_SLICE } from "./recall-text";
+import { BACKGROUND_ARCHIVE_SLICE, TURN_ARCHIVE_SLICE } from "./recall-text";
 
 /** A store this far behind the index is brought up to date: a load indexes at most this many again. */
 export const SAVE_AFTER_CHANGES = 500;
@@ -55,6 +55,10 @@ export class KeptRecallIndex {
   readonly index = new RecallIndex();
   private readonly params: KeptRecallIndexParams;
   private started = false;
+  /** Set once the stored index is read (or found missing): background indexing may go on from there. */
+  private loaded = false;
+  /** Set while the background indexes the archive. */
+  private indexing = false;
   /** What the store holds is this far behind the index (counts of `index.changes`). */
   private saved = { all: 0, removals: 0 };
   private timer: TimerHandle | null = null;
@@ -80,7 +84,10 @@ export class KeptRecallIndex {
     const { archive, conversation } = this.params.parts();
     // Asking for the archive starts its read when nothing has asked before.
     const searched = this.params.memory?.recallArchive() ?? archive ?? [];
-    const block = buildRecallContext(this.index, searched, conversation, question, userName, now);
+    // While the stored index is read or the background indexes the archive, the turn leaves the
+    // archive to them: the first turns after recall comes on would otherwise index hundreds each.
+    const slice = this.indexing || (this.started && !this.loaded) ? 0 : TURN_ARCHIVE_SLICE;
+    const block = buildRecallContext(this.index, searched, conversation, question, userName, now, slice);
     this.afterTurn();
     return block;
   }
@@ -92,7 +99,10 @@ export class KeptRecallIndex {
   start(): Promise<void> {
     if (this.started || this.params.parts().archive === null) return Promise.resolve();
     this.started = true;
-    return this.load().then(() => this.indexInSteps());
+    return this.load().then(() => {
+      this.loaded = true;
+      this.indexInSteps();
+    });
   }
 
   /**
@@ -101,6 +111,9 @@ export class KeptRecallIndex {
    */
   afterTurn(): void {
     void this.start();
+    // Messages archived since are indexed in the background, turn by turn, not left for a question.
+    const archive = this.params.parts().archive;
+    if (this.loaded && !this.indexing && archive && this.index.covered < archive.length) this.indexInSteps();
     this.saveWhenDue();
   }
 
@@ -158,15 +171,23 @@ export class KeptRecallIndex {
 
   private indexInSteps(): void {
     const { clock, live } = this.params;
+    if (this.indexing) return;
+    this.indexing = true;
     indexArchiveInSteps(
       this.index,
       () => {
         const { archive, conversation } = this.params.parts();
         return { archive: archive ?? [], conversation };
       },
-      () => live() && this.params.parts().archive !== null,
+      () => {
+        this.indexing = live() && this.params.parts().archive !== null;
+        return this.indexing;
+      },
       (step) => clock.setTimeout(step, 0),
-      () => this.saveWhenDue(),
+      () => {
+        this.indexing = false;
+        this.saveWhenDue();
+      },
     );
   }
 
