@@ -1,6 +1,6 @@
 import MiniSearch from "minisearch";
 import { describe, expect, it } from "vitest";
-import { postingScores, searchScores } from "./recall-scoring";
+import { COMMON_FLOOR, postingScores, searchScores } from "./recall-scoring";
 import { processTerm, queryTerms, tokenize } from "./recall-text";
 
 type Doc = { id: number; text: string; around: string };
@@ -56,5 +56,21 @@ describe("recall's ranking over the index's postings", () => {
     expect(ranked?.every(({ id }) => id % 2 === 0)).toBe(true);
     expect(ranked).toEqual(expectedFor(terms, even));
     expect(postingScores({} as MiniSearch<Doc>, terms, boost, 3)).toBeNull();
+  });
+
+  it("leaves out a word that a large share of a long archive holds, and ranks by the rest", () => {
+    const alike = new MiniSearch<Doc>({ fields: ["text", "around"], storeFields: [], tokenize, processTerm });
+    const count = COMMON_FLOOR * 2;
+    for (let id = 1; id <= count; id++) {
+      const text = id === 777 ? "the movie with the kayak" : id % 3 ? "the movie again" : "the dinner";
+      alike.add({ id, text, around: "" });
+    }
+    // "movie" is in two of three messages: alone it finds nothing, beside "kayak" it adds nothing.
+    expect(postingScores(alike, queryTerms("do you remember the movie?"), boost, 5)).toEqual([]);
+    expect(postingScores(alike, queryTerms("the movie and the kayak"), boost, 5)).toEqual(
+      postingScores(alike, queryTerms("the kayak"), boost, 5),
+    );
+    // "dinner", in a third, is still searched.
+    expect(postingScores(alike, queryTerms("the dinner"), boost, 5)).toHaveLength(5);
   });
 });

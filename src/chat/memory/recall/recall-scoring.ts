@@ -3,7 +3,8 @@
 // question, then sorts them all: a common word ("today", "work") in an archive of 100,000 is
 // thousands of each, some 30 ms in Node for one question, four times that on a cheap phone. The
 // same scores (BM25+ with its prefix and fuzzy weights, summed in the same order) are added up
-// here in one map over the index's own postings, and only the best few are sorted.
+// here over the index's own postings, and only the best few are sorted; a word that a large share
+// of the messages holds is left out.
 
 import type MiniSearch from "minisearch";
 import type { SearchResult } from "minisearch";
@@ -27,6 +28,15 @@ export function usesPrefix(term: string): boolean {
 export function fuzziness(term: string): number | false {
   return term.length >= 6 ? 0.2 : false;
 }
+
+/**
+ * A word in more of the index's documents than this share (and at least `COMMON_FLOOR` of them)
+ * is left out of a field's search: it cannot tell one message from another (its weight is near
+ * nothing), and in an archive that says the same thing 100,000 times it would be a pass over
+ * all of them for each question. An everyday word of a real chat is in a few percent.
+ */
+export const COMMON_SHARE = 0.25;
+export const COMMON_FLOOR = 1000;
 
 /** A ranked message: its document id and score, best first. */
 export type Scored = { readonly id: number; readonly score: number };
@@ -165,6 +175,7 @@ export function postingScores<T>(
     { id: inside._fieldIds.around as number, boost: FIELD_BOOSTS.around },
   ];
   const count = inside._documentCount;
+  const common = Math.max(COMMON_FLOOR, count * COMMON_SHARE);
   // Read once: the loop below runs for every message a word of the question is in.
   const documentIds = inside._documentIds;
   const fieldLengths = inside._fieldLength;
@@ -173,7 +184,7 @@ export function postingScores<T>(
     if (!data) return;
     for (const field of fields) {
       const freqs = data.get(field.id);
-      if (!freqs) continue;
+      if (!freqs || freqs.size > common) continue;
       const fieldId = field.id;
       // As MiniSearch counts it: what the term's postings hold, less the dropped documents met so far.
       let matching = freqs.size;
