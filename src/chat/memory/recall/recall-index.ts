@@ -4,7 +4,7 @@
 // its oldest and is edited, so a turn re-indexes only what changed; stored beside the archive
 // with a mark per archived message it covers, so a later start goes on from where it stopped.
 
-import MiniSearch, { type Options } from "minisearch";
+import MiniSearch, { type AsPlainObject, type Options } from "minisearch";
 import type { TimedMessage } from "../context-retrieval";
 import { DEFAULT_IMPORTANCE, type StoredMessage } from "../memory-records";
 import { postingScores, type Scored, searchScores } from "./recall-scoring";
@@ -329,7 +329,13 @@ export class RecallIndex {
     const recent: number[] = [];
     for (const { id } of this.entries.values()) if (!covered.has(id)) recent.push(id);
     const head: StoredHead = { version: STORED_INDEX_VERSION, marks, docs, recent, nextId: this.nextId };
-    return `${JSON.stringify(head)}\n${JSON.stringify(this.search)}`;
+    // The index's terms in lines of their own, so a load parses them a few thousand at a time.
+    const { index, ...rest } = this.search.toJSON();
+    const lines = [JSON.stringify(head), JSON.stringify(rest)];
+    for (let from = 0; from < index.length; from += TERMS_PER_LINE) {
+      lines.push(JSON.stringify(index.slice(from, from + TERMS_PER_LINE)));
+    }
+    return lines.join("\n");
   }
 
   /**
@@ -342,14 +348,22 @@ export class RecallIndex {
     currentArchive: () => readonly TimedMessage[] | null,
     pause: () => Promise<void> = () => Promise.resolve(),
   ): Promise<RestoreOutcome> {
-    const newline = text.indexOf("\n");
-    if (newline < 0) return { kind: "unreadable", problem: "it has no first line" };
-    const head = readHead(text.slice(0, newline));
+    const lines = text.split("\n");
+    if (lines.length < 2) return { kind: "unreadable", problem: "it has no first line" };
+    const head = readHead(lines[0] as string);
     if (typeof head === "string") return { kind: "unreadable", problem: head };
     let search: MiniSearch<Doc>;
     try {
-      // In batches, so a long archive's index does not hold the page for the whole load.
-      search = await MiniSearch.loadJSONAsync<Doc>(text.slice(newline + 1), SEARCH_OPTIONS);
+      const rest = JSON.parse(lines[1] as string) as Omit<AsPlainObject, "index">;
+      const index: AsPlainObject["index"] = [];
+      for (let line = 2; line < lines.length; line++) {
+        // A line at a time, and the loader in batches: a long archive's index never holds the page long.
+        await pause();
+        const terms: unknown = JSON.parse(lines[line] as string);
+        if (!Array.isArray(terms)) throw new Error(`its line ${line + 1} is not a list of terms`);
+        for (const term of terms) index.push(term);
+      }
+      search = await MiniSearch.loadJSAsync<Doc>({ ...rest, index }, SEARCH_OPTIONS);
       // A shape the loader took without a word can still fail the first search: found out here.
       search.search("a", { prefix: true });
     } catch (error) {
@@ -421,6 +435,9 @@ export class RecallIndex {
     return { kind: "restored", covered: kept, gone };
   }
 }
+
+/** Terms of the index stored per line, parsed between two pauses of a restore. */
+const TERMS_PER_LINE = 2000;
 
 /** Stored messages walked between two pauses of a restore. */
 const RESTORE_SLICE = 10_000;
