@@ -224,8 +224,13 @@ export class KeptRecallIndex {
         continue;
       }
       const changes = this.index.changes;
+      const text = await this.index.storedInSlices(
+        () => new Promise((resolve) => this.params.clock.setTimeout(resolve, 0)),
+      );
+      // Changed while it was being written out (a turn, a forgotten message): taken again.
+      if (text === null) continue;
       try {
-        await storage.write(this.index.toStored());
+        await storage.write(text);
         this.saved = changes;
         this.storeIsBehind = false;
       } catch (error) {

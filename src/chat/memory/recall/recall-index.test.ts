@@ -166,6 +166,30 @@ describe("a stored recall index", () => {
     expect(answers(index)).toEqual(before);
   });
 
+  it("is written in slices as it would be at once, and not at all when it changed meanwhile", async () => {
+    const many = Array.from({ length: 12_000 }, (_, n) => message(n));
+    const index = fresh(many.slice(0, 11_900), many.slice(11_900));
+    let pauses = 0;
+    const whole = index.toStored();
+    expect(
+      await index.storedInSlices(async () => {
+        pauses++;
+      }),
+    ).toBe(whole);
+    expect(pauses).toBeGreaterThan(0);
+    // Its lines go back as the whole did.
+    const again = new RecallIndex();
+    expect(await again.restore(whole, () => many.slice(0, 11_900))).toEqual({
+      kind: "restored",
+      covered: 11_900,
+      gone: 0,
+    });
+    const changed = await index.storedInSlices(async () => {
+      index.sync(many.slice(0, 11_899), many.slice(11_900));
+    });
+    expect(changed).toBeNull();
+  });
+
   it.each<[string, readonly TimedMessage[]]>([
     ["larger than the archive it indexes (cleared since)", all.slice(0, 10)],
     ["of an archive mostly gone since", all.slice(30, 60)],

@@ -9,6 +9,7 @@ import type { TimedMessage } from "../context-retrieval";
 import { DEFAULT_IMPORTANCE, type StoredMessage } from "../memory-records";
 import { postingScores, type Scored, searchScores } from "./recall-scoring";
 import { BACKGROUND_ARCHIVE_SLICE, processTerm, queryTerms, RECALL_SIZE, tokenize } from "./recall-text";
+import { internalsOf } from "./search-internals";
 
 type Doc = { id: number; text: string; around: string };
 type Entry = {
@@ -120,6 +121,8 @@ export class RecallIndex {
   private archive: readonly TimedMessage[] = [];
   /** The conversation's messages in the index. */
   private recent = new Set<TimedMessage>();
+  /** Counts every document added or dropped, so a write taken in slices knows nothing moved meanwhile. */
+  private edits = 0;
   /** Archived messages indexed or let go so far, and of them let go: what a store is behind by. */
   private archiveChanges = 0;
   private archiveRemovals = 0;
@@ -292,6 +295,7 @@ export class RecallIndex {
     const id = this.nextId++;
     const around = [prev?.record.message ?? "", next?.record.message ?? ""].join("\n");
     this.search.add({ id, text: message.record.message, around });
+    this.edits++;
     const entry: Entry = { id, message, prev, next, boost: undefined };
     this.entries.set(message, entry);
     this.byId[id] = entry;
@@ -299,6 +303,7 @@ export class RecallIndex {
 
   private drop(entry: Entry): void {
     this.search.discard(entry.id);
+    this.edits++;
     this.entries.delete(entry.message);
     this.byId[entry.id] = undefined;
   }
@@ -318,6 +323,82 @@ export class RecallIndex {
    * index. Only what the archive and the conversation hold now is in it, once `cleanUp` has run.
    */
   toStored(): string {
+    const { index, ...rest } = this.search.toJSON();
+    const lines = [this.storedHead(), JSON.stringify(rest)];
+    let line: AsPlainObject["index"] = [];
+    let postings = 0;
+    for (const term of index) {
+      line.push(term);
+      for (const freqs of Object.values(term[1])) postings += Object.keys(freqs).length;
+      if (postings < POSTINGS_PER_LINE) continue;
+      lines.push(JSON.stringify(line));
+      line = [];
+      postings = 0;
+    }
+    if (line.length > 0) lines.push(JSON.stringify(line));
+    return lines.join("\n");
+  }
+
+  /**
+   * The stored form as `toStored` gives it, made a slice at a time with `pause` between (a
+   * common word's postings are thousands: all at once held the page for a second on 100,000
+   * archived); null when the index changed meanwhile, so a write never mixes two states.
+   */
+  async storedInSlices(pause: () => Promise<void>): Promise<string | null> {
+    const inside = internalsOf(this.search);
+    if (!inside) return this.toStored();
+    const search = this.search;
+    const edits = this.edits;
+    const moved = () => this.search !== search || this.edits !== edits || search.isVacuuming;
+    // The marks first, a slice at a time (each is kept once made), then the head from them.
+    for (let from = 0; from < this.archive.length; from += MARKS_PER_SLICE) {
+      const to = Math.min(this.archive.length, from + MARKS_PER_SLICE);
+      for (let index = from; index < to; index++) this.markOf(this.archive[index] as TimedMessage);
+      await pause();
+      if (moved()) return null;
+    }
+    const lines = [this.storedHead(), ""];
+    await pause();
+    if (moved()) return null;
+    let line: [string, Record<string, Record<string, number>>][] = [];
+    let postings = 0;
+    for (const [term, fields] of inside._index.entries()) {
+      const data: Record<string, Record<string, number>> = {};
+      for (const [fieldId, freqs] of fields) {
+        data[fieldId] = Object.fromEntries(freqs);
+        postings += freqs.size;
+      }
+      line.push([term, data]);
+      if (postings < POSTINGS_PER_LINE) continue;
+      lines.push(JSON.stringify(line));
+      line = [];
+      postings = 0;
+      await pause();
+      // The terms are walked as they are held: anything changed meanwhile and the walk is void.
+      if (moved()) return null;
+    }
+    if (line.length > 0) lines.push(JSON.stringify(line));
+    // What MiniSearch writes beside the terms, in its own form (as `toJSON` gives it).
+    const documentIds = Object.fromEntries(inside._documentIds);
+    await pause();
+    const fieldLength = Object.fromEntries(inside._fieldLength);
+    await pause();
+    if (moved()) return null;
+    lines[1] = JSON.stringify({
+      documentCount: inside._documentCount,
+      nextId: inside._nextId,
+      documentIds,
+      fieldIds: inside._fieldIds,
+      fieldLength,
+      averageFieldLength: inside._avgFieldLength,
+      storedFields: Object.fromEntries(inside._storedFields),
+      dirtCount: inside._dirtCount,
+      serializationVersion: 2,
+    });
+    return lines.join("\n");
+  }
+
+  private storedHead(): string {
     const marks: number[] = [];
     const docs: number[] = [];
     for (const message of this.archive) {
@@ -329,13 +410,7 @@ export class RecallIndex {
     const recent: number[] = [];
     for (const { id } of this.entries.values()) if (!covered.has(id)) recent.push(id);
     const head: StoredHead = { version: STORED_INDEX_VERSION, marks, docs, recent, nextId: this.nextId };
-    // The index's terms in lines of their own, so a load parses them a few thousand at a time.
-    const { index, ...rest } = this.search.toJSON();
-    const lines = [JSON.stringify(head), JSON.stringify(rest)];
-    for (let from = 0; from < index.length; from += TERMS_PER_LINE) {
-      lines.push(JSON.stringify(index.slice(from, from + TERMS_PER_LINE)));
-    }
-    return lines.join("\n");
+    return JSON.stringify(head);
   }
 
   /**
@@ -436,8 +511,14 @@ export class RecallIndex {
   }
 }
 
-/** Terms of the index stored per line, parsed between two pauses of a restore. */
-const TERMS_PER_LINE = 2000;
+/**
+ * The index's terms are stored in lines of their own (after the head and MiniSearch's other
+ * fields), so a load parses them a line at a time: as many terms a line as hold this many
+ * postings (a common word has thousands, a rare one a few).
+ */
+const POSTINGS_PER_LINE = 20_000;
+/** Archived messages marked between two pauses of a write in slices. */
+const MARKS_PER_SLICE = 20_000;
 
 /** Stored messages walked between two pauses of a restore. */
 const RESTORE_SLICE = 10_000;

@@ -8,8 +8,8 @@
 
 import type MiniSearch from "minisearch";
 import type { SearchResult } from "minisearch";
-import type SearchableMap from "minisearch/SearchableMap";
 import { processTerm } from "./recall-text";
+import { internalsOf, type Postings } from "./search-internals";
 
 /** How much each field counts: the user's own words, and the words around them. */
 export const FIELD_BOOSTS = { text: 2, around: 0.6 } as const;
@@ -40,42 +40,6 @@ export const COMMON_FLOOR = 1000;
 
 /** A ranked message: its document id and score, best first. */
 export type Scored = { readonly id: number; readonly score: number };
-
-/** Term → field id → document's short id → how often the term occurs there. */
-type Postings = Map<number, Map<number, number>>;
-
-/**
- * The parts of a MiniSearch index its search reads. They are protected members of the class
- * (there for subclasses); an index without them (another version of the library) is searched
- * through MiniSearch itself instead.
- */
-type Internals = {
-  _index: SearchableMap<Postings>;
-  _fieldIds: Record<string, number>;
-  _fieldLength: Map<number, number[]>;
-  _avgFieldLength: number[];
-  _documentCount: number;
-  _documentIds: Map<number, unknown>;
-  /** One past the largest short id given so far. */
-  _nextId: number;
-};
-
-function internalsOf<T>(search: MiniSearch<T>): Internals | null {
-  const inside = search as unknown as Partial<Internals>;
-  const index = inside._index as Partial<SearchableMap<Postings>> | undefined;
-  const ok =
-    typeof index?.get === "function" &&
-    typeof index.atPrefix === "function" &&
-    typeof index.fuzzyGet === "function" &&
-    inside._fieldLength instanceof Map &&
-    inside._documentIds instanceof Map &&
-    Array.isArray(inside._avgFieldLength) &&
-    typeof inside._documentCount === "number" &&
-    Number.isSafeInteger(inside._nextId) &&
-    typeof inside._fieldIds?.text === "number" &&
-    typeof inside._fieldIds.around === "number";
-  return ok ? (inside as Internals) : null;
-}
 
 /** The query as MiniSearch runs it: each term read again as a word, its prefix and fuzzy forms. */
 function querySpecs(terms: readonly string[]): { term: string; prefix: boolean; fuzzy: number | false }[] {
