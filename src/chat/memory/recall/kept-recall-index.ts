@@ -224,8 +224,11 @@ export class KeptRecallIndex {
         continue;
       }
       const changes = this.index.changes;
+      // Given up when the archive changes meanwhile: a message forgotten or the chat cleared then
+      // is out of the store already, and must not come back with this write.
       const text = await this.index.storedInSlices(
         () => new Promise((resolve) => this.params.clock.setTimeout(resolve, 0)),
+        () => live() && this.params.parts().archive === archive,
       );
       // Changed while it was being written out (a turn, a forgotten message): taken again.
       if (text === null) continue;

@@ -184,6 +184,14 @@ describe("a stored recall index", () => {
       covered: 11_900,
       gone: 0,
     });
+    // What it indexes changed meanwhile (a message forgotten, the chat cleared): nothing to write.
+    let asked = 0;
+    expect(
+      await index.storedInSlices(
+        async () => undefined,
+        () => ++asked < 2,
+      ),
+    ).toBeNull();
     const changed = await index.storedInSlices(async () => {
       index.sync(many.slice(0, 11_899), many.slice(11_900));
     });

@@ -342,14 +342,15 @@ export class RecallIndex {
   /**
    * The stored form as `toStored` gives it, made a slice at a time with `pause` between (a
    * common word's postings are thousands: all at once held the page for a second on 100,000
-   * archived); null when the index changed meanwhile, so a write never mixes two states.
+   * archived); null when the index changed meanwhile, or `unchanged` says what it indexes did,
+   * so a write never mixes two states nor brings back what went.
    */
-  async storedInSlices(pause: () => Promise<void>): Promise<string | null> {
+  async storedInSlices(pause: () => Promise<void>, unchanged: () => boolean = () => true): Promise<string | null> {
     const inside = internalsOf(this.search);
     if (!inside) return this.toStored();
     const search = this.search;
     const edits = this.edits;
-    const moved = () => this.search !== search || this.edits !== edits || search.isVacuuming;
+    const moved = () => this.search !== search || this.edits !== edits || search.isVacuuming || !unchanged();
     // The marks first, a slice at a time (each is kept once made), then the head from them.
     for (let from = 0; from < this.archive.length; from += MARKS_PER_SLICE) {
       const to = Math.min(this.archive.length, from + MARKS_PER_SLICE);
