@@ -17,6 +17,7 @@ import { extractKeywords } from "../memory-rules";
 import { archiveName } from "../memory-store";
 import { SmartContextService } from "../smart-context-service";
 import { SAVE_DELAY_MS } from "./kept-recall-index";
+import { RecallIndex } from "./recall-index";
 
 const START = new Date(2026, 0, 15, 10, 0, 0).getTime();
 const ARCHIVE = archiveName("luna");
@@ -218,6 +219,21 @@ describe.each(harnesses)("the recall index kept beside the archive (%s)", (_name
     await service.storeMessage("user", question);
     expect(service.getRecallContext(question, "Sam")).toContain("bagpipes");
     expect(added.mock.calls.length).toBeLessThan(10);
+  });
+
+  it("that fails a search is built again from the messages, and that turn goes on without recall", async () => {
+    const { service } = await indexed();
+    const find = vi.spyOn(RecallIndex.prototype, "find").mockImplementationOnce(() => {
+      throw new Error("a damaged index");
+    });
+    await service.storeMessage("user", dogQuestion);
+    expect(service.getRecallContext(dogQuestion, "Sam")).toBe("");
+    expect(logs.lines).toContain("⚠️ Recall could not search the index of Luna, so it is built again: a damaged index");
+    find.mockRestore();
+    await vi.waitFor(async () => {
+      await settle();
+      expect(service.getRecallContext(dogQuestion, "Sam")).toContain("My dog's name is Biscuit");
+    });
   });
 
   it("that cannot be read is kept aside and built again, and the chat goes on", async () => {

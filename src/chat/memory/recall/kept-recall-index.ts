@@ -52,7 +52,8 @@ export function keptRecallIndexOf(
 }
 
 export class KeptRecallIndex {
-  readonly index = new RecallIndex();
+  /** Replaced by a new one when a search of it fails. */
+  index = new RecallIndex();
   private readonly params: KeptRecallIndexParams;
   private started = false;
   /** Set once the stored index is read (or found missing): background indexing may go on from there. */
@@ -87,7 +88,18 @@ export class KeptRecallIndex {
     // While the stored index is read or the background indexes the archive, the turn leaves the
     // archive to them: the first turns after recall comes on would otherwise index hundreds each.
     const slice = this.indexing || (this.started && !this.loaded) ? 0 : TURN_ARCHIVE_SLICE;
-    const block = buildRecallContext(this.index, searched, conversation, question, userName, now, slice);
+    let block = "";
+    try {
+      block = buildRecallContext(this.index, searched, conversation, question, userName, now, slice);
+    } catch (error) {
+      // A stored index damaged in a way its reading did not show: this turn goes without, the
+      // index is built again from the messages.
+      log(`⚠️ Recall could not search the index of ${this.params.name}, so it is built again: ${describeError(error)}`);
+      this.index = new RecallIndex();
+      this.storeIsBehind = true;
+      this.indexing = false;
+      if (this.loaded) this.indexInSteps();
+    }
     this.afterTurn();
     return block;
   }
@@ -173,18 +185,22 @@ export class KeptRecallIndex {
     const { clock, live } = this.params;
     if (this.indexing) return;
     this.indexing = true;
+    // A run stops once the index it works on is replaced; the run for the new one goes on.
+    const index = this.index;
     indexArchiveInSteps(
-      this.index,
+      index,
       () => {
         const { archive, conversation } = this.params.parts();
         return { archive: archive ?? [], conversation };
       },
       () => {
+        if (this.index !== index) return false;
         this.indexing = live() && this.params.parts().archive !== null;
         return this.indexing;
       },
       (step) => clock.setTimeout(step, 0),
       () => {
+        if (this.index !== index) return;
         this.indexing = false;
         this.saveWhenDue();
       },

@@ -164,7 +164,10 @@ export function postingScores<T>(
         }
         const boost = boostOf(id as number);
         if (!boost) continue;
-        const length = (fieldLengths.get(shortId) as number[])[fieldId] as number;
+        const lengths = fieldLengths.get(shortId);
+        // Only a damaged stored index lacks it: that document is passed over, not a failed turn.
+        if (!lengths) continue;
+        const length = lengths[fieldId] as number;
         const raw =
           idf *
           (BM25_D + (frequency * (BM25_K + 1)) / (frequency + BM25_K * (1 - BM25_B + (BM25_B * length) / average)));
