@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
+import { chatReply, type RecordedRequest } from "../testing/chat-completion-server";
 import { chromiumPath } from "../testing/chromium";
 import { AiCustomizationPage } from "./pages/ai-customization-page";
 import type { AppPage } from "./pages/app-page";
@@ -18,24 +19,24 @@ const LUNA = { nickname: "Sam", selectedAvatar: { id: 7, name: "Luna Rose" } };
 const text = (n: number) => `message number ${n}`;
 
 /** A conversation file of `count` messages with Luna, oldest first. */
-function longConversation(count = COUNT): Buffer {
+function longConversation(count = COUNT, say = text): Buffer {
   const companion = { id: "7", name: "Luna Rose" };
   const lines = [JSON.stringify({ type: "mirthwave.conversation", version: 1, companion })];
   for (let n = 1; n <= count; n++) {
     const time = new Date(Date.UTC(2025, 0, 1, 9, 0) + n * 60_000).toISOString().slice(0, 23);
-    lines.push(JSON.stringify({ role: n % 2 ? "user" : "assistant", text: text(n), time, companionId: "7" }));
+    lines.push(JSON.stringify({ role: n % 2 ? "user" : "assistant", text: say(n), time, companionId: "7" }));
   }
   return Buffer.from(`${lines.join("\n")}\n`);
 }
 
-async function importLongConversation(page: Page, count = COUNT): Promise<ChatPage> {
+async function importLongConversation(page: Page, count = COUNT, say = text): Promise<ChatPage> {
   const chatPage = new ChatPage(page);
   await chatPage.app.open();
   await chatPage.app.goTo("/aiCustomization");
   await new AiCustomizationPage(page).importFile({
     name: "long.jsonl",
     mimeType: "application/x-ndjson",
-    buffer: longConversation(count),
+    buffer: longConversation(count, say),
   });
   if (count > 500) {
     // Asked first: the newest 500 go to the chat, the rest to its archive.
@@ -48,7 +49,70 @@ async function importLongConversation(page: Page, count = COUNT): Promise<ChatPa
   return chatPage;
 }
 
+/** How many archived messages the recall index kept beside Luna's archive covers; 0 for none. */
+function storedIndexCovers(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("mirthwave-preferences");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      const stored = await new Promise<unknown>((resolve, reject) => {
+        const request = db.transaction("archiveIndex").objectStore("archiveIndex").get("chat_archive_7");
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      if (typeof stored !== "string") return 0;
+      return (JSON.parse(stored.slice(0, stored.indexOf("\n"))) as { marks: unknown[] }).marks.length;
+    } finally {
+      db.close();
+    }
+  });
+}
+
+/** The turn context of each chat turn the companion was asked for, in order. */
+function turnContexts(requests: RecordedRequest[]): string[] {
+  return requests
+    .map((request) => (request.json as { messages?: { content?: string }[] }).messages?.[1]?.content ?? "")
+    .filter((content) => content.includes("JUST SAID"));
+}
+
 test.describe("the archive", () => {
+  test("recall's index is written beside the archive, read back after a reload and finds what was archived", async ({
+    page,
+    chat,
+    pageErrors,
+  }) => {
+    void pageErrors;
+    await servePortraits(page);
+    chat.respondWith(chatReply("Of course I do"));
+    const fact = "My dog's name is Biscuit, he's a golden retriever";
+    const say = (n: number) => (n === 5 ? fact : n === 6 ? "Biscuit is such a sweet name for a pup!" : text(n));
+    let chatPage = await importLongConversation(page, COUNT, say);
+    await chatPage.menu("What Luna Rose remembers");
+    await chatPage.app.expectRoute(MEMORY_ROUTE);
+    const memory = new MemoryPage(page);
+    await memory.recallSwitch.click();
+    await expect(memory.recallSwitch).toHaveAttribute("aria-checked", "true");
+    await memory.back();
+    await chatPage.app.expectRoute(CHAT_ROUTE);
+    // Built in the background, then written beside the archive.
+    await expect.poll(() => storedIndexCovers(page), { timeout: 30_000 }).toBe(700);
+
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    await page.reload();
+    chatPage = new ChatPage(page);
+    await chatPage.open(LUNA);
+    await expect
+      .poll(() => lines.find((line) => line.startsWith("🔎 Read the recall index of Luna Rose")))
+      .toBe("🔎 Read the recall index of Luna Rose: it covers 700 archived messages, 0 to index after them");
+    await chatPage.send("Do you remember my dog's name?");
+    await expect.poll(() => turnContexts(chat.requests).at(-1) ?? "").toContain(fact);
+    expect(lines.filter((line) => line.includes("recall index") && !line.startsWith("🔎 Read"))).toEqual([]);
+  });
+
   test("a chat of 1,200 shows 500, pages in the rest on request, counts 700 archived and exports all", async ({
     page,
     pageErrors,

@@ -83,9 +83,19 @@ export interface ArchiveStore {
   /** The records, oldest first. */
   readArchive(archive: string): Promise<ArchiveEntry[]>;
   archiveStats(archive: string): Promise<ArchiveStats>;
-  /** Forgets these records (the same id and text); answers how many went. */
+  /**
+   * Forgets these records (the same id and text); answers how many went. The index kept beside
+   * the archive goes with them, in the same step, as it may still hold them.
+   */
   removeFromArchive(archive: string, entries: readonly ArchiveEntry[]): Promise<number>;
+  /** Clears the archive and the search index kept beside it. */
   clearArchive(archive: string): Promise<void>;
+  /** The search index kept beside an archive, as last written; null when there is none. */
+  readArchiveIndex(archive: string): Promise<string | null>;
+  /** Replaces the index kept beside an archive whole. */
+  writeArchiveIndex(archive: string, text: string): Promise<void>;
+  /** Moves an index that could not be read out of the way, kept where nothing reads it. */
+  keepArchiveIndexAside(archive: string): Promise<void>;
 }
 
 // ---------- documents ----------

@@ -188,6 +188,9 @@ export abstract class TypedPreferenceStore implements PreferenceStore {
   abstract archiveStats(archive: string): Promise<ArchiveStats>;
   abstract removeFromArchive(archive: string, entries: readonly ArchiveEntry[]): Promise<number>;
   abstract clearArchive(archive: string): Promise<void>;
+  abstract readArchiveIndex(archive: string): Promise<string | null>;
+  abstract writeArchiveIndex(archive: string, text: string): Promise<void>;
+  abstract keepArchiveIndexAside(archive: string): Promise<void>;
 
   /** Only an adapter shared with other tabs sees changes from outside; it tells through `externalChange`. */
   onExternalChange(listener: (keys: readonly string[]) => void): () => void {

@@ -289,6 +289,54 @@ export function preferenceStoreContract(name: string, makeHarness: () => Prefere
           await trim("y", [entry("4")]);
           expect((await store.readArchive("a")).map((record) => record.id)).toEqual(["4"]);
         });
+
+        describe("and the index kept beside it", () => {
+          it("reads back the last text written for each archive, after a reopen too", async () => {
+            expect(await store.readArchiveIndex("a")).toBeNull();
+            await store.writeArchiveIndex("a", "first");
+            await store.writeArchiveIndex("a", 'second {"x":[1]}\nline');
+            await store.writeArchiveIndex("b", "of b");
+            for (const s of [store, await reopened()]) {
+              expect(await s.readArchiveIndex("a")).toBe('second {"x":[1]}\nline');
+              expect(await s.readArchiveIndex("b")).toBe("of b");
+            }
+          });
+
+          it.each<[string, (s: PreferenceStore) => Promise<unknown>, "kept" | "gone"]>([
+            ["clearing the archive", (s) => s.clearArchive("a"), "gone"],
+            ["forgetting one of its records", (s) => s.removeFromArchive("a", [entry("2")]), "gone"],
+            ["forgetting a record it does not hold", (s) => s.removeFromArchive("a", [entry("9")]), "kept"],
+            [
+              "an append that lets the oldest go at the limit",
+              () => trim("z", [entry("4", "x".repeat(400))], 500),
+              "kept",
+            ],
+          ])("after %s the index is %s", async (_what, change, outcome) => {
+            const kept = outcome === "kept";
+            await trim("x", [entry("1"), entry("2"), entry("3")]);
+            await store.writeArchiveIndex("a", "index of a");
+            await store.writeArchiveIndex("b", "index of b");
+            await change(store);
+            for (const s of [store, await reopened()]) {
+              expect(await s.readArchiveIndex("a")).toBe(kept ? "index of a" : null);
+              expect(await s.readArchiveIndex("b")).toBe("index of b");
+            }
+          });
+
+          it("is moved out of the way when kept aside, and a new one takes its place", async () => {
+            await store.writeArchiveIndex("a", "not an index");
+            await store.writeArchiveIndex("b", "index of b");
+            await store.keepArchiveIndexAside("a");
+            // Nothing there to keep aside is no failure.
+            await store.keepArchiveIndexAside("never-written");
+            for (const s of [store, await reopened()]) {
+              expect(await s.readArchiveIndex("a")).toBeNull();
+              expect(await s.readArchiveIndex("b")).toBe("index of b");
+            }
+            await store.writeArchiveIndex("a", "rebuilt");
+            expect(await (await reopened()).readArchiveIndex("a")).toBe("rebuilt");
+          });
+        });
       });
 
       it("stores nothing when the change throws", async () => {

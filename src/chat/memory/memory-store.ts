@@ -45,6 +45,12 @@ export type MemoryMessage = TimedMessage & { readonly json: string };
 /** An archived message with the id its archive record is known by. */
 export type ArchivedMessage = { readonly archiveId: string; readonly message: MemoryMessage };
 export type MemorySummary = { readonly record: SummaryRecord; readonly json: string };
+/** Where recall keeps the search index over a companion's archive, beside it. */
+export type ArchiveIndexStorage = {
+  read(): Promise<string | null>;
+  write(text: string): Promise<void>;
+  keepAside(): Promise<void>;
+};
 
 export function timeOfTimestamp(timestamp: string): number | null {
   return parseLocalDateTime(timestamp)?.getTime() ?? null;
@@ -158,6 +164,8 @@ export class StoredConversation {
    */
   private archivedCopy: MemoryMessage[] | null = null;
   private archivedLoading: Promise<void> | null = null;
+  /** Raised by every change that replaces the archive, so a read begun before it is not taken. */
+  private archiveGeneration = 0;
   /** The archived messages last read for a screen, so one of them can be forgotten exactly. */
   private lastArchived: ArchivedMessage[] = [];
 
@@ -468,9 +476,8 @@ export class StoredConversation {
    */
   async writeReplaced(older: readonly MemoryMessage[], characterName: string): Promise<void> {
     await this.settled();
+    this.replacingArchive();
     await this.store.clearArchive(archiveName(this.characterId));
-    // Read again when next asked for: the limit may have let some of `older` go.
-    this.archivedCopy = null;
     await this.write(() =>
       this.store.updateStrings([this.historyKey, this.summaryKey], () => {
         const history = this.historyText();
@@ -491,6 +498,15 @@ export class StoredConversation {
         return { writes, result: undefined, archive };
       }),
     );
+    // Read again when next asked for, as it is now: the limit may have let some of `older` go.
+    this.replacingArchive();
+  }
+
+  /** The copy recall searches is read again when next asked for; a read under way is not taken. */
+  private replacingArchive(): void {
+    this.archivedCopy = null;
+    this.archivedLoading = null;
+    this.archiveGeneration++;
   }
 
   writeHistory(): Promise<void> {
@@ -514,6 +530,10 @@ export class StoredConversation {
     this.replaceHistory([]);
     this.summaries = [];
     this.lastSummaryIndex = 0;
+    // At once: recall's index, written meanwhile, then holds nothing of what goes.
+    const read = this.archivedCopy !== null;
+    this.replacingArchive();
+    if (read) this.archivedCopy = [];
     await this.settled();
     // The user asked for the conversation to go, so even a value that could not be kept aside goes.
     if (this.broken) {
@@ -525,7 +545,6 @@ export class StoredConversation {
     this.seenSummaries = null;
     await this.store.remove(this.summaryKey);
     await this.store.clearArchive(archiveName(this.characterId));
-    this.archivedCopy = this.archivedCopy ? [] : null;
   }
 
   /**
@@ -537,20 +556,38 @@ export class StoredConversation {
     return this.archivedCopy ?? [];
   }
 
+  /** The archived messages recall searches once read; null until then, or when they could not be. */
+  readArchived(): readonly MemoryMessage[] | null {
+    return this.archivedCopy;
+  }
+
+  /** Where recall keeps its index over this archive. */
+  archiveIndexStorage(): ArchiveIndexStorage {
+    const name = archiveName(this.characterId);
+    return {
+      read: () => this.store.readArchiveIndex(name),
+      write: (text) => this.store.writeArchiveIndex(name, text),
+      keepAside: () => this.store.keepArchiveIndexAside(name),
+    };
+  }
+
   /** Reads the archive for recall once; later calls find the copy kept in step since. */
   loadArchived(): Promise<void> {
     if (this.archivedCopy) return Promise.resolve();
-    this.archivedLoading ??= this.archived().then(
+    if (this.archivedLoading) return this.archivedLoading;
+    const generation = this.archiveGeneration;
+    const loading = this.archived().then(
       (archived) => {
-        this.archivedLoading = null;
-        this.archivedCopy ??= archived.map((item) => item.message);
+        if (this.archivedLoading === loading) this.archivedLoading = null;
+        if (generation === this.archiveGeneration) this.archivedCopy ??= archived.map((item) => item.message);
       },
       (error: unknown) => {
-        this.archivedLoading = null;
+        if (this.archivedLoading === loading) this.archivedLoading = null;
         log(`⚠️ Recall searches the conversation only: the archive could not be read: ${describeError(error)}`);
       },
     );
-    return this.archivedLoading;
+    this.archivedLoading = loading;
+    return loading;
   }
 
   /** The archived records, oldest first, as a screen shows them. */
@@ -577,12 +614,17 @@ export class StoredConversation {
 
   /** Forgets one archived message; false when it is gone already. */
   async forgetArchived(message: ArchivedMessage): Promise<boolean> {
-    const removed = await this.store.removeFromArchive(archiveName(this.characterId), [
-      { id: message.archiveId, json: message.message.json },
-    ]);
-    if (this.archivedCopy) {
-      const json = message.message.json;
-      this.archivedCopy = this.archivedCopy.filter((kept) => kept.json !== json);
+    const json = message.message.json;
+    // Out of recall's copy before the store is asked, so an index written meanwhile lacks it too.
+    const copy = this.archivedCopy;
+    if (copy) this.archivedCopy = copy.filter((kept) => kept.json !== json);
+    let removed: number;
+    try {
+      removed = await this.store.removeFromArchive(archiveName(this.characterId), [{ id: message.archiveId, json }]);
+    } catch (error) {
+      // Read again when next needed rather than guessed at.
+      this.replacingArchive();
+      throw error;
     }
     return removed > 0;
   }

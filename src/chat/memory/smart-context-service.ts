@@ -30,7 +30,7 @@ import {
 } from "./memory-rules";
 import type { ArchiveNotice, MemoryMessage, StoredConversation } from "./memory-store";
 import { MessageNotSavedError } from "./message-not-saved";
-import type { RecallIndex } from "./recall/recall-index";
+import type { KeptRecallIndex } from "./recall/kept-recall-index";
 
 export const DEFAULT_CHARACTER_ID = "default";
 
@@ -68,10 +68,10 @@ export class SmartContextService {
   private memory: StoredConversation | null = null;
   /** The binding the next store or clear goes to. */
   private binding: Promise<StoredConversation> | null = null;
-  /** Built the first time recall searches the bound memory, then kept in step with it. */
-  private recall: { memory: StoredConversation; index: RecallIndex } | null = null;
+  /** Read (or built) the first time recall searches the bound memory, then kept in step with it. */
+  private recall: KeptRecallIndex | null = null;
   /** The index's code, loaded once recall is on: nothing else needs it. */
-  private recallCode: typeof import("./recall/recall-index") | null = null;
+  private recallCode: typeof import("./recall/recall-code") | null = null;
   private recallLoading: Promise<void> | null = null;
 
   /** Told what the archive did that the user must know. */
@@ -276,25 +276,24 @@ export class SmartContextService {
     this.indexArchive(memory);
   }
 
-  /** Indexes the archive once read, a step at a time, so no turn waits for all of it. */
+  /**
+   * Once the archive is read: the index kept beside it is read and brought up to date, the rest
+   * indexed a step at a time, so no turn waits for all of it.
+   */
   private indexArchive(memory: StoredConversation): void {
     const code = this.recallCode;
     if (!code) return;
-    code.indexArchiveInSteps(
-      this.recallIndex(memory, code),
-      () => ({ archive: memory.recallArchive(), conversation: memory.messages }),
-      () => this.current() === memory && this.isRecallEnabled(),
-      (step) => this.clock.setTimeout(step, 0),
-    );
+    void this.keptRecall(memory, code).start();
   }
 
-  private recallIndex(memory: StoredConversation, code: typeof import("./recall/recall-index")): RecallIndex {
-    if (this.recall?.memory !== memory) this.recall = { memory, index: new code.RecallIndex() };
-    return this.recall.index;
+  private keptRecall(memory: StoredConversation, code: typeof import("./recall/recall-code")): KeptRecallIndex {
+    const live = () => this.current() === memory && this.isRecallEnabled();
+    this.recall = code.keptRecallIndexOf(this.recall, memory, live, this.clock, this.name);
+    return this.recall;
   }
 
   private loadRecall(): Promise<void> {
-    this.recallLoading ??= import("./recall/recall-index").then(
+    this.recallLoading ??= import("./recall/recall-code").then(
       (code) => {
         this.recallCode = code;
       },
@@ -319,14 +318,7 @@ export class SmartContextService {
       void this.loadRecall();
       return "";
     }
-    return code.buildRecallContext(
-      this.recallIndex(memory, code),
-      memory.recallArchive(),
-      memory.messages,
-      currentMessage,
-      userName,
-      this.clock.now(),
-    );
+    return this.keptRecall(memory, code).recallContext(currentMessage, userName, this.clock.now());
   }
 
   /** The stored summaries, oldest first. */

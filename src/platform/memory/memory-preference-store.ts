@@ -6,6 +6,9 @@ import type { PreferenceEntry } from "../preference-core";
 /** Preferences in a map, for tests. Initial entries go through the same checks as stored ones. */
 export class MemoryPreferenceStore extends ArchivingPreferenceStore {
   private readonly archives = new Map<string, ArchiveList>();
+  private readonly indexes = new Map<string, string>();
+  /** Indexes that could not be read, moved out of the way, oldest first. */
+  readonly indexesKeptAside: { archive: string; text: string }[] = [];
 
   constructor(params: { entries?: Record<string, PreferenceEntry> } = {}) {
     super();
@@ -34,11 +37,30 @@ export class MemoryPreferenceStore extends ArchivingPreferenceStore {
   }
 
   removeFromArchive(archive: string, entries: readonly ArchiveEntry[]): Promise<number> {
-    return Promise.resolve(this.archives.get(archive)?.remove(new Set(entries.map(entryKey))) ?? 0);
+    const removed = this.archives.get(archive)?.remove(new Set(entries.map(entryKey))) ?? 0;
+    if (removed > 0) this.indexes.delete(archive);
+    return Promise.resolve(removed);
   }
 
   clearArchive(archive: string): Promise<void> {
     this.archives.delete(archive);
+    this.indexes.delete(archive);
+    return Promise.resolve();
+  }
+
+  readArchiveIndex(archive: string): Promise<string | null> {
+    return Promise.resolve(this.indexes.get(archive) ?? null);
+  }
+
+  writeArchiveIndex(archive: string, text: string): Promise<void> {
+    this.indexes.set(archive, text);
+    return Promise.resolve();
+  }
+
+  keepArchiveIndexAside(archive: string): Promise<void> {
+    const text = this.indexes.get(archive);
+    if (text !== undefined) this.indexesKeptAside.push({ archive, text });
+    this.indexes.delete(archive);
     return Promise.resolve();
   }
 }

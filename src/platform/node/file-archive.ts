@@ -1,20 +1,24 @@
 import { createHash } from "node:crypto";
-import { mkdir, open, readFile, rm } from "node:fs/promises";
+import { lstat, mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { entryKey, overLimitCount } from "../archive-list";
 import { log } from "../log";
-import type { ArchiveAppend, ArchiveEntry, ArchiveStats } from "../ports";
-import { writeFileAtomically } from "./atomic-file";
+import type { ArchiveAppend, ArchiveEntry, ArchiveStats, Clock } from "../ports";
+import { syncDirectory, writeFileAtomically } from "./atomic-file";
 
 /**
  * Archives as append-only files, one per archive name, one line per record: the id as JSON, a
  * space, the record's JSON text. A line is added with one append and synced before the
  * preference file is written, so a stop in between leaves a record in both places (read once)
  * and a stop inside an append leaves a torn last line (skipped). Only dropping, forgetting or
- * the byte limit rewrite a file, whole and atomically.
+ * the byte limit rewrite a file, whole and atomically. Beside each archive, its search index in a
+ * file of its own, replaced whole.
  */
 export class FileArchives {
-  constructor(private readonly directory: string) {}
+  constructor(
+    private readonly directory: string,
+    private readonly clock: Clock,
+  ) {}
 
   pathOf(archive: string): string {
     // A hash, so no name can reach outside the directory or clash with a file name rule.
@@ -94,6 +98,8 @@ export class FileArchives {
     const { entries, unreadable } = await this.readLines(archive);
     const kept = entries.filter((entry) => !wanted.has(entryKey(entry)));
     if (kept.length === entries.length) return 0;
+    // The index first: one that outlived a stop here would still hold what went.
+    await rm(this.indexPathOf(archive), { force: true });
     await this.rewrite(archive, kept, unreadable);
     return entries.length - kept.length;
   }
@@ -101,7 +107,40 @@ export class FileArchives {
   async clear(archive: string): Promise<void> {
     // Forgetting everything forgets what was kept aside too.
     await rm(this.unreadablePathOf(archive), { force: true });
+    await rm(this.indexPathOf(archive), { force: true });
     await rm(this.pathOf(archive), { force: true });
+  }
+
+  indexPathOf(archive: string): string {
+    return this.pathOf(archive).replace(/\.jsonl$/, ".index.json");
+  }
+
+  readIndex(archive: string): Promise<string | null> {
+    return readIfPresent(this.indexPathOf(archive));
+  }
+
+  async writeIndex(archive: string, text: string): Promise<void> {
+    await mkdir(this.directory, { recursive: true, mode: 0o700 });
+    await writeFileAtomically(this.indexPathOf(archive), text);
+  }
+
+  /** Renames the index to `<file>.unreadable-<ms>`, never over an earlier one. */
+  async keepIndexAside(archive: string): Promise<void> {
+    const path = this.indexPathOf(archive);
+    const stem = `${path}.unreadable-${this.clock.now().getTime()}`;
+    for (let attempt = 1; ; attempt++) {
+      const target = attempt === 1 ? stem : `${stem}-${attempt}`;
+      if (await exists(target)) continue;
+      try {
+        await rename(path, target);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
+        throw error;
+      }
+      await syncDirectory(this.directory);
+      log(`⚠️ Kept the unreadable index of an archive aside as "${target}"`);
+      return;
+    }
   }
 
   /** A file of the unreadable lines a rewrite left out, beside the archive: kept, never lost. */
@@ -153,6 +192,16 @@ async function readIfPresent(path: string): Promise<string | null> {
     return await readFile(path, "utf8");
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
     throw error;
   }
 }

@@ -177,5 +177,25 @@ describe("FilePreferenceStore", () => {
       await restarted.clearArchive("companion");
       expect(await readdir(join(filePath, "..", "archive"))).toEqual([]);
     });
+
+    it("keeps the index in a file beside the archive, readable only by the user, and an unreadable one aside", async () => {
+      const filePath = freshPath();
+      const store = await FilePreferenceStore.open(filePath, { clock });
+      await trim(store, "2", [entry("1")]);
+      await store.writeArchiveIndex("companion", "torn {");
+      const directory = join(filePath, "..", "archive");
+      const [indexFile, archiveFile] = (await readdir(directory)).sort();
+      expect(indexFile).toBe(archiveFile?.replace(/\.jsonl$/, ".index.json"));
+      expect((await stat(join(directory, indexFile as string))).mode & 0o077).toBe(0);
+      const { lines } = await withLogs(() => store.keepArchiveIndexAside("companion"));
+      const aside = join(directory, `${indexFile}.unreadable-${stamp}`);
+      expect(await readFile(aside, "utf8")).toBe("torn {");
+      expect(lines).toEqual([`⚠️ Kept the unreadable index of an archive aside as "${aside}"`]);
+      // A second one kept aside in the same millisecond does not replace the first.
+      await store.writeArchiveIndex("companion", "torn again");
+      await withLogs(() => store.keepArchiveIndexAside("companion"));
+      expect(await readFile(`${aside}-2`, "utf8")).toBe("torn again");
+      expect(await readFile(aside, "utf8")).toBe("torn {");
+    });
   });
 });

@@ -22,10 +22,10 @@ export class FilePreferenceStore extends ArchivingPreferenceStore {
   /** Archives sit beside the file, one append-only file each. */
   private readonly archiveFiles: FileArchives;
 
-  private constructor(params: { filePath: string; records: [unknown, unknown][] }) {
+  private constructor(params: { filePath: string; records: [unknown, unknown][]; clock: Clock }) {
     super();
     this.filePath = params.filePath;
-    this.archiveFiles = new FileArchives(join(dirname(params.filePath), "archive"));
+    this.archiveFiles = new FileArchives(join(dirname(params.filePath), "archive"), params.clock);
     this.skippedKeys = this.loadRecords(params.records);
   }
 
@@ -43,7 +43,7 @@ export class FilePreferenceStore extends ArchivingPreferenceStore {
         log(`⚠️ Preference file "${filePath}" is not a readable JSON object; moved it to "${aside}" and started empty`);
       }
     }
-    const store = new FilePreferenceStore({ filePath, records });
+    const store = new FilePreferenceStore({ filePath, records, clock });
     if (store.skippedKeys.length > 0) {
       // Keep the file as it is, then drop the unreadable entries from it, so that the next start
       // neither reports them again nor makes another copy.
@@ -79,6 +79,18 @@ export class FilePreferenceStore extends ArchivingPreferenceStore {
 
   override clearArchive(archive: string): Promise<void> {
     return this.inTurn(() => this.archiveFiles.clear(archive));
+  }
+
+  override readArchiveIndex(archive: string): Promise<string | null> {
+    return this.inTurn(() => this.archiveFiles.readIndex(archive));
+  }
+
+  override writeArchiveIndex(archive: string, text: string): Promise<void> {
+    return this.inTurn(() => this.archiveFiles.writeIndex(archive, text));
+  }
+
+  override keepArchiveIndexAside(archive: string): Promise<void> {
+    return this.inTurn(() => this.archiveFiles.keepIndexAside(archive));
   }
 
   /** Runs in the queue of writes, so an archive and the file never change under each other. */

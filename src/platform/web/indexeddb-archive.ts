@@ -21,7 +21,7 @@ export async function archiveStats(db: Db, archive: string): Promise<ArchiveStat
 
 export async function removeFromArchive(db: Db, archive: string, entries: readonly ArchiveEntry[]): Promise<number> {
   const wanted = new Set(entries.map(entryKey));
-  const tx = db.transaction(["archive", "archiveMeta"], "readwrite", { durability: "strict" });
+  const tx = db.transaction(["archive", "archiveMeta", "archiveIndex"], "readwrite", { durability: "strict" });
   const meta = await tx.objectStore("archiveMeta").get(archive);
   let removed = 0;
   let bytes = 0;
@@ -39,17 +39,44 @@ export async function removeFromArchive(db: Db, archive: string, entries: readon
       .objectStore("archiveMeta")
       .put({ ...meta, count: meta.count - removed, bytes: meta.bytes - bytes }, archive);
   }
+  // The index may still hold what went; it is built again rather than trusted.
+  if (removed > 0) await tx.objectStore("archiveIndex").delete(archive);
   await tx.done;
   return removed;
 }
 
 export async function clearArchive(db: Db, archive: string): Promise<void> {
-  const tx = db.transaction(["archive", "archiveMeta"], "readwrite", { durability: "strict" });
+  const tx = db.transaction(["archive", "archiveMeta", "archiveIndex"], "readwrite", { durability: "strict" });
   await Promise.all([
     tx.objectStore("archive").delete(archiveRange(archive)),
     tx.objectStore("archiveMeta").delete(archive),
+    tx.objectStore("archiveIndex").delete(archive),
     tx.done,
   ]);
+}
+
+export async function readArchiveIndex(db: Db, archive: string): Promise<string | null> {
+  const text: unknown = await db.get("archiveIndex", archive);
+  // Anything but text is not an index this code wrote; the reader keeps it aside like any unreadable one.
+  if (text === undefined) return null;
+  return typeof text === "string" ? text : "";
+}
+
+export async function writeArchiveIndex(db: Db, archive: string, text: string): Promise<void> {
+  // Rebuilt from the archive if lost, so it need not wait for the disk as the archive does.
+  await db.put("archiveIndex", text, archive);
+}
+
+/** Moves the index into the store of unreadable records, in one step. */
+export async function keepArchiveIndexAside(db: Db, archive: string, keptAt: number): Promise<void> {
+  const tx = db.transaction(["archiveIndex", "unreadable"], "readwrite", { durability: "strict" });
+  const index = tx.objectStore("archiveIndex");
+  const record: unknown = await index.get(archive);
+  if (record !== undefined) {
+    await tx.objectStore("unreadable").add({ key: `archiveIndex:${archive}`, keptAt, record });
+    await index.delete(archive);
+  }
+  await tx.done;
 }
 
 /**

@@ -77,6 +77,68 @@ describe("IndexedDbPreferenceStore", () => {
     again.close();
   });
 
+  it("adds the archive's index to a database of the second version and keeps its archive", async () => {
+    const indexedDB = new IDBFactory();
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("mirthwave-preferences", 2);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore("preferences");
+        request.result.createObjectStore("unreadable", { autoIncrement: true });
+        request.result.createObjectStore("archive", { keyPath: ["archive", "seq"] });
+        request.result.createObjectStore("archiveMeta");
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const tx = db.transaction(["preferences", "archive", "archiveMeta"], "readwrite");
+    tx.objectStore("preferences").put({ type: "string", value: "[2]" }, "chat_history_x");
+    tx.objectStore("archive").put({ archive: "x", seq: 0, id: "1", json: "1", size: 1 });
+    tx.objectStore("archiveMeta").put({ nextSeq: 1, count: 1, bytes: 1 }, "x");
+    await new Promise((resolve) => {
+      tx.oncomplete = resolve;
+    });
+    db.close();
+    const store = await IndexedDbPreferenceStore.open({ indexedDB });
+    expect(store.getString("chat_history_x")).toBe("[2]");
+    expect(await store.readArchive("x")).toEqual([{ id: "1", json: "1" }]);
+    expect(await store.archiveStats("x")).toEqual({ count: 1, bytes: 1 });
+    await store.writeArchiveIndex("x", "index");
+    store.close();
+    const again = await IndexedDbPreferenceStore.open({ indexedDB });
+    expect(await again.readArchiveIndex("x")).toBe("index");
+    again.close();
+  });
+
+  it.each<[string, unknown]>([
+    ["text", "{ torn"],
+    ["no text at all", { not: "text" }],
+  ])("keeps an archive's unreadable index (%s) with the unreadable records", async (_what, record) => {
+    const indexedDB = new IDBFactory();
+    const clock = new FakeClock(Date.UTC(2026, 0, 15));
+    const store = await IndexedDbPreferenceStore.open({ indexedDB, clock });
+    store.close();
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("mirthwave-preferences");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const tx = db.transaction("archiveIndex", "readwrite");
+    tx.objectStore("archiveIndex").put(record, "x");
+    await new Promise((resolve) => {
+      tx.oncomplete = resolve;
+    });
+    db.close();
+    const again = await IndexedDbPreferenceStore.open({ indexedDB, clock });
+    // Never answered as something else: what is not text reads as an index that cannot be read.
+    expect(await again.readArchiveIndex("x")).toBe(typeof record === "string" ? record : "");
+    await again.keepArchiveIndexAside("x");
+    expect(await again.readArchiveIndex("x")).toBeNull();
+    again.close();
+    expect(await readRaw(indexedDB, "unreadable")).toEqual([
+      { key: "archiveIndex:x", keptAt: Date.UTC(2026, 0, 15), record },
+    ]);
+  });
+
   it("skips malformed records at open, reports them and leaves them in the database", async () => {
     const indexedDB = new IDBFactory();
     await writeRawRecords(indexedDB, [

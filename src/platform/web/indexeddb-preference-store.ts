@@ -75,7 +75,7 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
     const db = await openIdbDatabase<PreferenceSchema>(
       params.indexedDB ?? defaultIndexedDb(),
       params.dbName ?? DEFAULT_PREFERENCE_DB_NAME,
-      2,
+      3,
       (upgrading, oldVersion) => {
         if (oldVersion < 1) {
           upgrading.createObjectStore("preferences");
@@ -86,6 +86,7 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
           upgrading.createObjectStore("archive", { keyPath: ["archive", "seq"] });
           upgrading.createObjectStore("archiveMeta");
         }
+        if (oldVersion < 3) upgrading.createObjectStore("archiveIndex");
       },
     );
     const tx = db.transaction("preferences", "readonly");
@@ -211,6 +212,18 @@ export class IndexedDbPreferenceStore extends TypedPreferenceStore {
 
   override clearArchive(archive: string): Promise<void> {
     return this.archiveCode().then((code) => code.clearArchive(this.db, archive));
+  }
+
+  override readArchiveIndex(archive: string): Promise<string | null> {
+    return this.archiveCode().then((code) => code.readArchiveIndex(this.db, archive));
+  }
+
+  override writeArchiveIndex(archive: string, text: string): Promise<void> {
+    return this.archiveCode().then((code) => code.writeArchiveIndex(this.db, archive, text));
+  }
+
+  override keepArchiveIndexAside(archive: string): Promise<void> {
+    return this.archiveCode().then((code) => code.keepArchiveIndexAside(this.db, archive, this.clock.now().getTime()));
   }
 
   private archiveCode(): Promise<ArchiveCode> {

@@ -11,6 +11,8 @@ export interface PreferenceSchema extends DBSchema {
   archive: { key: [string, number]; value: ArchivedRecord };
   /** Per archive: the next place, how many records and their bytes, kept with every change. */
   archiveMeta: { key: string; value: ArchiveMeta };
+  /** Per archive: its search index as one text, replaced whole. */
+  archiveIndex: { key: string; value: string };
 }
 
 export type ArchivedRecord = { archive: string; seq: number; id: string; json: string; size: number };

@@ -37,7 +37,8 @@ export interface RecallSearch {
 /**
  * The recall block for the user's current message (already stored, so the last message of the
  * conversation): "" unless it asks about something said earlier and the index finds an answer
- * among the archived messages and those older than the recent conversation.
+ * among the archived messages and those older than the recent conversation. At most
+ * `archiveSlice` archived messages not yet in the index are indexed first.
  */
 export function buildRecallContext(
   index: RecallSearch,
@@ -46,12 +47,13 @@ export function buildRecallContext(
   question: string,
   userName: string,
   now: Date,
+  archiveSlice = TURN_ARCHIVE_SLICE,
 ): string {
   if (!isRecallQuery(question)) return "";
   const recent = getRecentMessages(messages);
   const shown = new Set(recent.map((message) => message.record));
   const recentTexts = new Set(recent.map((message) => message.record.message.trim()));
-  index.sync(archive, messages, TURN_ARCHIVE_SLICE);
+  index.sync(archive, messages, archiveSlice);
   const found = index
     .find(question, shown, RECALL_SIZE * 2)
     // The same words said again lately are in the recent conversation already.
