@@ -790,12 +790,18 @@ describe("chat session", () => {
   });
 
   describe("one reply at a time", () => {
-    it("shows and stores what is sent meanwhile at once and answers the last of it after the reply", async () => {
+    /** Aria's chat, whose two replies the test answers itself, in order. */
+    async function openWithHeldReplies() {
       const answers: ((result: ChatCompletionResult) => void)[] = [];
       const pending = () => new Promise<ChatCompletionResult>((resolve) => answers.push(resolve));
       const h = harness({ replies: [pending, pending] });
       const session = h.open(aria);
       await session.characterReady;
+      return { answers, h, session };
+    }
+
+    it("shows and stores what is sent meanwhile at once and answers the last of it after the reply", async () => {
+      const { answers, h, session } = await openWithHeldReplies();
       const first = session.sendMessage("how was the ferry?");
       await vi.waitFor(() => expect(answers).toHaveLength(1));
       const second = session.sendMessage("was it windy?");
@@ -843,11 +849,7 @@ describe("chat session", () => {
     });
 
     it("stores a burst of twenty sent during a reply in order and answers it with one turn", async () => {
-      const answers: ((result: ChatCompletionResult) => void)[] = [];
-      const pending = () => new Promise<ChatCompletionResult>((resolve) => answers.push(resolve));
-      const h = harness({ replies: [pending, pending] });
-      const session = h.open(aria);
-      await session.characterReady;
+      const { answers, h, session } = await openWithHeldReplies();
       const first = session.sendMessage("guess what");
       await vi.waitFor(() => expect(answers).toHaveLength(1));
       const burst = Array.from({ length: 20 }, (_, i) => `part ${i + 1}`);
