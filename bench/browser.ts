@@ -321,7 +321,7 @@ async function stringifyTimes(page: Page, json: string): Promise<number[]> {
 export async function keyPressOnce(page: Page, key: string): Promise<number> {
   await page.evaluate(() => {
     const w = globalThis as unknown as { __keyPainted?: Promise<number> };
-    const field = document.querySelector<HTMLInputElement>('[data-route="/aiChatScreen"] input');
+    const field = document.querySelector<HTMLTextAreaElement>('[data-route="/aiChatScreen"] textarea');
     w.__keyPainted = new Promise<number>((resolve) => {
       document.addEventListener(
         "keydown",
@@ -352,7 +352,7 @@ export async function keyPressOnce(page: Page, key: string): Promise<number> {
 
 /** Taps send and resolves with the time from the tap to the frame that shows the new bubble. */
 export async function sendOnce(page: Page, message: string, tap: { x: number; y: number }): Promise<number> {
-  await page.locator('[data-route="/aiChatScreen"] input').fill(message);
+  await page.locator('[data-route="/aiChatScreen"] textarea').fill(message);
   await page.evaluate((expected) => {
     const w = globalThis as unknown as { __tapAt?: number; __bubblePainted?: Promise<number> };
     const button = document.querySelector<HTMLButtonElement>('[data-route="/aiChatScreen"] button[aria-label="Send"]');
@@ -479,7 +479,7 @@ async function chatRows(browser: Browser, url: string): Promise<BrowserRow[]> {
   await restartApp(page);
 
   await openChatOnce(page, chatArguments(SHORT.id), { count: SHORT.length, last: short.last, all: true });
-  const field = page.locator('[data-route="/aiChatScreen"] input');
+  const field = page.locator('[data-route="/aiChatScreen"] textarea');
   await field.focus();
   const keySamples: number[] = [];
   for (let i = 0; i < WARM_UP + RUNS; i++) {

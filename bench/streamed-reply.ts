@@ -51,7 +51,7 @@ async function firstBubbleOnce(page: Page): Promise<number> {
     (args) => void (globalThis as unknown as Handle).__mirthwave.navigator.replaceAll("/aiChatScreen", args),
     COMPANION,
   );
-  const field = page.locator('[data-route="/aiChatScreen"] input');
+  const field = page.locator('[data-route="/aiChatScreen"] textarea');
   await field.waitFor({ timeout: 30_000 });
   // The greeting is in; the turn's own bubbles come after it.
   await page.waitForFunction(

@@ -251,7 +251,7 @@ async function main(): Promise<void> {
         await leaveChat(page);
       } else if (scenario === "send" || scenario === "key") {
         await openChatOnce(page, chatArguments(short.id), { count: short.length, last: short.last, all: true });
-        const field = page.locator('[data-route="/aiChatScreen"] input');
+        const field = page.locator('[data-route="/aiChatScreen"] textarea');
         if (scenario === "key") {
           await field.focus();
           const traced = await record(page, cdp, async () => {

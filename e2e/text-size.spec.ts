@@ -68,6 +68,27 @@ test.describe("at twice the default text size", () => {
     await chatPage.push({ avatarName: "Anastasia Marlow", oppositeGender: "female", nickname: "Sam" });
     await expect(chatPage.bubbles).toHaveCount(1);
     await expectTextFits(page, "/aiChatScreen", "chat");
+    // The hint in the empty field wraps onto as many lines as it needs, and the field shows them all.
+    const hint = await chatPage.input.evaluate((field: HTMLTextAreaElement) => {
+      const style = getComputedStyle(field);
+      const probe = document.createElement("span");
+      probe.textContent = field.placeholder;
+      Object.assign(probe.style, { font: style.font, whiteSpace: "nowrap", position: "absolute" });
+      document.body.append(probe);
+      const width = probe.getBoundingClientRect().width;
+      probe.remove();
+      const pad = (a: string, b: string) => Number.parseFloat(a) + Number.parseFloat(b);
+      const contentWidth = field.clientWidth - pad(style.paddingInlineStart, style.paddingInlineEnd);
+      const contentHeight = field.clientHeight - pad(style.paddingBlockStart, style.paddingBlockEnd);
+      return {
+        needed: Math.ceil(width / contentWidth),
+        shown: Math.floor(
+          (contentHeight + 1) / (Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.2),
+        ),
+      };
+    });
+    expect(hint.needed).toBeGreaterThan(1);
+    expect(hint.shown).toBeGreaterThanOrEqual(hint.needed);
     await chatPage.menu("Settings");
     const settings = new SettingsPage(page);
     for (const tab of ["Language", "Privacy Policy", "Terms & Conditions", "Version"] as const) {

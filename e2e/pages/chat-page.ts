@@ -134,7 +134,7 @@ export class ChatPage {
 
   /** Two presses of the keyboard's send key within one frame, as a quick double tap gives. */
   async pressEnterTwiceAtOnce(): Promise<void> {
-    await this.input.evaluate((input: HTMLInputElement) => {
+    await this.input.evaluate((input: HTMLTextAreaElement) => {
       input.form?.requestSubmit();
       input.form?.requestSubmit();
     });

@@ -55,7 +55,7 @@ export const AIChatScreen = observer(function AIChatScreen({
   const { session, exitAd } = controller;
   const display = chatScreenDisplay(session.userProfile, t, session.generatedCompanionName);
   const exitFlow = useExitFlow(entry, navigator, session, exitAd);
-  const inputRef = useRef<HTMLInputElement>(null);
+  const inputRef = useRef<HTMLTextAreaElement>(null);
   const portraitUrl = useShownPortrait(session.userProfile.avatarImage, controller.transfer);
 
   useEffect(
@@ -228,7 +228,7 @@ const ChatInput = observer(function ChatInput({
 }: {
   session: AIChatController;
   display: ChatScreenDisplay;
-  inputRef: RefObject<HTMLInputElement | null>;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
 }) {
   const t = useTexts();
   const [draft] = useState(() => new MessageDraft());
@@ -260,10 +260,11 @@ const ChatInput = observer(function ChatInput({
       onSubmit={onSubmit}
       data-renders={renders.current}
     >
-      <input
+      {/* A field of one line that grows with its text, so a long hint in large type wraps instead of being cut. */}
+      <textarea
         ref={inputRef}
         className="mw-chat-input__field"
-        type="text"
+        rows={1}
         autoCapitalize="sentences"
         autoComplete="off"
         enterKeyHint="send"
@@ -271,6 +272,12 @@ const ChatInput = observer(function ChatInput({
         placeholder={display.inputHint}
         defaultValue=""
         onChange={(event) => draft.set(event.target.value)}
+        onKeyDown={(event) => {
+          // Enter sends, as in a one-line field; a word still being composed keeps its Enter.
+          if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          send();
+        }}
       />
       <button
         type="button"
