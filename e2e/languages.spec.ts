@@ -54,23 +54,24 @@ function settingsScreen(page: Page): Locator {
   return page.locator('[data-route="/settings_screen"]');
 }
 
+/** A returning user's first step, and the settings opened from its menu, in English. */
+async function openSettingsInEnglish(page: Page): Promise<LaunchPage> {
+  const launch = new LaunchPage(page);
+  await launch.start();
+  await launch.setBool("onboarding_seen", true);
+  await toFirstStep(launch);
+  await launch.resume();
+  await openSettingsFromMenu(page, launch, english["profile.menu.label"] ?? "", english["profile.menu.settings"] ?? "");
+  return launch;
+}
+
 test.describe("the interface language", () => {
   test("हिन्दी chosen in the settings is the language of the next start: splash, gender step and chat hint", async ({
     page,
     pageErrors,
   }) => {
     void pageErrors;
-    const launch = new LaunchPage(page);
-    await launch.start();
-    await launch.setBool("onboarding_seen", true);
-    await toFirstStep(launch);
-    await launch.resume();
-    await openSettingsFromMenu(
-      page,
-      launch,
-      english["profile.menu.label"] ?? "",
-      english["profile.menu.settings"] ?? "",
-    );
+    const launch = await openSettingsInEnglish(page);
     await settingsScreen(page).getByRole("button", { name: "हिन्दी", exact: true }).click();
     await expect.poll(() => documentLocale(page)).toEqual({ lang: "hi", dir: "ltr" });
     await expect(settingsScreen(page).getByRole("heading", { level: 1 })).toHaveText(hindi["settings.title"] ?? "");
@@ -164,17 +165,7 @@ test.describe("the interface language", () => {
     pageErrors,
   }) => {
     void pageErrors;
-    const launch = new LaunchPage(page);
-    await launch.start();
-    await launch.setBool("onboarding_seen", true);
-    await toFirstStep(launch);
-    await launch.resume();
-    await openSettingsFromMenu(
-      page,
-      launch,
-      english["profile.menu.label"] ?? "",
-      english["profile.menu.settings"] ?? "",
-    );
+    const launch = await openSettingsInEnglish(page);
     const settings = settingsScreen(page);
 
     await settings.getByRole("button", { name: "Deutsch", exact: true }).click();
