@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
-import { chatReply, type RecordedRequest } from "../testing/chat-completion-server";
+import { chatReply } from "../testing/chat-completion-server";
 import { chromiumPath } from "../testing/chromium";
 import { AiCustomizationPage } from "./pages/ai-customization-page";
 import type { AppPage } from "./pages/app-page";
@@ -12,6 +12,7 @@ import { AccessibilityScans, formatFindings } from "./support/accessibility";
 import { expect, test } from "./support/fixtures";
 import { killBrowser } from "./support/kill-browser";
 import { servePortraits } from "./support/portrait";
+import { turnContexts } from "./support/turn-contexts";
 
 const COUNT = 1200;
 /** The imported companion, as the chat route opens it again. */
@@ -69,13 +70,6 @@ function storedIndexCovers(page: Page): Promise<number> {
       db.close();
     }
   });
-}
-
-/** The turn context of each chat turn the companion was asked for, in order. */
-function turnContexts(requests: RecordedRequest[]): string[] {
-  return requests
-    .map((request) => (request.json as { messages?: { content?: string }[] }).messages?.[1]?.content ?? "")
-    .filter((content) => content.includes("JUST SAID"));
 }
 
 test.describe("the archive", () => {

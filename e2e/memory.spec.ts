@@ -1,16 +1,10 @@
-import { chatReply, type RecordedRequest } from "../testing/chat-completion-server";
+import { chatReply } from "../testing/chat-completion-server";
 import { CHAT_ROUTE, ChatPage } from "./pages/chat-page";
 import { MEMORY_ROUTE, MemoryPage } from "./pages/memory-page";
 import { luna } from "./support/companions";
 import { expect, test } from "./support/fixtures";
 import { servePortraits } from "./support/portrait";
-
-/** The turn context of each chat turn the companion was asked for, in order. */
-function turnContexts(requests: RecordedRequest[]): string[] {
-  return requests
-    .map((request) => (request.json as { messages?: { content?: string }[] }).messages?.[1]?.content ?? "")
-    .filter((content) => content.includes("JUST SAID"));
-}
+import { turnContexts } from "./support/turn-contexts";
 
 test.describe("memory view", () => {
   test("lists what was said, and a forgotten message is gone from the next request", async ({

@@ -75,8 +75,20 @@ export function countryDisplayName(entry: CountryEntry, localeTag: string): stri
     .map((letter) => String.fromCharCode(65 + (letter.codePointAt(0) ?? 0) - REGIONAL_INDICATOR_A))
     .join("");
   try {
-    return new Intl.DisplayNames([localeTag], { type: "region", fallback: "none" }).of(region) ?? entry.country;
+    return regionNames(localeTag).of(region) ?? entry.country;
   } catch {
     return entry.country;
   }
+}
+
+const namers = new Map<string, Intl.DisplayNames>();
+
+/** One namer per language: the list names all its countries on every draw. */
+function regionNames(localeTag: string): Intl.DisplayNames {
+  let namer = namers.get(localeTag);
+  if (!namer) {
+    namer = new Intl.DisplayNames([localeTag], { type: "region", fallback: "none" });
+    namers.set(localeTag, namer);
+  }
+  return namer;
 }
